@@ -1,0 +1,43 @@
+// Exports the web build, serves it on 127.0.0.1 and checks in headless Chromium that the root renders.
+import { execFileSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+import { launchChromium } from "../../../scripts/chromium.mjs";
+import { serveFolder } from "../../../scripts/static-server.mjs";
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+const distDir = join(appDir, "dist");
+const artifactsDir = join(appDir, "artifacts");
+
+execFileSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
+  cwd: appDir,
+  stdio: ["ignore", "inherit", "inherit"],
+  env: { ...process.env, CI: "1", EXPO_OFFLINE: "1" },
+});
+
+const server = await serveFolder(distDir);
+const browser = await launchChromium();
+let failed = false;
+try {
+  const page = await browser.newPage({ viewport: { width: 430, height: 860 } });
+  const errors = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(server.url, { waitUntil: "load", timeout: 30000 });
+  await page.getByTestId("vorn-root").waitFor({ timeout: 30000 });
+  const text = await page.getByTestId("vorn-root").innerText();
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: join(artifactsDir, "web-root.png") });
+  if (!text.includes("VORN")) throw new Error(`root rendered without the product name: ${text}`);
+  if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
+  console.log("browser check: 1 passed, 0 failed");
+} catch (error) {
+  failed = true;
+  console.error(`browser check failed: ${error instanceof Error ? error.message : String(error)}`);
+  console.log("browser check: 0 passed, 1 failed");
+} finally {
+  await browser.close();
+  await server.close();
+}
+process.exit(failed ? 1 : 0);
