@@ -31,11 +31,11 @@ try {
   await page.screenshot({ path: join(artifactsDir, "web-root.png") });
   if (!text.includes("VORN")) throw new Error(`root rendered without the product name: ${text}`);
   if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
-  console.log("browser check: 1 passed, 0 failed");
+  console.log("browser: 1 passed, 0 failed");
 } catch (error) {
   failed = true;
   console.error(`browser check failed: ${error instanceof Error ? error.message : String(error)}`);
-  console.log("browser check: 0 passed, 1 failed");
+  console.log("browser: 0 passed, 1 failed");
 } finally {
   await browser.close();
   await server.close();
