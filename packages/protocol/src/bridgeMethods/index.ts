@@ -1,0 +1,21 @@
+export * from "./errorCodes";
+export { DEFAULT_METHOD_TRANSPORTS } from "./methodSpec";
+export type {
+  VornBridgeAuditPayload,
+  VornBridgeMethodAudit,
+  VornBridgeMethodKind,
+  VornBridgeMethodOwner,
+  VornBridgeMethodRisk,
+  VornBridgeMethodSpec,
+  VornBridgeMethodTransportSupport,
+  VornBridgeMethodTransports,
+} from "./methodSpec";
+export { appHostBridgeMethodSpecs } from "./appHostMethods";
+export { workspaceBridgeMethodSpecs } from "./workspaceMethods";
+export {
+  getVornBridgeCapabilityForMethod,
+  getVornBridgeMethodSpec,
+  listVornBridgeMethodsForCapability,
+  vornBridgeMethodSpecs,
+} from "./lookups";
+export { createVornBridgeError, type VornBridgeError, type VornBridgeErrorFields } from "./bridgeError";
