@@ -1,0 +1,28 @@
+/** Readers shared by the ACP modules: kinds are checked, values are never trimmed. */
+
+export type AcpRecord = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is AcpRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function toRecord(value: unknown): AcpRecord {
+  return isRecord(value) ? value : {};
+}
+
+/** A string of at least one character, taken as it stands. */
+export function isText(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0;
+}
+
+export function firstText(...values: unknown[]): string | undefined {
+  return values.find(isText);
+}
+
+export function startsWithText(value: unknown, prefix: string): boolean {
+  return typeof value === "string" && value.startsWith(prefix);
+}
+
+export function firstNumber(...values: unknown[]): number | undefined {
+  return values.find((value): value is number => typeof value === "number" && Number.isFinite(value));
+}
