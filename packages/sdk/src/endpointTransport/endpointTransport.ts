@@ -1,0 +1,531 @@
+/**
+ * JSON-RPC 2.0 over one WebSocket to a bridge endpoint: numbered requests with time-outs, a
+ * send queue while no socket is open, reconnect with exponential back-off, adoption of the app
+ * session announced by the handshake, realtime channels and bridge-event subscriptions.
+ */
+import {
+  createJsonRpcRequest,
+  deserializeJsonRpcFrame,
+  isJsonObject,
+  projectVornEventParamsToClientEvent,
+  serializeJsonRpcFrame,
+  type JsonRpcErrorFrame,
+  type JsonRpcRequest,
+  type VornClientEvent,
+} from "@vorn/protocol";
+import { createVornAppError, normalizeVornAppErrorCode, type VornAppError } from "../errors";
+import type {
+  RealtimeChannelResyncListener,
+  VornAppEventListener,
+  VornAppRequestOptions,
+  VornAppTransport,
+  VornAppUnsubscribe,
+  VornEventSubscriptionObserver,
+} from "../transport";
+import { createBridgeEventSubscriptions } from "./bridgeEventSubscriptions";
+import {
+  createDefaultWebSocket,
+  type VornAppEndpointSocket,
+  type VornAppEndpointSocketEventName,
+  type VornAppEndpointSocketFactory,
+} from "./defaultWebSocket";
+import {
+  buildTraceEvent,
+  createFrameTraceEvent,
+  summarizeEndpointForTrace,
+  type VornAppEndpointTraceSink,
+  type VornAppEndpointTraceStep,
+} from "./frameTrace";
+import type { EndpointTransportHost } from "./host";
+import { createRealtimeChannels } from "./realtimeChannels";
+
+/** A member that is absent or null takes its default; any other value, 0 included, is used as given. */
+export interface VornAppEndpointTransportOptions {
+  endpoint: string | URL;
+  timeoutMs?: number | null;
+  webSocketFactory?: VornAppEndpointSocketFactory | null;
+  idPrefix?: string | null;
+  appSessionId?: string | null;
+  autoReconnect?: boolean | null;
+  maxReconnectAttempts?: number | null;
+  reconnectDelayMs?: number | ((attempt: number) => number) | null;
+  realtimeChannels?: readonly string[] | null;
+  autoAckRealtime?: boolean | null;
+  onTrace?: VornAppEndpointTraceSink | null;
+  includeTracePayloads?: boolean | null;
+}
+
+export interface VornAppEndpointTransport extends VornAppTransport {
+  request(method: string, params?: unknown, options?: VornAppRequestOptions): Promise<unknown>;
+  subscribe(listener: VornAppEventListener): VornAppUnsubscribe;
+  subscribeRealtimeChannel(
+    channel: string,
+    cursor?: string,
+    onResyncRequired?: RealtimeChannelResyncListener,
+  ): VornAppUnsubscribe;
+  getRealtimeChannelCursor(channel: string): string | undefined;
+  subscribeBridgeEvent(
+    type: string,
+    handler: VornAppEventListener,
+    requestOptions?: VornAppRequestOptions,
+    params?: Record<string, unknown>,
+    observer?: VornEventSubscriptionObserver,
+  ): Promise<VornAppUnsubscribe>;
+  close(): void;
+}
+
+interface PendingRequest {
+  method: string;
+  traceId: string;
+  resolve(result: unknown): void;
+  reject(error: VornAppError): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface QueuedFrame {
+  frame: JsonRpcRequest;
+  serialized: string;
+  requestId: string;
+}
+
+const OPEN = 1;
+const DEFAULT_TIMEOUT_MS = 30000;
+const DEFAULT_ID_PREFIX = "vorn-app-endpoint";
+const RESUBSCRIBE_INTERVAL_MS = 30000;
+const BACKOFF_BASE_MS = 500;
+const BACKOFF_MAX_MS = 30000;
+const JSON_RPC_INTERNAL_ERROR = -32603;
+const SOCKET_EVENTS: readonly VornAppEndpointSocketEventName[] = ["open", "message", "close", "error"];
+
+const hasOwn = (value: object, key: string): boolean => Object.prototype.hasOwnProperty.call(value, key);
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+function backoffDelay(attempt: number): number {
+  return Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** (attempt - 1));
+}
+
+function hostError(message: string, requestId: string, retryable: boolean): VornAppError {
+  return createVornAppError({ code: "host_unavailable", message, requestId, retryable });
+}
+
+function readErrorFrame(frame: JsonRpcErrorFrame, requestId: string): VornAppError {
+  const data = isJsonObject(frame.error.data) ? frame.error.data : undefined;
+  const error = createVornAppError({
+    code: normalizeVornAppErrorCode(nonEmptyText(data?.code)),
+    message: frame.error.message,
+    requestId: nonEmptyText(data?.requestId) ?? requestId,
+    retryable: typeof data?.retryable === "boolean" ? data.retryable : frame.error.code === JSON_RPC_INTERNAL_ERROR,
+  });
+  const operationId = nonEmptyText(data?.operationId);
+  if (operationId !== undefined) error.operationId = operationId;
+  if (data && data.details !== undefined) error.details = data.details;
+  return error;
+}
+
+export function createVornAppEndpointTransport(options: VornAppEndpointTransportOptions): VornAppEndpointTransport {
+  const endpoint = String(options.endpoint);
+  const defaultTimeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const webSocketFactory = options.webSocketFactory ?? createDefaultWebSocket;
+  const idPrefix = options.idPrefix ?? DEFAULT_ID_PREFIX;
+  const autoReconnect = options.autoReconnect ?? true;
+  const maxReconnectAttempts = options.maxReconnectAttempts ?? Number.POSITIVE_INFINITY;
+  const reconnectDelayMs = options.reconnectDelayMs ?? undefined;
+  const includeTracePayloads = options.includeTracePayloads ?? false;
+  const onTrace = options.onTrace ?? undefined;
+  const traceSummary = summarizeEndpointForTrace(endpoint);
+
+  let appSessionId = options.appSessionId ?? undefined;
+  let socket: VornAppEndpointSocket | undefined;
+  let socketGeneration = 0;
+  let requestCounter = 0;
+  let closedForGood = false;
+  let released = false;
+  let deliveryFailed = false;
+  let reconnectAttempts = 0;
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  let traceSinkWarned = false;
+  const pending = new Map<string, PendingRequest>();
+  let sendQueue: QueuedFrame[] = [];
+  const listeners = new Set<VornAppEventListener>();
+
+  const knownAppSessionId = (): string | undefined => (appSessionId ? appSessionId : undefined);
+  const isSocketOpen = (): boolean => socket?.readyState === OPEN;
+
+  // A faulty trace sink must never change what a request or a delivery does.
+  function emitTrace(step: VornAppEndpointTraceStep): void {
+    if (!onTrace) return;
+    try {
+      onTrace(buildTraceEvent(traceSummary, step));
+    } catch (failure) {
+      if (traceSinkWarned) return;
+      traceSinkWarned = true;
+      console.warn("Vorn App endpoint trace sink failed; later failures are not reported.", failure);
+    }
+  }
+
+  function traceWithSession(step: Omit<VornAppEndpointTraceStep, "appSessionId">): void {
+    const { direction, phase, ...rest } = step;
+    emitTrace({ direction, phase, appSessionId: knownAppSessionId(), ...rest });
+  }
+
+  function traceOutboundFrame(phase: "frame.send" | "frame.queue", frame: JsonRpcRequest, serialized: string): void {
+    if (!onTrace) return;
+    emitTrace(
+      createFrameTraceEvent({
+        phase,
+        frame: { ...frame },
+        sizeBytes: serialized.length,
+        appSessionId: knownAppSessionId(),
+        includePayloads: includeTracePayloads,
+      }),
+    );
+  }
+
+  function sendNow(queued: QueuedFrame): void {
+    try {
+      socket?.send(queued.serialized);
+    } catch {
+      // A socket that refuses a write is going down: its close, or the time-out, settles the request.
+      return;
+    }
+    traceOutboundFrame("frame.send", queued.frame, queued.serialized);
+  }
+
+  function removeQueued(requestIds: ReadonlySet<string>): void {
+    sendQueue = sendQueue.filter((queued) => !requestIds.has(queued.requestId));
+  }
+
+  function requestJsonRpc(method: string, params: unknown, timeoutMs?: number | null): Promise<unknown> {
+    if (closedForGood) {
+      return Promise.reject(hostError("Vorn App endpoint transport is closed.", method, false));
+    }
+    const id = `${idPrefix}-${Date.now()}-${requestCounter}`;
+    requestCounter += 1;
+    const frame =
+      params === undefined
+        ? createJsonRpcRequest(method, id)
+        : createJsonRpcRequest(method, id, isJsonObject(params) ? params : { value: params });
+    let serialized: string;
+    try {
+      serialized = serializeJsonRpcFrame(frame);
+    } catch {
+      return Promise.reject(
+        createVornAppError({
+          code: "invalid_payload_schema",
+          message: "Vorn App endpoint request params are not serializable.",
+          requestId: method,
+          retryable: false,
+        }),
+      );
+    }
+
+    return new Promise<unknown>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        removeQueued(new Set([id]));
+        emitTrace({ direction: "internal", phase: "request.timeout", id, method, traceId: id });
+        reject(
+          createVornAppError({
+            code: "handshake_timeout",
+            message: "Vorn App Host request timed out.",
+            requestId: id,
+            retryable: true,
+          }),
+        );
+      }, timeoutMs ?? defaultTimeoutMs);
+      pending.set(id, { method, traceId: id, resolve, reject, timer });
+      const queued: QueuedFrame = { frame, serialized, requestId: id };
+      if (isSocketOpen()) {
+        sendNow(queued);
+      } else {
+        sendQueue.push(queued);
+        traceOutboundFrame("frame.queue", frame, serialized);
+      }
+    });
+  }
+
+  function withAppSession(params: unknown): unknown {
+    const sessionId = knownAppSessionId();
+    if (sessionId === undefined) return params;
+    if (params === undefined) return { appSessionId: sessionId };
+    if (isJsonObject(params) && !hasOwn(params, "appSessionId")) return { ...params, appSessionId: sessionId };
+    return params;
+  }
+
+  function rejectAll(message: string, retryable = false): void {
+    const entries = [...pending];
+    pending.clear();
+    removeQueued(new Set(entries.map(([id]) => id)));
+    for (const [id, entry] of entries) {
+      clearTimeout(entry.timer);
+      entry.reject(hostError(message, id, retryable));
+    }
+  }
+
+  function emitEvent(event: VornClientEvent): void {
+    for (const listener of [...listeners]) listener(event);
+  }
+
+  function failRealtimeDelivery(): void {
+    if (closedForGood || deliveryFailed) return;
+    deliveryFailed = true;
+    rejectAll("Vorn App endpoint realtime delivery failed.", true);
+    bridgeEvents.forgetServerSubscriptionIds();
+    socket?.close();
+  }
+
+  const host: EndpointTransportHost = {
+    requestJsonRpc,
+    socketGeneration: () => socketGeneration,
+    isSocketOpen,
+    isDeliveryFailed: () => deliveryFailed,
+    failRealtimeDelivery,
+    emitEvent,
+    addListener: (listener) => {
+      listeners.add(listener);
+    },
+    removeListener: (listener) => {
+      listeners.delete(listener);
+    },
+    trace: traceWithSession,
+  };
+  const realtime = createRealtimeChannels(host, {
+    realtimeChannels: options.realtimeChannels ?? [],
+    autoAckRealtime: options.autoAckRealtime ?? true,
+    onSnapshot: (snapshot) => bridgeEvents.notifyBridgeSubscriptionSnapshots(snapshot),
+  });
+  const bridgeEvents = createBridgeEventSubscriptions(host, realtime);
+
+  function settleSuccess(id: string, result: unknown): void {
+    const entry = pending.get(id);
+    if (!entry) return;
+    pending.delete(id);
+    clearTimeout(entry.timer);
+    entry.resolve(result);
+  }
+
+  function settleJsonRpcFailure(frame: JsonRpcErrorFrame): void {
+    if (frame.id === null) return;
+    const id = String(frame.id);
+    const entry = pending.get(id);
+    if (!entry) return;
+    pending.delete(id);
+    clearTimeout(entry.timer);
+    entry.reject(readErrorFrame(frame, id));
+  }
+
+  function syncHandshakeAppSession(id: string, result: unknown): void {
+    if (pending.get(id)?.method !== "vorn.handshake") return;
+    if (!isJsonObject(result) || typeof result.appSessionId !== "string") return;
+    appSessionId = result.appSessionId;
+    const channel = `app:${appSessionId}`;
+    realtime.activate(channel);
+    realtime.sendRealtimeSubscribeFrame(channel);
+  }
+
+  function emitVornEventNotification(params: Record<string, unknown>): void {
+    const event = projectVornEventParamsToClientEvent(params);
+    if (event) emitEvent(event);
+  }
+
+  function handleAuthExpired(): void {
+    closedForGood = true;
+    clearReconnectTimer();
+    traceWithSession({ direction: "internal", phase: "auth.expired" });
+    rejectAll("Vorn App endpoint authentication expired.");
+    sendQueue = [];
+    socket?.close();
+  }
+
+  function handleMessage(event: unknown): void {
+    const data = typeof event === "object" && event !== null ? (event as { data?: unknown }).data : undefined;
+    if (typeof data !== "string") return;
+    const frame = deserializeJsonRpcFrame(data);
+    if (!frame) return;
+    if (onTrace) {
+      emitTrace(
+        createFrameTraceEvent({
+          phase: "frame.receive",
+          frame: { ...frame },
+          sizeBytes: data.length,
+          appSessionId: knownAppSessionId(),
+          includePayloads: includeTracePayloads,
+          pending,
+        }),
+      );
+    }
+    switch (frame.type) {
+      case "response": {
+        const id = String(frame.id);
+        syncHandshakeAppSession(id, frame.result);
+        settleSuccess(id, frame.result);
+        return;
+      }
+      case "error":
+        settleJsonRpcFailure(frame);
+        return;
+      case "notification":
+        if (frame.method === "vorn.event") {
+          if (deliveryFailed) return;
+          const params = frame.params ?? {};
+          try {
+            emitVornEventNotification(params);
+          } catch {
+            failRealtimeDelivery();
+            return;
+          }
+          realtime.completeVornEventDelivery(params);
+        } else if (frame.method === "realtime.snapshot") {
+          if (!deliveryFailed) realtime.handleSnapshotNotification(frame.params ?? {});
+        } else if (frame.method === "auth.expired") {
+          handleAuthExpired();
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  function handleOpen(): void {
+    traceWithSession({ direction: "internal", phase: "socket.open" });
+    reconnectAttempts = 0;
+    realtime.subscribeConfiguredRealtimeChannels(knownAppSessionId());
+    bridgeEvents.resubscribeBridgeEvents();
+    if (closedForGood || !isSocketOpen()) return;
+    const queue = sendQueue;
+    sendQueue = [];
+    for (const queued of queue) {
+      if (pending.has(queued.requestId)) sendNow(queued);
+    }
+  }
+
+  function handleClose(): void {
+    traceWithSession({ direction: "internal", phase: "socket.close" });
+    rejectAll("Vorn App endpoint transport closed.");
+    bridgeEvents.forgetServerSubscriptionIds();
+    scheduleReconnect();
+  }
+
+  function handleError(): void {
+    traceWithSession({ direction: "internal", phase: "socket.error" });
+    rejectAll("Vorn App endpoint transport failed.");
+    scheduleReconnect();
+  }
+
+  const socketHandlers: Record<VornAppEndpointSocketEventName, (event: unknown) => void> = {
+    open: handleOpen,
+    message: handleMessage,
+    close: handleClose,
+    error: handleError,
+  };
+
+  function attachSocket(target: VornAppEndpointSocket): void {
+    for (const name of SOCKET_EVENTS) target.addEventListener(name, socketHandlers[name]);
+  }
+
+  // An abandoned socket may still report an error; some clients treat an error nobody listens to as fatal.
+  function detachSocket(target: VornAppEndpointSocket): void {
+    for (const name of SOCKET_EVENTS) target.removeEventListener(name, socketHandlers[name]);
+    target.addEventListener("error", ignoreSocketEvent);
+  }
+
+  function clearReconnectTimer(): void {
+    if (reconnectTimer === undefined) return;
+    clearTimeout(reconnectTimer);
+    reconnectTimer = undefined;
+  }
+
+  function reconnectDelay(attempt: number): number {
+    if (typeof reconnectDelayMs === "function") return Math.max(0, reconnectDelayMs(attempt));
+    if (typeof reconnectDelayMs === "number") return Math.max(0, reconnectDelayMs);
+    return backoffDelay(attempt);
+  }
+
+  /** `fromFailedFactory`: a zero delay still waits one timer turn, so a factory that keeps failing cannot recurse. */
+  function scheduleReconnect(fromFailedFactory = false): void {
+    if (closedForGood || reconnectTimer !== undefined) return;
+    if (!autoReconnect) {
+      closedForGood = true;
+      return;
+    }
+    if (reconnectAttempts >= maxReconnectAttempts) {
+      closedForGood = true;
+      traceWithSession({ direction: "internal", phase: "socket.reconnect.failed" });
+      return;
+    }
+    reconnectAttempts += 1;
+    traceWithSession({ direction: "internal", phase: "socket.reconnecting" });
+    const delay = reconnectDelay(reconnectAttempts);
+    if (delay > 0 || fromFailedFactory) {
+      reconnectTimer = setTimeout(() => {
+        reconnectTimer = undefined;
+        if (!closedForGood) replaceSocket();
+      }, delay);
+      return;
+    }
+    replaceSocket();
+  }
+
+  function replaceSocket(): void {
+    if (socket) detachSocket(socket);
+    socket = undefined;
+    socketGeneration += 1;
+    deliveryFailed = false;
+    let next: VornAppEndpointSocket;
+    try {
+      next = webSocketFactory(endpoint);
+    } catch {
+      // A factory failure is a failed connection attempt: the same back-off schedules the next one.
+      traceWithSession({ direction: "internal", phase: "socket.error" });
+      rejectAll("Vorn App endpoint transport failed.");
+      scheduleReconnect(true);
+      return;
+    }
+    socket = next;
+    attachSocket(next);
+  }
+
+  socket = webSocketFactory(endpoint);
+  attachSocket(socket);
+  const resubscribeTimer = setInterval(() => {
+    if (!closedForGood && isSocketOpen()) realtime.subscribeConfiguredRealtimeChannels(knownAppSessionId());
+  }, RESUBSCRIBE_INTERVAL_MS);
+
+  function close(): void {
+    if (released) return;
+    released = true;
+    closedForGood = true;
+    clearReconnectTimer();
+    clearInterval(resubscribeTimer);
+    if (socket) {
+      detachSocket(socket);
+      socket.close();
+    }
+    rejectAll("Vorn App endpoint transport closed.");
+    sendQueue = [];
+    listeners.clear();
+    bridgeEvents.clear();
+    realtime.clearListeners();
+  }
+
+  return {
+    request: (method, params, requestOptions) => requestJsonRpc(method, withAppSession(params), requestOptions?.timeoutMs),
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    subscribeRealtimeChannel: realtime.subscribeRealtimeChannel,
+    getRealtimeChannelCursor: realtime.getRealtimeChannelCursor,
+    subscribeBridgeEvent: bridgeEvents.subscribeBridgeEvent,
+    close,
+  };
+}
+
+function ignoreSocketEvent(): void {
+  // Nothing listens to an abandoned socket any more.
+}

@@ -1,0 +1,198 @@
+/**
+ * Trace records of the endpoint transport: one per frame sent, queued or received, and one per
+ * socket, reconnect, authentication, acknowledgement and snapshot step.
+ */
+import { getVornBridgeCapabilityForMethod, isJsonObject } from "@vorn/protocol";
+
+export const VORN_APP_ENDPOINT_TRACE_SCHEMA = "vorn-app.endpoint-transport.trace.v1";
+
+export type VornAppEndpointTraceDirection = "outbound" | "inbound" | "internal";
+
+export type VornAppEndpointTracePhase =
+  | "frame.send"
+  | "frame.queue"
+  | "frame.receive"
+  | "request.timeout"
+  | "socket.open"
+  | "socket.close"
+  | "socket.error"
+  | "socket.reconnecting"
+  | "socket.reconnect.failed"
+  | "auth.expired"
+  | "realtime.resubscribe"
+  | "realtime.ack"
+  | "realtime.snapshot.replayed"
+  | "realtime.snapshot.gap";
+
+export type VornAppEndpointTraceFrameType =
+  | "jsonrpc.request"
+  | "jsonrpc.response"
+  | "jsonrpc.error"
+  | "jsonrpc.notification";
+
+export type VornAppEndpointTraceStatus = "failed" | "completed" | "received";
+
+/** What a step reports; the transport adds the schema, the time and the endpoint summary. */
+export interface VornAppEndpointTraceStep {
+  direction: VornAppEndpointTraceDirection;
+  phase: VornAppEndpointTracePhase;
+  appSessionId?: string;
+  id?: string;
+  method?: string;
+  traceId?: string;
+  channel?: string;
+  capability?: string;
+  errorCode?: string;
+  /** One of the four JSON-RPC kinds, or the frame's own `type` when it names none of them. */
+  frameType?: string;
+  payloadPreview?: unknown;
+  sizeBytes?: number;
+  status?: VornAppEndpointTraceStatus;
+}
+
+export interface VornAppEndpointTraceEvent extends VornAppEndpointTraceStep {
+  schema: typeof VORN_APP_ENDPOINT_TRACE_SCHEMA;
+  timestamp: number;
+  endpointOrigin?: string;
+  endpointPath?: string;
+}
+
+export type VornAppEndpointTraceSink = (event: VornAppEndpointTraceEvent) => void;
+
+export interface EndpointTraceSummary {
+  endpointOrigin?: string;
+  endpointPath?: string;
+}
+
+export interface PendingTraceLookup {
+  get(id: string): { method: string; traceId: string } | undefined;
+}
+
+export interface FrameTraceInput {
+  phase: "frame.send" | "frame.queue" | "frame.receive";
+  frame: Record<string, unknown>;
+  sizeBytes: number;
+  appSessionId?: string;
+  includePayloads: boolean;
+  pending?: PendingTraceLookup;
+}
+
+export const TRACE_SECRET_MASK = "[redacted]";
+
+const SECRET_KEYS = new Set([
+  "token",
+  "accesstoken",
+  "refreshtoken",
+  "idtoken",
+  "apikey",
+  "password",
+  "passwd",
+  "secret",
+  "clientsecret",
+  "authorization",
+  "proxyauthorization",
+  "cookie",
+  "setcookie",
+  "credentials",
+  "privatekey",
+]);
+const SECRET_SUFFIXES = ["token", "secret", "password", "apikey"];
+
+function isSecretKey(key: string): boolean {
+  const normalized = key.toLowerCase().replace(/[-_\s]/g, "");
+  return SECRET_KEYS.has(normalized) || SECRET_SUFFIXES.some((suffix) => normalized.endsWith(suffix));
+}
+
+/** A copy of the value in which every member that holds a secret, at any depth, is masked. */
+export function maskTraceSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskTraceSecrets);
+  if (!isJsonObject(value)) return value;
+  const masked: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    masked[key] = isSecretKey(key) ? TRACE_SECRET_MASK : maskTraceSecrets(member);
+  }
+  return masked;
+}
+
+/** Origin and path only: the query carries the bridge token and tenant. */
+export function summarizeEndpointForTrace(endpoint: string): EndpointTraceSummary {
+  try {
+    const url = new URL(endpoint);
+    return { endpointOrigin: url.origin, endpointPath: url.pathname };
+  } catch {
+    return {};
+  }
+}
+
+const TYPE_TO_FRAME_TYPE: Record<string, VornAppEndpointTraceFrameType> = {
+  request: "jsonrpc.request",
+  response: "jsonrpc.response",
+  error: "jsonrpc.error",
+  notification: "jsonrpc.notification",
+};
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+function resolveFrameType(frame: Record<string, unknown>): string | undefined {
+  if (frame.jsonrpc === "2.0") {
+    if (typeof frame.method === "string") {
+      return Object.prototype.hasOwnProperty.call(frame, "id") ? "jsonrpc.request" : "jsonrpc.notification";
+    }
+    if (isJsonObject(frame.error)) return "jsonrpc.error";
+    if (Object.prototype.hasOwnProperty.call(frame, "result")) return "jsonrpc.response";
+  }
+  if (typeof frame.type === "string") return TYPE_TO_FRAME_TYPE[frame.type] ?? nonEmptyText(frame.type);
+  return undefined;
+}
+
+function resolveFrameId(id: unknown): string | undefined {
+  if (typeof id === "number") return String(id);
+  return nonEmptyText(id);
+}
+
+function resolveStatus(phase: FrameTraceInput["phase"], frameType: string | undefined): VornAppEndpointTraceStatus | undefined {
+  if (frameType === "jsonrpc.error") return "failed";
+  if (phase === "frame.receive") return "completed";
+  if (phase === "frame.queue") return "received";
+  return undefined;
+}
+
+export function createFrameTraceEvent(input: FrameTraceInput): VornAppEndpointTraceStep {
+  const { frame, phase } = input;
+  const frameType = resolveFrameType(frame);
+  const id = resolveFrameId(frame.id);
+  const entry = input.pending && id !== undefined ? input.pending.get(id) : undefined;
+  const method = nonEmptyText(frame.method) ?? entry?.method;
+  const params = frame.params;
+  const data = isJsonObject(frame.error) ? frame.error.data : undefined;
+  return {
+    direction: phase === "frame.receive" ? "inbound" : "outbound",
+    phase,
+    appSessionId: input.appSessionId,
+    id,
+    method,
+    traceId: entry?.traceId ?? id,
+    channel: isJsonObject(params) ? nonEmptyText(params.channel) : undefined,
+    capability: method === undefined ? undefined : getVornBridgeCapabilityForMethod(method),
+    errorCode: frameType === "jsonrpc.error" && isJsonObject(data) ? nonEmptyText(data.code) : undefined,
+    frameType,
+    payloadPreview: input.includePayloads ? maskTraceSecrets(frame) : undefined,
+    sizeBytes: input.sizeBytes,
+    status: resolveStatus(phase, frameType),
+  };
+}
+
+/** Builds the record a sink receives: fixed members first, members without a value left out. */
+export function buildTraceEvent(summary: EndpointTraceSummary, step: VornAppEndpointTraceStep): VornAppEndpointTraceEvent {
+  const record: Record<string, unknown> = {
+    schema: VORN_APP_ENDPOINT_TRACE_SCHEMA,
+    timestamp: Date.now(),
+    endpointOrigin: summary.endpointOrigin,
+    endpointPath: summary.endpointPath,
+    ...step,
+  };
+  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
+  return record as unknown as VornAppEndpointTraceEvent;
+}

@@ -1,0 +1,24 @@
+/**
+ * What the realtime-channel and bridge-event parts of the endpoint transport need from its
+ * connection core.
+ */
+import type { VornClientEvent } from "@vorn/protocol";
+import type { VornAppEventListener } from "../transport";
+import type { VornAppEndpointTraceStep } from "./frameTrace";
+
+export interface EndpointTransportHost {
+  /** Sends through the request step; never adds an `appSessionId`. */
+  requestJsonRpc(method: string, params: unknown, timeoutMs?: number): Promise<unknown>;
+  socketGeneration(): number;
+  isSocketOpen(): boolean;
+  isDeliveryFailed(): boolean;
+  failRealtimeDelivery(): void;
+  /** Hands an event to every listener in subscription order; a listener's exception escapes. */
+  emitEvent(event: VornClientEvent): void;
+  addListener(listener: VornAppEventListener): void;
+  removeListener(listener: VornAppEventListener): void;
+  /** Reports a step; the current `appSessionId` is added when known. */
+  trace(step: Omit<VornAppEndpointTraceStep, "appSessionId">): void;
+}
+
+export const swallow = (): void => undefined;

@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { VornClientEvent } from "@vorn/protocol";
+import type { VornAppError } from "../src/errors";
+import {
+  createVornAppEndpointTransport,
+  type VornAppEndpointTransport,
+  type VornAppEndpointTransportOptions,
+} from "../src/endpointTransport/endpointTransport";
+import type { VornAppEndpointTraceEvent } from "../src/endpointTransport/frameTrace";
+import type { VornEventSubscriptionSnapshot } from "../src/transport";
+import { recordingFactory, settle, startBridgePeer, waitFor, type BridgePeer, type PeerFrame, type PeerReply } from "./support/bridgePeer";
+
+let peer: BridgePeer;
+const transports: VornAppEndpointTransport[] = [];
+
+function open(options: Partial<VornAppEndpointTransportOptions> = {}) {
+  const { factory } = recordingFactory();
+  const traces: VornAppEndpointTraceEvent[] = [];
+  const transport = createVornAppEndpointTransport({
+    endpoint: peer.url,
+    webSocketFactory: factory,
+    reconnectDelayMs: 20,
+    onTrace: (event) => traces.push(event),
+    ...options,
+  });
+  transports.push(transport);
+  const phases = () => traces.map((event) => event.phase);
+  const opened = (count = 1) =>
+    waitFor(() => phases().filter((phase) => phase === "socket.open").length >= count, 3000, `open #${count}`);
+  return { transport, phases, opened };
+}
+
+const framesOf = (method: string): PeerFrame[] => peer.frames().filter((frame) => frame.method === method);
+const paramsOf = (method: string) => framesOf(method).map((frame) => frame.params);
+
+function replySubscribe(result: unknown): (frame: PeerFrame) => PeerReply {
+  return (frame) => (frame.method === "vorn.event.subscribe" ? { result } : { result: true });
+}
+
+function teamEvent(seq: number, extraMeta: Record<string, unknown> = {}) {
+  return { type: "vorn.team.changed", payload: { seq }, meta: { traceId: "t", eventId: `e${seq}`, seq, ...extraMeta } };
+}
+
+async function rejection(promise: Promise<unknown>): Promise<VornAppError> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as VornAppError;
+  }
+  throw new Error("expected a rejection");
+}
+
+beforeEach(async () => {
+  peer = await startBridgePeer();
+});
+
+afterEach(async () => {
+  for (const transport of transports.splice(0)) transport.close();
+  await peer.close();
+});
+
+describe("subscribing", () => {
+  it("hands matching events to the handler while the subscribe is in flight, and no others", async () => {
+    peer.setHandler((frame, connection) => {
+      if (frame.method !== "vorn.event.subscribe") return { result: true };
+      connection.notify("vorn.event", teamEvent(1));
+      connection.notify("vorn.event", { type: "vorn.employee.changed", payload: {}, meta: { traceId: "t", eventId: "x" } });
+      return { result: { subscriptionId: "sub-1" } };
+    });
+    const { transport, opened } = open();
+    await opened();
+    const received: VornClientEvent[] = [];
+    await transport.subscribeBridgeEvent("vorn.team.changed", (event) => received.push(event), undefined, { scope: "all", type: "ignored" });
+    expect(received).toEqual([{ type: "vorn.team.changed", payload: { seq: 1 }, timestamp: 1 }]);
+    expect(framesOf("vorn.event.subscribe")[0].params).toEqual({ scope: "all", type: "vorn.team.changed" });
+    expect(Object.keys(framesOf("vorn.event.subscribe")[0].params ?? {})).toEqual(["scope", "type"]);
+  });
+
+  it("unsubscribes with the trimmed server id and the type", async () => {
+    peer.setHandler(replySubscribe({ subscriptionId: "  sub-1  " }));
+    const { transport, opened } = open();
+    await opened();
+    const received: VornClientEvent[] = [];
+    const unsubscribe = await transport.subscribeBridgeEvent("vorn.team.changed", (event) => received.push(event));
+    unsubscribe();
+    await waitFor(() => framesOf("vorn.event.unsubscribe").length === 1);
+    expect(paramsOf("vorn.event.unsubscribe")).toEqual([{ type: "vorn.team.changed", subscriptionId: "sub-1" }]);
+    peer.latest().notify("vorn.event", teamEvent(2));
+    await settle();
+    expect(received).toEqual([]);
+  });
+
+  it.each([
+    ["without a subscription id", { events: [] }],
+    ["with a blank subscription id", { subscriptionId: "   " }],
+    ["that is not a record", "ok"],
+    ["that is null", null],
+  ])("sends no unsubscribe for a reply %s", async (_label, result) => {
+    peer.setHandler(replySubscribe(result));
+    const { transport, opened } = open();
+    await opened();
+    const unsubscribe = await transport.subscribeBridgeEvent("vorn.team.changed", () => undefined);
+    unsubscribe();
+    await transport.request("vorn.ping");
+    expect(framesOf("vorn.event.unsubscribe")).toEqual([]);
+  });
+
+  it("rejects with the request's failure and removes the handler", async () => {
+    peer.setHandler((frame) =>
+      frame.method === "vorn.event.subscribe" ? { error: { code: -32000, message: "No.", data: { code: "capability_denied" } } } : { result: true },
+    );
+    const { transport, opened } = open();
+    await opened();
+    const received: VornClientEvent[] = [];
+    const error = await rejection(transport.subscribeBridgeEvent("vorn.team.changed", (event) => received.push(event)));
+    expect(error).toMatchObject({ code: "capability_denied", message: "No." });
+    peer.latest().notify("vorn.event", teamEvent(3));
+    await transport.request("vorn.ping");
+    expect(received).toEqual([]);
+  });
+
+  it("rejects on a closed transport", async () => {
+    const { transport, opened } = open();
+    await opened();
+    transport.close();
+    expect(await rejection(transport.subscribeBridgeEvent("vorn.team.changed", () => undefined))).toEqual({
+      code: "host_unavailable",
+      message: "Vorn App endpoint transport is closed.",
+      requestId: "vorn.event.subscribe",
+      retryable: false,
+    });
+  });
+
+  it("reports an interruption when delivery failed before the reply was applied", async () => {
+    peer.setHandler((frame, connection) => {
+      if (frame.method !== "vorn.event.subscribe") return { result: true };
+      connection.sendBatch([{ jsonrpc: "2.0", id: frame.id, result: { subscriptionId: "sub-1" } }, { jsonrpc: "2.0", method: "vorn.event", params: teamEvent(4) }]);
+      return undefined;
+    });
+    const { transport, opened } = open();
+    await opened();
+    transport.subscribe(() => {
+      throw new Error("listener broke");
+    });
+    const error = await rejection(transport.subscribeBridgeEvent("vorn.employee.changed", () => undefined));
+    expect(error).toEqual({
+      code: "host_unavailable",
+      message: "Vorn App endpoint event subscription was interrupted.",
+      requestId: "vorn.event.subscribe",
+      retryable: true,
+    });
+  });
+});
+
+describe("channels and snapshots", () => {
+  it("follows the channel a reply names: observer, cursor, acknowledgement and resubscription from the newest cursor", async () => {
+    let subscribeCount = 0;
+    peer.setHandler((frame) => {
+      if (frame.method !== "vorn.event.subscribe") return { result: true };
+      subscribeCount += 1;
+      return {
+        result:
+          subscribeCount === 1
+            ? { subscriptionId: "sub-1", channel: "team:1", cursor: "K", events: [{ type: "vorn.team.changed", payload: { seq: 0 } }] }
+            : { subscriptionId: "sub-2", channel: "team:1", cursor: "K3" },
+      };
+    });
+    const { transport, phases, opened } = open();
+    await opened();
+    const snapshots: VornEventSubscriptionSnapshot[] = [];
+    const received: VornClientEvent[] = [];
+    const unsubscribe = await transport.subscribeBridgeEvent(
+      "vorn.team.changed",
+      (event) => received.push(event),
+      { timeoutMs: 2000 },
+      { teamId: "1" },
+      { onSnapshot: (snapshot) => snapshots.push(snapshot) },
+    );
+    expect(snapshots).toEqual([{ event: "vorn.team.changed", channel: "team:1", cursor: "K", replayRequired: false }]);
+    expect(received.map((event) => event.payload)).toEqual([{ seq: 0 }]);
+    expect(transport.getRealtimeChannelCursor("team:1")).toBe("K");
+    await waitFor(() => framesOf("realtime.ack").length === 1);
+    expect(paramsOf("realtime.ack")).toEqual([{ channel: "team:1", cursor: "K" }]);
+
+    peer.latest().notify("vorn.event", teamEvent(2, { channel: "team:1", cursor: "K2" }));
+    await waitFor(() => transport.getRealtimeChannelCursor("team:1") === "K2");
+    peer.latest().socket.terminate();
+    await opened(2);
+    await waitFor(() => peer.connections[1].frames.length >= 2);
+    expect(peer.connections[1].frames.slice(0, 2).map((frame) => [frame.method, frame.params])).toEqual([
+      ["realtime.subscribe", { channel: "team:1", cursor: "K2" }],
+      ["vorn.event.subscribe", { teamId: "1", cursor: "K2", type: "vorn.team.changed" }],
+    ]);
+    await waitFor(() => transport.getRealtimeChannelCursor("team:1") === "K3");
+    expect(phases().filter((phase) => phase.startsWith("realtime.snapshot"))).toEqual([]);
+
+    unsubscribe();
+    await waitFor(() => framesOf("vorn.event.unsubscribe").length === 1);
+    expect(paramsOf("vorn.event.unsubscribe")).toEqual([{ type: "vorn.team.changed", subscriptionId: "sub-2" }]);
+    peer.latest().socket.terminate();
+    await opened(3);
+    await waitFor(() => peer.connections[2].frames.length >= 1);
+    await settle();
+    expect(peer.connections[2].frames.map((frame) => frame.method)).toEqual(["realtime.subscribe"]);
+  });
+
+  it("tells the observer of an empty reply and of a later gap snapshot", async () => {
+    peer.setHandler(replySubscribe({ subscriptionId: "sub-1", channel: "team:1", cursor: "K", events: [] }));
+    const { transport, opened } = open();
+    await opened();
+    const snapshots: VornEventSubscriptionSnapshot[] = [];
+    const received: VornClientEvent[] = [];
+    await transport.subscribeBridgeEvent("vorn.team.changed", (event) => received.push(event), undefined, undefined, {
+      onSnapshot: (snapshot) => snapshots.push(snapshot),
+    });
+    await waitFor(() => framesOf("realtime.ack").length === 1);
+    peer.latest().notify("realtime.snapshot", { channel: "team:1", cursor: "K1", replayRequired: true, reason: "cursor_not_found", events: [] });
+    peer.latest().notify("realtime.snapshot", { channel: "other", cursor: "Z" });
+    await waitFor(() => framesOf("realtime.ack").length === 3);
+    expect(received).toEqual([]);
+    expect(snapshots).toEqual([
+      { event: "vorn.team.changed", channel: "team:1", cursor: "K", replayRequired: false },
+      { event: "vorn.team.changed", channel: "team:1", cursor: "K1", replayRequired: true, reason: "cursor_not_found" },
+    ]);
+  });
+
+  it("forgets the server id at a socket close: unsubscribing then sends nothing and the next open does not resubscribe", async () => {
+    peer.setHandler(replySubscribe({ subscriptionId: "sub-1" }));
+    const { transport, phases, opened } = open({ reconnectDelayMs: 150 });
+    await opened();
+    const unsubscribe = await transport.subscribeBridgeEvent("vorn.team.changed", () => undefined);
+    peer.latest().socket.terminate();
+    await waitFor(() => phases().includes("socket.close"));
+    unsubscribe();
+    await opened(2);
+    await transport.request("vorn.ping");
+    expect(peer.connections[1].frames.map((frame) => frame.method)).toEqual(["vorn.ping"]);
+    expect(framesOf("vorn.event.unsubscribe")).toEqual([]);
+  });
+
+  it("counts a throwing observer as a delivery failure but still resolves the subscription", async () => {
+    peer.setHandler(replySubscribe({ subscriptionId: "sub-1", channel: "team:1", cursor: "K" }));
+    const { transport, opened } = open();
+    await opened();
+    const unsubscribe = await transport.subscribeBridgeEvent("vorn.team.changed", () => undefined, undefined, undefined, {
+      onSnapshot: () => {
+        throw new Error("observer broke");
+      },
+    });
+    expect(typeof unsubscribe).toBe("function");
+    expect(transport.getRealtimeChannelCursor("team:1")).toBeUndefined();
+    await opened(2);
+    expect(framesOf("realtime.ack")).toEqual([]);
+  });
+});

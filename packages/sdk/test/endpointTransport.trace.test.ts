@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { VornAppError } from "../src/errors";
+import {
+  createVornAppEndpointTransport,
+  type VornAppEndpointTransport,
+  type VornAppEndpointTransportOptions,
+} from "../src/endpointTransport/endpointTransport";
+import {
+  TRACE_SECRET_MASK,
+  createFrameTraceEvent,
+  maskTraceSecrets,
+  summarizeEndpointForTrace,
+  type VornAppEndpointTraceEvent,
+} from "../src/endpointTransport/frameTrace";
+import { createVornAppEndpointTraceBridge, type VornAppTraceWindow } from "../src/endpointTransport/traceBridge";
+import { recordingFactory, settle, startBridgePeer, waitFor, type BridgePeer } from "./support/bridgePeer";
+
+let peer: BridgePeer;
+const transports: VornAppEndpointTransport[] = [];
+
+function open(options: Partial<VornAppEndpointTransportOptions> = {}) {
+  const { factory } = recordingFactory();
+  const traces: VornAppEndpointTraceEvent[] = [];
+  const transport = createVornAppEndpointTransport({
+    endpoint: peer.url,
+    webSocketFactory: factory,
+    reconnectDelayMs: 20,
+    onTrace: (event) => traces.push(event),
+    ...options,
+  });
+  transports.push(transport);
+  const opened = () => waitFor(() => traces.some((event) => event.phase === "socket.open"));
+  const find = (phase: string, method?: string) =>
+    traces.filter((event) => event.phase === phase && (method === undefined || event.method === method));
+  return { transport, traces, opened, find };
+}
+
+beforeEach(async () => {
+  peer = await startBridgePeer();
+});
+
+afterEach(async () => {
+  for (const transport of transports.splice(0)) transport.close();
+  vi.restoreAllMocks();
+  await peer.close();
+});
+
+describe("trace records", () => {
+  it("carry the endpoint origin and path but never its query", async () => {
+    peer.setHandler((frame) => (frame.method === "vorn.handshake" ? { result: { appSessionId: "S" } } : { result: true }));
+    const { transport, traces, opened } = open({ includeTracePayloads: true });
+    await opened();
+    await transport.request("vorn.handshake");
+    await transport.request("vorn.agent.run", { prompt: "hi" });
+    peer.latest().socket.terminate();
+    await waitFor(() => traces.some((event) => event.phase === "socket.reconnecting"));
+    for (const event of traces) {
+      expect(event).toMatchObject({
+        schema: "vorn-app.endpoint-transport.trace.v1",
+        endpointOrigin: `ws://127.0.0.1:${peer.port}`,
+        endpointPath: "/v1/ws",
+      });
+      expect(typeof event.timestamp).toBe("number");
+    }
+    const text = JSON.stringify(traces);
+    expect(text).not.toContain("secret-token");
+    expect(text).not.toContain("tenant-7");
+    expect(text).not.toContain("?");
+  });
+
+  it("describe a response by its request's method, capability and trace id", async () => {
+    const { transport, find, opened } = open();
+    await opened();
+    await transport.request("vorn.agent.run", { prompt: "hi" });
+    const [sent] = find("frame.send", "vorn.agent.run");
+    const [received] = find("frame.receive");
+    expect(sent).toMatchObject({ direction: "outbound", frameType: "jsonrpc.request", capability: "agent.run", traceId: sent.id });
+    expect(sent.status).toBeUndefined();
+    expect(received).toMatchObject({
+      direction: "inbound",
+      frameType: "jsonrpc.response",
+      id: sent.id,
+      method: "vorn.agent.run",
+      capability: "agent.run",
+      traceId: sent.id,
+      status: "completed",
+    });
+    expect(Object.keys(received)).toEqual([
+      "schema",
+      "timestamp",
+      "endpointOrigin",
+      "endpointPath",
+      "direction",
+      "phase",
+      "id",
+      "method",
+      "traceId",
+      "capability",
+      "frameType",
+      "sizeBytes",
+      "status",
+    ]);
+  });
+
+  it("mark an error frame failed with the host's code as sent", async () => {
+    peer.setHandler(() => ({ error: { code: -32000, message: "Quota.", data: { code: "quota_exceeded" } } }));
+    const { transport, find, opened } = open();
+    await opened();
+    const error = await transport.request("vorn.x").catch((failure: VornAppError) => failure);
+    expect(error).toMatchObject({ code: "provider_failed" });
+    expect(find("frame.receive")[0]).toMatchObject({ frameType: "jsonrpc.error", errorCode: "quota_exceeded", status: "failed", method: "vorn.x" });
+  });
+
+  it("report a queued request as received, then as sent without status", async () => {
+    peer.holdHandshakes(true);
+    const { transport, find, opened } = open();
+    const reply = transport.request("vorn.x");
+    await settle();
+    peer.releaseHandshakes();
+    await opened();
+    await reply;
+    const [queued] = find("frame.queue");
+    const [sent] = find("frame.send");
+    expect(queued).toMatchObject({ frameType: "jsonrpc.request", status: "received", id: sent.id });
+    expect(sent.frameType).toBe("jsonrpc.request");
+    expect("status" in sent).toBe(false);
+  });
+
+  it("leave the app session out of a time-out but put it on socket steps and frames", async () => {
+    peer.setHandler(() => undefined);
+    const { transport, find, opened } = open({ appSessionId: "S" });
+    await opened();
+    await transport.request("vorn.slow", undefined, { timeoutMs: 10 }).catch(() => undefined);
+    const [timeout] = find("request.timeout");
+    expect(timeout).toMatchObject({ direction: "internal", method: "vorn.slow", id: timeout.id, traceId: timeout.id });
+    expect("appSessionId" in timeout).toBe(false);
+    expect(find("socket.open")[0].appSessionId).toBe("S");
+    expect(find("frame.send", "vorn.slow")[0].appSessionId).toBe("S");
+    expect(find("realtime.resubscribe")[0]).toMatchObject({ direction: "outbound", channel: "app:S", appSessionId: "S" });
+  });
+
+  it("count frame sizes in UTF-16 code units", async () => {
+    peer.setHandler(() => ({ result: "你好世界" }));
+    const { transport, find, opened } = open();
+    await opened();
+    await transport.request("vorn.say", { text: "你好" });
+    const sentText = JSON.stringify(peer.frames()[0]);
+    expect(find("frame.send")[0].sizeBytes).toBe(sentText.length);
+    expect(Buffer.byteLength(sentText)).toBeGreaterThan(sentText.length);
+    const receivedText = JSON.stringify({ jsonrpc: "2.0", id: peer.frames()[0].id, result: "你好世界" });
+    expect(find("frame.receive")[0].sizeBytes).toBe(receivedText.length);
+  });
+
+  it("include whole frames only when asked, with secrets masked and the wire untouched", async () => {
+    peer.setHandler(() => ({ result: { accessToken: "server-secret", ok: true } }));
+    const secretParams = { prompt: "hi", token: "t-1", nested: { apiKey: "k-1", list: [{ password: "p-1" }] }, authorization: "Bearer b-1" };
+    const withPayloads = open({ includeTracePayloads: true });
+    await withPayloads.opened();
+    await withPayloads.transport.request("vorn.x", secretParams);
+    const [sent] = withPayloads.find("frame.send");
+    expect(sent.payloadPreview).toEqual({
+      jsonrpc: "2.0",
+      id: sent.id,
+      method: "vorn.x",
+      params: {
+        prompt: "hi",
+        token: TRACE_SECRET_MASK,
+        nested: { apiKey: TRACE_SECRET_MASK, list: [{ password: TRACE_SECRET_MASK }] },
+        authorization: TRACE_SECRET_MASK,
+      },
+    });
+    expect(withPayloads.find("frame.receive")[0].payloadPreview).toEqual({
+      type: "response",
+      id: sent.id,
+      result: { accessToken: TRACE_SECRET_MASK, ok: true },
+    });
+    expect(peer.frames()[0].params).toEqual(secretParams);
+
+    const without = open();
+    await without.opened();
+    await without.transport.request("vorn.x", secretParams);
+    expect(without.traces.every((event) => !("payloadPreview" in event))).toBe(true);
+  });
+
+  it("report realtime steps after the frame of the same step, with the channel", async () => {
+    peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:1", cursor: "k0" } } : { result: true }));
+    const { transport, traces, opened } = open();
+    await opened();
+    transport.subscribeRealtimeChannel("room:1");
+    await waitFor(() => traces.some((event) => event.phase === "realtime.ack"));
+    peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "k1", replayRequired: true, reason: "cursor_not_found", events: [] });
+    await waitFor(() => traces.some((event) => event.phase === "realtime.snapshot.gap"));
+    const steps = traces
+      .filter((event) => event.phase !== "frame.receive")
+      .map((event) => (event.phase.startsWith("frame.") ? `${event.phase}:${event.method}` : `${event.phase}:${event.channel ?? ""}`));
+    expect(steps.slice(0, 6)).toEqual([
+      "socket.open:",
+      "frame.send:realtime.subscribe",
+      "realtime.resubscribe:room:1",
+      "realtime.snapshot.replayed:room:1",
+      "frame.send:realtime.ack",
+      "realtime.ack:room:1",
+    ]);
+    expect(steps[6]).toBe("realtime.snapshot.gap:room:1");
+    expect(traces.find((event) => event.phase === "frame.send" && event.method === "realtime.subscribe")?.channel).toBe("room:1");
+  });
+
+  it("report auth.expired before the rejections", async () => {
+    peer.setHandler(() => undefined);
+    const { transport, traces, opened } = open();
+    await opened();
+    const order: string[] = [];
+    const pending = transport.request("vorn.x").catch(() => order.push(`rejected after ${traces.at(-1)?.phase}`));
+    await waitFor(() => peer.frames().length === 1);
+    peer.latest().notify("auth.expired");
+    await pending;
+    expect(order).toEqual(["rejected after auth.expired"]);
+  });
+});
+
+describe("a faulty trace sink", () => {
+  it("changes nothing the transport does and is reported once", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:1", cursor: "k0", events: [{ type: "e" }] } } : { result: "ok" }));
+    const { factory } = recordingFactory();
+    const transport = createVornAppEndpointTransport({
+      endpoint: peer.url,
+      webSocketFactory: factory,
+      onTrace: () => {
+        throw new Error("sink broke");
+      },
+    });
+    transports.push(transport);
+    const received: string[] = [];
+    transport.subscribe((event) => received.push(event.type));
+    transport.subscribeRealtimeChannel("room:1");
+    await expect(transport.request("vorn.queued")).resolves.toBe("ok");
+    await expect(transport.request("vorn.sent")).resolves.toBe("ok");
+    await waitFor(() => transport.getRealtimeChannelCursor("room:1") === "k0");
+    peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "k1", events: [{ type: "f" }] });
+    await waitFor(() => transport.getRealtimeChannelCursor("room:1") === "k1");
+    expect(received).toEqual(["e", "f"]);
+    expect(peer.connections).toHaveLength(1);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("frame members", () => {
+  it.each([
+    ["a request record", { jsonrpc: "2.0", id: 7, method: "m" }, "jsonrpc.request", "7"],
+    ["a notification record", { jsonrpc: "2.0", method: "m" }, "jsonrpc.notification", undefined],
+    ["an error record", { jsonrpc: "2.0", id: "a", error: { code: 1, message: "x" } }, "jsonrpc.error", "a"],
+    ["a response record", { jsonrpc: "2.0", id: "a", result: null }, "jsonrpc.response", "a"],
+    ["a decoded request", { type: "request", id: "a", method: "m" }, "jsonrpc.request", "a"],
+    ["a decoded notification", { type: "notification", method: "m" }, "jsonrpc.notification", undefined],
+    ["another type", { type: "custom", id: "" }, "custom", undefined],
+    ["no type at all", { jsonrpc: "1.0" }, undefined, undefined],
+  ])("classify %s", (_label, frame, frameType, id) => {
+    const event = createFrameTraceEvent({ phase: "frame.receive", frame, sizeBytes: 1, includePayloads: false });
+    expect(event.frameType).toBe(frameType);
+    expect(event.id).toBe(id);
+  });
+
+  it.each([
+    ["ws://127.0.0.1:25809/v1/ws?token=x&tenantId=y#f", { endpointOrigin: "ws://127.0.0.1:25809", endpointPath: "/v1/ws" }],
+    ["wss://desk.example/v1/ws", { endpointOrigin: "wss://desk.example", endpointPath: "/v1/ws" }],
+    ["not a url", {}],
+  ])("summarise %s", (endpoint, summary) => {
+    expect(summarizeEndpointForTrace(endpoint)).toEqual(summary);
+  });
+
+  it("mask secret members at any depth and keep everything else", () => {
+    const value = {
+      Authorization: "Bearer x",
+      headers: { "x-api-key": "k", cookie: "c" },
+      refresh_token: "r",
+      clientSecret: "s",
+      maxTokens: 5,
+      tokenCount: 3,
+      items: [{ password: "p", name: "n" }, "plain", 1, null],
+    };
+    expect(maskTraceSecrets(value)).toEqual({
+      Authorization: TRACE_SECRET_MASK,
+      headers: { "x-api-key": TRACE_SECRET_MASK, cookie: TRACE_SECRET_MASK },
+      refresh_token: TRACE_SECRET_MASK,
+      clientSecret: TRACE_SECRET_MASK,
+      maxTokens: 5,
+      tokenCount: 3,
+      items: [{ password: TRACE_SECRET_MASK, name: "n" }, "plain", 1, null],
+    });
+    expect(value.headers.cookie).toBe("c");
+  });
+});
+
+describe("devtools trace bridge", () => {
+  const trace = { schema: "vorn-app.endpoint-transport.trace.v1", timestamp: 1, direction: "internal", phase: "socket.open" } as const;
+
+  function windowPair() {
+    const posted: Array<{ message: unknown; origin: string }> = [];
+    const parent = { postMessage: (message: unknown, origin: string) => posted.push({ message, origin }) };
+    const child: VornAppTraceWindow = { parent, postMessage: () => undefined };
+    return { posted, parent, child };
+  }
+
+  it("posts every record to the parent window", () => {
+    const { posted, child } = windowPair();
+    vi.spyOn(Date, "now").mockReturnValue(42);
+    createVornAppEndpointTraceBridge({ currentWindow: child })(trace);
+    expect(posted).toEqual([{ message: { source: "vorn-app-devtools", channel: "vorn-app-devtools", trace, timestamp: 42 }, origin: "*" }]);
+  });
+
+  it("posts to a given target and origin", () => {
+    const { posted, parent } = windowPair();
+    createVornAppEndpointTraceBridge({ targetWindow: parent, targetOrigin: "https://host.example" })(trace);
+    expect(posted[0].origin).toBe("https://host.example");
+  });
+
+  it("does nothing in a page that is not framed, or without any window", () => {
+    const posted: unknown[] = [];
+    const top: VornAppTraceWindow = { postMessage: (message) => posted.push(message) };
+    top.parent = top;
+    createVornAppEndpointTraceBridge({ currentWindow: top })(trace);
+    vi.stubGlobal("window", top);
+    createVornAppEndpointTraceBridge()(trace);
+    vi.unstubAllGlobals();
+    createVornAppEndpointTraceBridge()(trace);
+    expect(posted).toEqual([]);
+  });
+});
