@@ -1,0 +1,37 @@
+/**
+ * The failure of a workspace transfer. Its codes are its own: they describe the storage request,
+ * not the bridge, so they are never folded into the bridge error codes.
+ */
+
+export type VornFsTransferErrorCode =
+  | "aborted"
+  | "access_denied"
+  | "invalid_response"
+  | "network_error"
+  | "plan_expired"
+  | "range_not_satisfiable"
+  | "response_too_large"
+  | "unsupported_source"
+  | "version_conflict";
+
+export interface VornFsTransferErrorInit {
+  code: VornFsTransferErrorCode;
+  message: string;
+  retryable?: boolean;
+  status?: number;
+  cause?: unknown;
+}
+
+export class VornFsTransferError extends Error {
+  override readonly name = "VornFsTransferError";
+  readonly code: VornFsTransferErrorCode;
+  readonly retryable: boolean;
+  declare readonly status?: number;
+
+  constructor(init: VornFsTransferErrorInit) {
+    super(init.message, init.cause === undefined ? undefined : { cause: init.cause });
+    this.code = init.code;
+    this.retryable = init.retryable ?? false;
+    if (init.status !== undefined) this.status = init.status;
+  }
+}
