@@ -1,0 +1,167 @@
+/**
+ * The transport of a renderer page in the desktop shell: each request frame goes through the
+ * preload API's `emit` and its reply is that call's own result, so no table of pending
+ * requests is kept. Host events arrive through the optional `on`.
+ */
+import {
+  createJsonRpcRequest,
+  deserializeJsonRpcFrame,
+  isJsonObject,
+  projectVornEventParamsToClientEvent,
+  serializeJsonRpcFrame,
+  type JsonRpcFrame,
+} from "@vorn/protocol";
+import { createVornAppError, type VornAppError } from "./errors";
+import {
+  createEventListenerSet,
+  subscribeBridgeEventThrough,
+  vornAppErrorFromHostError,
+  type VornAppHostTransport,
+} from "./hostTransportSupport";
+import { ensureVornAppTraceCarrier } from "./traceContext";
+import type { VornAppRequestOptions } from "./transport";
+
+/** What the desktop shell's preload script exposes to the page. */
+export interface VornAppElectronAPI {
+  /** Hands one request frame's JSON text to the shell; gives back the reply frame, as text or as a record. */
+  emit(frame: string): unknown;
+  /** Registers a callback for pushed messages `{ value: frame text }`; may give back its removal. */
+  on?(callback: (message: unknown) => void): unknown;
+}
+
+export interface VornAppElectronTransportOptions {
+  /** Defaults to `window.electronAPI`. */
+  electronAPI?: VornAppElectronAPI;
+  idPrefix?: string;
+  /** Without one, a request waits for its reply however long it takes. */
+  timeoutMs?: number;
+}
+
+const TRACED_METHODS: ReadonlySet<string> = new Set(["vorn.agent.run", "vorn.event.subscribe"]);
+
+function isElectronAPI(value: unknown): value is VornAppElectronAPI {
+  return typeof value === "object" && value !== null && typeof (value as { emit?: unknown }).emit === "function";
+}
+
+function windowElectronAPI(): VornAppElectronAPI | undefined {
+  if (typeof window === "undefined") return undefined;
+  const exposed = (window as unknown as { electronAPI?: unknown }).electronAPI;
+  return isElectronAPI(exposed) ? exposed : undefined;
+}
+
+function decodeReply(reply: unknown): JsonRpcFrame | undefined {
+  if (typeof reply === "string") return deserializeJsonRpcFrame(reply);
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(reply);
+  } catch {
+    return undefined;
+  }
+  return typeof text === "string" ? deserializeJsonRpcFrame(text) : undefined;
+}
+
+function schemaError(message: string, requestId: string): VornAppError {
+  return createVornAppError({ code: "invalid_payload_schema", message, requestId, retryable: false });
+}
+
+function readReply(reply: unknown, id: string): unknown {
+  const frame = decodeReply(reply);
+  if (!frame) throw schemaError("Electron transport expected a JSON-RPC response frame.", id);
+  if (frame.type === "response") {
+    if (frame.id !== id) throw schemaError("Electron transport response id did not match the request.", id);
+    return frame.result;
+  }
+  if (frame.type !== "error") throw schemaError("Electron transport received unexpected frame type.", id);
+  if (frame.id !== id) throw schemaError("Electron transport error id did not match the request.", id);
+  throw vornAppErrorFromHostError(frame.error, id);
+}
+
+export function createVornAppElectronTransport(options: VornAppElectronTransportOptions = {}): VornAppHostTransport {
+  const given = options.electronAPI ?? windowElectronAPI();
+  if (!given) {
+    throw createVornAppError({
+      code: "host_unavailable",
+      message: "Electron transport requires window.electronAPI.",
+      requestId: "electron-unavailable",
+      retryable: false,
+    });
+  }
+  const electronAPI: VornAppElectronAPI = given;
+  const idPrefix = options.idPrefix ?? "vorn-electron";
+  const listeners = createEventListenerSet();
+  let counter = 0;
+  let closed = false;
+
+  const handlePush = (message: unknown): void => {
+    if (closed || !isJsonObject(message) || typeof message.value !== "string") return;
+    const frame = deserializeJsonRpcFrame(message.value);
+    if (frame?.type !== "notification" || frame.method !== "vorn.event") return;
+    const event = projectVornEventParamsToClientEvent(frame.params);
+    if (event) listeners.emit(event);
+  };
+  const registered = electronAPI.on?.(handlePush);
+  const removePush = typeof registered === "function" ? (registered as () => void) : undefined;
+
+  function emitFrame(method: string, id: string, params: unknown): Promise<unknown> {
+    const prepared = TRACED_METHODS.has(method) ? ensureVornAppTraceCarrier(params) : params;
+    const frameText = serializeJsonRpcFrame(createJsonRpcRequest(method, id, prepared));
+    try {
+      return Promise.resolve(electronAPI.emit(frameText));
+    } catch (failure) {
+      return Promise.reject(failure);
+    }
+  }
+
+  function request(method: string, params?: unknown, requestOptions?: VornAppRequestOptions): Promise<unknown> {
+    if (closed) {
+      return Promise.reject(
+        createVornAppError({
+          code: "host_unavailable",
+          message: "Electron transport is closed.",
+          requestId: method,
+          retryable: false,
+        }),
+      );
+    }
+    const id = `${idPrefix}-${Date.now()}-${counter}`;
+    counter += 1;
+    const reply = emitFrame(method, id, params).then((value) => readReply(value, id));
+    const timeoutMs = requestOptions?.timeoutMs ?? options.timeoutMs;
+    if (timeoutMs === undefined) return reply;
+
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(
+          createVornAppError({
+            code: "handshake_timeout",
+            message: "Electron transport request timed out.",
+            requestId: id,
+            retryable: true,
+          }),
+        );
+      }, timeoutMs);
+      reply.then(
+        (result) => {
+          clearTimeout(timer);
+          resolve(result);
+        },
+        (failure: unknown) => {
+          clearTimeout(timer);
+          reject(failure);
+        },
+      );
+    });
+  }
+
+  return {
+    request,
+    subscribe: (listener) => listeners.add(listener),
+    subscribeBridgeEvent: (type, handler, requestOptions, params) =>
+      subscribeBridgeEventThrough(request, listeners, type, handler, requestOptions, params),
+    close() {
+      closed = true;
+      listeners.clear();
+      removePush?.();
+    },
+  };
+}

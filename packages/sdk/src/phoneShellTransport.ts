@@ -1,0 +1,196 @@
+/**
+ * The page side of the phone app's mini-app bridge: request frames leave as JSON text through
+ * the web view's message port, replies and host events come back as message events.
+ */
+import {
+  createJsonRpcRequest,
+  createJsonRpcWebViewPortAdapter,
+  projectVornEventParamsToClientEvent,
+  type JsonRpcFrame,
+} from "@vorn/protocol";
+import { createVornAppError, type VornAppError } from "./errors";
+import {
+  createEventListenerSet,
+  failureMessage,
+  subscribeBridgeEventThrough,
+  toJsonRpcParams,
+  vornAppErrorFromHostError,
+  type VornAppHostTransport,
+} from "./hostTransportSupport";
+import type { VornAppRequestOptions } from "./transport";
+
+const DEFAULT_TIMEOUT_MS = 30000;
+
+export interface VornAppPhoneShellPort {
+  postMessage(message: string): void;
+}
+
+export type VornAppPhoneShellMessageListener = (event: unknown) => void;
+
+export interface VornAppPhoneShellMessageTarget {
+  addEventListener(type: "message", listener: VornAppPhoneShellMessageListener): void;
+  removeEventListener(type: "message", listener: VornAppPhoneShellMessageListener): void;
+}
+
+export interface VornAppPhoneShellTransportOptions {
+  /** Defaults to the port the web view exposes to the page. */
+  port?: VornAppPhoneShellPort;
+  /** Where the host raises its frames; defaults to the page's window. */
+  messageTarget?: VornAppPhoneShellMessageTarget;
+  onInvalidFrame?: (data: unknown) => void;
+  idPrefix?: string;
+  timeoutMs?: number;
+}
+
+interface PendingRequest {
+  resolve(result: unknown): void;
+  reject(error: VornAppError): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+function hasPostMessage(value: unknown): value is VornAppPhoneShellPort {
+  return typeof value === "object" && value !== null && typeof (value as { postMessage?: unknown }).postMessage === "function";
+}
+
+function webViewPort(): VornAppPhoneShellPort | undefined {
+  const exposed = (globalThis as { ReactNativeWebView?: unknown }).ReactNativeWebView;
+  return hasPostMessage(exposed) ? exposed : undefined;
+}
+
+function pageWindow(): VornAppPhoneShellMessageTarget | undefined {
+  return typeof window === "undefined" ? undefined : window;
+}
+
+/** The frame a message event carries: the event itself when text, else its native event's data, else its data. */
+function messageData(event: unknown): unknown {
+  if (typeof event === "string") return event;
+  if (typeof event !== "object" || event === null) return undefined;
+  const { nativeEvent, data } = event as { nativeEvent?: unknown; data?: unknown };
+  if (typeof nativeEvent === "object" && nativeEvent !== null) return (nativeEvent as { data?: unknown }).data;
+  return data;
+}
+
+export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTransportOptions = {}): VornAppHostTransport {
+  const port = options.port ?? webViewPort();
+  if (!port) {
+    throw createVornAppError({
+      code: "host_unavailable",
+      message: "Phone shell transport requires a WebView postMessage port.",
+      requestId: "phone-shell-unavailable",
+      retryable: false,
+    });
+  }
+  const messageTarget = options.messageTarget ?? pageWindow();
+  const idPrefix = options.idPrefix ?? "vorn-phone-shell";
+  const transportTimeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const adapter = createJsonRpcWebViewPortAdapter(
+    options.onInvalidFrame ? { port, onInvalidFrame: options.onInvalidFrame } : { port },
+  );
+  const listeners = createEventListenerSet();
+  const pending = new Map<string, PendingRequest>();
+  let counter = 0;
+  let closed = false;
+
+  function settle(id: unknown): PendingRequest | undefined {
+    if (typeof id !== "string") return undefined;
+    const entry = pending.get(id);
+    if (!entry) return undefined;
+    pending.delete(id);
+    clearTimeout(entry.timer);
+    return entry;
+  }
+
+  function dispatch(frame: JsonRpcFrame): void {
+    switch (frame.type) {
+      case "response":
+        settle(frame.id)?.resolve(frame.result);
+        return;
+      case "error": {
+        const entry = settle(frame.id);
+        if (entry) entry.reject(vornAppErrorFromHostError(frame.error, String(frame.id)));
+        return;
+      }
+      case "notification": {
+        if (frame.method !== "vorn.event") return;
+        const event = projectVornEventParamsToClientEvent(frame.params);
+        if (event) listeners.emit(event);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  const handleMessage = (event: unknown): void => {
+    const frame = adapter.parseMessage(messageData(event));
+    if (frame) dispatch(frame);
+  };
+  messageTarget?.addEventListener("message", handleMessage);
+
+  function request(method: string, params?: unknown, requestOptions?: VornAppRequestOptions): Promise<unknown> {
+    if (closed) {
+      return Promise.reject(
+        createVornAppError({
+          code: "host_unavailable",
+          message: "Phone shell transport is closed.",
+          requestId: method,
+          retryable: false,
+        }),
+      );
+    }
+    const id = `${idPrefix}-${Date.now()}-${counter}`;
+    counter += 1;
+    const timeoutMs = requestOptions?.timeoutMs ?? transportTimeoutMs;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        reject(
+          createVornAppError({
+            code: "handshake_timeout",
+            message: "Phone shell transport request timed out.",
+            requestId: id,
+            retryable: true,
+          }),
+        );
+      }, timeoutMs);
+      pending.set(id, { resolve, reject, timer });
+      try {
+        adapter.postRequest(createJsonRpcRequest(method, id, toJsonRpcParams(params)));
+      } catch (failure) {
+        settle(id);
+        reject(
+          createVornAppError({
+            code: "host_unavailable",
+            message: `Phone shell transport postMessage failed: ${failureMessage(failure)}`,
+            requestId: id,
+            retryable: true,
+          }),
+        );
+      }
+    });
+  }
+
+  return {
+    request,
+    subscribe: (listener) => listeners.add(listener),
+    subscribeBridgeEvent: (type, handler, requestOptions, params) =>
+      subscribeBridgeEventThrough(request, listeners, type, handler, requestOptions, params),
+    close() {
+      closed = true;
+      messageTarget?.removeEventListener("message", handleMessage);
+      for (const [id, entry] of pending) {
+        clearTimeout(entry.timer);
+        entry.reject(
+          createVornAppError({
+            code: "host_unavailable",
+            message: "Phone shell transport closed.",
+            requestId: id,
+            retryable: false,
+          }),
+        );
+      }
+      pending.clear();
+      listeners.clear();
+    },
+  };
+}
