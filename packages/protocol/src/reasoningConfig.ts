@@ -196,7 +196,7 @@ function findChoiceValue(option: RuntimeConfigOption, words: ReadonlySet<string>
     if (!isJsonObject(choice)) continue;
     const value = choiceValue(choice);
     if (value === undefined) continue;
-    const texts = [choice.value, choice.name, choice.label, choice.description];
+    const texts = [value, choice.name, choice.label, choice.description];
     if (texts.some((text) => words.has(wordForm(text)))) return value;
   }
   return undefined;
@@ -261,7 +261,7 @@ export function resolveRuntimeReasoningConfigOptions(
 ): RuntimeReasoningResolution {
   const updates: RuntimeConfigOptionUpdate[] = [];
   const diagnostics: RuntimeReasoningDiagnostic[] = [];
-  if (requested === undefined) return { updates, diagnostics };
+  if (typeof requested !== "object" || requested === null) return { updates, diagnostics };
 
   const candidates = (Array.isArray(options) ? options : []).filter(isRuntimeReasoningConfigOption);
   const toggle = findToggleOption(candidates);

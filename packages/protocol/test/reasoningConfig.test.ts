@@ -83,8 +83,9 @@ describe("resolveRuntimeReasoningConfigOptions", () => {
   };
   const thinkingToggle: RuntimeConfigOption = { id: "thinking", type: "boolean" };
 
-  it("answers nothing without a request", () => {
-    expect(resolveRuntimeReasoningConfigOptions([effortSelect])).toEqual({ updates: [], diagnostics: [] });
+  it.each([undefined, null, "off"])("answers nothing for the request %j", (requested) => {
+    const request = requested as RuntimeReasoningConfig | undefined;
+    expect(resolveRuntimeReasoningConfigOptions([effortSelect], request)).toEqual({ updates: [], diagnostics: [] });
   });
 
   it("reports an effort the only effort option cannot take", () => {
@@ -177,6 +178,17 @@ describe("resolveRuntimeReasoningConfigOptions", () => {
     const requested = { effort: "High" } as unknown as RuntimeReasoningConfig;
     expect(resolveRuntimeReasoningConfigOptions([option], requested).diagnostics).toEqual([
       { code: "reasoning_effort_unsupported", requested },
+    ]);
+  });
+
+  it("matches a choice that has only an id by that id", () => {
+    const option: RuntimeConfigOption = { id: "reasoning_effort", options: [{ id: " low " }, { value: " ", id: "high" }] };
+    expect(resolveRuntimeReasoningConfigOptions([option], { effort: "high" })).toEqual({
+      updates: [{ configId: "reasoning_effort", value: "high", reason: "effort" }],
+      diagnostics: [],
+    });
+    expect(resolveRuntimeReasoningConfigOptions([option], { enabled: false }).updates).toEqual([
+      { configId: "reasoning_effort", value: "low", reason: "effort", offUnsupported: true },
     ]);
   });
 
