@@ -131,6 +131,22 @@ describe("subscribing", () => {
     });
   });
 
+  it("completes a subscribe made while waiting to reconnect, which goes out on the next socket", async () => {
+    peer.setHandler(replySubscribe({ subscriptionId: "sub-1" }));
+    const { transport, phases, opened } = open({ reconnectDelayMs: 100 });
+    await opened();
+    peer.latest().socket.terminate();
+    await waitFor(() => phases().includes("socket.close"));
+    const received: VornClientEvent[] = [];
+    const unsubscribe = await transport.subscribeBridgeEvent("vorn.team.changed", (event) => received.push(event));
+    expect(peer.connections[1].frames.map((frame) => frame.method)).toEqual(["vorn.event.subscribe"]);
+    peer.latest().notify("vorn.event", teamEvent(1));
+    await waitFor(() => received.length === 1);
+    unsubscribe();
+    await waitFor(() => framesOf("vorn.event.unsubscribe").length === 1);
+    expect(paramsOf("vorn.event.unsubscribe")).toEqual([{ type: "vorn.team.changed", subscriptionId: "sub-1" }]);
+  });
+
   it("reports an interruption when delivery failed before the reply was applied", async () => {
     peer.setHandler((frame, connection) => {
       if (frame.method !== "vorn.event.subscribe") return { result: true };

@@ -102,7 +102,9 @@ export function createBridgeEventSubscriptions(
     host.addListener(scoped);
     const key = nextKey;
     nextKey += 1;
-    const generation = host.socketGeneration();
+    // A subscribe queued while no socket is open goes out on the next socket that opens (a loss before
+    // then rejects it), so its reply belongs to that socket, not to the one that was lost.
+    const generation = host.isSocketOpen() ? host.socketGeneration() : undefined;
     const timeoutMs = requestOptions?.timeoutMs;
 
     let reply: unknown;
@@ -112,7 +114,7 @@ export function createBridgeEventSubscriptions(
       host.removeListener(scoped);
       throw failure;
     }
-    if (host.isDeliveryFailed() || host.socketGeneration() !== generation) {
+    if (host.isDeliveryFailed() || (generation !== undefined && host.socketGeneration() !== generation)) {
       host.removeListener(scoped);
       throw createVornAppError({
         code: "host_unavailable",
