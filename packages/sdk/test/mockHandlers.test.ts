@@ -265,3 +265,58 @@ describe("workspace rows and payload readers", () => {
     expect(readRequiredNestedString({ agent: { id: " a " } }, ["agent", "id"])).toBe("a");
   });
 });
+
+describe("member order of built records", () => {
+  const keysOf = (value: unknown) => Object.keys(value as Record<string, unknown>);
+
+  it.each<[string, unknown, string[]]>([
+    ["vorn.handshake", undefined, ["appId", "hostVersion", "grants"]],
+    ["vorn.auth.getAccessToken", undefined, ["token", "tokenType", "appId", "userId", "scopes", "issuedAt", "expiresAt"]],
+    ["vorn.team.create", { workspace: "ws", name: "n" }, ["id", "name", "workspaceMode", "teammateSourcePolicy", "leaderAgentId", "agents", "workspaceRef", "createdAt", "updatedAt"]],
+    ["vorn.resource.stat", { uri: "mock://a/b" }, ["uri", "kind", "name", "downloadable"]],
+    ["vorn.employee.createFromAssistant", { description: "d", avatar: "a", assistant: { modelId: "m" } }, ["id", "name", "roleTitle", "templateSourceKind", "templateSourceId", "templateSourceName", "avatar", "modelId", "description", "status", "source"]],
+    ["vorn.employee.createFromRoleTemplate", { modelId: "m", avatar: "a" }, ["id", "name", "roleTitle", "templateSourceKind", "templateSourceId", "templateSourceName", "avatar", "modelId", "status", "source"]],
+    ["vorn.employee.update", { updates: { disabledBuiltinSkills: [], enabledSkills: ["s"], status: "busy" } }, ["id", "name", "roleTitle", "status", "enabledSkills", "disabledBuiltinSkills"]],
+    ["vorn.varedi.deviceAction.lease.issue", { context: null }, ["leaseId", "deviceId", "action", "requestId", "context", "nonce", "issuedAt", "expiresAt"]],
+    ["vorn.roleMaker.session.approve", { sessionId: "s" }, ["template", "session"]],
+  ])("%s keeps its members in order", async (method, params, keys) => {
+    const transport = createVornAppMockTransport({ appId: "app.one" });
+    await expect(transport.request(method, params).then(keysOf)).resolves.toStrictEqual(keys);
+  });
+
+  it("keeps the upload record's order through chunks and the staging request's order on completion", async () => {
+    const transport = createVornAppMockTransport();
+    await transport.request("vorn.conversation.attachment.stage", {
+      sizeBytes: 3,
+      idempotencyKey: "k",
+      sha256: "h",
+      attachmentId: "a",
+      authority: null,
+    });
+    const chunk = await transport.request("vorn.conversation.attachment.chunk", { uploadId: "mock-upload-k", offset: 0, dataBase64: "QUJD" });
+    expect(keysOf(chunk)).toStrictEqual(["attachmentId", "chunkSizeBytes", "expiresAt", "status", "uploadId", "uploadedBytes"]);
+    const completed = await transport.request("vorn.conversation.attachment.complete", { uploadId: "mock-upload-k" });
+    expect(completed).toStrictEqual({
+      attachmentId: "a",
+      authority: null,
+      resourceUri: "vorn://conversation-attachment/a",
+      sha256: "h",
+      sizeBytes: 3,
+      status: "ready",
+    });
+    expect(keysOf(completed)).toStrictEqual(["attachmentId", "authority", "resourceUri", "sha256", "sizeBytes", "status"]);
+  });
+
+  it("orders the upload plan's file and leaves expectedVersion last when given", async () => {
+    const plan = (await createVornAppMockTransport().request("vorn.workspace.upload.create", {
+      expectedVersion: "v1",
+      mediaType: "text/plain",
+      size: 3,
+      idempotencyKey: "k",
+    })) as Record<string, Record<string, unknown>>;
+    expect(keysOf(plan)).toStrictEqual(["uploadSessionId", "request", "file", "sessionExpiresAt"]);
+    expect(keysOf(plan.request)).toStrictEqual(["method", "url", "fields", "fileField", "expiresAt"]);
+    expect(plan.file).toStrictEqual({ uri: "workspace-fs://mock-workspace/", size: 3, mediaType: "text/plain", expectedVersion: "v1" });
+    expect(keysOf(plan.file)).toStrictEqual(["uri", "size", "mediaType", "expectedVersion"]);
+  });
+});

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { VORN_APP_MOCK_SUPPORTED_METHODS } from "../src/mock/supportedMethods";
 import { createVornAppMockTransport } from "../src/mock/mockTransport";
-import { vornBridgeMethodRuntimeRoutes } from "@vorn/protocol";
+import { vornBridgeMethodRuntimeRoutes, type VornAppAgentStreamEvent } from "@vorn/protocol";
+import { createVornAppClient } from "../src/client/createVornAppClient";
 import expectedMethods from "./fixtures/mockSupportedMethods.json";
 
 afterEach(() => {
@@ -71,6 +72,25 @@ describe("mock transport dispatch", () => {
     await vi.advanceTimersByTimeAsync(250);
     await expect(fast).resolves.toBe("fast");
     await expect(slowOutcome).resolves.toMatchObject({ code: "handshake_timeout", requestId: "vorn.slow" });
+  });
+
+  it("passes a failure that beats the time-out through and leaves no timer behind", async () => {
+    vi.useFakeTimers();
+    const failure = new Error("handler failed");
+    const transport = createVornAppMockTransport({
+      handlers: { "vorn.fails": () => new Promise((_resolve, reject) => setTimeout(() => reject(failure), 10)) },
+    });
+    const outcome = transport.request("vorn.fails", undefined, { timeoutMs: 100 }).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(outcome).resolves.toBe(failure);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([Number.POSITIVE_INFINITY, 2 ** 31])("waits out a time-out of %d beyond the platform's timer range", async (timeoutMs) => {
+    const transport = createVornAppMockTransport({
+      handlers: { "vorn.late": () => new Promise((resolve) => setTimeout(() => resolve("late"), 20)) },
+    });
+    await expect(transport.request("vorn.late", undefined, { timeoutMs })).resolves.toBe("late");
   });
 
   it("never settles without a time-out while the handler is pending", async () => {
@@ -188,5 +208,38 @@ describe("mock transport listeners", () => {
     transport.emit(event);
     expect(before).not.toHaveBeenCalled();
     expect(afterClose).toHaveBeenCalledWith(event);
+  });
+});
+
+describe("bridge client over the mock", () => {
+  const agentEvent = (type: string, payload: Record<string, unknown>) =>
+    ({ type, payload: { runId: "mock-run", conversationId: "conv-1", ...payload } }) as VornAppAgentStreamEvent;
+
+  it("drives agent.runAndWatch to completion with emitted agent events", async () => {
+    const mock = createVornAppMockTransport({ appId: "app.one" });
+    const sent: string[] = [];
+    const request = mock.request;
+    mock.request = (method, params, options) => {
+      sent.push(method);
+      return request(method, params, options);
+    };
+    const client = createVornAppClient({ transport: mock });
+    const deltas: string[] = [];
+    const outcome = client.agent.runAndWatch(
+      { conversationId: "conv-1", input: "hi" },
+      { onMessageDelta: (event) => deltas.push(String(event.payload.text)) },
+    );
+    await vi.waitFor(() => expect(sent).toContain("vorn.agent.run"));
+    mock.emitAgentStream(agentEvent("agent.message.delta", { text: "he", messageId: "m1" }));
+    mock.emitAgentStream({ ...agentEvent("agent.run.completed", { outputSummary: "done" }), payload: { runId: "other-run" } });
+    mock.emitAgentStream(agentEvent("agent.run.completed", { outputSummary: "done" }));
+
+    await expect(outcome).resolves.toMatchObject({
+      runId: "mock-run",
+      status: "completed",
+      output: { runId: "mock-run", outputSummary: "done" },
+    });
+    expect(deltas).toStrictEqual(["he"]);
+    expect(sent).toStrictEqual(["vorn.bridge.diagnostics", "vorn.event.subscribe", "vorn.agent.run", "vorn.event.unsubscribe"]);
   });
 });

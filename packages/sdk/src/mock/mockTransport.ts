@@ -49,11 +49,15 @@ function timeoutError(method: string) {
   });
 }
 
+// The longest delay a platform timer honours; a longer one fires at once instead.
+const MAX_TIMER_DELAY_MS = 2147483647;
+
 function withTimeout<T>(pending: Promise<T>, timeoutMs: number, method: string): Promise<T> {
   if (timeoutMs <= 0) {
     pending.catch(() => undefined);
     return Promise.reject(timeoutError(method));
   }
+  if (timeoutMs > MAX_TIMER_DELAY_MS) return pending;
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(timeoutError(method)), timeoutMs);
     pending.then(
