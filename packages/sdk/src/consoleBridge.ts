@@ -76,10 +76,10 @@ function serializeConsoleValue(value: unknown): string {
   }
 }
 
-// A limit that is not a finite number of at least 0 would cut nothing (NaN) or cut from
-// the wrong end (negative), so it falls back to the default.
+// A limit that is not a number (NaN would cut nothing) or is negative (it would cut from the
+// wrong end) falls back to the default; an infinite one cuts nothing, as asked.
 function normalizeMaxArgLength(value: number | undefined): number {
-  if (typeof value !== "number" || !Number.isFinite(value) || value < 0) return DEFAULT_MAX_ARG_LENGTH;
+  if (typeof value !== "number" || Number.isNaN(value) || value < 0) return DEFAULT_MAX_ARG_LENGTH;
   return Math.floor(value);
 }
 

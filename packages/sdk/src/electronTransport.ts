@@ -104,8 +104,9 @@ export function createVornAppElectronTransport(options: VornAppElectronTransport
 
   function emitFrame(method: string, id: string, params: unknown): Promise<unknown> {
     const prepared = TRACED_METHODS.has(method) ? ensureVornAppTraceCarrier(params) : params;
-    const frameText = serializeJsonRpcFrame(createJsonRpcRequest(method, id, prepared));
     try {
+      // Params that cannot be written as JSON fail the request instead of throwing from it.
+      const frameText = serializeJsonRpcFrame(createJsonRpcRequest(method, id, prepared));
       return Promise.resolve(electronAPI.emit(frameText));
     } catch (failure) {
       return Promise.reject(failure);

@@ -46,9 +46,9 @@ export interface VornAppAppearance {
 /** A query text (with or without its leading "?") or parameters already parsed. */
 export type VornAppSearchInput = string | URLSearchParams;
 
+// The constructor itself drops exactly one leading "?"; cutting one first would drop a second.
 function toSearchParams(search: VornAppSearchInput): URLSearchParams {
-  if (typeof search !== "string") return search;
-  return new URLSearchParams(search.startsWith("?") ? search.slice(1) : search);
+  return typeof search === "string" ? new URLSearchParams(search) : search;
 }
 
 function parseAbsoluteUrl(url: string): URL | undefined {

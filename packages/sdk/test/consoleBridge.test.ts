@@ -131,6 +131,13 @@ describe("installVornAppConsoleBridge", () => {
     expect(page.posted[0].message.args[0]).toBe("y".repeat(2000) + "...");
   });
 
+  it("mirrors an argument whole under an infinite limit", () => {
+    const page = fakePage();
+    installVornAppConsoleBridge({ currentWindow: page.currentWindow, maxArgLength: Number.POSITIVE_INFINITY });
+    page.currentWindow.console.log?.("z".repeat(2500));
+    expect(page.posted[0].message.args[0]).toBe("z".repeat(2500));
+  });
+
   it("with includeOriginal false shows nothing on the page but still posts", () => {
     const page = fakePage();
     installVornAppConsoleBridge({ currentWindow: page.currentWindow, includeOriginal: false });

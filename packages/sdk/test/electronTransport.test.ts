@@ -155,6 +155,17 @@ describe("electron transport requests", () => {
     await expect(transport.request("rejects")).rejects.toBe(rejected);
   });
 
+  it("fails, without throwing and without emitting, when the params cannot be written as JSON", async () => {
+    const host = shell();
+    const transport = createVornAppElectronTransport({ electronAPI: host.api });
+    let pending: Promise<unknown> | undefined;
+    expect(() => {
+      pending = transport.request("vorn.m", { size: 1n });
+    }).not.toThrow();
+    await expect(pending).rejects.toBeInstanceOf(TypeError);
+    expect(host.texts).toEqual([]);
+  });
+
   it("waits without a time-out unless one is given", async () => {
     vi.useFakeTimers();
     const host = shell(() => new Promise(() => undefined));

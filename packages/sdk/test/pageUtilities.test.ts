@@ -98,6 +98,7 @@ describe("resolveVornAppBridgeTargetFromSearch", () => {
     ["a mode in other letter case", "vornBridgeTarget=Web-Endpoint&vornBridgeEndpoint=wss%3A%2F%2Fh"],
     ["a blank endpoint", "vornBridgeTarget=web-endpoint&vornBridgeEndpoint=%20%20"],
     ["a missing endpoint", "?vornBridgeTarget=web-endpoint&vornBridgeTimeoutMs=5000"],
+    ["a second leading question mark, which stays part of the name", "??vornBridgeTarget=web-endpoint&vornBridgeEndpoint=wss%3A%2F%2Fh"],
   ])("gives app-host for %s", (_label, query) => {
     expect(resolveVornAppBridgeTargetFromSearch(query)).toEqual({ mode: "app-host" });
   });
@@ -161,6 +162,11 @@ describe("resolveVornAppAppearanceFromSearch", () => {
 
   it.each([["Dark"], [""], ["system"]])("gives no appearance for the theme %j", (theme) => {
     expect(resolveVornAppAppearanceFromSearch(`vornTheme=${theme}&vornFontScale=1`)).toBeUndefined();
+  });
+
+  it("drops only one leading question mark", () => {
+    expect(resolveVornAppAppearanceFromSearch("?vornTheme=dark")).toEqual({ theme: "dark", source: "query" });
+    expect(resolveVornAppAppearanceFromSearch("??vornTheme=dark")).toBeUndefined();
   });
 
   it.each([
