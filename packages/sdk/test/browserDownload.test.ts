@@ -203,6 +203,24 @@ describe("downloadToWritable", () => {
     expect(sink.writable.locked).toBe(false);
   });
 
+  it("lets the response go when another writer holds the destination stream", async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    storage.route("/a.bin", (_request, response) => {
+      response.on("close", () => closed());
+      response.writeHead(200, { "content-length": "5" });
+      response.write("ab");
+    });
+    const sink = collectingWritable();
+    const holder = sink.writable.getWriter();
+    await expect(downloadToWritable({ plan: plan("/a.bin", 5), writable: sink.writable })).rejects.toBeInstanceOf(TypeError);
+    await connectionClosed;
+    expect(sink.chunks).toEqual([]);
+    holder.releaseLock();
+  });
+
   it("aborts rather than closes the stream when the body is one byte short", async () => {
     storage.route("/a.bin", (_request, response) => response.writeHead(200).end("abcd"));
     const sink = collectingWritable();
@@ -409,6 +427,28 @@ describe("client downloads through the browser adapter", () => {
     expect(host.prepared).toEqual([
       { path: "/report.bin", workspaceId: "ws" },
       { uri: "workspace-fs://ws/report.bin", expectedVersion: "v1" },
+    ]);
+    const output = result.output as { blob: Blob };
+    expect(Buffer.from(await output.blob.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it("renews the plan when the connection drops in the middle of the body and starts the blob afresh", async () => {
+    storage.route("/signed/1", (_request, response) => {
+      response.writeHead(200, { "content-length": String(bytes.length) });
+      response.write(bytes.subarray(0, 1200));
+      setTimeout(() => response.socket?.destroy(), 50);
+    });
+    storage.route("/signed/2", serveObject(bytes, { chunkSize: 1000 }));
+    const host = hostIssuing([FUTURE, FUTURE]);
+    const client = createVornAppWorkspaceClient(host.request, {}, { downloadAdapter: createVornAppBrowserWorkspaceDownloadAdapter() });
+    const result = await client.downloadFile({ uri: "workspace-fs://ws/report.bin", destination: { kind: "blob", maxBytes: 4096 } });
+    expect(host.prepared).toEqual([
+      { uri: "workspace-fs://ws/report.bin" },
+      { uri: "workspace-fs://ws/report.bin", expectedVersion: "v1" },
+    ]);
+    expect(storage.requests.map((request) => [request.path, request.headers.range])).toEqual([
+      ["/signed/1", undefined],
+      ["/signed/2", undefined],
     ]);
     const output = result.output as { blob: Blob };
     expect(Buffer.from(await output.blob.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);

@@ -42,6 +42,7 @@ interface PageUploadInput {
   fileName?: string;
   abortOnFirstProgress?: boolean;
   abortBefore?: boolean;
+  throwFromProgress?: boolean;
 }
 
 interface PageUploadOutcome {
@@ -53,7 +54,7 @@ interface PageUploadOutcome {
 
 /** Runs one upload in the page with the browser's own Blob, FormData and XMLHttpRequest. */
 function uploadInPage(input: PageUploadInput): Promise<PageUploadOutcome> {
-  return page.evaluate(async ({ plan, text, repeat, type, fileName, abortOnFirstProgress, abortBefore }) => {
+  return page.evaluate(async ({ plan, text, repeat, type, fileName, abortOnFirstProgress, abortBefore, throwFromProgress }) => {
     const { createVornAppBrowserWorkspaceUploadAdapter: createAdapter } = window.VornWorkspace;
     const adapter = createAdapter();
     const blob = new Blob([text.repeat(repeat ?? 1)], { type: type ?? "" });
@@ -71,6 +72,7 @@ function uploadInPage(input: PageUploadInput): Promise<PageUploadOutcome> {
         onProgress: (report) => {
           progress.push(report);
           if (abortOnFirstProgress) controller.abort();
+          if (throwFromProgress) throw new Error("progress listener failed");
         },
       });
       return { result, progress, descriptor };
@@ -114,6 +116,14 @@ describe("browser upload adapter in Chromium", () => {
       { field: "file", fileName: "notes.txt", mimeType: "text/plain", bytes: Buffer.from("hello workspace") },
     ]);
     expect(storage.requests.at(-1)?.method).toBe("POST");
+  });
+
+  it("settles a stored upload even when the progress callback throws", async () => {
+    storage.route("/bucket", receiveMultipart(() => {}));
+    const outcome = await uploadInPage({ plan: uploadPlan("/bucket"), text: "abc", throwFromProgress: true });
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.result).toEqual({ transferredBytes: 3, totalBytes: 3 });
+    expect(outcome.progress.at(-1)).toEqual({ transferredBytes: 3, totalBytes: 3 });
   });
 
   it("names an unnamed blob upload and takes its media type from the blob, else octet-stream", async () => {

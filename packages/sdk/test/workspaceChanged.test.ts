@@ -81,6 +81,24 @@ describe("subscribeChanged", () => {
     expect(second).toHaveBeenCalledTimes(1);
   });
 
+  it("calls every listener when one throws and passes the first failure on", async () => {
+    const { client, subscriptions, emit } = bridgeEvents();
+    const failure = new Error("listener failed");
+    const thrower = () => {
+      throw failure;
+    };
+    const handler = vi.fn();
+    const onReplayRequired = vi.fn();
+    await client.subscribeChanged({ workspaceId: "ws" }, thrower, { onReplayRequired: thrower });
+    await client.subscribeChanged({ workspaceId: "ws" }, handler, { onReplayRequired });
+    expect(() => emit(change({ eventId: "e1" }))).toThrow(failure);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(() =>
+      subscriptions[0].observer?.onSnapshot?.({ event: "vorn.workspace.changed", replayRequired: true }),
+    ).toThrow(failure);
+    expect(onReplayRequired).toHaveBeenCalledTimes(1);
+  });
+
   it("sends no cursor when it is empty and no request options without a time-out", async () => {
     const { client, subscriptions } = bridgeEvents();
     await client.subscribeChanged({ workspaceId: "ws", cursor: "" }, () => {});

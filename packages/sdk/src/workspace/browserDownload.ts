@@ -193,7 +193,13 @@ export async function downloadToWritable(options: DownloadToWritableOptions): Pr
     }
   });
 
-  const writer = options.writable.getWriter();
+  let writer: WritableStreamDefaultWriter<Uint8Array>;
+  try {
+    writer = options.writable.getWriter();
+  } catch (error) {
+    discardBody(response);
+    throw error;
+  }
   const expected = size - offset;
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   try {

@@ -107,8 +107,9 @@ export function createVornAppBrowserWorkspaceUploadAdapter(
               reject(uploadStatusFailure(status));
               return;
             }
-            onProgress?.({ transferredBytes: size, totalBytes: size });
+            // Settled first: a throwing progress callback must not leave the stored upload pending.
             resolve({ transferredBytes: size, totalBytes: size });
+            onProgress?.({ transferredBytes: size, totalBytes: size });
           }),
         );
         xhr.addEventListener("error", () =>

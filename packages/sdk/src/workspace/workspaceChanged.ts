@@ -114,6 +114,25 @@ export function buildWorkspaceChangedSubscribeParams(params: WorkspaceChangedSub
   return subscribeParams;
 }
 
+/**
+ * Calls every listener even when one throws, then rethrows the first failure: the event's key is
+ * already remembered, so a listener skipped here would never see the event, not even on redelivery.
+ */
+function callEveryListener(
+  subscription: WorkspaceChangedSubscription,
+  call: (listener: WorkspaceChangedListener) => void,
+): void {
+  let failure: { error: unknown } | undefined;
+  for (const listener of [...subscription.listeners.values()]) {
+    try {
+      call(listener);
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
+}
+
 function dispatchWorkspaceChanged(subscription: WorkspaceChangedSubscription, event: unknown): void {
   if (!isRecord(event) || event.type !== WORKSPACE_CHANGED) return;
   const payload = readWorkspaceChangedPayload(event.payload);
@@ -126,7 +145,7 @@ function dispatchWorkspaceChanged(subscription: WorkspaceChangedSubscription, ev
       subscription.eventKeys.delete(subscription.eventKeys.values().next().value as string);
     }
   }
-  for (const listener of [...subscription.listeners.values()]) listener.handler(payload);
+  callEveryListener(subscription, (listener) => listener.handler(payload));
 }
 
 function observeReplaySnapshot(subscription: WorkspaceChangedSubscription, snapshot: VornEventSubscriptionSnapshot): void {
@@ -142,7 +161,7 @@ function observeReplaySnapshot(subscription: WorkspaceChangedSubscription, snaps
   const notice: WorkspaceReplayRequiredNotice = snapshot.cursor
     ? { workspaceId, cursor: snapshot.cursor, reason }
     : { workspaceId, reason };
-  for (const listener of [...subscription.listeners.values()]) listener.onReplayRequired?.(notice);
+  callEveryListener(subscription, (listener) => listener.onReplayRequired?.(notice));
 }
 
 /** Runs `start` now; a synchronous throw becomes a rejected promise like any other failure. */
