@@ -297,7 +297,9 @@ export function projectVornEventFrameToClientEvent(frame: unknown): VornClientEv
   return projectVornEventParamsToClientEvent(frame.params);
 }
 
-export function createVornEventAcpProjectionTrace(input: VornEventAcpProjectionTraceInput): VornEventAcpProjectionTrace {
+export function createVornEventAcpProjectionTrace(given: VornEventAcpProjectionTraceInput): VornEventAcpProjectionTrace {
+  // No input reads as an empty one, so the builder never throws.
+  const input: Partial<VornEventAcpProjectionTraceInput> = given ?? {};
   // The type is copied untested: a trace built without one is refused by every reader.
   const trace: Record<string, unknown> = { source: "acp" };
   if (input.type !== undefined) trace.type = input.type;

@@ -193,6 +193,7 @@ describe("parseJsonRpcControlGatewayFrame", () => {
 describe("validateJsonRpcControlGatewayAdapterContract", () => {
   it.each([
     ["no descriptor", undefined, []],
+    ["a null descriptor, which states nothing", null, []],
     ["null members", { transportId: null, authBoundary: null, supportsStreaming: null, supportsBroadcast: null }, []],
     ["a cookie session", { authBoundary: "session-cookie" }, ["control-gateway adapter auth boundary must be bearer-token, not session-cookie."]],
     [

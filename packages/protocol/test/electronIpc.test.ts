@@ -33,6 +33,7 @@ describe("electron IPC frame pair", () => {
 describe("validateJsonRpcElectronIpcAdapterContract", () => {
   it.each([
     ["no descriptor", undefined, []],
+    ["a null descriptor, which states nothing", null, []],
     ["an empty descriptor", {}, []],
     ["null members, which take the contract's values", { transportId: null, authBoundary: null, supportsStreaming: null, channel: null }, []],
     [

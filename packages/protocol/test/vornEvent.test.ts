@@ -335,6 +335,10 @@ describe("ACP projection traces and the inspector", () => {
     expect(trace).toStrictEqual({ source: "acp", sessionId: "s" });
     expect(readVornEventProjectionTrace({ type: "x", meta: { projection: trace } })).toBeUndefined();
   });
+
+  it.each([null, undefined])("builds a bare trace, without throwing, from input %s", (input) => {
+    expect(createVornEventAcpProjectionTrace(input as never)).toStrictEqual({ source: "acp" });
+  });
 });
 
 describe("isVornBackgroundStreamEvent", () => {

@@ -224,7 +224,9 @@ const controlGatewayContract = {
   supportsBroadcast: false,
 } as const;
 
-export function validateJsonRpcControlGatewayAdapterContract(descriptor: JsonRpcControlGatewayAdapterDescriptor = {}): string[] {
+export function validateJsonRpcControlGatewayAdapterContract(given?: JsonRpcControlGatewayAdapterDescriptor | null): string[] {
+  // A check never throws: a null descriptor states nothing, like a missing one.
+  const descriptor = given ?? {};
   const transportId = descriptor.transportId ?? controlGatewayContract.transportId;
   const authBoundary = descriptor.authBoundary ?? controlGatewayContract.authBoundary;
   const supportsStreaming = descriptor.supportsStreaming ?? controlGatewayContract.supportsStreaming;

@@ -26,7 +26,9 @@ export function parseJsonRpcElectronIpcFrame(value: unknown): JsonRpcFrame | und
 }
 
 /** Members left out (or null) take the "electron" contract's values, so only stated differences are reported. */
-export function validateJsonRpcElectronIpcAdapterContract(descriptor: JsonRpcElectronIpcAdapterDescriptor = {}): string[] {
+export function validateJsonRpcElectronIpcAdapterContract(given?: JsonRpcElectronIpcAdapterDescriptor | null): string[] {
+  // A check never throws: a null descriptor states nothing, like a missing one.
+  const descriptor = given ?? {};
   const problems = validateVornBridgeRuntimeTransportContract({
     runtime: "electron",
     transportId: descriptor.transportId ?? "electron-ipc",
