@@ -22,16 +22,20 @@ export interface VornFsTransferErrorInit {
   cause?: unknown;
 }
 
+// Declared by merging rather than as a class field, so that an error without a status has no such member.
+export interface VornFsTransferError {
+  readonly status?: number;
+}
+
 export class VornFsTransferError extends Error {
   override readonly name = "VornFsTransferError";
   readonly code: VornFsTransferErrorCode;
   readonly retryable: boolean;
-  declare readonly status?: number;
 
   constructor(init: VornFsTransferErrorInit) {
     super(init.message, init.cause === undefined ? undefined : { cause: init.cause });
     this.code = init.code;
     this.retryable = init.retryable ?? false;
-    if (init.status !== undefined) this.status = init.status;
+    if (init.status !== undefined) (this as { status?: number }).status = init.status;
   }
 }

@@ -1,0 +1,110 @@
+import type { BridgeConfig } from "./bridgeConfig";
+import { fetchWithCookies } from "./cookieSession";
+
+export const BRIDGE_REQUEST_TIMEOUT_MS = 30000;
+
+const UNREACHABLE = "无法访问桌面端；请确认手机已连接电脑所在的同一 Wi-Fi";
+
+type JsonRecord = Record<string, unknown>;
+
+const nonBlankText = (value: unknown): string | undefined =>
+  typeof value === "string" && value.trim() ? value.trim() : undefined;
+
+async function readJsonRecord(response: Response): Promise<JsonRecord> {
+  try {
+    const body: unknown = JSON.parse(await response.text());
+    return body && typeof body === "object" && !Array.isArray(body) ? (body as JsonRecord) : {};
+  } catch {
+    return {};
+  }
+}
+
+function statusText(response: Response): string {
+  return response.statusText || `HTTP ${response.status}`;
+}
+
+// A desktop that stops answering must not leave a connect hanging: every token request
+// is cancelled after the bridge's request time-out and counts as unanswered.
+async function send(
+  url: string,
+  init: RequestInit,
+  withCookies: boolean,
+): Promise<{ response: Response; body: JsonRecord }> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(UNREACHABLE));
+    }, BRIDGE_REQUEST_TIMEOUT_MS);
+  });
+  const exchange = (async () => {
+    const request = { ...init, signal: controller.signal };
+    const response = await (withCookies ? fetchWithCookies(url, request) : fetch(url, request));
+    return { response, body: await readJsonRecord(response) };
+  })();
+  exchange.catch(() => undefined);
+  try {
+    return await Promise.race([exchange, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function sendOrUnreachable(url: string, init: RequestInit, withCookies: boolean) {
+  try {
+    return await send(url, init, withCookies);
+  } catch {
+    throw new Error(UNREACHABLE);
+  }
+}
+
+function buildLoginBody(config: BridgeConfig): JsonRecord {
+  const body: JsonRecord = { password: config.password };
+  if (config.tenantId) body.tenantId = config.tenantId;
+  body.username = config.username;
+  return body;
+}
+
+async function requestDevToken(config: BridgeConfig, loginBody: JsonRecord): Promise<string> {
+  const { response, body } = await sendOrUnreachable(
+    `${config.baseUrl}/v1/dev/ws-token`,
+    { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(loginBody) },
+    false,
+  );
+  const token = response.ok ? nonBlankText(body.token) : undefined;
+  if (token) return token;
+  throw new Error(`VORN Web API token 获取失败：${typeof body.message === "string" && body.message ? body.message : statusText(response)}`);
+}
+
+async function loginToWebUi(config: BridgeConfig, loginBody: JsonRecord, csrfToken: string): Promise<string> {
+  // Without an answer the HTTP client's own error is passed on; a time-out has the
+  // unreachable text.
+  const { response, body } = await send(
+    `${config.baseUrl}/login`,
+    {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-csrf-token": csrfToken },
+      body: JSON.stringify({ ...loginBody, _csrf: csrfToken, remember: true }),
+    },
+    true,
+  );
+  const token = response.ok && body.success ? nonBlankText(body.token) : undefined;
+  if (token) return token;
+  if (response.status === 401) throw new Error("桌面端用户名或密码错误，请使用“远程连接”页显示的登录信息");
+  const reason = [body.message, body.error].find((value) => typeof value === "string" && value) as string | undefined;
+  throw new Error(`桌面端 WebUI 登录失败：${reason ?? statusText(response)}`);
+}
+
+/** The bridge token: the configured one, else from the development endpoint or the WebUI login. */
+export async function resolveBridgeToken(config: BridgeConfig): Promise<string> {
+  const configured = nonBlankText(config.token);
+  if (configured) return configured;
+  if (!config.username || !config.password) throw new Error("缺少 VORN Web API token 或开发登录账号");
+  const loginBody = buildLoginBody(config);
+  const { response, body } = await sendOrUnreachable(`${config.baseUrl}/api/auth/status`, { method: "GET" }, true);
+  if (!response.ok || !body.success) return requestDevToken(config, loginBody);
+  const csrfToken = response.headers.get("x-csrf-token")?.trim();
+  if (!csrfToken) throw new Error("桌面端未返回 CSRF 安全令牌，请重启桌面 WebUI 后重试");
+  return loginToWebUi(config, loginBody, csrfToken);
+}
