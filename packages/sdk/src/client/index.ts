@@ -1,0 +1,2 @@
+export { createVornAppClient } from "./createVornAppClient";
+export type { VornAppClient, VornAppClientOptions } from "./createVornAppClient";
