@@ -18,6 +18,7 @@ import {
   listVornBridgeRouteMetadata,
   serializeJsonRpcFrame,
 } from "@vorn/protocol";
+import { createVornAppMockTransport } from "@vorn/sdk";
 import { type WebSocket, WebSocketServer } from "ws";
 
 type JsonRecord = Record<string, unknown>;
@@ -185,6 +186,8 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
   const socketUrls: string[] = [];
   const socketProtocols: string[] = [];
   let cursorSeq = 0;
+  // Every bridge method this peer does not serve itself is answered from the mock host's canned table.
+  const mockHost = createVornAppMockTransport({ appId: "vorn.varedi", hostVersion: HOST_VERSION, grants: GRANTS });
 
   const later = (ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -393,16 +396,24 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
       const request = frame as JsonRpcRequestFrame;
       const params = asRecord(request.params);
       rpcRequests.push({ method: request.method, params });
-      const handler = handlers[request.method];
-      if (!handler) {
-        send(ws, createJsonRpcError(request.id, -32601, `Method not found: ${request.method}`, { code: "unsupported_method" }));
-        return;
-      }
+      const handler = Object.prototype.hasOwnProperty.call(handlers, request.method) ? handlers[request.method] : undefined;
       try {
-        send(ws, createJsonRpcResponse(request.id, await handler(ws, params)));
+        const result = handler ? await handler(ws, params) : await mockHost.request(request.method, request.params);
+        send(ws, createJsonRpcResponse(request.id, result ?? null));
       } catch (caught) {
         const error = asRecord(caught);
-        send(ws, createJsonRpcError(request.id, -32000, String(error.message ?? "failed"), { code: error.code }));
+        if (error.message === `No mock handler registered for ${request.method}.`) {
+          send(ws, createJsonRpcError(request.id, -32601, `Method not found: ${request.method}`, { code: "unsupported_method" }));
+          return;
+        }
+        send(
+          ws,
+          createJsonRpcError(request.id, -32000, String(error.message ?? "failed"), {
+            code: error.code,
+            ...(typeof error.requestId === "string" ? { requestId: error.requestId } : {}),
+            ...(typeof error.retryable === "boolean" ? { retryable: error.retryable } : {}),
+          }),
+        );
       }
     });
     ws.on("close", () => {
