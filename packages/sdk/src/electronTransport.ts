@@ -12,6 +12,7 @@ import {
   type JsonRpcFrame,
 } from "@vorn/protocol";
 import { createVornAppError, type VornAppError } from "./errors";
+import { startTimeout, stopTimeout } from "./timeouts";
 import {
   createEventListenerSet,
   subscribeBridgeEventThrough,
@@ -131,7 +132,7 @@ export function createVornAppElectronTransport(options: VornAppElectronTransport
     if (timeoutMs === undefined) return reply;
 
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = startTimeout(() => {
         reject(
           createVornAppError({
             code: "handshake_timeout",
@@ -143,11 +144,11 @@ export function createVornAppElectronTransport(options: VornAppElectronTransport
       }, timeoutMs);
       reply.then(
         (result) => {
-          clearTimeout(timer);
+          stopTimeout(timer);
           resolve(result);
         },
         (failure: unknown) => {
-          clearTimeout(timer);
+          stopTimeout(timer);
           reject(failure);
         },
       );

@@ -9,6 +9,7 @@ import {
   type JsonRpcFrame,
 } from "@vorn/protocol";
 import { createVornAppError, type VornAppError } from "./errors";
+import { startTimeout, stopTimeout, type TimeoutHandle } from "./timeouts";
 import {
   createEventListenerSet,
   failureMessage,
@@ -45,7 +46,7 @@ export interface VornAppPhoneShellTransportOptions {
 interface PendingRequest {
   resolve(result: unknown): void;
   reject(error: VornAppError): void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: TimeoutHandle;
 }
 
 function hasPostMessage(value: unknown): value is VornAppPhoneShellPort {
@@ -96,7 +97,7 @@ export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTrans
     const entry = pending.get(id);
     if (!entry) return undefined;
     pending.delete(id);
-    clearTimeout(entry.timer);
+    stopTimeout(entry.timer);
     return entry;
   }
 
@@ -142,7 +143,7 @@ export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTrans
     counter += 1;
     const timeoutMs = requestOptions?.timeoutMs ?? transportTimeoutMs;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = startTimeout(() => {
         pending.delete(id);
         reject(
           createVornAppError({
@@ -179,7 +180,7 @@ export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTrans
       closed = true;
       messageTarget?.removeEventListener("message", handleMessage);
       for (const [id, entry] of pending) {
-        clearTimeout(entry.timer);
+        stopTimeout(entry.timer);
         entry.reject(
           createVornAppError({
             code: "host_unavailable",

@@ -13,6 +13,7 @@ import {
   type VornClientEvent,
 } from "@vorn/protocol";
 import { createVornAppError, normalizeVornAppErrorCode, type VornAppError } from "./errors";
+import { startTimeout, stopTimeout, type TimeoutHandle } from "./timeouts";
 import {
   createEventListenerSet,
   failureMessage,
@@ -75,7 +76,7 @@ export interface VornAppWebSocketTransport extends VornAppHostTransport {
 interface PendingRequest {
   resolve(result: unknown): void;
   reject(error: unknown): void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: TimeoutHandle;
 }
 
 interface QueuedFrame {
@@ -94,7 +95,7 @@ interface RealtimeChannelSubscription {
   cursor?: string;
   ready: Deferred;
   refCount: number;
-  ackTimeout: ReturnType<typeof setTimeout>;
+  ackTimeout: TimeoutHandle;
 }
 
 interface SocketHandlers {
@@ -192,7 +193,7 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
 
   function rejectAllPending(error: unknown): void {
     for (const entry of pending.values()) {
-      clearTimeout(entry.timer);
+      stopTimeout(entry.timer);
       entry.reject(error);
     }
     pending.clear();
@@ -200,7 +201,7 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
 
   function rejectAllRealtimeSubscriptions(error: VornAppError): void {
     for (const record of channels.values()) {
-      clearTimeout(record.ackTimeout);
+      stopTimeout(record.ackTimeout);
       if (!record.acknowledged) record.ready.reject(error);
     }
     channels.clear();
@@ -226,7 +227,7 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
     const entry = pending.get(id);
     if (!entry) return undefined;
     pending.delete(id);
-    clearTimeout(entry.timer);
+    stopTimeout(entry.timer);
     return entry;
   }
 
@@ -235,13 +236,13 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
     const record = channels.get(channel);
     if (!record || record.acknowledged) return;
     record.acknowledged = true;
-    clearTimeout(record.ackTimeout);
+    stopTimeout(record.ackTimeout);
     record.ready.resolve();
   }
 
   function failChannel(channel: string, record: RealtimeChannelSubscription, error: unknown): void {
     if (channels.get(channel) !== record || record.acknowledged) return;
-    clearTimeout(record.ackTimeout);
+    stopTimeout(record.ackTimeout);
     channels.delete(channel);
     record.ready.reject(error);
   }
@@ -392,7 +393,7 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
     const id = `${idPrefix}-${Date.now()}-${counter}`;
     const timeoutMs = requestOptions?.timeoutMs ?? transportTimeoutMs;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = startTimeout(() => {
         pending.delete(id);
         // A frame still waiting for the socket is withdrawn, so a retry cannot run the method twice.
         dropQueued(id);
@@ -440,7 +441,7 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
       acknowledged: false,
       ready: deferred(),
       refCount: 1,
-      ackTimeout: setTimeout(() => {
+      ackTimeout: startTimeout(() => {
         failChannel(
           channel,
           record,

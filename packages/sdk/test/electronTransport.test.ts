@@ -187,6 +187,15 @@ describe("electron transport requests", () => {
     expect(settled).toBe(false);
   });
 
+  it.each([
+    ["the transport's", Number.POSITIVE_INFINITY, undefined],
+    ["the call's", undefined, 2 ** 31],
+  ])("waits for the reply when %s time-out is beyond the platform timer range", async (_label, timeoutMs, callTimeoutMs) => {
+    const host = shell((request) => new Promise((resolve) => setTimeout(() => resolve({ jsonrpc: "2.0", id: request.id, result: "late" }), 20)));
+    const transport = createVornAppElectronTransport({ electronAPI: host.api, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
+    await expect(transport.request("vorn.slow", undefined, callTimeoutMs === undefined ? undefined : { timeoutMs: callTimeoutMs })).resolves.toBe("late");
+  });
+
   it("drops a reply that comes after the transport's time-out", async () => {
     let answerLate: (value: unknown) => void = () => undefined;
     const host = shell(() => new Promise((resolve) => (answerLate = resolve)));

@@ -147,10 +147,10 @@ describe("subscribing", () => {
     expect(paramsOf("vorn.event.unsubscribe")).toEqual([{ type: "vorn.team.changed", subscriptionId: "sub-1" }]);
   });
 
-  it("reports an interruption when delivery failed before the reply was applied", async () => {
+  it("fails the subscribe when delivery failed before its reply was read", async () => {
     peer.setHandler((frame, connection) => {
       if (frame.method !== "vorn.event.subscribe") return { result: true };
-      connection.sendBatch([{ jsonrpc: "2.0", id: frame.id, result: { subscriptionId: "sub-1" } }, { jsonrpc: "2.0", method: "vorn.event", params: teamEvent(4) }]);
+      connection.sendBatch([{ jsonrpc: "2.0", method: "vorn.event", params: teamEvent(4) }, { jsonrpc: "2.0", id: frame.id, result: { subscriptionId: "sub-1" } }]);
       return undefined;
     });
     const { transport, opened } = open();
@@ -159,12 +159,30 @@ describe("subscribing", () => {
       throw new Error("listener broke");
     });
     const error = await rejection(transport.subscribeBridgeEvent("vorn.employee.changed", () => undefined));
-    expect(error).toEqual({
-      code: "host_unavailable",
-      message: "Vorn App endpoint event subscription was interrupted.",
-      requestId: "vorn.event.subscribe",
-      retryable: true,
+    expect(error).toMatchObject({ code: "host_unavailable", message: "Vorn App endpoint realtime delivery failed.", retryable: true });
+  });
+
+  it("keeps a subscription whose reply was read before a frame that broke delivery, and renews it on the next socket", async () => {
+    let subscribes = 0;
+    peer.setHandler((frame, connection) => {
+      if (frame.method !== "vorn.event.subscribe") return { result: true };
+      subscribes += 1;
+      if (subscribes > 1) return { result: { subscriptionId: "sub-2" } };
+      connection.sendBatch([{ jsonrpc: "2.0", id: frame.id, result: { subscriptionId: "sub-1" } }, { jsonrpc: "2.0", method: "vorn.event", params: teamEvent(4) }]);
+      return undefined;
     });
+    const { transport, opened } = open();
+    await opened();
+    let broken = false;
+    transport.subscribe(() => {
+      if (broken) return;
+      broken = true;
+      throw new Error("listener broke");
+    });
+    await expect(transport.subscribeBridgeEvent("vorn.employee.changed", () => undefined)).resolves.toBeTypeOf("function");
+    await opened(2);
+    await waitFor(() => peer.connections[1]?.frames.some((frame) => frame.method === "vorn.event.subscribe"), 3000, "the renewal");
+    expect(broken).toBe(true);
   });
 });
 

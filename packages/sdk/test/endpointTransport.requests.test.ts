@@ -151,6 +151,21 @@ describe("requests", () => {
     expect(peer.frames()[1].params).toBeUndefined();
   });
 
+  it.each([
+    ["the transport's", { timeoutMs: Number.POSITIVE_INFINITY }, undefined],
+    ["the call's", {}, { timeoutMs: 2 ** 31 }],
+  ])("waits for the reply when %s time-out is beyond the platform timer range", async (_label, transportOptions, callOptions) => {
+    peer.setHandler(() => undefined);
+    const { transport, opened } = open(transportOptions);
+    await opened();
+    const reply = transport.request("vorn.slow", undefined, callOptions);
+    await waitFor(() => peer.frames().some((frame) => frame.method === "vorn.slow"));
+    await settle();
+    const sent = peer.frames().find((frame) => frame.method === "vorn.slow");
+    peer.latest().send({ jsonrpc: "2.0", id: sent?.id, result: "late" });
+    await expect(reply).resolves.toBe("late");
+  });
+
   it("rejects a queued request at its time-out and never sends it", async () => {
     peer.holdHandshakes(true);
     const { transport, traces, opened } = open();

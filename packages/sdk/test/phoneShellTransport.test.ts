@@ -135,6 +135,18 @@ describe("phone-shell transport requests", () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
+  it.each([
+    ["the transport's", { timeoutMs: Number.POSITIVE_INFINITY }, undefined],
+    ["the call's", {}, { timeoutMs: 2 ** 31 }],
+  ])("waits for the reply when %s time-out is beyond the platform timer range", async (_label, transportOptions, callOptions) => {
+    const host = phoneHost(transportOptions);
+    const pending = host.transport.request("vorn.slow", undefined, callOptions);
+    const sent = await host.nextRequest(0);
+    await tick();
+    host.send({ jsonrpc: "2.0", id: sent.id, result: "late" });
+    await expect(pending).resolves.toBe("late");
+  });
+
   it("fails at once when the port cannot post", async () => {
     const transport = createVornAppPhoneShellTransport({
       port: {

@@ -81,7 +81,7 @@ describe("run and watch over the endpoint transport and a real WebSocket host", 
     // Produced while the client is away: they come back through the renewed subscription's replay.
     publishDeltas(host, 11, 15);
     await waitFor(() => host!.connectionCount() === 2 && host!.isFollowing(channel), 3000, "the renewed subscription");
-    await waitFor(() => texts.length === 15, 3000, "the replay of the deltas missed while away");
+    // Live deltas follow the renewal reply at once: they must not overtake its replay.
     publishDeltas(host, 16, 20);
     host.publish(agentEvent("agent.run.completed", { outputSummary: "done" }));
 

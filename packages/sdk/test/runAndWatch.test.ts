@@ -179,6 +179,15 @@ describe("run and watch: a reply that says completed", () => {
 });
 
 describe("run and watch: failures and the end", () => {
+  it.each([Number.POSITIVE_INFINITY, 2 ** 31])("waits for the terminal event when the stream time-out is %d, beyond the platform timer range", async (streamTimeoutMs) => {
+    const { transport, client } = setup();
+    const outcome = client.agent.runAndWatch({ conversationId: "conv-1" }, {}, { streamTimeoutMs });
+    await flushMicrotasks();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    transport.emit(event("agent.run.completed", { outputSummary: "done" }));
+    await expect(outcome).resolves.toMatchObject({ runId: "run-1", status: "completed" });
+  });
+
   it("times out without a terminal event and still unsubscribes", async () => {
     vi.useFakeTimers();
     const { transport, client } = setup();

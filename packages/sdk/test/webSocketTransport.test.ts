@@ -467,6 +467,22 @@ describe("WebSocket transport realtime channels", () => {
     });
   });
 
+  it("waits for replies and acknowledgements when the time-out is beyond the platform timer range", async () => {
+    const bridge = await startBridge();
+    bridge.answer = (frame, reply) => {
+      setTimeout(() => {
+        if (frame.method !== "realtime.subscribe") return reply(result(frame, "late"));
+        reply(result(frame, { channel: "slow:1", events: [] }));
+        bridge.push({ jsonrpc: "2.0", method: "realtime.ack.ok", params: { channel: "slow:1" } });
+      }, 20);
+    };
+    const transport = open({ url: bridge.url, timeoutMs: Number.POSITIVE_INFINITY });
+    await expect(transport.request("vorn.slow")).resolves.toBe("late");
+    await expect(transport.request("vorn.slow", undefined, { timeoutMs: 2 ** 31 })).resolves.toBe("late");
+    const dispose = await transport.subscribeRealtimeChannel("slow:1");
+    dispose();
+  });
+
   it("refuses mind-bay channels without connecting or sending anything", async () => {
     const bridge = await startBridge();
     const transport = open({ url: bridge.url });

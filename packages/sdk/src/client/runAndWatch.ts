@@ -5,6 +5,7 @@
  */
 import { isJsonObject, type VornAppAgentStreamEvent } from "@vorn/protocol";
 import { createVornAppError, type VornAppError } from "../errors";
+import { startTimeout, stopTimeout, type TimeoutHandle } from "../timeouts";
 import { ensureVornAppTraceCarrier, extractVornAppTraceContext, injectVornAppTraceContext } from "../traceContext";
 import type { VornAppRequestOptions } from "../transport";
 import { assertAgentRunWorkspaceTarget } from "./agentRunTarget";
@@ -106,7 +107,7 @@ export function createRunAndWatch({ runAgent, subscribeScopedAgentStream }: RunA
     let terminalSeen = false;
     let decision: Decision | undefined;
     let waiter: { resolve: (outcome: RunAndWatchOutcome) => void; reject: (error: unknown) => void } | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: TimeoutHandle;
     let unsubscribe: VornAppScopedStreamUnsubscribe = async () => undefined;
 
     const settleWaiter = () => {
@@ -148,7 +149,7 @@ export function createRunAndWatch({ runAgent, subscribeScopedAgentStream }: RunA
           return;
         }
         if (options.streamTimeoutMs === undefined) return;
-        timer = setTimeout(() => {
+        timer = startTimeout(() => {
           waiter = undefined;
           reject(
             createVornAppError({
@@ -195,7 +196,7 @@ export function createRunAndWatch({ runAgent, subscribeScopedAgentStream }: RunA
       failure = { error };
     }
 
-    if (timer !== undefined) clearTimeout(timer);
+    stopTimeout(timer);
     try {
       await unsubscribe();
     } catch (unsubscribeError) {

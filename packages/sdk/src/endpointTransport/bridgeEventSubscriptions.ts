@@ -107,14 +107,28 @@ export function createBridgeEventSubscriptions(
     const generation = host.isSocketOpen() ? host.socketGeneration() : undefined;
     const timeoutMs = requestOptions?.timeoutMs;
 
-    let reply: unknown;
+    let kept: SubscriptionRecord | undefined;
+    const applyReply = (reply: unknown): void => {
+      if (host.isDeliveryFailed() || (generation !== undefined && host.socketGeneration() !== generation)) return;
+      const made: SubscriptionRecord = { event: type };
+      if (params !== undefined) made.params = params;
+      if (requestOptions !== undefined) made.requestOptions = requestOptions;
+      if (observer !== undefined) made.observer = observer;
+      records.set(key, made);
+      kept = made;
+      try {
+        applyBridgeSubscriptionResult(made, reply);
+      } catch {
+        host.failRealtimeDelivery();
+      }
+    };
     try {
-      reply = await host.requestJsonRpc("vorn.event.subscribe", withTrailingMembers(params, { type }), timeoutMs);
+      await host.requestJsonRpc("vorn.event.subscribe", withTrailingMembers(params, { type }), timeoutMs, applyReply);
     } catch (failure) {
       host.removeListener(scoped);
       throw failure;
     }
-    if (host.isDeliveryFailed() || (generation !== undefined && host.socketGeneration() !== generation)) {
+    if (kept === undefined) {
       host.removeListener(scoped);
       throw createVornAppError({
         code: "host_unavailable",
@@ -123,17 +137,7 @@ export function createBridgeEventSubscriptions(
         retryable: true,
       });
     }
-
-    const record: SubscriptionRecord = { event: type };
-    if (params !== undefined) record.params = params;
-    if (requestOptions !== undefined) record.requestOptions = requestOptions;
-    if (observer !== undefined) record.observer = observer;
-    records.set(key, record);
-    try {
-      applyBridgeSubscriptionResult(record, reply);
-    } catch {
-      host.failRealtimeDelivery();
-    }
+    const record = kept;
 
     return () => {
       host.removeListener(scoped);
@@ -149,16 +153,17 @@ export function createBridgeEventSubscriptions(
       const generation = host.socketGeneration();
       const cursor = record.channel === undefined ? undefined : realtime.getRealtimeChannelCursor(record.channel);
       const tail: Record<string, unknown> = cursor === undefined ? { type: record.event } : { cursor, type: record.event };
+      const applyReply = (reply: unknown): void => {
+        if (records.get(key) !== record || host.isDeliveryFailed() || host.socketGeneration() !== generation) return;
+        try {
+          applyBridgeSubscriptionResult(record, reply);
+        } catch {
+          host.failRealtimeDelivery();
+        }
+      };
       host
-        .requestJsonRpc("vorn.event.subscribe", withTrailingMembers(record.params, tail), record.requestOptions?.timeoutMs)
-        .then((reply) => {
-          if (records.get(key) !== record || host.isDeliveryFailed() || host.socketGeneration() !== generation) return;
-          try {
-            applyBridgeSubscriptionResult(record, reply);
-          } catch {
-            host.failRealtimeDelivery();
-          }
-        }, swallow);
+        .requestJsonRpc("vorn.event.subscribe", withTrailingMembers(record.params, tail), record.requestOptions?.timeoutMs, applyReply)
+        .catch(swallow);
     }
   }
 

@@ -14,6 +14,7 @@ import {
   type VornClientEvent,
 } from "@vorn/protocol";
 import { createVornAppError, normalizeVornAppErrorCode, type VornAppError } from "../errors";
+import { startTimeout, stopTimeout, type TimeoutHandle } from "../timeouts";
 import type {
   RealtimeChannelResyncListener,
   VornAppEventListener,
@@ -79,7 +80,8 @@ interface PendingRequest {
   traceId: string;
   resolve(result: unknown): void;
   reject(error: VornAppError): void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: TimeoutHandle;
+  onReply?: (result: unknown) => void;
 }
 
 interface QueuedFrame {
@@ -198,7 +200,12 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     sendQueue = sendQueue.filter((queued) => !requestIds.has(queued.requestId));
   }
 
-  function requestJsonRpc(method: string, params: unknown, timeoutMs?: number | null): Promise<unknown> {
+  function requestJsonRpc(
+    method: string,
+    params: unknown,
+    timeoutMs?: number | null,
+    onReply?: (result: unknown) => void,
+  ): Promise<unknown> {
     if (closedForGood) {
       return Promise.reject(hostError("Vorn App endpoint transport is closed.", method, false));
     }
@@ -223,7 +230,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     }
 
     return new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = startTimeout(() => {
         pending.delete(id);
         removeQueued(new Set([id]));
         emitTrace({ direction: "internal", phase: "request.timeout", id, method, traceId: id });
@@ -236,7 +243,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
           }),
         );
       }, timeoutMs ?? defaultTimeoutMs);
-      pending.set(id, { method, traceId: id, resolve, reject, timer });
+      pending.set(id, { method, traceId: id, resolve, reject, timer, ...(onReply === undefined ? {} : { onReply }) });
       const queued: QueuedFrame = { frame, serialized, requestId: id };
       if (isSocketOpen()) {
         sendNow(queued);
@@ -260,7 +267,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     pending.clear();
     removeQueued(new Set(entries.map(([id]) => id)));
     for (const [id, entry] of entries) {
-      clearTimeout(entry.timer);
+      stopTimeout(entry.timer);
       entry.reject(hostError(message, id, retryable));
     }
   }
@@ -303,7 +310,9 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     const entry = pending.get(id);
     if (!entry) return;
     pending.delete(id);
-    clearTimeout(entry.timer);
+    stopTimeout(entry.timer);
+    // Applied before the next frame of the same read, so a subscribe reply's replay precedes later events.
+    entry.onReply?.(result);
     entry.resolve(result);
   }
 
@@ -313,7 +322,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     const entry = pending.get(id);
     if (!entry) return;
     pending.delete(id);
-    clearTimeout(entry.timer);
+    stopTimeout(entry.timer);
     entry.reject(readErrorFrame(frame, id));
   }
 

@@ -7,8 +7,11 @@ import type { VornAppEventListener } from "../transport";
 import type { VornAppEndpointTraceStep } from "./frameTrace";
 
 export interface EndpointTransportHost {
-  /** Sends through the request step; never adds an `appSessionId`. */
-  requestJsonRpc(method: string, params: unknown, timeoutMs?: number): Promise<unknown>;
+  /**
+   * Sends through the request step; never adds an `appSessionId`. `onReply` runs with a successful
+   * result inside the handling of its frame, before any later frame is read; it must not throw.
+   */
+  requestJsonRpc(method: string, params: unknown, timeoutMs?: number, onReply?: (result: unknown) => void): Promise<unknown>;
   socketGeneration(): number;
   isSocketOpen(): boolean;
   isDeliveryFailed(): boolean;

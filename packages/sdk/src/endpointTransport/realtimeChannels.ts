@@ -137,9 +137,7 @@ export function createRealtimeChannels(host: EndpointTransportHost, options: Rea
     const cursor = cursors.get(channel);
     const generation = host.socketGeneration();
     const countAtSend = countOf(channel);
-    const reply = host.requestJsonRpc("realtime.subscribe", cursor === undefined ? { channel } : { channel, cursor });
-    host.trace({ direction: "outbound", phase: "realtime.resubscribe", channel });
-    reply.then((snapshot) => {
+    const applyReply = (snapshot: unknown): void => {
       if (host.isDeliveryFailed() || host.socketGeneration() !== generation) return;
       if (!isJsonObject(snapshot) || snapshot.channel !== channel) return;
       const countAtReply = countOf(channel);
@@ -152,7 +150,10 @@ export function createRealtimeChannels(host: EndpointTransportHost, options: Rea
       // A cursor stored while the subscribe was in flight is newer than the reply's.
       if (countAtReply === countAtSend) updateRealtimeSnapshotCursor(snapshot);
       acknowledgeRealtimeFrame(channel);
-    }, swallow);
+    };
+    const params = cursor === undefined ? { channel } : { channel, cursor };
+    host.requestJsonRpc("realtime.subscribe", params, undefined, applyReply).catch(swallow);
+    host.trace({ direction: "outbound", phase: "realtime.resubscribe", channel });
   }
 
   function subscribeConfiguredRealtimeChannels(appSessionId: string | undefined): void {

@@ -1,6 +1,7 @@
 import type { VornAppAgentStreamEvent, VornClientEvent } from "@vorn/protocol";
 
 import { createVornAppError } from "../errors";
+import { startTimeout, stopTimeout } from "../timeouts";
 import type {
   VornAppEventListener,
   VornAppRequestOptions,
@@ -49,24 +50,20 @@ function timeoutError(method: string) {
   });
 }
 
-// The longest delay a platform timer honours; a longer one fires at once instead.
-const MAX_TIMER_DELAY_MS = 2147483647;
-
 function withTimeout<T>(pending: Promise<T>, timeoutMs: number, method: string): Promise<T> {
   if (timeoutMs <= 0) {
     pending.catch(() => undefined);
     return Promise.reject(timeoutError(method));
   }
-  if (timeoutMs > MAX_TIMER_DELAY_MS) return pending;
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(timeoutError(method)), timeoutMs);
+    const timer = startTimeout(() => reject(timeoutError(method)), timeoutMs);
     pending.then(
       (value) => {
-        clearTimeout(timer);
+        stopTimeout(timer);
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        stopTimeout(timer);
         reject(error);
       },
     );

@@ -4,6 +4,7 @@
  */
 import { isJsonObject, type VornClientEvent } from "@vorn/protocol";
 import { createVornAppError } from "../errors";
+import { startTimeout, stopTimeout, type TimeoutHandle } from "../timeouts";
 import {
   createEventListenerSet,
   subscribeBridgeEventThrough,
@@ -54,7 +55,7 @@ export interface VornAppHostEnvelope {
 interface PendingRequest {
   resolve(result: unknown): void;
   reject(error: unknown): void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: TimeoutHandle;
 }
 
 type ReadEnvelope =
@@ -112,7 +113,7 @@ export function createWindowVornAppTransport(options: VornAppWindowTransportOpti
     const entry = pending.get(id);
     if (!entry) return undefined;
     pending.delete(id);
-    clearTimeout(entry.timer);
+    stopTimeout(entry.timer);
     return entry;
   }
 
@@ -161,7 +162,7 @@ export function createWindowVornAppTransport(options: VornAppWindowTransportOpti
       request: { jsonrpc: "2.0", id, method, ...(params === undefined ? {} : { params }) },
     };
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = startTimeout(() => {
         pending.delete(id);
         reject(
           createVornAppError({
@@ -191,7 +192,7 @@ export function createWindowVornAppTransport(options: VornAppWindowTransportOpti
       closed = true;
       currentWindow.removeEventListener("message", handleMessage);
       for (const [id, entry] of pending) {
-        clearTimeout(entry.timer);
+        stopTimeout(entry.timer);
         entry.reject(
           createVornAppError({
             code: "host_unavailable",
