@@ -1,5 +1,5 @@
 import type { VornClientEvent } from "@vorn/protocol";
-import { type VornAppClient, createVornAppClient, createVornAppEndpointTransport } from "@vorn/sdk";
+import { type VornAppClient, createVornAppClient, createVornAppEndpointTransport, createVornAppError } from "@vorn/sdk";
 
 import type { BridgeConfig } from "./bridgeConfig";
 import { createBridgeEndpoint } from "./bridgeEndpoint";
@@ -49,7 +49,17 @@ type PlatformWebSocket = new (url: string, protocols?: string | string[]) => Web
 function openWebSocket(url: string, subprotocol: string | undefined): WebSocket {
   const WebSocketClient = (globalThis as { WebSocket?: PlatformWebSocket }).WebSocket;
   if (typeof WebSocketClient !== "function") throw new Error("WebSocket is not available in this runtime.");
-  return subprotocol ? new WebSocketClient(url, [subprotocol]) : new WebSocketClient(url);
+  try {
+    return subprotocol ? new WebSocketClient(url, [subprotocol]) : new WebSocketClient(url);
+  } catch {
+    // Browsers quote the address or the subprotocol in this error, and both carry the token.
+    throw createVornAppError({
+      code: "host_unavailable",
+      message: "Vorn App endpoint transport failed.",
+      requestId: "endpoint-unavailable",
+      retryable: false,
+    });
+  }
 }
 
 /** The live connection, for the runs and transcriptions of this connection. */

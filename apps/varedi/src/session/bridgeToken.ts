@@ -40,7 +40,8 @@ async function send(
   });
   const exchange = (async () => {
     const request = { ...init, signal: controller.signal };
-    const response = await (withCookies ? fetchWithCookies(url, request) : fetch(url, request));
+    // Expo's native fetch sends cookies unless told not to.
+    const response = await (withCookies ? fetchWithCookies(url, request) : fetch(url, { ...request, credentials: "omit" }));
     return { response, body: await readJsonRecord(response) };
   })();
   exchange.catch(() => undefined);

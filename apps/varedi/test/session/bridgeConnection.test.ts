@@ -139,7 +139,17 @@ describe("token resolution", () => {
 
   it("asks the development endpoint when the status check does not succeed", async () => {
     const desk = await startBridge({ authFlow: "dev" });
-    await expect(resolveBridgeToken(login(desk))).resolves.toMatch(/\S{10,}/);
+    const asked = jest.spyOn(globalThis, "fetch");
+    try {
+      await expect(resolveBridgeToken(login(desk))).resolves.toMatch(/\S{10,}/);
+      // The phone's HTTP client sends its cookies unless a request says otherwise.
+      expect(asked.mock.calls.map(([url, init]) => [new URL(String(url)).pathname, init?.credentials])).toEqual([
+        ["/api/auth/status", "include"],
+        ["/v1/dev/ws-token", "omit"],
+      ]);
+    } finally {
+      asked.mockRestore();
+    }
     expect(desk.httpRequests.map((request) => request.path)).toEqual(["/api/auth/status", "/v1/dev/ws-token"]);
     expect(desk.httpRequests[1].body).toEqual({ password: PASSWORD, username: "admin" });
     expect(desk.httpRequests[1].headers.cookie).toBeUndefined();
@@ -197,8 +207,12 @@ describe("token resolution", () => {
     await expect(resolveBridgeToken(config)).rejects.toThrow("无法访问桌面端；请确认手机已连接电脑所在的同一 Wi-Fi");
   });
 
-  it.each(["/api/auth/status", "/login"] as const)("gives up on a silent %s after the request time-out", async (path) => {
-    const desk = await startBridge({ http: { [path]: "silent" } });
+  it.each([
+    ["/api/auth/status", {}],
+    ["/login", {}],
+    ["/v1/dev/ws-token", { authFlow: "dev" }],
+  ] as const)("gives up on a silent %s after the request time-out", async (path, options) => {
+    const desk = await startBridge({ ...options, http: { [path]: "silent" } });
     jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
     const outcome = resolveBridgeToken(login(desk)).catch((error: unknown) => error);
     for (let turn = 0; turn < 200 && !desk.httpRequests.some((request) => request.path === path); turn += 1) {
@@ -271,6 +285,30 @@ describe("connection", () => {
       await expect(requestVornBridge("vorn.capabilities.query")).rejects.toThrow("VORN Runtime 未连接");
     } finally {
       await refusing.close();
+    }
+  });
+
+  // Browsers refuse some addresses and subprotocols in the constructor, quoting them.
+  it.each([
+    ["the address", {}, (url: string) => `The URL '${url}' is invalid.`],
+    ["the subprotocol", { authMode: "subprotocol" as const }, (_url: string, protocols?: string[]) => `The subprotocol '${String(protocols?.[0])}' is invalid.`],
+  ])("keeps the token out of the error when the platform refuses %s", async (_case, patch, quote) => {
+    const platform = globalThis as { WebSocket?: unknown };
+    const previous = platform.WebSocket;
+    platform.WebSocket = function RefusingWebSocket(url: string, protocols?: string[]) {
+      throw new SyntaxError(`Failed to construct 'WebSocket': ${quote(url, protocols)}`);
+    };
+    try {
+      const failure: unknown = await connectVornBridge({ baseUrl: "http://127.0.0.1:9", token: "abc/def==", ...patch }).catch((error: unknown) => error);
+      expect(failure).toEqual({
+        code: "host_unavailable",
+        message: "Vorn App endpoint transport failed.",
+        requestId: "endpoint-unavailable",
+        retryable: false,
+      });
+      expect(getVornBridgeConnection()).toBeNull();
+    } finally {
+      platform.WebSocket = previous;
     }
   });
 
