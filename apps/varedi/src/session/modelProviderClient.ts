@@ -24,6 +24,8 @@ export interface ModelConnectionTestResult {
 export const MODEL_PROVIDER_TIMEOUT = "MODEL_PROVIDER_TIMEOUT";
 const DEFAULT_CHAT_TIMEOUT_MS = 120000;
 const CONNECTION_TEST_TIMEOUT_MS = 45000;
+// A listing that never answers must not hold the connection test (or the model page) forever.
+const LISTING_TIMEOUT_MS = CONNECTION_TEST_TIMEOUT_MS;
 
 let cachedModels: string[] = [];
 
@@ -48,6 +50,42 @@ function withoutSecret(text: string, secret: string): string {
   return secret ? text.split(secret).join("***") : text;
 }
 
+// The HTTP client quotes a header value it refuses, the key included.
+function hideSecret(error: unknown, secret: string): unknown {
+  if (!secret || !isErrorObject(error) || !error.message.includes(secret)) return error;
+  return new Error(withoutSecret(error.message, secret));
+}
+
+// One request and the reading of its body, under one timer: a body still arriving
+// when the timer fires is a time-out, never an empty answer.
+async function exchangeJson(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  secret: string,
+): Promise<{ response: Response; body: unknown }> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(MODEL_PROVIDER_TIMEOUT));
+    }, timeoutMs);
+  });
+  const exchange = (async () => {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    return { response, body: await readJsonBody(response) };
+  })();
+  exchange.catch(() => undefined);
+  try {
+    return await Promise.race([exchange, timeout]);
+  } catch (error) {
+    throw hideSecret(error, secret);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function readErrorMember(body: unknown): string | undefined {
   if (!body || typeof body !== "object") return undefined;
   const error = (body as Record<string, unknown>).error;
@@ -64,32 +102,14 @@ export async function requestModelProviderChatCompletion(
   const normalized = normalizeModelProviderConfig(config);
   ensureModelProviderConfigured(normalized);
   const request = createProviderChatRequest(normalized, messages, options);
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // The timer covers the body as well: a body still arriving when it fires is a time-out.
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error(MODEL_PROVIDER_TIMEOUT));
-    }, options.timeoutMs ?? DEFAULT_CHAT_TIMEOUT_MS);
-  });
-  const exchange = (async () => {
-    const response = await fetch(request.url, {
-      method: "POST",
-      headers: request.headers,
-      body: JSON.stringify(request.body),
-      signal: controller.signal,
-    });
-    return { response, body: await readJsonBody(response) };
-  })();
-  exchange.catch(() => undefined);
-  try {
-    const { response, body } = await Promise.race([exchange, timeout]);
-    if (response.ok) return normalizeProviderChatResponse(body);
-    throw new Error(withoutSecret(readProviderError(body) ?? statusText(response), normalized.apiKey));
-  } finally {
-    clearTimeout(timer);
-  }
+  const { response, body } = await exchangeJson(
+    request.url,
+    { method: "POST", headers: request.headers, body: JSON.stringify(request.body) },
+    options.timeoutMs ?? DEFAULT_CHAT_TIMEOUT_MS,
+    normalized.apiKey,
+  );
+  if (response.ok) return normalizeProviderChatResponse(body);
+  throw new Error(withoutSecret(readProviderError(body) ?? statusText(response), normalized.apiKey));
 }
 
 export async function fetchModelProviderModels(
@@ -97,10 +117,12 @@ export async function fetchModelProviderModels(
 ): Promise<string[]> {
   const normalized = normalizeModelProviderConfig(config);
   ensureModelProviderConfigured(normalized, false);
-  const response = await fetch(`${normalized.baseUrl}/models`, {
-    headers: { authorization: `Bearer ${normalized.apiKey}` },
-  });
-  const body = await readJsonBody(response);
+  const { response, body } = await exchangeJson(
+    `${normalized.baseUrl}/models`,
+    { headers: { authorization: `Bearer ${normalized.apiKey}` } },
+    LISTING_TIMEOUT_MS,
+    normalized.apiKey,
+  );
   if (!response.ok) throw new Error(withoutSecret(readErrorMember(body) ?? statusText(response), normalized.apiKey));
   const data = body && typeof body === "object" ? (body as Record<string, unknown>).data : undefined;
   const ids = (Array.isArray(data) ? data : [])

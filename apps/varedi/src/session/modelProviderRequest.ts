@@ -175,7 +175,7 @@ export function normalizeProviderChatResponse(body: unknown): ProviderChatRespon
 /** The provider's own error text in an error body, when it has one. */
 export function readProviderError(body: unknown): string | undefined {
   if (!isRecord(body)) return undefined;
-  if (typeof body.error === "string") return body.error;
+  if (typeof body.error === "string") return nonBlank(body.error)?.trim();
   if (!isRecord(body.error)) return nonBlank(body.message)?.trim();
   return nonBlank(body.error.message)?.trim() ?? nonBlank(body.error.type)?.trim();
 }

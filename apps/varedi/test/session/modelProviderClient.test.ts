@@ -282,9 +282,21 @@ describe("failures", () => {
     ["a plain error text", 404, { error: "model not found" }, "model not found"],
     ["a message beside no error record", 403, { message: " Forbidden by gateway " }, "Forbidden by gateway"],
     ["a body that is not JSON", 502, "<html>bad gateway</html>", "Bad Gateway"],
+    ["a blank error text", 500, { error: "  " }, "Internal Server Error"],
   ])("rejects with %s", async (_case, status, body, message) => {
     server.answer("/v1/chat/completions", typeof body === "string" ? { status, rawBody: body } : { status, body });
-    await expect(requestModelProviderChatCompletion(configFor("chat-completions"), MESSAGES)).rejects.toThrow(message);
+    await expect(requestModelProviderChatCompletion(configFor("chat-completions"), MESSAGES)).rejects.toThrow(new Error(message));
+  });
+
+  // A pasted key with a line break in it is refused by the HTTP client, which quotes the header.
+  it.each([
+    ["a chat", (config: ModelProviderConfig) => requestModelProviderChatCompletion(config, MESSAGES)],
+    ["a listing", (config: ModelProviderConfig) => fetchModelProviderModels(config)],
+  ])("keeps a key the HTTP client refuses out of the error text of %s", async (_case, call) => {
+    const error = await call(configFor("anthropic", { apiKey: "sk-line\nbreak" })).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(readModelProviderErrorMessage(error)).not.toContain("sk-line");
+    expect(server.requests).toHaveLength(0);
   });
 
   it.each([
@@ -357,6 +369,23 @@ describe("model listing", () => {
   ])("rejects a failed listing with its text", async (answer, message) => {
     server.answer("/v1/models", answer);
     await expect(fetchModelProviderModels(configFor("chat-completions"))).rejects.toThrow(message);
+  });
+
+  it("gives up a listing that never answers", async () => {
+    // The local server's own timers are faked too, so it never answers.
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    try {
+      server.answer("/v1/models", { delayMs: 600000 });
+      const listing = fetchModelProviderModels(configFor("chat-completions")).catch((caught: unknown) => caught);
+      for (let turn = 0; turn < 1000 && server.requests.length === 0; turn += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(server.requests).toHaveLength(1);
+      jest.advanceTimersByTime(45000);
+      expect(readModelProviderErrorMessage(await listing)).toBe("模型接口响应超时");
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it("demands only the key and the address", async () => {
