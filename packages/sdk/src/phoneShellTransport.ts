@@ -8,8 +8,8 @@ import {
   projectVornEventParamsToClientEvent,
   type JsonRpcFrame,
 } from "@vorn/protocol";
-import { createVornAppError, type VornAppError } from "./errors";
-import { startTimeout, stopTimeout, type TimeoutHandle } from "./timeouts";
+import { createVornAppError } from "./errors";
+import { createPendingRequests } from "./pendingRequests";
 import {
   createEventListenerSet,
   failureMessage,
@@ -41,12 +41,6 @@ export interface VornAppPhoneShellTransportOptions {
   onInvalidFrame?: (data: unknown) => void;
   idPrefix?: string;
   timeoutMs?: number;
-}
-
-interface PendingRequest {
-  resolve(result: unknown): void;
-  reject(error: VornAppError): void;
-  timer: TimeoutHandle;
 }
 
 function hasPostMessage(value: unknown): value is VornAppPhoneShellPort {
@@ -88,29 +82,18 @@ export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTrans
     options.onInvalidFrame ? { port, onInvalidFrame: options.onInvalidFrame } : { port },
   );
   const listeners = createEventListenerSet();
-  const pending = new Map<string, PendingRequest>();
+  const pending = createPendingRequests();
   let counter = 0;
   let closed = false;
-
-  function settle(id: unknown): PendingRequest | undefined {
-    if (typeof id !== "string") return undefined;
-    const entry = pending.get(id);
-    if (!entry) return undefined;
-    pending.delete(id);
-    stopTimeout(entry.timer);
-    return entry;
-  }
 
   function dispatch(frame: JsonRpcFrame): void {
     switch (frame.type) {
       case "response":
-        settle(frame.id)?.resolve(frame.result);
+        pending.resolve(frame.id, frame.result);
         return;
-      case "error": {
-        const entry = settle(frame.id);
-        if (entry) entry.reject(vornAppErrorFromHostError(frame.error, String(frame.id)));
+      case "error":
+        pending.reject(frame.id, vornAppErrorFromHostError(frame.error, String(frame.id)));
         return;
-      }
       case "notification": {
         if (frame.method !== "vorn.event") return;
         const event = projectVornEventParamsToClientEvent(frame.params);
@@ -142,33 +125,28 @@ export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTrans
     const id = `${idPrefix}-${Date.now()}-${counter}`;
     counter += 1;
     const timeoutMs = requestOptions?.timeoutMs ?? transportTimeoutMs;
-    return new Promise((resolve, reject) => {
-      const timer = startTimeout(() => {
-        pending.delete(id);
-        reject(
-          createVornAppError({
-            code: "handshake_timeout",
-            message: "Phone shell transport request timed out.",
-            requestId: id,
-            retryable: true,
-          }),
-        );
-      }, timeoutMs);
-      pending.set(id, { resolve, reject, timer });
-      try {
-        adapter.postRequest(createJsonRpcRequest(method, id, toJsonRpcParams(params)));
-      } catch (failure) {
-        settle(id);
-        reject(
-          createVornAppError({
-            code: "host_unavailable",
-            message: `Phone shell transport postMessage failed: ${failureMessage(failure)}`,
-            requestId: id,
-            retryable: true,
-          }),
-        );
-      }
-    });
+    const reply = pending.wait(id, timeoutMs, () =>
+      createVornAppError({
+        code: "handshake_timeout",
+        message: "Phone shell transport request timed out.",
+        requestId: id,
+        retryable: true,
+      }),
+    );
+    try {
+      adapter.postRequest(createJsonRpcRequest(method, id, toJsonRpcParams(params)));
+    } catch (failure) {
+      pending.reject(
+        id,
+        createVornAppError({
+          code: "host_unavailable",
+          message: `Phone shell transport postMessage failed: ${failureMessage(failure)}`,
+          requestId: id,
+          retryable: true,
+        }),
+      );
+    }
+    return reply;
   }
 
   return {
@@ -179,18 +157,14 @@ export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTrans
     close() {
       closed = true;
       messageTarget?.removeEventListener("message", handleMessage);
-      for (const [id, entry] of pending) {
-        stopTimeout(entry.timer);
-        entry.reject(
-          createVornAppError({
-            code: "host_unavailable",
-            message: "Phone shell transport closed.",
-            requestId: id,
-            retryable: false,
-          }),
-        );
-      }
-      pending.clear();
+      pending.rejectAll((id) =>
+        createVornAppError({
+          code: "host_unavailable",
+          message: "Phone shell transport closed.",
+          requestId: id,
+          retryable: false,
+        }),
+      );
       listeners.clear();
     },
   };

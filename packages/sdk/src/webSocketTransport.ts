@@ -14,6 +14,7 @@ import {
 } from "@vorn/protocol";
 import { createVornAppError, normalizeVornAppErrorCode, type VornAppError } from "./errors";
 import { startTimeout, stopTimeout, type TimeoutHandle } from "./timeouts";
+import { createPendingRequests } from "./pendingRequests";
 import {
   createEventListenerSet,
   failureMessage,
@@ -71,12 +72,6 @@ export interface VornAppWebSocketTransportOptions {
 
 export interface VornAppWebSocketTransport extends VornAppHostTransport {
   subscribeRealtimeChannel(channel: string, cursor?: string): Promise<VornAppUnsubscribe>;
-}
-
-interface PendingRequest {
-  resolve(result: unknown): void;
-  reject(error: unknown): void;
-  timer: TimeoutHandle;
 }
 
 interface QueuedFrame {
@@ -150,7 +145,7 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
   const idPrefix = options.idPrefix ?? "vorn-ws";
   const transportTimeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const listeners = createEventListenerSet();
-  const pending = new Map<string, PendingRequest>();
+  const pending = createPendingRequests();
   const channels = new Map<string, RealtimeChannelSubscription>();
   let sendQueue: QueuedFrame[] = [];
   let counter = 0;
@@ -191,14 +186,6 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
     }
   }
 
-  function rejectAllPending(error: unknown): void {
-    for (const entry of pending.values()) {
-      stopTimeout(entry.timer);
-      entry.reject(error);
-    }
-    pending.clear();
-  }
-
   function rejectAllRealtimeSubscriptions(error: VornAppError): void {
     for (const record of channels.values()) {
       stopTimeout(record.ackTimeout);
@@ -214,21 +201,12 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
     current = undefined;
     connectionWanted = false;
     sendQueue = [];
-    rejectAllPending(error);
+    pending.rejectAll(() => error);
     rejectAllRealtimeSubscriptions(error);
     if (dropped) {
       detach(dropped.socket, dropped.handlers);
       if (closeAfterError) closeQuietly(dropped.socket, "Transport connection failed");
     }
-  }
-
-  function settle(id: unknown): PendingRequest | undefined {
-    if (typeof id !== "string") return undefined;
-    const entry = pending.get(id);
-    if (!entry) return undefined;
-    pending.delete(id);
-    stopTimeout(entry.timer);
-    return entry;
   }
 
   function acknowledge(channel: unknown): void {
@@ -257,14 +235,13 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
 
   function dispatch(frame: JsonRpcFrame): void {
     if (frame.type === "response") {
-      settle(frame.id)?.resolve(frame.result);
+      pending.resolve(frame.id, frame.result);
       return;
     }
     if (frame.type === "error") {
-      const entry = settle(frame.id);
-      if (!entry) return;
       const code = frame.error.code;
-      entry.reject(
+      pending.reject(
+        frame.id,
         vornAppErrorFromHostError(frame.error, String(frame.id), {
           retryable: code === -32700 || code === -32603,
           withScope: false,
@@ -392,28 +369,22 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
     counter += 1;
     const id = `${idPrefix}-${Date.now()}-${counter}`;
     const timeoutMs = requestOptions?.timeoutMs ?? transportTimeoutMs;
-    return new Promise((resolve, reject) => {
-      const timer = startTimeout(() => {
-        pending.delete(id);
-        // A frame still waiting for the socket is withdrawn, so a retry cannot run the method twice.
-        dropQueued(id);
-        reject(
-          createVornAppError({
-            code: "handshake_timeout",
-            message: "WebSocket request timed out.",
-            requestId: id,
-            retryable: true,
-          }),
-        );
-      }, timeoutMs);
-      pending.set(id, { resolve, reject, timer });
-      try {
-        sendSerialized(id, serializeJsonRpcFrame(createJsonRpcRequest(method, id, toJsonRpcParams(params))));
-      } catch (failure) {
-        settle(id);
-        reject(failure);
-      }
+    const reply = pending.wait(id, timeoutMs, () => {
+      // A frame still waiting for the socket is withdrawn, so a retry cannot run the method twice.
+      dropQueued(id);
+      return createVornAppError({
+        code: "handshake_timeout",
+        message: "WebSocket request timed out.",
+        requestId: id,
+        retryable: true,
+      });
     });
+    try {
+      sendSerialized(id, serializeJsonRpcFrame(createJsonRpcRequest(method, id, toJsonRpcParams(params))));
+    } catch (failure) {
+      pending.reject(id, failure);
+    }
+    return reply;
   }
 
   function sendRealtimeSubscribeFrame(channel: string, record: RealtimeChannelSubscription): void {
@@ -510,7 +481,7 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
       socketOpen = false;
       sendQueue = [];
       const error = hostUnavailable("WebSocket transport closed.", "ws-close", false);
-      rejectAllPending(error);
+      pending.rejectAll(() => error);
       rejectAllRealtimeSubscriptions(error);
       listeners.clear();
       const dropped = current;

@@ -4,7 +4,7 @@
  */
 import { isJsonObject, type VornClientEvent } from "@vorn/protocol";
 import { createVornAppError } from "../errors";
-import { startTimeout, stopTimeout, type TimeoutHandle } from "../timeouts";
+import { createPendingRequests } from "../pendingRequests";
 import {
   createEventListenerSet,
   subscribeBridgeEventThrough,
@@ -52,12 +52,6 @@ export interface VornAppHostEnvelope {
   event?: VornClientEvent;
 }
 
-interface PendingRequest {
-  resolve(result: unknown): void;
-  reject(error: unknown): void;
-  timer: TimeoutHandle;
-}
-
 type ReadEnvelope =
   | { kind: "event"; event: VornClientEvent; sessionId?: string; nonce?: string }
   | { kind: "reply"; response: Record<string, unknown> & { id: string }; sessionId?: string; nonce?: string };
@@ -103,19 +97,11 @@ export function createWindowVornAppTransport(options: VornAppWindowTransportOpti
   const transportTimeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const idPrefix = options.idPrefix ?? "vorn-app";
   const listeners = createEventListenerSet();
-  const pending = new Map<string, PendingRequest>();
+  const pending = createPendingRequests();
   let counter = 0;
   let closed = false;
   let sessionId: string | undefined;
   let nonce: string | undefined;
-
-  function settle(id: string): PendingRequest | undefined {
-    const entry = pending.get(id);
-    if (!entry) return undefined;
-    pending.delete(id);
-    stopTimeout(entry.timer);
-    return entry;
-  }
 
   /** A host pins its session id and nonce with its first envelope that carries them. */
   function acceptPins(envelope: ReadEnvelope): boolean {
@@ -133,10 +119,8 @@ export function createWindowVornAppTransport(options: VornAppWindowTransportOpti
       listeners.emit(envelope.event);
       return;
     }
-    const entry = settle(envelope.response.id);
-    if (!entry) return;
-    if (envelope.response.error !== undefined) entry.reject(envelope.response.error);
-    else entry.resolve(envelope.response.result);
+    if (envelope.response.error !== undefined) pending.reject(envelope.response.id, envelope.response.error);
+    else pending.resolve(envelope.response.id, envelope.response.result);
   };
   currentWindow.addEventListener("message", handleMessage);
 
@@ -161,26 +145,20 @@ export function createWindowVornAppTransport(options: VornAppWindowTransportOpti
       ...(nonce === undefined ? {} : { nonce }),
       request: { jsonrpc: "2.0", id, method, ...(params === undefined ? {} : { params }) },
     };
-    return new Promise((resolve, reject) => {
-      const timer = startTimeout(() => {
-        pending.delete(id);
-        reject(
-          createVornAppError({
-            code: "handshake_timeout",
-            message: "Vorn App Host request timed out.",
-            requestId: id,
-            retryable: true,
-          }),
-        );
-      }, timeoutMs);
-      pending.set(id, { resolve, reject, timer });
-      try {
-        targetWindow.postMessage(envelope, targetOrigin);
-      } catch (failure) {
-        settle(id);
-        reject(failure);
-      }
-    });
+    const reply = pending.wait(id, timeoutMs, () =>
+      createVornAppError({
+        code: "handshake_timeout",
+        message: "Vorn App Host request timed out.",
+        requestId: id,
+        retryable: true,
+      }),
+    );
+    try {
+      targetWindow.postMessage(envelope, targetOrigin);
+    } catch (failure) {
+      pending.reject(id, failure);
+    }
+    return reply;
   }
 
   return {
@@ -191,18 +169,14 @@ export function createWindowVornAppTransport(options: VornAppWindowTransportOpti
     close() {
       closed = true;
       currentWindow.removeEventListener("message", handleMessage);
-      for (const [id, entry] of pending) {
-        stopTimeout(entry.timer);
-        entry.reject(
-          createVornAppError({
-            code: "host_unavailable",
-            message: "Vorn App Host transport closed.",
-            requestId: id,
-            retryable: false,
-          }),
-        );
-      }
-      pending.clear();
+      pending.rejectAll((id) =>
+        createVornAppError({
+          code: "host_unavailable",
+          message: "Vorn App Host transport closed.",
+          requestId: id,
+          retryable: false,
+        }),
+      );
       listeners.clear();
     },
   };
