@@ -333,7 +333,8 @@ function startRenewal<TEvent extends VornClientEvent>(stream: OpenStream<TEvent>
   const adopt = (stop: VornAppUnsubscribe) => {
     if (stopped) {
       stop();
-      return;
+      // The reply has made the channel active all the same; following it once is what lets it go.
+      return followChannel();
     }
     stopBridgeEvent = stop;
     const released = plainSubscriptionId;
