@@ -61,6 +61,15 @@ export interface VornEventSubscriptionObserver {
   onSnapshot?: (snapshot: VornEventSubscriptionSnapshot) => void;
 }
 
+/** Subscribes a handler to one host event name; settles with the remover once the host answered. */
+export type VornAppSubscribeBridgeEvent = (
+  type: string,
+  handler: VornAppEventListener,
+  requestOptions?: VornAppRequestOptions,
+  params?: Record<string, unknown>,
+  observer?: VornEventSubscriptionObserver,
+) => Promise<VornAppUnsubscribe>;
+
 export interface VornAppTransport {
   request(method: string, params?: unknown, options?: VornAppRequestOptions): Promise<unknown>;
   subscribe?(listener: VornAppEventListener): VornAppUnsubscribe;
@@ -70,12 +79,6 @@ export interface VornAppTransport {
     onResyncRequired?: RealtimeChannelResyncListener,
   ): VornAppUnsubscribe | Promise<VornAppUnsubscribe>;
   getRealtimeChannelCursor?(channel: string): string | undefined;
-  subscribeBridgeEvent?(
-    type: string,
-    handler: VornAppEventListener,
-    requestOptions?: VornAppRequestOptions,
-    params?: Record<string, unknown>,
-    observer?: VornEventSubscriptionObserver,
-  ): Promise<VornAppUnsubscribe>;
+  subscribeBridgeEvent?: VornAppSubscribeBridgeEvent;
   close?(): void;
 }

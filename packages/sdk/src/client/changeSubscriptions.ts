@@ -6,19 +6,13 @@ import { VORN_APP_HOST_EVENT_NAMES, isJsonObject, type VornClientEvent } from "@
 import type {
   VornAppEventListener,
   VornAppRequestOptions,
+  VornAppSubscribeBridgeEvent,
   VornAppUnsubscribe,
-  VornEventSubscriptionObserver,
 } from "../transport";
 import * as payloads from "./changePayloads";
 import type { ChangeSubscriptionKey } from "./methodTable";
 
-export type SubscribeCanonicalBridgeEvent = (
-  type: string,
-  handler: VornAppEventListener,
-  requestOptions?: VornAppRequestOptions,
-  params?: Record<string, unknown>,
-  observer?: VornEventSubscriptionObserver,
-) => Promise<VornAppUnsubscribe>;
+export type SubscribeCanonicalBridgeEvent = VornAppSubscribeBridgeEvent;
 
 interface ChangeSubscriptionSpec<TPayload> {
   eventType: string;

@@ -4,9 +4,8 @@
  */
 import type {
   VornAppEventListener,
-  VornAppRequestOptions,
+  VornAppSubscribeBridgeEvent,
   VornAppUnsubscribe,
-  VornEventSubscriptionObserver,
   VornEventSubscriptionSnapshot,
 } from "../transport";
 import { invalidPayload, isNonBlankString, isRecord } from "./workspaceValidation";
@@ -55,13 +54,7 @@ export interface WorkspaceChangedSubscribeOptions {
 /** Event sources of the client that builds the workspace namespace; each member is optional. */
 export interface VornAppWorkspaceClientEvents {
   subscribe?: (listener: VornAppEventListener) => VornAppUnsubscribe;
-  subscribeBridgeEvent?: (
-    type: string,
-    handler: VornAppEventListener,
-    requestOptions?: VornAppRequestOptions,
-    params?: Record<string, unknown>,
-    observer?: VornEventSubscriptionObserver,
-  ) => Promise<VornAppUnsubscribe>;
+  subscribeBridgeEvent?: VornAppSubscribeBridgeEvent;
   registerDispose?: (dispose: () => Promise<void>) => void;
 }
 

@@ -3,7 +3,7 @@
  * frame, answers requests through a handler, pushes notifications and can drop sockets.
  */
 import { WebSocket, WebSocketServer } from "ws";
-import type { VornAppEndpointSocket, VornAppEndpointSocketFactory } from "../../src/endpointTransport/defaultWebSocket";
+import type { VornAppEndpointSocketFactory } from "../../src/endpointTransport/defaultWebSocket";
 
 export type PeerFrame = Record<string, unknown> & { id?: string; method?: string; params?: Record<string, unknown> };
 
