@@ -124,10 +124,15 @@ function isVornAppErrorLike(value: unknown): value is VornAppError {
 function projectRealtimeEvent(element: unknown): VornClientEvent | undefined {
   const candidate = isJsonObject(element) && isJsonObject(element.event) ? element.event : element;
   if (!isJsonObject(candidate) || typeof candidate.type !== "string") return undefined;
-  const source = isJsonObject(candidate.payload) && typeof candidate.payload.type === "string" ? candidate.payload : candidate;
-  const event: VornClientEvent = { type: source.type as string };
+  const inner = candidate.payload;
+  const wrapped = isJsonObject(inner) && typeof inner.type === "string" ? inner : undefined;
+  const source = wrapped ?? candidate;
+  // A wrapped event keeps its own members (its id, cursor and the like), which delivery identity reads.
+  const event: VornClientEvent = wrapped ? { ...wrapped, type: source.type as string } : { type: source.type as string };
   if (source.payload !== undefined) event.payload = source.payload;
+  else delete event.payload;
   if (typeof source.status === "string") event.status = source.status;
+  else delete event.status;
   event.timestamp = typeof source.timestamp === "number" ? source.timestamp : Date.now();
   return event;
 }

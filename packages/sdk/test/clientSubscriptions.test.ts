@@ -231,6 +231,19 @@ describe("scoped agent stream", () => {
     expect(seen[1]).toMatchObject({ id: "evt-8", payload: { eventId: "evt-8", replay: true } });
   });
 
+  it("reads a replayed event wrapped as a snapshot element, with its own members, and de-duplicates it by them", async () => {
+    const transport = hostTransport();
+    transport.handle("vorn.event.subscribe", () => ({ events: [{ type: "vorn.agent.stream", payload: delta("e1") }, delta("e2")] }));
+    const client = createVornAppClient({ transport });
+    const seen: VornAppAgentStreamEvent[] = [];
+    await client.agent.subscribeRun({ runId: "run-1" }, (event) => seen.push(event));
+    transport.emit(delta("e1"));
+    expect(seen.map((event) => [event.type, event.id, event.payload.replay])).toEqual([
+      ["agent.message.delta", "e1", true],
+      ["agent.message.delta", "e2", true],
+    ]);
+  });
+
   it("drops replayed and live events outside the scope; an empty-text conversation member still decides", async () => {
     const transport = hostTransport();
     transport.handle("vorn.event.subscribe", () => ({ events: [delta("other", { conversationId: "conv-2" }), delta("mine", { conversationId: "" })] }));
@@ -253,6 +266,11 @@ describe("scoped agent stream", () => {
   it.each([
     ["a reply without events", () => ({ subscriptionId: "sub-9" }), "invalid_payload_schema"],
     ["a replayed event without a payload record", () => ({ subscriptionId: "sub-9", events: [{ type: "agent.run.started" }] }), "invalid_payload_schema"],
+    [
+      "a wrapped replayed event without a payload record",
+      () => ({ subscriptionId: "sub-9", events: [{ type: "vorn.agent.stream", payload: { type: "agent.run.started" } }] }),
+      "invalid_payload_schema",
+    ],
   ])("fails on %s, removing the listener and cancelling the server subscription", async (_case, reply, code) => {
     const transport = hostTransport();
     transport.handle("vorn.event.subscribe", reply);

@@ -175,7 +175,7 @@ describe("cursors and acknowledgements", () => {
 });
 
 describe("snapshot events", () => {
-  it("unwraps wrapped events, stamps plain ones with the current time and skips the rest", async () => {
+  it("unwraps wrapped events with their own members, stamps plain ones with the current time and skips the rest", async () => {
     peer.setHandler(() => ({ result: true }));
     const { events, opened } = open();
     await opened();
@@ -186,15 +186,24 @@ describe("snapshot events", () => {
         { type: "vorn.agent.stream", payload: { type: "agent.message.delta", payload: { text: "P" }, timestamp: 5 } },
         { type: "T", payload: { a: 1, status: "running" }, timestamp: 5 },
         { type: "S", status: "done", payload: "x" },
+        // A wrapped event's own members carry its delivery identity; a "__proto__" member stays a plain member.
+        {
+          type: "vorn.agent.stream",
+          payload: JSON.parse('{"type":"agent.message.delta","id":"evt-7","cursor":"c7","payload":{"runId":"r1","status":"running"},"__proto__":{"polluted":true}}'),
+        },
         "not a record",
         { payload: "no type" },
       ],
     });
-    await waitFor(() => events.length === 3);
+    await waitFor(() => events.length === 4);
     expect(events[0]).toEqual({ type: "agent.message.delta", payload: { text: "P" }, timestamp: 5 });
     expect(events[1]).toMatchObject({ type: "T", payload: { a: 1, status: "running" }, status: "running" });
     expect(events[1].timestamp).toBeGreaterThanOrEqual(before);
     expect(events[2]).toMatchObject({ type: "S", status: "done", payload: "x" });
+    expect(events[3]).toMatchObject({ type: "agent.message.delta", id: "evt-7", cursor: "c7", payload: { runId: "r1" }, status: "running" });
+    expect(events[3].timestamp).toBeGreaterThanOrEqual(before);
+    expect(Object.getPrototypeOf(events[3])).toBe(Object.prototype);
+    expect(Object.hasOwn(events[3], "__proto__")).toBe(true);
   });
 });
 

@@ -137,3 +137,62 @@ describe("run and watch over the endpoint transport and a real WebSocket host", 
     expect(texts).toEqual(Array.from({ length: 6 }, (_, index) => deltaText(index + 1)));
   });
 });
+
+describe("run and watch against a host whose events carry only their own id", () => {
+  // No timestamp and no eventId or cursor in the payload: the top-level id is all that tells two deltas apart.
+  let counter = 0;
+  function idOnlyEvent(type: string, payload: Record<string, unknown> = {}): VornAppAgentStreamEvent {
+    counter += 1;
+    return { type, id: `evt-${counter}`, payload: { runId: RUN_ID, conversationId: CONVERSATION_ID, ...payload } } as VornAppAgentStreamEvent;
+  }
+  const publishIdOnlyDeltas = (target: AgentRunHost, from: number, to: number) => {
+    for (let index = from; index <= to; index += 1) target.publish(idOnlyEvent("agent.message.delta", { messageId: "m1", text: deltaText(index) }));
+  };
+
+  it.each([
+    ["first prompt (run scope)", undefined, runChannel(RUN_ID)],
+    ["later prompt (conversation scope)", CONVERSATION_ID, conversationChannel(CONVERSATION_ID)],
+  ])("%s: two socket drops mid-run, replayed as wrapped snapshot elements, deliver every delta once, in order", async (_case, conversationId, channel) => {
+    counter = 0;
+    host = await startAgentRunHost({ runId: RUN_ID, conversationId: CONVERSATION_ID, wrapReplay: true });
+    const activeHost = host;
+    const transport = createVornAppEndpointTransport({ endpoint: host.url, webSocketFactory: wsSocketFactory, reconnectDelayMs: 20, timeoutMs: 5000 });
+    const client = createVornAppClient({ transport });
+    closeClient = client.close;
+
+    const texts: string[] = [];
+    const terminals: string[] = [];
+    const outcome = client.agent.runAndWatch(
+      conversationId === undefined ? { input: "hello" } : { input: "hello", conversationId },
+      {
+        onAccepted: () => {
+          if (conversationId === undefined) publishIdOnlyDeltas(activeHost, 1, 5);
+        },
+        onMessageDelta: (event) => texts.push(String(event.payload.text)),
+        onTerminal: (event) => terminals.push(event.type),
+      },
+      { requestTimeoutMs: 5000, streamTimeoutMs: 10000 },
+    );
+    await waitFor(() => activeHost.isFollowing(channel), 3000, "the stream subscription");
+    if (conversationId !== undefined) {
+      await waitFor(() => activeHost.frames().some((frame) => frame.method === "vorn.agent.run"), 3000, "the run request");
+      publishIdOnlyDeltas(activeHost, 1, 5);
+    }
+    publishIdOnlyDeltas(activeHost, 6, 10);
+    await waitFor(() => texts.length === 10, 3000, "the first ten deltas");
+
+    for (const [drop, from] of [[1, 11], [2, 21]]) {
+      activeHost.dropConnections();
+      // Produced while the client is away, in one burst: the replay brings them back within one millisecond.
+      publishIdOnlyDeltas(activeHost, from, from + 4);
+      await waitFor(() => activeHost.connectionCount() === drop + 1 && activeHost.isFollowing(channel), 3000, `reconnect #${drop}`);
+      publishIdOnlyDeltas(activeHost, from + 5, from + 9);
+      await waitFor(() => texts.length >= from + 9, 3000, `the deltas up to ${from + 9}`);
+    }
+    activeHost.publish(idOnlyEvent("agent.run.completed", { outputSummary: "done" }));
+
+    await expect(outcome).resolves.toMatchObject({ runId: RUN_ID, status: "completed" });
+    expect(texts).toEqual(Array.from({ length: 30 }, (_, index) => deltaText(index + 1)));
+    expect(terminals).toEqual(["agent.run.completed"]);
+  });
+});

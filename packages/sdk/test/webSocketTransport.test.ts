@@ -409,6 +409,7 @@ describe("WebSocket transport realtime channels", () => {
           channel: "conversation:1",
           events: [
             { type: "vorn.agent.stream", payload: { type: "agent.message.delta", payload: { text: "hi" }, status: "running", timestamp: 11 } },
+            { type: "vorn.agent.stream", payload: { type: "agent.message.delta", id: "evt-2", cursor: "c2", payload: { text: "again" }, status: 3 } },
             { event: { type: "vorn.team.changed", payload: { id: "t" }, status: 5 } },
             { type: 42, payload: {} },
             "not a record",
@@ -422,6 +423,7 @@ describe("WebSocket transport realtime channels", () => {
     await transport.subscribeRealtimeChannel("conversation:1");
     expect(seen).toEqual([
       { type: "agent.message.delta", payload: { text: "hi" }, status: "running", timestamp: 11 },
+      { type: "agent.message.delta", id: "evt-2", cursor: "c2", payload: { text: "again" }, timestamp: expect.any(Number) },
       { type: "vorn.team.changed", payload: { id: "t" }, timestamp: expect.any(Number) },
     ]);
   });

@@ -78,6 +78,12 @@ function matchesAgentScope(event: VornAppAgentStreamEvent, scope: VornAppStreamS
   return Object.hasOwn(scope, "conversationId") ? payload.conversationId === scope.conversationId : payload.runId === scope.runId;
 }
 
+/** A reply element may carry the event wrapped, as a snapshot does: {type: envelope, payload: event}. */
+function unwrapAgentStreamReplayElement(element: unknown): unknown {
+  if (!isJsonObject(element) || isVornAppAgentStreamEvent(element)) return element;
+  return isJsonObject(element.payload) && isVornAppAgentStreamEvent(element.payload) ? element.payload : element;
+}
+
 function markAgentStreamReplayEvent(event: VornAppAgentStreamEvent): VornAppAgentStreamEvent {
   return event.payload.replay === true ? event : { ...event, payload: { ...event.payload, replay: true } };
 }
@@ -105,10 +111,11 @@ const agentStreamKind: ScopedStreamKind<VornAppAgentStreamEvent> = {
   accepts: isVornAppAgentStreamEvent,
   matchesScope: matchesAgentScope,
   readReplayEvent(element) {
-    if (!isJsonObject(element) || !isJsonObject(element.payload)) {
+    const event = unwrapAgentStreamReplayElement(element);
+    if (!isJsonObject(event) || !isJsonObject(event.payload)) {
       throw invalidReply("Agent stream replay events must be records with a payload record.");
     }
-    return isVornAppAgentStreamEvent(element) ? markAgentStreamReplayEvent(element) : undefined;
+    return isVornAppAgentStreamEvent(event) ? markAgentStreamReplayEvent(event) : undefined;
   },
   createDeliverOnce(listener) {
     const delivered = new Map<string, VornAppAgentStreamEvent>();
@@ -128,7 +135,7 @@ const agentStreamKind: ScopedStreamKind<VornAppAgentStreamEvent> = {
 const aguiStreamKind: ScopedStreamKind<VornAguiEvent> = {
   envelope: VORN_AGUI_STREAM_EVENT_TYPE,
   scopeMessage: "Provide exactly one of conversationId or runId when subscribing to AGUI stream replay.",
-  // A transport hands replayed snapshot elements on as bare {type, payload} records, which AG-UI events do not survive.
+  // A transport hands replayed snapshot elements that are not wrapped on as bare {type, payload} records, which AG-UI events do not survive.
   renewable: false,
   accepts: isVornAguiEvent,
   matchesScope: matchesVornAguiStreamScope,

@@ -41,6 +41,8 @@ export interface AgentRunHostOptions {
   conversationId?: string;
   /** Answers "drop" to cut the socket instead of answering this request. */
   intercept?: (frame: Frame, connectionIndex: number) => "drop" | undefined;
+  /** Replays each event wrapped as a snapshot element, {type: "vorn.agent.stream", payload: event}. */
+  wrapReplay?: boolean;
 }
 
 export const runChannel = (runId: string) => `run:${runId}`;
@@ -71,7 +73,10 @@ export async function startAgentRunHost(options: AgentRunHostOptions = {}): Prom
 
   const replayFrom = (channel: string, cursor: unknown) => {
     const snapshot = outbox.snapshot(channel, typeof cursor === "string" ? cursor : undefined);
-    return { channel, cursor: snapshot.cursor, events: snapshot.records.map((record) => record.event) };
+    const events = snapshot.records.map((record) =>
+      options.wrapReplay === true ? { type: "vorn.agent.stream", payload: record.event } : record.event,
+    );
+    return { channel, cursor: snapshot.cursor, events };
   };
 
   const answer = (connection: HostConnection, frame: Frame): unknown => {
@@ -131,7 +136,8 @@ export async function startAgentRunHost(options: AgentRunHostOptions = {}): Prom
     connectionCount: () => connections.length,
     isFollowing: (channel) => connections.at(-1)?.channels.has(channel) === true && live().includes(connections.at(-1)!),
     publish: (event) => {
-      const eventId = String(event.payload.eventId);
+      // An event whose payload carries no id is known by its own.
+      const eventId = String(event.payload.eventId ?? event.id);
       for (const channel of channelsOf(event)) {
         outbox.append({ channel, event, eventId });
         const notification = JSON.stringify(
