@@ -90,16 +90,7 @@ export interface VornEventAcpProjectionTrace {
   payload?: unknown;
 }
 
-export interface VornEventAcpProjectionTraceInput {
-  type: string;
-  direction?: string;
-  entryId?: string;
-  sessionId?: string;
-  conversationId?: string;
-  timestamp?: number;
-  payload?: unknown;
-  includePayload?: boolean;
-}
+export type VornEventAcpProjectionTraceInput = Omit<VornEventAcpProjectionTrace, "source"> & { includePayload?: boolean };
 
 /** Delivery metadata as a host writes it; further members travel along untouched. */
 export interface VornEventMeta {

@@ -2,6 +2,7 @@
  * The one failure record of every bridge operation. Callers branch on `code`; a code a host
  * sends that is not in the closed set is never passed on.
  */
+import type { VornBridgeError } from "@vorn/protocol";
 
 export const VORN_APP_ERROR_CODES = [
   "host_unavailable",
@@ -85,16 +86,8 @@ export const VORN_APP_ERROR_CODES = [
 
 export type VornAppErrorCode = (typeof VORN_APP_ERROR_CODES)[number];
 
-export interface VornAppError {
-  code: VornAppErrorCode;
-  message: string;
-  requestId: string;
-  retryable: boolean;
-  capability?: string;
-  action?: string;
-  operationId?: string;
-  details?: unknown;
-}
+/** The failure record of every bridge operation: the protocol's error record over the closed code set. */
+export type VornAppError = VornBridgeError<VornAppErrorCode>;
 
 export type VornAppErrorFields = Omit<VornAppError, "retryable"> & { retryable?: boolean };
 
