@@ -1,36 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { VornClientEvent } from "@vorn/protocol";
-import type { VornAppError } from "../src/errors";
-import {
-  createVornAppEndpointTransport,
-  type VornAppEndpointTransport,
-  type VornAppEndpointTransportOptions,
-} from "../src/endpointTransport/endpointTransport";
-import type { VornAppEndpointTraceEvent } from "../src/endpointTransport/frameTrace";
 import type { VornEventSubscriptionSnapshot } from "../src/transport";
-import { recordingFactory, settle, startBridgePeer, waitFor, type BridgePeer, type PeerFrame, type PeerReply } from "./support/bridgePeer";
+import { settle, waitFor, type PeerFrame, type PeerReply } from "./support/bridgePeer";
+import { rejection, useEndpointHarness } from "./support/endpointHarness";
 
-let peer: BridgePeer;
-const transports: VornAppEndpointTransport[] = [];
+const harness = useEndpointHarness({ reconnectDelayMs: 20 });
+const open = harness.open;
 
-function open(options: Partial<VornAppEndpointTransportOptions> = {}) {
-  const { factory } = recordingFactory();
-  const traces: VornAppEndpointTraceEvent[] = [];
-  const transport = createVornAppEndpointTransport({
-    endpoint: peer.url,
-    webSocketFactory: factory,
-    reconnectDelayMs: 20,
-    onTrace: (event) => traces.push(event),
-    ...options,
-  });
-  transports.push(transport);
-  const phases = () => traces.map((event) => event.phase);
-  const opened = (count = 1) =>
-    waitFor(() => phases().filter((phase) => phase === "socket.open").length >= count, 3000, `open #${count}`);
-  return { transport, phases, opened };
-}
-
-const framesOf = (method: string): PeerFrame[] => peer.frames().filter((frame) => frame.method === method);
+const framesOf = (method: string): PeerFrame[] => harness.peer.frames().filter((frame) => frame.method === method);
 const paramsOf = (method: string) => framesOf(method).map((frame) => frame.params);
 
 function replySubscribe(result: unknown): (frame: PeerFrame) => PeerReply {
@@ -41,27 +18,9 @@ function teamEvent(seq: number, extraMeta: Record<string, unknown> = {}) {
   return { type: "vorn.team.changed", payload: { seq }, meta: { traceId: "t", eventId: `e${seq}`, seq, ...extraMeta } };
 }
 
-async function rejection(promise: Promise<unknown>): Promise<VornAppError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as VornAppError;
-  }
-  throw new Error("expected a rejection");
-}
-
-beforeEach(async () => {
-  peer = await startBridgePeer();
-});
-
-afterEach(async () => {
-  for (const transport of transports.splice(0)) transport.close();
-  await peer.close();
-});
-
 describe("subscribing", () => {
   it("hands matching events to the handler while the subscribe is in flight, and no others", async () => {
-    peer.setHandler((frame, connection) => {
+    harness.peer.setHandler((frame, connection) => {
       if (frame.method !== "vorn.event.subscribe") return { result: true };
       connection.notify("vorn.event", teamEvent(1));
       connection.notify("vorn.event", { type: "vorn.employee.changed", payload: {}, meta: { traceId: "t", eventId: "x" } });
@@ -77,7 +36,7 @@ describe("subscribing", () => {
   });
 
   it("unsubscribes with the trimmed server id and the type", async () => {
-    peer.setHandler(replySubscribe({ subscriptionId: "  sub-1  " }));
+    harness.peer.setHandler(replySubscribe({ subscriptionId: "  sub-1  " }));
     const { transport, opened } = open();
     await opened();
     const received: VornClientEvent[] = [];
@@ -85,7 +44,7 @@ describe("subscribing", () => {
     unsubscribe();
     await waitFor(() => framesOf("vorn.event.unsubscribe").length === 1);
     expect(paramsOf("vorn.event.unsubscribe")).toEqual([{ type: "vorn.team.changed", subscriptionId: "sub-1" }]);
-    peer.latest().notify("vorn.event", teamEvent(2));
+    harness.peer.latest().notify("vorn.event", teamEvent(2));
     await settle();
     expect(received).toEqual([]);
   });
@@ -96,7 +55,7 @@ describe("subscribing", () => {
     ["that is not a record", "ok"],
     ["that is null", null],
   ])("sends no unsubscribe for a reply %s", async (_label, result) => {
-    peer.setHandler(replySubscribe(result));
+    harness.peer.setHandler(replySubscribe(result));
     const { transport, opened } = open();
     await opened();
     const unsubscribe = await transport.subscribeBridgeEvent("vorn.team.changed", () => undefined);
@@ -106,7 +65,7 @@ describe("subscribing", () => {
   });
 
   it("rejects with the request's failure and removes the handler", async () => {
-    peer.setHandler((frame) =>
+    harness.peer.setHandler((frame) =>
       frame.method === "vorn.event.subscribe" ? { error: { code: -32000, message: "No.", data: { code: "capability_denied" } } } : { result: true },
     );
     const { transport, opened } = open();
@@ -114,7 +73,7 @@ describe("subscribing", () => {
     const received: VornClientEvent[] = [];
     const error = await rejection(transport.subscribeBridgeEvent("vorn.team.changed", (event) => received.push(event)));
     expect(error).toMatchObject({ code: "capability_denied", message: "No." });
-    peer.latest().notify("vorn.event", teamEvent(3));
+    harness.peer.latest().notify("vorn.event", teamEvent(3));
     await transport.request("vorn.ping");
     expect(received).toEqual([]);
   });
@@ -132,15 +91,15 @@ describe("subscribing", () => {
   });
 
   it("completes a subscribe made while waiting to reconnect, which goes out on the next socket", async () => {
-    peer.setHandler(replySubscribe({ subscriptionId: "sub-1" }));
+    harness.peer.setHandler(replySubscribe({ subscriptionId: "sub-1" }));
     const { transport, phases, opened } = open({ reconnectDelayMs: 100 });
     await opened();
-    peer.latest().socket.terminate();
+    harness.peer.latest().socket.terminate();
     await waitFor(() => phases().includes("socket.close"));
     const received: VornClientEvent[] = [];
     const unsubscribe = await transport.subscribeBridgeEvent("vorn.team.changed", (event) => received.push(event));
-    expect(peer.connections[1].frames.map((frame) => frame.method)).toEqual(["vorn.event.subscribe"]);
-    peer.latest().notify("vorn.event", teamEvent(1));
+    expect(harness.peer.connections[1].frames.map((frame) => frame.method)).toEqual(["vorn.event.subscribe"]);
+    harness.peer.latest().notify("vorn.event", teamEvent(1));
     await waitFor(() => received.length === 1);
     unsubscribe();
     await waitFor(() => framesOf("vorn.event.unsubscribe").length === 1);
@@ -148,7 +107,7 @@ describe("subscribing", () => {
   });
 
   it("fails the subscribe when delivery failed before its reply was read", async () => {
-    peer.setHandler((frame, connection) => {
+    harness.peer.setHandler((frame, connection) => {
       if (frame.method !== "vorn.event.subscribe") return { result: true };
       connection.sendBatch([{ jsonrpc: "2.0", method: "vorn.event", params: teamEvent(4) }, { jsonrpc: "2.0", id: frame.id, result: { subscriptionId: "sub-1" } }]);
       return undefined;
@@ -164,7 +123,7 @@ describe("subscribing", () => {
 
   it("keeps a subscription whose reply was read before a frame that broke delivery, and renews it on the next socket", async () => {
     let subscribes = 0;
-    peer.setHandler((frame, connection) => {
+    harness.peer.setHandler((frame, connection) => {
       if (frame.method !== "vorn.event.subscribe") return { result: true };
       subscribes += 1;
       if (subscribes > 1) return { result: { subscriptionId: "sub-2" } };
@@ -181,7 +140,7 @@ describe("subscribing", () => {
     });
     await expect(transport.subscribeBridgeEvent("vorn.employee.changed", () => undefined)).resolves.toBeTypeOf("function");
     await opened(2);
-    await waitFor(() => peer.connections[1]?.frames.some((frame) => frame.method === "vorn.event.subscribe"), 3000, "the renewal");
+    await waitFor(() => harness.peer.connections[1]?.frames.some((frame) => frame.method === "vorn.event.subscribe"), 3000, "the renewal");
     expect(broken).toBe(true);
   });
 });
@@ -189,7 +148,7 @@ describe("subscribing", () => {
 describe("channels and snapshots", () => {
   it("follows the channel a reply names: observer, cursor, acknowledgement and resubscription from the newest cursor", async () => {
     let subscribeCount = 0;
-    peer.setHandler((frame) => {
+    harness.peer.setHandler((frame) => {
       if (frame.method !== "vorn.event.subscribe") return { result: true };
       subscribeCount += 1;
       return {
@@ -216,12 +175,12 @@ describe("channels and snapshots", () => {
     await waitFor(() => framesOf("realtime.ack").length === 1);
     expect(paramsOf("realtime.ack")).toEqual([{ channel: "team:1", cursor: "K" }]);
 
-    peer.latest().notify("vorn.event", teamEvent(2, { channel: "team:1", cursor: "K2" }));
+    harness.peer.latest().notify("vorn.event", teamEvent(2, { channel: "team:1", cursor: "K2" }));
     await waitFor(() => transport.getRealtimeChannelCursor("team:1") === "K2");
-    peer.latest().socket.terminate();
+    harness.peer.latest().socket.terminate();
     await opened(2);
-    await waitFor(() => peer.connections[1].frames.length >= 2);
-    expect(peer.connections[1].frames.slice(0, 2).map((frame) => [frame.method, frame.params])).toEqual([
+    await waitFor(() => harness.peer.connections[1].frames.length >= 2);
+    expect(harness.peer.connections[1].frames.slice(0, 2).map((frame) => [frame.method, frame.params])).toEqual([
       ["realtime.subscribe", { channel: "team:1", cursor: "K2" }],
       ["vorn.event.subscribe", { teamId: "1", cursor: "K2", type: "vorn.team.changed" }],
     ]);
@@ -231,15 +190,15 @@ describe("channels and snapshots", () => {
     unsubscribe();
     await waitFor(() => framesOf("vorn.event.unsubscribe").length === 1);
     expect(paramsOf("vorn.event.unsubscribe")).toEqual([{ type: "vorn.team.changed", subscriptionId: "sub-2" }]);
-    peer.latest().socket.terminate();
+    harness.peer.latest().socket.terminate();
     await opened(3);
-    await waitFor(() => peer.connections[2].frames.length >= 1);
+    await waitFor(() => harness.peer.connections[2].frames.length >= 1);
     await settle();
-    expect(peer.connections[2].frames.map((frame) => frame.method)).toEqual(["realtime.subscribe"]);
+    expect(harness.peer.connections[2].frames.map((frame) => frame.method)).toEqual(["realtime.subscribe"]);
   });
 
   it("tells the observer of an empty reply and of a later gap snapshot", async () => {
-    peer.setHandler(replySubscribe({ subscriptionId: "sub-1", channel: "team:1", cursor: "K", events: [] }));
+    harness.peer.setHandler(replySubscribe({ subscriptionId: "sub-1", channel: "team:1", cursor: "K", events: [] }));
     const { transport, opened } = open();
     await opened();
     const snapshots: VornEventSubscriptionSnapshot[] = [];
@@ -248,8 +207,8 @@ describe("channels and snapshots", () => {
       onSnapshot: (snapshot) => snapshots.push(snapshot),
     });
     await waitFor(() => framesOf("realtime.ack").length === 1);
-    peer.latest().notify("realtime.snapshot", { channel: "team:1", cursor: "K1", replayRequired: true, reason: "cursor_not_found", events: [] });
-    peer.latest().notify("realtime.snapshot", { channel: "other", cursor: "Z" });
+    harness.peer.latest().notify("realtime.snapshot", { channel: "team:1", cursor: "K1", replayRequired: true, reason: "cursor_not_found", events: [] });
+    harness.peer.latest().notify("realtime.snapshot", { channel: "other", cursor: "Z" });
     await waitFor(() => framesOf("realtime.ack").length === 3);
     expect(received).toEqual([]);
     expect(snapshots).toEqual([
@@ -259,21 +218,21 @@ describe("channels and snapshots", () => {
   });
 
   it("forgets the server id at a socket close: unsubscribing then sends nothing and the next open does not resubscribe", async () => {
-    peer.setHandler(replySubscribe({ subscriptionId: "sub-1" }));
+    harness.peer.setHandler(replySubscribe({ subscriptionId: "sub-1" }));
     const { transport, phases, opened } = open({ reconnectDelayMs: 150 });
     await opened();
     const unsubscribe = await transport.subscribeBridgeEvent("vorn.team.changed", () => undefined);
-    peer.latest().socket.terminate();
+    harness.peer.latest().socket.terminate();
     await waitFor(() => phases().includes("socket.close"));
     unsubscribe();
     await opened(2);
     await transport.request("vorn.ping");
-    expect(peer.connections[1].frames.map((frame) => frame.method)).toEqual(["vorn.ping"]);
+    expect(harness.peer.connections[1].frames.map((frame) => frame.method)).toEqual(["vorn.ping"]);
     expect(framesOf("vorn.event.unsubscribe")).toEqual([]);
   });
 
   it("counts a throwing observer as a delivery failure but still resolves the subscription", async () => {
-    peer.setHandler(replySubscribe({ subscriptionId: "sub-1", channel: "team:1", cursor: "K" }));
+    harness.peer.setHandler(replySubscribe({ subscriptionId: "sub-1", channel: "team:1", cursor: "K" }));
     const { transport, opened } = open();
     await opened();
     const unsubscribe = await transport.subscribeBridgeEvent("vorn.team.changed", () => undefined, undefined, undefined, {

@@ -1,56 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { VornClientEvent } from "@vorn/protocol";
 import type { VornAppError } from "../src/errors";
-import {
-  createVornAppEndpointTransport,
-  type VornAppEndpointTransport,
-  type VornAppEndpointTransportOptions,
-} from "../src/endpointTransport/endpointTransport";
-import type { VornAppEndpointTraceEvent } from "../src/endpointTransport/frameTrace";
+import { type VornAppEndpointTransportOptions } from "../src/endpointTransport/endpointTransport";
 import type { RealtimeChannelResyncRequired } from "../src/transport";
-import { recordingFactory, settle, startBridgePeer, waitFor, type BridgePeer, type PeerFrame } from "./support/bridgePeer";
+import { settle, waitFor, type PeerFrame } from "./support/bridgePeer";
+import { useEndpointHarness } from "./support/endpointHarness";
 
-let peer: BridgePeer;
-const transports: VornAppEndpointTransport[] = [];
+const harness = useEndpointHarness({ reconnectDelayMs: 20 });
 
 function open(options: Partial<VornAppEndpointTransportOptions> = {}) {
-  const { factory } = recordingFactory();
-  const traces: VornAppEndpointTraceEvent[] = [];
-  const transport = createVornAppEndpointTransport({
-    endpoint: peer.url,
-    webSocketFactory: factory,
-    reconnectDelayMs: 20,
-    onTrace: (event) => traces.push(event),
-    ...options,
-  });
-  transports.push(transport);
+  const endpoint = harness.open(options);
   const events: VornClientEvent[] = [];
-  transport.subscribe((event) => events.push(event));
-  const opened = (count = 1) =>
-    waitFor(() => traces.filter((event) => event.phase === "socket.open").length >= count, 3000, `open #${count}`);
-  return { transport, traces, events, opened };
+  endpoint.transport.subscribe((event) => events.push(event));
+  return { ...endpoint, events };
 }
 
-const framesOf = (method: string): PeerFrame[] => peer.frames().filter((frame) => frame.method === method);
+const framesOf = (method: string): PeerFrame[] => harness.peer.frames().filter((frame) => frame.method === method);
 const paramsOf = (method: string) => framesOf(method).map((frame) => frame.params);
 
 function vornEvent(type: string, meta: Record<string, unknown>, payload: unknown = {}) {
   return { type, payload, meta: { traceId: "t", ...meta } };
 }
 
-beforeEach(async () => {
-  peer = await startBridgePeer();
-});
-
-afterEach(async () => {
-  for (const transport of transports.splice(0)) transport.close();
-  vi.useRealTimers();
-  await peer.close();
-});
-
 describe("cursors and acknowledgements", () => {
   it("stores each delivered cursor, acknowledges it, and resubscribes from the newest one after the server drops the socket", async () => {
-    peer.setHandler((frame) =>
+    harness.peer.setHandler((frame) =>
       frame.method === "realtime.subscribe"
         ? { result: { channel: "room:1", cursor: "k0", events: [{ type: "room.message", payload: { n: 0 } }] } }
         : { result: true },
@@ -59,7 +33,7 @@ describe("cursors and acknowledgements", () => {
     await opened();
     transport.subscribeRealtimeChannel("room:1");
     await waitFor(() => paramsOf("realtime.ack").length === 1);
-    const connection = peer.latest();
+    const connection = harness.peer.latest();
     connection.notify("vorn.event", vornEvent("room.message", { eventId: "e1", channel: "room:1", cursor: "k1", seq: 1 }, { n: 1 }));
     await waitFor(() => paramsOf("realtime.ack").length === 2);
     connection.notify("realtime.snapshot", { channel: "room:1", cursor: "k2", events: [{ type: "room.message", payload: { n: 2 } }] });
@@ -74,12 +48,12 @@ describe("cursors and acknowledgements", () => {
 
     connection.socket.terminate();
     await opened(2);
-    await waitFor(() => peer.connections[1].frames.length > 0);
-    expect(peer.connections[1].frames[0]).toMatchObject({ method: "realtime.subscribe", params: { channel: "room:1", cursor: "k2" } });
+    await waitFor(() => harness.peer.connections[1].frames.length > 0);
+    expect(harness.peer.connections[1].frames[0]).toMatchObject({ method: "realtime.subscribe", params: { channel: "room:1", cursor: "k2" } });
   });
 
   it("keeps a cursor that arrived while the subscribe was in flight and acknowledges it", async () => {
-    peer.setHandler((frame, connection) => {
+    harness.peer.setHandler((frame, connection) => {
       if (frame.method !== "realtime.subscribe") return { result: true };
       connection.notify("vorn.event", vornEvent("room.message", { eventId: "e1", channel: "room:1", cursor: "K1" }, { n: 1 }));
       return { result: { channel: "room:1", cursor: "K0", events: [{ type: "room.message", payload: { n: 0 } }] } };
@@ -97,10 +71,10 @@ describe("cursors and acknowledgements", () => {
   });
 
   it("takes the event id as cursor, and acknowledges the older cursor for an event with neither", async () => {
-    peer.setHandler(() => ({ result: true }));
+    harness.peer.setHandler(() => ({ result: true }));
     const { transport, opened } = open();
     await opened();
-    const connection = peer.latest();
+    const connection = harness.peer.latest();
     connection.notify("vorn.event", vornEvent("x", { channel: "c", eventId: "E" }));
     await waitFor(() => paramsOf("realtime.ack").length === 1);
     expect(transport.getRealtimeChannelCursor("c")).toBe("E");
@@ -116,22 +90,22 @@ describe("cursors and acknowledgements", () => {
   });
 
   it("stores cursors but never acknowledges when acknowledgements are off", async () => {
-    peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:1", cursor: "k0" } } : { result: true }));
+    harness.peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:1", cursor: "k0" } } : { result: true }));
     const { transport, opened } = open({ autoAckRealtime: false });
     await opened();
     transport.subscribeRealtimeChannel("room:1");
     await waitFor(() => transport.getRealtimeChannelCursor("room:1") === "k0");
-    peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "k1" });
+    harness.peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "k1" });
     await waitFor(() => transport.getRealtimeChannelCursor("room:1") === "k1");
     await settle();
     expect(framesOf("realtime.ack")).toEqual([]);
   });
 
   it("stores and acknowledges the cursor of a snapshot without events", async () => {
-    peer.setHandler(() => ({ result: true }));
+    harness.peer.setHandler(() => ({ result: true }));
     const { transport, events, opened } = open();
     await opened();
-    peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "k9" });
+    harness.peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "k9" });
     await waitFor(() => paramsOf("realtime.ack").length === 1);
     expect(paramsOf("realtime.ack")).toEqual([{ channel: "room:1", cursor: "k9" }]);
     expect(events).toEqual([]);
@@ -139,7 +113,7 @@ describe("cursors and acknowledgements", () => {
   });
 
   it("ignores a subscribe reply for another channel", async () => {
-    peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:2", cursor: "x", events: [{ type: "t" }] } } : { result: true }));
+    harness.peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:2", cursor: "x", events: [{ type: "t" }] } } : { result: true }));
     const { transport, events, opened } = open();
     await opened();
     transport.subscribeRealtimeChannel("room:1", "given");
@@ -153,7 +127,7 @@ describe("cursors and acknowledgements", () => {
 
   it("resubscribes every active channel with its stored cursor on the 30 s tick", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: frame.params?.channel, cursor: "k5" } } : { result: true }));
+    harness.peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: frame.params?.channel, cursor: "k5" } } : { result: true }));
     const { opened } = open({ realtimeChannels: ["room:1"], autoAckRealtime: false });
     await opened();
     await waitFor(() => framesOf("realtime.subscribe").length === 1);
@@ -164,10 +138,10 @@ describe("cursors and acknowledgements", () => {
   });
 
   it("answers the stored cursor after close", async () => {
-    peer.setHandler(() => ({ result: true }));
+    harness.peer.setHandler(() => ({ result: true }));
     const { transport, opened } = open();
     await opened();
-    peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "last" });
+    harness.peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "last" });
     await waitFor(() => transport.getRealtimeChannelCursor("room:1") === "last");
     transport.close();
     expect(transport.getRealtimeChannelCursor("room:1")).toBe("last");
@@ -176,11 +150,11 @@ describe("cursors and acknowledgements", () => {
 
 describe("snapshot events", () => {
   it("unwraps wrapped events with their own members, stamps plain ones with the current time and skips the rest", async () => {
-    peer.setHandler(() => ({ result: true }));
+    harness.peer.setHandler(() => ({ result: true }));
     const { events, opened } = open();
     await opened();
     const before = Date.now();
-    peer.latest().notify("realtime.snapshot", {
+    harness.peer.latest().notify("realtime.snapshot", {
       channel: "room:1",
       events: [
         { type: "vorn.agent.stream", payload: { type: "agent.message.delta", payload: { text: "P" }, timestamp: 5 } },
@@ -209,7 +183,7 @@ describe("snapshot events", () => {
 
 describe("resync notices", () => {
   it("tells each listener once per cursor and reason, after the events, and again after an ordinary snapshot", async () => {
-    peer.setHandler(() => ({ result: true }));
+    harness.peer.setHandler(() => ({ result: true }));
     const { transport, events, opened } = open();
     await opened();
     const order: string[] = [];
@@ -220,7 +194,7 @@ describe("resync notices", () => {
       notices[0].push(notice);
     });
     transport.subscribeRealtimeChannel("room:1", undefined, (notice) => notices[1].push(notice));
-    const connection = peer.latest();
+    const connection = harness.peer.latest();
     const gap = { channel: "room:1", cursor: "K", replayRequired: true, reason: "cursor_not_found", events: [{ type: "gap.event" }] };
     const send = async (params: unknown, acks: number) => {
       connection.notify("realtime.snapshot", params);
@@ -246,12 +220,12 @@ describe("resync notices", () => {
   });
 
   it("raises no notice and stores no cursor for a gap with an empty cursor, but delivers its events", async () => {
-    peer.setHandler(() => ({ result: true }));
+    harness.peer.setHandler(() => ({ result: true }));
     const { transport, events, opened } = open();
     await opened();
     const notices: RealtimeChannelResyncRequired[] = [];
     transport.subscribeRealtimeChannel("room:1", "k0", (notice) => notices.push(notice));
-    peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "", replayRequired: true, reason: "cursor_not_found", events: [{ type: "e" }] });
+    harness.peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "", replayRequired: true, reason: "cursor_not_found", events: [{ type: "e" }] });
     await waitFor(() => events.length === 1);
     await settle();
     expect(notices).toEqual([]);
@@ -259,12 +233,12 @@ describe("resync notices", () => {
   });
 
   it("gives a notice without cursor for a gap that has no cursor member", async () => {
-    peer.setHandler(() => ({ result: true }));
+    harness.peer.setHandler(() => ({ result: true }));
     const { transport, opened } = open();
     await opened();
     const notices: RealtimeChannelResyncRequired[] = [];
     transport.subscribeRealtimeChannel("room:1", undefined, (notice) => notices.push(notice));
-    peer.latest().notify("realtime.snapshot", { channel: "room:1", replayRequired: true, reason: "cursor_not_found", events: [] });
+    harness.peer.latest().notify("realtime.snapshot", { channel: "room:1", replayRequired: true, reason: "cursor_not_found", events: [] });
     await waitFor(() => notices.length === 1);
     expect(notices[0]).toEqual({ type: "resync-required", channel: "room:1", reason: "cursor_not_found" });
   });
@@ -272,7 +246,7 @@ describe("resync notices", () => {
 
 describe("channel subscriptions", () => {
   it("sends one subscribe per listener and unsubscribes when the last one leaves", async () => {
-    peer.setHandler(() => ({ result: true }));
+    harness.peer.setHandler(() => ({ result: true }));
     const { transport, opened } = open();
     await opened();
     const first = transport.subscribeRealtimeChannel("room:1");
@@ -287,25 +261,25 @@ describe("channel subscriptions", () => {
   });
 
   it("never unsubscribes a configured channel, which keeps being subscribed on every open", async () => {
-    peer.setHandler(() => ({ result: true }));
+    harness.peer.setHandler(() => ({ result: true }));
     const { transport, opened } = open({ realtimeChannels: ["room:1"] });
     await opened();
     transport.subscribeRealtimeChannel("room:1")();
-    peer.latest().socket.terminate();
+    harness.peer.latest().socket.terminate();
     await opened(2);
-    await waitFor(() => peer.connections[1].frames.length === 1);
+    await waitFor(() => harness.peer.connections[1].frames.length === 1);
     await settle();
     expect(framesOf("realtime.unsubscribe")).toEqual([]);
-    expect(peer.connections[1].frames.map((frame) => frame.params)).toEqual([{ channel: "room:1" }]);
+    expect(harness.peer.connections[1].frames.map((frame) => frame.params)).toEqual([{ channel: "room:1" }]);
   });
 
   it("waits for the next open to subscribe a channel followed while connecting", async () => {
-    peer.holdHandshakes(true);
-    peer.setHandler(() => ({ result: true }));
+    harness.peer.holdHandshakes(true);
+    harness.peer.setHandler(() => ({ result: true }));
     const { transport, opened } = open();
     transport.subscribeRealtimeChannel("room:1", "k7");
     await settle();
-    peer.releaseHandshakes();
+    harness.peer.releaseHandshakes();
     await opened();
     await waitFor(() => framesOf("realtime.subscribe").length === 1);
     expect(paramsOf("realtime.subscribe")).toEqual([{ channel: "room:1", cursor: "k7" }]);
@@ -314,14 +288,14 @@ describe("channel subscriptions", () => {
 
 describe("delivery failure", () => {
   it("rejects pending requests, replaces the socket and resubscribes from the last cursor delivered without error", async () => {
-    peer.setHandler((frame) => (frame.method === "vorn.hang" ? undefined : { result: true }));
+    harness.peer.setHandler((frame) => (frame.method === "vorn.hang" ? undefined : { result: true }));
     const { transport, opened } = open();
     await opened();
     transport.subscribeRealtimeChannel("room:1");
     transport.subscribe((event) => {
       if ((event.payload as { fail?: boolean }).fail) throw new Error("listener broke");
     });
-    const connection = peer.latest();
+    const connection = harness.peer.latest();
     connection.notify("vorn.event", vornEvent("room.message", { eventId: "e1", channel: "room:1", cursor: "good" }, {}));
     await waitFor(() => transport.getRealtimeChannelCursor("room:1") === "good");
     let failure: VornAppError | undefined;
@@ -334,23 +308,23 @@ describe("delivery failure", () => {
     await hanging;
     expect(failure).toMatchObject({ code: "host_unavailable", message: "Vorn App endpoint realtime delivery failed.", retryable: true });
     await opened(2);
-    await waitFor(() => peer.connections[1].frames.length === 1);
-    expect(peer.connections[1].frames[0].params).toEqual({ channel: "room:1", cursor: "good" });
+    await waitFor(() => harness.peer.connections[1].frames.length === 1);
+    expect(harness.peer.connections[1].frames[0].params).toEqual({ channel: "room:1", cursor: "good" });
     expect(transport.getRealtimeChannelCursor("room:1")).toBe("good");
     expect(paramsOf("realtime.ack")).toEqual([{ channel: "room:1", cursor: "good" }]);
   });
 
   it("treats a throwing resync callback as a delivery failure and moves no cursor", async () => {
-    peer.setHandler(() => ({ result: true }));
+    harness.peer.setHandler(() => ({ result: true }));
     const { transport, opened } = open();
     await opened();
     transport.subscribeRealtimeChannel("room:1", "k0", () => {
       throw new Error("resync broke");
     });
-    peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "k1", replayRequired: true, reason: "cursor_not_found", events: [] });
+    harness.peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "k1", replayRequired: true, reason: "cursor_not_found", events: [] });
     await opened(2);
     expect(transport.getRealtimeChannelCursor("room:1")).toBe("k0");
-    await waitFor(() => peer.connections[1].frames.length === 1);
-    expect(peer.connections[1].frames[0].params).toEqual({ channel: "room:1", cursor: "k0" });
+    await waitFor(() => harness.peer.connections[1].frames.length === 1);
+    expect(harness.peer.connections[1].frames[0].params).toEqual({ channel: "room:1", cursor: "k0" });
   });
 });

@@ -1,16 +1,8 @@
 import { createServer } from "node:net";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { VornAppError } from "../src/errors";
-import {
-  createVornAppEndpointTransport,
-  type VornAppEndpointTransport,
-  type VornAppEndpointTransportOptions,
-} from "../src/endpointTransport/endpointTransport";
-import type { VornAppEndpointTraceEvent } from "../src/endpointTransport/frameTrace";
-import { recordingFactory, settle, startBridgePeer, waitFor, type BridgePeer } from "./support/bridgePeer";
-
-let peer: BridgePeer;
-const transports: VornAppEndpointTransport[] = [];
+import { settle, waitFor } from "./support/bridgePeer";
+import { useEndpointHarness } from "./support/endpointHarness";
 
 /** A port on 127.0.0.1 that nothing listens on, so every connection attempt is refused. */
 async function refusedPort(): Promise<number> {
@@ -21,19 +13,8 @@ async function refusedPort(): Promise<number> {
   return port;
 }
 
-function open(options: Partial<VornAppEndpointTransportOptions> = {}) {
-  const { factory, sockets } = recordingFactory();
-  const traces: VornAppEndpointTraceEvent[] = [];
-  const transport = createVornAppEndpointTransport({
-    endpoint: peer.url,
-    webSocketFactory: factory,
-    onTrace: (event) => traces.push(event),
-    ...options,
-  });
-  transports.push(transport);
-  const count = (phase: string) => traces.filter((event) => event.phase === phase).length;
-  return { transport, sockets, traces, count };
-}
+const harness = useEndpointHarness();
+const open = harness.open;
 
 /** Advances fake time to one millisecond short of the delay, then to it, and checks that exactly then a socket is made. */
 function expectReconnectAfter(delay: number, sockets: unknown[]): void {
@@ -43,16 +24,6 @@ function expectReconnectAfter(delay: number, sockets: unknown[]): void {
   vi.advanceTimersByTime(1);
   expect(sockets.length, `a socket at ${delay} ms`).toBe(before + 1);
 }
-
-beforeEach(async () => {
-  peer = await startBridgePeer();
-});
-
-afterEach(async () => {
-  for (const transport of transports.splice(0)) transport.close();
-  vi.useRealTimers();
-  await peer.close();
-});
 
 describe("back-off", () => {
   it("waits 500 ms doubling to 30 s between attempts that never open", async () => {
@@ -71,17 +42,17 @@ describe("back-off", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { sockets, count } = open();
     await waitFor(() => count("socket.open") === 1);
-    peer.latest().socket.terminate();
+    harness.peer.latest().socket.terminate();
     await waitFor(() => count("socket.reconnecting") === 1);
-    peer.refuseHandshakes(true);
+    harness.peer.refuseHandshakes(true);
     expectReconnectAfter(500, sockets);
     await waitFor(() => count("socket.reconnecting") === 2);
     expectReconnectAfter(1000, sockets);
     await waitFor(() => count("socket.reconnecting") === 3);
-    peer.refuseHandshakes(false);
+    harness.peer.refuseHandshakes(false);
     expectReconnectAfter(2000, sockets);
     await waitFor(() => count("socket.open") === 2);
-    peer.latest().socket.terminate();
+    harness.peer.latest().socket.terminate();
     await waitFor(() => count("socket.reconnecting") === 4);
     expectReconnectAfter(500, sockets);
   });
@@ -137,7 +108,7 @@ describe("giving up", () => {
   ])("closes for good at the first loss with %s", async (_label, options, tail) => {
     const { transport, sockets, traces, count } = open(options);
     await waitFor(() => count("socket.open") === 1);
-    peer.latest().socket.terminate();
+    harness.peer.latest().socket.terminate();
     await waitFor(() => count("socket.close") === 1);
     await settle(30);
     expect(sockets).toHaveLength(1);
@@ -148,7 +119,7 @@ describe("giving up", () => {
   it("stops the timers at close after auth.expired, once", async () => {
     const { transport, count } = open({ reconnectDelayMs: 5 });
     await waitFor(() => count("socket.open") === 1);
-    peer.latest().notify("auth.expired");
+    harness.peer.latest().notify("auth.expired");
     await waitFor(() => count("socket.close") === 1);
     const clearSpy = vi.spyOn(globalThis, "clearInterval");
     transport.close();

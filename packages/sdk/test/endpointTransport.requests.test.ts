@@ -1,64 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import type { VornAppError } from "../src/errors";
-import {
-  createVornAppEndpointTransport,
-  type VornAppEndpointTransport,
-  type VornAppEndpointTransportOptions,
-} from "../src/endpointTransport/endpointTransport";
+import { createVornAppEndpointTransport } from "../src/endpointTransport/endpointTransport";
 import type { VornAppEndpointTraceEvent } from "../src/endpointTransport/frameTrace";
-import { recordingFactory, settle, startBridgePeer, waitFor, type BridgePeer } from "./support/bridgePeer";
+import { recordingFactory, settle, waitFor } from "./support/bridgePeer";
+import { rejection, useEndpointHarness } from "./support/endpointHarness";
 
-let peer: BridgePeer;
-const transports: VornAppEndpointTransport[] = [];
-
-function open(options: Partial<VornAppEndpointTransportOptions> = {}) {
-  const { factory, sockets } = recordingFactory();
-  const traces: VornAppEndpointTraceEvent[] = [];
-  const transport = createVornAppEndpointTransport({
-    endpoint: peer.url,
-    webSocketFactory: factory,
-    onTrace: (event) => traces.push(event),
-    ...options,
-  });
-  transports.push(transport);
-  const phases = () => traces.map((event) => event.phase);
-  const opened = (count = 1) => waitFor(() => phases().filter((phase) => phase === "socket.open").length >= count, 3000, "open");
-  return { transport, sockets, traces, phases, opened };
-}
-
-async function rejection(promise: Promise<unknown>): Promise<VornAppError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as VornAppError;
-  }
-  throw new Error("expected a rejection");
-}
-
-beforeEach(async () => {
-  peer = await startBridgePeer();
-});
-
-afterEach(async () => {
-  for (const transport of transports.splice(0)) transport.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await peer.close();
-});
+const harness = useEndpointHarness();
+const open = harness.open;
 
 describe("requests", () => {
   it("queues a request made before open and sends it after the realtime subscribes", async () => {
-    peer.holdHandshakes(true);
+    harness.peer.holdHandshakes(true);
     const { transport, phases, opened } = open({ realtimeChannels: ["room:1", "room:1"] });
     const reply = transport.request("vorn.capabilities.query", { scope: "all" });
     await settle();
     expect(phases()).toEqual(["frame.queue"]);
-    peer.releaseHandshakes();
+    harness.peer.releaseHandshakes();
     await opened();
     await expect(reply).resolves.toEqual({});
-    expect(peer.methods()).toEqual(["realtime.subscribe", "vorn.capabilities.query"]);
-    expect(peer.frames()[0].params).toEqual({ channel: "room:1" });
+    expect(harness.peer.methods()).toEqual(["realtime.subscribe", "vorn.capabilities.query"]);
+    expect(harness.peer.frames()[0].params).toEqual({ channel: "room:1" });
   });
 
   it("numbers requests per transport with prefix, time and counter", async () => {
@@ -66,7 +27,7 @@ describe("requests", () => {
     const { transport, opened } = open({ idPrefix: "vorn-mobile-next" });
     await opened();
     await Promise.all([transport.request("vorn.a"), transport.request("vorn.b")]);
-    expect(peer.frames().map((frame) => frame.id)).toEqual(["vorn-mobile-next-1700000000000-0", "vorn-mobile-next-1700000000000-1"]);
+    expect(harness.peer.frames().map((frame) => frame.id)).toEqual(["vorn-mobile-next-1700000000000-0", "vorn-mobile-next-1700000000000-1"]);
   });
 
   it("uses the default prefix, and an empty prefix unchanged", async () => {
@@ -76,7 +37,7 @@ describe("requests", () => {
     await second.opened();
     await first.transport.request("vorn.a");
     await second.transport.request("vorn.b");
-    const [a, b] = peer.frames().map((frame) => String(frame.id));
+    const [a, b] = harness.peer.frames().map((frame) => String(frame.id));
     expect(a).toMatch(/^vorn-app-endpoint-\d+-0$/);
     expect(b).toMatch(/^-\d+-0$/);
   });
@@ -92,7 +53,7 @@ describe("requests", () => {
     const { transport, opened } = open({ appSessionId: "S" });
     await opened();
     await transport.request("vorn.x", params);
-    const frame = peer.frames().find((candidate) => candidate.method === "vorn.x");
+    const frame = harness.peer.frames().find((candidate) => candidate.method === "vorn.x");
     expect(frame?.params).toEqual(sent);
   });
 
@@ -103,7 +64,7 @@ describe("requests", () => {
     await transport.request("vorn.a");
     await transport.request("vorn.b", "text");
     await transport.request("vorn.c", callerRecord);
-    const [a, b, c] = peer.frames();
+    const [a, b, c] = harness.peer.frames();
     expect("params" in a).toBe(false);
     expect(b.params).toEqual({ value: "text" });
     expect(c.params).toEqual({ keep: true });
@@ -118,19 +79,19 @@ describe("requests", () => {
     const error = await rejection(transport.request("vorn.workspace.write", cyclic));
     expect(error).toMatchObject({ code: "invalid_payload_schema", requestId: "vorn.workspace.write", retryable: false });
     await transport.request("vorn.after");
-    expect(peer.methods()).toEqual(["vorn.after"]);
+    expect(harness.peer.methods()).toEqual(["vorn.after"]);
   });
 
   it("adopts the app session of a handshake reply and subscribes its channel before the caller resumes", async () => {
-    peer.setHandler((frame) => (frame.method === "vorn.handshake" ? { result: { appSessionId: "S1" } } : { result: { appSessionId: "other" } }));
+    harness.peer.setHandler((frame) => (frame.method === "vorn.handshake" ? { result: { appSessionId: "S1" } } : { result: { appSessionId: "other" } }));
     const { transport, traces, opened } = open();
     await opened();
     await transport.request("vorn.handshake", { appId: "varedi" });
     expect(traces.some((event) => event.phase === "realtime.resubscribe" && event.channel === "app:S1")).toBe(true);
     await transport.request("vorn.capabilities.query");
     await transport.request("vorn.bridge.diagnostics");
-    await waitFor(() => peer.frames().length === 4);
-    expect(peer.frames().map((frame) => [frame.method, frame.params])).toEqual([
+    await waitFor(() => harness.peer.frames().length === 4);
+    expect(harness.peer.frames().map((frame) => [frame.method, frame.params])).toEqual([
       ["vorn.handshake", { appId: "varedi" }],
       ["realtime.subscribe", { channel: "app:S1" }],
       ["vorn.capabilities.query", { appSessionId: "S1" }],
@@ -139,35 +100,35 @@ describe("requests", () => {
   });
 
   it("ignores a handshake reply that arrives after its time-out", async () => {
-    peer.setHandler(() => undefined);
+    harness.peer.setHandler(() => undefined);
     const { transport, opened } = open();
     await opened();
     const error = await rejection(transport.request("vorn.handshake", undefined, { timeoutMs: 20 }));
     expect(error.code).toBe("handshake_timeout");
-    peer.latest().send({ jsonrpc: "2.0", id: peer.frames()[0].id, result: { appSessionId: "late" } });
+    harness.peer.latest().send({ jsonrpc: "2.0", id: harness.peer.frames()[0].id, result: { appSessionId: "late" } });
     await settle();
-    peer.setHandler(() => ({ result: true }));
+    harness.peer.setHandler(() => ({ result: true }));
     await transport.request("vorn.ping");
-    expect(peer.frames()[1].params).toBeUndefined();
+    expect(harness.peer.frames()[1].params).toBeUndefined();
   });
 
   it.each([
     ["the transport's", { timeoutMs: Number.POSITIVE_INFINITY }, undefined],
     ["the call's", {}, { timeoutMs: 2 ** 31 }],
   ])("waits for the reply when %s time-out is beyond the platform timer range", async (_label, transportOptions, callOptions) => {
-    peer.setHandler(() => undefined);
+    harness.peer.setHandler(() => undefined);
     const { transport, opened } = open(transportOptions);
     await opened();
     const reply = transport.request("vorn.slow", undefined, callOptions);
-    await waitFor(() => peer.frames().some((frame) => frame.method === "vorn.slow"));
+    await waitFor(() => harness.peer.frames().some((frame) => frame.method === "vorn.slow"));
     await settle();
-    const sent = peer.frames().find((frame) => frame.method === "vorn.slow");
-    peer.latest().send({ jsonrpc: "2.0", id: sent?.id, result: "late" });
+    const sent = harness.peer.frames().find((frame) => frame.method === "vorn.slow");
+    harness.peer.latest().send({ jsonrpc: "2.0", id: sent?.id, result: "late" });
     await expect(reply).resolves.toBe("late");
   });
 
   it("rejects a queued request at its time-out and never sends it", async () => {
-    peer.holdHandshakes(true);
+    harness.peer.holdHandshakes(true);
     const { transport, traces, opened } = open();
     const error = await rejection(transport.request("vorn.slow", undefined, { timeoutMs: 20 }));
     expect(error).toEqual({
@@ -177,17 +138,17 @@ describe("requests", () => {
       retryable: true,
     });
     expect(traces.map((event) => event.phase)).toEqual(["frame.queue", "request.timeout"]);
-    peer.releaseHandshakes();
+    harness.peer.releaseHandshakes();
     await opened();
     await transport.request("vorn.fast");
-    expect(peer.methods()).toEqual(["vorn.fast"]);
+    expect(harness.peer.methods()).toEqual(["vorn.fast"]);
   });
 
   it("keeps emptying the queue when the socket refuses one write; that request ends by its time-out", async () => {
-    peer.holdHandshakes(true);
+    harness.peer.holdHandshakes(true);
     const { factory } = recordingFactory();
     const transport = createVornAppEndpointTransport({
-      endpoint: peer.url,
+      endpoint: harness.peer.url,
       webSocketFactory: (endpoint) => {
         const socket = factory(endpoint);
         const send = socket.send.bind(socket);
@@ -200,26 +161,26 @@ describe("requests", () => {
         return socket;
       },
     });
-    transports.push(transport);
+    harness.track(transport);
     const refused = rejection(transport.request("vorn.first", undefined, { timeoutMs: 150 }));
     const second = transport.request("vorn.second");
-    peer.releaseHandshakes();
+    harness.peer.releaseHandshakes();
     await expect(second).resolves.toEqual({});
     expect(await refused).toMatchObject({ code: "handshake_timeout" });
-    expect(peer.methods()).toEqual(["vorn.second"]);
+    expect(harness.peer.methods()).toEqual(["vorn.second"]);
   });
 
   it("ignores undecodable messages, binary data and responses to unknown ids", async () => {
-    peer.setHandler(() => undefined);
+    harness.peer.setHandler(() => undefined);
     const { transport, opened } = open();
     await opened();
     const reply = transport.request("vorn.x");
-    await waitFor(() => peer.frames().length === 1);
-    const connection = peer.latest();
+    await waitFor(() => harness.peer.frames().length === 1);
+    const connection = harness.peer.latest();
     connection.send("not json");
-    connection.socket.send(Buffer.from(JSON.stringify({ jsonrpc: "2.0", id: peer.frames()[0].id, result: "binary" })), { binary: true });
+    connection.socket.send(Buffer.from(JSON.stringify({ jsonrpc: "2.0", id: harness.peer.frames()[0].id, result: "binary" })), { binary: true });
     connection.send({ jsonrpc: "2.0", id: "unknown-1", result: "stray" });
-    connection.send({ jsonrpc: "2.0", id: peer.frames()[0].id, result: "text" });
+    connection.send({ jsonrpc: "2.0", id: harness.peer.frames()[0].id, result: "text" });
     await expect(reply).resolves.toBe("text");
   });
 });
@@ -246,43 +207,43 @@ describe("error frames", () => {
       { code: "transfer_conflict", operationId: "op-1", details: { reason: "r", list: [1] } },
     ],
   ])("%s", async (_label, errorObject, expected) => {
-    peer.setHandler(() => ({ error: errorObject }));
+    harness.peer.setHandler(() => ({ error: errorObject }));
     const { transport, opened } = open();
     await opened();
     const error = await rejection(transport.request("vorn.x"));
     expect(error).toMatchObject(expected);
-    if (!("requestId" in expected)) expect(error.requestId).toBe(peer.frames()[0].id);
+    if (!("requestId" in expected)) expect(error.requestId).toBe(harness.peer.frames()[0].id);
   });
 
   it("takes neither capability nor action, nor blank ids, from the error data", async () => {
-    peer.setHandler(() => ({
+    harness.peer.setHandler(() => ({
       error: { code: -32000, message: "x", data: { code: "capability_denied", capability: "device.camera", action: "capture", requestId: "", operationId: "" } },
     }));
     const { transport, opened } = open();
     await opened();
     const error = await rejection(transport.request("vorn.x"));
-    expect(error).toEqual({ code: "capability_denied", message: "x", requestId: peer.frames()[0].id, retryable: false });
+    expect(error).toEqual({ code: "capability_denied", message: "x", requestId: harness.peer.frames()[0].id, retryable: false });
   });
 
   it("settles nothing with an error frame whose id is null", async () => {
-    peer.setHandler(() => undefined);
+    harness.peer.setHandler(() => undefined);
     const { transport, opened } = open();
     await opened();
     const reply = transport.request("vorn.x", undefined, { timeoutMs: 150 });
-    await waitFor(() => peer.frames().length === 1);
-    peer.latest().send({ jsonrpc: "2.0", id: null, error: { code: -32700, message: "Parse error" } });
+    await waitFor(() => harness.peer.frames().length === 1);
+    harness.peer.latest().send({ jsonrpc: "2.0", id: null, error: { code: -32700, message: "Parse error" } });
     expect(await rejection(reply)).toMatchObject({ code: "handshake_timeout" });
   });
 });
 
 describe("connection loss and reconnect against the real peer", () => {
   it("rejects pending requests when the server drops the socket, then reconnects and serves again", async () => {
-    peer.setHandler((frame) => (frame.method === "vorn.hang" ? undefined : { result: "ok" }));
+    harness.peer.setHandler((frame) => (frame.method === "vorn.hang" ? undefined : { result: "ok" }));
     const { transport, opened } = open({ reconnectDelayMs: 20 });
     await opened();
     const hanging = transport.request("vorn.hang");
-    await waitFor(() => peer.frames().length === 1);
-    peer.latest().socket.terminate();
+    await waitFor(() => harness.peer.frames().length === 1);
+    harness.peer.latest().socket.terminate();
     expect(await rejection(hanging)).toMatchObject({
       code: "host_unavailable",
       message: "Vorn App endpoint transport closed.",
@@ -290,22 +251,22 @@ describe("connection loss and reconnect against the real peer", () => {
     });
     await opened(2);
     await expect(transport.request("vorn.ping")).resolves.toBe("ok");
-    expect(peer.connections).toHaveLength(2);
+    expect(harness.peer.connections).toHaveLength(2);
   });
 
   it("sends realtime subscribes, then bridge-event subscribes, then the queue on every open", async () => {
-    peer.setHandler((frame) => {
+    harness.peer.setHandler((frame) => {
       if (frame.method === "vorn.event.subscribe") return { result: { subscriptionId: "sub-1", channel: "team:1", cursor: "c-1" } };
       return { result: "ok" };
     });
     const { transport, phases, opened } = open({ realtimeChannels: ["room:1"], reconnectDelayMs: 100, autoAckRealtime: false });
     await opened();
     await transport.subscribeBridgeEvent("vorn.team.changed", () => undefined);
-    peer.latest().socket.terminate();
+    harness.peer.latest().socket.terminate();
     await waitFor(() => phases().includes("socket.close"));
     const queued = [transport.request("vorn.first"), transport.request("vorn.second")];
     await Promise.all(queued);
-    const second = peer.connections[1];
+    const second = harness.peer.connections[1];
     expect(second.frames.map((frame) => frame.method)).toEqual([
       "realtime.subscribe",
       "realtime.subscribe",
@@ -321,12 +282,12 @@ describe("connection loss and reconnect against the real peer", () => {
   });
 
   it("stops for good on auth.expired: pending requests fail, no reconnect, later requests refused", async () => {
-    peer.setHandler(() => undefined);
+    harness.peer.setHandler(() => undefined);
     const { transport, phases, opened } = open({ reconnectDelayMs: 10 });
     await opened();
     const pending = transport.request("vorn.agent.run");
-    await waitFor(() => peer.frames().length === 1);
-    peer.latest().notify("auth.expired", { reason: "token" });
+    await waitFor(() => harness.peer.frames().length === 1);
+    harness.peer.latest().notify("auth.expired", { reason: "token" });
     expect(await rejection(pending)).toMatchObject({
       code: "host_unavailable",
       message: "Vorn App endpoint authentication expired.",
@@ -334,7 +295,7 @@ describe("connection loss and reconnect against the real peer", () => {
     });
     await waitFor(() => phases().includes("socket.close"));
     await settle(60);
-    expect(peer.connections).toHaveLength(1);
+    expect(harness.peer.connections).toHaveLength(1);
     expect(phases()).not.toContain("socket.reconnecting");
     expect(await rejection(transport.request("vorn.capabilities.query"))).toEqual({
       code: "host_unavailable",
@@ -349,7 +310,7 @@ describe("connection loss and reconnect against the real peer", () => {
     let calls = 0;
     const traces: VornAppEndpointTraceEvent[] = [];
     const transport = createVornAppEndpointTransport({
-      endpoint: peer.url,
+      endpoint: harness.peer.url,
       reconnectDelayMs: (attempt) => attempt * 15,
       onTrace: (event) => traces.push(event),
       webSocketFactory: (endpoint) => {
@@ -358,9 +319,9 @@ describe("connection loss and reconnect against the real peer", () => {
         return factory(endpoint);
       },
     });
-    transports.push(transport);
+    harness.track(transport);
     await waitFor(() => traces.some((event) => event.phase === "socket.open"));
-    peer.latest().socket.terminate();
+    harness.peer.latest().socket.terminate();
     await waitFor(() => traces.some((event) => event.phase === "socket.close"));
     const waiting = rejection(transport.request("vorn.queued"));
     await waitFor(() => calls === 3, 3000, "third factory call");
@@ -381,7 +342,7 @@ describe("connection loss and reconnect against the real peer", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { sockets, phases, opened } = open({ reconnectDelayMs });
     await opened();
-    peer.latest().socket.terminate();
+    harness.peer.latest().socket.terminate();
     await opened(2);
     expect(sockets).toHaveLength(2);
     expect(phases().slice(-3)).toEqual(["socket.close", "socket.reconnecting", "socket.open"]);
@@ -390,27 +351,27 @@ describe("connection loss and reconnect against the real peer", () => {
 
 describe("close", () => {
   it("rejects pending and queued requests, releases everything once and refuses later requests", async () => {
-    peer.setHandler(() => undefined);
+    harness.peer.setHandler(() => undefined);
     const { transport, opened } = open();
     await opened();
     const pending = transport.request("vorn.x");
     const events: unknown[] = [];
     transport.subscribe((event) => events.push(event));
-    await waitFor(() => peer.frames().length === 1);
+    await waitFor(() => harness.peer.frames().length === 1);
     transport.close();
     transport.close();
     expect(await rejection(pending)).toMatchObject({ message: "Vorn App endpoint transport closed.", retryable: false });
     expect(await rejection(transport.request("vorn.y"))).toMatchObject({ message: "Vorn App endpoint transport is closed.", requestId: "vorn.y" });
-    await waitFor(() => peer.latest().socket.readyState === WebSocket.CLOSED);
+    await waitFor(() => harness.peer.latest().socket.readyState === WebSocket.CLOSED);
   });
 
   it("closes a socket that is still connecting without an unhandled error", async () => {
-    peer.holdHandshakes(true);
+    harness.peer.holdHandshakes(true);
     const { transport } = open();
     const queued = transport.request("vorn.x");
     transport.close();
     expect(await rejection(queued)).toMatchObject({ message: "Vorn App endpoint transport closed." });
-    peer.releaseHandshakes();
+    harness.peer.releaseHandshakes();
     await settle(50);
   });
 });
@@ -444,8 +405,8 @@ describe("construction", () => {
 
   it("uses the platform WebSocket by default", async () => {
     vi.stubGlobal("WebSocket", WebSocket);
-    const transport = createVornAppEndpointTransport({ endpoint: peer.url });
-    transports.push(transport);
+    const transport = createVornAppEndpointTransport({ endpoint: harness.peer.url });
+    harness.track(transport);
     await expect(transport.request("vorn.ping")).resolves.toEqual({});
     vi.unstubAllGlobals();
   });

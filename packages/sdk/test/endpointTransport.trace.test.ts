@@ -1,63 +1,32 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { VornAppError } from "../src/errors";
-import {
-  createVornAppEndpointTransport,
-  type VornAppEndpointTransport,
-  type VornAppEndpointTransportOptions,
-} from "../src/endpointTransport/endpointTransport";
+import { createVornAppEndpointTransport } from "../src/endpointTransport/endpointTransport";
 import {
   TRACE_SECRET_MASK,
   createFrameTraceEvent,
   maskTraceSecrets,
   summarizeEndpointForTrace,
-  type VornAppEndpointTraceEvent,
 } from "../src/endpointTransport/frameTrace";
 import { createVornAppEndpointTraceBridge, type VornAppTraceWindow } from "../src/endpointTransport/traceBridge";
-import { recordingFactory, settle, startBridgePeer, waitFor, type BridgePeer } from "./support/bridgePeer";
+import { recordingFactory, settle, waitFor } from "./support/bridgePeer";
+import { useEndpointHarness } from "./support/endpointHarness";
 
-let peer: BridgePeer;
-const transports: VornAppEndpointTransport[] = [];
-
-function open(options: Partial<VornAppEndpointTransportOptions> = {}) {
-  const { factory } = recordingFactory();
-  const traces: VornAppEndpointTraceEvent[] = [];
-  const transport = createVornAppEndpointTransport({
-    endpoint: peer.url,
-    webSocketFactory: factory,
-    reconnectDelayMs: 20,
-    onTrace: (event) => traces.push(event),
-    ...options,
-  });
-  transports.push(transport);
-  const opened = () => waitFor(() => traces.some((event) => event.phase === "socket.open"));
-  const find = (phase: string, method?: string) =>
-    traces.filter((event) => event.phase === phase && (method === undefined || event.method === method));
-  return { transport, traces, opened, find };
-}
-
-beforeEach(async () => {
-  peer = await startBridgePeer();
-});
-
-afterEach(async () => {
-  for (const transport of transports.splice(0)) transport.close();
-  vi.restoreAllMocks();
-  await peer.close();
-});
+const harness = useEndpointHarness({ reconnectDelayMs: 20 });
+const open = harness.open;
 
 describe("trace records", () => {
   it("carry the endpoint origin and path but never its query", async () => {
-    peer.setHandler((frame) => (frame.method === "vorn.handshake" ? { result: { appSessionId: "S" } } : { result: true }));
+    harness.peer.setHandler((frame) => (frame.method === "vorn.handshake" ? { result: { appSessionId: "S" } } : { result: true }));
     const { transport, traces, opened } = open({ includeTracePayloads: true });
     await opened();
     await transport.request("vorn.handshake");
     await transport.request("vorn.agent.run", { prompt: "hi" });
-    peer.latest().socket.terminate();
+    harness.peer.latest().socket.terminate();
     await waitFor(() => traces.some((event) => event.phase === "socket.reconnecting"));
     for (const event of traces) {
       expect(event).toMatchObject({
         schema: "vorn-app.endpoint-transport.trace.v1",
-        endpointOrigin: `ws://127.0.0.1:${peer.port}`,
+        endpointOrigin: `ws://127.0.0.1:${harness.peer.port}`,
         endpointPath: "/v1/ws",
       });
       expect(typeof event.timestamp).toBe("number");
@@ -103,7 +72,7 @@ describe("trace records", () => {
   });
 
   it("mark an error frame failed with the host's code as sent", async () => {
-    peer.setHandler(() => ({ error: { code: -32000, message: "Quota.", data: { code: "quota_exceeded" } } }));
+    harness.peer.setHandler(() => ({ error: { code: -32000, message: "Quota.", data: { code: "quota_exceeded" } } }));
     const { transport, find, opened } = open();
     await opened();
     const error = await transport.request("vorn.x").catch((failure: VornAppError) => failure);
@@ -112,11 +81,11 @@ describe("trace records", () => {
   });
 
   it("report a queued request as received, then as sent without status", async () => {
-    peer.holdHandshakes(true);
+    harness.peer.holdHandshakes(true);
     const { transport, find, opened } = open();
     const reply = transport.request("vorn.x");
     await settle();
-    peer.releaseHandshakes();
+    harness.peer.releaseHandshakes();
     await opened();
     await reply;
     const [queued] = find("frame.queue");
@@ -127,7 +96,7 @@ describe("trace records", () => {
   });
 
   it("leave the app session out of a time-out but put it on socket steps and frames", async () => {
-    peer.setHandler(() => undefined);
+    harness.peer.setHandler(() => undefined);
     const { transport, find, opened } = open({ appSessionId: "S" });
     await opened();
     await transport.request("vorn.slow", undefined, { timeoutMs: 10 }).catch(() => undefined);
@@ -140,19 +109,19 @@ describe("trace records", () => {
   });
 
   it("count frame sizes in UTF-16 code units", async () => {
-    peer.setHandler(() => ({ result: "你好世界" }));
+    harness.peer.setHandler(() => ({ result: "你好世界" }));
     const { transport, find, opened } = open();
     await opened();
     await transport.request("vorn.say", { text: "你好" });
-    const sentText = JSON.stringify(peer.frames()[0]);
+    const sentText = JSON.stringify(harness.peer.frames()[0]);
     expect(find("frame.send")[0].sizeBytes).toBe(sentText.length);
     expect(Buffer.byteLength(sentText)).toBeGreaterThan(sentText.length);
-    const receivedText = JSON.stringify({ jsonrpc: "2.0", id: peer.frames()[0].id, result: "你好世界" });
+    const receivedText = JSON.stringify({ jsonrpc: "2.0", id: harness.peer.frames()[0].id, result: "你好世界" });
     expect(find("frame.receive")[0].sizeBytes).toBe(receivedText.length);
   });
 
   it("include whole frames only when asked, with secrets masked and the wire untouched", async () => {
-    peer.setHandler(() => ({ result: { accessToken: "server-secret", ok: true } }));
+    harness.peer.setHandler(() => ({ result: { accessToken: "server-secret", ok: true } }));
     const secretParams = { prompt: "hi", token: "t-1", nested: { apiKey: "k-1", list: [{ password: "p-1" }] }, authorization: "Bearer b-1" };
     const withPayloads = open({ includeTracePayloads: true });
     await withPayloads.opened();
@@ -174,7 +143,7 @@ describe("trace records", () => {
       id: sent.id,
       result: { accessToken: TRACE_SECRET_MASK, ok: true },
     });
-    expect(peer.frames()[0].params).toEqual(secretParams);
+    expect(harness.peer.frames()[0].params).toEqual(secretParams);
 
     const without = open();
     await without.opened();
@@ -183,12 +152,12 @@ describe("trace records", () => {
   });
 
   it("report realtime steps after the frame of the same step, with the channel", async () => {
-    peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:1", cursor: "k0" } } : { result: true }));
+    harness.peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:1", cursor: "k0" } } : { result: true }));
     const { transport, traces, opened } = open();
     await opened();
     transport.subscribeRealtimeChannel("room:1");
     await waitFor(() => traces.some((event) => event.phase === "realtime.ack"));
-    peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "k1", replayRequired: true, reason: "cursor_not_found", events: [] });
+    harness.peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "k1", replayRequired: true, reason: "cursor_not_found", events: [] });
     await waitFor(() => traces.some((event) => event.phase === "realtime.snapshot.gap"));
     const steps = traces
       .filter((event) => event.phase !== "frame.receive")
@@ -206,13 +175,13 @@ describe("trace records", () => {
   });
 
   it("report auth.expired before the rejections", async () => {
-    peer.setHandler(() => undefined);
+    harness.peer.setHandler(() => undefined);
     const { transport, traces, opened } = open();
     await opened();
     const order: string[] = [];
     const pending = transport.request("vorn.x").catch(() => order.push(`rejected after ${traces.at(-1)?.phase}`));
-    await waitFor(() => peer.frames().length === 1);
-    peer.latest().notify("auth.expired");
+    await waitFor(() => harness.peer.frames().length === 1);
+    harness.peer.latest().notify("auth.expired");
     await pending;
     expect(order).toEqual(["rejected after auth.expired"]);
   });
@@ -221,26 +190,26 @@ describe("trace records", () => {
 describe("a faulty trace sink", () => {
   it("changes nothing the transport does and is reported once", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:1", cursor: "k0", events: [{ type: "e" }] } } : { result: "ok" }));
+    harness.peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:1", cursor: "k0", events: [{ type: "e" }] } } : { result: "ok" }));
     const { factory } = recordingFactory();
     const transport = createVornAppEndpointTransport({
-      endpoint: peer.url,
+      endpoint: harness.peer.url,
       webSocketFactory: factory,
       onTrace: () => {
         throw new Error("sink broke");
       },
     });
-    transports.push(transport);
+    harness.track(transport);
     const received: string[] = [];
     transport.subscribe((event) => received.push(event.type));
     transport.subscribeRealtimeChannel("room:1");
     await expect(transport.request("vorn.queued")).resolves.toBe("ok");
     await expect(transport.request("vorn.sent")).resolves.toBe("ok");
     await waitFor(() => transport.getRealtimeChannelCursor("room:1") === "k0");
-    peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "k1", events: [{ type: "f" }] });
+    harness.peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "k1", events: [{ type: "f" }] });
     await waitFor(() => transport.getRealtimeChannelCursor("room:1") === "k1");
     expect(received).toEqual(["e", "f"]);
-    expect(peer.connections).toHaveLength(1);
+    expect(harness.peer.connections).toHaveLength(1);
     expect(warn).toHaveBeenCalledTimes(1);
   });
 });
