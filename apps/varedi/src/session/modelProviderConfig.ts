@@ -113,6 +113,8 @@ let loadInFlight: Promise<ModelProviderConfig> | null = null;
 // Updates made while a load is in flight, replayed over what the load read.
 let updatesDuringLoad: Partial<ModelProviderConfig>[] = [];
 let storing: Promise<void> = Promise.resolve();
+// The secure store could not be read: the key it may hold is kept until the user sets or clears one.
+let storedKeyUnread = false;
 
 const copy = (config: ModelProviderConfig): ModelProviderConfig => ({ ...config });
 
@@ -147,6 +149,7 @@ async function readStoredKey(): Promise<string> {
   try {
     return (await getSecureStore().getItem(MODEL_PROVIDER_API_KEY_STORE_KEY))?.trim() ?? "";
   } catch {
+    storedKeyUnread = true;
     console.warn("[model-provider] the secure store could not be read");
     return "";
   }
@@ -217,6 +220,7 @@ export const ensureModelProviderConfigLoaded = loadModelProviderConfig;
 
 function update(patch: Partial<ModelProviderConfig>): void {
   current = applyModelProviderConfig(current, patch);
+  if (Object.prototype.hasOwnProperty.call(patch, "apiKey")) storedKeyUnread = false;
   if (loadInFlight) updatesDuringLoad.push(patch);
 }
 
@@ -227,7 +231,7 @@ function store(): Promise<void> {
   const run = storing.then(async () => {
     await pendingLoad;
     const config = copy(current);
-    await writeStoredKey(config.apiKey);
+    if (config.apiKey || !storedKeyUnread) await writeStoredKey(config.apiKey);
     await writeStoredFile(config);
   });
   storing = run.catch(() => undefined);

@@ -121,6 +121,21 @@ describe("loading", () => {
     warn.mockRestore();
   });
 
+  it("keeps a key the secure store could not be read for until the user sets or clears one", async () => {
+    writeStoredFile({ model: "qwen" });
+    storageFake().secureItems.set(KEY_ENTRY, "sk-kept");
+    storageFake().failSecureReads = true;
+    const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
+    expect((await config.loadModelProviderConfig()).apiKey).toBe("");
+    storageFake().failSecureReads = false;
+    await config.saveModelProviderConfig({ model: "qwen-max" });
+    expect(storageFake().secureItems.get(KEY_ENTRY)).toBe("sk-kept");
+    expect(readStoredFile()).toMatchObject({ model: "qwen-max" });
+    await config.saveModelProviderConfig({ apiKey: "" });
+    expect(storageFake().secureItems.has(KEY_ENTRY)).toBe(false);
+    warn.mockRestore();
+  });
+
   it("rejects an unreadable file, keeps the mark unset and reads again next time", async () => {
     writeStoredFile("{not json");
     await expect(config.loadModelProviderConfig()).rejects.toThrow(SyntaxError);

@@ -10,6 +10,7 @@ export interface StorageFakeState {
   root: string;
   secureItems: Map<string, string>;
   failSecureWrites: boolean;
+  failSecureReads: boolean;
   secureWriteDelayMs: number;
   fileReads: number;
 }
@@ -22,6 +23,7 @@ export function storageFake(): StorageFakeState {
       root: fs.mkdtempSync(path.join(os.tmpdir(), "varedi-documents-")),
       secureItems: new Map(),
       failSecureWrites: false,
+      failSecureReads: false,
       secureWriteDelayMs: 0,
       fileReads: 0,
     };
@@ -35,6 +37,7 @@ export function resetStorageFake(): StorageFakeState {
   fs.mkdirSync(state.root, { recursive: true });
   state.secureItems.clear();
   state.failSecureWrites = false;
+  state.failSecureReads = false;
   state.secureWriteDelayMs = 0;
   state.fileReads = 0;
   return state;
@@ -94,6 +97,7 @@ export const expoFileSystemFake = {
 export const secureStoreFake = {
   AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 4,
   async getItemAsync(key: string) {
+    if (storageFake().failSecureReads) throw new Error("Keychain is locked");
     return storageFake().secureItems.get(key) ?? null;
   },
   async setItemAsync(key: string, value: string) {
