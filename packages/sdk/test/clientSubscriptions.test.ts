@@ -413,12 +413,19 @@ describe("scoped agent stream over a transport that renews bridge-event subscrip
     expect(unsubscribes(transport.base)).toEqual([{ type: "vorn.agent.stream", subscriptionId: "plain-1" }]);
   });
 
-  it("does not move AG-UI streams, whose events would not survive the renewed replay", async () => {
+  it("moves AG-UI streams the same way, de-duplicating the renewed replay by event id", async () => {
     const { transport, calls } = renewingTransport();
-    transport.base.handle("vorn.event.subscribe", () => ({ subscriptionId: "g", channel: "run:run-1", events: [] }));
-    await createVornAppClient({ transport }).agui.subscribeRun({ runId: "run-1" }, () => undefined);
+    transport.base.handle("vorn.event.subscribe", () => ({ subscriptionId: "g", channel: "run:run-1", cursor: "a", events: [aguiEvent("a")] }));
+    const seen: string[] = [];
+    const unsubscribe = await createVornAppClient({ transport }).agui.subscribeRun({ runId: "run-1" }, (event) => seen.push(event.eventId));
     await flushMicrotasks();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual([{ type: "vorn.agui.stream", params: { runId: "run-1", cursor: "a" }, options: {}, stopped: false }]);
+    expect(unsubscribes(transport.base)).toEqual([{ type: "vorn.agui.stream", subscriptionId: "g" }]);
+    transport.base.emit(aguiEvent("a"));
+    transport.base.emit(aguiEvent("b"));
+    expect(seen).toEqual(["a", "b"]);
+    await unsubscribe();
+    expect(calls[0].stopped).toBe(true);
   });
 });
 
@@ -438,6 +445,17 @@ describe("scoped AG-UI stream", () => {
     });
     await unsubscribe();
     expect(transport.requests.at(-1)?.params).toEqual({ type: "vorn.agui.stream", subscriptionId: "g" });
+  });
+
+  it("unwraps replayed elements that carry the event as a snapshot does", async () => {
+    const transport = hostTransport();
+    transport.handle("vorn.event.subscribe", () => ({
+      subscriptionId: "g",
+      events: [{ type: "vorn.agui.stream", payload: aguiEvent("a") }, aguiEvent("b"), { type: "vorn.agui.stream", payload: { type: "RUN_STARTED" } }],
+    }));
+    const seen: unknown[] = [];
+    await createVornAppClient({ transport }).agui.subscribeRun({ runId: "run-1" }, (event) => seen.push(event));
+    expect(seen).toEqual([aguiEvent("a"), aguiEvent("b")]);
   });
 
   it("refuses a scope with both ids with its own message", async () => {

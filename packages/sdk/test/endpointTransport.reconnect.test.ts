@@ -1,16 +1,24 @@
-import { createServer } from "node:net";
-import { describe, expect, it, vi } from "vitest";
+import { createServer, type Server } from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { VornAppError } from "../src/errors";
 import { settle, waitFor } from "./support/bridgePeer";
 import { useEndpointHarness } from "./support/endpointHarness";
 
-/** A port on 127.0.0.1 that nothing listens on, so every connection attempt is refused. */
+const refusers: Server[] = [];
+
+afterEach(async () => {
+  await Promise.all(refusers.splice(0).map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+});
+
+/**
+ * A port on 127.0.0.1 whose every connection is cut before the WebSocket handshake. It stays
+ * bound for the test, so no other server of a parallel test can take it over.
+ */
 async function refusedPort(): Promise<number> {
-  const server = createServer();
+  const server = createServer((connection) => connection.destroy());
+  refusers.push(server);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+  return (server.address() as { port: number }).port;
 }
 
 const harness = useEndpointHarness();

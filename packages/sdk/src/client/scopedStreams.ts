@@ -2,8 +2,8 @@
  * Scoped agent-stream and AG-UI subscriptions: one server-side subscription for a conversation
  * or a run, the host's replay delivered first, then live events in arrival order, each event
  * delivered once by its delivery identity. Where the transport renews bridge-event
- * subscriptions after a reconnect, an agent stream moves there once its replay is in, so a
- * lost socket does not end it.
+ * subscriptions after a reconnect, a stream moves there once its replay is in, so a lost
+ * socket does not end it.
  */
 import { isJsonObject, type VornAguiEvent, type VornAppAgentStreamEvent, type VornClientEvent } from "@vorn/protocol";
 import { isVornAppAgentStreamEvent, resolveVornAppAgentStreamEventIdentity } from "../agentStreamFacade";
@@ -55,8 +55,6 @@ export type VornAguiScopedStreamSubscribe = (
 interface ScopedStreamKind<TEvent extends VornClientEvent> {
   envelope: string;
   scopeMessage: string;
-  /** Whether the stream may move to a renewing bridge-event subscription, whose replays reach listeners as bare snapshot events. */
-  renewable: boolean;
   accepts(event: unknown): event is TEvent;
   matchesScope(event: TEvent, scope: VornAppStreamScope): boolean;
   /** One element of a subscribe reply's `events`: the event to replay, nothing to skip it, or a thrown failure. */
@@ -79,9 +77,9 @@ function matchesAgentScope(event: VornAppAgentStreamEvent, scope: VornAppStreamS
 }
 
 /** A reply element may carry the event wrapped, as a snapshot does: {type: envelope, payload: event}. */
-function unwrapAgentStreamReplayElement(element: unknown): unknown {
-  if (!isJsonObject(element) || isVornAppAgentStreamEvent(element)) return element;
-  return isJsonObject(element.payload) && isVornAppAgentStreamEvent(element.payload) ? element.payload : element;
+function unwrapReplayElement(element: unknown, accepts: (event: unknown) => boolean): unknown {
+  if (!isJsonObject(element) || accepts(element)) return element;
+  return isJsonObject(element.payload) && accepts(element.payload) ? element.payload : element;
 }
 
 function markAgentStreamReplayEvent(event: VornAppAgentStreamEvent): VornAppAgentStreamEvent {
@@ -107,11 +105,10 @@ function refreshDeliveredAgentEvent(record: VornAppAgentStreamEvent, repeat: Vor
 const agentStreamKind: ScopedStreamKind<VornAppAgentStreamEvent> = {
   envelope: AGENT_STREAM_EVENT_TYPE,
   scopeMessage: "Provide exactly one of conversationId or runId when subscribing to agent stream replay.",
-  renewable: true,
   accepts: isVornAppAgentStreamEvent,
   matchesScope: matchesAgentScope,
   readReplayEvent(element) {
-    const event = unwrapAgentStreamReplayElement(element);
+    const event = unwrapReplayElement(element, isVornAppAgentStreamEvent);
     if (!isJsonObject(event) || !isJsonObject(event.payload)) {
       throw invalidReply("Agent stream replay events must be records with a payload record.");
     }
@@ -135,11 +132,12 @@ const agentStreamKind: ScopedStreamKind<VornAppAgentStreamEvent> = {
 const aguiStreamKind: ScopedStreamKind<VornAguiEvent> = {
   envelope: VORN_AGUI_STREAM_EVENT_TYPE,
   scopeMessage: "Provide exactly one of conversationId or runId when subscribing to AGUI stream replay.",
-  // A transport hands replayed snapshot elements that are not wrapped on as bare {type, payload} records, which AG-UI events do not survive.
-  renewable: false,
   accepts: isVornAguiEvent,
   matchesScope: matchesVornAguiStreamScope,
-  readReplayEvent: (element) => (isVornAguiEvent(element) ? element : undefined),
+  readReplayEvent(element) {
+    const event = unwrapReplayElement(element, isVornAguiEvent);
+    return isVornAguiEvent(event) ? event : undefined;
+  },
   createDeliverOnce(listener) {
     const delivered = new Set<string>();
     return (event) => {
@@ -310,12 +308,13 @@ interface Renewal {
  * renews its bridge-event subscriptions after every reconnect, the stream moves its server
  * subscription there, from the channel's newest cursor, and then ends the plain one; what the
  * renewed subscription replays reaches the stream's listener and is de-duplicated like any
- * other delivery. Without a channel in the host's reply there is nothing to renew from.
+ * other delivery. Without a channel in the host's reply there is nothing to renew from. A
+ * replayed AG-UI event reaches the listener whole only wrapped, as snapshot elements carry events.
  */
 function startRenewal<TEvent extends VornClientEvent>(stream: OpenStream<TEvent>, server: ServerSubscription): Renewal | undefined {
   const { transport, kind, delivery, requestOptions } = stream;
   const { subscribeBridgeEvent, getRealtimeChannelCursor } = transport;
-  if (!kind.renewable || subscribeBridgeEvent === undefined || getRealtimeChannelCursor === undefined || server.channel === undefined) {
+  if (subscribeBridgeEvent === undefined || getRealtimeChannelCursor === undefined || server.channel === undefined) {
     return undefined;
   }
   let plainSubscriptionId = server.subscriptionId;
@@ -361,7 +360,7 @@ function startRenewal<TEvent extends VornClientEvent>(stream: OpenStream<TEvent>
     });
   };
   attempt(RENEWAL_ATTEMPTS).catch((failure: unknown) => {
-    if (!stopped) console.warn("Agent stream subscription could not be made renewable; it will not survive a reconnect.", failure);
+    if (!stopped) console.warn("Stream subscription could not be made renewable; it will not survive a reconnect.", failure);
   });
 
   return {

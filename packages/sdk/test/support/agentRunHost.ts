@@ -3,11 +3,13 @@
  * the handshake, diagnostics (with routes) and "vorn.agent.run", keeps every published event in
  * a replay outbox per channel, answers stream and realtime subscriptions from a cursor, and
  * pushes live events as "vorn.event" notifications to the sockets subscribed to their channel.
+ * It publishes agent-stream events and AG-UI events alike.
  */
 import {
   VornAgentStreamOutbox,
   createVornEventNotification,
   vornBridgeMethodRuntimeRoutes,
+  type VornAguiEvent,
   type VornAppAgentStreamEvent,
 } from "@vorn/protocol";
 import { WebSocket, WebSocketServer } from "ws";
@@ -31,6 +33,8 @@ export interface AgentRunHost {
   isFollowing(channel: string): boolean;
   /** Keeps the event for replay and pushes it to every socket that follows one of its channels. */
   publish(event: VornAppAgentStreamEvent): void;
+  /** The same for an AG-UI event, inside "vorn.agui.stream". */
+  publishAgui(event: VornAguiEvent): void;
   /** Cuts every socket without a closing handshake, as a lost network does. */
   dropConnections(): void;
   close(): Promise<void>;
@@ -41,8 +45,14 @@ export interface AgentRunHostOptions {
   conversationId?: string;
   /** Answers "drop" to cut the socket instead of answering this request. */
   intercept?: (frame: Frame, connectionIndex: number) => "drop" | undefined;
-  /** Replays each event wrapped as a snapshot element, {type: "vorn.agent.stream", payload: event}. */
+  /** Replays each agent-stream event wrapped as a snapshot element, {type: "vorn.agent.stream", payload: event}. */
   wrapReplay?: boolean;
+}
+
+/** An event as the host keeps it: the envelope it travels in and the event itself. */
+interface HostedEvent {
+  envelope: "vorn.agent.stream" | "vorn.agui.stream";
+  event: VornAppAgentStreamEvent | VornAguiEvent;
 }
 
 export const runChannel = (runId: string) => `run:${runId}`;
@@ -63,7 +73,7 @@ function scopeChannel(params: Record<string, unknown>): string {
 export async function startAgentRunHost(options: AgentRunHostOptions = {}): Promise<AgentRunHost> {
   const runId = options.runId ?? "run-1";
   const conversationId = options.conversationId ?? "conv-1";
-  const outbox = new VornAgentStreamOutbox<VornAppAgentStreamEvent>({ maxRecordsPerChannel: 100000 });
+  const outbox = new VornAgentStreamOutbox<HostedEvent>({ maxRecordsPerChannel: 100000 });
   const connections: HostConnection[] = [];
   let subscriptionCounter = 0;
 
@@ -73,8 +83,9 @@ export async function startAgentRunHost(options: AgentRunHostOptions = {}): Prom
 
   const replayFrom = (channel: string, cursor: unknown) => {
     const snapshot = outbox.snapshot(channel, typeof cursor === "string" ? cursor : undefined);
-    const events = snapshot.records.map((record) =>
-      options.wrapReplay === true ? { type: "vorn.agent.stream", payload: record.event } : record.event,
+    // A snapshot element carries an AG-UI event whole only wrapped, so those are always replayed so.
+    const events = snapshot.records.map(({ event: { envelope, event } }) =>
+      options.wrapReplay === true || envelope === "vorn.agui.stream" ? { type: envelope, payload: event } : event,
     );
     return { channel, cursor: snapshot.cursor, events };
   };
@@ -130,6 +141,21 @@ export async function startAgentRunHost(options: AgentRunHostOptions = {}): Prom
 
   const live = () => connections.filter((connection) => connection.socket.readyState === WebSocket.OPEN);
 
+  const publishOn = (hosted: HostedEvent, channels: string[], eventId: string, eventConversationId: string) => {
+    for (const channel of channels) {
+      outbox.append({ channel, event: hosted, eventId });
+      const notification = JSON.stringify(
+        createVornEventNotification({
+          type: hosted.envelope,
+          runtime: "electron",
+          payload: hosted.event,
+          meta: { traceId: "trace-1", eventId, channel, cursor: eventId, conversationId: eventConversationId },
+        }),
+      );
+      for (const connection of live()) if (connection.channels.has(channel)) connection.socket.send(notification);
+    }
+  };
+
   return {
     url: `ws://127.0.0.1:${port}/v1/ws`,
     frames: () => connections.flatMap((connection) => connection.frames),
@@ -138,18 +164,11 @@ export async function startAgentRunHost(options: AgentRunHostOptions = {}): Prom
     publish: (event) => {
       // An event whose payload carries no id is known by its own.
       const eventId = String(event.payload.eventId ?? event.id);
-      for (const channel of channelsOf(event)) {
-        outbox.append({ channel, event, eventId });
-        const notification = JSON.stringify(
-          createVornEventNotification({
-            type: "vorn.agent.stream",
-            runtime: "electron",
-            payload: event,
-            meta: { traceId: "trace-1", eventId, channel, cursor: eventId, conversationId },
-          }),
-        );
-        for (const connection of live()) if (connection.channels.has(channel)) connection.socket.send(notification);
-      }
+      publishOn({ envelope: "vorn.agent.stream", event }, channelsOf(event), eventId, conversationId);
+    },
+    publishAgui: (event) => {
+      const channels = [runChannel(event.runId), conversationChannel(event.vorn.conversationId)];
+      publishOn({ envelope: "vorn.agui.stream", event }, channels, event.eventId, event.vorn.conversationId);
     },
     dropConnections: () => {
       for (const connection of live()) connection.socket.terminate();
