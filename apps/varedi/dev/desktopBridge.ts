@@ -15,6 +15,7 @@ import {
   createVornAppAgentStreamEvent,
   createVornEventNotification,
   deserializeJsonRpcFrame,
+  isJsonObject,
   listVornBridgeRouteMetadata,
   serializeJsonRpcFrame,
 } from "@vorn/protocol";
@@ -126,8 +127,7 @@ function defaultScript(run: DesktopBridgeRunInput): DesktopBridgeScriptStep[] {
   ];
 }
 
-const asRecord = (value: unknown): JsonRecord =>
-  value && typeof value === "object" && !Array.isArray(value) ? (value as JsonRecord) : {};
+const asRecord = (value: unknown): JsonRecord => (isJsonObject(value) ? value : {});
 
 const token = () => randomBytes(18).toString("base64url");
 

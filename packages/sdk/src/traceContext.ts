@@ -2,6 +2,7 @@
  * W3C Trace Context for agent runs and the stream subscriptions that follow them. The context
  * travels in request params twice: at the top level and inside `metadata`.
  */
+import { isJsonObject } from "@vorn/protocol";
 
 export interface VornAppTraceContext {
   traceId: string;
@@ -25,9 +26,6 @@ const TRACEPARENT_PATTERN = /^([0-9a-f]{2})-([0-9a-f]{32})-([0-9a-f]{16})-([0-9a
 const TRACE_ID_PATTERN = /^[0-9a-f]{32}$/i;
 const RANDOM_DRAWS = 4;
 
-function isRecord(value: unknown): value is ParamsRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function firstText(...values: unknown[]): string | undefined {
   for (const value of values) if (typeof value === "string") return value;
@@ -59,7 +57,7 @@ function isUsableTraceId(value: unknown): value is string {
 
 function processEnvironment(): VornAppTraceEnvironment {
   const env = (globalThis as { process?: { env?: VornAppTraceEnvironment } }).process?.env;
-  return isRecord(env) ? env : {};
+  return isJsonObject(env) ? env : {};
 }
 
 export function createVornAppRootTraceContext(options: VornAppRootTraceContextOptions = {}): VornAppTraceContext {
@@ -81,11 +79,11 @@ function parseTraceparent(candidate: string): VornAppTraceContext | undefined {
 }
 
 function metadataOf(params: ParamsRecord): ParamsRecord | undefined {
-  return isRecord(params.metadata) ? params.metadata : undefined;
+  return isJsonObject(params.metadata) ? params.metadata : undefined;
 }
 
 export function extractVornAppTraceContext(params: unknown): VornAppTraceContext | undefined {
-  if (!isRecord(params)) return undefined;
+  if (!isJsonObject(params)) return undefined;
   const metadata = metadataOf(params);
   const header = firstText(metadata?.traceparent, metadata?.traceParent, params.traceparent, params.traceParent);
   const fromHeader = header === undefined ? undefined : parseTraceparent(header);
@@ -108,7 +106,7 @@ export function isVornAppTraceEnabled(environment: VornAppTraceEnvironment = pro
 }
 
 export function ensureVornAppTraceCarrier<T>(params: T, environment?: VornAppTraceEnvironment): T | ParamsRecord {
-  if (!isRecord(params)) return params;
+  if (!isJsonObject(params)) return params;
   const context =
     extractVornAppTraceContext(params) ?? (isVornAppTraceEnabled(environment) ? createVornAppRootTraceContext() : undefined);
   return context ? injectVornAppTraceContext(params, context) : params;

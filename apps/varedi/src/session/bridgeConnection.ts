@@ -1,4 +1,4 @@
-import type { VornClientEvent } from "@vorn/protocol";
+import { type VornClientEvent, isJsonObject } from "@vorn/protocol";
 import { type VornAppClient, createVornAppClient, createVornAppEndpointTransport, createVornAppError } from "@vorn/sdk";
 
 import type { BridgeConfig } from "./bridgeConfig";
@@ -39,8 +39,7 @@ let active: ActiveBridgeConnection | null = null;
 
 type JsonRecord = Record<string, unknown>;
 
-const asRecord = (value: unknown): JsonRecord =>
-  value && typeof value === "object" && !Array.isArray(value) ? (value as JsonRecord) : {};
+const asRecord = (value: unknown): JsonRecord => (isJsonObject(value) ? value : {});
 
 const asText = (value: unknown): string => (typeof value === "string" ? value : "");
 

@@ -1,3 +1,5 @@
+import { isJsonObject } from "@vorn/protocol";
+
 import { type ActiveBridgeConnection, getActiveBridgeConnection } from "./bridgeConnection";
 import {
   type BridgeRunOverrides,
@@ -26,8 +28,7 @@ interface StreamEvent {
   payload?: unknown;
 }
 
-const asRecord = (value: unknown): JsonRecord =>
-  value && typeof value === "object" && !Array.isArray(value) ? (value as JsonRecord) : {};
+const asRecord = (value: unknown): JsonRecord => (isJsonObject(value) ? value : {});
 
 const nonBlank = (value: unknown): string | undefined =>
   typeof value === "string" && value.trim() ? value : undefined;

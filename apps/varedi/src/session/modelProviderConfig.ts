@@ -1,3 +1,5 @@
+import { isJsonObject } from "@vorn/protocol";
+
 import { readConfigValue } from "./settings";
 import { getDocumentStore, getSecureStore } from "./storage";
 
@@ -122,10 +124,6 @@ export function getModelProviderConfig(): ModelProviderConfig {
   return copy(current);
 }
 
-function isStoredRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
-
 function withoutApiKey(config: Record<string, unknown>): Record<string, unknown> {
   const { apiKey: _apiKey, ...rest } = config;
   return rest;
@@ -142,7 +140,7 @@ async function readStoredRecord(): Promise<Record<string, unknown> | null> {
   }
   if (!exists) return null;
   const parsed: unknown = JSON.parse(await documents.readText(CONFIG_FILE));
-  return isStoredRecord(parsed) ? parsed : null;
+  return isJsonObject(parsed) ? parsed : null;
 }
 
 async function readStoredKey(): Promise<string> {

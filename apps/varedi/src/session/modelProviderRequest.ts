@@ -1,3 +1,5 @@
+import { isJsonObject } from "@vorn/protocol";
+
 import type { ModelProviderConfig } from "./modelProviderConfig";
 
 export interface ProviderChatMessage {
@@ -95,10 +97,6 @@ export function createProviderChatRequest(
   return { url: `${config.baseUrl}/chat/completions`, headers, body };
 }
 
-type JsonRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is JsonRecord =>
-  !!value && typeof value === "object" && !Array.isArray(value);
 
 function nonBlank(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() ? value : undefined;
@@ -109,21 +107,21 @@ function nonBlank(value: unknown): string | undefined {
 function joinParts(parts: unknown): string {
   if (!Array.isArray(parts)) return "";
   return parts
-    .map((part) => (isRecord(part) ? (nonBlank(part.text) ?? nonBlank(part.content) ?? "") : ""))
+    .map((part) => (isJsonObject(part) ? (nonBlank(part.text) ?? nonBlank(part.content) ?? "") : ""))
     .join("")
     .trim();
 }
 
 function readReplyText(body: unknown): string {
-  if (!isRecord(body)) return "";
+  if (!isJsonObject(body)) return "";
   const outputText = nonBlank(body.output_text);
   if (outputText) return outputText.trim();
   const firstChoice = Array.isArray(body.choices) ? body.choices[0] : undefined;
-  const content = isRecord(firstChoice) && isRecord(firstChoice.message) ? firstChoice.message.content : undefined;
+  const content = isJsonObject(firstChoice) && isJsonObject(firstChoice.message) ? firstChoice.message.content : undefined;
   const choiceText = typeof content === "string" ? content : joinParts(content);
   if (choiceText) return choiceText;
   if (Array.isArray(body.output)) {
-    const outputParts = body.output.flatMap((item) => (isRecord(item) && Array.isArray(item.content) ? item.content : []));
+    const outputParts = body.output.flatMap((item) => (isJsonObject(item) && Array.isArray(item.content) ? item.content : []));
     const responsesText = joinParts(outputParts);
     if (responsesText) return responsesText;
   }
@@ -144,7 +142,7 @@ function collectSources(body: unknown): CitedSource[] {
       value.forEach(visit);
       return;
     }
-    if (!isRecord(value)) return;
+    if (!isJsonObject(value)) return;
     const url = typeof value.url === "string" ? value.url.trim() : "";
     if (WEB_URL.test(url)) {
       const title = nonBlank(value.title)?.trim() ?? nonBlank(value.name)?.trim() ?? url;
@@ -174,8 +172,8 @@ export function normalizeProviderChatResponse(body: unknown): ProviderChatRespon
 
 /** The provider's own error text in an error body, when it has one. */
 export function readProviderError(body: unknown): string | undefined {
-  if (!isRecord(body)) return undefined;
+  if (!isJsonObject(body)) return undefined;
   if (typeof body.error === "string") return nonBlank(body.error)?.trim();
-  if (!isRecord(body.error)) return nonBlank(body.message)?.trim();
+  if (!isJsonObject(body.error)) return nonBlank(body.message)?.trim();
   return nonBlank(body.error.message)?.trim() ?? nonBlank(body.error.type)?.trim();
 }

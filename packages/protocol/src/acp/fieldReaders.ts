@@ -1,10 +1,9 @@
 /** Readers shared by the ACP modules: kinds are checked, values are never trimmed. */
+import { isJsonObject } from "../jsonRpc";
 
 export type AcpRecord = Record<string, unknown>;
 
-export function isRecord(value: unknown): value is AcpRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export const isRecord: (value: unknown) => value is AcpRecord = isJsonObject;
 
 export function toRecord(value: unknown): AcpRecord {
   return isRecord(value) ? value : {};

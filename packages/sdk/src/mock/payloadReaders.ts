@@ -1,11 +1,11 @@
+import { isJsonObject } from "@vorn/protocol";
+
 import { createVornAppError } from "../errors";
 
 /** Request params as the mock handlers read them: anything that is not a record reads as an empty one. */
 export type MockParams = Record<string, unknown>;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export const isRecord = isJsonObject;
 
 export function readParams(params: unknown): MockParams {
   return isRecord(params) ? params : {};

@@ -5,6 +5,7 @@
 import type { VornBridgeRuntimeId, VornBridgeTransportId } from "@vorn/protocol";
 
 import { parseIsoTimestamp } from "./isoTimestamp";
+import { isRecord } from "./workspaceValidation";
 
 export const vornBridgeGoldenCaseReportSchemaVersion = "vorn.bridge.golden-case.report.v1";
 
@@ -54,9 +55,6 @@ export interface VornBridgeGoldenCaseReportValidation {
   errors: string[];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isNonBlank(value: unknown): value is string {
   return typeof value === "string" && value.trim() !== "";
