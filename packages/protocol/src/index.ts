@@ -1,4 +1,5 @@
 export * from "./jsonRpc";
+export * from "./valueReaders";
 export * from "./bridgeMethods";
 export * from "./bridgeRoutes";
 export * from "./runtimeTransports";
