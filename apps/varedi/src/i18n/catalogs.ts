@@ -1,0 +1,42 @@
+import en from "./en";
+import type { TranslationCatalog } from "./translationCatalog";
+
+/** The interface languages, in the order the index lists them. */
+export const CATALOG_CODES = [
+  "en",
+  "zh-Hans",
+  "zh-Hant",
+  "ja",
+  "ko",
+  "fr",
+  "de",
+  "es",
+  "pt",
+  "it",
+  "ru",
+  "ar",
+  "hi",
+  "id",
+  "ms",
+  "tr",
+  "pl",
+  "nl",
+  "th",
+  "vi",
+] as const;
+
+export type CatalogCode = (typeof CATALOG_CODES)[number];
+
+/**
+ * The catalog of each language that has one; every key a language lacks reads
+ * the English text. Each language adds its import and one entry here.
+ */
+export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>> = {
+  en,
+};
+
+export const englishCatalog: TranslationCatalog = en;
+
+export function isCatalogCode(code: string): code is CatalogCode {
+  return (CATALOG_CODES as readonly string[]).includes(code);
+}
