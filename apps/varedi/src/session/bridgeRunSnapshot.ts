@@ -1,4 +1,5 @@
 import type { CommandRun, CommandRunStatus, RunNextAction, RunPreview, RunStep } from "./records";
+import { cutText } from "./textCut";
 
 const TITLE_LENGTH = 12;
 const SUMMARY_LENGTH = 34;
@@ -6,7 +7,7 @@ const MAX_STEPS = 4;
 
 export function createRunTitle(prompt: string): string {
   const text = prompt.trim() || "移动端任务";
-  return text.length > TITLE_LENGTH ? `${text.slice(0, TITLE_LENGTH)}...` : text;
+  return cutText(text, TITLE_LENGTH);
 }
 
 export function createLocalRunId(): string {
@@ -16,7 +17,7 @@ export function createLocalRunId(): string {
 export function summarizeText(text: string): string {
   const collapsed = text.replace(/\s+/g, " ").trim();
   if (!collapsed) return "模型运行完成";
-  return collapsed.length > SUMMARY_LENGTH ? `${collapsed.slice(0, SUMMARY_LENGTH)}...` : collapsed;
+  return cutText(collapsed, SUMMARY_LENGTH);
 }
 
 const isWhiteSpace = (unit: string) => /\s/.test(unit);
@@ -73,7 +74,7 @@ export function createReplyText(): ReplyText {
     },
     get summary() {
       if (!head) return undefined;
-      return head.length > SUMMARY_LENGTH ? `${head.slice(0, SUMMARY_LENGTH)}...` : head;
+      return cutText(head, SUMMARY_LENGTH);
     },
   };
 }

@@ -9,6 +9,7 @@ import {
 import type { ProviderChatMessage } from "./modelProviderRequest";
 import type { CommandRun, CommandRunStatus, RunPreview } from "./records";
 import { isSwitchOn, readEnv, readFiniteNumber } from "./settings";
+import { cutText, sliceAtCodePoint } from "./textCut";
 
 export interface FastLlmConfig extends ModelProviderConfig {
   maxTokens?: number;
@@ -99,7 +100,7 @@ export function cleanupModelReply(reply: string): string {
 export function summarizeText(reply: string): string {
   const text = cleanupModelReply(reply.trim()).replace(/\s+/g, " ");
   if (!text) return "模型快答";
-  return text.length > SUMMARY_LENGTH ? `${text.slice(0, SUMMARY_LENGTH)}...` : text;
+  return cutText(text, SUMMARY_LENGTH);
 }
 
 export function formatElapsed(elapsedMs: number): string {
@@ -207,7 +208,7 @@ export async function checkFastLlmConnection(): Promise<FastLlmCheckResult> {
     const reply = response.choices[0]?.message.content.trim() ?? "";
     return {
       ok: reply !== "",
-      detail: reply ? `模型返回：${reply.slice(0, CHECK_DETAIL_LENGTH)}` : "模型连接成功，但返回为空。",
+      detail: reply ? `模型返回：${sliceAtCodePoint(reply, CHECK_DETAIL_LENGTH)}` : "模型连接成功，但返回为空。",
       provider: config.providerName,
       model: config.model,
       elapsedMs: Date.now() - started,

@@ -215,6 +215,7 @@ describe("run texts", () => {
   it.each([
     ["一二三四五六七八九十一二三", "一二三四五六七八九十一二..."],
     ["一二三四五六七八九十一二", "一二三四五六七八九十一二"],
+    ["一二三四五六七八九十一😀", "一二三四五六七八九十一..."],
     ["   ", "移动端任务"],
   ])("titles %j as %j", (prompt, title) => {
     expect(createRunTitle(prompt)).toBe(title);
@@ -228,8 +229,23 @@ describe("run texts", () => {
     expect(summarizeText(text)).toBe(summary);
   });
 
+  const emoji = "😀";
+
+  it.each([
+    ["a 40-character reply", ["x".repeat(40)], `${"x".repeat(34)}...`],
+    ["33 characters and an emoji", [`${"a".repeat(33)}${emoji}b`], `${"a".repeat(33)}...`],
+    ["32 characters and an emoji", [`${"a".repeat(32)}${emoji}b`], `${"a".repeat(32)}${emoji}...`],
+    ["an emoji across the cut, split between deltas", ["a".repeat(33), emoji[0], emoji[1], "tail"], `${"a".repeat(33)}...`],
+    ["blanks collapsed before the cut", ["a ".repeat(16), "\n\n", `b${emoji}c`], `${"a ".repeat(16)}b...`],
+  ])("summarises %s as the reply arrives and as a whole", (_case, deltas, summary) => {
+    const reply = createReplyText();
+    for (const piece of deltas) reply.append(piece);
+    expect(reply.summary).toBe(summary);
+    expect(summarizeText(deltas.join(""))).toBe(summary);
+  });
+
   it("keeps the reply's trimmed text and summary as the whole-text rules give them, delta by delta", () => {
-    const deltas = ["", "  ", "\n第一", "句 ", "  第二句", "\n\n", "", "第三句结束了，这一段比较长，会被截断的吧", "  \t", "尾巴。", "   "];
+    const deltas = ["", "  ", "\n第一", "句 ", "  第二句", "\n\n", "", "第三句结束了，这一段比较长，会被截断的吧", "  \t", "尾巴。", "   ", "还有", " 一句😀", "和更多", "   "];
     const reply = createReplyText();
     let whole = "";
     for (const piece of deltas) {
@@ -238,6 +254,8 @@ describe("run texts", () => {
       expect(reply.trimmed).toBe(whole.trim());
       expect(reply.summary).toBe(whole.trim() ? summarizeText(whole) : undefined);
     }
+    expect(reply.summary).toBe("第一句 第二句 第三句结束了，这一段比较长，会被截断的吧 尾巴。 还...");
+    expect(reply.trimmed).toBe("第一句   第二句\n\n第三句结束了，这一段比较长，会被截断的吧  \t尾巴。   还有 一句😀和更多");
   });
 
   it.each([

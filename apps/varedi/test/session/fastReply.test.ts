@@ -210,6 +210,8 @@ describe("labels", () => {
   it.each([
     [chars(34), chars(34)],
     [chars(35), `${chars(34)}...`],
+    [`${chars(32)}😀`, `${chars(32)}😀`],
+    [`${chars(33)}😀`, `${chars(33)}...`],
     ["VORN:\t 第一行\n\n  第二行  ", "第一行 第二行"],
     ["   ", "模型快答"],
   ])("summarises %j as %j", (reply, title) => {
@@ -244,13 +246,15 @@ describe("main-model check", () => {
     });
   });
 
-  it("shows the first 48 characters of the reply", async () => {
+  it.each([
+    ["好".repeat(60), "好".repeat(48)],
+    [`${"好".repeat(47)}😀好`, "好".repeat(47)],
+  ])("shows the first 48 characters of the reply %j", async (reply, shown) => {
     await configure({ providerName: "测试云" });
-    const reply = "好".repeat(60);
     server.answer("/v1/chat/completions", { body: chatCompletionAnswer(reply) });
     expect(await fastReply.checkFastLlmConnection()).toEqual({
       ok: true,
-      detail: `模型返回：${"好".repeat(48)}`,
+      detail: `模型返回：${shown}`,
       provider: "测试云",
       model: "qwen-fast",
       elapsedMs: expect.any(Number),
