@@ -59,6 +59,8 @@ export interface DesktopBridgeOptions {
   handshakeError?: DesktopBridgeRpcError;
   script?: (run: DesktopBridgeRunInput) => DesktopBridgeScriptStep[];
   transcribe?: (params: JsonRecord) => unknown;
+  /** Further HTTP routes served beside the bridge's own (the Web API's cookie session); true when answered. */
+  routes?: (req: http.IncomingMessage, res: http.ServerResponse, path: string) => Promise<boolean>;
 }
 
 export interface DesktopBridgeRequest {
@@ -169,7 +171,7 @@ function allowLoopbackPages(req: http.IncomingMessage, res: http.ServerResponse)
   res.setHeader("access-control-allow-origin", origin);
   res.setHeader("access-control-allow-credentials", "true");
   res.setHeader("access-control-allow-methods", "GET, POST, OPTIONS");
-  res.setHeader("access-control-allow-headers", "content-type, x-csrf-token");
+  res.setHeader("access-control-allow-headers", "authorization, content-type, x-csrf-token");
   res.setHeader("access-control-expose-headers", "x-csrf-token");
   res.setHeader("vary", "Origin");
 }
@@ -258,6 +260,7 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
       sendJson(res, 200, { token: issueToken() });
       return;
     }
+    if (options.routes && (await options.routes(req, res, path))) return;
     sendJson(res, 404, { error: "not found" });
   };
 

@@ -2,6 +2,7 @@
 import { randomBytes } from "node:crypto";
 
 import { startDesktopBridge } from "./desktopBridge";
+import { createWebApiSessionRoutes } from "./webApiSession";
 
 const DEFAULT_PORT = 8788;
 
@@ -19,7 +20,9 @@ async function main(): Promise<void> {
   const configured = (process.env.VORN_DEV_BRIDGE_PASSWORD ?? process.env.EXPO_PUBLIC_VORN_DEV_BRIDGE_PASSWORD)?.trim();
   // Without a configured password nobody can log in: an unguessable one is never shown.
   const password = configured || randomBytes(24).toString("base64url");
-  const bridge = await startDesktopBridge({ port: readPort(process.argv.slice(2)), password });
+  // The cloud Web API's cookie session rides on this process, beside the Control Gateway on 8787.
+  const webApi = createWebApiSessionRoutes({ gatewayUrl: process.env.VORN_DEV_GATEWAY_URL?.trim() || "http://127.0.0.1:8787" });
+  const bridge = await startDesktopBridge({ port: readPort(process.argv.slice(2)), password, routes: webApi.handle });
   console.log(`VORN desktop bridge listening on ${bridge.baseUrl} (WebSocket ${bridge.baseUrl.replace(/^http/, "ws")}/v1/ws)`);
   console.log(
     configured
