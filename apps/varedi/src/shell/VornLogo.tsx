@@ -1,0 +1,36 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { StyleSheet, Text, View } from "react-native";
+import { colors } from "./theme";
+
+export interface VornLogoProps {
+  compact?: boolean;
+}
+
+/** The product wordmark: the cube mark and the word VORN. */
+export function VornLogo({ compact = false }: VornLogoProps) {
+  return (
+    <View style={styles.row}>
+      <View style={[styles.mark, compact && styles.markCompact]}>
+        <MaterialCommunityIcons name="cube-outline" size={compact ? 17 : 22} color={colors.cyan} />
+      </View>
+      <Text style={[styles.word, compact && styles.wordCompact]}>VORN</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", gap: 10 },
+  mark: {
+    width: 36,
+    height: 36,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: "rgba(36, 215, 255, 0.48)",
+    backgroundColor: "rgba(36, 215, 255, 0.11)",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  markCompact: { width: 30, height: 30, borderRadius: 10 },
+  word: { color: colors.text, fontSize: 34, lineHeight: 38, fontWeight: "900", letterSpacing: 3 },
+  wordCompact: { fontSize: 19, lineHeight: 24, letterSpacing: 1.5 },
+});
