@@ -36,6 +36,8 @@ const PUBLIC_SETTINGS = {
   VORN_DISABLE_DEV_BRIDGE_DEFAULTS: () => process.env.EXPO_PUBLIC_VORN_DISABLE_DEV_BRIDGE_DEFAULTS,
   VORN_DEV_BRIDGE_PASSWORD: () => process.env.EXPO_PUBLIC_VORN_DEV_BRIDGE_PASSWORD,
   VORN_VAREDI_SYSTEM_PROMPT: () => process.env.EXPO_PUBLIC_VORN_VAREDI_SYSTEM_PROMPT,
+  VORN_APP_RELEASE_HOST: () => process.env.EXPO_PUBLIC_VORN_APP_RELEASE_HOST,
+  VORN_APP_RELEASE_MIRROR_HOST: () => process.env.EXPO_PUBLIC_VORN_APP_RELEASE_MIRROR_HOST,
 
   VORN_CLOUD_WEB_API_URL: () => process.env.EXPO_PUBLIC_VORN_CLOUD_WEB_API_URL,
   VORN_CONTROL_GATEWAY_URL: () => process.env.EXPO_PUBLIC_VORN_CONTROL_GATEWAY_URL,
@@ -154,6 +156,11 @@ export function readFiniteNumber(value: string | undefined): number | undefined 
 }
 
 const SWITCH_ON_VALUES = ["1", "true", "yes", "on"];
+
+/** Whether this is a development build: fixed when the bundle is built, never a run-time choice. */
+export function isDevelopmentBuild(): boolean {
+  return __DEV__;
+}
 
 /** Whether a switch's text turns it on; compared exactly. */
 export function isSwitchOn(value: string | undefined): boolean {
