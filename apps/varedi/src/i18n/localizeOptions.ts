@@ -1,0 +1,23 @@
+import type { PreferenceOption } from "../shell/preferences";
+import { englishCatalog, type CatalogCode } from "./catalogs";
+import type { Translate } from "./translate";
+
+/** Picker rows with the interface language's names; the kind is "language" or "region". */
+export type LocalizeOptions = (options: readonly PreferenceOption[], kind: string) => PreferenceOption[];
+
+export function createLocalizeOptions(languageCode: CatalogCode, t: Translate): LocalizeOptions {
+  return (options, kind) =>
+    options.map((option) => {
+      if (kind === "language" && option.code === "system") {
+        const { meta: _meta, ...row } = option;
+        return { ...row, label: t("common.system") };
+      }
+      const key = `${kind}.${option.code}`;
+      const text = Object.prototype.hasOwnProperty.call(englishCatalog, key) ? t(key) : undefined;
+      if (kind !== "region") {
+        return text === undefined ? { ...option } : { ...option, meta: text };
+      }
+      const label = text ?? (languageCode.startsWith("zh") ? option.label : (option.meta ?? option.label));
+      return { ...option, label, meta: option.code };
+    });
+}

@@ -1,0 +1,55 @@
+import { catalogs, englishCatalog, type CatalogCode } from "./catalogs";
+import type { CatalogKey, TranslationCatalog } from "./translationCatalog";
+
+/** Values for "{{name}}" placeholders; absent or null ones read as the empty text. */
+export type TranslateParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+/** A catalog key's text in one language, English where that language has no entry. */
+export interface Translate {
+  (key: CatalogKey, params?: TranslateParams): string;
+  /** A key that no catalog holds gives no text. */
+  (key: string, params?: TranslateParams): string | undefined;
+}
+
+const PLACEHOLDER = /\{\{(\w+)\}\}/g;
+
+function hasOwn(record: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/**
+ * Fills every placeholder in one pass. The replacement is a function, so "$1" or "$&" in a
+ * value is inserted as written, and an inserted "{{x}}" is never scanned again.
+ */
+export function fillPlaceholders(text: string, params: TranslateParams): string {
+  return text.replace(PLACEHOLDER, (_placeholder, name: string) => {
+    const value = hasOwn(params, name) ? params[name] : undefined;
+    return value === undefined || value === null ? "" : String(value);
+  });
+}
+
+export function lookUpText(catalog: TranslationCatalog | undefined, key: string): string | undefined {
+  if (catalog && hasOwn(catalog, key)) return (catalog as Readonly<Record<string, string>>)[key];
+  if (hasOwn(englishCatalog, key)) return (englishCatalog as Readonly<Record<string, string>>)[key];
+  return undefined;
+}
+
+export function createTranslate(catalog: TranslationCatalog | undefined): Translate {
+  return ((key: string, params?: TranslateParams) => {
+    const text = lookUpText(catalog, key);
+    if (text === undefined || params === undefined || params === null) return text;
+    return fillPlaceholders(text, params);
+  }) as Translate;
+}
+
+const translators = new Map<CatalogCode, Translate>();
+
+/** One translate function per language, so it keeps its identity across renders. */
+export function translateFor(code: CatalogCode): Translate {
+  let translate = translators.get(code);
+  if (!translate) {
+    translate = createTranslate(catalogs[code]);
+    translators.set(code, translate);
+  }
+  return translate;
+}
