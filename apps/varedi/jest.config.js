@@ -1,5 +1,6 @@
 module.exports = {
   preset: "jest-expo",
   testMatch: ["<rootDir>/test/**/*.test.ts?(x)"],
+  setupFiles: ["<rootDir>/test/jestSetup.ts"],
   testTimeout: 20000,
 };

@@ -1,0 +1,4 @@
+// Modules whose native side the test machine cannot have.
+jest.mock("@react-native-async-storage/async-storage", () =>
+  require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
+);
