@@ -1,4 +1,5 @@
 import en from "./en";
+import zhHans from "./zh-Hans";
 import type { TranslationCatalog } from "./translationCatalog";
 
 /** The interface languages, in the order the index lists them. */
@@ -33,6 +34,7 @@ export type CatalogCode = (typeof CATALOG_CODES)[number];
  */
 export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>> = {
   en,
+  "zh-Hans": zhHans,
 };
 
 export const englishCatalog: TranslationCatalog = en;
