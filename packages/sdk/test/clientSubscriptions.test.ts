@@ -231,6 +231,21 @@ describe("scoped agent stream", () => {
     expect(seen[1]).toMatchObject({ id: "evt-8", payload: { eventId: "evt-8", replay: true } });
   });
 
+  it.each([
+    ["without a payload", { type: "agent.message.delta", id: "e1" }, { type: "agent.message.delta", id: "e1", cursor: "c2" }],
+    ["with a null payload", { type: "agent.message.delta", id: "e1", payload: null }, { type: "agent.message.delta", id: "e1", payload: null }],
+    ["whose repeat has a payload", { type: "agent.message.delta", id: "e1" }, { type: "agent.message.delta", id: "e1", payload: { eventId: "x", cursor: "c3", replay: true } }],
+  ])("a repeated delivery of an event %s is dropped without a throw", async (_case, first, repeat) => {
+    const transport = hostTransport();
+    transport.handle("vorn.event.subscribe", () => ({ events: [] }));
+    const seen: unknown[] = [];
+    // A scope that names its conversation member without a value matches events that carry none.
+    await createVornAppClient({ transport }).agent.subscribeRun({ runId: "run-1", conversationId: undefined }, (event) => seen.push(event));
+    transport.emit(first as unknown as VornClientEvent);
+    expect(() => transport.emit(repeat as unknown as VornClientEvent)).not.toThrow();
+    expect(seen).toHaveLength(1);
+  });
+
   it("reads a replayed event wrapped as a snapshot element, with its own members, and de-duplicates it by them", async () => {
     const transport = hostTransport();
     transport.handle("vorn.event.subscribe", () => ({ events: [{ type: "vorn.agent.stream", payload: delta("e1") }, delta("e2")] }));
@@ -402,6 +417,31 @@ describe("scoped agent stream over a transport that renews bridge-event subscrip
     expect(warn).toHaveBeenCalledOnce();
     expect(unsubscribes(transport.base)).toEqual([{ type: "vorn.agent.stream", subscriptionId: "plain-1" }]);
     warn.mockRestore();
+  });
+
+  it.each([
+    ["the channel cursor", "cursor"],
+    ["the renewing subscription", "subscribe"],
+  ])("a synchronous throw while reading %s for the renewal releases the listener and the plain subscription", async (_case, where) => {
+    const { transport } = renewingTransport();
+    const broken = new Error("broken transport");
+    if (where === "cursor") {
+      transport.getRealtimeChannelCursor = () => {
+        throw broken;
+      };
+    } else {
+      transport.subscribeBridgeEvent = () => {
+        throw broken;
+      };
+    }
+    transport.base.handle("vorn.event.subscribe", () => ({ subscriptionId: "plain-1", channel: "run:run-1", events: [] }));
+    const seen: unknown[] = [];
+    await expect(createVornAppClient({ transport }).agent.subscribeRun({ runId: "run-1" }, (event) => seen.push(event))).rejects.toBe(broken);
+    await flushMicrotasks();
+    expect(transport.base.listenerCount()).toBe(0);
+    expect(unsubscribes(transport.base)).toEqual([{ type: "vorn.agent.stream", subscriptionId: "plain-1" }]);
+    transport.base.emit(delta("late"));
+    expect(seen).toEqual([]);
   });
 
   it("ends a renewing subscription that completes after the stream was unsubscribed", async () => {

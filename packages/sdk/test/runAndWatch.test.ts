@@ -1,7 +1,7 @@
 import { vornBridgeMethodRuntimeRoutes, type VornAppAgentStreamEvent } from "@vorn/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createVornAppClient } from "../src/client/createVornAppClient";
-import { createFakeTransport, flushMicrotasks, reportRoutes } from "./support/fakeTransport";
+import { createFakeTransport, deferred, flushMicrotasks, reportRoutes } from "./support/fakeTransport";
 
 const event = (type: string, payload: Record<string, unknown> = {}, runId = "run-1") =>
   ({ type, payload: { runId, conversationId: "conv-1", ...payload } }) as VornAppAgentStreamEvent;
@@ -285,5 +285,82 @@ describe("run and watch: failures and the end", () => {
     );
     await expect(outcome).rejects.toBe(boom);
     expect(transport.methods().at(-1)).toBe("vorn.event.unsubscribe");
+  });
+});
+
+describe("run and watch: a stream time-out and a stop", () => {
+  const gone = { code: "host_unavailable", message: "gone", requestId: "run-1", retryable: true };
+
+  it("keeps the stream time-out's own error when the final unsubscribe then fails", async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { transport, client } = setup();
+    const closed = { code: "host_unavailable", message: "Vorn App endpoint transport is closed.", requestId: "u", retryable: false };
+    transport.handle("vorn.event.unsubscribe", () => {
+      throw closed;
+    });
+    const settled = client.agent.runAndWatch({ conversationId: "conv-1" }, {}, { streamTimeoutMs: 180000 }).catch((error: unknown) => error);
+    await flushMicrotasks();
+    await vi.advanceTimersByTimeAsync(180000);
+    await expect(settled).resolves.toEqual({
+      code: "handshake_timeout",
+      message: "Agent stream timed out before a terminal event.",
+      requestId: "run-1",
+      retryable: true,
+    });
+    expect(warn).toHaveBeenCalledWith(expect.any(String), closed);
+  });
+
+  it("a stop while waiting fails at once with its reason, without waiting for the unsubscribe, and removes the listener", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { transport, client } = setup();
+    const unsubscribeAnswer = deferred();
+    transport.handle("vorn.event.unsubscribe", () => unsubscribeAnswer.promise);
+    const stop = new AbortController();
+    const log: string[] = [];
+    const settled = client.agent.runAndWatch({ conversationId: "conv-1" }, recordingHandlers(log), { streamTimeoutMs: 180000, signal: stop.signal }).catch((error: unknown) => error);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    transport.emit(delta("a"));
+    stop.abort(gone);
+    await expect(settled).resolves.toBe(gone);
+    expect(transport.methods().at(-1)).toBe("vorn.event.unsubscribe");
+    expect(transport.listenerCount()).toBe(0);
+    transport.emit(delta("b"));
+    expect(log).toEqual(["event:agent.message.delta:a", "delta:agent.message.delta:a"]);
+    const closed = new Error("closed");
+    unsubscribeAnswer.reject(closed);
+    await flushMicrotasks();
+    expect(warn).toHaveBeenCalledWith(expect.any(String), closed);
+  });
+
+  it("a stop while the conversation is being subscribed sends no run and releases the stream when it arrives", async () => {
+    const { transport, client } = setup();
+    const subscribeAnswer = deferred();
+    transport.handle("vorn.event.subscribe", () => subscribeAnswer.promise);
+    const stop = new AbortController();
+    const settled = client.agent.runAndWatch({ conversationId: "conv-1" }, {}, { signal: stop.signal }).catch((error: unknown) => error);
+    await flushMicrotasks();
+    stop.abort(gone);
+    await expect(settled).resolves.toBe(gone);
+    subscribeAnswer.resolve({ subscriptionId: "sub-late", events: [] });
+    await flushMicrotasks();
+    expect(transport.methods()).toEqual(["vorn.bridge.diagnostics", "vorn.event.subscribe", "vorn.event.unsubscribe"]);
+    expect(transport.listenerCount()).toBe(0);
+  });
+
+  it("a stop before the start sends nothing", async () => {
+    const { transport, client } = setup();
+    await expect(client.agent.runAndWatch({ input: "x" }, {}, { signal: AbortSignal.abort(gone) })).rejects.toBe(gone);
+    expect(transport.methods()).toEqual([]);
+  });
+
+  it("a stop after the terminal event changes nothing", async () => {
+    const { transport, client } = setup();
+    const stop = new AbortController();
+    const outcome = client.agent.runAndWatch({ conversationId: "conv-1" }, {}, { signal: stop.signal });
+    await flushMicrotasks();
+    transport.emit(event("agent.run.completed", { outputSummary: "done" }));
+    await expect(outcome).resolves.toMatchObject({ status: "completed" });
+    stop.abort(gone);
   });
 });

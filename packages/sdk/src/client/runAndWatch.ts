@@ -2,6 +2,8 @@
  * Run and watch: start one agent run and follow its agent-stream events to the first terminal
  * event. Events are held until the run is accepted, then handled in arrival order; only the
  * first terminal event decides the outcome. A run that stops being watched is not stopped.
+ * A caller's signal ends the watch at once: its reason is the failure, and the stream is
+ * released without waiting for the host, which may be the very thing that is gone.
  */
 import { isJsonObject, type VornAppAgentStreamEvent } from "@vorn/protocol";
 import { createVornAppError, type VornAppError } from "../errors";
@@ -26,6 +28,8 @@ export interface RunAndWatchHandlers {
 export interface RunAndWatchOptions {
   requestTimeoutMs?: number;
   streamTimeoutMs?: number;
+  /** Aborting it fails the call at once with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 /** The run reply itself, or the reply completed by the terminal event's payload as `output`. */
@@ -109,6 +113,20 @@ export function createRunAndWatch({ runAgent, subscribeScopedAgentStream }: RunA
     let waiter: { resolve: (outcome: RunAndWatchOutcome) => void; reject: (error: unknown) => void } | undefined;
     let timer: TimeoutHandle;
     let unsubscribe: VornAppScopedStreamUnsubscribe = async () => undefined;
+    let limitReached = false;
+    let stopped: { reason: unknown } | undefined;
+
+    const releaseInBackground = (release: VornAppScopedStreamUnsubscribe) => {
+      release().catch((failure: unknown) => console.warn("Agent stream unsubscribe failed after the watch was stopped.", failure));
+    };
+    // A stream that arrives after a stop is released at once instead of being kept.
+    const adoptStream = (release: VornAppScopedStreamUnsubscribe) => {
+      if (stopped === undefined) unsubscribe = release;
+      else releaseInBackground(release);
+    };
+    const throwIfStopped = () => {
+      if (stopped !== undefined) throw stopped.reason;
+    };
 
     const settleWaiter = () => {
       if (waiter === undefined || decision === undefined) return;
@@ -151,6 +169,7 @@ export function createRunAndWatch({ runAgent, subscribeScopedAgentStream }: RunA
         if (options.streamTimeoutMs === undefined) return;
         timer = startTimeout(() => {
           waiter = undefined;
+          limitReached = true;
           reject(
             createVornAppError({
               code: "handshake_timeout",
@@ -165,17 +184,21 @@ export function createRunAndWatch({ runAgent, subscribeScopedAgentStream }: RunA
     const watch = async (): Promise<RunAndWatchOutcome> => {
       const conversationId = nonEmptyText(isJsonObject(input) ? input.conversationId : undefined);
       if (conversationId !== undefined) {
-        unsubscribe = await subscribeScopedAgentStream(withTrace({ conversationId }), eventStep, streamOptions);
+        adoptStream(await subscribeScopedAgentStream(withTrace({ conversationId }), eventStep, streamOptions));
+        throwIfStopped();
       }
 
       const reply = await runAgent(params, runOptions);
+      throwIfStopped();
       runReply = isJsonObject(reply) ? reply : {};
       runId = nonEmptyText(runReply.runId);
       await handlers.onAccepted?.(reply);
+      throwIfStopped();
       accepted = true;
 
       if (conversationId === undefined) {
-        unsubscribe = await subscribeScopedAgentStream(withTrace({ runId: runReply.runId as string }), eventStep, streamOptions);
+        adoptStream(await subscribeScopedAgentStream(withTrace({ runId: runReply.runId as string }), eventStep, streamOptions));
+        throwIfStopped();
       } else if (runId === undefined) {
         // No event could ever be matched to this run; waiting would only end at the stream time-out.
         throw createVornAppError({ code: "invalid_payload_schema", message: SCOPE_FAILURE_MESSAGE, requestId: "vorn.event.subscribe" });
@@ -188,21 +211,52 @@ export function createRunAndWatch({ runAgent, subscribeScopedAgentStream }: RunA
       return decision?.kind === "outcome" ? decision.outcome : (reply as RunAndWatchOutcome);
     };
 
+    const { signal } = options;
+    if (signal?.aborted) throw signal.reason;
+    let untilStopped = <T>(work: Promise<T>): Promise<T> => work;
+    let forgetSignal = () => undefined as void;
+    if (signal !== undefined) {
+      const whenStopped = new Promise<never>((_resolve, reject) => {
+        const onAbort = () => {
+          stopped = { reason: signal.reason };
+          waiter = undefined;
+          reject(signal.reason);
+        };
+        signal.addEventListener("abort", onAbort, { once: true });
+        forgetSignal = () => signal.removeEventListener("abort", onAbort);
+      });
+      whenStopped.catch(() => undefined);
+      untilStopped = (work) => Promise.race([work, whenStopped]);
+    }
+
     let outcome: RunAndWatchOutcome | undefined;
     let failure: { error: unknown } | undefined;
     try {
-      outcome = await watch();
+      outcome = await untilStopped(watch());
     } catch (error) {
       failure = { error };
     }
 
     stopTimeout(timer);
     try {
-      await unsubscribe();
+      if (stopped !== undefined) {
+        releaseInBackground(unsubscribe);
+      } else {
+        const release = unsubscribe();
+        try {
+          await untilStopped(release);
+        } catch (unsubscribeError) {
+          // A stop during the final unsubscribe: what the run already decided stands.
+          if (stopped === undefined) throw unsubscribeError;
+          release.catch(() => undefined);
+        }
+      }
     } catch (unsubscribeError) {
-      // Once a terminal event has decided, the run's outcome stands; a stream that would not close is only worth a warning.
-      if (decision === undefined) throw unsubscribeError;
+      // Once a terminal event or the stream limit has decided, that outcome stands; a stream that would not close is only worth a warning.
+      if (decision === undefined && !limitReached) throw unsubscribeError;
       console.warn("Agent stream unsubscribe failed after the run ended.", unsubscribeError);
+    } finally {
+      forgetSignal();
     }
     if (failure !== undefined) throw failure.error;
     return outcome as RunAndWatchOutcome;

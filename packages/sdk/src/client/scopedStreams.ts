@@ -86,17 +86,21 @@ function markAgentStreamReplayEvent(event: VornAppAgentStreamEvent): VornAppAgen
   return event.payload.replay === true ? event : { ...event, payload: { ...event.payload, replay: true } };
 }
 
-/** A repeated delivery refreshes the record the listener received first, in place. */
+/**
+ * A repeated delivery refreshes the record the listener received first, in place. A live
+ * event may come without a payload record; its members outside the payload are still refreshed.
+ */
 function refreshDeliveredAgentEvent(record: VornAppAgentStreamEvent, repeat: VornAppAgentStreamEvent): void {
-  const payload = record.payload;
+  const payload: Record<string, unknown> | undefined = isJsonObject(record.payload) ? record.payload : undefined;
   const repeatPayload: Record<string, unknown> = isJsonObject(repeat.payload) ? repeat.payload : {};
   const cursor = nonEmptyText(repeat.cursor) ?? nonEmptyText(repeatPayload.cursor);
   if (cursor !== undefined) {
     record.cursor = cursor;
-    payload.cursor = cursor;
+    if (payload !== undefined) payload.cursor = cursor;
   }
   const id = nonEmptyText(repeat.id);
   if (record.id === undefined && id !== undefined) record.id = id;
+  if (payload === undefined) return;
   const eventId = nonEmptyText(repeatPayload.eventId);
   if (payload.eventId === undefined && eventId !== undefined) payload.eventId = eventId;
   if (repeatPayload.replay === true) payload.replay = true;
@@ -394,7 +398,16 @@ function createScopedStreamSubscribe<TEvent extends VornClientEvent>(kind: Scope
     // Listen before asking, so no live event pushed after the host accepts is missed.
     const removeListener = transport.subscribe ? transport.subscribe(stream.delivery.sink) : doNothing;
     const server = await subscribeByRequest(stream, removeListener);
-    const renewal = startRenewal(stream, server);
+    let renewal: Renewal | undefined;
+    try {
+      renewal = startRenewal(stream, server);
+    } catch (failure) {
+      // Undone like a failed subscription, so nothing is left listening for a stream nobody holds.
+      stream.delivery.close();
+      removeListener();
+      if (server.subscriptionId !== undefined) sendUnsubscribe(stream, server.subscriptionId).catch(ignore);
+      throw failure;
+    }
 
     return once(async () => {
       stream.delivery.close();
