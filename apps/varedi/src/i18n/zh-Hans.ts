@@ -176,7 +176,7 @@ export default {
   "home.expandHistory": "打开对话记录",
   "home.primaryModel": "{{name}} · 主模型",
   "home.replay": "朗读上一条回复",
-  "home.newChat": "新对话",
+  "home.newChat": "新建对话",
   "home.emptyTitle": "开始一段 VORN 对话",
   "home.emptyText": "通用对话使用主模型；从应用市场进入的助手会切换到企业场景。",
   "home.you": "你",
