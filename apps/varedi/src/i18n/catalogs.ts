@@ -1,5 +1,6 @@
 import en from "./en";
 import zhHans from "./zh-Hans";
+import zhHant from "./zh-Hant";
 import type { TranslationCatalog } from "./translationCatalog";
 
 /** The interface languages, in the order the index lists them. */
@@ -35,6 +36,7 @@ export type CatalogCode = (typeof CATALOG_CODES)[number];
 export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>> = {
   en,
   "zh-Hans": zhHans,
+  "zh-Hant": zhHant,
 };
 
 export const englishCatalog: TranslationCatalog = en;
