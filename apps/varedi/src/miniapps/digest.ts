@@ -1,0 +1,6 @@
+import { CryptoDigestAlgorithm, digest } from "expo-crypto";
+
+/** The SHA-256 digest of the bytes, from the platform's native implementation. */
+export async function digestSha256(bytes: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await digest(CryptoDigestAlgorithm.SHA256, bytes as Uint8Array<ArrayBuffer>));
+}

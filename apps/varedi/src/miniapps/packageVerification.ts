@@ -1,0 +1,215 @@
+import type { VornAppBundleManifest, VornAppManifest } from "@vorn/protocol";
+
+import { digestSha256 } from "./digest";
+import {
+  indexArchiveEntries,
+  normalizeArchivePath,
+  parseVornAppArchive,
+  type VornAppArchiveEntry,
+} from "./packageArchive";
+import { decodeUtf8 } from "./utf8";
+
+export type { VornAppBundleManifest, VornAppManifest } from "@vorn/protocol";
+
+/** Unpacked entries by normalised path. */
+export type VornAppEntryIndex = ReadonlyMap<string, VornAppArchiveEntry>;
+
+export interface VornAppIntegrityReport {
+  ok: true;
+  computedBundleChecksum?: string;
+  [member: string]: unknown;
+}
+
+export interface CapabilityGrant {
+  capability: string;
+  policy: "enabled" | "ask" | "disabled";
+  source: "manifest" | "host";
+}
+
+/** What a package is checked against: the digest, id and version its descriptor announces. */
+export interface VornAppPackageExpectation {
+  appId: string;
+  version: string;
+  sha256: string;
+}
+
+export interface VerifiedVornAppPackage {
+  entries: VornAppArchiveEntry[];
+  manifest: VornAppManifest;
+  bundle: VornAppBundleManifest;
+}
+
+export const MANIFEST_FILE = "vorn-app.json";
+export const BUNDLE_FILE = "vorn-app.bundle.json";
+export const INTEGRITY_REPORT_FILE = "vorn-app.integrity-report.json";
+export const PACKAGE_DOCUMENTS = [MANIFEST_FILE, BUNDLE_FILE, INTEGRITY_REPORT_FILE] as const;
+
+type Fields = Record<string, unknown>;
+
+const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, "0"));
+
+/** The SHA-256 of the bytes as 64 lower-case hexadecimal digits. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await digestSha256(bytes);
+  let hex = "";
+  for (const byte of digest) hex += HEX[byte];
+  return hex;
+}
+
+function isObject(value: unknown): value is Fields {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isFilledText(value: unknown): value is string {
+  return typeof value === "string" && value.trim() !== "";
+}
+
+/** The JSON value of one package document. */
+export function parseJson(entries: VornAppEntryIndex, name: string): unknown {
+  const entry = entries.get(name);
+  if (!entry) throw new Error(`应用包缺少 ${name}。`);
+  try {
+    return JSON.parse(decodeUtf8(entry.bytes));
+  } catch {
+    throw new Error(`${name} 不是有效 JSON。`);
+  }
+}
+
+export function parseManifest(entries: VornAppEntryIndex): VornAppManifest {
+  const manifest = parseJson(entries, MANIFEST_FILE);
+  if (!isObject(manifest)) throw new Error("vorn-app.json 格式无效。");
+  if (manifest.schemaVersion !== 1) throw new Error("不支持当前应用 manifest 版本。");
+  if (!isFilledText(manifest.id) || !isFilledText(manifest.version) || !isFilledText(manifest.name)) {
+    throw new Error("vorn-app.json 缺少应用 ID、名称或版本。");
+  }
+  if (!isObject(manifest.entry) || !isFilledText(manifest.entry.url)) throw new Error("应用入口声明无效。");
+  if (!isObject(manifest.runtime) || !isFilledText(manifest.runtime.sdkVersion)) {
+    throw new Error("应用 SDK 版本声明无效。");
+  }
+  if (!isObject(manifest.capabilities)) throw new Error("应用 capability 声明无效。");
+  // The phone checks only the members above; the rest is carried along as it came.
+  return manifest as VornAppManifest;
+}
+
+export function parseBundle(entries: VornAppEntryIndex): VornAppBundleManifest {
+  const bundle = parseJson(entries, BUNDLE_FILE);
+  if (!isObject(bundle)) throw new Error("vorn-app.bundle.json 格式无效。");
+  if (
+    !isFilledText(bundle.format) ||
+    !isFilledText(bundle.entryHtml) ||
+    !isFilledText(bundle.baseUrl) ||
+    !Array.isArray(bundle.assets)
+  ) {
+    throw new Error("应用 bundle 声明不完整。");
+  }
+  for (const asset of bundle.assets as unknown[]) {
+    if (!isObject(asset) || !isFilledText(asset.path) || !isFilledText(asset.sha256) || typeof asset.size !== "number") {
+      throw new Error("应用 bundle 包含无效资源声明。");
+    }
+  }
+  return bundle as VornAppBundleManifest;
+}
+
+export function validateDescriptorMatch(manifest: VornAppManifest, expected: VornAppPackageExpectation): void {
+  if (manifest.id !== expected.appId) throw new Error("应用包 ID 与二维码不一致。");
+  if (manifest.version !== expected.version) throw new Error("应用包版本与二维码不一致。");
+}
+
+export function validateBundleIdentity(manifest: VornAppManifest, bundle: VornAppBundleManifest): void {
+  if (bundle.format !== "static-spa") throw new Error("移动端当前只支持 static-spa 应用包。");
+  if (bundle.baseUrl !== `vorn-app://${manifest.id}/`) throw new Error("应用 bundle 地址与 App ID 不一致。");
+  const entryPath = normalizeArchivePath(bundle.entryHtml);
+  const declared = bundle.assets.some((asset) => normalizeArchivePath(asset.path) === entryPath);
+  if (!declared) throw new Error("应用入口没有包含在 bundle 资源中。");
+  if (!manifest.entry.url.endsWith(`/${entryPath}`)) throw new Error("manifest 与 bundle 的应用入口不一致。");
+}
+
+function declaredDigest(sha256: string): string {
+  const lower = sha256.toLowerCase();
+  return lower.startsWith("sha256:") ? lower.slice("sha256:".length) : lower;
+}
+
+export async function validateBundleAssets(entries: VornAppEntryIndex, bundle: VornAppBundleManifest): Promise<void> {
+  const seen = new Set<string>();
+  for (const asset of bundle.assets) {
+    const path = normalizeArchivePath(asset.path);
+    if (seen.has(path)) throw new Error(`应用资源重复：${path}`);
+    seen.add(path);
+    const entry = entries.get(path);
+    if (!entry) throw new Error(`应用包缺少资源：${path}`);
+    if (entry.bytes.length !== asset.size) throw new Error(`应用资源大小校验失败：${path}`);
+    if ((await sha256Hex(entry.bytes)) !== declaredDigest(asset.sha256)) {
+      throw new Error(`应用资源 SHA-256 校验失败：${path}`);
+    }
+  }
+}
+
+// A fixed collation locale: under the device's own (Danish, Lithuanian, Slovak,
+// Estonian...) the order changes and packages built elsewhere fail their checksum.
+const CANONICAL_COLLATOR = new Intl.Collator("en", { usage: "sort", sensitivity: "variant" });
+
+/** The compact JSON text over which a package's bundle checksum is taken. */
+export function canonicalBundleText(bundle: VornAppBundleManifest): string {
+  const assets = bundle.assets
+    .map((asset, index) => ({ index, path: asset.path, sha256: asset.sha256, size: asset.size }))
+    .sort((left, right) => CANONICAL_COLLATOR.compare(left.path, right.path) || left.index - right.index)
+    .map(({ path, sha256, size }) => ({ path, sha256, size }));
+  const canonical: Fields = { baseUrl: bundle.baseUrl, entryHtml: bundle.entryHtml, format: bundle.format };
+  if (bundle.integrity) canonical.integrity = bundle.integrity;
+  canonical.assets = assets;
+  return JSON.stringify(canonical);
+}
+
+export async function validateIntegrityReport(entries: VornAppEntryIndex, bundle: VornAppBundleManifest): Promise<void> {
+  const report = parseJson(entries, INTEGRITY_REPORT_FILE);
+  if (!isObject(report) || report.ok !== true) throw new Error("应用完整性报告无效。");
+  if (typeof report.computedBundleChecksum !== "string") return;
+  const checksum = `sha256:${await sha256Hex(new TextEncoder().encode(canonicalBundleText(bundle)))}`;
+  if (checksum !== report.computedBundleChecksum) throw new Error("应用 bundle 完整性校验失败。");
+}
+
+export function resolveInstalledGrants(manifest: VornAppManifest): CapabilityGrant[] {
+  const capabilities = new Set<string>();
+  for (const [group, actions] of Object.entries(manifest.capabilities as unknown as Fields)) {
+    if (!Array.isArray(actions)) continue;
+    for (const action of actions as unknown[]) {
+      if (isFilledText(action)) capabilities.add(`${group}.${action.trim()}`);
+    }
+  }
+  const defaults: unknown = manifest.grantDefaults;
+  return [...capabilities]
+    .sort((left, right) => (left < right ? -1 : left > right ? 1 : 0))
+    .map((capability) => {
+      const policy = isObject(defaults) && Object.prototype.hasOwnProperty.call(defaults, capability) ? defaults[capability] : null;
+      return {
+        capability,
+        policy: (policy ?? "ask") as CapabilityGrant["policy"],
+        source: "manifest",
+      };
+    });
+}
+
+export const PACKAGE_DIGEST_MESSAGE = "应用包 SHA-256 校验失败。";
+
+/** Step 1: the package digest, which is returned for the installed record. */
+export async function verifyPackageDigest(bytes: Uint8Array, expected: VornAppPackageExpectation): Promise<string> {
+  const digest = await sha256Hex(bytes);
+  if (digest !== expected.sha256) throw new Error(PACKAGE_DIGEST_MESSAGE);
+  return digest;
+}
+
+/** Steps 2 to 11: unpacking, the three documents, the declared files and the integrity report. */
+export async function verifyPackageContents(
+  bytes: Uint8Array,
+  expected: VornAppPackageExpectation,
+): Promise<VerifiedVornAppPackage> {
+  const entries = await parseVornAppArchive(bytes);
+  const index = indexArchiveEntries(entries);
+  const manifest = parseManifest(index);
+  const bundle = parseBundle(index);
+  validateDescriptorMatch(manifest, expected);
+  validateBundleIdentity(manifest, bundle);
+  await validateBundleAssets(index, bundle);
+  await validateIntegrityReport(index, bundle);
+  return { entries, manifest, bundle };
+}

@@ -1,0 +1,1 @@
+export const WhatwgUrl = globalThis.URL;
