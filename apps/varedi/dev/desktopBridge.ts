@@ -3,10 +3,8 @@
 // its development builds (`npm run dev:bridge`).
 import { randomBytes, randomUUID } from "node:crypto";
 import * as http from "node:http";
-import type { AddressInfo } from "node:net";
 
 import {
-  type JsonRpcRequestFrame,
   type VornAgentStreamEventType,
   VORN_BRIDGE_SCHEMA_VERSION,
   createJsonRpcError,
@@ -14,13 +12,33 @@ import {
   createJsonRpcResponse,
   createVornAppAgentStreamEvent,
   createVornEventNotification,
-  deserializeJsonRpcFrame,
   isJsonObject,
   listVornBridgeRouteMetadata,
+  readNonEmptyText,
   serializeJsonRpcFrame,
+  textOfUnknown,
 } from "@vorn/protocol";
 import { createVornAppMockTransport } from "@vorn/sdk";
 import { type WebSocket, WebSocketServer } from "ws";
+
+import {
+  WEBSOCKET_SERVER_LIMITS,
+  clientKey,
+  createExpiringMap,
+  createHostCheck,
+  createRateLimiter,
+  guardHttpServer,
+  guardWebSocket,
+  internalError,
+  listen,
+  pushBounded,
+  readJsonBody,
+  readRpcFrame,
+  refuseUpgrade,
+  secretsMatch,
+  sendJson,
+  sendText,
+} from "./serverSafety";
 
 type JsonRecord = Record<string, unknown>;
 
@@ -80,6 +98,22 @@ export interface DesktopBridge {
   close(): Promise<void>;
 }
 
+/** How long and how much this peer remembers; a client cannot make it keep more. */
+export const DESKTOP_BRIDGE_LIMITS = {
+  csrfTtlMs: 10 * 60 * 1000,
+  maxCsrfEntries: 1000,
+  tokenTtlMs: 12 * 60 * 60 * 1000,
+  maxTokens: 1000,
+  sessionIdleMs: 60 * 60 * 1000,
+  maxSessions: 200,
+  sessionHistory: 500,
+  /** Entries kept in each of the recorders (`httpRequests`, `rpcRequests`, ...). */
+  recorded: 200,
+  /** Login and token requests per client and minute. */
+  authAttempts: 20,
+  authWindowMs: 60 * 1000,
+} as const;
+
 interface StoredEvent {
   cursor: string;
   event: JsonRecord;
@@ -89,8 +123,17 @@ interface StoredEvent {
 
 interface AppSession {
   id: string;
+  /** The token of the socket that made it: only sockets of that token may attach. */
+  owner: string;
   events: StoredEvent[];
   sockets: Set<WebSocket>;
+}
+
+interface TokenGrant {
+  /** The tenant the token was issued for; a socket must name that one. */
+  tenantId?: string;
+  /** Configured tokens were issued for no tenant and serve the configured one, if any. */
+  configured: boolean;
 }
 
 const HOST_VERSION = "0.9.0-dev";
@@ -142,23 +185,26 @@ function readCookies(header: string | undefined): Map<string, string> {
   return cookies;
 }
 
-function readBody(req: http.IncomingMessage): Promise<unknown> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")));
-      } catch {
-        resolve(undefined);
-      }
-    });
-  });
+function parseRequestUrl(raw: string | undefined): URL | undefined {
+  try {
+    return new URL(raw ?? "/", "http://127.0.0.1");
+  } catch {
+    return undefined;
+  }
 }
 
-function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string | string[]> = {}) {
-  res.writeHead(status, { "content-type": "application/json", ...headers });
-  res.end(JSON.stringify(body));
+// A thrown record is an answer the bridge means to give; an exception is a fault whose
+// text (paths, internals) stays here.
+function rpcErrorOf(caught: unknown): { message: string; data: JsonRecord } | undefined {
+  if (!isJsonObject(caught) || caught instanceof Error || typeof caught.message !== "string") return undefined;
+  return {
+    message: caught.message || "failed",
+    data: {
+      code: caught.code,
+      ...(typeof caught.requestId === "string" ? { requestId: caught.requestId } : {}),
+      ...(typeof caught.retryable === "boolean" ? { retryable: caught.retryable } : {}),
+    },
+  };
 }
 
 // The app's web build calls the WebUI from another local port; only loopback pages may,
@@ -178,10 +224,16 @@ function allowLoopbackPages(req: http.IncomingMessage, res: http.ServerResponse)
 
 export async function startDesktopBridge(options: DesktopBridgeOptions): Promise<DesktopBridge> {
   const username = options.username ?? "admin";
-  const issuedTokens = new Set(options.acceptedTokens ?? []);
-  const csrfBySession = new Map<string, string>();
-  const sessions = new Map<string, AppSession>();
+  const host = options.host ?? "127.0.0.1";
+  const limits = DESKTOP_BRIDGE_LIMITS;
+  const configuredTokens = new Set(options.acceptedTokens ?? []);
+  const issuedTokens = createExpiringMap<string, TokenGrant>({ ttlMs: limits.tokenTtlMs, maxEntries: limits.maxTokens });
+  const csrfBySession = createExpiringMap<string, string>({ ttlMs: limits.csrfTtlMs, maxEntries: limits.maxCsrfEntries });
+  const sessions = createExpiringMap<string, AppSession>({ ttlMs: limits.sessionIdleMs, maxEntries: limits.maxSessions });
   const sessionOfSocket = new Map<WebSocket, AppSession>();
+  const tokenOfSocket = new Map<WebSocket, string>();
+  const authAttempts = createRateLimiter({ limit: limits.authAttempts, windowMs: limits.authWindowMs });
+  const hostAllowed = createHostCheck(host);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const httpRequests: DesktopBridge["httpRequests"] = [];
   const rpcRequests: DesktopBridgeRequest[] = [];
@@ -199,18 +251,37 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
     timers.add(timer);
   };
 
-  const credentialsMatch = (body: JsonRecord) =>
-    body.username === username &&
-    body.password === options.password &&
-    (options.tenantId === undefined || body.tenantId === options.tenantId);
+  const record = <T>(list: T[], item: T) => pushBounded(list, item, limits.recorded);
 
-  const issueToken = () => {
+  // Both compared whole, in constant time, so that a wrong guess tells nothing.
+  const credentialsMatch = (body: JsonRecord) => {
+    const userOk = secretsMatch(body.username, username);
+    const passwordOk = secretsMatch(body.password, options.password);
+    return userOk && passwordOk && (options.tenantId === undefined || body.tenantId === options.tenantId);
+  };
+
+  const issueToken = (body: JsonRecord) => {
     const issued = token();
-    issuedTokens.add(issued);
+    const tenantId = readNonEmptyText(body.tenantId);
+    issuedTokens.set(issued, { configured: false, ...(tenantId ? { tenantId } : {}) });
     return issued;
   };
 
+  const grantOf = (offered: string): TokenGrant | undefined =>
+    configuredTokens.has(offered)
+      ? { configured: true, ...(options.tenantId === undefined ? {} : { tenantId: options.tenantId }) }
+      : issuedTokens.get(offered);
+
+  const tenantFits = (grant: TokenGrant, tenantId: string | null) => {
+    if (grant.configured && grant.tenantId === undefined) return true;
+    return (tenantId ?? undefined) === grant.tenantId;
+  };
+
   const handleHttp = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (!hostAllowed(req.headers.host)) {
+      sendJson(res, 403, { error: "forbidden host" }, { connection: "close" });
+      return;
+    }
     const path = (req.url ?? "/").split("?")[0];
     allowLoopbackPages(req, res);
     if (req.method === "OPTIONS") {
@@ -218,8 +289,23 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
       res.end();
       return;
     }
-    const body = req.method === "POST" ? await readBody(req) : undefined;
-    httpRequests.push({ method: req.method ?? "GET", path, headers: req.headers, body });
+    const isAuthRequest = req.method === "POST" && (path === "/login" || path === "/v1/dev/ws-token");
+    if (isAuthRequest && !authAttempts.allow(clientKey(req))) {
+      req.resume();
+      sendJson(res, 429, { success: false, error: "too many attempts" }, { "retry-after": String(limits.authWindowMs / 1000) });
+      return;
+    }
+    let body: unknown;
+    if (req.method === "POST") {
+      const read = await readJsonBody(req);
+      if (read.kind === "aborted") return;
+      if (read.kind === "too_large") {
+        sendJson(res, 413, { success: false, error: "request body too large" }, { connection: "close" });
+        return;
+      }
+      body = read.value;
+    }
+    record(httpRequests, { method: req.method ?? "GET", path, headers: req.headers, body });
     const fixed = options.http?.[path as keyof NonNullable<DesktopBridgeOptions["http"]>];
     if (fixed === "silent") return;
     if (fixed) {
@@ -249,7 +335,10 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
         sendJson(res, 401, { success: false, message: "用户名或密码错误" });
         return;
       }
-      sendJson(res, 200, { success: true, token: issueToken() });
+      // A CSRF token seen before the login is not good for another one.
+      const rotated = token();
+      csrfBySession.set(readCookies(req.headers.cookie).get(SESSION_COOKIE) ?? "", rotated);
+      sendJson(res, 200, { success: true, token: issueToken(login) }, { "x-csrf-token": rotated });
       return;
     }
     if (req.method === "POST" && path === "/v1/dev/ws-token") {
@@ -257,7 +346,7 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
         sendJson(res, 401, { message: "invalid development credentials" });
         return;
       }
-      sendJson(res, 200, { token: issueToken() });
+      sendJson(res, 200, { token: issueToken(asRecord(body)) });
       return;
     }
     if (options.routes && (await options.routes(req, res, path))) return;
@@ -265,36 +354,44 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
   };
 
   const server = http.createServer((req, res) => {
-    void handleHttp(req, res);
+    handleHttp(req, res).catch(() => sendJson(res, 500, { error: "internal error" }));
   });
+  guardHttpServer(server);
   const wss = new WebSocketServer({
     noServer: true,
+    ...WEBSOCKET_SERVER_LIMITS,
     handleProtocols: (protocols) => {
       const [offered] = [...protocols];
-      return offered !== undefined && issuedTokens.has(offered) ? offered : false;
+      return offered !== undefined && grantOf(offered) ? offered : false;
     },
   });
 
-  server.on("upgrade", (req, socket, head) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    const tokenOk = issuedTokens.has(url.searchParams.get("token") ?? "");
-    const tenantOk = options.tenantId === undefined || url.searchParams.get("tenantId") === options.tenantId;
-    if (url.pathname !== "/v1/ws" || !tokenOk || !tenantOk) {
-      socket.end("HTTP/1.1 401 Unauthorized\r\nconnection: close\r\n\r\n");
+  server.on("upgrade", (req: http.IncomingMessage, socket, head) => {
+    if (!hostAllowed(req.headers.host)) {
+      refuseUpgrade(socket, 403, "Forbidden");
       return;
     }
-    socketUrls.push(req.url ?? "");
+    const url = parseRequestUrl(req.url);
+    const offered = url?.searchParams.get("token") ?? "";
+    const grant = grantOf(offered);
+    if (!url || url.pathname !== "/v1/ws" || !grant || !tenantFits(grant, url.searchParams.get("tenantId"))) {
+      refuseUpgrade(socket, 401, "Unauthorized");
+      return;
+    }
+    record(socketUrls, req.url ?? "");
     wss.handleUpgrade(req, socket, head, (ws) => {
-      socketProtocols.push(ws.protocol);
+      record(socketProtocols, ws.protocol);
+      tokenOfSocket.set(ws, offered);
       serveSocket(ws);
     });
   });
 
   const send = (ws: WebSocket, frame: Parameters<typeof serializeJsonRpcFrame>[0]) => {
-    if (ws.readyState === ws.OPEN) ws.send(serializeJsonRpcFrame(frame));
+    sendText(ws, serializeJsonRpcFrame(frame));
   };
 
   const attach = (ws: WebSocket, session: AppSession) => {
+    sessionOfSocket.get(ws)?.sockets.delete(ws);
     session.sockets.add(ws);
     sessionOfSocket.set(ws, session);
   };
@@ -312,7 +409,8 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
       id: eventId,
       timestamp: Date.now(),
     });
-    session.events.push({ cursor, event, conversationId: run.conversationId, runId: run.runId });
+    pushBounded(session.events, { cursor, event, conversationId: run.conversationId, runId: run.runId }, limits.sessionHistory);
+    sessions.touch(session.id);
     const notification = createVornEventNotification({
       type: "vorn.agent.stream",
       runtime: RUNTIME,
@@ -335,7 +433,7 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
   const handlers: Record<string, (ws: WebSocket, params: JsonRecord) => unknown> = {
     "vorn.handshake"(ws, params) {
       if (options.handshakeError) throw options.handshakeError;
-      const session: AppSession = { id: `app_${randomUUID()}`, events: [], sockets: new Set() };
+      const session: AppSession = { id: `app_${randomUUID()}`, owner: tokenOfSocket.get(ws) ?? "", events: [], sockets: new Set() };
       sessions.set(session.id, session);
       attach(ws, session);
       return {
@@ -355,9 +453,11 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
       routes: listVornBridgeRouteMetadata(),
     }),
     "realtime.subscribe"(ws, params) {
-      const channel = String(params.channel ?? "");
+      const channel = textOfUnknown(params.channel);
       const session = sessions.get(channel.replace(/^app:/, ""));
-      if (!session) return { channel, events: [] };
+      // Another token's session reads as no session at all.
+      if (!session || session.owner !== tokenOfSocket.get(ws)) return { channel, events: [] };
+      sessions.touch(session.id);
       attach(ws, session);
       const from = session.events.findIndex((stored) => stored.cursor === params.cursor);
       const missed = typeof params.cursor === "string" && from >= 0 ? session.events.slice(from + 1) : [];
@@ -391,45 +491,52 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
       options.transcribe ? options.transcribe(params) : { text: "你好", provider: "desktop", model: "dev-stt" },
   };
 
-  function serveSocket(ws: WebSocket) {
-    ws.on("message", async (data, isBinary) => {
-      if (isBinary) return;
-      const frame = deserializeJsonRpcFrame(data.toString());
-      if (!frame || frame.type !== "request") return;
-      const request = frame as JsonRpcRequestFrame;
-      const params = asRecord(request.params);
-      rpcRequests.push({ method: request.method, params });
-      const handler = Object.prototype.hasOwnProperty.call(handlers, request.method) ? handlers[request.method] : undefined;
-      try {
-        const result = handler ? await handler(ws, params) : await mockHost.request(request.method, request.params);
-        send(ws, createJsonRpcResponse(request.id, result ?? null));
-      } catch (caught) {
-        const error = asRecord(caught);
-        if (error.message === `No mock handler registered for ${request.method}.`) {
-          send(ws, createJsonRpcError(request.id, -32601, `Method not found: ${request.method}`, { code: "unsupported_method" }));
-          return;
-        }
-        send(
-          ws,
-          createJsonRpcError(request.id, -32000, String(error.message ?? "failed"), {
-            code: error.code,
-            ...(typeof error.requestId === "string" ? { requestId: error.requestId } : {}),
-            ...(typeof error.retryable === "boolean" ? { retryable: error.retryable } : {}),
-          }),
-        );
+  const serveFrame = async (ws: WebSocket, data: Buffer, isBinary: boolean) => {
+    const frame = readRpcFrame(data, isBinary);
+    if (frame.kind === "reply") return;
+    if (frame.kind === "invalid") {
+      send(ws, frame.reply);
+      return;
+    }
+    const { request } = frame;
+    const params = asRecord(request.params);
+    record(rpcRequests, { method: request.method, params });
+    const session = sessionOfSocket.get(ws);
+    if (session) sessions.touch(session.id);
+    const handler = Object.prototype.hasOwnProperty.call(handlers, request.method) ? handlers[request.method] : undefined;
+    try {
+      const result = handler ? await handler(ws, params) : await mockHost.request(request.method, request.params);
+      send(ws, createJsonRpcResponse(request.id, result ?? null));
+    } catch (caught) {
+      const error = rpcErrorOf(caught);
+      if (!error) {
+        send(ws, internalError(request.id));
+        return;
       }
+      if (error.message === `No mock handler registered for ${request.method}.`) {
+        send(ws, createJsonRpcError(request.id, -32601, `Method not found: ${request.method}`, { code: "unsupported_method" }));
+        return;
+      }
+      send(ws, createJsonRpcError(request.id, -32000, error.message, error.data));
+    }
+  };
+
+  function serveSocket(ws: WebSocket) {
+    guardWebSocket(ws);
+    ws.on("message", (data: Buffer, isBinary) => {
+      serveFrame(ws, data, isBinary).catch(() => ws.terminate());
     });
     ws.on("close", () => {
       sessionOfSocket.get(ws)?.sockets.delete(ws);
       sessionOfSocket.delete(ws);
+      tokenOfSocket.delete(ws);
     });
   }
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  const { port } = await listen(server, options.port ?? 0, host);
 
   return {
-    baseUrl: `http://${options.host ?? "127.0.0.1"}:${port}`,
+    baseUrl: `http://${host}:${port}`,
     port,
     httpRequests,
     rpcRequests,

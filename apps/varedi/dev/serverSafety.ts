@@ -41,12 +41,9 @@ function destroyOnError(this: Duplex): void {
 
 /** Error listeners on every connection, request and response of an HTTP server. */
 export function guardHttpServer(server: http.Server): void {
+  // Node answers a request it cannot parse itself; an upgraded socket loses its
+  // listeners, so every connection gets one of ours.
   server.on("connection", guardSocket);
-  server.on("clientError", (_error, socket: Duplex) => {
-    guardSocket(socket);
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n");
-    else socket.destroy();
-  });
   server.on("request", (req: http.IncomingMessage, res: http.ServerResponse) => {
     req.on("error", ignore);
     res.on("error", ignore);
@@ -207,7 +204,7 @@ export interface RateLimitOptions {
 }
 
 /** A fixed-window count of attempts per client, holding a bounded number of clients. */
-export function createRateLimiter({ limit, windowMs, maxClients = 1000, now = Date.now }: RateLimitOptions): RateLimiter {
+export function createRateLimiter({ limit, windowMs, maxClients = 1000, now = () => Date.now() }: RateLimitOptions): RateLimiter {
   const windows = createExpiringMap<string, { count: number }>({ ttlMs: windowMs, maxEntries: maxClients, now });
   return {
     allow(client) {
@@ -250,7 +247,7 @@ export interface ExpiringMapOptions {
 }
 
 /** A map whose entries expire after `ttlMs` and which never holds more than `maxEntries`. */
-export function createExpiringMap<K, V>({ ttlMs, maxEntries, now = Date.now }: ExpiringMapOptions): ExpiringMap<K, V> {
+export function createExpiringMap<K, V>({ ttlMs, maxEntries, now = () => Date.now() }: ExpiringMapOptions): ExpiringMap<K, V> {
   // Insertion order is expiry order: every write and touch moves an entry to the end.
   const entries = new Map<K, { value: V; expiresAt: number }>();
   const sweep = () => {

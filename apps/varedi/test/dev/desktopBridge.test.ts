@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { get } from "node:http";
+import { createServer, get } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 
 import { WebSocket } from "ws";
@@ -68,8 +69,66 @@ describe("npm run dev:bridge", () => {
   let child: ChildProcess | undefined;
 
   afterEach(() => {
-    child?.kill("SIGKILL");
+    // Detached children lead their own process group: npm and the script under it end together.
+    if (child?.pid && child.exitCode === null && child.signalCode === null) {
+      try {
+        process.kill(child.spawnargs[0] === "npm" ? -child.pid : child.pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
     child = undefined;
+  });
+
+  const freePort = async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    return port;
+  };
+
+  const outputOf = (running: ChildProcess) => {
+    let stdout = "";
+    let stderr = "";
+    running.stdout?.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+    running.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => running.once("exit", (code) => resolve(code)));
+    return { stdout: () => stdout, stderr: () => stderr, exited };
+  };
+
+  it("takes --port through npm from the repository root", async () => {
+    const port = await freePort();
+    child = spawn("npm", ["run", "dev:bridge", "--", "--port", String(port)], {
+      cwd: join(__dirname, "..", "..", "..", ".."),
+      env: { ...process.env, VORN_DEV_BRIDGE_PASSWORD: "", EXPO_PUBLIC_VORN_DEV_BRIDGE_PASSWORD: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    const output = outputOf(child);
+    for (let turn = 0; turn < 300 && !/listening on/.test(output.stdout()) && child.exitCode === null; turn += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(output.stdout()).toContain(`listening on http://127.0.0.1:${port} `);
+  });
+
+  it("says in one line that its port is in use and exits non-zero", async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    const { port } = holder.address() as AddressInfo;
+    try {
+      child = spawn(process.execPath, [require.resolve("tsx/cli"), "dev/runDesktopBridge.ts", "--port", String(port)], {
+        cwd: join(__dirname, "..", ".."),
+        env: { ...process.env, VORN_DEV_BRIDGE_PASSWORD: "" },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      const output = outputOf(child);
+      await expect(output.exited).resolves.toBe(1);
+      expect(output.stderr().trim().split("\n")).toEqual([`Port ${port} on 127.0.0.1 is already in use; stop what holds it or choose another port with --port N.`]);
+      expect(output.stdout()).toBe("");
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
   });
 
   it("prints its address and stops on Ctrl-C", async () => {
