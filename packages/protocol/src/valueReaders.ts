@@ -36,3 +36,16 @@ export function textOfUnknown(value: unknown, fallback = ""): string {
       return fallback;
   }
 }
+
+/**
+ * The first of the named own members that holds a value. JSON peers send null for "no value",
+ * so a member holding null counts as absent, like one left out.
+ */
+export function readFirstPresentMember(record: object, names: readonly string[]): unknown {
+  for (const name of names) {
+    if (!hasOwnMember(record, name)) continue;
+    const value = (record as Record<string, unknown>)[name];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}

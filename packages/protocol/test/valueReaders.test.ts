@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hasOwnMember, isRecord, readNonEmptyText, textOfUnknown } from "../src/index";
+import { hasOwnMember, isRecord, readFirstPresentMember, readNonEmptyText, textOfUnknown } from "../src/index";
 
 const hostile = { toString: 42, valueOf: null } as unknown;
 const throwing = {
@@ -57,5 +57,16 @@ describe("value readers", () => {
     expect(hasOwnMember(record, "own")).toBe(true);
     expect(hasOwnMember(record, "toString")).toBe(false);
     expect(hasOwnMember(Object.create(null) as object, "x")).toBe(false);
+  });
+
+  it.each([
+    ["the first member that holds a value", { a: "x", b: "y" }, "x"],
+    ["past a null member", { a: null, b: "y" }, "y"],
+    ["past an undefined member", { a: undefined, b: 0 }, 0],
+    ["an empty text, which is a value", { a: "", b: "y" }, ""],
+    ["nothing when every member is null", { a: null, b: null }, undefined],
+    ["not an inherited member", Object.create({ a: "inherited" }) as object, undefined],
+  ])("readFirstPresentMember takes %s", (_case, record, expected) => {
+    expect(readFirstPresentMember(record, ["a", "b"])).toBe(expected);
   });
 });
