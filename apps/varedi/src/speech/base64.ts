@@ -41,28 +41,23 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return slices.join("");
 }
 
-function sextet(text: string, index: number, padAllowed: boolean): number {
-  if (index >= text.length) return 0;
-  const code = text.charCodeAt(index);
-  if (code === PAD && padAllowed) return 0;
-  const value = code < 128 ? DECODE[code] : -1;
-  if (value < 0) throw new Error(`Invalid Base64 character at position ${index}`);
-  return value;
+function sextet(text: string, index: number): number {
+  // Past the end, a missing character counts as "A" and padding as zero.
+  return index < text.length ? Math.max(0, DECODE[text.charCodeAt(index)]) : 0;
 }
 
 /** Decodes Base64, ignoring white space; the "=" padding may be left out. */
 export function base64ToBytes(base64: string): Uint8Array {
   const text = base64.replace(/\s+/g, "");
+  const invalid = /[^A-Za-z0-9+/=]|=(?!=?$)/.exec(text);
+  if (invalid) throw new Error(`Invalid Base64 character at position ${invalid.index}`);
   const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
   const length = Math.max(0, Math.floor((text.length * 3) / 4) - padding);
   const out = new Uint8Array(length);
   let o = 0;
   for (let i = 0; i < text.length && o < length; i += 4) {
     const group =
-      (sextet(text, i, false) << 18) |
-      (sextet(text, i + 1, false) << 12) |
-      (sextet(text, i + 2, true) << 6) |
-      sextet(text, i + 3, true);
+      (sextet(text, i) << 18) | (sextet(text, i + 1) << 12) | (sextet(text, i + 2) << 6) | sextet(text, i + 3);
     out[o++] = group >> 16;
     if (o < length) out[o++] = (group >> 8) & 255;
     if (o < length) out[o++] = group & 255;
