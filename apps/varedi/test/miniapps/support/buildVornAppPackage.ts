@@ -109,7 +109,9 @@ export function buildPackageDocuments(options: VornAppPackageOptions = {}) {
   const integrityReport =
     "integrityReport" in options
       ? options.integrityReport
-      : { ok: true, computedBundleChecksum: `sha256:${sha256HexOf(canonicalBundleText(bundle))}` };
+      : Array.isArray(bundle.assets)
+        ? { ok: true, computedBundleChecksum: `sha256:${sha256HexOf(canonicalBundleText(bundle))}` }
+        : { ok: true };
   return { manifest, bundle, integrityReport, files };
 }
 
