@@ -337,6 +337,20 @@ export async function startControlGateway(options: ControlGatewayOptions): Promi
     },
   };
 
+  const answerRoute = async (req: http.IncomingMessage, path: string, body: JsonRecord): Promise<{ status: number; body: unknown }> => {
+    try {
+      if (req.headers[AUTHORITY_HEADER] !== AUTHORITY_VALUE) {
+        throw new HttpFailure(400, "authority_required", `${AUTHORITY_HEADER} must be ${AUTHORITY_VALUE}`);
+      }
+      const route = routes[`${req.method} ${path}`];
+      if (!route) throw new HttpFailure(404, "not_found", "not found");
+      return { status: 200, body: await route(req, body) };
+    } catch (caught) {
+      const failure = caught instanceof HttpFailure ? caught : new HttpFailure(500, "internal", "internal error");
+      return { status: failure.status, body: { code: failure.code, message: failure.message } };
+    }
+  };
+
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const path = (req.url ?? "/").split("?")[0];
     if (!hostAllowed(req.headers.host)) {
@@ -352,28 +366,29 @@ export async function startControlGateway(options: ControlGatewayOptions): Promi
     try {
       const outcome = await readJsonBody(req);
       if (outcome.kind === "aborted") return;
-      if (outcome.kind === "too_large") throw new HttpFailure(413, "body_too_large", `request body over ${MAX_BODY_BYTES} bytes`);
+      if (outcome.kind === "too_large") {
+        sendJson(res, 413, { code: "body_too_large", message: `request body over ${MAX_BODY_BYTES} bytes` });
+        return;
+      }
       const body = outcome.value;
       pushBounded(requests, { method: req.method ?? "GET", path, headers: req.headers, body }, MAX_RECORDED_REQUESTS);
-      await holds.get(path);
       const fixed = answers[path];
       if (fixed === "silent") return;
+      // The answer is worked out on arrival; a hold only delays its delivery.
+      const hold = holds.get(path);
       if (fixed) {
+        await hold;
         const headers = { "content-type": fixed.text === undefined ? "application/json" : "text/plain" };
         if (fixed.statusText === undefined) res.writeHead(fixed.status, headers);
         else res.writeHead(fixed.status, fixed.statusText, headers);
         res.end(fixed.text ?? (fixed.body === undefined ? "" : JSON.stringify(fixed.body)));
         return;
       }
-      if (req.headers[AUTHORITY_HEADER] !== AUTHORITY_VALUE) {
-        throw new HttpFailure(400, "authority_required", `${AUTHORITY_HEADER} must be ${AUTHORITY_VALUE}`);
-      }
-      const route = routes[`${req.method} ${path}`];
-      if (!route) throw new HttpFailure(404, "not_found", "not found");
-      sendJson(res, 200, await route(req, asRecord(body)));
-    } catch (caught) {
-      const failure = caught instanceof HttpFailure ? caught : new HttpFailure(500, "internal", "internal error");
-      sendJson(res, failure.status, { code: failure.code, message: failure.message });
+      const answer = await answerRoute(req, path, asRecord(body));
+      await hold;
+      sendJson(res, answer.status, answer.body);
+    } catch {
+      sendJson(res, 500, { code: "internal", message: "internal error" });
     }
   };
 

@@ -1,0 +1,197 @@
+import { VornAccountError } from "./accountError";
+import { fnv1a } from "./fnv1a";
+
+type JsonRecord = Record<string, unknown>;
+
+export type TenantRole = "owner" | "admin" | "auditor" | "member";
+
+/** The gateway's active tenant as sent, marked active. */
+export interface ActiveTenant {
+  [member: string]: unknown;
+  id?: string;
+  name?: string;
+  role?: TenantRole | string;
+  active: true;
+  createdAt: 0;
+  status: "active";
+  updatedAt: 0;
+}
+
+export interface DirectoryTenant {
+  [member: string]: unknown;
+  id: string;
+  name: string;
+  role: TenantRole | string;
+}
+
+export interface DirectoryOrganization {
+  [member: string]: unknown;
+  id: string;
+  name: string;
+}
+
+export interface DirectoryMember {
+  [member: string]: unknown;
+  id: string;
+  displayName?: string;
+  username: string;
+  role: TenantRole | string;
+}
+
+export interface TenantInvitation {
+  [member: string]: unknown;
+  id: string;
+  targetEmail?: string;
+  scope?: string;
+  status?: string;
+}
+
+export interface AccountDirectory {
+  tenants: DirectoryTenant[];
+  organizations: DirectoryOrganization[];
+  members: DirectoryMember[];
+  invitations: TenantInvitation[];
+}
+
+/**
+ * One stored cloud account. It never holds tokens. Mini-app pages receive the whole
+ * record, so its member names, order and value forms are kept exactly.
+ */
+export interface VornAccount {
+  accountId: string;
+  accessExpiresAt?: unknown;
+  activeOrganizationId?: string;
+  activeTenant?: ActiveTenant;
+  avatarUrl?: string;
+  displayName?: string;
+  gatewayUrl: string;
+  memberships: unknown[];
+  organizations: DirectoryOrganization[];
+  primaryEmail?: string;
+  updatedAt: number;
+  userId: string;
+  username: string;
+  webApiUrl: string;
+}
+
+export interface VornAccountSecret {
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** What the phone needs to open an account's cloud workspace; it carries no token. */
+export interface VornAccountRuntime {
+  accountId: string;
+  accountUpdatedAt: number;
+  baseUrl: string;
+  displayName: string;
+  roleLabel: string;
+  tenantId?: string;
+  tenantName: string;
+  userName: string;
+}
+
+export type AccountAddresses = Pick<VornAccount, "gatewayUrl" | "webApiUrl">;
+
+export function emptyAccountDirectory(): AccountDirectory {
+  return { tenants: [], organizations: [], members: [], invitations: [] };
+}
+
+const isRecord = (value: unknown): value is JsonRecord =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+const asRecord = (value: unknown): JsonRecord => (isRecord(value) ? value : {});
+
+const readText = (value: unknown): string | undefined => (typeof value === "string" && value ? value : undefined);
+
+const readId = (value: unknown): string | undefined =>
+  readText(value) ?? (typeof value === "number" && Number.isFinite(value) ? String(value) : undefined);
+
+const nonBlank = (value: unknown): string | undefined =>
+  typeof value === "string" && value.trim() ? value.trim() : undefined;
+
+export function isVornAccount(value: unknown): value is VornAccount {
+  return (
+    isRecord(value) &&
+    typeof value.accountId === "string" &&
+    typeof value.userId === "string" &&
+    typeof value.gatewayUrl === "string" &&
+    typeof value.webApiUrl === "string"
+  );
+}
+
+export function createAccountId(gatewayUrl: string, userId: string): string {
+  return fnv1a(`${gatewayUrl.trim().replace(/\/+$/, "")}-${userId}`);
+}
+
+/** The token pair of a sign-in, refresh or tenant-switch reply. */
+export function readGatewayTokens(reply: unknown): VornAccountSecret {
+  const record = asRecord(reply);
+  const accessToken = nonBlank(record.token);
+  const refreshToken = nonBlank(record.refreshToken);
+  if (!accessToken || !refreshToken) throw new VornAccountError("Control Gateway 未返回完整登录令牌");
+  return { accessToken, refreshToken };
+}
+
+function readActiveTenant(value: unknown): ActiveTenant | undefined {
+  if (!isRecord(value)) return undefined;
+  return { ...value, active: true, createdAt: 0, status: "active", updatedAt: 0 };
+}
+
+/** A fresh record from a gateway reply; only the two addresses come from the base. */
+export function createVornAccount(reply: unknown, base: AccountAddresses): VornAccount {
+  const record = asRecord(reply);
+  const identity = asRecord(record.identity);
+  const user = asRecord(record.user);
+  const userId = readId(identity.id) ?? readId(user.id);
+  const username = readText(identity.username) ?? readText(user.username);
+  if (!userId || !username) throw new VornAccountError("Control Gateway 返回的账号信息不完整");
+
+  const accessExpiresAt = record.accessExpiresAt;
+  const activeOrganizationId = readId(record.activeOrganizationId);
+  const activeTenant = readActiveTenant(record.activeTenant);
+  const avatarUrl = readText(identity.avatarUrl) ?? readText(user.avatarUrl);
+  const displayName = readText(identity.displayName) ?? readText(user.displayName);
+  const primaryEmail = readText(identity.primaryEmail) ?? readText(user.email);
+  return {
+    accountId: createAccountId(base.gatewayUrl, userId),
+    ...(accessExpiresAt ? { accessExpiresAt } : {}),
+    ...(activeOrganizationId ? { activeOrganizationId } : {}),
+    ...(activeTenant ? { activeTenant } : {}),
+    ...(avatarUrl ? { avatarUrl } : {}),
+    ...(displayName ? { displayName } : {}),
+    gatewayUrl: base.gatewayUrl,
+    memberships: Array.isArray(record.memberships) ? record.memberships : [],
+    organizations: Array.isArray(record.organizations) ? (record.organizations as DirectoryOrganization[]) : [],
+    ...(primaryEmail ? { primaryEmail } : {}),
+    updatedAt: Date.now(),
+    userId,
+    username,
+    webApiUrl: base.webApiUrl,
+  };
+}
+
+const ROLE_LABELS: Record<string, string> = {
+  owner: "企业所有者",
+  admin: "企业管理员",
+  auditor: "审计成员",
+};
+
+export function readRoleLabel(role: unknown): string {
+  return (typeof role === "string" && Object.prototype.hasOwnProperty.call(ROLE_LABELS, role) && ROLE_LABELS[role]) || "企业成员";
+}
+
+export function createAccountRuntime(account: VornAccount): VornAccountRuntime {
+  const name = account.displayName || account.username;
+  const tenantId = readId(account.activeTenant?.id);
+  return {
+    accountId: account.accountId,
+    accountUpdatedAt: account.updatedAt,
+    baseUrl: account.webApiUrl,
+    displayName: name,
+    roleLabel: readRoleLabel(account.activeTenant?.role),
+    ...(tenantId ? { tenantId } : {}),
+    tenantName: readText(account.activeTenant?.name) ?? "个人空间",
+    userName: name,
+  };
+}
