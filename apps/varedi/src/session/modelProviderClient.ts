@@ -1,4 +1,5 @@
 import { isErrorObject } from "./errorObjects";
+import { fetchWithTimeout } from "./fetchWithTimeout";
 import {
   type ModelProviderConfig,
   ensureModelProviderConfigured,
@@ -6,6 +7,7 @@ import {
   normalizeModelProviderConfig,
 } from "./modelProviderConfig";
 import {
+  ANTHROPIC_VERSION,
   type ProviderChatMessage,
   type ProviderChatOptions,
   type ProviderChatResponse,
@@ -33,9 +35,9 @@ export function getCachedProviderModels(): string[] {
   return [...cachedModels];
 }
 
-async function readJsonBody(response: Response): Promise<unknown> {
+function readJsonBody(text: string): unknown {
   try {
-    return JSON.parse(await response.text());
+    return JSON.parse(text);
   } catch {
     return {};
   }
@@ -56,34 +58,32 @@ function hideSecret(error: unknown, secret: string): unknown {
   return new Error(withoutSecret(error.message, secret));
 }
 
-// One request and the reading of its body, under one timer: a body still arriving
-// when the timer fires is a time-out, never an empty answer.
 async function exchangeJson(
   url: string,
   init: RequestInit,
   timeoutMs: number,
   secret: string,
 ): Promise<{ response: Response; body: unknown }> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error(MODEL_PROVIDER_TIMEOUT));
-    }, timeoutMs);
-  });
-  const exchange = (async () => {
-    const response = await fetch(url, { ...init, signal: controller.signal });
-    return { response, body: await readJsonBody(response) };
-  })();
-  exchange.catch(() => undefined);
   try {
-    return await Promise.race([exchange, timeout]);
+    const { response, text } = await fetchWithTimeout(url, init, {
+      timeoutMs,
+      timeoutError: () => new Error(MODEL_PROVIDER_TIMEOUT),
+    });
+    return { response, body: readJsonBody(text) };
   } catch (error) {
     throw hideSecret(error, secret);
-  } finally {
-    clearTimeout(timer);
   }
+}
+
+// Anthropic's listing authenticates with its own headers; the Bearer header stays for
+// gateways in front of it.
+function listingHeaders(config: ModelProviderConfig): Record<string, string> {
+  const headers: Record<string, string> = { authorization: `Bearer ${config.apiKey}` };
+  if (config.protocol === "anthropic") {
+    headers["x-api-key"] = config.apiKey;
+    headers["anthropic-version"] = ANTHROPIC_VERSION;
+  }
+  return headers;
 }
 
 function readErrorMember(body: unknown): string | undefined {
@@ -119,7 +119,7 @@ export async function fetchModelProviderModels(
   ensureModelProviderConfigured(normalized, false);
   const { response, body } = await exchangeJson(
     `${normalized.baseUrl}/models`,
-    { headers: { authorization: `Bearer ${normalized.apiKey}` } },
+    { headers: listingHeaders(normalized) },
     LISTING_TIMEOUT_MS,
     normalized.apiKey,
   );

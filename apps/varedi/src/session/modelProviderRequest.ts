@@ -47,6 +47,7 @@ export interface ProviderChatResponse {
 }
 
 const ANTHROPIC_DEFAULT_MAX_TOKENS = 8192;
+export const ANTHROPIC_VERSION = "2023-06-01";
 
 const isPositiveNumber = (value: unknown): value is number => typeof value === "number" && value > 0;
 
@@ -84,7 +85,7 @@ export function createProviderChatRequest(
     if (config.webSearchEnabled) body.tools = [{ max_uses: 5, name: "web_search", type: "web_search_20250305" }];
     return {
       url: `${config.baseUrl}/messages`,
-      headers: { ...headers, "anthropic-version": "2023-06-01", "x-api-key": config.apiKey },
+      headers: { ...headers, "anthropic-version": ANTHROPIC_VERSION, "x-api-key": config.apiKey },
       body,
     };
   }
@@ -102,14 +103,30 @@ function nonBlank(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() ? value : undefined;
 }
 
+// A block of the provider's own tools (a web search and its results) between two texts.
+const isServerToolBlock = (part: Record<string, unknown>) =>
+  part.type === "server_tool_use" || (typeof part.type === "string" && part.type.endsWith("_tool_result"));
+
 // Providers split one answer into parts (web-search answers are cut at every
-// citation), so the parts are joined as they come, without separators.
+// citation), so adjacent parts are joined as they come, without separators. Texts on
+// either side of a server tool block are separate paragraphs ("I'll search." then
+// "Based on the results..."), so they get a blank line between them.
 function joinParts(parts: unknown): string {
   if (!Array.isArray(parts)) return "";
-  return parts
-    .map((part) => (isJsonObject(part) ? (nonBlank(part.text) ?? nonBlank(part.content) ?? "") : ""))
-    .join("")
-    .trim();
+  let joined = "";
+  let toolBetween = false;
+  for (const part of parts) {
+    if (!isJsonObject(part)) continue;
+    if (isServerToolBlock(part)) {
+      toolBetween = joined.trim() !== "";
+      continue;
+    }
+    const text = nonBlank(part.text) ?? nonBlank(part.content) ?? "";
+    if (!text) continue;
+    joined = toolBetween ? `${joined.trimEnd()}\n\n${text.trimStart()}` : joined + text;
+    toolBetween = false;
+  }
+  return joined.trim();
 }
 
 function readReplyText(body: unknown): string {
@@ -135,14 +152,21 @@ interface CitedSource {
 
 const WEB_URL = /^https?:\/\//i;
 
+// Depth first, a record's own url before its members, with a stack of its own: an
+// answer nested thousands of levels deep is read whole instead of overflowing the call stack.
 function collectSources(body: unknown): CitedSource[] {
   const sources = new Map<string, CitedSource>();
-  const visit = (value: unknown): void => {
+  const pending: unknown[] = [body];
+  const pushReversed = (values: unknown[]) => {
+    for (let index = values.length - 1; index >= 0; index -= 1) pending.push(values[index]);
+  };
+  while (pending.length > 0) {
+    const value = pending.pop();
     if (Array.isArray(value)) {
-      value.forEach(visit);
-      return;
+      pushReversed(value);
+      continue;
     }
-    if (!isJsonObject(value)) return;
+    if (!isJsonObject(value)) continue;
     const url = typeof value.url === "string" ? value.url.trim() : "";
     if (WEB_URL.test(url)) {
       const title = nonBlank(value.title)?.trim() ?? nonBlank(value.name)?.trim() ?? url;
@@ -150,9 +174,8 @@ function collectSources(body: unknown): CitedSource[] {
       if (seen) seen.title = title;
       else sources.set(url, { url, title });
     }
-    Object.values(value).forEach(visit);
-  };
-  visit(body);
+    pushReversed(Object.values(value));
+  }
   return [...sources.values()];
 }
 

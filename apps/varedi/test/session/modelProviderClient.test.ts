@@ -17,6 +17,7 @@ import {
   type ProviderChatMessage,
   type ResponsesRequestBody,
   createProviderChatRequest,
+  normalizeProviderChatResponse,
 } from "../../src/session/modelProviderRequest";
 import {
   type ModelProviderServer,
@@ -30,11 +31,14 @@ import { useNodeFetch } from "./support/nodeFetch";
 
 useNodeFetch();
 
-// The bodies the client builds must be requests the providers' own SDKs accept.
-type Fits<A, B> = A extends B ? true : false;
-const chatCompletionsBodyFits: Fits<ChatCompletionsRequestBody, ChatCompletionCreateParamsNonStreaming> = true;
-const responsesBodyFits: Fits<ResponsesRequestBody, ResponseCreateParamsNonStreaming> = true;
-const anthropicBodyFits: Fits<AnthropicRequestBody, MessageCreateParamsNonStreaming> = true;
+// Checked by the compiler: the bodies the client builds must be requests the providers'
+// own SDKs accept.
+type Accepted<Wanted, Built extends Wanted> = Built;
+export type ProviderRequestBodies = [
+  Accepted<ChatCompletionCreateParamsNonStreaming, ChatCompletionsRequestBody>,
+  Accepted<ResponseCreateParamsNonStreaming, ResponsesRequestBody>,
+  Accepted<MessageCreateParamsNonStreaming, AnthropicRequestBody>,
+];
 
 const API_KEY = "sk-test-0123456789";
 
@@ -61,10 +65,6 @@ const MESSAGES: ProviderChatMessage[] = [
 ];
 
 describe("request building", () => {
-  it("keeps the three body types within the providers' published request types", () => {
-    expect([chatCompletionsBodyFits, responsesBodyFits, anthropicBodyFits]).toEqual([true, true, true]);
-  });
-
   it.each([
     {
       protocol: "chat-completions" as const,
@@ -242,7 +242,10 @@ describe("answers", () => {
     );
     expect(content).toBe(
       [
-        "我来查一下。根据搜索结果，上海今天晴。",
+        // The search stands between the first two texts; the last two are one sentence cut at a citation.
+        "我来查一下。",
+        "",
+        "根据搜索结果，上海今天晴。",
         "",
         "### 来源",
         "- [上海天气预报](https://weather.example.com/sh)",
@@ -261,6 +264,21 @@ describe("answers", () => {
     ["a body that is not a record", [1, 2], ""],
   ])("handles %s", async (_case, body, expected) => {
     expect(await reply("chat-completions", body)).toBe(expected);
+  });
+
+  it.each([
+    ["a search block between texts", [{ type: "text", text: "他生于 1990 年。\n" }, { type: "server_tool_use", id: "s1", name: "web_search", input: {} }, { type: "text", text: " 据搜索结果……" }], "他生于 1990 年。\n\n据搜索结果……"],
+    ["a result block between texts", [{ type: "text", text: "A" }, { type: "web_search_tool_result", tool_use_id: "s1", content: [] }, { type: "text", text: "B" }], "A\n\nB"],
+    ["a search before any text", [{ type: "server_tool_use", id: "s1", name: "web_search", input: {} }, { type: "text", text: "只有结论" }], "只有结论"],
+    ["adjacent texts", [{ type: "text", text: "一句话" }, { type: "text", text: "被引用切开" }], "一句话被引用切开"],
+  ])("joins Anthropic blocks: %s", async (_case, content, expected) => {
+    expect(await reply("anthropic", anthropicAnswer(content))).toBe(expected);
+  });
+
+  it("reads the sources of an answer nested too deep for a recursive walk", () => {
+    const depth = 50000;
+    const text = `{"content":[{"type":"text","text":"深"}],"x":${'{"a":['.repeat(depth)}{"url":"https://deep.example.com/x","title":"深处"}${"]}".repeat(depth)}}`;
+    expect(normalizeProviderChatResponse(JSON.parse(text)).choices[0].message.content).toBe("深\n\n### 来源\n- [深处](https://deep.example.com/x)");
   });
 });
 
@@ -346,13 +364,24 @@ describe("failures", () => {
 });
 
 describe("model listing", () => {
-  it("sends the key whatever the protocol, sorts the ids and caches them", async () => {
+  it("sorts the ids and caches them", async () => {
     server.answer("/v1/models", { body: modelsAnswer(["qwen-b", "", "  ", "claude-a", "qwen-b", 7, "gpt-c"]) });
-    const models = await fetchModelProviderModels(configFor("anthropic", { model: "" }));
+    const models = await fetchModelProviderModels(configFor("chat-completions", { model: "" }));
     expect(models).toEqual(["claude-a", "gpt-c", "qwen-b", "qwen-b"]);
     expect(getCachedProviderModels()).toEqual(models);
-    expect(server.requests[0]).toMatchObject({ method: "GET", path: "/v1/models", headers: { authorization: `Bearer ${API_KEY}` } });
-    expect(server.requests[0].headers["x-api-key"]).toBeUndefined();
+  });
+
+  // Anthropic's own listing accepts only its key header and version.
+  it.each([
+    ["chat-completions" as const, { authorization: `Bearer ${API_KEY}` }],
+    ["responses" as const, { authorization: `Bearer ${API_KEY}` }],
+    ["anthropic" as const, { authorization: `Bearer ${API_KEY}`, "x-api-key": API_KEY, "anthropic-version": "2023-06-01" }],
+  ])("sends the key the %s listing needs", async (protocol, headers) => {
+    await fetchModelProviderModels(configFor(protocol));
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: "GET", path: "/v1/models", headers });
+    const sent = Object.keys(request.headers).filter((name) => ["authorization", "x-api-key", "anthropic-version"].includes(name));
+    expect(sent.sort()).toEqual(Object.keys(headers).sort());
   });
 
   it("empties the cached list when an answer has no data", async () => {
@@ -365,10 +394,11 @@ describe("model listing", () => {
 
   it.each([
     [{ status: 401, body: { error: { message: "bad key" } } }, "bad key"],
+    [{ status: 401, body: { error: { message: `Incorrect API key provided: ${API_KEY}.` } } }, "Incorrect API key provided: ***."],
     [{ status: 500, rawBody: "oops" }, "Internal Server Error"],
   ])("rejects a failed listing with its text", async (answer, message) => {
     server.answer("/v1/models", answer);
-    await expect(fetchModelProviderModels(configFor("chat-completions"))).rejects.toThrow(message);
+    await expect(fetchModelProviderModels(configFor("chat-completions"))).rejects.toThrow(new Error(message));
   });
 
   it("gives up a listing that never answers", async () => {
@@ -381,7 +411,12 @@ describe("model listing", () => {
         await new Promise((resolve) => setImmediate(resolve));
       }
       expect(server.requests).toHaveLength(1);
-      jest.advanceTimersByTime(45000);
+      const settled = jest.fn();
+      void listing.then(settled);
+      jest.advanceTimersByTime(44999);
+      for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
       expect(readModelProviderErrorMessage(await listing)).toBe("模型接口响应超时");
     } finally {
       jest.useRealTimers();
@@ -415,8 +450,7 @@ describe("connection test", () => {
     server.answer("/v1/models", { status: 404, body: { error: { message: "no listing" } } });
     server.answer("/v1/chat/completions", { body: chatCompletionAnswer("") });
     const result = await testModelProviderConnection(configFor("chat-completions"));
-    expect(result.ok).toBe(false);
-    expect(result.models).toBeUndefined();
+    expect(result).toEqual({ ok: false, detail: "模型返回为空", elapsedMs: expect.any(Number) });
   });
 
   it.each([
