@@ -8,6 +8,8 @@ jest.mock("expo-secure-store", () => jest.requireActual("./support/expoStorageFa
 
 const KEY_ENTRY = "vorn.model-provider.api-key";
 const CONFIG_PATH = "vorn-varedi/model-provider-config.json";
+// Readable after the first unlock, on this device only (expo-secure-store's constant 4).
+const SECURE_OPTIONS = { keychainAccessible: 4 };
 
 let config: typeof ConfigModule;
 
@@ -167,12 +169,17 @@ describe("saving", () => {
     expect(storageFake().secureItems.get(KEY_ENTRY)).toBe("sk-new");
     startAppRun();
     expect(await config.loadModelProviderConfig()).toEqual(saved);
+    expect(storageFake().secureCalls).toEqual([
+      { method: "setItemAsync", key: KEY_ENTRY, options: SECURE_OPTIONS },
+      { method: "getItemAsync", key: KEY_ENTRY, options: SECURE_OPTIONS },
+    ]);
   });
 
   it("removes the secure entry for an empty key", async () => {
     storageFake().secureItems.set(KEY_ENTRY, "sk-old");
     await config.saveModelProviderConfig({ apiKey: "" });
     expect(storageFake().secureItems.has(KEY_ENTRY)).toBe(false);
+    expect(storageFake().secureCalls).toEqual([{ method: "deleteItemAsync", key: KEY_ENTRY, options: SECURE_OPTIONS }]);
   });
 
   it("is not lost to a load that read the file before it", async () => {

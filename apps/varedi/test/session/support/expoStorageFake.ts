@@ -6,9 +6,17 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
+/** One call of the secure store, with the options it was given. */
+export interface SecureStoreCall {
+  method: "getItemAsync" | "setItemAsync" | "deleteItemAsync";
+  key: string;
+  options: unknown;
+}
+
 export interface StorageFakeState {
   root: string;
   secureItems: Map<string, string>;
+  secureCalls: SecureStoreCall[];
   failSecureWrites: boolean;
   failSecureReads: boolean;
   secureWriteDelayMs: number;
@@ -22,6 +30,7 @@ export function storageFake(): StorageFakeState {
     globalState.__vornStorageFake = {
       root: fs.mkdtempSync(path.join(os.tmpdir(), "varedi-documents-")),
       secureItems: new Map(),
+      secureCalls: [],
       failSecureWrites: false,
       failSecureReads: false,
       secureWriteDelayMs: 0,
@@ -36,6 +45,7 @@ export function resetStorageFake(): StorageFakeState {
   fs.rmSync(state.root, { recursive: true, force: true });
   fs.mkdirSync(state.root, { recursive: true });
   state.secureItems.clear();
+  state.secureCalls.length = 0;
   state.failSecureWrites = false;
   state.failSecureReads = false;
   state.secureWriteDelayMs = 0;
@@ -96,17 +106,20 @@ export const expoFileSystemFake = {
 
 export const secureStoreFake = {
   AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 4,
-  async getItemAsync(key: string) {
+  async getItemAsync(key: string, options?: unknown) {
+    storageFake().secureCalls.push({ method: "getItemAsync", key, options });
     if (storageFake().failSecureReads) throw new Error("Keychain is locked");
     return storageFake().secureItems.get(key) ?? null;
   },
-  async setItemAsync(key: string, value: string) {
+  async setItemAsync(key: string, value: string, options?: unknown) {
+    storageFake().secureCalls.push({ method: "setItemAsync", key, options });
     const { secureWriteDelayMs } = storageFake();
     if (secureWriteDelayMs) await new Promise((resolve) => setTimeout(resolve, secureWriteDelayMs));
     if (storageFake().failSecureWrites) throw new Error("Keychain is locked");
     storageFake().secureItems.set(key, value);
   },
-  async deleteItemAsync(key: string) {
+  async deleteItemAsync(key: string, options?: unknown) {
+    storageFake().secureCalls.push({ method: "deleteItemAsync", key, options });
     if (storageFake().failSecureWrites) throw new Error("Keychain is locked");
     storageFake().secureItems.delete(key);
   },
