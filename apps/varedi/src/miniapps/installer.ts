@@ -141,7 +141,10 @@ export function createVornAppInstaller(layers: VornAppInstallerLayers): VornAppI
         lastFailure = error;
       }
     }
-    if (lastFailure instanceof Error && lastFailure.message) throw lastFailure;
+    // Failures from the platform's network stack may come from another realm, so the
+    // message is looked up rather than tested with instanceof.
+    const message: unknown = (lastFailure as { message?: unknown } | undefined)?.message;
+    if (typeof message === "string" && message !== "") throw lastFailure;
     throw new Error(DOWNLOAD_FAILED_MESSAGE);
   }
 
