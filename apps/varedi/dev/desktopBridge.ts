@@ -75,6 +75,8 @@ export interface DesktopBridgeOptions {
   http?: Partial<Record<"/api/auth/status" | "/login" | "/v1/dev/ws-token", DesktopBridgeHttpAnswer>>;
   /** Refuses the handshake with this error. */
   handshakeError?: DesktopBridgeRpcError;
+  /** Methods whose requests are never answered, as by a desktop that stopped responding. */
+  silentMethods?: string[];
   script?: (run: DesktopBridgeRunInput) => DesktopBridgeScriptStep[];
   transcribe?: (params: JsonRecord) => unknown;
   /** Further HTTP routes served beside the bridge's own (the Web API's cookie session); true when answered. */
@@ -503,6 +505,7 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
     record(rpcRequests, { method: request.method, params });
     const session = sessionOfSocket.get(ws);
     if (session) sessions.touch(session.id);
+    if (options.silentMethods?.includes(request.method)) return;
     const handler = Object.prototype.hasOwnProperty.call(handlers, request.method) ? handlers[request.method] : undefined;
     try {
       const result = handler ? await handler(ws, params) : await mockHost.request(request.method, request.params);

@@ -1,5 +1,6 @@
 import type { BridgeConfig } from "./bridgeConfig";
 import { fetchWithCookies } from "./cookieSession";
+import { fetchWithTimeout } from "./fetchWithTimeout";
 
 export const BRIDGE_REQUEST_TIMEOUT_MS = 30000;
 
@@ -10,9 +11,9 @@ type JsonRecord = Record<string, unknown>;
 const nonBlankText = (value: unknown): string | undefined =>
   typeof value === "string" && value.trim() ? value.trim() : undefined;
 
-async function readJsonRecord(response: Response): Promise<JsonRecord> {
+function readJsonRecord(text: string): JsonRecord {
   try {
-    const body: unknown = JSON.parse(await response.text());
+    const body: unknown = JSON.parse(text);
     return body && typeof body === "object" && !Array.isArray(body) ? (body as JsonRecord) : {};
   } catch {
     return {};
@@ -30,27 +31,17 @@ async function send(
   init: RequestInit,
   withCookies: boolean,
 ): Promise<{ response: Response; body: JsonRecord }> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error(UNREACHABLE));
-    }, BRIDGE_REQUEST_TIMEOUT_MS);
-  });
-  const exchange = (async () => {
-    const request = { ...init, signal: controller.signal };
+  const { response, text } = await fetchWithTimeout(url, init, {
+    timeoutMs: BRIDGE_REQUEST_TIMEOUT_MS,
+    timeoutError: () => new Error(UNREACHABLE),
     // Expo's native fetch sends cookies unless told not to.
-    const response = await (withCookies ? fetchWithCookies(url, request) : fetch(url, { ...request, credentials: "omit" }));
-    return { response, body: await readJsonRecord(response) };
-  })();
-  exchange.catch(() => undefined);
-  try {
-    return await Promise.race([exchange, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+    send: withCookies ? fetchWithCookies : (target, request) => fetch(target, { ...request, credentials: "omit" }),
+  });
+  return { response, body: readJsonRecord(text) };
 }
+
+// A base address typed or stored with a trailing "/" must not give "//api/auth/status".
+const endpointOf = (config: BridgeConfig, path: string) => `${config.baseUrl.replace(/\/+$/, "")}${path}`;
 
 async function sendOrUnreachable(url: string, init: RequestInit, withCookies: boolean) {
   try {
@@ -69,7 +60,7 @@ function buildLoginBody(config: BridgeConfig): JsonRecord {
 
 async function requestDevToken(config: BridgeConfig, loginBody: JsonRecord): Promise<string> {
   const { response, body } = await sendOrUnreachable(
-    `${config.baseUrl}/v1/dev/ws-token`,
+    endpointOf(config, "/v1/dev/ws-token"),
     { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(loginBody) },
     false,
   );
@@ -82,7 +73,7 @@ async function loginToWebUi(config: BridgeConfig, loginBody: JsonRecord, csrfTok
   // Without an answer the HTTP client's own error is passed on; a time-out has the
   // unreachable text.
   const { response, body } = await send(
-    `${config.baseUrl}/login`,
+    endpointOf(config, "/login"),
     {
       method: "POST",
       headers: { "content-type": "application/json", "x-csrf-token": csrfToken },
@@ -103,7 +94,7 @@ export async function resolveBridgeToken(config: BridgeConfig): Promise<string> 
   if (configured) return configured;
   if (!config.username || !config.password) throw new Error("缺少 VORN Web API token 或开发登录账号");
   const loginBody = buildLoginBody(config);
-  const { response, body } = await sendOrUnreachable(`${config.baseUrl}/api/auth/status`, { method: "GET" }, true);
+  const { response, body } = await sendOrUnreachable(endpointOf(config, "/api/auth/status"), { method: "GET" }, true);
   if (!response.ok || !body.success) return requestDevToken(config, loginBody);
   const csrfToken = response.headers.get("x-csrf-token")?.trim();
   if (!csrfToken) throw new Error("桌面端未返回 CSRF 安全令牌，请重启桌面 WebUI 后重试");

@@ -137,6 +137,27 @@ describe("token resolution", () => {
     expect(Object.keys(signIn.body as object)).toEqual(["password", "tenantId", "username", "_csrf", "remember"]);
   });
 
+  it.each([
+    ["one trailing slash", "/"],
+    ["several trailing slashes", "///"],
+  ])("asks the token endpoints of a base address with %s", async (_case, suffix) => {
+    const desk = await startBridge();
+    await expect(resolveBridgeToken(login(desk, { baseUrl: `${desk.baseUrl}${suffix}` }))).resolves.toMatch(/\S{10,}/);
+    expect(desk.httpRequests.map((request) => request.path)).toEqual(["/api/auth/status", "/login"]);
+  });
+
+  // A desktop without the WebUI answers its status check without a CSRF token; that
+  // token is asked for only on the way to the WebUI login.
+  it.each([
+    ["answers success false", { status: 200, body: { success: false } }],
+    ["fails", { status: 503, body: {} }],
+  ])("takes the development token when the status check %s without a CSRF token", async (_case, answer) => {
+    const desk = await startBridge({ http: { "/api/auth/status": answer } });
+    await expect(resolveBridgeToken(login(desk))).resolves.toMatch(/\S{10,}/);
+    expect(desk.httpRequests.map((request) => request.path)).toEqual(["/api/auth/status", "/v1/dev/ws-token"]);
+    expect(desk.httpRequests[0].headers["x-csrf-token"]).toBeUndefined();
+  });
+
   it("asks the development endpoint when the status check does not succeed", async () => {
     const desk = await startBridge({ authFlow: "dev" });
     const asked = jest.spyOn(globalThis, "fetch");
@@ -218,8 +239,11 @@ describe("token resolution", () => {
     for (let turn = 0; turn < 200 && !desk.httpRequests.some((request) => request.path === path); turn += 1) {
       await new Promise((resolve) => setImmediate(resolve));
     }
+    const settled = jest.fn();
+    void outcome.then(settled);
     jest.advanceTimersByTime(29999);
-    await new Promise((resolve) => setImmediate(resolve));
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(await outcome).toEqual(new Error("无法访问桌面端；请确认手机已连接电脑所在的同一 Wi-Fi"));
   });
@@ -266,6 +290,23 @@ describe("connection", () => {
     const diagnostics = desk.rpcRequests.find((request) => request.method === "vorn.bridge.diagnostics");
     expect(diagnostics?.params).toMatchObject({ includeMethods: true, includeTransports: true });
     await expect(requestVornBridge("vorn.capabilities.query")).resolves.toHaveLength(4);
+  });
+
+  it("gives up a bridge request that is never answered after 30 s, and not before", async () => {
+    const desk = await startBridge({ silentMethods: ["vorn.workspace.stat"] });
+    await connectVornBridge(login(desk));
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    const outcome = requestVornBridge("vorn.workspace.stat", { path: "docs" }).catch((error: unknown) => error);
+    for (let turn = 0; turn < 200 && !desk.rpcRequests.some((request) => request.method === "vorn.workspace.stat"); turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const settled = jest.fn();
+    void outcome.then(settled);
+    jest.advanceTimersByTime(29999);
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(await outcome).toMatchObject({ code: "handshake_timeout", message: "Vorn App Host request timed out." });
   });
 
   it("sends the token as the only subprotocol and keeps it in the query", async () => {
