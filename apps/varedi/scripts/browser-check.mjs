@@ -1,4 +1,5 @@
-// Exports the web build, serves it on 127.0.0.1 and checks in headless Chromium that the root renders.
+// Exports the web build, serves it on 127.0.0.1 and checks in headless Chromium that the root
+// renders, with no page error, console error or failed request during the load.
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -10,6 +11,8 @@ import { serveFolder } from "../../../scripts/static-server.mjs";
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const distDir = join(appDir, "dist");
 const artifactsDir = join(appDir, "artifacts");
+// Errors thrown by effects and late requests arrive after the first render.
+const SETTLE_MS = 1500;
 
 execFileSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
   cwd: appDir,
@@ -23,14 +26,22 @@ let failed = false;
 try {
   const page = await browser.newPage({ viewport: { width: 430, height: 860 } });
   const errors = [];
-  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("pageerror", (error) => errors.push(`page error: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(`console error: ${message.text()}`);
+  });
+  page.on("requestfailed", (request) => errors.push(`request failed: ${request.url()} (${request.failure()?.errorText ?? "no answer"})`));
+  page.on("response", (response) => {
+    if (response.status() >= 400) errors.push(`request failed: ${response.url()} (HTTP ${response.status()})`);
+  });
   await page.goto(server.url, { waitUntil: "load", timeout: 30000 });
   await page.getByTestId("vorn-root").waitFor({ timeout: 30000 });
+  await page.waitForTimeout(SETTLE_MS);
   const text = await page.getByTestId("vorn-root").innerText();
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, "web-root.png") });
   if (!text.includes("VORN")) throw new Error(`root rendered without the product name: ${text}`);
-  if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
+  if (errors.length > 0) throw new Error(errors.join("; "));
   console.log("browser: 1 passed, 0 failed");
 } catch (error) {
   failed = true;
