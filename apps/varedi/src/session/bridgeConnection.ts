@@ -2,6 +2,7 @@ import { type VornClientEvent, isJsonObject } from "@vorn/protocol";
 import { type VornAppClient, createVornAppClient, createVornAppEndpointTransport, createVornAppError } from "@vorn/sdk";
 
 import type { BridgeConfig } from "./bridgeConfig";
+import { type BridgeConnectionLoss, type BridgeLossListener, createBridgeConnectionLoss } from "./bridgeConnectionLoss";
 import { createBridgeEndpoint } from "./bridgeEndpoint";
 import { BRIDGE_REQUEST_TIMEOUT_MS, resolveBridgeToken } from "./bridgeToken";
 
@@ -36,6 +37,7 @@ const REQUEST_ID_PREFIX = "vorn-mobile-next";
 const BRIDGE_SESSION_PREFIX = "vorn-bridge:";
 
 let active: ActiveBridgeConnection | null = null;
+const losses = new WeakMap<ActiveBridgeConnection, BridgeConnectionLoss>();
 
 type JsonRecord = Record<string, unknown>;
 
@@ -79,10 +81,19 @@ export function isVornBridgeSession(sessionId: string): boolean {
   return (!!liveSessionId && sessionId === liveSessionId) || sessionId.startsWith(BRIDGE_SESSION_PREFIX);
 }
 
+/**
+ * Calls the listener once when the desktop behind the connection is gone or the connection
+ * ends; the returned function stops watching.
+ */
+export function watchBridgeConnectionLoss(connection: ActiveBridgeConnection, listener: BridgeLossListener): () => void {
+  return losses.get(connection)?.watch(listener) ?? (() => undefined);
+}
+
 export function closeVornBridge(): void {
   const connection = active;
   if (!connection) return;
   active = null;
+  losses.get(connection)?.close();
   connection.client.close();
 }
 
@@ -137,12 +148,21 @@ export async function connectVornBridge(config: BridgeConfig): Promise<BridgeSes
   const token = await resolveBridgeToken(config);
   const endpoint = createBridgeEndpoint(config.baseUrl, token, config.tenantId);
   let connection: ActiveBridgeConnection | undefined;
+  const loss = createBridgeConnectionLoss();
+  const forget = forgetWhenExpired(() => connection);
   const transport = createVornAppEndpointTransport({
     endpoint,
     idPrefix: REQUEST_ID_PREFIX,
     timeoutMs: BRIDGE_REQUEST_TIMEOUT_MS,
-    webSocketFactory: (url) => openWebSocket(url, config.authMode === "subprotocol" ? token : undefined),
-    onTrace: forgetWhenExpired(() => connection),
+    webSocketFactory: (url) => {
+      const socket = openWebSocket(url, config.authMode === "subprotocol" ? token : undefined);
+      loss.track(socket);
+      return socket;
+    },
+    onTrace: (event) => {
+      loss.observe(event);
+      forget(event);
+    },
   });
   const client = createVornAppClient({ transport });
   try {
@@ -164,6 +184,7 @@ export async function connectVornBridge(config: BridgeConfig): Promise<BridgeSes
   }
   // Connects are not coordinated: the last one to succeed is the live connection.
   closeVornBridge();
+  losses.set(connection, loss);
   active = connection;
   return connection.session;
 }

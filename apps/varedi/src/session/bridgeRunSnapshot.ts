@@ -1,3 +1,5 @@
+import { isJsonObject, readFirstPresentMember } from "@vorn/protocol";
+
 import type { CommandRun, CommandRunStatus, RunNextAction, RunPreview, RunStep } from "./records";
 import { cutText } from "./textCut";
 
@@ -123,10 +125,9 @@ export function buildBridgeRunSnapshot(state: BridgeRunState, overrides: BridgeR
 
 export function stringifyOutput(output: unknown): string {
   if (typeof output === "string") return output;
-  if (output && typeof output === "object") {
-    const record = output as Record<string, unknown>;
-    const key = ["outputSummary", "stopReason", "status"].find((member) => record[member] !== undefined);
-    if (key && typeof record[key] === "string") return record[key] as string;
+  if (isJsonObject(output)) {
+    const value = readFirstPresentMember(output, ["outputSummary", "stopReason", "status"]);
+    if (typeof value === "string") return value;
   }
   return "VORN Runtime 已返回结果。";
 }

@@ -1,6 +1,6 @@
-import { isJsonObject } from "@vorn/protocol";
+import { isJsonObject, readFirstPresentMember, textOfUnknown } from "@vorn/protocol";
 
-import { type ActiveBridgeConnection, getActiveBridgeConnection } from "./bridgeConnection";
+import { type ActiveBridgeConnection, getActiveBridgeConnection, watchBridgeConnectionLoss } from "./bridgeConnection";
 import {
   type BridgeRunOverrides,
   type BridgeRunState,
@@ -34,10 +34,8 @@ const nonBlank = (value: unknown): string | undefined =>
   typeof value === "string" && value.trim() ? value : undefined;
 
 function terminalDetail(payload: unknown): string {
-  if (!payload || typeof payload !== "object") return "VORN Runtime 已结束本轮处理。";
-  const record = payload as JsonRecord;
-  const key = ["outputSummary", "message", "reason", "stopReason"].find((member) => record[member] !== undefined);
-  const value = key ? nonBlank(record[key]) : undefined;
+  if (!isJsonObject(payload)) return "VORN Runtime 已结束本轮处理。";
+  const value = nonBlank(readFirstPresentMember(payload, ["outputSummary", "message", "reason", "stopReason"]));
   return value?.trim() ?? "VORN Runtime 已结束本轮处理。";
 }
 
@@ -87,8 +85,11 @@ export async function runVornBridgeCommand(prompt: string, options: BridgeRunOpt
 
   report({ status: "queued", preview: { title: "指令已发送到 VORN Runtime", detail: prompt, badge: "排队" } });
 
-  const result = asRecord(
-    await connection.client.agent.runAndWatch(
+  // A desktop that is gone fails the run at once, with a reason the user can act on.
+  const lost = new AbortController();
+  const stopWatching = watchBridgeConnectionLoss(connection, (reason) => lost.abort(reason));
+  const watched = connection.client.agent
+    .runAndWatch(
       buildRunInput(connection, prompt),
       {
         onMessageDelta(event: StreamEvent) {
@@ -98,7 +99,7 @@ export async function runVornBridgeCommand(prompt: string, options: BridgeRunOpt
         },
         onTool(event: StreamEvent) {
           const payload = follow(event);
-          const toolCallId = String(payload.toolCallId ?? "");
+          const toolCallId = textOfUnknown(payload.toolCallId);
           const done = event.type === "agent.tool.updated" && payload.status === "completed";
           state.toolSteps.set(toolCallId, {
             id: toolCallId,
@@ -122,9 +123,10 @@ export async function runVornBridgeCommand(prompt: string, options: BridgeRunOpt
           report(terminalOverrides(state, event));
         },
       },
-      { requestTimeoutMs: BRIDGE_REQUEST_TIMEOUT_MS, streamTimeoutMs: STREAM_TIMEOUT_MS },
-    ),
-  );
+      { requestTimeoutMs: BRIDGE_REQUEST_TIMEOUT_MS, streamTimeoutMs: STREAM_TIMEOUT_MS, signal: lost.signal },
+    )
+    .finally(stopWatching);
+  const result = asRecord(await watched);
 
   if (typeof result.runId === "string") state.id = result.runId;
   // The conversation belongs to the connection that ran the prompt, even when another

@@ -1,3 +1,5 @@
+import { readFirstPresentMember } from "@vorn/protocol";
+
 import { getActiveBridgeConnection } from "./bridgeConnection";
 import { BRIDGE_REQUEST_TIMEOUT_MS } from "./bridgeToken";
 import { isErrorObject } from "./errorObjects";
@@ -122,13 +124,16 @@ export function readVornBridgeSpeechConfig(): SpeechToTextConfig | undefined {
   return undefined;
 }
 
+// A peer's error record may nest its causes without end; no message lies that deep.
+const MAX_ERROR_DEPTH = 32;
+
 export function readErrorMessage(error: unknown): string {
-  if (isErrorObject(error)) return error.message;
-  if (typeof error === "string") return error;
-  if (error && typeof error === "object") {
-    const record = error as Record<string, unknown>;
-    const key = ["message", "error", "cause"].find((member) => record[member] !== undefined);
-    if (key) return readErrorMessage(record[key]);
+  let current = error;
+  for (let depth = 0; depth < MAX_ERROR_DEPTH; depth += 1) {
+    if (isErrorObject(current)) return current.message;
+    if (typeof current === "string") return current;
+    if (!current || typeof current !== "object") return "";
+    current = readFirstPresentMember(current, ["message", "error", "cause"]);
   }
   return "";
 }

@@ -203,11 +203,76 @@ describe("bridge runs", () => {
     expect(desk.socketUrls.length).toBeGreaterThan(1);
   });
 
+  it.each([
+    ["a tool call id that is a record whose toString is not callable", { toString: 1, valueOf: 1 }, ""],
+    ["a numeric tool call id", 7, "7"],
+    ["a null tool call id", null, ""],
+  ])("reads %s without a throw", async (_case, toolCallId, stepId) => {
+    const { final } = await run("查库存", {
+      script: script([{ event: "agent.tool.started", payload: { toolCallId, title: "查询" } } as DesktopBridgeScriptStep, completed]),
+    });
+    expect(final?.steps.map((step) => step.id)).toEqual(["intent", stepId, "result"]);
+  });
+
+  it.each([
+    [{ outputSummary: null, message: "额度已用完" }, "额度已用完"],
+    [{ outputSummary: null, message: null, reason: null, stopReason: "max_tokens" }, "max_tokens"],
+  ])("ends a run whose terminal payload %j holds null members with the first one that has a value", async (payload, detail) => {
+    const { updates, final } = await run("执行", { script: script([{ event: "agent.run.completed", payload }]) });
+    expect(updates[updates.length - 2].preview.detail).toBe(detail);
+    expect(final?.status).toBe("completed");
+  });
+
+  it("passes the request and stream time-outs of a bridge run", async () => {
+    await connect();
+    const runAndWatch = jest.spyOn(getActiveBridgeConnection()!.client.agent, "runAndWatch");
+    await runVornBridgeCommand("你好");
+    expect(runAndWatch).toHaveBeenCalledWith(
+      expect.objectContaining({ input: "你好" }),
+      expect.any(Object),
+      expect.objectContaining({ requestTimeoutMs: 30000, streamTimeoutMs: 180000 }),
+    );
+  });
+
   it("fails without a connection", async () => {
     await expect(runVornBridgeCommand("你好")).rejects.toThrow("VORN App Bridge 未连接");
     await expect(
       transcribeVornBridgeSpeech({ audioBase64: "AAAA", fileName: "a.m4a", languageHint: "zh", mimeType: "audio/mp4" }),
     ).rejects.toThrow("VORN App Bridge 未连接");
+  });
+});
+
+describe("a run whose connection is gone", () => {
+  const endless = script([delta("第一段，"), { ...completed, delayMs: 120000 }]);
+
+  it.each<[string, (desk: DesktopBridge) => unknown, string]>([
+    ["the desktop is killed", (desk) => desk.close(), "桌面端连接已断开，请确认桌面端仍在运行"],
+    ["the app closes the connection", () => closeVornBridge(), "VORN App Bridge 连接已关闭，本次运行已中止"],
+    [
+      "a new connect replaces it",
+      (desk) => connectVornBridge({ baseUrl: desk.baseUrl, username: "admin", password: PASSWORD }),
+      "VORN App Bridge 连接已关闭，本次运行已中止",
+    ],
+    ["the desktop ends the login", (desk) => desk.expireAuth(), "VORN App Bridge 登录已过期，请重新连接桌面端"],
+  ])("fails within a second when %s", async (_case, end, message) => {
+    const desk = await connect({ script: endless });
+    let endedAt = 0;
+    let ending: unknown;
+    const outcome = runVornBridgeCommand("长任务", {
+      onUpdate: (snapshot) => {
+        if (snapshot.status !== "running" || endedAt) return;
+        endedAt = Date.now();
+        ending = end(desk);
+      },
+    });
+    await expect(outcome).rejects.toMatchObject({ code: "host_unavailable", message });
+    expect(Date.now() - endedAt).toBeLessThan(1000);
+    await ending;
+  });
+
+  it("a lost socket that comes back is no loss: the run completes", async () => {
+    await connect({ script: script([delta("前，"), { dropSocket: true }, delta("后。", ), { ...completed, delayMs: 700 }]) });
+    await expect(runVornBridgeCommand("长任务")).resolves.toMatchObject({ status: "completed", preview: { detail: "前，后。" } });
   });
 });
 
@@ -264,11 +329,19 @@ describe("run texts", () => {
     [{ outputSummary: "摘要", stopReason: "end_turn" }, "摘要"],
     [{ stopReason: "end_turn" }, "end_turn"],
     [{ outputSummary: 5, stopReason: "end_turn" }, "VORN Runtime 已返回结果。"],
+    [{ outputSummary: null, stopReason: "end_turn" }, "end_turn"],
+    [{ outputSummary: null, stopReason: null, status: "completed" }, "completed"],
     [null, "VORN Runtime 已返回结果。"],
   ])("stringifies output %j as %j", (output, text) => {
     expect(stringifyOutput(output)).toBe(text);
   });
 });
+
+function nestedCauses(depth: number): unknown {
+  let error: unknown = "STT_REQUEST_FAILED: deep";
+  for (let level = 0; level < depth; level += 1) error = { cause: error };
+  return error;
+}
 
 describe("speech transcription", () => {
   const saved = Object.entries(process.env).filter(([name]) => /^EXPO_PUBLIC_(VORN_STT_|VORN_SPEECH_TO_TEXT_|DASHSCOPE_|DOUBAO_|OPENAI_|DEEPGRAM_)/.test(name));
@@ -342,8 +415,14 @@ describe("speech transcription", () => {
     [{ cause: "Speech-to-text is not enabled" }, false, "语音识别服务未配置：请在旧 VORN Web API 配置 STT，或为移动端设置 VORN_STT_PROVIDER 和对应 API Key。"],
     [{}, true, "语音识别失败"],
     [{ code: "handshake_timeout", message: "Vorn App Host request timed out." }, true, "Vorn App Host request timed out."],
+    [{ message: null, error: "NOT_CONFIGURED" }, true, "语音识别密钥缺失：请确认当前 STT provider 的 API Key 已配置。"],
+    [{ message: null, error: null, cause: { message: "STT_REQUEST_FAILED: 503" } }, true, "语音识别请求失败：503"],
   ])("maps %j (config sent: %s) to %j", (error, configSent, message) => {
     expect(createVornBridgeSpeechError(error, configSent).message).toBe(message);
+  });
+
+  it("reads an error record whose causes nest a hundred thousand deep without a throw", () => {
+    expect(createVornBridgeSpeechError(nestedCauses(100000), true).message).toBe("语音识别失败");
   });
 
   it("passes an error object on unchanged", () => {
