@@ -1,0 +1,263 @@
+import { Ionicons } from "@expo/vector-icons";
+import { LinearGradient } from "expo-linear-gradient";
+import { useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { useLocalization } from "../i18n";
+import { DEFAULT_WORKSPACE_URL } from "../session/workspaceFacade";
+import { Background } from "../shell/Background";
+import { PemlarkLogo } from "../shell/PemlarkLogo";
+import { StatusPill } from "../shell/StatusPill";
+import { VornLogo } from "../shell/VornLogo";
+import { tapFeedback } from "../shell/tapFeedback";
+import { colors, gradients, radii, spacing, typography } from "../shell/theme";
+import type { AccountDefaults } from "./accountAddresses";
+import type { AccountLoginInput } from "./accountService";
+import { AccountRestoringView } from "./AccountRestoringView";
+import { AssuranceItem } from "./AssuranceItem";
+import { LoginField } from "./LoginField";
+import { readRuntimeLabel } from "./runtimeLabel";
+
+export interface ConnectScreenProps {
+  backendMode?: string;
+  connectionError?: string | null;
+  defaults?: AccountDefaults;
+  isConnecting?: boolean;
+  isRestoring?: boolean;
+  isRestorePending?: boolean;
+  onRetryRestore?: () => Promise<void> | void;
+  onLogin: (input: AccountLoginInput) => Promise<unknown>;
+  workspaceUrl?: string;
+}
+
+const NO_DEFAULTS: AccountDefaults = { gatewayUrl: "", webApiUrl: "" };
+
+/** The only screen while no cloud account is active: the restoring view or the sign-in form. */
+export function ConnectScreen({
+  backendMode = "mock",
+  connectionError,
+  defaults = NO_DEFAULTS,
+  isConnecting = false,
+  isRestoring = false,
+  isRestorePending = false,
+  onRetryRestore,
+  onLogin,
+  workspaceUrl = DEFAULT_WORKSPACE_URL,
+}: ConnectScreenProps) {
+  const { t } = useLocalization();
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+
+  if (isRestoring || isRestorePending) {
+    return <AccountRestoringView connectionError={connectionError} isRestoring={isRestoring} onRetryRestore={onRetryRestore} />;
+  }
+
+  const complete = Boolean(username.trim() && password && defaults.gatewayUrl.trim() && defaults.webApiUrl.trim());
+  const canContinue = complete && !isConnecting;
+  const submit = () => {
+    tapFeedback();
+    // A failure comes back as `connectionError`.
+    onLogin({ gatewayUrl: defaults.gatewayUrl, webApiUrl: defaults.webApiUrl, password, username }).catch(() => undefined);
+  };
+
+  return (
+    <Background variant="immersive">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.topBar}>
+          <VornLogo compact />
+          <View style={styles.chip}>
+            <View style={styles.chipDot} />
+            <Text style={styles.chipText}>{t("connect.enterpriseAccess")}</Text>
+          </View>
+        </View>
+
+        <View style={styles.heading}>
+          <PemlarkLogo width={158} />
+          <Text style={styles.title}>{t("connect.title")}</Text>
+          <Text style={styles.subtitle}>{t("connect.subtitle")}</Text>
+        </View>
+
+        <View style={styles.card}>
+          <View style={styles.cardHeader}>
+            <Text style={styles.cardLabel}>VORN Runtime</Text>
+            <Text style={styles.cardAddress} numberOfLines={1}>
+              {defaults.webApiUrl.trim() || workspaceUrl}
+            </Text>
+          </View>
+          <View style={styles.strip}>
+            <View style={[styles.node, styles.nodeActive]}>
+              <Ionicons name="business-outline" size={18} color={colors.cyan} />
+            </View>
+            <View style={styles.line}>
+              <View style={styles.lineDone} />
+            </View>
+            <View style={styles.node}>
+              <Ionicons name="cube-outline" size={18} color={colors.textMuted} />
+            </View>
+          </View>
+          <View style={styles.cardFooter}>
+            <Text style={styles.footerText}>{t("connect.identity")}</Text>
+            <Text style={[styles.footerText, styles.footerRuntime]} numberOfLines={1}>
+              {readRuntimeLabel(backendMode, t)}
+            </Text>
+            <Text style={styles.footerText}>{t("connect.runtime")}</Text>
+          </View>
+        </View>
+
+        <View style={styles.panel}>
+          <View style={styles.panelHeader}>
+            <View>
+              <Text style={styles.panelTitle}>{t("account.signIn")}</Text>
+              <Text style={styles.panelSubtitle}>{t("account.vornAccount")}</Text>
+            </View>
+            {isConnecting ? (
+              <StatusPill label={t("connect.connecting")} tone="info" />
+            ) : (
+              <StatusPill label={t("account.secureLogin")} tone="good" />
+            )}
+          </View>
+
+          <LoginField
+            icon="person-outline"
+            label={t("account.username")}
+            placeholder={t("account.usernamePlaceholder")}
+            autoCapitalize="none"
+            value={username}
+            onChangeText={setUsername}
+          />
+          <LoginField
+            icon="key-outline"
+            label={t("account.password")}
+            placeholder={t("account.passwordPlaceholder")}
+            autoCapitalize="none"
+            secureTextEntry
+            value={password}
+            onChangeText={setPassword}
+          />
+
+          {connectionError ? (
+            <View style={styles.errorBox}>
+              <Ionicons name="alert-circle-outline" size={16} color={colors.danger} />
+              <Text style={styles.errorText}>{connectionError}</Text>
+            </View>
+          ) : null}
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t("connect.continueA11y")}
+            accessibilityState={{ disabled: !canContinue }}
+            disabled={!canContinue}
+            onPress={submit}
+            style={!canContinue && styles.dimmed}
+          >
+            <LinearGradient colors={gradients.primary} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.button}>
+              <Ionicons name={isConnecting ? "sync-outline" : "arrow-forward"} size={18} color={colors.ink} />
+              <Text style={styles.buttonText}>{isConnecting ? t("connect.connecting") : t("connect.continue")}</Text>
+            </LinearGradient>
+          </Pressable>
+
+          {/* Fixed assurances of the service, not settings. */}
+          <View style={styles.assurances}>
+            <AssuranceItem label="SSO / SAML" value={t("common.enabled")} />
+            <AssuranceItem label={t("connect.audit")} value={t("common.enabled")} />
+            <AssuranceItem label={t("connect.enterpriseData")} value={t("connect.isolated")} />
+          </View>
+        </View>
+
+        <Text style={styles.help}>
+          {t("connect.help")} <Text style={styles.helpAction}>{t("connect.contactAdmin")}</Text>
+        </Text>
+      </ScrollView>
+    </Background>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: spacing.lg, paddingTop: spacing.xxl, gap: spacing.lg },
+  topBar: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  chip: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 6,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 5,
+    borderRadius: radii.round,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surfaceGlass,
+  },
+  chipDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lime },
+  chipText: { ...typography.caption, color: colors.textMuted },
+  heading: { gap: spacing.sm },
+  title: { ...typography.title, color: colors.text },
+  subtitle: { ...typography.body, color: colors.textMuted },
+  card: {
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surfaceGlass,
+  },
+  cardHeader: { gap: 4 },
+  cardLabel: { ...typography.caption, color: colors.cyan },
+  cardAddress: { ...typography.body, color: colors.text },
+  strip: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
+  node: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: "center",
+    justifyContent: "center",
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  nodeActive: { borderColor: colors.borderStrong, backgroundColor: colors.cyanSoft },
+  line: { flex: 1, height: 2, borderRadius: 1, backgroundColor: colors.separator, overflow: "hidden" },
+  lineDone: { width: "68%", height: 2, backgroundColor: colors.cyan },
+  cardFooter: { flexDirection: "row", justifyContent: "space-between", gap: spacing.sm },
+  footerText: { ...typography.caption, color: colors.textSubtle },
+  footerRuntime: { flex: 1, textAlign: "center", color: colors.textMuted },
+  panel: {
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderRadius: radii.xl,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surfaceGlass,
+  },
+  panelHeader: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  panelTitle: { ...typography.section, color: colors.text },
+  panelSubtitle: { ...typography.caption, color: colors.textMuted },
+  errorBox: {
+    flexDirection: "row",
+    alignItems: "flex-start",
+    gap: spacing.xs,
+    padding: spacing.sm,
+    borderRadius: radii.sm,
+    borderWidth: 1,
+    borderColor: `${colors.danger}55`,
+    backgroundColor: `${colors.danger}15`,
+  },
+  errorText: { ...typography.body, flex: 1, color: colors.danger },
+  dimmed: { opacity: 0.45 },
+  button: {
+    minHeight: 50,
+    borderRadius: radii.md,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: spacing.xs,
+  },
+  buttonText: { ...typography.body, fontWeight: "800", color: colors.ink },
+  assurances: {
+    flexDirection: "row",
+    gap: spacing.sm,
+    paddingTop: spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: colors.separator,
+  },
+  help: { ...typography.body, color: colors.textMuted, textAlign: "center" },
+  helpAction: { color: colors.cyan, fontWeight: "800" },
+});
