@@ -1,0 +1,17 @@
+// The page of the web-build check: the installer and store exactly as the web build
+// wires them (IndexedDB files, localStorage records, fetch downloads, Web Crypto).
+import { getVornAppFileLayer } from "../../../src/miniapps/fileLayer";
+import { listInstalledVornApps, type InstalledVornApp } from "../../../src/miniapps/installedAppStore";
+import { downloadAndInstallVornApp, type InstallPhase, type VornAppReleaseDescriptor } from "../../../src/miniapps/installer";
+
+async function install(descriptor: VornAppReleaseDescriptor) {
+  const phases: InstallPhase[] = [];
+  const record = await downloadAndInstallVornApp(descriptor, (phase) => phases.push(phase));
+  return { record, phases };
+}
+
+async function readEntry(record: InstalledVornApp): Promise<string> {
+  return new TextDecoder().decode(await getVornAppFileLayer().readBytes(record.entryUri));
+}
+
+Object.assign(window, { vornTest: { install, list: listInstalledVornApps, readEntry } });
