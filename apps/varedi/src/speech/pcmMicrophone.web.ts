@@ -101,6 +101,8 @@ export function createPcmMicrophone(): PcmAudioStream {
       try {
         const opened = await openSource(media);
         context = opened.context;
+        // A context made outside a user gesture starts suspended and would deliver nothing.
+        if (context.state === "suspended") await context.resume();
         rate = context.sampleRate;
         tap = await connectTap(context, opened.source, deliver);
         streaming = true;
