@@ -323,6 +323,18 @@ describe("failures", () => {
     expect(types()).toEqual([]);
   });
 
+  it("fails with audio_capture when no microphone source can be made", async () => {
+    const outcome = await start({
+      platform: {
+        createAudioStream: () => {
+          throw new Error("当前版本不支持麦克风实时采集。");
+        },
+      },
+    }).outcome;
+    expect(outcome.error).toMatchObject({ code: "audio_capture", message: "当前版本不支持麦克风实时采集。" });
+    expect(await peer.closed()).toEqual({ code: 1000, reason: "speech_complete" });
+  });
+
   it("gives up when the socket has not opened after 10 seconds", async () => {
     const silent = net.createServer(() => undefined);
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", () => resolve()));
