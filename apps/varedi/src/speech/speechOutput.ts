@@ -25,11 +25,14 @@ export const LEGACY_SELECTED_VOICE_KEY = "vorn-mobile-selected-voice-v1";
 
 export interface SpeakOptions {
   force?: boolean;
+  /** Cloud playback resolves once its audio has played out or was stopped, not when it starts. */
+  untilFinished?: boolean;
 }
 
 interface PlayerSlot {
   player: AudioPlayer;
   file: File;
+  onRelease?: () => void;
 }
 
 function buildVoiceList(): VoiceOption[] {
@@ -118,6 +121,7 @@ function releasePlayerSlot(): void {
     console.warn("VORN TTS: failed to stop audio player.", error);
   }
   deleteTtsCacheFile(slot.file);
+  slot.onRelease?.();
 }
 
 async function stopActivePlayback(): Promise<void> {
@@ -129,7 +133,24 @@ async function stopActivePlayback(): Promise<void> {
   }
 }
 
-async function playAudioBytes(bytes: Uint8Array, format: string, generation: number): Promise<void> {
+// Resolves when the slot's audio reports its end or the slot is emptied by a stop or a newer request.
+function waitForPlaybackEnd(slot: PlayerSlot): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let finished = false;
+    const subscription = slot.player.addListener("playbackStatusUpdate", (status) => {
+      if (status.didJustFinish) finish();
+    });
+    function finish() {
+      if (finished) return;
+      finished = true;
+      subscription.remove();
+      resolve();
+    }
+    slot.onRelease = finish;
+  });
+}
+
+async function playAudioBytes(bytes: Uint8Array, format: string, generation: number, untilFinished = false): Promise<void> {
   await setAudioModeAsync({
     allowsRecording: false,
     interruptionMode: "duckOthers",
@@ -143,16 +164,19 @@ async function playAudioBytes(bytes: Uint8Array, format: string, generation: num
     deleteTtsCacheFile(file);
     return;
   }
+  let ended: Promise<void> | undefined;
   try {
     releasePlayerSlot();
     const player = createAudioPlayer(file.uri, { keepAudioSessionActive: true });
     playerSlot = { player, file };
+    if (untilFinished) ended = waitForPlaybackEnd(playerSlot);
     player.play();
   } catch (error) {
     releasePlayerSlot();
     deleteTtsCacheFile(file);
     throw error;
   }
+  await ended;
 }
 
 function speakWithSystemVoice(text: string, config: TtsConfig): Promise<void> {
@@ -176,19 +200,20 @@ async function synthesizeAndPlay(
   format: string,
   generation: number,
   failureCode: "DOUBAO_TTS_FAILED" | "MICROSOFT_TTS_FAILED",
+  untilFinished: boolean,
 ): Promise<void> {
   try {
     const audio = await synthesize();
     if (generation !== speechGeneration) return;
-    await playAudioBytes(audio, format, generation);
+    await playAudioBytes(audio, format, generation, untilFinished);
   } catch (error) {
     throw new Error(`${failureCode}:${readErrorMessage(error)}`);
   }
 }
 
 /**
- * Reads a reply aloud. Resolves once cloud playback has started or the system voice has
- * finished; resolves silently when there is nothing to say or a newer request or a stop won.
+ * Reads a reply aloud. Resolves once cloud playback has started (with `untilFinished`: ended)
+ * or the system voice has finished; resolves silently when there is nothing to say or a newer request or a stop won.
  */
 export async function speakAssistantReply(text: string, options: SpeakOptions = {}): Promise<void> {
   const config = readTtsConfig(voiceList, preferences);
@@ -208,12 +233,13 @@ export async function speakAssistantReply(text: string, options: SpeakOptions = 
       readAudioExtension(microsoft.format),
       generation,
       "MICROSOFT_TTS_FAILED",
+      options.untilFinished === true,
     );
     return;
   }
   if (config.provider === "doubao" && config.doubao) {
     const doubao = config.doubao;
-    await synthesizeAndPlay(() => synthesizeWithDoubao(doubao, speakable), doubao.format, generation, "DOUBAO_TTS_FAILED");
+    await synthesizeAndPlay(() => synthesizeWithDoubao(doubao, speakable), doubao.format, generation, "DOUBAO_TTS_FAILED", options.untilFinished === true);
     return;
   }
   if (generation !== speechGeneration) return;
