@@ -214,6 +214,50 @@ describe("a faulty trace sink", () => {
   });
 });
 
+describe("traced payloads of frames nested deeper than any stack", () => {
+  const deep = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
+
+  it.each([
+    ["a response", (id: string) => `{"jsonrpc":"2.0","id":${JSON.stringify(id)},"result":{"apiKey":"k","deep":${deep(100000)}}}`],
+    ["an error", (id: string) => `{"jsonrpc":"2.0","id":${JSON.stringify(id)},"error":{"code":-32000,"message":"no","data":${deep(100000)}}}`],
+  ])("still settle their request: %s", async (_case, reply) => {
+    harness.peer.setHandler(() => undefined);
+    const traced = open({ includeTracePayloads: true });
+    await traced.opened();
+    const settled = traced.transport.request("vorn.deep").then(
+      () => "resolved",
+      (error: VornAppError) => error.message,
+    );
+    const frame = await waitFor(() => harness.peer.latest().frames.find((sent) => sent.method === "vorn.deep"));
+    harness.peer.latest().send(reply(String(frame.id)));
+    await expect(settled).resolves.toBe(_case === "a response" ? "resolved" : "no");
+    expect(traced.find("frame.receive").length).toBeGreaterThan(0);
+    expect(harness.peer.connections).toHaveLength(1);
+  });
+});
+
+describe("a trace that cannot be built", () => {
+  it("costs no frame: the request still goes out and settles", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    harness.peer.setHandler(() => ({ result: "ok" }));
+    const traced = open({ includeTracePayloads: true });
+    await traced.opened();
+    let reads = 0;
+    // Read once to be sent, then it throws: the trace's copy is the second read.
+    const params = {
+      get flaky() {
+        reads += 1;
+        if (reads > 1) throw new Error("read twice");
+        return "x";
+      },
+    };
+    await expect(traced.transport.request("vorn.flaky", params)).resolves.toBe("ok");
+    expect(harness.peer.latest().frames.find((frame) => frame.method === "vorn.flaky")?.params).toEqual({ flaky: "x" });
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});
+
 describe("frame members", () => {
   it.each([
     ["a request record", { jsonrpc: "2.0", id: 7, method: "m" }, "jsonrpc.request", "7"],
@@ -236,6 +280,52 @@ describe("frame members", () => {
     ["not a url", {}],
   ])("summarise %s", (endpoint, summary) => {
     expect(summarizeEndpointForTrace(endpoint)).toEqual(summary);
+  });
+
+  const nestedUnder = (name: string) => ({ outer: [{ inner: { [name]: "value", kept: 1 } }] });
+
+  it.each([
+    // exact names
+    ["token", true],
+    ["password", true],
+    ["passwd", true],
+    ["secret", true],
+    ["authorization", true],
+    ["Proxy-Authorization", true],
+    ["cookie", true],
+    ["Set-Cookie", true],
+    ["credentials", true],
+    ["private_key", true],
+    // by suffix, any case and separator
+    ["sessionToken", true],
+    ["ID_TOKEN", true],
+    ["webhookSecret", true],
+    ["dbPassword", true],
+    ["apiKey", true],
+    ["x-api-key", true],
+    ["accessKey", true],
+    ["appKey", true],
+    ["secretKey", true],
+    ["SECRET_KEY", true],
+    ["AppKEY", true],
+    ["key", true],
+    // names that only contain such a word
+    ["maxTokens", false],
+    ["tokenCount", false],
+    ["keys", false],
+    ["keyboard", false],
+    ["passwordHint", false],
+    ["secretsCount", false],
+  ])("mask %s at depth: %s", (name, masked) => {
+    expect(maskTraceSecrets(nestedUnder(name))).toEqual({ outer: [{ inner: { [name]: masked ? TRACE_SECRET_MASK : "value", kept: 1 } }] });
+  });
+
+  it("mask a value nested deeper than any stack without a throw, cutting the preview short", () => {
+    let value: unknown = { apiKey: "k" };
+    for (let level = 0; level < 100000; level += 1) value = { level: [value] };
+    const masked = maskTraceSecrets(value);
+    expect(JSON.stringify(masked).length).toBeLessThan(10000);
+    expect(JSON.stringify(masked)).not.toContain('"k"');
   });
 
   it("mask secret members at any depth and keep everything else", () => {

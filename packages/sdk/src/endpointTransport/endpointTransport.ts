@@ -156,11 +156,11 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
   const knownAppSessionId = (): string | undefined => (appSessionId ? appSessionId : undefined);
   const isSocketOpen = (): boolean => socket?.readyState === OPEN;
 
-  // A faulty trace sink must never change what a request or a delivery does.
-  function emitTrace(step: VornAppEndpointTraceStep): void {
+  // A faulty trace sink, or a frame the trace cannot describe, must never change what a request or a delivery does.
+  function emitTrace(step: VornAppEndpointTraceStep | (() => VornAppEndpointTraceStep)): void {
     if (!onTrace) return;
     try {
-      onTrace(buildTraceEvent(traceSummary, step));
+      onTrace(buildTraceEvent(traceSummary, typeof step === "function" ? step() : step));
     } catch (failure) {
       if (traceSinkWarned) return;
       traceSinkWarned = true;
@@ -175,7 +175,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
 
   function traceOutboundFrame(phase: "frame.send" | "frame.queue", frame: JsonRpcRequest, serialized: string): void {
     if (!onTrace) return;
-    emitTrace(
+    emitTrace(() =>
       createFrameTraceEvent({
         phase,
         frame: { ...frame },
@@ -355,7 +355,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     const frame = deserializeJsonRpcFrame(data);
     if (!frame) return;
     if (onTrace) {
-      emitTrace(
+      emitTrace(() =>
         createFrameTraceEvent({
           phase: "frame.receive",
           frame: { ...frame },

@@ -96,22 +96,36 @@ const SECRET_KEYS = new Set([
   "credentials",
   "privatekey",
 ]);
-const SECRET_SUFFIXES = ["token", "secret", "password", "apikey"];
+/** Stands for what lies deeper than a trace preview goes. */
+export const TRACE_DEPTH_MASK = "[truncated]";
+/** Deep enough for any real frame; a peer's frame nested deeper must not overflow the stack. */
+const TRACE_PREVIEW_DEPTH = 64;
+
+// "key" covers apiKey, accessKey, appKey, secretKey and their kin, as speech settings name them.
+const SECRET_SUFFIXES = ["token", "secret", "password", "key"];
 
 function isSecretKey(key: string): boolean {
   const normalized = key.toLowerCase().replace(/[-_\s]/g, "");
   return SECRET_KEYS.has(normalized) || SECRET_SUFFIXES.some((suffix) => normalized.endsWith(suffix));
 }
 
-/** A copy of the value in which every member that holds a secret, at any depth, is masked. */
-export function maskTraceSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskTraceSecrets);
-  if (!isJsonObject(value)) return value;
+function maskAtDepth(value: unknown, depth: number): unknown {
+  if (!Array.isArray(value) && !isJsonObject(value)) return value;
+  if (depth >= TRACE_PREVIEW_DEPTH) return TRACE_DEPTH_MASK;
+  if (Array.isArray(value)) return value.map((element) => maskAtDepth(element, depth + 1));
   const masked: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value)) {
-    masked[key] = isSecretKey(key) ? TRACE_SECRET_MASK : maskTraceSecrets(member);
+    masked[key] = isSecretKey(key) ? TRACE_SECRET_MASK : maskAtDepth(member, depth + 1);
   }
   return masked;
+}
+
+/**
+ * A copy of the value in which every member that holds a secret, at any depth, is masked;
+ * records and lists deeper than a preview goes are replaced by `TRACE_DEPTH_MASK`.
+ */
+export function maskTraceSecrets(value: unknown): unknown {
+  return maskAtDepth(value, 0);
 }
 
 /** Origin and path only: the query carries the bridge token and tenant. */
