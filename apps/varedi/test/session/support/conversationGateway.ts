@@ -119,7 +119,9 @@ export async function startConversationGateway(options: ConversationGatewayOptio
     sendJson(404, { message: "not found" });
   });
 
-  const io = new Server(server, { transports: ["polling", "websocket"] });
+  // Heartbeats far apart: tests that run the client's time limits on fake timers must not
+  // see heartbeats expire meanwhile.
+  const io = new Server(server, { transports: ["polling", "websocket"], pingInterval: 600000, pingTimeout: 600000 });
   const namespace = io.of(served);
   namespace.use((socket, next) => {
     const auth = isRecord(socket.handshake.auth) ? socket.handshake.auth : {};
