@@ -4,6 +4,7 @@
  * compared by their word form: lower case, ASCII letters and digits only.
  */
 import { isJsonObject } from "./jsonRpc";
+import { readNonEmptyText, textOfUnknown } from "./valueReaders";
 
 export type RuntimeReasoningEffort = "minimal" | "low" | "medium" | "high";
 
@@ -295,10 +296,13 @@ export function resolveRuntimeReasoningConfigOptions(
     else diagnostics.push({ code: "reasoning_effort_unsupported", requested });
   }
 
-  if (requested.budgetTokens !== undefined) {
+  // A request straight from a peer may hold anything here; only a number or a text is a budget.
+  const requestedBudget: unknown = requested.budgetTokens;
+  const budgetText = typeof requestedBudget === "number" ? textOfUnknown(requestedBudget) : readNonEmptyText(requestedBudget);
+  if (budgetText !== undefined) {
     const budget = candidates.find((option) => optionWords(option).some((word) => BUDGET_OPTION_WORDS.has(word)));
     if (budget !== undefined) {
-      updates.push({ configId: budget.id, value: String(requested.budgetTokens), reason: "budget" });
+      updates.push({ configId: budget.id, value: budgetText, reason: "budget" });
     }
   }
 

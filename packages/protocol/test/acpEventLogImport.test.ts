@@ -142,3 +142,16 @@ describe("entry normalisation", () => {
     expect(read(value)).toEqual({ entries: [expected], issues: [] });
   });
 });
+
+describe("large imports", () => {
+  it.each([
+    ["one JSON Lines line holding a list of 123,000 entries", 123000],
+    ["one JSON Lines line holding a list of 300,000 entries", 300000],
+  ])("reads %s without a throw", (_case, count) => {
+    const line = JSON.stringify(Array.from({ length: count }, (_, index) => ({ type: "t", id: `e${index}` })));
+    const result = parseAcpEventLogExport(`${line}\n{"type":"last"}`);
+    expect(result.issues).toEqual([]);
+    expect(result.entries).toHaveLength(count + 1);
+    expect(result.entries[count]).toMatchObject({ type: "last" });
+  });
+});

@@ -28,6 +28,12 @@ const chunk = (text: string, messageId?: string): SessionNotification => ({
   },
 });
 
+function deepList(depth: number, inner: unknown): unknown {
+  let value = inner;
+  for (let level = 0; level < depth; level += 1) value = [value];
+  return value;
+}
+
 const only = (events: VornAgentStreamEvent[]) => {
   expect(events).toHaveLength(1);
   return events[0];
@@ -157,6 +163,8 @@ describe("session updates", () => {
     ["a record with content text", { content: "c" }, "c"],
     ["plain text", "plain", "plain"],
     ["a number", 5, ""],
+    ["text nested in lists ten thousand deep", deepList(10000, ["a", { text: "b" }]), "ab"],
+    ["text nested in lists a hundred thousand deep", deepList(100000, "deep"), "deep"],
   ])("extracts the text of %s", (_name, content, text) => {
     const entry = update("e1", { sessionId: "s", update: { sessionUpdate: "agent_message_chunk", content } });
     expect(only(projectEntry(entry, {})).payload.text).toBe(text);

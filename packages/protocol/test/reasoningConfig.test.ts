@@ -6,6 +6,7 @@ import {
   resolveRuntimeReasoningConfigOptions,
   type RuntimeConfigOption,
   type RuntimeReasoningConfig,
+  type RuntimeReasoningResolution,
 } from "../src/reasoningConfig";
 
 describe("normalizeRuntimeReasoningConfig", () => {
@@ -214,5 +215,18 @@ describe("resolveRuntimeReasoningConfigOptions", () => {
       { configId: "thinking", value: false, reason: "disabled" },
       { configId: "thinking_budget", value: "0", reason: "budget" },
     ]);
+  });
+
+  it.each<[string, unknown, RuntimeReasoningResolution["updates"]]>([
+    ["a number", 1024, [{ configId: "thinking_budget", value: "1024", reason: "budget" }]],
+    ["a text", " 2048 ", [{ configId: "thinking_budget", value: "2048", reason: "budget" }]],
+    ["a record whose toString is not callable", { toString: 1, valueOf: 1 }, []],
+    ["a record without a prototype", Object.create(null) as unknown, []],
+    ["null", null, []],
+    ["a blank text", "  ", []],
+  ])("reads a requested budget that is %s without a throw", (_case, budgetTokens, updates) => {
+    const budget: RuntimeConfigOption = { id: "thinking_budget", category: "reasoning" };
+    const requested = { budgetTokens } as unknown as RuntimeReasoningConfig;
+    expect(resolveRuntimeReasoningConfigOptions([budget], requested)).toEqual({ updates, diagnostics: [] });
   });
 });

@@ -115,7 +115,8 @@ function parseAcpEventLogLines(text: string): AcpEventLogParseResult {
       return;
     }
     const read = readJsonValue(parsed.value);
-    result.entries.push(...read.entries);
+    // One line may hold any number of entries: more than a call can take as arguments.
+    for (const entry of read.entries) result.entries.push(entry);
     for (const issue of read.issues) {
       result.issues.push({ line: issue.line ?? line, message: issue.message, raw });
     }

@@ -109,11 +109,17 @@ function readSessionId(context: ProjectionContext, entry: AcpEventLogEntry, body
   );
 }
 
+/** Lists are walked with a stack of their own: a peer's content may nest deeper than the call stack goes. */
 function extractText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (Array.isArray(value)) return value.map(extractText).join("");
-  if (isRecord(value)) return firstText(value.text, value.content) ?? "";
-  return "";
+  let text = "";
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === "string") text += item;
+    else if (Array.isArray(item)) for (let index = item.length - 1; index >= 0; index -= 1) pending.push(item[index]);
+    else if (isRecord(item)) text += firstText(item.text, item.content) ?? "";
+  }
+  return text;
 }
 
 function mapSubagentStatus(status: string | undefined): VornAgentStreamStatus {
