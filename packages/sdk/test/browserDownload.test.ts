@@ -388,6 +388,34 @@ describe("downloadToBlob and the download adapter", () => {
     expect("discardIncomplete" in adapter).toBe(false);
   });
 
+  const HEADERS_MESSAGE = "The download plan's request headers must be a record of texts.";
+  const REQUEST_MESSAGE = "The download plan's request must name its method and URL as texts.";
+  const oddText = { toString: 1, valueOf: 1 };
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["headers given as one text", { headers: "x".repeat(1_000_000) }, HEADERS_MESSAGE],
+    ["a header that is a record", { headers: { "x-oss-token": oddText } }, HEADERS_MESSAGE],
+    ["headers given as a list", { headers: ["a"] }, HEADERS_MESSAGE],
+    ["a method that is not a text", { method: oddText }, REQUEST_MESSAGE],
+    ["a URL that is not a text", { url: oddText }, REQUEST_MESSAGE],
+  ])("refuses a plan with %s before any request", async (_case, members, message) => {
+    const base = plan("/b.txt", 5);
+    const odd = { ...base, request: { ...base.request, ...members } } as unknown as WorkspaceDownloadPlan;
+    const failure = await rejection(downloadToBlob({ plan: odd, maxBytes: 5 }));
+    expect(failure).toMatchObject({ code: "invalid_response", message, retryable: false });
+    expect(storage.requests).toEqual([]);
+  });
+
+  it("sends numeric headers as texts and takes a media type that is not a text as none", async () => {
+    storage.route("/b.txt", serveObject(new TextEncoder().encode("hello")));
+    const base = plan("/b.txt", 5, { mediaType: oddText as unknown as string });
+    const odd = { ...base, request: { ...base.request, headers: { "x-oss-version": 2 } } } as unknown as WorkspaceDownloadPlan;
+    const blob = await downloadToBlob({ plan: odd, maxBytes: 5 });
+    expect(blob.type).toBe("application/octet-stream");
+    expect(await blob.text()).toBe("hello");
+    expect(storage.requests[0].headers["x-oss-version"]).toBe("2");
+  });
+
   it("uses the fetch it is given", async () => {
     storage.route("/b.txt", serveObject(new TextEncoder().encode("hello")));
     const seen: string[] = [];

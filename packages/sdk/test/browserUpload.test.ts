@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { createVornAppBrowserWorkspaceUploadAdapter } from "../src/workspace/browserUpload";
+import { VornFsTransferError } from "../src/workspace/transferError";
 import type { WorkspaceUploadPlan } from "../src/workspace/transferTypes";
 import { bundleWorkspaceModules, launchBrowser, openWorkspacePage } from "./support/browserPage";
 import { receiveMultipart, startStorageServer, type ReceivedUpload, type StorageServer } from "./support/storageServer";
@@ -275,6 +276,47 @@ describe("browser upload adapter outside a browser", () => {
         descriptor: { size: 3, fileName: "a", mediaType: "text/plain" },
       }),
     ).rejects.toMatchObject(expected);
+  });
+
+  const FIELDS_MESSAGE = "The upload plan's form fields must be a record of texts.";
+  const REQUEST_MESSAGE = "The upload plan's request must name its method and URL as texts.";
+  const oddText = { toString: 1, valueOf: 1 };
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["fields given as one text", { fields: "x".repeat(1_000_000) }, FIELDS_MESSAGE],
+    ["a field that is a record", { fields: { policy: oddText } }, FIELDS_MESSAGE],
+    ["a field that is null", { fields: { policy: null } }, FIELDS_MESSAGE],
+    ["fields given as a list", { fields: ["a"] }, FIELDS_MESSAGE],
+    ["a file field that is not a text", { fileField: oddText }, "The upload plan's file field must be a text."],
+    ["a method that is not a text", { method: oddText }, REQUEST_MESSAGE],
+    ["a URL that is not a text", { url: 5 }, REQUEST_MESSAGE],
+  ])("refuses a plan with %s before anything is built or sent", async (_case, members, message) => {
+    const opened: unknown[] = [];
+    const adapter = createVornAppBrowserWorkspaceUploadAdapter({
+      formDataFactory: () => new FormData(),
+      xhrFactory: () => ({ open: (...args: unknown[]) => opened.push(args) }) as unknown as XMLHttpRequest,
+    });
+    const request = { url: "http://127.0.0.1:1/", method: "POST", fileField: "f", expiresAt: FUTURE, ...members };
+    const failure = await adapter
+      .upload({ plan: { uploadSessionId: "s", request } as never, source: { kind: "blob", blob }, descriptor: { size: 3, fileName: "a", mediaType: "text/plain" } })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(VornFsTransferError);
+    expect(failure).toMatchObject({ code: "invalid_response", message });
+    expect(opened).toEqual([]);
+  });
+
+  it("writes out numeric and flag fields as texts", async () => {
+    const form = new FormData();
+    const sent: unknown[] = [];
+    const xhr = { open: () => undefined, upload: { addEventListener: () => undefined }, addEventListener: () => undefined, send: (body: unknown) => sent.push(body) };
+    const adapter = createVornAppBrowserWorkspaceUploadAdapter({ formDataFactory: () => form, xhrFactory: () => xhr as unknown as XMLHttpRequest });
+    const request = { url: "http://127.0.0.1:1/", method: "POST", fields: { success_action_status: 201, acl: true, key: "k" }, fileField: "f", expiresAt: FUTURE };
+    void adapter.upload({ plan: { uploadSessionId: "s", request } as never, source: { kind: "blob", blob }, descriptor: { size: 3, fileName: "a", mediaType: "text/plain" } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual([form]);
+    expect([...form.keys()]).toEqual(["success_action_status", "acl", "key", "f"]);
+    expect(form.get("success_action_status")).toBe("201");
+    expect(form.get("acl")).toBe("true");
   });
 
   it("refuses to upload where the platform has no XMLHttpRequest", async () => {

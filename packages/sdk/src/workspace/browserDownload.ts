@@ -4,6 +4,7 @@
  * pinned file size, so a truncated or overlong body never passes as the file.
  */
 import { assertPlanFresh, throwIfAborted } from "./planFreshness";
+import { readPlanText, readPlanTextRecord } from "./planRequestMembers";
 import { VornFsTransferError } from "./transferError";
 import type {
   WorkspaceDownloadAdapter,
@@ -91,11 +92,14 @@ function mapTransferFailure(error: unknown): VornFsTransferError {
 
 async function fetchPlan(options: PlanTransferOptions, extraHeaders: Record<string, string>): Promise<WorkspaceFetchResponse> {
   const { request } = options.plan;
+  const url = readPlanText(request.url, "The download plan's request must name its method and URL as texts.");
+  const method = readPlanText(request.method, "The download plan's request must name its method and URL as texts.");
+  const headers = readPlanTextRecord(request.headers, "The download plan's request headers must be a record of texts.");
   const fetchFunction: WorkspaceFetch = options.fetch ?? globalThis.fetch;
   try {
-    return await fetchFunction(request.url, {
-      method: request.method,
-      headers: { ...request.headers, ...extraHeaders },
+    return await fetchFunction(url, {
+      method,
+      headers: { ...headers, ...extraHeaders },
       signal: options.signal,
     });
   } catch (error) {
@@ -252,7 +256,9 @@ export async function downloadToBlob(options: DownloadToBlobOptions): Promise<Bl
   });
   const { signal, fetch, onProgress, startOffset } = options;
   await downloadToWritable({ plan, signal, fetch, onProgress, startOffset, writable: sink });
-  return new Blob(chunks as BlobPart[], { type: plan.file.mediaType ?? "application/octet-stream" });
+  // The media type is optional: one that is not a text counts as none.
+  const mediaType: unknown = plan.file.mediaType;
+  return new Blob(chunks as BlobPart[], { type: typeof mediaType === "string" ? mediaType : "application/octet-stream" });
 }
 
 export async function downloadRange(options: DownloadRangeOptions): Promise<DownloadRangeResult> {

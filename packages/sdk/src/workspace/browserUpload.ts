@@ -3,6 +3,7 @@
  * sent with XMLHttpRequest because fetch reports no upload progress.
  */
 import { assertUploadPlanFresh, throwIfAborted } from "./planFreshness";
+import { readPlanText, readPlanTextRecord } from "./planRequestMembers";
 import { VornFsTransferError } from "./transferError";
 import type {
   WorkspaceTransferProgress,
@@ -78,13 +79,18 @@ export function createVornAppBrowserWorkspaceUploadAdapter(
       const blob = readBlob(source);
       assertUploadPlanFresh(plan);
       throwIfAborted(signal);
+      const { request } = plan;
+      const fields = readPlanTextRecord(request.fields, "The upload plan's form fields must be a record of texts.");
+      const fileField = readPlanText(request.fileField, "The upload plan's file field must be a text.");
+      const method = readPlanText(request.method, "The upload plan's request must name its method and URL as texts.");
+      const url = readPlanText(request.url, "The upload plan's request must name its method and URL as texts.");
 
       const form = options.formDataFactory ? options.formDataFactory() : new FormData();
-      for (const [name, value] of Object.entries(plan.request.fields ?? {})) form.append(name, value);
-      form.append(plan.request.fileField, blob, descriptor.fileName);
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      form.append(fileField, blob, descriptor.fileName);
 
       const xhr = createRequestObject(options);
-      xhr.open(plan.request.method, plan.request.url, true);
+      xhr.open(method, url, true);
       const { size } = descriptor;
 
       return new Promise<VornAppBrowserWorkspaceUploadResult>((resolve, reject) => {
