@@ -174,9 +174,15 @@ describe("electron transport requests", () => {
     void transport.request("vorn.forever").finally(() => {
       settled = true;
     });
+    let timedSettled = false;
     const timed = transport.request("vorn.slow", undefined, { timeoutMs: 5000 }).catch((failure: unknown) => failure);
+    void timed.finally(() => {
+      timedSettled = true;
+    });
     await vi.advanceTimersByTimeAsync(4999);
+    expect(timedSettled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(timedSettled).toBe(true);
     expect(await timed).toEqual({
       code: "handshake_timeout",
       message: "Electron transport request timed out.",
@@ -194,6 +200,25 @@ describe("electron transport requests", () => {
     const host = shell((request) => new Promise((resolve) => setTimeout(() => resolve({ jsonrpc: "2.0", id: request.id, result: "late" }), 20)));
     const transport = createVornAppElectronTransport({ electronAPI: host.api, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
     await expect(transport.request("vorn.slow", undefined, callTimeoutMs === undefined ? undefined : { timeoutMs: callTimeoutMs })).resolves.toBe("late");
+  });
+
+  it.each([
+    ["the transport's", { timeoutMs: 30000 }, undefined],
+    ["the call's", {}, { timeoutMs: 30000 }],
+    ["the call's over the transport's", { timeoutMs: 5 }, { timeoutMs: 30000 }],
+  ])("has settled nothing 1 ms before %s time-out and fails at it", async (_label, transportOptions, callOptions) => {
+    vi.useFakeTimers();
+    const host = shell(() => new Promise(() => undefined));
+    const transport = createVornAppElectronTransport({ electronAPI: host.api, ...transportOptions });
+    let outcome: unknown;
+    void transport.request("vorn.slow", undefined, callOptions).then(
+      (value) => (outcome = { value }),
+      (failure: unknown) => (outcome = failure),
+    );
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ code: "handshake_timeout", message: "Electron transport request timed out.", retryable: true });
   });
 
   it("drops a reply that comes after the transport's time-out", async () => {
