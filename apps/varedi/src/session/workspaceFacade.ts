@@ -53,6 +53,7 @@ import {
   mockWorkspaceSession,
 } from "./workspaceSessions";
 
+export { DEFAULT_ASSISTANT_ID, VORN_ASSISTANT_PROFILES, readAssistantProfile } from "./assistantProfiles";
 export { VAREDI_DIRECT_SESSION_ID } from "./records";
 export { VornBackendError, readUnknownErrorMessage } from "./workspaceErrors";
 export { createVarediDirectRuntimeStatus, createVarediDirectSession } from "./workspaceSessions";
