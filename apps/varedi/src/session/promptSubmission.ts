@@ -1,0 +1,92 @@
+import { speakAssistantReply, stopAssistantSpeech } from "../speech/speechOutput";
+import { appendAttachmentContext, formatUserPrompt } from "./attachments";
+import type { ChatMessage } from "./backendRecords";
+import { type BackendStore, readActiveMessages } from "./backendState";
+import { THINKING_TEXT, createOptimisticRun, isReplyRun, readAssistantReply, readStreamingText } from "./chatRunText";
+import { updateConversationMessages, updateMessage } from "./conversationActions";
+import { createChatMessage } from "./conversationList";
+import type { FastReplyHistoryEntry } from "./fastReply";
+import type { CommandRun } from "./records";
+import { readMessage } from "./readMessage";
+import { submitCommand as submitToWorkspace } from "./workspaceFacade";
+
+/**
+ * Sends prompts and turns run snapshots into the assistant's bubble. Each submission owns its
+ * placeholder and its conversation: a reply keeps streaming into the conversation that asked,
+ * also after the user has switched to another.
+ */
+export function createPromptSubmission(store: BackendStore): (text: string) => Promise<CommandRun | null> {
+  // Bubbles that are not replies (failures, the model's error notes) never go back as history.
+  const failedReplies = new Set<string>();
+
+  const readHistory = (messages: ChatMessage[]): FastReplyHistoryEntry[] =>
+    messages
+      .filter((message) => message.status === "done" && !failedReplies.has(message.id))
+      .map(({ role, text }) => ({ role, text }));
+
+  return async function submitCommand(text: string): Promise<CommandRun | null> {
+    const state = store.getState();
+    const { session, pendingAttachment: attachment, activeAssistant, activeConversationId: conversationId } = state;
+    const history = readHistory(readActiveMessages(state));
+    const prompt = attachment ? appendAttachmentContext(text, attachment) : text;
+    const road = session.runtimeKind ?? "varedi-direct";
+    const isActive = () => store.getState().activeConversationId === conversationId;
+
+    const userMessage = createChatMessage("user", "done", attachment ? formatUserPrompt(text, attachment) : text);
+    const placeholder = createChatMessage("assistant", "streaming", THINKING_TEXT);
+    store.setState((current) => ({
+      submissions: current.submissions + 1,
+      commandError: null,
+      wakeWordError: null,
+      activityMessage: "VORN 正在回复...",
+      currentRun: createOptimisticRun(prompt),
+      pendingAttachment: null,
+    }));
+    void stopAssistantSpeech();
+    updateConversationMessages(store, conversationId, (messages) => [...messages, userMessage, placeholder]);
+
+    let settled = false;
+    const onUpdate = (snapshot: CommandRun) => {
+      if (settled) return;
+      if (isActive()) store.setState({ currentRun: snapshot });
+      updateMessage(store, conversationId, placeholder.id, {
+        status: snapshot.status === "completed" ? "done" : "streaming",
+        text: readStreamingText(snapshot),
+      });
+    };
+
+    try {
+      const run = await submitToWorkspace({
+        assistantProfile: activeAssistant,
+        conversationKey: conversationId,
+        history,
+        onUpdate,
+        prompt,
+        runtimeKind: session.runtimeKind,
+        sessionId: session.sessionId,
+      });
+      settled = true;
+      const reply = readAssistantReply(run);
+      const completed = run.status === "completed";
+      if (!isReplyRun(run)) failedReplies.add(placeholder.id);
+      // The submission is over, so its bubble no longer streams: a run that ended without
+      // completing is marked as the failure it is.
+      updateMessage(store, conversationId, placeholder.id, { status: completed ? "done" : "error", text: reply });
+      if (isActive()) store.setState({ currentRun: run, activityMessage: completed ? "VORN 已回复" : null });
+      if (completed && store.getState().broadcastEnabled) {
+        speakAssistantReply(reply).catch((error: unknown) => {
+          console.warn("VORN TTS: failed to speak assistant reply.", error);
+        });
+      }
+      return run;
+    } catch (error) {
+      settled = true;
+      const message = readMessage(error, "消息发送失败，请稍后再试", road);
+      updateMessage(store, conversationId, placeholder.id, { status: "error", text: message });
+      store.setState({ commandError: message, activityMessage: null });
+      return null;
+    } finally {
+      store.setState((current) => ({ submissions: current.submissions - 1 }));
+    }
+  };
+}
