@@ -25,10 +25,90 @@ function countBy<T>(rows: readonly T[], key: (row: T) => string): Record<string,
 
 const methods = (rows: readonly VornBridgeMethodSpec[]): string[] => rows.map((row) => row.method);
 
+// The stated code lists, written out so that the module's own constants are never the answer key.
+const HOST_CODES = ["host_unavailable", "app_not_installed", "app_disabled", "unsupported_runtime", "sdk_version_incompatible"];
+const FILE_CODES = [
+  "permission_denied", "resource_unavailable", "invalid_target", "not_found", "not_a_file", "not_a_directory",
+  "provider_error", "timeout", "rate_limited",
+];
+const WRITE_CODES = [
+  ...FILE_CODES,
+  "already_exists", "parent_not_found", "directory_not_empty", "protected_path", "mode_not_allowed", "unsupported_operation",
+  "version_required", "version_conflict", "edit_conflict", "idempotency_conflict", "stale_writer", "write_fence_expired",
+  "file_too_large",
+];
+const PLANNED_TRANSPORTS = { electron: "planned", "local-webui": "planned", "web-saas": "planned", "phone-shell": "planned", "app-host": "capability-broker" };
+
+const transportsOf = (electron: string, localWebui: string, webSaas: string, phoneShell: string) => ({
+  electron,
+  "local-webui": localWebui,
+  "web-saas": webSaas,
+  "phone-shell": phoneShell,
+  "app-host": "capability-broker",
+});
+const scoped = (payload: string) => ({ payload, tenantScoped: true, userScoped: true });
+const unscoped = { payload: "metadata-only", tenantScoped: false, userScoped: false };
+const BROKER = transportsOf("capability-broker", "capability-broker", "websocket", "planned");
+
+/** The handshake and host service rows as stated, member by member. */
+const HANDSHAKE_ROWS = [
+  { method: "vorn.handshake", kind: "provider", owner: "app-host.runtime", risk: "safe", transports: BROKER, errors: [...HOST_CODES, "handshake_timeout"], audit: unscoped },
+  { method: "vorn.capabilities.query", kind: "provider", owner: "app-host.capability-broker", risk: "safe", transports: BROKER, errors: HOST_CODES, audit: unscoped },
+  {
+    method: "vorn.capabilities.request",
+    kind: "provider",
+    owner: "app-host.capability-broker",
+    risk: "conditional",
+    transports: BROKER,
+    errors: [...HOST_CODES, "approval_required", "approval_denied", "capability_denied"],
+    audit: unscoped,
+  },
+  {
+    method: "vorn.auth.getContext",
+    kind: "provider",
+    capability: "auth.context",
+    owner: "app-host.auth",
+    risk: "safe",
+    transports: transportsOf("native", "websocket", "api", "planned"),
+    errors: HOST_CODES,
+    audit: scoped("metadata-only"),
+  },
+  {
+    method: "vorn.auth.getAccessToken",
+    kind: "provider",
+    capability: "auth.app-token",
+    owner: "app-host.auth",
+    risk: "conditional",
+    transports: transportsOf("native", "websocket", "api", "planned"),
+    errors: [...HOST_CODES, "unauthenticated", "capability_denied", "invalid_payload_schema"],
+    audit: scoped("metadata-only"),
+  },
+  {
+    method: "vorn.bridge.diagnostics",
+    kind: "provider",
+    capability: "bridge.diagnostics",
+    owner: "app-host.runtime",
+    risk: "safe",
+    transports: BROKER,
+    errors: HOST_CODES,
+    audit: unscoped,
+  },
+  {
+    method: "vorn.network.fetch",
+    kind: "provider",
+    capability: "network.fetch",
+    owner: "app-host.network",
+    risk: "conditional",
+    transports: transportsOf("capability-broker", "planned", "api", "planned"),
+    errors: [...HOST_CODES, "capability_denied", "origin_denied", "invalid_payload_schema", "payload_too_large", "provider_failed", "timeout"],
+    audit: scoped("redacted"),
+  },
+];
+
 describe("method catalogue rows", () => {
   it("builds every error list from the host codes first, without duplicates", () => {
     for (const row of allRows) {
-      expect(row.errors.slice(0, HOST_ERROR_CODES.length), row.method).toEqual(HOST_ERROR_CODES);
+      expect(row.errors.slice(0, HOST_CODES.length), row.method).toEqual(HOST_CODES);
       expect(new Set(row.errors).size, row.method).toBe(row.errors.length);
     }
   });
@@ -54,6 +134,10 @@ describe("method catalogue rows", () => {
       "host.ready",
       "host.theme.changed",
     ]);
+  });
+
+  it("opens the app-host table with the handshake and host service rows as stated", () => {
+    expect(appHostBridgeMethodSpecs.slice(0, HANDSHAKE_ROWS.length)).toEqual(HANDSHAKE_ROWS);
   });
 
   it("names no method twice, within or across the tables", () => {
@@ -137,25 +221,26 @@ describe("method catalogue rows", () => {
   });
 
   it.each([
-    ["vorn.workspace.stat", ["capability_denied", "resource_scope_denied", "provider_unavailable"], WORKSPACE_FILE_ERROR_CODES],
+    ["vorn.workspace.stat", ["capability_denied", "resource_scope_denied", "provider_unavailable"], FILE_CODES],
     [
       "vorn.workspace.upload.complete",
       ["capability_denied", "resource_scope_denied", "provider_unavailable", "upload_session_expired", "transfer_conflict"],
-      WORKSPACE_WRITE_ERROR_CODES,
+      WRITE_CODES,
     ],
     ["vorn.workspace.copy", ["capability_denied", "approval_required", "resource_scope_denied", "provider_unavailable"], []],
   ])("builds the errors of %s from host, own and workspace codes", (method, own, trailing) => {
     const row = workspaceBridgeMethodSpecs.find((spec) => spec.method === method);
-    expect(row?.errors).toEqual([...HOST_ERROR_CODES, ...own, ...trailing]);
+    expect(row?.errors).toEqual([...HOST_CODES, ...own, ...trailing]);
   });
 
-  it("keeps the workspace code lists as stated", () => {
-    expect(WORKSPACE_FILE_ERROR_CODES).toHaveLength(9);
-    expect(WORKSPACE_WRITE_ERROR_CODES).toHaveLength(22);
-    expect(WORKSPACE_WRITE_ERROR_CODES.slice(0, 9)).toEqual(WORKSPACE_FILE_ERROR_CODES);
+  it("keeps the code lists and default transports as stated", () => {
+    expect(HOST_ERROR_CODES).toEqual(HOST_CODES);
+    expect(WORKSPACE_FILE_ERROR_CODES).toEqual(FILE_CODES);
+    expect(WORKSPACE_WRITE_ERROR_CODES).toEqual(WRITE_CODES);
+    expect(DEFAULT_METHOD_TRANSPORTS).toEqual(PLANNED_TRANSPORTS);
     const admin = workspaceBridgeMethodSpecs.filter((row) => row.owner === "app-host.workspace-admin");
     expect(admin).toHaveLength(9);
-    for (const row of admin) expect(row.transports).toEqual(DEFAULT_METHOD_TRANSPORTS);
+    for (const row of admin) expect(row.transports).toEqual(PLANNED_TRANSPORTS);
   });
 
   it("gives every routed method a row with the route's capability", () => {

@@ -70,7 +70,16 @@ describe("method tree", () => {
     expect(new Set(leaves.map((leaf) => leaf.method)).size).toBe(164);
   });
 
-  it.each(RENAMED_LEAVES)("%s sends %s", (path, method) => {
+  /** What the client actually sends for the leaf at the path, read off the transport. */
+  async function methodSentBy(path: string): Promise<string | undefined> {
+    const { transport, client } = clientOverFakeHost();
+    const leaf = leafAt(client, path);
+    await (OPTIONS_ONLY_LEAVES.includes(path) ? leaf({ timeoutMs: 5 }) : leaf({ marker: path }, { timeoutMs: 5 }));
+    return transport.requests.filter((request) => request.method !== "vorn.bridge.diagnostics").at(-1)?.method ?? transport.requests.at(-1)?.method;
+  }
+
+  it.each(RENAMED_LEAVES)("%s sends %s", async (path, method) => {
+    expect(await methodSentBy(path)).toBe(method);
     expect(methodByPath.get(path)).toBe(method);
   });
 
@@ -81,7 +90,8 @@ describe("method tree", () => {
     ["agent.subagent.session.snapshot.get", "vorn.agent.subagent.session.snapshot.get"],
     ["team.message.send", "vorn.team.message.send"],
     ["employee.memory.events.list", "vorn.employee.memory.events.list"],
-  ])("%s follows the path rule: %s", (path, method) => {
+  ])("%s follows the path rule: %s", async (path, method) => {
+    expect(await methodSentBy(path)).toBe(method);
     expect(methodByPath.get(path)).toBe(method);
   });
 

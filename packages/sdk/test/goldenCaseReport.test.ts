@@ -30,20 +30,23 @@ describe("golden-case report", () => {
     expect(validReport().schemaVersion).toBe("vorn.bridge.golden-case.report.v1");
     expect(vornBridgeGoldenCaseReportSchemaVersion).toBe("vorn.bridge.golden-case.report.v1");
     expect(createVornBridgeGoldenCaseReport({ schemaVersion: "v0" as never }).schemaVersion).toBe("v0");
-    expect(createVornBridgeGoldenCaseReport({})).toEqual({ schemaVersion: vornBridgeGoldenCaseReportSchemaVersion });
+    expect(createVornBridgeGoldenCaseReport({})).toEqual({ schemaVersion: "vorn.bridge.golden-case.report.v1" });
   });
+
+  // Written out as stated, so that an edit to the module's table fails here rather than being echoed.
+  const PRIMARY_TRANSPORTS: Array<[string, string]> = [
+    ["electron", "electron-ipc"],
+    ["local-webui", "local-websocket"],
+    ["web-saas", "web-saas-bridge-ws"],
+    ["phone-shell", "phone-shell-webview"],
+    ["app-host", "app-host-postmessage"],
+  ];
 
   it("holds the primary transport of each runtime", () => {
-    expect(vornBridgeGoldenCasePrimaryTransportByRuntime).toEqual({
-      electron: "electron-ipc",
-      "local-webui": "local-websocket",
-      "web-saas": "web-saas-bridge-ws",
-      "phone-shell": "phone-shell-webview",
-      "app-host": "app-host-postmessage",
-    });
+    expect(Object.entries(vornBridgeGoldenCasePrimaryTransportByRuntime)).toEqual(PRIMARY_TRANSPORTS);
   });
 
-  it.each(Object.entries(vornBridgeGoldenCasePrimaryTransportByRuntime))(
+  it.each(PRIMARY_TRANSPORTS)(
     "accepts a complete report for %s",
     (runtime, transport) => {
       const report = validReport({ runtime, transport, extra: { ignored: true } });
