@@ -79,6 +79,8 @@ export interface DesktopBridgeOptions {
   silentMethods?: string[];
   script?: (run: DesktopBridgeRunInput) => DesktopBridgeScriptStep[];
   transcribe?: (params: JsonRecord) => unknown;
+  /** Attributes of the WebUI session cookie; a browser page on another local origin needs cross-site ones. */
+  cookieAttributes?: string;
   /** Further HTTP routes served beside the bridge's own (the Web API's cookie session); true when answered. */
   routes?: (req: http.IncomingMessage, res: http.ServerResponse, path: string) => Promise<boolean>;
 }
@@ -322,7 +324,7 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
         res,
         200,
         { success: (options.authFlow ?? "webui") === "webui", authenticated: false },
-        { "set-cookie": `${SESSION_COOKIE}=${sessionId}; Path=/; HttpOnly; SameSite=Lax`, "x-csrf-token": csrf },
+        { "set-cookie": `${SESSION_COOKIE}=${sessionId}; Path=/; ${options.cookieAttributes ?? "HttpOnly; SameSite=Lax"}`, "x-csrf-token": csrf },
       );
       return;
     }

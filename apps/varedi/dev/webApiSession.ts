@@ -22,6 +22,8 @@ export interface WebApiSession {
 export interface WebApiSessionOptions {
   /** The Control Gateway that vouches for the tokens. */
   gatewayUrl: string;
+  /** Attributes of the session cookie; a browser page on another local origin needs cross-site ones. */
+  cookieAttributes?: string;
 }
 
 export interface WebApiSessionRoutes {
@@ -61,6 +63,7 @@ async function checkWithGateway(gatewayUrl: string, token: string): Promise<Gate
 
 export function createWebApiSessionRoutes(options: WebApiSessionOptions): WebApiSessionRoutes {
   const sessions = createExpiringMap<string, WebApiSession>({ ttlMs: SESSION_TTL_MS, maxEntries: MAX_SESSIONS });
+  const cookieAttributes = options.cookieAttributes ?? "HttpOnly; SameSite=Lax";
 
   const readSession = (cookieHeader: string | undefined) => {
     const id = readCookie(cookieHeader, WEB_SESSION_COOKIE);
@@ -101,14 +104,14 @@ export function createWebApiSessionRoutes(options: WebApiSessionOptions): WebApi
       res,
       200,
       { user: { id: session.userId, username: session.username }, ...(session.tenantId ? { tenantId: session.tenantId } : {}) },
-      { "set-cookie": `${WEB_SESSION_COOKIE}=${session.id}; Path=/; HttpOnly; SameSite=Lax` },
+      { "set-cookie": `${WEB_SESSION_COOKIE}=${session.id}; Path=/; ${cookieAttributes}` },
     );
   };
 
   const closeSession = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const session = readSession(req.headers.cookie);
     if (session) sessions.delete(session.id);
-    sendJson(res, 200, { ok: true }, { "set-cookie": `${WEB_SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0` });
+    sendJson(res, 200, { ok: true }, { "set-cookie": `${WEB_SESSION_COOKIE}=; Path=/; ${cookieAttributes}; Max-Age=0` });
   };
 
   return {

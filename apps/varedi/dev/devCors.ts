@@ -1,0 +1,39 @@
+// The app's web build runs on another local origin than the development servers it
+// calls. Only pages served from this machine may read their answers, with cookies.
+import type * as http from "node:http";
+
+/** A page origin on a loopback name or address, any port. */
+const LOCAL_PAGE_ORIGIN = /^http:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
+
+/** Whether an Origin header names a page on this machine. */
+export function isLocalPageOrigin(origin: string | undefined): boolean {
+  return origin !== undefined && LOCAL_PAGE_ORIGIN.test(origin);
+}
+
+/**
+ * CORS headers for a local page (credentials allowed, "x-csrf-token" readable); true
+ * when the request was a preflight and has been answered.
+ */
+export function answerLocalPage(req: http.IncomingMessage, res: http.ServerResponse, allowHeaders: string): boolean {
+  const origin = req.headers.origin;
+  res.setHeader("vary", "Origin");
+  if (isLocalPageOrigin(origin)) {
+    res.setHeader("access-control-allow-origin", origin as string);
+    res.setHeader("access-control-allow-credentials", "true");
+    res.setHeader("access-control-allow-methods", "GET, POST, OPTIONS");
+    res.setHeader("access-control-allow-headers", allowHeaders);
+    res.setHeader("access-control-expose-headers", "x-csrf-token");
+    res.setHeader("access-control-max-age", "600");
+  }
+  if (req.method !== "OPTIONS") return false;
+  res.writeHead(204);
+  res.end();
+  return true;
+}
+
+/**
+ * Cookie attributes a browser keeps across the local origins: the page and each server
+ * are different sites, so a Lax cookie would be dropped; a partitioned one stays with
+ * the app's page even where third-party cookies are blocked.
+ */
+export const CROSS_SITE_COOKIE_ATTRIBUTES = "HttpOnly; SameSite=None; Secure; Partitioned";

@@ -1,0 +1,81 @@
+// `npm start`: the whole local stack, then the Expo development server with the web
+// build, pointed at it. VORN_DISABLE_DEV_STACK=1 starts Expo alone, for a user whose
+// settings name real services. Ctrl-C stops everything started here.
+import { type ChildProcess, spawn } from "node:child_process";
+
+import { type DevStack, startDevStack } from "./devStack";
+
+const STOP_GRACE_MS = 5000;
+const SWITCH_ON = ["1", "true", "yes", "on"];
+
+/** Whether VORN_DISABLE_DEV_STACK turns the local stack off; any letter case. */
+export function isDevStackDisabled(env: NodeJS.ProcessEnv): boolean {
+  const value = env.VORN_DISABLE_DEV_STACK?.trim().toLowerCase();
+  return value !== undefined && SWITCH_ON.includes(value);
+}
+
+function startExpo(args: readonly string[], env: NodeJS.ProcessEnv): ChildProcess {
+  const cli = require.resolve("expo/bin/cli", { paths: [process.cwd(), __dirname] });
+  return spawn(process.execPath, [cli, "start", "--web", ...args], { stdio: "inherit", env });
+}
+
+function printSignIn(stack: DevStack): void {
+  const { addresses } = stack;
+  const lines = [
+    "",
+    "VORN local stack is running on this machine only.",
+    `  Sign in (cloud account):  user name "${stack.username}", password ${stack.password}`,
+    addresses.bridgeAliasUrl
+      ? `  Pair the desktop (Me > desktop):  address ${addresses.bridgeAliasUrl}, the same user name and password`
+      : `  Pair the desktop: unavailable (${stack.aliasProblem ?? "no second loopback address"})`,
+    "  Answers come from a development stand-in of the model provider (scripted Markdown, no real model).",
+    "  The password is new at every start. Press Ctrl-C to stop everything.",
+    "",
+  ];
+  console.log(lines.join("\n"));
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (isDevStackDisabled(process.env)) {
+    console.log("VORN_DISABLE_DEV_STACK is set: starting the Expo development server only; the app uses the services its settings name.");
+    const expo = startExpo(args, process.env);
+    expo.on("exit", (code) => process.exit(code ?? 0));
+    return;
+  }
+
+  const stack = await startDevStack({ log: (line) => console.log(`  ${line}`) });
+  printSignIn(stack);
+  const expo = startExpo(args, { ...process.env, ...stack.expoEnv });
+
+  let stopping = false;
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    const force = setTimeout(() => {
+      expo.kill("SIGKILL");
+      process.exit(code);
+    }, STOP_GRACE_MS);
+    force.unref();
+    const expoDone = new Promise<void>((resolve) => {
+      if (expo.exitCode !== null || expo.signalCode !== null) resolve();
+      else expo.once("exit", () => resolve());
+    });
+    expo.kill("SIGINT");
+    void Promise.allSettled([stack.close(), expoDone]).then(() => process.exit(code));
+  };
+  process.on("SIGINT", () => stop(0));
+  process.on("SIGTERM", () => stop(0));
+  expo.on("exit", (code) => stop(code ?? 0));
+  expo.on("error", (error) => {
+    console.error(`Cannot start Expo: ${error.message}`);
+    stop(1);
+  });
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}
