@@ -1,6 +1,7 @@
 import en from "./en";
 import zhHans from "./zh-Hans";
 import zhHant from "./zh-Hant";
+import ar from "./ar";
 import type { TranslationCatalog } from "./translationCatalog";
 
 /** The interface languages, in the order the index lists them. */
@@ -37,6 +38,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   en,
   "zh-Hans": zhHans,
   "zh-Hant": zhHant,
+  ar,
 };
 
 export const englishCatalog: TranslationCatalog = en;
