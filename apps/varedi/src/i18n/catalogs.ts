@@ -2,6 +2,7 @@ import en from "./en";
 import zhHans from "./zh-Hans";
 import zhHant from "./zh-Hant";
 import ar from "./ar";
+import id from "./id";
 import type { TranslationCatalog } from "./translationCatalog";
 
 /** The interface languages, in the order the index lists them. */
@@ -39,6 +40,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   "zh-Hans": zhHans,
   "zh-Hant": zhHant,
   ar,
+  id,
 };
 
 export const englishCatalog: TranslationCatalog = en;
