@@ -20,7 +20,6 @@ import {
   catalogRowPercent,
   formatPackageSize,
 } from "../../src/miniapps/catalogRowState";
-import type { InstalledVornApp } from "../../src/miniapps/installedAppStore";
 import type { VornAppInstaller } from "../../src/miniapps/installer";
 import { endAppInstall } from "../../src/miniapps/installingApps";
 import { installingAppIds, VornAppCatalogRow, type VornAppCatalogRowProps } from "../../src/miniapps/VornAppCatalogRow";
