@@ -1,0 +1,131 @@
+import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { Linking, ScrollView, StyleSheet, Text, View } from "react-native";
+import { AstRenderer, renderRules, type ASTNode, type RenderRules } from "react-native-markdown-display";
+import type { ChatMessageRole } from "../session/backendRecords";
+import { CodeBlock } from "./CodeBlock";
+import { isOpenableLink } from "./linkPolicy";
+import type { MarkdownBlock } from "./markdownBlocks";
+import { MarkdownStream } from "./markdownStream";
+import { markdownStyles, userTextStyle } from "./markdownStyles";
+import { MermaidDiagram } from "./MermaidDiagram";
+
+/** How long a growing text must rest before its unfinished last line is parsed too. */
+const SETTLE_MS = 120;
+const TABLE_MIN_WIDTH = 560;
+
+type StyleMap = Record<string, object>;
+
+/** The renderer's constructor as it really is: rules, styles, then the link handler. */
+const LinkAwareRenderer = AstRenderer as unknown as new (
+  rules: RenderRules,
+  style: StyleMap,
+  onLinkPress: (url: string) => boolean,
+) => AstRenderer;
+
+/** The fence's info word that turns a code block into a diagram. */
+function isDiagramFence(node: ASTNode): boolean {
+  const info = (node as ASTNode & { sourceInfo?: string }).sourceInfo ?? "";
+  return info.trim().toLowerCase() === "mermaid";
+}
+
+/** Opens web and mail links in the system; the renderer never opens anything itself. */
+function pressLink(url: string): boolean {
+  if (isOpenableLink(url)) Linking.openURL(url).catch(() => undefined);
+  return false;
+}
+
+const overrides: RenderRules = {
+  // The element styles of strong, em and link reach a text through its parents; they must win
+  // over the plain text style, which the renderer's own rule would put last.
+  text: (node, _children, _parents, styles, inheritedStyles = {}) => (
+    <Text key={node.key} style={[styles.text, inheritedStyles]}>
+      {node.content}
+    </Text>
+  ),
+  code_block: (node, _children, _parents, styles) => <CodeBlock key={node.key} code={node.content} style={styles.code_block} />,
+  fence: (node, _children, _parents, styles) =>
+    isDiagramFence(node) ? (
+      <MermaidDiagram key={node.key} source={node.content.trim()} />
+    ) : (
+      <CodeBlock key={node.key} code={node.content} style={styles.fence} />
+    ),
+  table: (node, children, _parents, styles) => (
+    <ScrollView
+      key={node.key}
+      horizontal
+      nestedScrollEnabled
+      showsHorizontalScrollIndicator
+      style={layout.tableScroller}
+      contentContainerStyle={layout.tableContent}
+    >
+      <View style={[styles._VIEW_SAFE_table, layout.tableBox]}>{children}</View>
+    </ScrollView>
+  ),
+};
+
+const renderer = new LinkAwareRenderer({ ...renderRules, ...overrides }, markdownStyles, pressLink);
+
+interface BlockViewProps {
+  nodes: MarkdownBlock["nodes"];
+}
+
+/** One block of a reply, drawn again only when its tree changes. */
+const BlockView = memo(function BlockView({ nodes }: BlockViewProps) {
+  return <>{renderer.render(nodes)}</>;
+});
+
+/** An assistant's Markdown; while it grows, only its last block is parsed again. */
+function AssistantMarkdown({ text }: { text: string }) {
+  const stream = useRef<MarkdownStream | null>(null);
+  stream.current ??= new MarkdownStream();
+  const [settles, setSettles] = useState(0);
+  const view = useMemo(() => stream.current!.update(text), [text]);
+  const shown = useMemo(() => (settles > 0 ? stream.current!.view() : view), [settles, view]);
+
+  useEffect(() => {
+    if (view.pending === "") return undefined;
+    const timer = setTimeout(() => {
+      stream.current?.flush();
+      setSettles((count) => count + 1);
+    }, SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [view]);
+
+  return (
+    <View>
+      {shown.blocks.map((block, index) => (
+        <BlockView key={index} nodes={block.nodes} />
+      ))}
+      {shown.pending !== "" ? <Text style={layout.pending}>{shown.pending}</Text> : null}
+    </View>
+  );
+}
+
+export interface RichMessageContentProps {
+  role: ChatMessageRole;
+  text: string;
+}
+
+function RichMessageContentView({ role, text }: RichMessageContentProps) {
+  if (role === "user") {
+    return (
+      <Text selectable style={userTextStyle}>
+        {text}
+      </Text>
+    );
+  }
+  return <AssistantMarkdown text={text} />;
+}
+
+/** The body of one chat bubble: a user's text as typed, an assistant's as Markdown. */
+export const RichMessageContent = memo(
+  RichMessageContentView,
+  (before, after) => before.role === after.role && before.text === after.text,
+);
+
+const layout = StyleSheet.create({
+  tableScroller: { maxWidth: "100%", marginVertical: 8 },
+  tableContent: { minWidth: TABLE_MIN_WIDTH },
+  tableBox: { minWidth: TABLE_MIN_WIDTH, overflow: "hidden" },
+  pending: StyleSheet.flatten(markdownStyles.text),
+});

@@ -1,0 +1,104 @@
+import type { ASTNode } from "react-native-markdown-display";
+import { cleanupTokens } from "react-native-markdown-display/src/lib/util/cleanupTokens";
+import groupTextTokens from "react-native-markdown-display/src/lib/util/groupTextTokens";
+import omitListItemParagraph from "react-native-markdown-display/src/lib/util/omitListItemParagraph";
+import { markdownParser } from "./markdownParser";
+
+type Token = ReturnType<typeof markdownParser.parse>[number];
+
+/** One top-level Markdown block: its source lines and the tree the renderer draws. */
+export interface MarkdownBlock {
+  /** Source of the block, complete lines. */
+  source: string;
+  /** Index of the block's first line within the parsed text. */
+  startLine: number;
+  nodes: ASTNode[];
+}
+
+let nodeCount = 0;
+
+/**
+ * The renderer's tree of one run of tokens, as the renderer builds it, with cheap unique keys
+ * (its own key maker formats a time stamp in hexadecimal for every node, which dominates a parse).
+ */
+function tokensToNodes(tokens: readonly Token[]): ASTNode[] {
+  const root: ASTNode[] = [];
+  const stack: ASTNode[][] = [];
+  let children = root;
+  tokens.forEach((token, tokenIndex) => {
+    const type = token.type;
+    const node: ASTNode & Record<string, unknown> = {
+      type,
+      sourceType: type,
+      sourceInfo: token.info,
+      sourceMeta: token.meta,
+      block: token.block,
+      markup: token.markup,
+      key: `md${(nodeCount += 1)}_${type}`,
+      content: token.content,
+      tokenIndex,
+      index: 0,
+      attributes: token.attrs ? Object.fromEntries(token.attrs) : {},
+      children: token.children ? tokensToNodes(token.children) : [],
+    };
+    if (type === "text" && node.children.length === 0 && node.content === "") return;
+    node.index = children.length;
+    if (token.nesting === 1) {
+      children.push(node);
+      stack.push(children);
+      children = node.children;
+    } else if (token.nesting === -1) {
+      children = stack.pop() ?? root;
+    } else {
+      children.push(node);
+    }
+  });
+  return root;
+}
+
+function toNodes(tokens: Token[]): ASTNode[] {
+  return tokensToNodes(omitListItemParagraph(groupTextTokens(cleanupTokens(tokens))));
+}
+
+/** Offsets of the start of every line, and one past the end. */
+function lineStarts(text: string): number[] {
+  const starts = [0];
+  for (let index = text.indexOf("\n"); index !== -1; index = text.indexOf("\n", index + 1)) {
+    starts.push(index + 1);
+  }
+  if (starts[starts.length - 1] !== text.length) starts.push(text.length);
+  return starts;
+}
+
+/**
+ * Parses a text once and cuts the result into its top-level blocks, so each block can be
+ * drawn and kept on its own.
+ */
+export function parseMarkdownBlocks(text: string): MarkdownBlock[] {
+  const tokens = markdownParser.parse(text, {});
+  const starts = lineStarts(text);
+  const blocks: MarkdownBlock[] = [];
+  let first = 0;
+  while (first < tokens.length) {
+    let last = first;
+    let depth = tokens[first].nesting;
+    while (depth > 0 && last + 1 < tokens.length) {
+      last += 1;
+      depth += tokens[last].nesting;
+    }
+    const group = tokens.slice(first, last + 1);
+    const map = tokens[first].map;
+    const startLine = map ? map[0] : 0;
+    const endLine = map ? map[1] : startLine;
+    const from = starts[Math.min(startLine, starts.length - 1)];
+    const to = starts[Math.min(endLine, starts.length - 1)];
+    blocks.push({ source: text.slice(from, to), startLine, nodes: toNodes(group) });
+    first = last + 1;
+  }
+  return blocks;
+}
+
+/** A link reference definition anywhere in the text makes blocks depend on each other. */
+export function hasReferenceDefinition(text: string): boolean {
+  return /^ {0,3}\[[^\]\n]+\]:/m.test(text);
+}

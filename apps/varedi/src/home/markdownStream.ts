@@ -1,0 +1,222 @@
+import type { ASTNode } from "react-native-markdown-display";
+import { hasReferenceDefinition, parseMarkdownBlocks, type MarkdownBlock } from "./markdownBlocks";
+
+/** What a message bubble draws: parsed blocks, then text that arrived after the last line break. */
+export interface MarkdownView {
+  blocks: readonly MarkdownBlock[];
+  /** Unparsed text of the line still being written; empty once everything is parsed. */
+  pending: string;
+}
+
+/** Offset of the start of line `line` (counted from 0), or the text's end. */
+function offsetOfLine(text: string, line: number): number {
+  let offset = 0;
+  for (let index = 0; index < line; index += 1) {
+    const next = text.indexOf("\n", offset);
+    if (next === -1) return text.length;
+    offset = next + 1;
+  }
+  return offset;
+}
+
+/** A closing fence line for an opening `markup`: same character, at least as long, up to 3 blanks before. */
+function closesFence(line: string, markup: string): boolean {
+  const match = /^ {0,3}(\S+)[ \t]*$/.exec(line);
+  if (!match || markup.length === 0) return false;
+  const run = match[1];
+  return run.length >= markup.length && [...run].every((character) => character === markup[0]);
+}
+
+/** Blocks complete once parsed; a fence counts only once closed (an open one is never the tail here). */
+const COMPLETE_BLOCKS = new Set(["heading1", "heading2", "heading3", "heading4", "heading5", "heading6", "hr", "fence"]);
+const BLOCKS_ENDED_BY_BLANK_LINE = new Set(["paragraph", "table", "blockquote"]);
+const LISTS = new Set(["bullet_list", "ordered_list"]);
+
+/**
+ * Whether no later line can change `block`, so it needs no second parse: a heading or rule
+ * ends with its line, a fence with its closing line; a paragraph, table or quote at a blank
+ * line, whether that line was parsed already (`blankParsed`) or is the next one.
+ */
+function endsBefore(block: MarkdownBlock, blankParsed: boolean, nextLine: string): boolean {
+  const type = block.nodes[0]?.type ?? "";
+  if (block.nodes.length !== 1) return false;
+  if (COMPLETE_BLOCKS.has(type)) return true;
+  if (BLOCKS_ENDED_BY_BLANK_LINE.has(type)) return blankParsed || nextLine.trim() === "";
+  // After a blank line, a list goes on only with an indented line or another item of its kind.
+  const goesOn = type === "bullet_list" ? /^(\s|[-*+](\s|$))/ : /^(\s|\d{1,9}[.)](\s|$))/;
+  return LISTS.has(type) && blankParsed && nextLine.trim() !== "" && !goesOn.test(nextLine);
+}
+
+/** Characters of complete lines that may wait unparsed while a block grows. */
+const SHORTEST_WAIT = 160;
+
+interface OpenFence {
+  node: ASTNode;
+  /** Offset of the fence's content (just after its opening line). */
+  contentStart: number;
+}
+
+/**
+ * Parses a growing message so that a streamed reply re-parses only what changed: blocks that
+ * another block has followed are settled and kept; only the last block is parsed again, and
+ * only when a line is complete. A code fence that is still open grows without any parsing.
+ * The text after the last line break waits in `pending` until a line break or `flush()`.
+ */
+export class MarkdownStream {
+  private text = "";
+  private settled: MarkdownBlock[] = [];
+  private tail: MarkdownBlock | null = null;
+  /** Start of the last (unsettled) block. */
+  private tailStart = 0;
+  /** Everything before this offset is reflected in `settled` and `tail`. */
+  private parsedTo = 0;
+  private openFence: OpenFence | null = null;
+  private whole = false;
+  /** The text the settled blocks and the last block were parsed from, checked by `flush`. */
+  private settledSource = "";
+  private tailSource = "";
+  /** Whether the parsed text ends at a line break (a parse of an unfinished line is provisional). */
+  private lineComplete = true;
+  /** The drawn blocks, made again only when a parse changes them. */
+  private blocks: MarkdownBlock[] | null = null;
+
+  /** Takes the message's current text; a text that is not a continuation starts over. */
+  update(text: string): MarkdownView {
+    if (text === this.text && (this.parsedTo > 0 || text === "")) return this.view();
+    // Only the unparsed part is compared here; every parse reads the current text, and
+    // `flush` checks the parsed part whole once the text stops growing.
+    const previousLength = this.text.length;
+    const continues = this.parsedTo > 0 && this.continuesFrom(text, this.parsedTo);
+    // A definition can only appear where the new characters bring a "]:".
+    const definition = text.indexOf("]:", Math.max(0, previousLength - 1)) !== -1 && hasReferenceDefinition(text.slice(this.parsedTo));
+    if (!continues || this.whole || definition) {
+      this.restart(text);
+      return this.view();
+    }
+    this.text = text;
+    if (text.indexOf("\n", previousLength) !== -1) this.advance(text.lastIndexOf("\n") + 1);
+    return this.view();
+  }
+
+  /**
+   * Parses the waiting text too; called once the text has stopped growing. It also checks the
+   * settled blocks' text, which `update` leaves out to stay cheap while a reply streams.
+   */
+  flush(): MarkdownView {
+    const parsed = this.settledSource + this.tailSource;
+    if (this.text.slice(0, parsed.length) !== parsed) this.restart(this.text);
+    else if (this.parsedTo < this.text.length) this.advance(this.text.length, true);
+    return this.view();
+  }
+
+  /**
+   * Whether `text` continues `previous` from offset `from` on (slice-and-compare: startsWith is
+   * many times slower on long texts in V8).
+   */
+  private continuesFrom(text: string, from: number): boolean {
+    return text.length >= this.text.length && text.slice(from, this.text.length) === this.text.slice(from);
+  }
+
+
+  view(): MarkdownView {
+    if (this.openFence) {
+      const content = this.text.slice(this.openFence.contentStart);
+      const fence: MarkdownBlock = {
+        source: this.text.slice(this.tailStart),
+        startLine: this.tail?.startLine ?? 0,
+        nodes: [{ ...this.openFence.node, content }],
+      };
+      return { blocks: [...this.settled, fence], pending: "" };
+    }
+    if (!this.blocks) this.blocks = this.tail ? [...this.settled, this.tail] : [...this.settled];
+    return { blocks: this.blocks, pending: this.text.slice(this.parsedTo) };
+  }
+
+  private restart(text: string): void {
+    this.text = text;
+    this.settled = [];
+    this.tail = null;
+    this.blocks = null;
+    this.tailStart = 0;
+    this.parsedTo = 0;
+    this.openFence = null;
+    this.whole = hasReferenceDefinition(text);
+    this.settledSource = "";
+    this.tailSource = "";
+    this.reparseTail(text.length);
+  }
+
+  /** Takes the text up to `lineEnd`; `final` parses it all, the last unfinished line too. */
+  private advance(lineEnd: number, final = false): void {
+    const lines = this.text.slice(this.parsedTo, lineEnd).split("\n");
+    if (!final) lines.pop();
+    const fence = this.openFence;
+    if (fence && !final && this.lineComplete) {
+      const markup = fence.node.markup;
+      if (!lines.some((line) => closesFence(line, markup))) {
+        this.parsedTo = lineEnd;
+        return;
+      }
+    } else if (!fence && this.lineComplete && this.tail && endsBefore(this.tail, this.blankParsed(), lines[0])) {
+      this.settleTail(lines);
+      if (this.tailStart >= lineEnd) return;
+    }
+    // Lines that neither end a block nor add much to it wait as plain text: the block is
+    // parsed again only once they are as long as what was parsed of it (and a few words at
+    // least), so a long list or table costs a few parses, not one per line.
+    const waiting = lineEnd - this.parsedTo;
+    const parsed = this.parsedTo - this.tailStart;
+    const blank = lines.some((line) => line.trim() === "");
+    if (!final && this.lineComplete && !blank && waiting < Math.max(parsed, SHORTEST_WAIT)) return;
+    this.reparseTail(lineEnd);
+  }
+
+  /** Whether the parsed part of the last block ends with a blank line. */
+  private blankParsed(): boolean {
+    if (this.parsedTo - this.tailStart < 2) return false;
+    const lineStart = this.text.lastIndexOf("\n", this.parsedTo - 2) + 1;
+    return lineStart > this.tailStart && this.text.slice(lineStart, this.parsedTo).trim() === "";
+  }
+
+  /** The last block is complete: the next block starts after the blank lines that follow it. */
+  private settleTail(newLines: readonly string[]): void {
+    if (this.tail) this.settled.push(this.tail);
+    this.tail = null;
+    this.blocks = null;
+    let start = this.parsedTo;
+    for (const line of newLines) {
+      if (line.trim() !== "") break;
+      start += line.length + 1;
+    }
+    this.settledSource += this.tailSource + this.text.slice(this.parsedTo, start);
+    this.tailSource = "";
+    this.tailStart = start;
+    this.parsedTo = start;
+  }
+
+  /** Parses from the start of the last block to `end`, settling every block but the new last one. */
+  private reparseTail(end: number): void {
+    const source = this.text.slice(this.tailStart, end);
+    const blocks = parseMarkdownBlocks(source);
+    const last = blocks.pop() ?? null;
+    const tailOffset = last ? offsetOfLine(source, last.startLine) : 0;
+    this.settled.push(...blocks);
+    this.settledSource += source.slice(0, tailOffset);
+    this.tailSource = source.slice(tailOffset);
+    this.tailStart += tailOffset;
+    this.tail = last;
+    this.blocks = null;
+    this.parsedTo = end;
+    this.lineComplete = end === 0 || this.text[end - 1] === "\n";
+    this.openFence = last ? this.findOpenFence(last) : null;
+  }
+
+  private findOpenFence(block: MarkdownBlock): OpenFence | null {
+    const node = block.nodes[0];
+    if (block.nodes.length !== 1 || node.type !== "fence") return null;
+    const lines = block.source.replace(/\n$/, "").split("\n");
+    if (lines.length > 1 && closesFence(lines[lines.length - 1], node.markup)) return null;
+    const opening = this.text.indexOf("\n", this.tailStart);
+    return { node, contentStart: opening === -1 ? this.text.length : opening + 1 };
+  }
+}

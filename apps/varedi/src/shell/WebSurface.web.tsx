@@ -1,0 +1,96 @@
+import { useEffect, useImperativeHandle, useRef, type CSSProperties } from "react";
+import { View } from "react-native";
+import type { WebSurfaceProps, WebSurfaceSource } from "./webSurfaceTypes";
+
+export type { WebSurfaceHandle, WebSurfaceProps, WebSurfaceSource } from "./webSurfaceTypes";
+
+/** The member of a frame's message that asks the host to decide a navigation. */
+const NAVIGATE = "vornWebSurfaceNavigate";
+
+/**
+ * Gives an HTML page what the phone's web view gives it: `window.ReactNativeWebView.postMessage`,
+ * and link presses and `window.open` handed to the host's navigation filter.
+ */
+function pageBridge(scrollEnabled: boolean): string {
+  const noScroll = scrollEnabled ? "" : "<style>html,body{overflow:hidden}</style>";
+  return `${noScroll}<script>(function(){
+var post=function(m){parent.postMessage(m,"*")};
+window.ReactNativeWebView={postMessage:function(d){post(String(d))}};
+var ask=function(u){var n={};n["${NAVIGATE}"]=String(u);post(n)};
+document.addEventListener("click",function(e){var a=e.target&&e.target.closest?e.target.closest("a[href]"):null;if(!a)return;e.preventDefault();ask(a.href)},true);
+window.open=function(u){ask(new URL(String(u),document.baseURI).href);return null};
+})();</script>`;
+}
+
+function withPageBridge(html: string, scrollEnabled: boolean): string {
+  const bridge = pageBridge(scrollEnabled);
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return bridge + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + bridge + html.slice(at);
+}
+
+function targetOrigin(source: WebSurfaceSource): string {
+  if ("uri" in source) {
+    try {
+      return new URL(source.uri, window.location.href).origin;
+    } catch {
+      return "*";
+    }
+  }
+  // A written page runs in a sandbox without an origin of its own.
+  return "*";
+}
+
+function navigationRequest(data: unknown): string | null {
+  if (typeof data !== "object" || data === null) return null;
+  const url = (data as Record<string, unknown>)[NAVIGATE];
+  return typeof url === "string" ? url : null;
+}
+
+/**
+ * The web build's web surface: an iframe. A written page runs sandboxed (scripts only, no
+ * origin of its own); a page address loads as it is.
+ */
+export function WebSurface({ source, onMessage, onNavigate, scrollEnabled = true, transparent = false, style, testID, ref }: WebSurfaceProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const handlers = useRef({ onMessage, onNavigate });
+  handlers.current = { onMessage, onNavigate };
+  const origin = targetOrigin(source);
+
+  useImperativeHandle(ref, () => ({ postMessage: (message: string) => frame.current?.contentWindow?.postMessage(message, origin) }), [origin]);
+
+  useEffect(() => {
+    const listen = (event: MessageEvent) => {
+      const page = frame.current?.contentWindow;
+      if (!page || event.source !== page) return;
+      const url = navigationRequest(event.data);
+      if (url !== null) {
+        const allowed = handlers.current.onNavigate ? handlers.current.onNavigate(url) : true;
+        if (allowed) page.location.href = url;
+        return;
+      }
+      if (typeof event.data === "string") handlers.current.onMessage?.(event.data);
+    };
+    window.addEventListener("message", listen);
+    return () => window.removeEventListener("message", listen);
+  }, []);
+
+  const frameStyle: CSSProperties = {
+    border: 0,
+    width: "100%",
+    height: "100%",
+    display: "block",
+    background: transparent ? "transparent" : undefined,
+  };
+  const html = "html" in source ? withPageBridge(source.html, scrollEnabled) : undefined;
+  return (
+    <View style={style} testID={testID}>
+      {html !== undefined ? (
+        <iframe ref={frame} srcDoc={html} sandbox="allow-scripts" style={frameStyle} title={testID ?? "web surface"} />
+      ) : (
+        <iframe ref={frame} src={"uri" in source ? source.uri : undefined} style={frameStyle} title={testID ?? "web surface"} />
+      )}
+    </View>
+  );
+}

@@ -1,0 +1,103 @@
+import { fireEvent, render, screen } from "@testing-library/react-native";
+import { Linking, StyleSheet, type TextStyle, type ViewStyle } from "react-native";
+import { RichMessageContent } from "../../src/home/RichMessageContent";
+import { LocalizationProvider } from "../../src/i18n";
+
+jest.mock("react-native-webview", () => require("./support/webViewStub"));
+jest.mock("../../src/home/mermaidLibrary", () => ({
+  loadMermaidLibrary: () => Promise.resolve({ address: "http://127.0.0.1/mermaid.min.js" }),
+}));
+
+function renderAssistant(text: string) {
+  return render(
+    <LocalizationProvider languageCode="en">
+      <RichMessageContent role="assistant" text={text} />
+    </LocalizationProvider>,
+  );
+}
+
+function flatStyle(element: { props: { style?: unknown } }): TextStyle & ViewStyle {
+  return StyleSheet.flatten(element.props.style as TextStyle) ?? {};
+}
+
+describe("RichMessageContent", () => {
+  const marked = "a **bold** word and <b>tag</b>";
+
+  it("shows a user's text exactly as typed", () => {
+    render(<RichMessageContent role="user" text={marked} />);
+    expect(screen.getByText(marked)).toBeTruthy();
+  });
+
+  it("draws an assistant's strong text in white at weight 900 and leaves HTML as text", () => {
+    renderAssistant(marked);
+    expect(flatStyle(screen.getByText("bold"))).toMatchObject({ color: "#ffffff", fontWeight: "900" });
+    expect(screen.queryByText(/\*\*/)).toBeNull();
+    expect(screen.getByText(/<b>tag<\/b>/)).toBeTruthy();
+  });
+
+  it("breaks the line at a single line break", () => {
+    renderAssistant("first line\nsecond line");
+    const paragraph = screen.getByText(/first line/);
+    expect(JSON.stringify(screen.toJSON())).toMatch(/first line[\s\S]*\\n[\s\S]*second line/);
+    expect(paragraph).toBeTruthy();
+  });
+
+  it("turns a bare web address into a cyan underlined link that opens in the system", () => {
+    const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    renderAssistant("see https://example.com/page now");
+    const link = screen.getByText("https://example.com/page");
+    expect(flatStyle(link)).toMatchObject({ color: "#24d7ff", textDecorationLine: "underline" });
+    fireEvent.press(link);
+    expect(open).toHaveBeenCalledWith("https://example.com/page");
+    open.mockRestore();
+  });
+
+  it.each([
+    ["https://example.com/a", true],
+    ["HTTP://example.com/b", true],
+    ["mailto:team@example.com", true],
+    ["intent://scan/#Intent;scheme=zxing;end", false],
+    ["tel:+15551234", false],
+    ["myapp://settings", false],
+  ])("a pressed link to %s opens: %s", (url, opens) => {
+    const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    renderAssistant(`[target](${url})`);
+    fireEvent.press(screen.getByText("target"));
+    expect(open.mock.calls.length).toBe(opens ? 1 : 0);
+    open.mockRestore();
+  });
+
+  it.each([
+    ["mermaid", true],
+    [" MERMAID ", true],
+    ["mermaid js", false],
+    ["ts", false],
+  ])("a fence with info %j draws a diagram: %s", async (info, diagram) => {
+    renderAssistant("```" + info + "\ngraph TD\n  A-->B\n```");
+    if (diagram) {
+      expect(screen.getByText("Flowchart")).toBeTruthy();
+      expect(screen.getByText("Scroll to view the complete content")).toBeTruthy();
+      expect(await screen.findByTestId("mermaid-diagram")).toBeTruthy();
+    } else {
+      expect(screen.queryByText("Flowchart")).toBeNull();
+      expect(screen.getByText("graph TD\n  A-->B")).toBeTruthy();
+    }
+  });
+
+  it("keeps one empty last line of code that ends in two line breaks", () => {
+    renderAssistant("```\nconst a = 1;\n\n```");
+    expect(screen.getByText("const a = 1;\n")).toBeTruthy();
+  });
+
+  it("draws indented code in the code style", () => {
+    renderAssistant("text\n\n    indented();\n");
+    expect(flatStyle(screen.getByText("indented();"))).toMatchObject({ fontSize: 12, lineHeight: 18, color: "#dbe9ff" });
+  });
+
+  it("keeps a table at least 560 wide with cells at least 120 wide", () => {
+    renderAssistant("| a | b |\n|---|---|\n| 1 | 2 |");
+    const json = JSON.stringify(screen.toJSON());
+    expect(json).toContain('"minWidth":560');
+    expect(json).toContain('"minWidth":120');
+  });
+});
