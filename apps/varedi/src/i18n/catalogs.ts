@@ -1,6 +1,7 @@
 import en from "./en";
 import zhHans from "./zh-Hans";
 import zhHant from "./zh-Hant";
+import ja from "./ja";
 import ar from "./ar";
 import id from "./id";
 import type { TranslationCatalog } from "./translationCatalog";
@@ -39,6 +40,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   en,
   "zh-Hans": zhHans,
   "zh-Hant": zhHant,
+  ja,
   ar,
   id,
 };
