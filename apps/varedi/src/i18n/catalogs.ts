@@ -2,6 +2,7 @@ import en from "./en";
 import zhHans from "./zh-Hans";
 import zhHant from "./zh-Hant";
 import ja from "./ja";
+import fr from "./fr";
 import ar from "./ar";
 import id from "./id";
 import type { TranslationCatalog } from "./translationCatalog";
@@ -41,6 +42,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   "zh-Hans": zhHans,
   "zh-Hant": zhHant,
   ja,
+  fr,
   ar,
   id,
 };
