@@ -8,7 +8,7 @@ import * as http from "node:http";
 
 import { Server, type Socket } from "socket.io";
 
-import { isLocalPageOrigin } from "./devCors";
+import { answerLocalPage, isLocalPageOrigin } from "./devCors";
 import { type ChatMessage, type ProviderAddress, streamChatCompletion } from "./providerStream";
 import { createTrimSafeChunker } from "./scriptedAnswer";
 import { createExpiringMap, createHostCheck, guardHttpServer, listen, pushBounded, secretsMatch, sendJson } from "./serverSafety";
@@ -89,7 +89,11 @@ export async function startCloudConversationRuntime(options: CloudConversationRu
   const conversations = createExpiringMap<string, Conversation>({ ttlMs: limits.conversationTtlMs, maxEntries: limits.maxConversations });
   const runs = new Map<string, AbortController>();
 
-  const httpServer = http.createServer((_req, res) => sendJson(res, 404, { error: "not found" }));
+  // Socket.IO takes its own path; everything else is unknown here.
+  const httpServer = http.createServer((req, res) => {
+    if (answerLocalPage(req, res, "content-type")) return;
+    sendJson(res, 404, { error: "not found" });
+  });
   guardHttpServer(httpServer);
   const { port } = await listen(httpServer, options.port ?? 0, host);
   const socketUrl = `http://${host}:${port}`;

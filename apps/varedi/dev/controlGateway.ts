@@ -128,8 +128,10 @@ function allowLoopbackPages(req: http.IncomingMessage, res: http.ServerResponse)
   const origin = req.headers.origin;
   if (!origin || !LOOPBACK_ORIGIN.test(origin)) return;
   res.setHeader("access-control-allow-origin", origin);
+  res.setHeader("access-control-allow-credentials", "true");
   res.setHeader("access-control-allow-methods", "GET, POST, OPTIONS");
   res.setHeader("access-control-allow-headers", `authorization, content-type, ${AUTHORITY_HEADER}`);
+  res.setHeader("access-control-expose-headers", "x-csrf-token");
   res.setHeader("vary", "Origin");
 }
 

@@ -1,6 +1,7 @@
 // `npm start`: the whole local stack, then the Expo development server with the web
 // build, pointed at it. VORN_DISABLE_DEV_STACK=1 starts Expo alone, for a user whose
-// settings name real services. Ctrl-C stops everything started here.
+// settings name real services; `--free-ports` puts the servers on free ports (the app is
+// told where). Other arguments go to Expo. Ctrl-C stops everything started here.
 import { type ChildProcess, spawn } from "node:child_process";
 
 import { type DevStack, startDevStack } from "./devStack";
@@ -9,7 +10,7 @@ const STOP_GRACE_MS = 5000;
 const SWITCH_ON = ["1", "true", "yes", "on"];
 
 /** Whether VORN_DISABLE_DEV_STACK turns the local stack off; any letter case. */
-export function isDevStackDisabled(env: NodeJS.ProcessEnv): boolean {
+export function isDevStackDisabled(env: Readonly<Record<string, string | undefined>>): boolean {
   const value = env.VORN_DISABLE_DEV_STACK?.trim().toLowerCase();
   return value !== undefined && SWITCH_ON.includes(value);
 }
@@ -36,7 +37,8 @@ function printSignIn(stack: DevStack): void {
 }
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
+  const freePorts = process.argv.includes("--free-ports");
+  const args = process.argv.slice(2).filter((arg) => arg !== "--free-ports");
   if (isDevStackDisabled(process.env)) {
     console.log("VORN_DISABLE_DEV_STACK is set: starting the Expo development server only; the app uses the services its settings name.");
     const expo = startExpo(args, process.env);
@@ -44,7 +46,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  const stack = await startDevStack({ log: (line) => console.log(`  ${line}`) });
+  const stack = await startDevStack({ freePorts, log: (line) => console.log(`  ${line}`) });
   printSignIn(stack);
   const expo = startExpo(args, { ...process.env, ...stack.expoEnv });
 
