@@ -5,6 +5,7 @@ import ja from "./ja";
 import fr from "./fr";
 import ar from "./ar";
 import id from "./id";
+import ms from "./ms";
 import type { TranslationCatalog } from "./translationCatalog";
 
 /** The interface languages, in the order the index lists them. */
@@ -45,6 +46,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   fr,
   ar,
   id,
+  ms,
 };
 
 export const englishCatalog: TranslationCatalog = en;
