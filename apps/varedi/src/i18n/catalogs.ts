@@ -2,6 +2,7 @@ import en from "./en";
 import zhHans from "./zh-Hans";
 import zhHant from "./zh-Hant";
 import ja from "./ja";
+import ko from "./ko";
 import fr from "./fr";
 import ar from "./ar";
 import id from "./id";
@@ -43,6 +44,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   "zh-Hans": zhHans,
   "zh-Hant": zhHant,
   ja,
+  ko,
   fr,
   ar,
   id,
