@@ -1,5 +1,6 @@
 import type { VornAppBundleManifest, VornAppManifest } from "@vorn/protocol";
 
+import { canonicalBundleText } from "./canonicalBundleText";
 import { digestSha256 } from "./digest";
 import {
   indexArchiveEntries,
@@ -10,6 +11,7 @@ import {
 import { decodeUtf8 } from "./utf8";
 
 export type { VornAppBundleManifest, VornAppManifest } from "@vorn/protocol";
+export { canonicalBundleText } from "./canonicalBundleText";
 
 /** Unpacked entries by normalised path. */
 export type VornAppEntryIndex = ReadonlyMap<string, VornAppArchiveEntry>;
@@ -142,22 +144,6 @@ export async function validateBundleAssets(entries: VornAppEntryIndex, bundle: V
       throw new Error(`应用资源 SHA-256 校验失败：${path}`);
     }
   }
-}
-
-// A fixed collation locale: under the device's own (Danish, Lithuanian, Slovak,
-// Estonian...) the order changes and packages built elsewhere fail their checksum.
-const CANONICAL_COLLATOR = new Intl.Collator("en", { usage: "sort", sensitivity: "variant" });
-
-/** The compact JSON text over which a package's bundle checksum is taken. */
-export function canonicalBundleText(bundle: VornAppBundleManifest): string {
-  const assets = bundle.assets
-    .map((asset, index) => ({ index, path: asset.path, sha256: asset.sha256, size: asset.size }))
-    .sort((left, right) => CANONICAL_COLLATOR.compare(left.path, right.path) || left.index - right.index)
-    .map(({ path, sha256, size }) => ({ path, sha256, size }));
-  const canonical: Fields = { baseUrl: bundle.baseUrl, entryHtml: bundle.entryHtml, format: bundle.format };
-  if (bundle.integrity) canonical.integrity = bundle.integrity;
-  canonical.assets = assets;
-  return JSON.stringify(canonical);
 }
 
 export async function validateIntegrityReport(entries: VornAppEntryIndex, bundle: VornAppBundleManifest): Promise<void> {

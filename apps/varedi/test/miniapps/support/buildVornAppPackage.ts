@@ -1,19 +1,20 @@
 // Builds valid ".vornapp" packages for tests: manifest, bundle manifest with every
 // declared file, integrity report with the canonical checksum, and an index.html.
-import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 
-import { zipSync, type Zippable } from "fflate";
-
-import type { VornAppInstallDescriptor } from "../../../src/miniapps/installDescriptor";
 import {
-  canonicalBundleText,
-  type VornAppBundleManifest,
-  type VornAppManifest,
-} from "../../../src/miniapps/packageVerification";
+  bundleManifestFor,
+  integrityReportFor,
+  sha256HexOf,
+  toBytes,
+  zipVornAppPackage,
+  type PackageFileContent,
+} from "../../../dev/vornAppPackager";
+import type { VornAppInstallDescriptor } from "../../../src/miniapps/installDescriptor";
+import type { VornAppBundleManifest, VornAppManifest } from "../../../src/miniapps/packageVerification";
 
-export type PackageFileContent = string | Uint8Array;
+export { sha256HexOf, toBytes, type PackageFileContent };
 
 export interface VornAppPackageOptions {
   appId?: string;
@@ -47,16 +48,6 @@ export interface BuiltVornAppPackage {
 export const DEFAULT_APP_ID = "zuva.demo-app";
 export const DEFAULT_VERSION = "1.0.0";
 
-const encoder = new TextEncoder();
-
-export function toBytes(content: PackageFileContent): Uint8Array {
-  return typeof content === "string" ? encoder.encode(content) : content;
-}
-
-export function sha256HexOf(bytes: Uint8Array | string): string {
-  return createHash("sha256").update(bytes).digest("hex");
-}
-
 function overlay<T extends Record<string, unknown>>(base: T, changes: Record<string, unknown> | undefined): T {
   const result: Record<string, unknown> = { ...base };
   for (const [name, value] of Object.entries(changes ?? {})) {
@@ -89,46 +80,15 @@ export function buildPackageDocuments(options: VornAppPackageOptions = {}) {
     },
     options.manifest,
   );
-  const bundle = overlay<VornAppBundleManifest>(
-    {
-      format: "static-spa",
-      entryHtml,
-      baseUrl: `vorn-app://${appId}/`,
-      assets: Object.entries(files).map(([path, content]) => {
-        const bytes = toBytes(content);
-        return {
-          path,
-          sha256: `sha256:${sha256HexOf(bytes)}`,
-          size: bytes.length,
-          contentType: path.endsWith(".html") ? "text/html" : "application/octet-stream",
-        };
-      }),
-    },
-    options.bundle,
-  );
-  const integrityReport =
-    "integrityReport" in options
-      ? options.integrityReport
-      : Array.isArray(bundle.assets)
-        ? { ok: true, computedBundleChecksum: `sha256:${sha256HexOf(canonicalBundleText(bundle))}` }
-        : { ok: true };
+  const bundle = overlay<VornAppBundleManifest>(bundleManifestFor(appId, entryHtml, files), options.bundle);
+  const integrityReport = "integrityReport" in options ? options.integrityReport : integrityReportFor(bundle);
   return { manifest, bundle, integrityReport, files };
 }
 
 /** A package in memory with its digest and a descriptor that matches it. */
 export function buildVornAppPackage(options: VornAppPackageOptions = {}): BuiltVornAppPackage {
   const { manifest, bundle, integrityReport, files } = buildPackageDocuments(options);
-  const entries: Array<[string, PackageFileContent]> = [
-    ["vorn-app.json", JSON.stringify(manifest, null, 2)],
-    ["vorn-app.bundle.json", JSON.stringify(bundle, null, 2)],
-    ["vorn-app.integrity-report.json", JSON.stringify(integrityReport, null, 2)],
-    ...Object.entries(files),
-    ...(options.extraEntries ?? []),
-  ];
-  const zippable: Zippable = {};
-  for (const [name, content] of entries) zippable[name] = toBytes(content);
-  const bytes = zipSync(zippable, { level: 6 });
-  const sha256 = sha256HexOf(bytes);
+  const { bytes, sha256 } = zipVornAppPackage({ manifest, bundle, integrityReport }, files, options.extraEntries);
   const descriptor: VornAppInstallDescriptor = {
     schemaVersion: 1,
     appId: String(manifest.id),
