@@ -4,6 +4,7 @@ import zhHant from "./zh-Hant";
 import ja from "./ja";
 import ko from "./ko";
 import fr from "./fr";
+import de from "./de";
 import ar from "./ar";
 import id from "./id";
 import ms from "./ms";
@@ -46,6 +47,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   ja,
   ko,
   fr,
+  de,
   ar,
   id,
   ms,
