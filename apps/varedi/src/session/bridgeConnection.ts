@@ -38,6 +38,20 @@ const BRIDGE_SESSION_PREFIX = "vorn-bridge:";
 
 let active: ActiveBridgeConnection | null = null;
 const losses = new WeakMap<ActiveBridgeConnection, BridgeConnectionLoss>();
+const connectionListeners = new Set<() => void>();
+
+function setActive(next: ActiveBridgeConnection | null): void {
+  active = next;
+  for (const listener of [...connectionListeners]) listener();
+}
+
+/** Calls the listener after every change of the live connection (a new one, or none). */
+export function subscribeVornBridgeConnectionChanges(listener: () => void): () => void {
+  connectionListeners.add(listener);
+  return () => {
+    connectionListeners.delete(listener);
+  };
+}
 
 type JsonRecord = Record<string, unknown>;
 
@@ -92,7 +106,7 @@ export function watchBridgeConnectionLoss(connection: ActiveBridgeConnection, li
 export function closeVornBridge(): void {
   const connection = active;
   if (!connection) return;
-  active = null;
+  setActive(null);
   losses.get(connection)?.close();
   connection.client.close();
 }
@@ -137,7 +151,7 @@ function forgetWhenExpired(connection: () => ActiveBridgeConnection | undefined)
     if (event.phase !== "auth.expired") return;
     const expired = connection();
     if (!expired || active !== expired) return;
-    active = null;
+    setActive(null);
     // The transport is still inside its own expiry handling; release it afterwards.
     setTimeout(() => expired.client.close(), 0);
   };
@@ -185,6 +199,6 @@ export async function connectVornBridge(config: BridgeConfig): Promise<BridgeSes
   // Connects are not coordinated: the last one to succeed is the live connection.
   closeVornBridge();
   losses.set(connection, loss);
-  active = connection;
+  setActive(connection);
   return connection.session;
 }
