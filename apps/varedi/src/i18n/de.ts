@@ -201,7 +201,7 @@ export default {
   "rich.diagramError": "Flussdiagramm konnte nicht dargestellt werden",
   "settings.title": "Ich",
   "settings.back": "Zurück zu Ich",
-  "settings.varediUser": "Varedi-Benutzer",
+  "settings.varediUser": "Mobiler Benutzer",
   "settings.intelligence": "Intelligenz & Verbindungen",
   "settings.model": "Modellkonfiguration",
   "settings.voice": "Sprachausgabe",

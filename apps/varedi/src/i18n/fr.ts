@@ -201,7 +201,7 @@ export default {
   "rich.diagramError": "Échec du rendu du diagramme de flux",
   "settings.title": "Moi",
   "settings.back": "Retour à Moi",
-  "settings.varediUser": "Utilisateur Varedi",
+  "settings.varediUser": "Utilisateur mobile",
   "settings.intelligence": "Intelligence et connexions",
   "settings.model": "Configuration du modèle",
   "settings.voice": "Lecture vocale",
