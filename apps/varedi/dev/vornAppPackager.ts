@@ -12,6 +12,7 @@ import { canonicalBundleText } from "../src/miniapps/canonicalBundleText";
 export type PackageFileContent = string | Uint8Array;
 
 const encoder = new TextEncoder();
+const PACKAGE_ENTRY_TIME = new Date(2024, 0, 1);
 
 export function toBytes(content: PackageFileContent): Uint8Array {
   return typeof content === "string" ? encoder.encode(content) : content;
@@ -67,7 +68,8 @@ export function zipVornAppPackage(
   ];
   const zippable: Zippable = {};
   for (const [name, content] of entries) zippable[name] = toBytes(content);
-  const bytes = zipSync(zippable, { level: 6 });
+  // A fixed entry time keeps a package's digest the same from one build to the next.
+  const bytes = zipSync(zippable, { level: 6, mtime: PACKAGE_ENTRY_TIME });
   return { bytes, sha256: sha256HexOf(bytes) };
 }
 

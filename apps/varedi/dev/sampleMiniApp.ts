@@ -1,0 +1,42 @@
+// Packs the committed sample mini-app: its page script is bundled with the SDK's
+// phone-shell transport, then manifest, page and script go into a valid ".vornapp".
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+import { build } from "esbuild";
+
+import type { VornAppManifest } from "@vorn/protocol";
+
+import { packVornApp } from "./vornAppPackager";
+
+const SOURCE = join(__dirname, "sampleMiniApp");
+
+export interface PackedSampleMiniApp {
+  manifest: VornAppManifest;
+  bytes: Uint8Array;
+  sha256: string;
+}
+
+export async function packSampleMiniApp(): Promise<PackedSampleMiniApp> {
+  const script = await build({
+    entryPoints: [join(SOURCE, "main.ts")],
+    bundle: true,
+    write: false,
+    platform: "browser",
+    format: "iife",
+    target: "es2019",
+    minify: true,
+    logLevel: "error",
+  });
+  const manifest = JSON.parse(readFileSync(join(SOURCE, "vorn-app.json"), "utf8")) as VornAppManifest;
+  const packed = packVornApp(manifest, "index.html", {
+    "index.html": readFileSync(join(SOURCE, "index.html"), "utf8"),
+    "app.js": script.outputFiles[0].contents,
+  });
+  return { manifest, bytes: packed.bytes, sha256: packed.sha256 };
+}
+
+/** The package's file name in the release layout: "<id with dots as hyphens>-v<version>.vornapp". */
+export function packageFileName(manifest: VornAppManifest): string {
+  return `${manifest.id.replaceAll(".", "-")}-v${manifest.version}.vornapp`;
+}
