@@ -6,6 +6,7 @@ import ko from "./ko";
 import fr from "./fr";
 import de from "./de";
 import ar from "./ar";
+import hi from "./hi";
 import id from "./id";
 import ms from "./ms";
 import type { TranslationCatalog } from "./translationCatalog";
@@ -49,6 +50,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   fr,
   de,
   ar,
+  hi,
   id,
   ms,
 };
