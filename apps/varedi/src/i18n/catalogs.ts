@@ -9,6 +9,7 @@ import ar from "./ar";
 import hi from "./hi";
 import id from "./id";
 import ms from "./ms";
+import vi from "./vi";
 import type { TranslationCatalog } from "./translationCatalog";
 
 /** The interface languages, in the order the index lists them. */
@@ -53,6 +54,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   hi,
   id,
   ms,
+  vi,
 };
 
 export const englishCatalog: TranslationCatalog = en;
