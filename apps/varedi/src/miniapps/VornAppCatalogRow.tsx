@@ -90,7 +90,7 @@ export function VornAppCatalogRow({ entry, installed, onInstalled, onOpen, featu
       style={featured ? styles.featured : styles.row}
     >
       <View style={[styles.tile, { backgroundColor: `${accent}16` }]}>
-        <Ionicons name={entry.appId === PARTS_ASSISTANT_ID ? "scan-outline" : "construct-outline"} size={22} color={accent} />
+        <Ionicons name={entry.appId === PARTS_ASSISTANT_ID ? "scan-outline" : "construct-outline"} size={20} color={accent} />
       </View>
       <View style={styles.text}>
         <Text style={styles.name} numberOfLines={2}>
@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     backgroundColor: colors.surface,
   },
-  tile: { width: 48, height: 48, borderRadius: 14, alignItems: "center", justifyContent: "center" },
+  tile: { width: 44, height: 44, borderRadius: 14, alignItems: "center", justifyContent: "center" },
   text: { flex: 1, gap: 3 },
   name: { color: colors.text, fontSize: 16, lineHeight: 21, fontWeight: "700" },
   description: { color: colors.textMuted, fontSize: 13, lineHeight: 18 },
