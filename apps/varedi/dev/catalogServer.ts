@@ -39,9 +39,10 @@ function allowLoopbackOrigin(req: http.IncomingMessage, res: http.ServerResponse
   res.setHeader("vary", "Origin");
   if (!origin || !LOOPBACK_ORIGIN.test(origin)) return;
   res.setHeader("access-control-allow-origin", origin);
+  res.setHeader("access-control-allow-credentials", "true");
   res.setHeader("access-control-allow-methods", "GET, HEAD, OPTIONS");
   res.setHeader("access-control-allow-headers", "accept, cache-control, pragma, authorization");
-  res.setHeader("access-control-expose-headers", "content-length");
+  res.setHeader("access-control-expose-headers", "content-length, x-csrf-token");
 }
 
 export async function startCatalogServer({ port = 8789, host = "127.0.0.1", packages }: CatalogServerOptions): Promise<CatalogServer> {

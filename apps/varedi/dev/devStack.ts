@@ -1,16 +1,18 @@
 // Every local server a new user needs to try each road of the app in the browser: the
 // Control Gateway, the desktop bridge with the Web API (also on a second loopback
-// address for the pairing page), the cloud conversation runtime and the model provider
-// stand-in. `startDevStack` starts them, on fixed or free ports, and gives the
+// address for the pairing page), the cloud conversation runtime, the model provider
+// stand-in and the mini-app catalog with the sample package. `startDevStack` starts them, on fixed or free ports, and gives the
 // addresses, the development account and the app's matching build settings.
 import { randomBytes } from "node:crypto";
 
+import { type CatalogPackage, type CatalogServer, startCatalogServer } from "./catalogServer";
 import { type CloudConversationRuntime, startCloudConversationRuntime } from "./cloudConversationRuntime";
 import { type ControlGateway, startControlGateway } from "./controlGateway";
 import { type DesktopBridge, type DesktopBridgeRunInput, type DesktopBridgeScriptStep, startDesktopBridge } from "./desktopBridge";
 import { CROSS_SITE_COOKIE_ATTRIBUTES } from "./devCors";
 import { type LoopbackAlias, startLoopbackAlias } from "./loopbackAlias";
 import { type ModelProviderStandIn, startModelProviderStandIn } from "./modelProviderStandIn";
+import { packSampleMiniApp, packageFileName } from "./sampleMiniApp";
 import { scriptedAnswer, splitIntoChunks } from "./scriptedAnswer";
 import { createWebApiSessionRoutes } from "./webApiSession";
 
@@ -20,6 +22,7 @@ export const DEV_STACK_USERNAME = "admin";
 export const DEV_STACK_PORTS = {
   gateway: 8787,
   bridge: 8788,
+  catalog: 8789,
   conversation: 8790,
   modelProvider: 8791,
 } as const;
@@ -48,6 +51,8 @@ export interface DevStackAddresses {
   conversationSocketUrl: string;
   /** With the version path. */
   modelProviderUrl: string;
+  /** The mini-app catalog document. */
+  catalogUrl: string;
 }
 
 export interface DevStack {
@@ -79,10 +84,26 @@ function bridgeScript(run: DesktopBridgeRunInput): DesktopBridgeScriptStep[] {
   ];
 }
 
+/** The committed sample mini-app, packed afresh, as the catalog lists it. */
+async function sampleCatalogPackage(): Promise<CatalogPackage> {
+  const { manifest, bytes, sha256 } = await packSampleMiniApp();
+  return {
+    appId: manifest.id,
+    name: manifest.name,
+    ...(typeof manifest.description === "string" ? { description: manifest.description } : {}),
+    version: manifest.version,
+    releaseNotes: "Development sample.",
+    ...(manifest.localizations ? { localizations: manifest.localizations as Record<string, unknown> } : {}),
+    fileName: packageFileName(manifest),
+    bytes,
+    sha256,
+  };
+}
+
 export async function startDevStack(options: DevStackOptions = {}): Promise<DevStack> {
   const host = options.host ?? "127.0.0.1";
   const ports: DevStackPorts = options.freePorts
-    ? { gateway: 0, bridge: 0, conversation: 0, modelProvider: 0 }
+    ? { gateway: 0, bridge: 0, catalog: 0, conversation: 0, modelProvider: 0 }
     : { ...DEV_STACK_PORTS, ...options.ports };
   const log = options.log ?? (() => undefined);
   const password = newSecret(12);
@@ -128,6 +149,10 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     closers.push(() => bridge.close());
     log(`Desktop bridge, Web API ${bridge.baseUrl}`);
 
+    const catalog: CatalogServer = await startCatalogServer({ port: ports.catalog, host, packages: [await sampleCatalogPackage()] });
+    closers.push(() => catalog.close());
+    log(`Mini-app catalog       ${catalog.catalogUrl}`);
+
     let alias: LoopbackAlias | undefined;
     let aliasProblem: string | undefined;
     const aliasHost = options.bridgeAliasHost === undefined ? "127.0.0.2" : options.bridgeAliasHost;
@@ -150,6 +175,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       ...(alias ? { bridgeAliasUrl: `http://${alias.host}:${alias.port}` } : {}),
       conversationSocketUrl: cloud.socketUrl,
       modelProviderUrl: model.baseUrl,
+      catalogUrl: catalog.catalogUrl,
     };
     const expoEnv: Record<string, string> = {
       EXPO_PUBLIC_VORN_CLOUD_WEB_API_URL: addresses.webApiUrl,
@@ -157,6 +183,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       EXPO_PUBLIC_VORN_MODEL_GATEWAY_URL: addresses.modelProviderUrl,
       EXPO_PUBLIC_VORN_FAST_LLM_API_KEY: modelKey,
       EXPO_PUBLIC_VORN_DEV_BRIDGE_PASSWORD: password,
+      EXPO_PUBLIC_VORN_APP_CATALOG_URL: addresses.catalogUrl,
       // The development default names the bridge's usual port only.
       ...(addresses.bridgeUrl === DEV_BRIDGE_DEFAULT_URL ? {} : { EXPO_PUBLIC_VORN_VAREDI_E2E_BASE_URL: addresses.bridgeUrl }),
     };

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import * as net from "node:net";
 import { join } from "node:path";
@@ -49,7 +50,7 @@ function answers(address: string): Promise<boolean> {
 }
 
 const serverAddresses = (running: DevStack) =>
-  [...new Set(Object.values(running.addresses))].map((address) => address.replace(/\/v1$/, ""));
+  [...new Set(Object.values(running.addresses).map((address) => new URL(address).origin))];
 
 async function signInToCloud(running: DevStack): Promise<void> {
   const login = await fetch(`${running.addresses.gatewayUrl}/v1/auth/login`, {
@@ -106,6 +107,12 @@ describe("local development stack", () => {
       headers: { authorization: `Bearer ${env.EXPO_PUBLIC_VORN_FAST_LLM_API_KEY}` },
     });
     expect(models.status).toBe(200);
+    const catalog = (await (await fetch(env.EXPO_PUBLIC_VORN_APP_CATALOG_URL)).json()) as { apps: { packageUrl: string; sha256: string; size: number }[] };
+    expect(catalog.apps).toHaveLength(1);
+    const [sample] = catalog.apps;
+    const bytes = Buffer.from(await (await fetch(sample.packageUrl)).arrayBuffer());
+    expect(bytes.length).toBe(sample.size);
+    expect(createHash("sha256").update(bytes).digest("hex")).toBe(sample.sha256);
   });
 
   it("answers CORS for a local page with credentials on every server, and for no other page", async () => {
@@ -152,7 +159,7 @@ describe("local development stack", () => {
       const gatewayPort = (probe.address() as net.AddressInfo).port;
       await new Promise<void>((resolve) => probe.close(() => resolve()));
       await expect(
-        startDevStack({ ports: { gateway: gatewayPort, modelProvider: taken, conversation: 0, bridge: 0 }, bridgeAliasHost: null }),
+        startDevStack({ ports: { gateway: gatewayPort, modelProvider: taken, conversation: 0, bridge: 0, catalog: 0 }, bridgeAliasHost: null }),
       ).rejects.toThrow(`Port ${taken} on 127.0.0.1 is already in use`);
       // The gateway started before the failure and was closed again.
       expect(await answers(`http://127.0.0.1:${gatewayPort}`)).toBe(false);
