@@ -17,7 +17,8 @@ export interface PackedSampleMiniApp {
   sha256: string;
 }
 
-export async function packSampleMiniApp(): Promise<PackedSampleMiniApp> {
+/** The page script with the SDK bundled in, as the package holds it. */
+export async function bundleSamplePageScript(): Promise<Uint8Array> {
   const script = await build({
     entryPoints: [join(SOURCE, "main.ts")],
     bundle: true,
@@ -28,10 +29,20 @@ export async function packSampleMiniApp(): Promise<PackedSampleMiniApp> {
     minify: true,
     logLevel: "error",
   });
+  return script.outputFiles[0].contents;
+}
+
+/** The sample's entry page. */
+export function readSamplePage(): string {
+  return readFileSync(join(SOURCE, "index.html"), "utf8");
+}
+
+export async function packSampleMiniApp(): Promise<PackedSampleMiniApp> {
+  const script = await bundleSamplePageScript();
   const manifest = JSON.parse(readFileSync(join(SOURCE, "vorn-app.json"), "utf8")) as VornAppManifest;
   const packed = packVornApp(manifest, "index.html", {
-    "index.html": readFileSync(join(SOURCE, "index.html"), "utf8"),
-    "app.js": script.outputFiles[0].contents,
+    "index.html": readSamplePage(),
+    "app.js": script,
   });
   return { manifest, bytes: packed.bytes, sha256: packed.sha256 };
 }
