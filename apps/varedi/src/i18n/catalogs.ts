@@ -5,6 +5,7 @@ import ja from "./ja";
 import ko from "./ko";
 import fr from "./fr";
 import de from "./de";
+import es from "./es";
 import ar from "./ar";
 import hi from "./hi";
 import id from "./id";
@@ -50,6 +51,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   ko,
   fr,
   de,
+  es,
   ar,
   hi,
   id,
