@@ -1,3 +1,5 @@
+// Icon fonts come from a native module; here they count as loaded.
+jest.mock("expo-font", () => ({ isLoaded: () => true, loadAsync: () => Promise.resolve() }));
 jest.mock("expo-file-system", () => ({}));
 jest.mock("expo-file-system/legacy", () => ({}));
 jest.mock("@react-native-async-storage/async-storage", () => ({}));

@@ -1,3 +1,5 @@
+// Icon fonts come from a native module; here they count as loaded.
+jest.mock("expo-font", () => ({ isLoaded: () => true, loadAsync: () => Promise.resolve() }));
 jest.mock("expo-crypto", () => jest.requireActual("./support/webCryptoDigest").expoCryptoWebCrypto);
 jest.mock("expo-file-system", () => ({}));
 jest.mock("expo-file-system/legacy", () => ({}));
