@@ -6,6 +6,7 @@ import ko from "./ko";
 import fr from "./fr";
 import de from "./de";
 import es from "./es";
+import pt from "./pt";
 import ar from "./ar";
 import hi from "./hi";
 import id from "./id";
@@ -52,6 +53,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   fr,
   de,
   es,
+  pt,
   ar,
   hi,
   id,
