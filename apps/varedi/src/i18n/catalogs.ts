@@ -11,6 +11,7 @@ import ar from "./ar";
 import hi from "./hi";
 import id from "./id";
 import ms from "./ms";
+import th from "./th";
 import vi from "./vi";
 import type { TranslationCatalog } from "./translationCatalog";
 
@@ -58,6 +59,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   hi,
   id,
   ms,
+  th,
   vi,
 };
 

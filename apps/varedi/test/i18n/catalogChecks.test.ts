@@ -96,6 +96,20 @@ describe("catalog checks", () => {
     expect(checkKeptLatin(withText("apps.repairName", "钧衡维修助手"), rule)).toEqual([]);
   });
 
+  it("holds a script without sentence marks to none at all, Latin ones included", () => {
+    const markless = { ...translationRule, fullStop: null, questionMark: null };
+    const stripped: CatalogUnderTest = Object.fromEntries(
+      Object.entries(translation).map(([key, text]) => [key, text.endsWith("...") ? text : text.replace(/[.?]$/, "")]),
+    );
+    expect(checkSentenceMarks(stripped, markless)).toEqual([]);
+    expect(checkSentenceMarks({ ...stripped, "apps.uninstalled": "App uninstalled." }, markless)).toEqual([
+      'apps.uninstalled: ends with ".", which this script does not write',
+    ]);
+    expect(checkSentenceMarks({ ...stripped, "connect.help": "Need help?" }, markless)).toEqual([
+      'connect.help: ends with "?", which this script does not write',
+    ]);
+  });
+
   it("ignores forbidden punctuation inside web addresses", () => {
     const rule = { ...translationRule, forbiddenCharacters: ":." };
     const check = (text: string) => checkForbiddenCharacters({ "desktop.addressPlaceholder": text }, rule);

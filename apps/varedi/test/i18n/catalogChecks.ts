@@ -121,17 +121,27 @@ export const checkMustContain: CatalogCheck = (catalog, rule) =>
     (parts ?? []).filter((part) => !(catalog[key] ?? "").includes(part)).map((part) => `${key}: lacks "${part}"`),
   );
 
+// Without a mark of its own, a script must not borrow the Latin one either.
+function checkEndingMark(
+  catalog: CatalogUnderTest,
+  mark: string | null,
+  englishMark: string,
+  ends: (text: string, mark: string) => boolean,
+  unmarked: readonly string[] = [],
+): string[] {
+  if (mark === null) {
+    return entries(catalog).filter(([, text]) => ends(text, englishMark)).map(([key]) => `${key}: ends with "${englishMark}", which this script does not write`);
+  }
+  return keySetDifference(
+    `ending with "${mark}"`,
+    entries(catalog).filter(([, text]) => ends(text, mark)).map(([key]) => key),
+    ENGLISH_KEYS.filter((key) => key in catalog && ends(ENGLISH[key], englishMark) && !unmarked.includes(key)),
+  );
+}
+
 export const checkSentenceMarks: CatalogCheck = (catalog, rule) => [
-  ...keySetDifference(
-    `ending with "${rule.fullStop}"`,
-    entries(catalog).filter(([, text]) => endsWithStop(text, rule.fullStop)).map(([key]) => key),
-    ENGLISH_KEYS.filter((key) => key in catalog && endsWithStop(ENGLISH[key], ".")),
-  ),
-  ...keySetDifference(
-    `ending with "${rule.questionMark}"`,
-    entries(catalog).filter(([, text]) => text.endsWith(rule.questionMark)).map(([key]) => key),
-    ENGLISH_KEYS.filter((key) => key in catalog && ENGLISH[key].endsWith("?")),
-  ),
+  ...checkEndingMark(catalog, rule.fullStop, ".", endsWithStop),
+  ...checkEndingMark(catalog, rule.questionMark, "?", (text, mark) => text.endsWith(mark), rule.unmarkedQuestions),
   ...entries(catalog).filter(([, text]) => EXCLAMATION_MARKS.test(text)).map(([key]) => `${key}: an exclamation mark`),
 ];
 

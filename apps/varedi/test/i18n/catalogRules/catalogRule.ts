@@ -54,10 +54,15 @@ export interface CatalogRule {
   keptLatinExceptions: Partial<Record<KeptLatinTerm, readonly CatalogKey[]>>;
   /** Further texts a key must hold, such as a term only this language keeps or its quotation marks. */
   mustContain: Partial<Record<CatalogKey, readonly string[]>>;
-  /** The mark that ends a sentence wherever the English text ends with a full stop. */
-  fullStop: string;
-  /** The mark that ends the two questions. */
-  questionMark: string;
+  /**
+   * The mark that ends a sentence wherever the English text ends with a full stop; null for a
+   * script that ends sentences with no mark, where no text may end with a full stop at all.
+   */
+  fullStop: string | null;
+  /** The mark that ends the two questions; null where questions carry no mark, as in Thai. */
+  questionMark: string | null;
+  /** Questions this language writes with a question word and no mark. */
+  unmarkedQuestions?: readonly CatalogKey[];
   /** Keys that drop a mark the English text carries. */
   droppedMarks: Partial<Record<CarriedMark, readonly CatalogKey[]>>;
   /** Characters no text may hold outside web addresses, e.g. Latin punctuation in a full-width script. */
