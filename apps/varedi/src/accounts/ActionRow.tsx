@@ -1,0 +1,43 @@
+import { Ionicons } from "@expo/vector-icons";
+import type { ComponentProps } from "react";
+import { Pressable, Text } from "react-native";
+
+import { colors } from "../shell/theme";
+import { rowStyles } from "./rowStyles";
+
+export interface ActionRowProps {
+  active?: boolean;
+  icon: ComponentProps<typeof Ionicons>["name"];
+  label: string;
+  last?: boolean;
+  onPress: () => void;
+  value?: string;
+}
+
+/** A pressable row that ends in a check when it is the active choice, else in a chevron. */
+export function ActionRow({ active = false, icon, label, last = false, onPress, value }: ActionRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={({ pressed }) => [rowStyles.row, !last && rowStyles.divider, pressed && rowStyles.pressed]}
+    >
+      <Ionicons name={icon} size={18} color={colors.cyan} />
+      <Text style={rowStyles.label} numberOfLines={1}>
+        {label}
+      </Text>
+      {value ? (
+        <Text style={rowStyles.value} numberOfLines={1}>
+          {value}
+        </Text>
+      ) : null}
+      <Ionicons
+        name={active ? "checkmark-circle" : "chevron-forward"}
+        size={active ? 20 : 16}
+        color={active ? colors.cyan : colors.textSubtle}
+      />
+    </Pressable>
+  );
+}

@@ -1,0 +1,67 @@
+import { Ionicons } from "@expo/vector-icons";
+import type { ReactNode } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { useLocalization } from "../../i18n";
+import { tapFeedback } from "../../shell/tapFeedback";
+import { colors, radii, spacing, typography } from "../../shell/theme";
+import { pressStyles } from "../pressStyles";
+
+export interface DetailFrameProps {
+  title: string;
+  onBack: () => void;
+  children?: ReactNode;
+}
+
+const SIDE = 40;
+
+/** The frame of every detail page: back button, centred title and a scrolling body. */
+export function DetailFrame({ title, onBack, children }: DetailFrameProps) {
+  const { t } = useLocalization();
+  return (
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t("settings.back")}
+          onPress={() => {
+            tapFeedback();
+            onBack();
+          }}
+          style={({ pressed }) => [styles.back, pressed && pressStyles.pressed]}
+        >
+          <Ionicons name="chevron-back-outline" size={22} color={colors.text} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        <View style={styles.side} />
+      </View>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  back: {
+    width: SIDE,
+    height: SIDE,
+    borderRadius: radii.round,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.surface,
+  },
+  side: { width: SIDE },
+  title: { ...typography.section, flex: 1, textAlign: "center", color: colors.text },
+  body: { gap: spacing.lg, padding: spacing.lg, paddingBottom: 120 },
+});

@@ -1,0 +1,49 @@
+import { Ionicons } from "@expo/vector-icons";
+import type { ComponentProps } from "react";
+import { Pressable, Text, View } from "react-native";
+
+import { tapFeedback } from "../../shell/tapFeedback";
+import { colors } from "../../shell/theme";
+import { settingsRowStyles as styles } from "./settingsRowStyles";
+
+export interface SettingsRowProps {
+  icon: ComponentProps<typeof Ionicons>["name"];
+  title: string;
+  value?: string;
+  onPress?: () => void;
+  last?: boolean;
+}
+
+/** One settings entry: icon, title and value; with `onPress` a button that ends in a chevron. */
+export function SettingsRow({ icon, title, value, onPress, last = false }: SettingsRowProps) {
+  const content = (
+    <>
+      <View style={styles.iconCell}>
+        <Ionicons name={icon} size={18} color={colors.cyan} />
+      </View>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      {value ? (
+        <Text style={styles.value} numberOfLines={1}>
+          {value}
+        </Text>
+      ) : null}
+      {onPress ? <Ionicons name="chevron-forward" size={16} color={colors.textSubtle} /> : null}
+    </>
+  );
+  if (!onPress) return <View style={[styles.row, !last && styles.divider]}>{content}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => {
+        tapFeedback();
+        onPress();
+      }}
+      style={({ pressed }) => [styles.row, !last && styles.divider, pressed && styles.pressed]}
+    >
+      {content}
+    </Pressable>
+  );
+}
