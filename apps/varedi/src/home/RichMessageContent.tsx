@@ -83,10 +83,8 @@ function AssistantMarkdown({ text }: { text: string }) {
   const shown = useMemo(() => (settles > 0 ? stream.current!.view() : view), [settles, view]);
 
   useEffect(() => {
-    if (view.pending === "") return undefined;
     const timer = setTimeout(() => {
-      stream.current?.flush();
-      setSettles((count) => count + 1);
+      if (stream.current?.settle()) setSettles((count) => count + 1);
     }, SETTLE_MS);
     return () => clearTimeout(timer);
   }, [view]);

@@ -47,6 +47,9 @@ function endsBefore(block: MarkdownBlock, blankParsed: boolean, nextLine: string
   return LISTS.has(type) && blankParsed && nextLine.trim() !== "" && !goesOn.test(nextLine);
 }
 
+/** Characters at the end of the previous text that each update compares. */
+const COMPARED_END = 256;
+
 /** Characters of complete lines that may wait unparsed while a block grows. */
 const SHORTEST_WAIT = 160;
 
@@ -83,10 +86,10 @@ export class MarkdownStream {
   /** Takes the message's current text; a text that is not a continuation starts over. */
   update(text: string): MarkdownView {
     if (text === this.text && (this.parsedTo > 0 || text === "")) return this.view();
-    // Only the unparsed part is compared here; every parse reads the current text, and
-    // `flush` checks the parsed part whole once the text stops growing.
+    // Only the end of the previous text is compared here, which tells a replaced text from a
+    // growing one; `flush` compares everything parsed once the text stops growing.
     const previousLength = this.text.length;
-    const continues = this.parsedTo > 0 && this.continuesFrom(text, this.parsedTo);
+    const continues = this.parsedTo > 0 && this.continuesFrom(text, Math.max(this.tailStart, previousLength - COMPARED_END));
     // A definition can only appear where the new characters bring a "]:".
     const definition = text.indexOf("]:", Math.max(0, previousLength - 1)) !== -1 && hasReferenceDefinition(text.slice(this.parsedTo));
     if (!continues || this.whole || definition) {
@@ -94,7 +97,12 @@ export class MarkdownStream {
       return this.view();
     }
     this.text = text;
-    if (text.indexOf("\n", previousLength) !== -1) this.advance(text.lastIndexOf("\n") + 1);
+    if (!this.lineComplete) {
+      // The last parse took an unfinished line whole; from now on that line waits.
+      this.reparseTail(text.lastIndexOf("\n") + 1);
+    } else if (text.indexOf("\n", previousLength) !== -1) {
+      this.advance(text.lastIndexOf("\n") + 1);
+    }
     return this.view();
   }
 
@@ -103,10 +111,20 @@ export class MarkdownStream {
    * settled blocks' text, which `update` leaves out to stay cheap while a reply streams.
    */
   flush(): MarkdownView {
-    const parsed = this.settledSource + this.tailSource;
-    if (this.text.slice(0, parsed.length) !== parsed) this.restart(this.text);
-    else if (this.parsedTo < this.text.length) this.advance(this.text.length, true);
+    this.settle();
     return this.view();
+  }
+
+  /** `flush` that tells whether the drawn view changed. */
+  settle(): boolean {
+    const parsed = this.settledSource + this.tailSource;
+    if (this.text.slice(0, parsed.length) !== parsed) {
+      this.restart(this.text);
+      return true;
+    }
+    if (this.parsedTo >= this.text.length) return false;
+    this.advance(this.text.length, true);
+    return true;
   }
 
   /**

@@ -1,0 +1,129 @@
+import type { ASTNode } from "react-native-markdown-display";
+import { parseMarkdownBlocks } from "../../src/home/markdownBlocks";
+import { MarkdownStream } from "../../src/home/markdownStream";
+
+/** The drawn shape of a tree, without the keys that differ from parse to parse. */
+function shape(nodes: readonly ASTNode[]): unknown[] {
+  return nodes.map((node) => [node.type, node.content, (node as ASTNode & { sourceInfo?: string }).sourceInfo, shape(node.children)]);
+}
+
+function fullShape(text: string): unknown[] {
+  return parseMarkdownBlocks(text).flatMap((block) => shape(block.nodes));
+}
+
+function viewShape(view: ReturnType<MarkdownStream["view"]>): unknown[] {
+  return view.blocks.flatMap((block) => shape(block.nodes));
+}
+
+const REPLY = [
+  "# Report",
+  "",
+  "Intro with **bold**, _em_ and https://example.com/x.",
+  "A second line of the same paragraph.",
+  "",
+  "Title by underline",
+  "===",
+  "",
+  "- one",
+  "- two",
+  "  continued",
+  "",
+  "- three after a blank",
+  "",
+  "1. first",
+  "2. second",
+  "",
+  "| a | b |",
+  "|---|---|",
+  "| 1 | 2 |",
+  "| 3 | 4 |",
+  "",
+  "> quoted",
+  "lazy line",
+  "",
+  "```mermaid",
+  "graph TD",
+  "  A-->B",
+  "```",
+  "",
+  "~~~~ts",
+  "const fence = '```';",
+  "~~~~",
+  "",
+  "    indented code",
+  "",
+  "---",
+  "Closing words without a line break",
+].join("\n");
+
+/** A stable pseudo-random cut of a text into pieces of 1 to 9 characters. */
+function cuts(text: string, seed: number): string[] {
+  const texts: string[] = [];
+  let state = seed;
+  for (let end = 0; end < text.length; ) {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    end = Math.min(text.length, end + 1 + (state % 9));
+    texts.push(text.slice(0, end));
+  }
+  return texts;
+}
+
+describe("MarkdownStream", () => {
+  it.each([1, 2, 3, 4, 5])("once flushed, a reply streamed in pieces (cut %d) draws exactly what one parse draws", (seed) => {
+    const stream = new MarkdownStream();
+    for (const text of cuts(REPLY, seed)) stream.update(text);
+    expect(viewShape(stream.flush())).toEqual(fullShape(REPLY));
+  });
+
+  it("draws a whole message at once, the last line included", () => {
+    const view = new MarkdownStream().update("para\n\nlast **line**");
+    expect(view.pending).toBe("");
+    expect(viewShape(view)).toEqual(fullShape("para\n\nlast **line**"));
+  });
+
+  it("holds back only the unfinished last line while a reply grows", () => {
+    const stream = new MarkdownStream();
+    stream.update("# Title\n\nSome");
+    const view = stream.update("# Title\n\nSome **bo");
+    expect(view.pending).toBe("Some **bo");
+    expect(viewShape(view)).toEqual(fullShape("# Title\n"));
+  });
+
+  it("grows an open code fence as code, without waiting for its closing line", () => {
+    const stream = new MarkdownStream();
+    stream.update("```js\nconst a");
+    const view = stream.update("```js\nconst a = 1;\nconst b");
+    expect(view.pending).toBe("");
+    const fence = view.blocks[view.blocks.length - 1].nodes[0];
+    expect([fence.type, fence.content]).toEqual(["fence", "const a = 1;\nconst b"]);
+  });
+
+  it("keeps settled blocks as the same records while later text arrives", () => {
+    const stream = new MarkdownStream();
+    stream.update("# Title\n\nfirst paragraph\n\nsec");
+    const before = stream.update("# Title\n\nfirst paragraph\n\nsecond para\n\nthi").blocks;
+    const after = stream.update("# Title\n\nfirst paragraph\n\nsecond para\n\nthird one\n\nmore").blocks;
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+  });
+
+  it("starts over when the text is replaced rather than continued", () => {
+    const stream = new MarkdownStream();
+    stream.update("正在思考...");
+    expect(viewShape(stream.update("**Answer**"))).toEqual(fullShape("**Answer**"));
+  });
+
+  it("parses the whole text again when a reference definition arrives", () => {
+    const stream = new MarkdownStream();
+    const texts = cuts("See [the docs][d] first.\n\nMore text.\n\n[d]: https://example.com/docs\n", 7);
+    for (const text of texts) stream.update(text);
+    expect(viewShape(stream.flush())).toEqual(fullShape(texts[texts.length - 1]));
+  });
+
+  it("corrects settled blocks at the flush when earlier text was rewritten in place", () => {
+    const stream = new MarkdownStream();
+    stream.update("# One\n\nalpha\n\nbe");
+    stream.update("# Two\n\nalpha\n\nbeta");
+    expect(viewShape(stream.flush())).toEqual(fullShape("# Two\n\nalpha\n\nbeta"));
+  });
+});
