@@ -206,6 +206,7 @@ export function createFakeAudio(): FakeAudio {
           },
           release: () => {
             player.released = true;
+            fake.log.push(`release:${uri}`);
           },
           get currentTime() {
             return position;
