@@ -7,6 +7,7 @@ import fr from "./fr";
 import de from "./de";
 import es from "./es";
 import pt from "./pt";
+import it from "./it";
 import ar from "./ar";
 import hi from "./hi";
 import id from "./id";
@@ -55,6 +56,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   de,
   es,
   pt,
+  it,
   ar,
   hi,
   id,
