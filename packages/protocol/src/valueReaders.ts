@@ -12,6 +12,11 @@ export function hasOwnMember(record: object, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, name);
 }
 
+/** The text as it stands when it is not empty (blank text included), or undefined for anything else. */
+export function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
 /** The text trimmed at both ends, or undefined for anything else and for blank text. */
 export function readNonEmptyText(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;

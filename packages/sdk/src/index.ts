@@ -31,6 +31,11 @@ export type {
 export { createVornAppEndpointTransport } from "./endpointTransport/endpointTransport";
 export type { VornAppEndpointTransport, VornAppEndpointTransportOptions } from "./endpointTransport/endpointTransport";
 export type {
+  VornAppEndpointLifecycleEvent,
+  VornAppEndpointLifecyclePhase,
+  VornAppEndpointLifecycleSink,
+} from "./endpointTransport/lifecycle";
+export type {
   VornAppEndpointSocket,
   VornAppEndpointSocketEventName,
   VornAppEndpointSocketFactory,

@@ -147,7 +147,7 @@ function buildSession(config: BridgeConfig, handshake: unknown, grants: unknown,
 // A transport closed for good by "auth.expired" never comes back: the connection is
 // forgotten at once, so the app reads offline and the next use connects again.
 function forgetWhenExpired(connection: () => ActiveBridgeConnection | undefined) {
-  return (event: { phase?: string }) => {
+  return (event: { phase: string }) => {
     if (event.phase !== "auth.expired") return;
     const expired = connection();
     if (!expired || active !== expired) return;
@@ -173,7 +173,7 @@ export async function connectVornBridge(config: BridgeConfig): Promise<BridgeSes
       loss.track(socket);
       return socket;
     },
-    onTrace: (event) => {
+    onLifecycle: (event) => {
       loss.observe(event);
       forget(event);
     },

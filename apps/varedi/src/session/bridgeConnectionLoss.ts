@@ -6,7 +6,12 @@
  * transport's own bookkeeping requests gets no answer (it stopped answering), when the
  * bridge ends the login, or when the app closes or replaces the connection.
  */
-import { createVornAppError, type VornAppEndpointTraceEvent, type VornAppError } from "@vorn/sdk";
+import {
+  createVornAppError,
+  type VornAppEndpointLifecycleEvent,
+  type VornAppEndpointTraceEvent,
+  type VornAppError,
+} from "@vorn/sdk";
 
 export const BRIDGE_LOSS_MESSAGES = {
   closed: "VORN App Bridge 连接已关闭，本次运行已中止",
@@ -28,9 +33,12 @@ const BOOKKEEPING_METHODS: ReadonlySet<string> = new Set([
   "vorn.event.unsubscribe",
 ]);
 
+/** A step of the transport's life; its trace records, which share these phase names, read the same. */
+export type BridgeTransportStep = VornAppEndpointLifecycleEvent | VornAppEndpointTraceEvent;
+
 export interface BridgeConnectionLoss {
-  /** The transport's trace sink. */
-  observe(event: VornAppEndpointTraceEvent): void;
+  /** The transport's lifecycle signal. */
+  observe(event: BridgeTransportStep): void;
   /** Follows one socket of the connection from the moment the transport asks for it. */
   track(socket: Pick<WebSocket, "addEventListener">): void;
   /** The app ends the connection; final, like an expired login. */
@@ -65,6 +73,7 @@ export function createBridgeConnectionLoss(): BridgeConnectionLoss {
     observe(event) {
       if (event.phase === "auth.expired") report("expired", true);
       else if (event.phase === "socket.reconnect.failed") report("unreachable", true);
+      else if (event.phase === "transport.closed") report("closed", true);
       else if (event.phase === "request.timeout" && event.method !== undefined && BOOKKEEPING_METHODS.has(event.method)) {
         report("silent");
       }

@@ -5,8 +5,10 @@
  */
 import {
   createJsonRpcRequest,
-  deserializeJsonRpcFrame,
+  hasOwnMember,
   isJsonObject,
+  nonEmptyText,
+  parseJsonRpcFrame,
   projectVornEventParamsToClientEvent,
   serializeJsonRpcFrame,
   type JsonRpcErrorFrame,
@@ -23,6 +25,7 @@ import type {
   VornAppUnsubscribe,
   VornEventSubscriptionObserver,
 } from "../transport";
+import { createAckSender, REALTIME_ACK_METHOD } from "./ackSender";
 import { createBridgeEventSubscriptions } from "./bridgeEventSubscriptions";
 import {
   createDefaultWebSocket,
@@ -38,6 +41,7 @@ import {
   type VornAppEndpointTraceStep,
 } from "./frameTrace";
 import type { EndpointTransportHost } from "./host";
+import { createLifecycleReporter, type VornAppEndpointLifecycleSink } from "./lifecycle";
 import { createRealtimeChannels } from "./realtimeChannels";
 
 /** A member that is absent or null takes its default; any other value, 0 included, is used as given. */
@@ -53,6 +57,8 @@ export interface VornAppEndpointTransportOptions {
   realtimeChannels?: readonly string[] | null;
   autoAckRealtime?: boolean | null;
   onTrace?: VornAppEndpointTraceSink | null;
+  /** Told when the transport closes for good, and why, and when a request gets no answer in time. */
+  onLifecycle?: VornAppEndpointLifecycleSink | null;
   includeTracePayloads?: boolean | null;
 }
 
@@ -99,12 +105,6 @@ const BACKOFF_MAX_MS = 30000;
 const JSON_RPC_INTERNAL_ERROR = -32603;
 const SOCKET_EVENTS: readonly VornAppEndpointSocketEventName[] = ["open", "message", "close", "error"];
 
-const hasOwn = (value: object, key: string): boolean => Object.prototype.hasOwnProperty.call(value, key);
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
-
 function backoffDelay(attempt: number): number {
   return Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** (attempt - 1));
 }
@@ -138,6 +138,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
   const includeTracePayloads = options.includeTracePayloads ?? false;
   const onTrace = options.onTrace ?? undefined;
   const traceSummary = summarizeEndpointForTrace(endpoint);
+  const lifecycle = createLifecycleReporter(options.onLifecycle ?? undefined);
 
   let appSessionId = options.appSessionId ?? undefined;
   let socket: VornAppEndpointSocket | undefined;
@@ -169,6 +170,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
   }
 
   function traceWithSession(step: Omit<VornAppEndpointTraceStep, "appSessionId">): void {
+    if (!onTrace) return;
     const { direction, phase, ...rest } = step;
     emitTrace({ direction, phase, appSessionId: knownAppSessionId(), ...rest });
   }
@@ -178,7 +180,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     emitTrace(() =>
       createFrameTraceEvent({
         phase,
-        frame: { ...frame },
+        frame,
         sizeBytes: serialized.length,
         appSessionId: knownAppSessionId(),
         includePayloads: includeTracePayloads,
@@ -186,7 +188,39 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     );
   }
 
+  const nextRequestId = (): string => {
+    const id = `${idPrefix}-${Date.now()}-${requestCounter}`;
+    requestCounter += 1;
+    return id;
+  };
+
+  const acks = createAckSender({
+    nextId: nextRequestId,
+    timeoutMs: defaultTimeoutMs,
+    write: (serialized) => {
+      if (!isSocketOpen()) return false;
+      try {
+        socket?.send(serialized);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    onSent: (frame, serialized) => {
+      if (!onTrace) return;
+      traceOutboundFrame("frame.send", frame, serialized);
+      traceWithSession({ direction: "outbound", phase: "realtime.ack", channel: frame.params.channel });
+    },
+    onTimeout: (id) => reportTimeout(id, REALTIME_ACK_METHOD),
+  });
+
+  function reportTimeout(id: string, method: string): void {
+    emitTrace({ direction: "internal", phase: "request.timeout", id, method, traceId: id });
+    lifecycle.report({ phase: "request.timeout", closedForGood: false, id, method });
+  }
+
   function sendNow(queued: QueuedFrame): void {
+    acks.flush();
     try {
       socket?.send(queued.serialized);
     } catch {
@@ -209,8 +243,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     if (closedForGood) {
       return Promise.reject(hostError("Vorn App endpoint transport is closed.", method, false));
     }
-    const id = `${idPrefix}-${Date.now()}-${requestCounter}`;
-    requestCounter += 1;
+    const id = nextRequestId();
     const frame =
       params === undefined
         ? createJsonRpcRequest(method, id)
@@ -233,7 +266,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
       const timer = startTimeout(() => {
         pending.delete(id);
         removeQueued(new Set([id]));
-        emitTrace({ direction: "internal", phase: "request.timeout", id, method, traceId: id });
+        reportTimeout(id, method);
         reject(
           createVornAppError({
             code: "handshake_timeout",
@@ -258,11 +291,12 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     const sessionId = knownAppSessionId();
     if (sessionId === undefined) return params;
     if (params === undefined) return { appSessionId: sessionId };
-    if (isJsonObject(params) && !hasOwn(params, "appSessionId")) return { ...params, appSessionId: sessionId };
+    if (isJsonObject(params) && !hasOwnMember(params, "appSessionId")) return { ...params, appSessionId: sessionId };
     return params;
   }
 
   function rejectAll(message: string, retryable = false): void {
+    acks.clear();
     const entries = [...pending];
     pending.clear();
     removeQueued(new Set(entries.map(([id]) => id)));
@@ -286,6 +320,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
 
   const host: EndpointTransportHost = {
     requestJsonRpc,
+    acknowledge: acks.acknowledge,
     socketGeneration: () => socketGeneration,
     isSocketOpen,
     isDeliveryFailed: () => deliveryFailed,
@@ -319,6 +354,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
   function settleJsonRpcFailure(frame: JsonRpcErrorFrame): void {
     if (frame.id === null) return;
     const id = String(frame.id);
+    if (acks.takeReply(id)) return;
     const entry = pending.get(id);
     if (!entry) return;
     pending.delete(id);
@@ -344,31 +380,50 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     closedForGood = true;
     clearReconnectTimer();
     traceWithSession({ direction: "internal", phase: "auth.expired" });
+    lifecycle.report({ phase: "auth.expired", closedForGood: true });
     rejectAll("Vorn App endpoint authentication expired.");
     sendQueue = [];
     socket?.close();
   }
 
+  function isAckReply(value: unknown): boolean {
+    if (!isJsonObject(value) || typeof value.id !== "string" || hasOwnMember(value, "method")) return false;
+    return acks.takeReply(value.id);
+  }
+
+  const tracePending = {
+    get: (id: string) => pending.get(id) ?? (acks.isAck(id) ? { method: REALTIME_ACK_METHOD, traceId: id } : undefined),
+  };
+
   function handleMessage(event: unknown): void {
     const data = typeof event === "object" && event !== null ? (event as { data?: unknown }).data : undefined;
     if (typeof data !== "string") return;
-    const frame = deserializeJsonRpcFrame(data);
+    let value: unknown;
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return;
+    }
+    // An acknowledgement's reply or failure is ignored; untraced, it is dropped before any other reading.
+    if (!onTrace && isAckReply(value)) return;
+    const frame = parseJsonRpcFrame(value);
     if (!frame) return;
     if (onTrace) {
       emitTrace(() =>
         createFrameTraceEvent({
           phase: "frame.receive",
-          frame: { ...frame },
+          frame,
           sizeBytes: data.length,
           appSessionId: knownAppSessionId(),
           includePayloads: includeTracePayloads,
-          pending,
+          pending: tracePending,
         }),
       );
     }
     switch (frame.type) {
       case "response": {
         const id = String(frame.id);
+        if (acks.takeReply(id)) return;
         syncHandshakeAppSession(id, frame.result);
         settleSuccess(id, frame.result);
         return;
@@ -458,11 +513,13 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     if (closedForGood || reconnectTimer !== undefined) return;
     if (!autoReconnect) {
       closedForGood = true;
+      lifecycle.report({ phase: "transport.closed", closedForGood: true });
       return;
     }
     if (reconnectAttempts >= maxReconnectAttempts) {
       closedForGood = true;
       traceWithSession({ direction: "internal", phase: "socket.reconnect.failed" });
+      lifecycle.report({ phase: "socket.reconnect.failed", closedForGood: true });
       return;
     }
     reconnectAttempts += 1;
@@ -515,6 +572,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     }
     rejectAll("Vorn App endpoint transport closed.");
     sendQueue = [];
+    lifecycle.report({ phase: "transport.closed", closedForGood: true });
     listeners.clear();
     bridgeEvents.clear();
     realtime.clearListeners();

@@ -2,7 +2,7 @@
  * Trace records of the endpoint transport: one per frame sent, queued or received, and one per
  * socket, reconnect, authentication, acknowledgement and snapshot step.
  */
-import { getVornBridgeCapabilityForMethod, isJsonObject } from "@vorn/protocol";
+import { getVornBridgeCapabilityForMethod, hasOwnMember, isJsonObject, nonEmptyText } from "@vorn/protocol";
 
 export const VORN_APP_ENDPOINT_TRACE_SCHEMA = "vorn-app.endpoint-transport.trace.v1";
 
@@ -70,7 +70,7 @@ export interface PendingTraceLookup {
 
 export interface FrameTraceInput {
   phase: "frame.send" | "frame.queue" | "frame.receive";
-  frame: Record<string, unknown>;
+  frame: object;
   sizeBytes: number;
   appSessionId?: string;
   includePayloads: boolean;
@@ -145,17 +145,13 @@ const TYPE_TO_FRAME_TYPE: Record<string, VornAppEndpointTraceFrameType> = {
   notification: "jsonrpc.notification",
 };
 
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
-
 function resolveFrameType(frame: Record<string, unknown>): string | undefined {
   if (frame.jsonrpc === "2.0") {
     if (typeof frame.method === "string") {
-      return Object.prototype.hasOwnProperty.call(frame, "id") ? "jsonrpc.request" : "jsonrpc.notification";
+      return hasOwnMember(frame, "id") ? "jsonrpc.request" : "jsonrpc.notification";
     }
     if (isJsonObject(frame.error)) return "jsonrpc.error";
-    if (Object.prototype.hasOwnProperty.call(frame, "result")) return "jsonrpc.response";
+    if (hasOwnMember(frame, "result")) return "jsonrpc.response";
   }
   if (typeof frame.type === "string") return TYPE_TO_FRAME_TYPE[frame.type] ?? nonEmptyText(frame.type);
   return undefined;
@@ -174,7 +170,8 @@ function resolveStatus(phase: FrameTraceInput["phase"], frameType: string | unde
 }
 
 export function createFrameTraceEvent(input: FrameTraceInput): VornAppEndpointTraceStep {
-  const { frame, phase } = input;
+  const { phase } = input;
+  const frame = input.frame as Record<string, unknown>;
   const frameType = resolveFrameType(frame);
   const id = resolveFrameId(frame.id);
   const entry = input.pending && id !== undefined ? input.pending.get(id) : undefined;
@@ -200,13 +197,12 @@ export function createFrameTraceEvent(input: FrameTraceInput): VornAppEndpointTr
 
 /** Builds the record a sink receives: fixed members first, members without a value left out. */
 export function buildTraceEvent(summary: EndpointTraceSummary, step: VornAppEndpointTraceStep): VornAppEndpointTraceEvent {
-  const record: Record<string, unknown> = {
-    schema: VORN_APP_ENDPOINT_TRACE_SCHEMA,
-    timestamp: Date.now(),
-    endpointOrigin: summary.endpointOrigin,
-    endpointPath: summary.endpointPath,
-    ...step,
-  };
-  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
+  const record: Record<string, unknown> = { schema: VORN_APP_ENDPOINT_TRACE_SCHEMA, timestamp: Date.now() };
+  if (summary.endpointOrigin !== undefined) record.endpointOrigin = summary.endpointOrigin;
+  if (summary.endpointPath !== undefined) record.endpointPath = summary.endpointPath;
+  for (const key in step) {
+    const value = step[key as keyof VornAppEndpointTraceStep];
+    if (value !== undefined) record[key] = value;
+  }
   return record as unknown as VornAppEndpointTraceEvent;
 }

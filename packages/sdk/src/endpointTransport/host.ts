@@ -12,6 +12,8 @@ export interface EndpointTransportHost {
    * result inside the handling of its frame, before any later frame is read; it must not throw.
    */
   requestJsonRpc(method: string, params: unknown, timeoutMs?: number, onReply?: (result: unknown) => void): Promise<unknown>;
+  /** Acknowledges a channel's cursor; the frame leaves at the end of the turn, its reply is dropped. */
+  acknowledge(channel: string, cursor: string): void;
   socketGeneration(): number;
   isSocketOpen(): boolean;
   isDeliveryFailed(): boolean;

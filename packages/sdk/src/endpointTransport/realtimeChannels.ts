@@ -3,7 +3,7 @@
  * snapshot events, store the cursor only after every listener took them, acknowledge it, and
  * tell channel listeners once of each gap. Delivery is at least once.
  */
-import { isJsonObject } from "@vorn/protocol";
+import { isJsonObject, nonEmptyText } from "@vorn/protocol";
 import type {
   RealtimeChannelResyncListener,
   RealtimeChannelResyncRequired,
@@ -46,10 +46,6 @@ export interface RealtimeChannels {
   clearListeners(): void;
 }
 
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
-
 export function parseRealtimeChannelResyncRequired(
   snapshot: Record<string, unknown>,
 ): RealtimeChannelResyncRequired | undefined {
@@ -85,8 +81,7 @@ export function createRealtimeChannels(host: EndpointTransportHost, options: Rea
     const channel = nonEmptyText(channelValue);
     const cursor = channel === undefined ? undefined : cursors.get(channel);
     if (channel === undefined || cursor === undefined) return;
-    host.requestJsonRpc("realtime.ack", { channel, cursor }).catch(swallow);
-    host.trace({ direction: "outbound", phase: "realtime.ack", channel });
+    host.acknowledge(channel, cursor);
   }
 
   function emitRealtimeSnapshot(events: unknown): void {
