@@ -1,214 +1,230 @@
 /**
- * Stream throughput: a local `ws` host pushes one run of N "agent.message.delta" notifications
- * through the endpoint transport, the client and run-and-watch to a handler that appends the
- * text. The baseline receives the same frames with a bare `ws` client and only parses them.
- * The host runs on a worker thread, as a real host runs in its own process, so its work (the
- * push and the answers to the transport's acknowledgements) is not charged to the client.
- * Prints events per second for each N; not a timed test.
+ * Stream throughput of the receiving side. A host in its own process sends one run of N
+ * channel-tagged "vorn.agent.stream" deltas, pre-encoded as WebSocket frames and written in
+ * bursts, and answers every request. Three receivers take the same run, alternating in one
+ * process over several rounds:
+ *   A0  a bare `ws` client that parses each frame;
+ *   A1  the same, also sending one "realtime.ack" frame per event (the least the protocol asks);
+ *   B   the SDK as the app configures it: endpoint transport, handshake, capabilities,
+ *       diagnostics, then run-and-watch appending each delta's text.
+ * Prints the median time per event, the ratios, and the heap held per event once the run and
+ * its acknowledgements are over. Not a timed test.
  */
+import { fork } from "node:child_process";
 import { once } from "node:events";
+import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
-import { Worker, isMainThread, parentPort, workerData } from "node:worker_threads";
-import { createVornEventNotification, vornBridgeMethodRuntimeRoutes } from "@vorn/protocol";
-import { WebSocket, WebSocketServer } from "ws";
+import { WebSocket } from "ws";
 import { createVornAppClient } from "../src/client/createVornAppClient";
 import { createVornAppEndpointTransport } from "../src/endpointTransport/endpointTransport";
+import { serveBenchHost, BENCH_DELTA_TEXT, type BenchHostMessage } from "./benchHost";
 
-const RUN_ID = "bench-run";
-const CONVERSATION_ID = "bench-conversation";
-const CHANNEL = `run:${RUN_ID}`;
-const DELTA_TEXT = "0123456789abcdefghij";
 const SIZES = [2000, 20000];
-const ROUNDS = 3;
+const ROUNDS = 7;
+const PUSH_METHOD = "bench.push";
+const ACKS_METHOD = "bench.acks";
 
-type Frame = { id?: string; method?: string; params?: Record<string, unknown> };
+type Receiver = "A0" | "A1" | "B";
 
-interface HostSettings {
-  count: number;
-  /** The baseline client sends nothing, so its run starts on connection. */
-  pushOnConnect: boolean;
+interface Sample {
+  seconds: number;
+  /** Processor time of this process over the same span. */
+  cpuSeconds: number;
+  /** Heap held after the run, its acknowledgements answered and a collection. */
+  heldBytes: number;
 }
 
-type HostMessage = { kind: "listening"; port: number } | { kind: "pushing"; at: number };
-
-/** A clock that reads the same on every thread. */
-const now = () => performance.timeOrigin + performance.now();
-
-/** Every frame of one run, serialised before the clock starts. */
-function runFrames(count: number): string[] {
-  const frames: string[] = [];
-  for (let index = 0; index <= count; index += 1) {
-    const eventId = `${RUN_ID}-${index}`;
-    const last = index === count;
-    const event = {
-      type: last ? "agent.run.completed" : "agent.message.delta",
-      id: eventId,
-      timestamp: index,
-      payload: last
-        ? { runId: RUN_ID, conversationId: CONVERSATION_ID, eventId }
-        : { runId: RUN_ID, conversationId: CONVERSATION_ID, eventId, messageId: "m1", text: DELTA_TEXT },
-    };
-    const meta = { traceId: "bench-trace", eventId, conversationId: CONVERSATION_ID, channel: CHANNEL, cursor: eventId };
-    frames.push(JSON.stringify(createVornEventNotification({ type: "vorn.agent.stream", runtime: "electron", payload: event, meta })));
+const collect = (): void => {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (gc) {
+    gc();
+    gc();
   }
-  return frames;
+};
+
+const heapUsed = (): number => {
+  collect();
+  return process.memoryUsage().heapUsed;
+};
+
+function cpuSince(start: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(start);
+  return (used.user + used.system) / 1e6;
 }
 
-/** The host thread: answers the client's requests and pushes the run once its stream is subscribed. */
-async function serveRun({ count, pushOnConnect }: HostSettings): Promise<void> {
-  const port = parentPort;
-  if (port === null) throw new Error("the bench host runs on a worker thread");
-  const frames = runFrames(count);
-  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-  await once(server, "listening");
-  const post = (message: HostMessage) => port.postMessage(message);
+function openSocket(url: string): Promise<WebSocket> {
+  const socket = new WebSocket(url);
+  return new Promise((resolve, reject) => {
+    socket.once("open", () => resolve(socket));
+    socket.once("error", reject);
+  });
+}
 
-  const push = (socket: WebSocket) => {
-    post({ kind: "pushing", at: now() });
-    for (const frame of frames) socket.send(frame);
-  };
-
-  server.on("connection", (socket) => {
-    let pushed = false;
-    if (pushOnConnect) push(socket);
-    socket.on("message", (data) => {
-      const frame = JSON.parse(String(data)) as Frame;
-      if (frame.id === undefined) return;
-      const reply = (result: unknown) => socket.send(JSON.stringify({ jsonrpc: "2.0", id: frame.id, result }));
-      switch (frame.method) {
-        case "vorn.bridge.diagnostics":
-          return reply({ routes: vornBridgeMethodRuntimeRoutes });
-        case "vorn.agent.run":
-          return reply({ runId: RUN_ID, status: "started", conversationId: CONVERSATION_ID });
-        case "vorn.event.subscribe":
-          reply({ subscriptionId: "bench-subscription", channel: CHANNEL, events: [] });
-          // Only the run's first subscription starts the push; the renewable one that follows is answered alone.
-          if (!pushed) {
-            pushed = true;
-            push(socket);
-          }
-          return;
-        default:
-          return reply({ ok: true });
-      }
+/** A0 and A1: ask for the run, parse every frame, optionally acknowledge each event's cursor. */
+async function measureBare(url: string, count: number, acknowledge: boolean): Promise<Sample> {
+  const socket = await openSocket(`${url}?count=${count}`);
+  try {
+    let ackCounter = 0;
+    let received = 0;
+    const before = heapUsed();
+    const started = performance.now();
+    const cpu = process.cpuUsage();
+    const finished = new Promise<number>((resolve) => {
+      socket.on("message", (data) => {
+        const frame = JSON.parse(String(data)) as { method?: string; params?: { meta?: { channel?: string; cursor?: string } } };
+        if (frame.method !== "vorn.event") return;
+        if (acknowledge) {
+          const meta = frame.params?.meta;
+          ackCounter += 1;
+          socket.send(
+            JSON.stringify({ jsonrpc: "2.0", id: `ack-${ackCounter}`, method: "realtime.ack", params: { channel: meta?.channel, cursor: meta?.cursor } }),
+          );
+        }
+        received += 1;
+        if (received === count + 1) resolve(performance.now());
+      });
     });
-  });
-
-  port.on("message", () => {
-    for (const client of server.clients) client.terminate();
-    server.close(() => port.close());
-  });
-  post({ kind: "listening", port: (server.address() as { port: number }).port });
+    socket.send(JSON.stringify({ jsonrpc: "2.0", id: "push", method: PUSH_METHOD }));
+    const ended = await finished;
+    const cpuSeconds = cpuSince(cpu);
+    if (acknowledge) await bareRequest(socket, ACKS_METHOD);
+    return { seconds: (ended - started) / 1000, cpuSeconds, heldBytes: heapUsed() - before };
+  } finally {
+    socket.terminate();
+  }
 }
 
-interface BenchHost {
-  url: string;
-  /** Resolves with the time the host began to push the run. */
-  runStarted: Promise<number>;
-  close(): Promise<void>;
+function bareRequest(socket: WebSocket, method: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    const onMessage = (data: unknown) => {
+      const frame = JSON.parse(String(data)) as { id?: string; result?: unknown };
+      if (frame.id !== method) return;
+      socket.off("message", onMessage);
+      resolve(frame.result);
+    };
+    socket.on("message", onMessage);
+    socket.send(JSON.stringify({ jsonrpc: "2.0", id: method, method }));
+  });
 }
 
-async function startHost(settings: HostSettings): Promise<BenchHost> {
-  const worker = new Worker(new URL(import.meta.url), { workerData: settings });
-  let started: (at: number) => void = () => undefined;
-  const runStarted = new Promise<number>((resolve) => {
-    started = resolve;
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    worker.once("error", reject);
-    worker.on("message", (message: HostMessage) => {
-      if (message.kind === "listening") resolve(message.port);
-      else started(message.at);
-    });
-  });
-  return {
-    url: `ws://127.0.0.1:${port}/v1/ws`,
-    runStarted,
-    close: async () => {
-      worker.postMessage("close");
-      await once(worker, "exit");
+/** B: the app's transport options, its connection steps, then one run followed to its end. */
+async function measureSdk(url: string, count: number): Promise<Sample> {
+  const transport = createVornAppEndpointTransport({
+    endpoint: `${url}?count=${count}`,
+    idPrefix: "vorn-mobile-next",
+    timeoutMs: 30000,
+    webSocketFactory: (endpoint) => {
+      const socket = new WebSocket(endpoint);
+      // The app follows each socket's first open or failure to tell a lost desktop.
+      for (const name of ["open", "error", "close"] as const) socket.addEventListener(name, () => undefined);
+      return socket;
     },
-  };
-}
-
-/** Seconds from the host's first frame to the last delta handled, over the whole SDK path. */
-async function measureSdk(count: number): Promise<number> {
-  const host = await startHost({ count, pushOnConnect: false });
-  const transport = createVornAppEndpointTransport({ endpoint: host.url, webSocketFactory: (endpoint) => new WebSocket(endpoint) });
+    onLifecycle: () => undefined,
+  });
   const client = createVornAppClient({ transport });
   try {
+    await client.handshake({ appId: "vorn.varedi", origin: "vorn-mobile://pemlark-vorn", sdkVersion: "0.1.0" });
+    await Promise.all([client.capabilities.query(), client.diagnostics.snapshot({ includeMethods: true, includeTransports: true })]);
     let text = "";
     let deltas = 0;
-    let lastDeltaAt = 0;
+    const before = heapUsed();
+    const started = performance.now();
+    const cpu = process.cpuUsage();
     await client.agent.runAndWatch(
       { input: "bench" },
       {
         onMessageDelta: (event) => {
           text += String(event.payload.text);
           deltas += 1;
-          lastDeltaAt = now();
         },
       },
       { streamTimeoutMs: 120000 },
     );
-    if (deltas !== count || text.length !== count * DELTA_TEXT.length) throw new Error(`SDK path delivered ${deltas} of ${count} deltas`);
-    return (lastDeltaAt - (await host.runStarted)) / 1000;
+    const ended = performance.now();
+    const cpuSeconds = cpuSince(cpu);
+    if (deltas !== count || text.length !== count * BENCH_DELTA_TEXT.length) throw new Error(`SDK path delivered ${deltas} of ${count} deltas`);
+    // Answered after every acknowledgement sent before it, so the transport holds none afterwards.
+    const acked = (await client.request(ACKS_METHOD)) as { acks?: number };
+    if ((acked.acks ?? 0) < count) throw new Error(`host saw ${acked.acks} acknowledgements of ${count}`);
+    text = "";
+    return { seconds: (ended - started) / 1000, cpuSeconds, heldBytes: heapUsed() - before };
   } finally {
     client.close();
-    await host.close();
   }
 }
 
-/** The same frames, received by a bare `ws` client that only parses them. */
-async function measureBaseline(count: number): Promise<number> {
-  const host = await startHost({ count, pushOnConnect: true });
-  const socket = new WebSocket(host.url);
-  try {
-    let received = 0;
-    const lastAt = await new Promise<number>((resolve) => {
-      socket.on("message", (data) => {
-        JSON.parse(String(data));
-        received += 1;
-        if (received === count) resolve(now());
-      });
-    });
-    return (lastAt - (await host.runStarted)) / 1000;
-  } finally {
-    socket.terminate();
-    await host.close();
-  }
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function best(measure: (count: number) => Promise<number>, count: number): Promise<number> {
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < ROUNDS; round += 1) fastest = Math.min(fastest, await measure(count));
-  return fastest;
+async function startHostProcess(): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = fork(fileURLToPath(import.meta.url), ["host"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const [message] = (await once(child, "message")) as [BenchHostMessage];
+  return {
+    url: `ws://127.0.0.1:${message.port}/v1/ws`,
+    stop: async () => {
+      child.kill();
+      await once(child, "exit");
+    },
+  };
 }
 
 async function main(): Promise<void> {
-  // Warm both paths up so the first measured size does not pay for compilation.
-  await measureSdk(SIZES[0]);
-  await measureBaseline(SIZES[0]);
+  if (!(globalThis as { gc?: unknown }).gc) console.log("(run node with --expose-gc for the memory figures)");
+  const host = await startHostProcess();
+  const measure: Record<Receiver, (count: number) => Promise<Sample>> = {
+    A0: (count) => measureBare(host.url, count, false),
+    A1: (count) => measureBare(host.url, count, true),
+    B: (count) => measureSdk(host.url, count),
+  };
+  const receivers = Object.keys(measure) as Receiver[];
+  try {
+    // Warm every path up so the first measured size does not pay for compilation.
+    for (let round = 0; round < 3; round += 1) for (const receiver of receivers) await measure[receiver](SIZES[0]);
 
-  const rows: Array<{ count: number; sdk: number; baseline: number }> = [];
-  for (const count of SIZES) {
-    rows.push({ count, sdk: count / (await best(measureSdk, count)), baseline: count / (await best(measureBaseline, count)) });
-  }
-
-  const format = (value: number) => Math.round(value).toLocaleString("en-US");
-  for (const { count, sdk, baseline } of rows) {
+    const perEvent = new Map<string, number>();
+    const format = (micros: number) => micros.toFixed(2).padStart(7);
+    for (const count of SIZES) {
+      const samples: Record<Receiver, Sample[]> = { A0: [], A1: [], B: [] };
+      for (let round = 0; round < ROUNDS; round += 1) {
+        // Rotate the order so no receiver always runs right after another.
+        for (let step = 0; step < receivers.length; step += 1) {
+          const receiver = receivers[(round + step) % receivers.length];
+          samples[receiver].push(await measure[receiver](count));
+        }
+      }
+      const micros = (receiver: Receiver) => (median(samples[receiver].map((sample) => sample.seconds)) * 1e6) / count;
+      const cpu = (receiver: Receiver) => (median(samples[receiver].map((sample) => sample.cpuSeconds)) * 1e6) / count;
+      const held = (receiver: Receiver) => median(samples[receiver].map((sample) => sample.heldBytes)) / count;
+      for (const receiver of receivers) perEvent.set(`${receiver}:${count}`, micros(receiver));
+      console.log(
+        `N=${String(count).padStart(6)}  µs/event  A0 ${format(micros("A0"))}  A1 ${format(micros("A1"))}  B ${format(micros("B"))}` +
+          `   B/A1 ${(micros("B") / micros("A1")).toFixed(2)}  B/A0 ${(micros("B") / micros("A0")).toFixed(2)}` +
+          `   cpu µs/event A0 ${cpu("A0").toFixed(2)} A1 ${cpu("A1").toFixed(2)} B ${cpu("B").toFixed(2)}` +
+          `   heap held per event after the run: B ${held("B").toFixed(1)} B (A1 ${held("A1").toFixed(1)} B)`,
+      );
+    }
+    const [small, large] = SIZES;
+    const growth = (perEvent.get(`B:${large}`) ?? 0) / (perEvent.get(`B:${small}`) ?? 1);
+    console.log(`B per-event cost at N=${large} vs N=${small}: ${growth.toFixed(2)}x`);
+    const ratios = SIZES.map((count) => {
+      const b = perEvent.get(`B:${count}`) ?? 0;
+      return { a1: b / (perEvent.get(`A1:${count}`) ?? 1), a0: b / (perEvent.get(`A0:${count}`) ?? 1) };
+    });
+    const met = (ok: boolean) => (ok ? "met" : "MISSED");
     console.log(
-      `N=${format(count).padStart(6)}  sdk ${format(sdk).padStart(9)} events/s  baseline ${format(baseline).padStart(9)} events/s  baseline/sdk ${(baseline / sdk).toFixed(2)}x`,
+      `targets: B/A1 <= 1.5 ${met(ratios.every((ratio) => ratio.a1 <= 1.5))}; B/A0 <= 3 ${met(ratios.every((ratio) => ratio.a0 <= 3))}; growth <= 1.2 ${met(growth <= 1.2)}`,
     );
+  } finally {
+    await host.stop();
   }
-  const [small, large] = rows;
-  const growth = small.sdk / large.sdk;
-  console.log(`per-event cost at N=${format(large.count)} vs N=${format(small.count)}: ${growth.toFixed(2)}x`);
-  const withinBaseline = rows.every((row) => row.baseline / row.sdk <= 3);
-  console.log(`targets: sdk within 3x of baseline ${withinBaseline ? "met" : "MISSED"}; per-event growth within 1.5x ${growth <= 1.5 ? "met" : "MISSED"}`);
 }
 
-if (isMainThread) {
+if (process.argv[2] === "host") {
+  void serveBenchHost((message) => process.send?.(message));
+} else {
   main().then(
     () => process.exit(0),
     (failure: unknown) => {
@@ -216,6 +232,4 @@ if (isMainThread) {
       process.exit(1);
     },
   );
-} else {
-  void serveRun(workerData as HostSettings);
 }
