@@ -64,6 +64,8 @@ export function HomeScreen(props: HomeScreenProps) {
   const [chatMode, setChatMode] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [typed, setTyped] = useState("");
+  // Height of the chat-mode dock and status line, which grow with a multi-line prompt.
+  const [dockHeight, setDockHeight] = useState(0);
   const keyboardInset = useKeyboardInset(insets.bottom);
   const replySeconds = useReplySeconds(Boolean(props.isSubmitting));
   const drawerPosition = useRef(new Animated.Value(0)).current;
@@ -197,10 +199,15 @@ export function HomeScreen(props: HomeScreenProps) {
               </Text>
             </View>
           </View>
-          <View style={[styles.messageFrame, { top: CHAT_FRAME_TOP, bottom: chatFrameBottom(insets.bottom, keyboardInset) }]}>
+          <View
+            style={[
+              styles.messageFrame,
+              { top: CHAT_FRAME_TOP, bottom: Math.max(chatFrameBottom(insets.bottom, keyboardInset), dockOffset + dockHeight + 6) },
+            ]}
+          >
             <ChatPanel messages={chatMessages} />
           </View>
-          <View style={[styles.dockBlock, { bottom: dockOffset }]}>
+          <View style={[styles.dockBlock, { bottom: dockOffset }]} onLayout={(event) => setDockHeight(event.nativeEvent.layout.height)}>
             <View style={styles.toolRow}>
               <RoundIconButton
                 icon="play-circle-outline"
@@ -269,7 +276,8 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.textMuted, fontSize: 12, lineHeight: 16, fontWeight: "700" },
   messageFrame: { position: "absolute", left: 14, right: 14 },
   dockBlock: { position: "absolute", left: 14, right: 14, gap: 6 },
-  toolRow: { flexDirection: "row", justifyContent: "flex-end", gap: 8 },
+  // The tool row floats over the end of the message list, above the dock.
+  toolRow: { position: "absolute", right: 0, bottom: "100%", marginBottom: 6, flexDirection: "row", gap: 8 },
   dismiss: { position: "absolute", top: 0, right: 0, bottom: 0 },
   drawer: { position: "absolute", left: 0, bottom: 0 },
 });
