@@ -8,6 +8,7 @@ import de from "./de";
 import es from "./es";
 import pt from "./pt";
 import it from "./it";
+import ru from "./ru";
 import ar from "./ar";
 import hi from "./hi";
 import id from "./id";
@@ -57,6 +58,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   es,
   pt,
   it,
+  ru,
   ar,
   hi,
   id,
