@@ -4,6 +4,7 @@
  */
 
 import { deepFreeze } from "./bridgeMethods/deepFreeze";
+import { hasOwnMember as hasOwn } from "./valueReaders";
 
 export const VORN_BRIDGE_ROUTE_IMPLEMENTATIONS = Object.freeze([
   "bridge-provider",
@@ -97,7 +98,6 @@ export type VornConversationAuthorityValidation =
   | { ok: true; value: VornConversationAuthorityDescriptor }
   | { ok: false; code: VornConversationAuthorityErrorCode };
 
-const hasOwn = (value: object, key: string): boolean => Object.prototype.hasOwnProperty.call(value, key);
 
 function trimmedIdentifier(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;

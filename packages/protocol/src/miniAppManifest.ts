@@ -6,6 +6,7 @@
  * member at fault; nothing throws.
  */
 import { isJsonObject } from "./jsonRpc";
+import { hasOwnMember as hasOwn } from "./valueReaders";
 
 const MANIFEST_ID_PATTERN = /^[a-z][a-z0-9.-]{2,127}$/;
 const MANIFEST_VERSION_PATTERN = /^[0-9]+\.[0-9]+\.[0-9]+(?:[-+][A-Za-z0-9.-]+)?$/;
@@ -57,7 +58,6 @@ export type ManifestValidationResult<T> =
 
 type Fields = Record<string, unknown>;
 
-const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
 function isNonBlankText(value: unknown): value is string {
   return typeof value === "string" && value.trim().length > 0;

@@ -9,15 +9,14 @@ import {
   type JsonRpcFrame,
 } from "@vorn/protocol";
 import { createVornAppError } from "./errors";
-import { createPendingRequests } from "./pendingRequests";
 import {
   createEventListenerSet,
   failureMessage,
   subscribeBridgeEventThrough,
   toJsonRpcParams,
-  vornAppErrorFromHostError,
   type VornAppHostTransport,
 } from "./hostTransportSupport";
+import { createRequestEngine } from "./requestEngine";
 import type { VornAppRequestOptions } from "./transport";
 
 const DEFAULT_TIMEOUT_MS = 30000;
@@ -82,27 +81,28 @@ export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTrans
     options.onInvalidFrame ? { port, onInvalidFrame: options.onInvalidFrame } : { port },
   );
   const listeners = createEventListenerSet();
-  const pending = createPendingRequests();
-  let counter = 0;
-  let closed = false;
+  const requests = createRequestEngine({
+    idPrefix,
+    timeoutMs: transportTimeoutMs,
+    closedMessage: "Phone shell transport is closed.",
+    timedOutMessage: "Phone shell transport request timed out.",
+    sendFailure: (failure, id) =>
+      createVornAppError({
+        code: "host_unavailable",
+        message: `Phone shell transport postMessage failed: ${failureMessage(failure)}`,
+        requestId: id,
+        retryable: true,
+      }),
+  });
 
   function dispatch(frame: JsonRpcFrame): void {
-    switch (frame.type) {
-      case "response":
-        pending.resolve(frame.id, frame.result);
-        return;
-      case "error":
-        pending.reject(frame.id, vornAppErrorFromHostError(frame.error, String(frame.id)));
-        return;
-      case "notification": {
-        if (frame.method !== "vorn.event") return;
-        const event = projectVornEventParamsToClientEvent(frame.params);
-        if (event) listeners.emit(event);
-        return;
-      }
-      default:
-        return;
+    if (frame.type !== "notification") {
+      requests.settle(frame);
+      return;
     }
+    if (frame.method !== "vorn.event") return;
+    const event = projectVornEventParamsToClientEvent(frame.params);
+    if (event) listeners.emit(event);
   }
 
   const handleMessage = (event: unknown): void => {
@@ -112,41 +112,9 @@ export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTrans
   messageTarget?.addEventListener("message", handleMessage);
 
   function request(method: string, params?: unknown, requestOptions?: VornAppRequestOptions): Promise<unknown> {
-    if (closed) {
-      return Promise.reject(
-        createVornAppError({
-          code: "host_unavailable",
-          message: "Phone shell transport is closed.",
-          requestId: method,
-          retryable: false,
-        }),
-      );
-    }
-    const id = `${idPrefix}-${Date.now()}-${counter}`;
-    counter += 1;
-    const timeoutMs = requestOptions?.timeoutMs ?? transportTimeoutMs;
-    const reply = pending.wait(id, timeoutMs, () =>
-      createVornAppError({
-        code: "handshake_timeout",
-        message: "Phone shell transport request timed out.",
-        requestId: id,
-        retryable: true,
-      }),
+    return requests.request(method, requestOptions?.timeoutMs, (id) =>
+      adapter.postRequest(createJsonRpcRequest(method, id, toJsonRpcParams(params))),
     );
-    try {
-      adapter.postRequest(createJsonRpcRequest(method, id, toJsonRpcParams(params)));
-    } catch (failure) {
-      pending.reject(
-        id,
-        createVornAppError({
-          code: "host_unavailable",
-          message: `Phone shell transport postMessage failed: ${failureMessage(failure)}`,
-          requestId: id,
-          retryable: true,
-        }),
-      );
-    }
-    return reply;
   }
 
   return {
@@ -155,16 +123,8 @@ export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTrans
     subscribeBridgeEvent: (type, handler, requestOptions, params) =>
       subscribeBridgeEventThrough(request, listeners, type, handler, requestOptions, params),
     close() {
-      closed = true;
       messageTarget?.removeEventListener("message", handleMessage);
-      pending.rejectAll((id) =>
-        createVornAppError({
-          code: "host_unavailable",
-          message: "Phone shell transport closed.",
-          requestId: id,
-          retryable: false,
-        }),
-      );
+      requests.close("Phone shell transport closed.");
       listeners.clear();
     },
   };

@@ -14,13 +14,12 @@ import {
 } from "@vorn/protocol";
 import { createVornAppError, normalizeVornAppErrorCode, type VornAppError } from "./errors";
 import { startTimeout, stopTimeout, type TimeoutHandle } from "./timeouts";
-import { createPendingRequests } from "./pendingRequests";
+import { createRequestEngine } from "./requestEngine";
 import {
   createEventListenerSet,
   failureMessage,
   subscribeBridgeEventThrough,
   toJsonRpcParams,
-  vornAppErrorFromHostError,
   type VornAppHostTransport,
 } from "./hostTransportSupport";
 import type { VornAppRequestOptions, VornAppUnsubscribe } from "./transport";
@@ -150,10 +149,18 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
   const idPrefix = options.idPrefix ?? "vorn-ws";
   const transportTimeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const listeners = createEventListenerSet();
-  const pending = createPendingRequests();
+  const requests = createRequestEngine({
+    idPrefix,
+    timeoutMs: transportTimeoutMs,
+    firstNumber: 1,
+    closedMessage: "WebSocket transport is closed.",
+    timedOutMessage: "WebSocket request timed out.",
+    // A frame still waiting for the socket is withdrawn, so a retry cannot run the method twice.
+    onTimeout: dropQueued,
+    errorMapping: (error) => ({ retryable: error.code === -32700 || error.code === -32603, withScope: false }),
+  });
   const channels = new Map<string, RealtimeChannelSubscription>();
   let sendQueue: QueuedFrame[] = [];
-  let counter = 0;
   let closed = false;
   let connectionWanted = false;
   let socketOpen = false;
@@ -206,7 +213,7 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
     current = undefined;
     connectionWanted = false;
     sendQueue = [];
-    pending.rejectAll(() => error);
+    requests.rejectAll(() => error);
     rejectAllRealtimeSubscriptions(error);
     if (dropped) {
       detach(dropped.socket, dropped.handlers);
@@ -239,22 +246,10 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
   }
 
   function dispatch(frame: JsonRpcFrame): void {
-    if (frame.type === "response") {
-      pending.resolve(frame.id, frame.result);
+    if (frame.type !== "notification") {
+      requests.settle(frame);
       return;
     }
-    if (frame.type === "error") {
-      const code = frame.error.code;
-      pending.reject(
-        frame.id,
-        vornAppErrorFromHostError(frame.error, String(frame.id), {
-          retryable: code === -32700 || code === -32603,
-          withScope: false,
-        }),
-      );
-      return;
-    }
-    if (frame.type !== "notification") return;
     const params = frame.params ?? {};
     switch (frame.method) {
       case "vorn.event": {
@@ -371,25 +366,9 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
   function request(method: string, params?: unknown, requestOptions?: VornAppRequestOptions): Promise<unknown> {
     if (closed) return Promise.reject(hostUnavailable("WebSocket transport is closed.", method, false));
     ensureConnected();
-    counter += 1;
-    const id = `${idPrefix}-${Date.now()}-${counter}`;
-    const timeoutMs = requestOptions?.timeoutMs ?? transportTimeoutMs;
-    const reply = pending.wait(id, timeoutMs, () => {
-      // A frame still waiting for the socket is withdrawn, so a retry cannot run the method twice.
-      dropQueued(id);
-      return createVornAppError({
-        code: "handshake_timeout",
-        message: "WebSocket request timed out.",
-        requestId: id,
-        retryable: true,
-      });
-    });
-    try {
-      sendSerialized(id, serializeJsonRpcFrame(createJsonRpcRequest(method, id, toJsonRpcParams(params))));
-    } catch (failure) {
-      pending.reject(id, failure);
-    }
-    return reply;
+    return requests.request(method, requestOptions?.timeoutMs, (id) =>
+      sendSerialized(id, serializeJsonRpcFrame(createJsonRpcRequest(method, id, toJsonRpcParams(params)))),
+    );
   }
 
   function sendRealtimeSubscribeFrame(channel: string, record: RealtimeChannelSubscription): void {
@@ -486,7 +465,7 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
       socketOpen = false;
       sendQueue = [];
       const error = hostUnavailable("WebSocket transport closed.", "ws-close", false);
-      pending.rejectAll(() => error);
+      requests.rejectAll(() => error);
       rejectAllRealtimeSubscriptions(error);
       listeners.clear();
       const dropped = current;

@@ -5,7 +5,7 @@
  * A caller's signal ends the watch at once: its reason is the failure, and the stream is
  * released without waiting for the host, which may be the very thing that is gone.
  */
-import { isJsonObject, type VornAppAgentStreamEvent } from "@vorn/protocol";
+import { isJsonObject, type VornAppAgentStreamEvent, nonEmptyText } from "@vorn/protocol";
 import { createVornAppError, type VornAppError } from "../errors";
 import { startTimeout, stopTimeout, type TimeoutHandle } from "../timeouts";
 import { ensureVornAppTraceCarrier, extractVornAppTraceContext, injectVornAppTraceContext } from "../traceContext";
@@ -61,10 +61,6 @@ const BLOCKED_TYPES: ReadonlySet<string> = new Set(["agent.permission.required",
 const SCOPE_FAILURE_MESSAGE = "Provide exactly one of conversationId or runId when subscribing to agent stream replay.";
 
 type Decision = { kind: "outcome"; outcome: RunAndWatchOutcome } | { kind: "failure"; error: VornAppError };
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
 
 function payloadOf(event: VornAppAgentStreamEvent): Record<string, unknown> {
   return isJsonObject(event.payload) ? event.payload : {};

@@ -5,7 +5,7 @@
  * subscriptions after a reconnect, a stream moves there once its replay is in, so a lost
  * socket does not end it.
  */
-import { isJsonObject, type VornAguiEvent, type VornAppAgentStreamEvent, type VornClientEvent } from "@vorn/protocol";
+import { isJsonObject, type VornAguiEvent, type VornAppAgentStreamEvent, type VornClientEvent, nonEmptyText } from "@vorn/protocol";
 import { isVornAppAgentStreamEvent, resolveVornAppAgentStreamEventIdentity } from "../agentStreamFacade";
 import {
   VORN_AGUI_STREAM_EVENT_TYPE,
@@ -64,10 +64,6 @@ interface ScopedStreamKind<TEvent extends VornClientEvent> {
 
 function invalidReply(message: string) {
   return createVornAppError({ code: "invalid_payload_schema", message, requestId: EVENT_SUBSCRIBE_METHOD });
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
 }
 
 /** Which member decides matching: `conversationId` whenever the scope has it at all. */

@@ -3,7 +3,7 @@
  * can be sent again on each open, from its channel's stored cursor, and keep flowing across
  * socket losses.
  */
-import { isJsonObject } from "@vorn/protocol";
+import { isJsonObject, nonEmptyText } from "@vorn/protocol";
 import { matchesVornAppHostEventSubscription } from "../agentStreamFacade";
 import { createVornAppError } from "../errors";
 import type {
@@ -37,10 +37,6 @@ export interface BridgeEventSubscriptions {
   resubscribeBridgeEvents(): void;
   forgetServerSubscriptionIds(): void;
   clear(): void;
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
 }
 
 /** The given members, then the tail members in order, each replacing a member of the same name. */

@@ -4,11 +4,7 @@
  * wrapped event keeps its own members (its `id`, `cursor` and the like), which the delivery
  * identity of a replayed stream event is read from.
  */
-import { isJsonObject, type VornClientEvent } from "@vorn/protocol";
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
+import { isJsonObject, type VornClientEvent, nonEmptyText } from "@vorn/protocol";
 
 function statusOf(record: Record<string, unknown>): string | undefined {
   const own = nonEmptyText(record.status);

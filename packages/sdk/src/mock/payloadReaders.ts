@@ -1,11 +1,11 @@
-import { isJsonObject } from "@vorn/protocol";
+import { isRecord } from "@vorn/protocol";
 
 import { createVornAppError } from "../errors";
 
 /** Request params as the mock handlers read them: anything that is not a record reads as an empty one. */
 export type MockParams = Record<string, unknown>;
 
-export const isRecord = isJsonObject;
+export { isRecord };
 
 export function readParams(params: unknown): MockParams {
   return isRecord(params) ? params : {};

@@ -2,9 +2,9 @@
  * The transport of a page framed by a browser host: requests, replies and host events travel
  * as structured window messages between the page and the window that frames it.
  */
-import { isJsonObject, type VornClientEvent } from "@vorn/protocol";
+import { isJsonObject, type VornClientEvent, nonEmptyText } from "@vorn/protocol";
 import { createVornAppError } from "../errors";
-import { createPendingRequests } from "../pendingRequests";
+import { createRequestEngine } from "../requestEngine";
 import {
   createEventListenerSet,
   subscribeBridgeEventThrough,
@@ -60,10 +60,6 @@ function pageWindow(): VornAppMessageWindow | undefined {
   return typeof window === "undefined" ? undefined : window;
 }
 
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
-
 function readHostEnvelope(data: unknown, channel: string): ReadEnvelope | undefined {
   if (!isJsonObject(data) || data.source !== VORN_APP_HOST_ENVELOPE_SOURCE || data.channel !== channel) return undefined;
   const pins = { sessionId: nonEmptyText(data.sessionId), nonce: nonEmptyText(data.nonce) };
@@ -97,9 +93,12 @@ export function createWindowVornAppTransport(options: VornAppWindowTransportOpti
   const transportTimeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const idPrefix = options.idPrefix ?? "vorn-app";
   const listeners = createEventListenerSet();
-  const pending = createPendingRequests();
-  let counter = 0;
-  let closed = false;
+  const requests = createRequestEngine({
+    idPrefix,
+    timeoutMs: transportTimeoutMs,
+    closedMessage: "Vorn App Host transport closed.",
+    timedOutMessage: "Vorn App Host request timed out.",
+  });
   let sessionId: string | undefined;
   let nonce: string | undefined;
 
@@ -119,46 +118,22 @@ export function createWindowVornAppTransport(options: VornAppWindowTransportOpti
       listeners.emit(envelope.event);
       return;
     }
-    if (envelope.response.error !== undefined) pending.reject(envelope.response.id, envelope.response.error);
-    else pending.resolve(envelope.response.id, envelope.response.result);
+    if (envelope.response.error !== undefined) requests.reject(envelope.response.id, envelope.response.error);
+    else requests.resolve(envelope.response.id, envelope.response.result);
   };
   currentWindow.addEventListener("message", handleMessage);
 
   function request(method: string, params?: unknown, requestOptions?: VornAppRequestOptions): Promise<unknown> {
-    if (closed) {
-      return Promise.reject(
-        createVornAppError({
-          code: "host_unavailable",
-          message: "Vorn App Host transport closed.",
-          requestId: method,
-          retryable: false,
-        }),
-      );
-    }
-    const id = `${idPrefix}-${Date.now()}-${counter}`;
-    counter += 1;
-    const timeoutMs = requestOptions?.timeoutMs ?? transportTimeoutMs;
-    const envelope: VornAppSdkEnvelope = {
-      source: VORN_APP_SDK_ENVELOPE_SOURCE,
-      channel,
-      ...(sessionId === undefined ? {} : { sessionId }),
-      ...(nonce === undefined ? {} : { nonce }),
-      request: { jsonrpc: "2.0", id, method, ...(params === undefined ? {} : { params }) },
-    };
-    const reply = pending.wait(id, timeoutMs, () =>
-      createVornAppError({
-        code: "handshake_timeout",
-        message: "Vorn App Host request timed out.",
-        requestId: id,
-        retryable: true,
-      }),
-    );
-    try {
+    return requests.request(method, requestOptions?.timeoutMs, (id) => {
+      const envelope: VornAppSdkEnvelope = {
+        source: VORN_APP_SDK_ENVELOPE_SOURCE,
+        channel,
+        ...(sessionId === undefined ? {} : { sessionId }),
+        ...(nonce === undefined ? {} : { nonce }),
+        request: { jsonrpc: "2.0", id, method, ...(params === undefined ? {} : { params }) },
+      };
       targetWindow.postMessage(envelope, targetOrigin);
-    } catch (failure) {
-      pending.reject(id, failure);
-    }
-    return reply;
+    });
   }
 
   return {
@@ -167,16 +142,8 @@ export function createWindowVornAppTransport(options: VornAppWindowTransportOpti
     subscribeBridgeEvent: (type, handler, requestOptions, params) =>
       subscribeBridgeEventThrough(request, listeners, type, handler, requestOptions, params),
     close() {
-      closed = true;
       currentWindow.removeEventListener("message", handleMessage);
-      pending.rejectAll((id) =>
-        createVornAppError({
-          code: "host_unavailable",
-          message: "Vorn App Host transport closed.",
-          requestId: id,
-          retryable: false,
-        }),
-      );
+      requests.close("Vorn App Host transport closed.");
       listeners.clear();
     },
   };

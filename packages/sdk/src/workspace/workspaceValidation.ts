@@ -2,13 +2,13 @@
  * Local argument checks of the workspace operations. Each check throws the first problem it finds
  * as an "invalid_payload_schema" error, so a refused argument never reaches the host.
  */
-import { isJsonObject } from "@vorn/protocol";
+import { isRecord } from "@vorn/protocol";
 
 import { createVornAppError, type VornAppError } from "../errors";
 
 export type WorkspaceParams = Record<string, unknown>;
 
-export const isRecord = isJsonObject;
+export { isRecord };
 
 export function asParams(value: unknown): WorkspaceParams {
   return isRecord(value) ? value : {};
