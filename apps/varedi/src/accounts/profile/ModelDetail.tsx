@@ -98,7 +98,7 @@ export function ModelDetail({
                 }}
                 style={({ pressed }) => [styles.protocol, selected && styles.protocolSelected, pressed && pressStyles.pressed]}
               >
-                <Text style={[styles.protocolName, selected && styles.selectedText]} numberOfLines={1}>
+                <Text style={[styles.protocolName, selected && styles.selectedText]} numberOfLines={2}>
                   {protocol.label}
                 </Text>
                 <Text style={styles.protocolHelper} numberOfLines={1}>

@@ -112,7 +112,8 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     backgroundColor: colors.search,
   },
-  searchInput: { ...typography.body, flex: 1, color: colors.text, paddingVertical: spacing.xs },
+  // The field sits inside the rounded search box, which is its frame; no focus outline of its own.
+  searchInput: { ...typography.body, flex: 1, color: colors.text, paddingVertical: spacing.xs, outlineWidth: 0 },
   list: { flexGrow: 0, flexShrink: 1 },
   listCard: {
     borderRadius: radii.lg,
