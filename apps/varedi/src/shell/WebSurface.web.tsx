@@ -54,9 +54,9 @@ function navigationRequest(data: unknown): string | null {
  */
 export function WebSurface({ source, onMessage, onNavigate, scrollEnabled = true, transparent = false, style, testID, ref }: WebSurfaceProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const handlers = useRef({ onMessage, onNavigate });
-  handlers.current = { onMessage, onNavigate };
   const origin = targetOrigin(source);
+  const handlers = useRef({ onMessage, onNavigate, origin });
+  handlers.current = { onMessage, onNavigate, origin };
 
   useImperativeHandle(ref, () => ({ postMessage: (message: string) => frame.current?.contentWindow?.postMessage(message, origin) }), [origin]);
 
@@ -64,6 +64,8 @@ export function WebSurface({ source, onMessage, onNavigate, scrollEnabled = true
     const listen = (event: MessageEvent) => {
       const page = frame.current?.contentWindow;
       if (!page || event.source !== page) return;
+      // A page address speaks only from its own origin; a written page has none to check.
+      if (handlers.current.origin !== "*" && event.origin !== handlers.current.origin) return;
       const url = navigationRequest(event.data);
       if (url !== null) {
         const allowed = handlers.current.onNavigate ? handlers.current.onNavigate(url) : true;

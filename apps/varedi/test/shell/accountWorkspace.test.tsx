@@ -1,0 +1,258 @@
+import { act, renderHook } from "@testing-library/react-native";
+import { useSyncExternalStore } from "react";
+import { AppState, type AppStateStatus } from "react-native";
+
+import { CLOUD_CONNECT_RETRY_DELAYS_MS } from "../../src/shell/accountWorkspaceLink";
+import { useAccountWorkspace } from "../../src/shell/useAccountWorkspace";
+import {
+  type FakeAccountHook,
+  createFakeAccountHook,
+  createFakeBackend,
+  deferred,
+  fakeAccount,
+  runtimeOf,
+} from "./support/fakeHooks";
+
+let appStateListeners: ((state: AppStateStatus) => void)[] = [];
+beforeEach(() => {
+  appStateListeners = [];
+  jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
+    appStateListeners.push(listener as (state: AppStateStatus) => void);
+    return { remove: () => (appStateListeners = appStateListeners.filter((entry) => entry !== listener)) };
+  });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function mount(accountHook: FakeAccountHook, backend = createFakeBackend()) {
+  const onShowHome = jest.fn();
+  const hook = renderHook(() => {
+    const state = useSyncExternalStore(accountHook.subscribe, accountHook.getSnapshot);
+    return useAccountWorkspace(accountHook.linked(state), backend, onShowHome);
+  });
+  return { backend, onShowHome, hook };
+}
+
+const flush = () => act(async () => undefined);
+const cloudConnects = (backend: ReturnType<typeof createFakeBackend>) =>
+  backend.connectWorkspace.mock.calls.filter(([, options]) => options?.connectionKind === "cloud");
+
+describe("opening the active account's cloud workspace", () => {
+  it("connects a restored account once, only after the restore has ended, and lands on Home", async () => {
+    const alice = fakeAccount("alice", 100, { id: "t1", name: "Pemlark" });
+    const accountHook = createFakeAccountHook({ activeAccount: alice, isRestoring: true });
+    const { backend, onShowHome, hook } = mount(accountHook);
+    await flush();
+    expect(backend.connectWorkspace).not.toHaveBeenCalled();
+
+    await act(async () => accountHook.set({ isRestoring: false }));
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(1);
+    expect(backend.connectWorkspace).toHaveBeenCalledWith("http://127.0.0.1:8788", {
+      connectionKind: "cloud",
+      roleLabel: "企业管理员",
+      tenantId: "t1",
+      tenantName: "Pemlark",
+      userName: "User alice",
+    });
+    expect(hook.result.current.workspaceConnected).toBe(true);
+    expect(onShowHome).toHaveBeenCalledTimes(1);
+
+    // A refresh of the account while connected does not reopen the workspace.
+    await act(async () => accountHook.set({ activeAccount: { ...alice, updatedAt: 200 } }));
+    hook.rerender({});
+    await flush();
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(1);
+  });
+
+  it("connects once when the runtime comes back refreshed and the connect fails", async () => {
+    jest.useFakeTimers();
+    const alice = fakeAccount("alice", 100);
+    const accountHook = createFakeAccountHook({ activeAccount: alice, isRestoring: false });
+    // The token was renewed on the way: the runtime is a newer version than the active record.
+    accountHook.actions.connectActiveRuntime.mockImplementation(async () => runtimeOf({ ...alice, updatedAt: 150 }));
+    const backend = createFakeBackend(async () => ({ ok: false, error: "云端连接失败" }));
+    const { hook } = mount(accountHook, backend);
+    await flush();
+    hook.rerender({});
+    await flush();
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(1);
+    expect(hook.result.current.workspaceConnected).toBe(false);
+  });
+
+  it("connects a signed-in account once, after the sign-in, while the rule waits", async () => {
+    const accountHook = createFakeAccountHook({ isRestoring: false });
+    const bob = fakeAccount("bob", 300);
+    const login = deferred<ReturnType<typeof runtimeOf>>();
+    accountHook.actions.login.mockImplementation(async () => {
+      // The real hook makes the account active before the runtime is ready.
+      accountHook.set({ activeAccount: bob });
+      return login.promise;
+    });
+    const { backend, onShowHome, hook } = mount(accountHook);
+    await flush();
+
+    let signedIn: Promise<unknown> | undefined;
+    await act(async () => {
+      signedIn = hook.result.current.link.signIn({ gatewayUrl: "g", webApiUrl: "w", username: "bob", password: "pw" });
+    });
+    expect(backend.connectWorkspace).not.toHaveBeenCalled();
+    await act(async () => {
+      login.resolve(runtimeOf(bob));
+      await signedIn;
+    });
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(1);
+    expect(accountHook.actions.connectActiveRuntime).not.toHaveBeenCalled();
+    expect(onShowHome).toHaveBeenCalledTimes(1);
+    expect(hook.result.current.workspaceConnected).toBe(true);
+  });
+
+  it("rejects a failed sign-in to the screen without connecting", async () => {
+    const accountHook = createFakeAccountHook({ isRestoring: false });
+    accountHook.actions.login.mockRejectedValue(new Error("用户名或密码错误"));
+    const { backend, hook } = mount(accountHook);
+    await expect(
+      act(() => hook.result.current.link.signIn({ gatewayUrl: "g", webApiUrl: "w", username: "bob", password: "no" })),
+    ).rejects.toThrow("用户名或密码错误");
+    expect(backend.connectWorkspace).not.toHaveBeenCalled();
+    expect(hook.result.current.workspaceConnected).toBe(false);
+  });
+
+  it("switching tenant while connected connects once with the new account version", async () => {
+    const alice = fakeAccount("alice", 100, { id: "t1", name: "One" });
+    const accountHook = createFakeAccountHook({ activeAccount: alice });
+    const switched = { ...alice, updatedAt: 500, activeTenant: { id: "t2", name: "Two", role: "owner" } } as typeof alice;
+    accountHook.actions.switchTenant.mockImplementation(async () => {
+      accountHook.set({ activeAccount: switched });
+      return runtimeOf(switched);
+    });
+    const { backend, onShowHome, hook } = mount(accountHook);
+    await flush();
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(1);
+
+    await act(() => hook.result.current.link.switchTenant("t2"));
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(2);
+    expect(backend.connectWorkspace.mock.calls[1][1]).toMatchObject({ tenantId: "t2", tenantName: "Two" });
+    expect(onShowHome).toHaveBeenCalledTimes(2);
+    expect(hook.result.current.workspaceConnected).toBe(true);
+  });
+});
+
+describe("a failed cloud connect", () => {
+  it("is tried again after 1000, 3000 and 10000 ms, then on return to the foreground", async () => {
+    jest.useFakeTimers();
+    const accountHook = createFakeAccountHook({ activeAccount: fakeAccount("alice") });
+    const backend = createFakeBackend(async () => ({ ok: false, error: "云端连接失败" }));
+    const { hook } = mount(accountHook, backend);
+    await flush();
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(1);
+
+    const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+    expect(CLOUD_CONNECT_RETRY_DELAYS_MS).toEqual([1000, 3000, 10000]);
+    await advance(999);
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(2);
+    await advance(2999);
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(2);
+    await advance(1);
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(3);
+    await advance(10000);
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(4);
+    await advance(60000);
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(4);
+
+    // Back in the foreground the cloud answers again.
+    backend.connectWorkspace.mockResolvedValueOnce({ ok: true });
+    await act(async () => appStateListeners.forEach((listener) => listener("active")));
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(5);
+    expect(hook.result.current.workspaceConnected).toBe(true);
+    await advance(60000);
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(5);
+    expect(cloudConnects(backend)).toHaveLength(5);
+  });
+
+  it("stops retrying once a desktop is paired or another account takes over", async () => {
+    jest.useFakeTimers();
+    const accountHook = createFakeAccountHook({ activeAccount: fakeAccount("alice") });
+    const backend = createFakeBackend(async ({ options }) =>
+      options?.connectionKind === "cloud" ? { ok: false, error: "云端连接失败" } : { ok: true },
+    );
+    const { hook } = mount(accountHook, backend);
+    await flush();
+    hook.result.current.link.onDesktopConnect();
+    await act(async () => void jest.advanceTimersByTime(20000));
+    expect(cloudConnects(backend)).toHaveLength(1);
+
+    // A foreground return with nothing failed pending does nothing either.
+    await act(async () => appStateListeners.forEach((listener) => listener("active")));
+    expect(cloudConnects(backend)).toHaveLength(1);
+  });
+
+  it("a retry that finds the account side down keeps trying at the next delay", async () => {
+    jest.useFakeTimers();
+    const accountHook = createFakeAccountHook({ activeAccount: fakeAccount("alice") });
+    const backend = createFakeBackend(async () => ({ ok: false, error: "云端连接失败" }));
+    mount(accountHook, backend);
+    await flush();
+    accountHook.actions.connectActiveRuntime.mockRejectedValueOnce(new Error("VORN 账号服务暂时不可用"));
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(1);
+    await act(async () => void jest.advanceTimersByTime(3000));
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("signing out", () => {
+  it("closes the old workspace before the next stored account's single connect", async () => {
+    const alice = fakeAccount("alice", 100);
+    const bob = fakeAccount("bob", 200);
+    const accountHook = createFakeAccountHook({ activeAccount: alice });
+    const closing = deferred<boolean>();
+    const backend = createFakeBackend();
+    backend.disconnectWorkspace.mockImplementation(async () => {
+      backend.events.push("disconnect");
+      const done = await closing.promise;
+      backend.events.push("disconnected");
+      return done;
+    });
+    accountHook.actions.logout.mockImplementation(async () => {
+      // As the real hook: the old account goes at once, the next stored one follows.
+      accountHook.set({ activeAccount: null });
+      await Promise.resolve();
+      accountHook.set({ activeAccount: bob });
+    });
+    const { hook } = mount(accountHook, backend);
+    await flush();
+    expect(backend.events).toEqual(["connect cloud http://127.0.0.1:8788", "connected true"]);
+
+    let signedOut: Promise<void> | undefined;
+    await act(async () => {
+      signedOut = hook.result.current.link.signOut();
+    });
+    hook.rerender({});
+    await flush();
+    expect(backend.events.slice(2)).toEqual(["disconnect"]);
+    expect(hook.result.current.workspaceConnected).toBe(false);
+
+    await act(async () => {
+      closing.resolve(true);
+      await signedOut;
+    });
+    expect(backend.events.slice(2)).toEqual(["disconnect", "disconnected", "connect cloud http://127.0.0.1:8788", "connected true"]);
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(2);
+    expect(accountHook.actions.connectActiveRuntime).toHaveBeenCalledTimes(2);
+    expect(hook.result.current.workspaceConnected).toBe(true);
+  });
+
+  it("of the last account leaves nothing to connect", async () => {
+    const accountHook = createFakeAccountHook({ activeAccount: fakeAccount("alice") });
+    const { backend, hook } = mount(accountHook);
+    await flush();
+    await act(() => hook.result.current.link.signOut());
+    expect(backend.disconnectWorkspace).toHaveBeenCalledTimes(1);
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(1);
+    expect(hook.result.current.workspaceConnected).toBe(false);
+  });
+});

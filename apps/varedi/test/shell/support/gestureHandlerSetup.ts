@@ -1,0 +1,2 @@
+// The gesture handler's own stand-in for its native module; import before anything that uses it.
+require("react-native-gesture-handler/jestSetup");
