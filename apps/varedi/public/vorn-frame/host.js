@@ -1,0 +1,107 @@
+// The frame host: takes one mini-app's installed files from the app that embeds it, keeps them
+// in this origin's Cache Storage and moves to the entry page, which the service worker serves.
+(function () {
+  "use strict";
+  var MEMBER = "vornFrameHost";
+  var FILES_CACHE = "vorn-frame-files";
+  var PAGES_CACHE = "vorn-frame-pages";
+  var FILES_PATH = "/vorn-frame/files/";
+
+  var params = new URLSearchParams(location.search);
+  var appOrigin = params.get("app") || "";
+
+  // The app names its origin in this page's address; the browser must agree that it is the embedder.
+  function embeddedByApp() {
+    if (!appOrigin || window.parent === window) return false;
+    var ancestors = location.ancestorOrigins;
+    if (ancestors && ancestors.length > 0) return ancestors[0] === appOrigin;
+    try {
+      return new URL(document.referrer).origin === appOrigin;
+    } catch (error) {
+      return false;
+    }
+  }
+  if (!embeddedByApp()) return;
+
+  function post(message) {
+    window.parent.postMessage(JSON.stringify(message), appOrigin);
+  }
+  function fail(error) {
+    var description = error && error.message ? error.message : String(error);
+    post({ vornFrameHost: "failed", description: description });
+  }
+  if (!("serviceWorker" in navigator) || typeof caches === "undefined") {
+    fail(new Error("This browser cannot host mini-app pages (no service workers)."));
+    return;
+  }
+
+  function safeDecode(segment) {
+    try {
+      return decodeURIComponent(segment);
+    } catch (error) {
+      return segment;
+    }
+  }
+  // One spelling per path, whatever escaping the page's own requests use.
+  function canonicalPath(path) {
+    return path.split("/").map(function (segment) { return encodeURIComponent(safeDecode(segment)); }).join("/");
+  }
+  function decodeBase64(text) {
+    var binary = atob(text);
+    var bytes = new Uint8Array(binary.length);
+    for (var i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+  function isInside(url, root) {
+    return url.indexOf(root) === 0;
+  }
+
+  var ready = navigator.serviceWorker.register("sw.js", { scope: "./" }).then(function () {
+    return navigator.serviceWorker.ready;
+  });
+
+  function store(message) {
+    var base = location.origin + FILES_PATH;
+    if (typeof message.root !== "string" || !isInside(message.root, base) || message.root.slice(-1) !== "/") throw new Error("Bad install root");
+    if (typeof message.entry !== "string" || !isInside(message.entry, message.root)) throw new Error("Bad entry page");
+    if (!Array.isArray(message.files)) throw new Error("No files");
+    var root = location.origin + canonicalPath(new URL(message.root).pathname);
+    var files = message.files.map(function (file) {
+      var url = root + canonicalPath(String(file.path));
+      if (String(file.path).split("/").some(function (segment) { var s = safeDecode(segment); return s === "." || s === ".." || s === ""; })) {
+        throw new Error("Bad file path: " + file.path);
+      }
+      return { url: url, type: String(file.type || "application/octet-stream"), bytes: decodeBase64(String(file.base64)) };
+    });
+    return caches.open(FILES_CACHE).then(function (cache) {
+      return cache.keys().then(function (requests) {
+        // A reinstall replaces the folder: files the new package lacks must not linger.
+        return Promise.all(requests.filter(function (request) { return isInside(request.url, root); }).map(function (request) { return cache.delete(request); }));
+      }).then(function () {
+        return Promise.all(files.map(function (file) {
+          return cache.put(file.url, new Response(file.bytes, { headers: { "content-type": file.type } }));
+        }));
+      });
+    }).then(function () {
+      return caches.open(PAGES_CACHE);
+    }).then(function (pages) {
+      var page = { appOrigin: appOrigin, script: String(message.script || "") };
+      return pages.put(root, new Response(JSON.stringify(page), { headers: { "content-type": "application/json" } }));
+    });
+  }
+
+  window.addEventListener("message", function (event) {
+    if (event.origin !== appOrigin || event.source !== window.parent) return;
+    var message;
+    try {
+      message = JSON.parse(event.data);
+    } catch (error) {
+      return;
+    }
+    if (!message || message[MEMBER] !== "install") return;
+    ready.then(function () { return store(message); }).then(function () {
+      location.replace(message.entry);
+    }, fail);
+  });
+  post({ vornFrameHost: "ready" });
+})();
