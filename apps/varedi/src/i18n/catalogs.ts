@@ -13,6 +13,7 @@ import ar from "./ar";
 import hi from "./hi";
 import id from "./id";
 import ms from "./ms";
+import tr from "./tr";
 import th from "./th";
 import vi from "./vi";
 import type { TranslationCatalog } from "./translationCatalog";
@@ -63,6 +64,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   hi,
   id,
   ms,
+  tr,
   th,
   vi,
 };
