@@ -85,6 +85,8 @@ export function CommandDock({
         cursorColor={colors.cyan}
         returnKeyType="send"
         submitBehavior="submit"
+        // The web build's field reads only this flag for the return key; the phone follows submitBehavior.
+        blurOnSubmit
         onSubmitEditing={submit}
       />
       <SmallIconButton
@@ -133,6 +135,7 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    outlineWidth: 0,
     maxHeight: 60,
     minHeight: 40,
     paddingTop: 10,
