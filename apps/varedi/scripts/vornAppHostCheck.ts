@@ -8,9 +8,7 @@ import { join } from "node:path";
 
 import { build } from "esbuild";
 
-// @ts-expect-error: plain JavaScript helpers shared by the browser tests
 import { launchChromium } from "../../../scripts/chromium.mjs";
-// @ts-expect-error: plain JavaScript helpers shared by the browser tests
 import { serveFolder } from "../../../scripts/static-server.mjs";
 import { packSampleMiniApp } from "../dev/sampleMiniApp";
 import { buildVornAppPackage } from "../test/miniapps/support/buildVornAppPackage";
