@@ -5,12 +5,15 @@ import {
   checkForbiddenCharacters,
   checkGolden,
   checkKeptLatin,
+  checkBlankBeforeMarks,
   checkKeys,
+  checkMustNotContain,
   checkPlaceholders,
   checkSameAsEnglish,
   checkScript,
   checkSentenceMarks,
   checkTextForm,
+  checkTranslatedWords,
   type CatalogCheck,
   type CatalogUnderTest,
 } from "./catalogChecks";
@@ -98,8 +101,12 @@ describe("catalog checks", () => {
 
   it("holds a script without sentence marks to none at all, Latin ones included", () => {
     const markless = { ...translationRule, fullStop: null, questionMark: null };
+    // Two sentences join with a blank alone, as in Thai.
     const stripped: CatalogUnderTest = Object.fromEntries(
-      Object.entries(translation).map(([key, text]) => [key, text.endsWith("...") ? text : text.replace(/[.?]$/, "")]),
+      Object.entries(translation).map(([key, text]) => [
+        key,
+        (text.endsWith("...") ? text : text.replace(/[.?]$/, "")).replace(/(?<!\.)\. /g, " "),
+      ]),
     );
     expect(checkSentenceMarks(stripped, markless)).toEqual([]);
     expect(checkSentenceMarks({ ...stripped, "apps.uninstalled": "App uninstalled." }, markless)).toEqual([
@@ -116,5 +123,108 @@ describe("catalog checks", () => {
     expect(check("http://电脑局域网IP:25809")).toEqual([]);
     expect(check("例如 http://192.168.x.x:25809。")).toEqual([]);
     expect(check("端口:25809")).toEqual(['desktop.addressPlaceholder: holds ":"']);
+  });
+
+  describe("the blank before colons, semicolons and question marks", () => {
+    const blankless = (text: string) => checkBlankBeforeMarks({ "connect.help": text }, translationRule);
+    const spaced = (text: string) =>
+      checkBlankBeforeMarks({ "connect.help": text }, { ...translationRule, blankBeforeMarks: "required" });
+
+    it.each([
+      "Brauchen Sie Hilfe?",
+      "Vorschau fehlgeschlagen: {{message}}",
+      "Spracheingabe; lange drücken",
+      "هل تحتاج إلى مساعدة؟",
+      "開発モード：URLを入力",
+      "Beispiel http://192.168.x.x:25809.",
+      "Um 12:30 an host:25809",
+    ])("accepts %j where no blank belongs", (text) => {
+      expect(blankless(text)).toEqual([]);
+    });
+
+    it.each([
+      ["an ordinary blank", "Brauchen Sie Hilfe ?"],
+      ["a no-break space", "Brauchen Sie Hilfe\u00A0?"],
+      ["a narrow no-break space", "Fehlgeschlagen\u202F: {{message}}"],
+      ["a blank before an Arabic question mark", "هل تحتاج إلى مساعدة ؟"],
+      ["a blank before a full-width colon", "開発モード ：URLを入力"],
+      ["a blank before a semicolon", "Spracheingabe ; lange drücken"],
+    ])("rejects %s where no blank belongs", (_case, text) => {
+      expect(blankless(text)).not.toEqual([]);
+    });
+
+    it.each([
+      "Besoin d'aide ?",
+      "Échec de l'aperçu : {{message}}",
+      "Saisie vocale ; appui long",
+      "{{name}} ?",
+      "Par exemple http://192.168.x.x:25809.",
+      "Saisissez http://ip-lan-ordinateur:25809 à 12:30",
+    ])("accepts %j where one ordinary blank belongs", (text) => {
+      expect(spaced(text)).toEqual([]);
+    });
+
+    it.each([
+      ["no blank", "Besoin d'aide?", '"?" without the ordinary blank before it'],
+      ["a no-break space", "Besoin d'aide\u00A0?", '"?" without the ordinary blank before it (another kind of space)'],
+      ["a narrow no-break space", "Indisponible\u202F: configurez", '":" without the ordinary blank before it (another kind of space)'],
+      ["two blanks", "Saisie vocale  ; appui long", 'more than one blank before ";"'],
+      ["no blank after the colon", "Échec de l'aperçu :{{message}}", '":" without one ordinary blank after it'],
+    ])("rejects %s where one ordinary blank belongs", (_case, text, problem) => {
+      expect(spaced(text)).toEqual([`connect.help: ${problem}`]);
+    });
+  });
+
+  describe("words a catalog translates", () => {
+    const rule: CatalogRule = {
+      ...translationRule,
+      translatedWords: { app: [], AI: ["model.providerPlaceholder"] },
+      mustNotContain: { "apps.scanTitle": ["QR code"] },
+    };
+
+    it("accepts the translated word, longer words that begin alike, a listed key and the other case of a capitalised word", () => {
+      expect(
+        checkTranslatedWords(
+          {
+            "nav.apps": "Applications",
+            "command.voice": "Saisie vocale ; appui long",
+            "model.providerPlaceholder": "ex. Cindral AI / OpenAI Compatible",
+            "connect.help": "J'ai besoin d'aide",
+            "apps.invalidUrlHint": "Commence par https://app.example",
+          },
+          rule,
+        ),
+      ).toEqual([]);
+    });
+
+    it.each([
+      ["the word left as it is", "Ouvrir app"],
+      ["the word with a capital", "App VORN"],
+      ["the word joined by a hyphen", "VORN-App"],
+      ["a capitalised word outside its listed keys", "espace IA AI mobile"],
+    ])("rejects %s", (_case, text) => {
+      expect(checkTranslatedWords({ "apps.openApp": text }, rule)).not.toEqual([]);
+    });
+
+    it("rejects a key that holds a text it must not", () => {
+      expect(checkMustNotContain({ "apps.scanTitle": "Scansiona un QR code di app VORN" }, rule)).toEqual([
+        'apps.scanTitle: holds "QR code"',
+      ]);
+      expect(checkMustNotContain({ "apps.scanTitle": "Scansiona un codice QR di app VORN" }, rule)).toEqual([]);
+    });
+  });
+
+  it("holds a script with a stop of its own to it inside a text as well, versions, ids and addresses aside", () => {
+    const danda: CatalogRule = { ...translationRule, fullStop: "।" };
+    const check = (text: string) => checkSentenceMarks({ "apps.installed": text }, danda);
+    expect(check("ऐप इंस्टॉल हो गया। अब आप इसे खोल सकते हैं।")).toEqual([]);
+    expect(check("Vivi 2.0, gpt-4.1, http://192.168.x.x:25809 और 192.168.x.x ... ठीक है।")).toEqual([]);
+    expect(check("ऐप इंस्टॉल हो गया. अब आप इसे खोल सकते हैं।")).toEqual([
+      'apps.installed: a sentence inside the text ends with ".", where this script writes "।"',
+    ]);
+    const markless: CatalogRule = { ...translationRule, fullStop: null, questionMark: null };
+    expect(checkSentenceMarks({ "apps.installed": "ติดตั้งแอปแล้ว. คุณสามารถเปิดได้เลย" }, markless)).toEqual([
+      'apps.installed: a sentence inside the text ends with ".", where this script writes no mark',
+    ]);
   });
 });

@@ -17,6 +17,17 @@ const CONTROL_CHARACTERS = /\p{Cc}/u;
 const DECIMAL_DIGITS = /\p{Nd}/gu;
 const WEB_ADDRESS = /https?:\/\/[^\s。，、]*/g;
 const EXCLAMATION_MARKS = /[!！¡]/;
+const SPACED_MARKS = /[:;?!؟؛：；？！]/g;
+const LATIN_SPACED_MARKS = ":;?!";
+// Colons and semicolons of running text that a blank follows; the full-width forms take none.
+const MARKS_BEFORE_A_BLANK = ":;؛";
+const BLANK = /\s/;
+const LETTERS_AND_DIGITS = "\\p{L}\\p{M}\\p{N}";
+
+/** The text with each web address standing as one neutral word, so that its colons and dots drop out. */
+function runningText(text: string): string {
+  return text.replace(WEB_ADDRESS, "x");
+}
 
 function entries(catalog: CatalogUnderTest): [string, string][] {
   return Object.entries(catalog);
@@ -121,6 +132,61 @@ export const checkMustContain: CatalogCheck = (catalog, rule) =>
     (parts ?? []).filter((part) => !(catalog[key] ?? "").includes(part)).map((part) => `${key}: lacks "${part}"`),
   );
 
+export const checkMustNotContain: CatalogCheck = (catalog, rule) =>
+  Object.entries(rule.mustNotContain ?? {}).flatMap(([key, parts]) =>
+    (parts ?? []).filter((part) => (catalog[key] ?? "").includes(part)).map((part) => `${key}: holds "${part}"`),
+  );
+
+/**
+ * The word alone: no letter, mark or digit of any script may touch either end. A word listed in
+ * small letters is found in any case ("app" finds "Apps"); one with capitals only as written, so
+ * that "AI" does not find the French "ai".
+ */
+function wordPattern(word: string): RegExp {
+  const flags = word === word.toLowerCase() ? "iu" : "u";
+  return new RegExp(`(?<![${LETTERS_AND_DIGITS}])${escapeRegExp(word)}(?![${LETTERS_AND_DIGITS}])`, flags);
+}
+
+export const checkTranslatedWords: CatalogCheck = (catalog, rule) =>
+  Object.entries(rule.translatedWords ?? {}).flatMap(([word, allowed]) => {
+    const pattern = wordPattern(word);
+    return entries(catalog)
+      .filter(([key, text]) => !allowed.includes(key as CatalogKey) && pattern.test(runningText(text)))
+      .map(([key]) => `${key}: leaves "${word}" in English, which this catalog translates`);
+  });
+
+/** Whether the mark at this index is a colon inside a time or a host and port, not of running text. */
+function joinsDigits(text: string, index: number): boolean {
+  return text[index] === ":" && /\d/.test(text.charAt(index + 1)) && /\S/.test(text.charAt(index - 1));
+}
+
+export const checkBlankBeforeMarks: CatalogCheck = (catalog, rule) =>
+  entries(catalog).flatMap(([key, text]) => {
+    const running = runningText(text);
+    const problems = new Set<string>();
+    for (const match of running.matchAll(SPACED_MARKS)) {
+      const index = match.index ?? 0;
+      const mark = match[0];
+      if (joinsDigits(running, index)) continue;
+      const before = running.charAt(index - 1);
+      if (rule.blankBeforeMarks === "forbidden" && BLANK.test(before)) {
+        problems.add(`${key}: a blank before "${mark}"`);
+      }
+      if (rule.blankBeforeMarks === "required" && LATIN_SPACED_MARKS.includes(mark)) {
+        if (before !== " ") {
+          problems.add(`${key}: "${mark}" without the ordinary blank before it${BLANK.test(before) ? " (another kind of space)" : ""}`);
+        } else if (BLANK.test(running.charAt(index - 2))) {
+          problems.add(`${key}: more than one blank before "${mark}"`);
+        }
+      }
+      const after = running.slice(index + 1);
+      if (MARKS_BEFORE_A_BLANK.includes(mark) && after !== "" && !/^ \S/.test(after)) {
+        problems.add(`${key}: "${mark}" without one ordinary blank after it`);
+      }
+    }
+    return [...problems];
+  });
+
 // Without a mark of its own, a script must not borrow the Latin one either.
 function checkEndingMark(
   catalog: CatalogUnderTest,
@@ -139,8 +205,17 @@ function checkEndingMark(
   );
 }
 
+// A script with a stop of its own borrows the Latin one only inside numbers, ids and addresses.
+function latinStopsInside(catalog: CatalogUnderTest, stop: string | null): string[] {
+  if (stop === ".") return [];
+  return entries(catalog)
+    .filter(([, text]) => /(?<!\.)\.(?!\.)\s/.test(runningText(text)))
+    .map(([key]) => `${key}: a sentence inside the text ends with ".", where this script writes ${stop === null ? "no mark" : `"${stop}"`}`);
+}
+
 export const checkSentenceMarks: CatalogCheck = (catalog, rule) => [
   ...checkEndingMark(catalog, rule.fullStop, ".", endsWithStop),
+  ...latinStopsInside(catalog, rule.fullStop),
   ...checkEndingMark(catalog, rule.questionMark, "?", (text, mark) => text.endsWith(mark), rule.unmarkedQuestions),
   ...entries(catalog).filter(([, text]) => EXCLAMATION_MARKS.test(text)).map(([key]) => `${key}: an exclamation mark`),
 ];
@@ -196,6 +271,9 @@ export const CATALOG_CHECKS: readonly [string, CatalogCheck][] = [
   ["equals English exactly at the listed keys", checkSameAsEnglish],
   ["keeps the Latin names and codes", checkKeptLatin],
   ["holds the required parts", checkMustContain],
+  ["holds none of the parts it must not", checkMustNotContain],
+  ["leaves none of the words it translates in English", checkTranslatedWords],
+  ["sets the blank before colons, semicolons and question marks as its language does", checkBlankBeforeMarks],
   ["ends sentences and questions as English does", checkSentenceMarks],
   ["carries the ellipses and separators", checkCarriedMarks],
   ["uses the punctuation of its script", checkForbiddenCharacters],

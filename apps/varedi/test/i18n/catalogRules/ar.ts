@@ -36,6 +36,7 @@ export default {
   },
   fullStop: ".",
   questionMark: "؟",
+  blankBeforeMarks: "forbidden",
   droppedMarks: {},
   // Latin comma, semicolon and question mark give way to the Arabic ones; no full-width marks.
   forbiddenCharacters: ",;?!。，、：；？！（）「」",

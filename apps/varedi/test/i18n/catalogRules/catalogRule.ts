@@ -46,6 +46,13 @@ export const KEPT_LATIN_TERMS = [
 ] as const;
 export type KeptLatinTerm = (typeof KEPT_LATIN_TERMS)[number];
 
+/**
+ * The blank before ":", ";", "?" and "!" (and their Arabic and full-width forms) in running text:
+ * one ordinary blank, never a no-break space, where the language sets one; none at all elsewhere.
+ * Colons inside web addresses, times and host:port pairs are not running text.
+ */
+export type BlankBeforeMarks = "required" | "forbidden";
+
 /** One row of the catalog checker: what a language's catalog must look like. */
 export interface CatalogRule {
   /** Exactly the keys whose text is the English text; every other text must differ from it. */
@@ -54,11 +61,21 @@ export interface CatalogRule {
   keptLatinExceptions: Partial<Record<KeptLatinTerm, readonly CatalogKey[]>>;
   /** Further texts a key must hold, such as a term only this language keeps or its quotation marks. */
   mustContain: Partial<Record<CatalogKey, readonly string[]>>;
+  /** Texts a key must not hold, such as an English word this language renders in its own words there. */
+  mustNotContain?: Partial<Record<CatalogKey, readonly string[]>>;
+  /**
+   * English words this catalog renders in its own words, each with the keys where it may still
+   * stand (e.g. inside a kept name); matched as a whole word in any case, outside web addresses.
+   */
+  translatedWords?: Readonly<Record<string, readonly CatalogKey[]>>;
   /**
    * The mark that ends a sentence wherever the English text ends with a full stop; null for a
    * script that ends sentences with no mark, where no text may end with a full stop at all.
+   * Where it is not ".", the Latin full stop ends no sentence inside a text either.
    */
   fullStop: string | null;
+  /** Whether ":", ";", "?" and "!" of running text stand after one ordinary blank or after none. */
+  blankBeforeMarks: BlankBeforeMarks;
   /** The mark that ends the two questions; null where questions carry no mark, as in Thai. */
   questionMark: string | null;
   /** Questions this language writes with a question word and no mark. */

@@ -66,6 +66,9 @@ export default {
   },
   fullStop: ".",
   questionMark: "?",
+  blankBeforeMarks: "forbidden",
+  // Runtime is Laufzeit, enterprise Unternehmen and AI KI, outside the kept names.
+  translatedWords: { runtime: [], enterprise: ["settings.enterpriseAgent"], AI: ["model.providerPlaceholder"] },
   droppedMarks: {},
   // Only the German quotation marks, at two keys; no no-break space.
   forbiddenCharacters: "\u00A0\u202F\"«»”‚‘’‹›¿",

@@ -11,6 +11,7 @@ export default {
   mustContain: {},
   fullStop: ".",
   questionMark: "?",
+  blankBeforeMarks: "forbidden",
   droppedMarks: {},
   forbiddenCharacters: "。，、：；？！（）“”「」",
   golden: {

@@ -58,6 +58,9 @@ export default {
   },
   fullStop: ".",
   questionMark: "?",
+  blankBeforeMarks: "forbidden",
+  // Runtime is entorno de ejecución; AI stands only in the platform's name.
+  translatedWords: { runtime: [], AI: ["model.providerPlaceholder"] },
   droppedMarks: {},
   // No quotation marks, and "&" is written "y".
   forbiddenCharacters: "\u00A0\u202F\"«»“”„‘’‹›&",

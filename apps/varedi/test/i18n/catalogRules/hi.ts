@@ -29,6 +29,7 @@ export default {
   },
   fullStop: "।",
   questionMark: "?",
+  blankBeforeMarks: "forbidden",
   droppedMarks: {},
   // Latin punctuation inside sentences, the danda at their end; no full-width marks or double danda.
   forbiddenCharacters: "。，、：；？！（）「」॥",

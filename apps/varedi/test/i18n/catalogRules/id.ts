@@ -59,6 +59,9 @@ export default {
   },
   fullStop: ".",
   questionMark: "?",
+  blankBeforeMarks: "forbidden",
+  // English terms rendered in Indonesian outside the texts that keep them.
+  translatedWords: { app: [], enterprise: [], agent: [], mobile: [], Varedi: ["home.varediModel"], compatible: ["model.providerPlaceholder"] },
   droppedMarks: {},
   forbiddenCharacters: "\"'“”‘’«»",
   script: INDONESIAN_TEXT,

@@ -64,6 +64,9 @@ export default {
   },
   fullStop: ".",
   questionMark: "?",
+  blankBeforeMarks: "forbidden",
+  // Enterprise is aziendale outside the kept name of the mobile app.
+  translatedWords: { enterprise: ["settings.enterpriseAgent"] },
   droppedMarks: {},
   // No quotation marks, a straight apostrophe, and no no-break space.
   forbiddenCharacters: "\u00A0\u202F\"«»“”„‘’‹›¿",

@@ -34,6 +34,7 @@ export default {
   },
   fullStop: "。",
   questionMark: "？",
+  blankBeforeMarks: "forbidden",
   droppedMarks: {},
   // "&" stays allowed for Q&A; Japanese lists with "、", never the full-width comma.
   forbiddenCharacters: ",;:?!()[]\"'“”‘’，",

@@ -26,6 +26,7 @@ export default {
   },
   fullStop: ".",
   questionMark: "?",
+  blankBeforeMarks: "forbidden",
   droppedMarks: {},
   // Latin punctuation throughout: no full-width or CJK marks.
   forbiddenCharacters: "。，、：；？！（）「」『』",

@@ -74,6 +74,9 @@ export default {
   },
   fullStop: ".",
   questionMark: "?",
+  blankBeforeMarks: "forbidden",
+  // English terms rendered in Malay outside the texts that keep them.
+  translatedWords: { app: [], enterprise: [], agent: [], mobile: [], Varedi: [], cloud: ["runtime.cloud"], compatible: ["model.providerPlaceholder"], email: [], admin: [], auditor: [] },
   droppedMarks: {},
   forbiddenCharacters: "\"'“”‘’«»",
   script: MALAY_TEXT,

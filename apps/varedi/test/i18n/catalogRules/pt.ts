@@ -64,6 +64,9 @@ export default {
   },
   fullStop: ".",
   questionMark: "?",
+  blankBeforeMarks: "forbidden",
+  // Words rendered in Portuguese outside the few texts that keep them.
+  translatedWords: { runtime: ["desktop.runtimeUnavailable"], Varedi: ["home.varediModel"], agent: [], AI: ["model.providerPlaceholder"], compatible: ["model.providerPlaceholder"] },
   droppedMarks: {},
   // No quotation marks, no inverted question mark, and "&" is written "e".
   forbiddenCharacters: "\u00A0\u202F\"«»“”„‘’‹›¿&",

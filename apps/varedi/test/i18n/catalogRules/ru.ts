@@ -42,6 +42,9 @@ export default {
   },
   fullStop: ".",
   questionMark: "?",
+  blankBeforeMarks: "forbidden",
+  // Words that other catalogs keep in Latin letters and this one writes in Cyrillic.
+  translatedWords: { beta: [], OK: [], AI: ["model.providerPlaceholder"], runtime: [], app: [], agent: [] },
   droppedMarks: {},
   // Guillemets are the only quotation marks; no apostrophes, no no-break space, and no capital Ё.
   forbiddenCharacters: "\u00A0\u202F\"'“”„‘’‹›¿Ё",

@@ -68,6 +68,9 @@ export default {
   // Thai ends a sentence without a mark; the checker's sentence-mark check assumes one.
   fullStop: null,
   questionMark: "?",
+  blankBeforeMarks: "forbidden",
+  // English words that stand in Thai outside the kept names.
+  translatedWords: { beta: [], OK: [], compatible: [], ID: [], runtime: [], app: [], cloud: ["runtime.cloud"], Varedi: ["home.varediModel"], enterprise: ["settings.enterpriseAgent"] },
   unmarkedQuestions: ["apps.uninstallConfirm"],
   droppedMarks: {},
   forbiddenCharacters: "\"“”‘’&!๐๑๒๓๔๕๖๗๘๙",

@@ -90,6 +90,9 @@ export default {
   },
   fullStop: ".",
   questionMark: "?",
+  blankBeforeMarks: "forbidden",
+  // English terms that take the catalog's own words in every text but the kept names.
+  translatedWords: { runtime: [], compatible: [], app: [], apps: [], enterprise: ["settings.enterpriseAgent"], cloud: ["runtime.cloud"], mobile: [], Varedi: ["home.varediModel"], desktop: [], computer: [] },
   droppedMarks: {},
   forbiddenCharacters: "\"“”‘’«»",
   script: VIETNAMESE_TEXT,

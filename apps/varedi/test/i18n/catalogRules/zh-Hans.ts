@@ -33,6 +33,7 @@ export default {
   },
   fullStop: "。",
   questionMark: "？",
+  blankBeforeMarks: "forbidden",
   // The working notice reads without an ellipsis here.
   droppedMarks: { "…": ["apps.processing"] },
   forbiddenCharacters: ",;:?!()[]\"'&…「」",

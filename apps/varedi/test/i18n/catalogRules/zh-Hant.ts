@@ -37,6 +37,7 @@ export default {
   },
   fullStop: "。",
   questionMark: "？",
+  blankBeforeMarks: "forbidden",
   droppedMarks: {},
   forbiddenCharacters: ",;:?!()[]\"'&“”‘’",
   script: /\p{Script=Han}/u,
