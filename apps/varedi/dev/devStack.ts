@@ -8,6 +8,7 @@ import { randomBytes } from "node:crypto";
 import { type CatalogPackage, type CatalogServer, startCatalogServer } from "./catalogServer";
 import { type CloudConversationRuntime, startCloudConversationRuntime } from "./cloudConversationRuntime";
 import { type ControlGateway, startControlGateway } from "./controlGateway";
+import { startFrameHostServer } from "./frameHostServer";
 import { type DesktopBridge, type DesktopBridgeRunInput, type DesktopBridgeScriptStep, startDesktopBridge } from "./desktopBridge";
 import { CROSS_SITE_COOKIE_ATTRIBUTES } from "./devCors";
 import { type LoopbackAlias, startLoopbackAlias } from "./loopbackAlias";
@@ -25,6 +26,7 @@ export const DEV_STACK_PORTS = {
   catalog: 8789,
   conversation: 8790,
   modelProvider: 8791,
+  frameHost: 8792,
 } as const;
 
 export type DevStackPorts = Record<keyof typeof DEV_STACK_PORTS, number>;
@@ -103,7 +105,7 @@ async function sampleCatalogPackage(): Promise<CatalogPackage> {
 export async function startDevStack(options: DevStackOptions = {}): Promise<DevStack> {
   const host = options.host ?? "127.0.0.1";
   const ports: DevStackPorts = options.freePorts
-    ? { gateway: 0, bridge: 0, catalog: 0, conversation: 0, modelProvider: 0 }
+    ? { gateway: 0, bridge: 0, catalog: 0, conversation: 0, modelProvider: 0, frameHost: 0 }
     : { ...DEV_STACK_PORTS, ...options.ports };
   const log = options.log ?? (() => undefined);
   const password = newSecret(12);
@@ -153,6 +155,12 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     closers.push(() => catalog.close());
     log(`Mini-app catalog       ${catalog.catalogUrl}`);
 
+    // The web build runs mini-app pages in the frame host, on an origin of their own.
+    const frameHost = await startFrameHostServer({ port: ports.frameHost, host });
+    closers.push(() => frameHost.close());
+    const frameHostUrl = frameHost.url.replace("127.0.0.1", "localhost");
+    log(`Mini-app frame host    ${frameHostUrl}`);
+
     let alias: LoopbackAlias | undefined;
     let aliasProblem: string | undefined;
     const aliasHost = options.bridgeAliasHost === undefined ? "127.0.0.2" : options.bridgeAliasHost;
@@ -184,6 +192,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       EXPO_PUBLIC_VORN_FAST_LLM_API_KEY: modelKey,
       EXPO_PUBLIC_VORN_DEV_BRIDGE_PASSWORD: password,
       EXPO_PUBLIC_VORN_APP_CATALOG_URL: addresses.catalogUrl,
+      EXPO_PUBLIC_VORN_APP_FRAME_HOST_URL: frameHostUrl,
       // The development default names the bridge's usual port only.
       ...(addresses.bridgeUrl === DEV_BRIDGE_DEFAULT_URL ? {} : { EXPO_PUBLIC_VORN_VAREDI_E2E_BASE_URL: addresses.bridgeUrl }),
     };
