@@ -1,0 +1,321 @@
+// The whole journey of a new user in headless Chromium, over the exported web build and against
+// a local stack started here on free ports: sign-in, the three roads of chat, the language,
+// a mini-app installed from the catalog and run, sign-out. One screenshot per step goes to
+// artifacts/. Fails when a password, token or key shows in the console, in the page's
+// storage or in the stack's own output.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import type { Page, Response } from "playwright-core";
+
+import { launchChromium } from "../../../scripts/chromium.mjs";
+import { serveFolder } from "../../../scripts/static-server.mjs";
+import { type DevStack, startDevStack } from "../dev/devStack";
+import { findLeaks } from "./journeyLeaks";
+
+const appDir = join(__dirname, "..");
+const artifactsDir = join(appDir, "artifacts");
+const STEP_TIMEOUT_MS = 30000;
+const SAMPLE_APP_NAME = /Sample|示例/;
+
+type Step = { name: string; run(page: Page): Promise<void> };
+
+const stackOutput: string[] = [];
+const consoleLines: string[] = [];
+const secrets = new Set<string>();
+
+/** Every string under a secret-looking member of a JSON answer from the stack. */
+function collectSecrets(value: unknown, key = ""): void {
+  if (typeof value === "string") {
+    if (/token|secret|key|password|credential|ticket/i.test(key) && value.length >= 12) secrets.add(value);
+    return;
+  }
+  if (Array.isArray(value)) return value.forEach((entry) => collectSecrets(entry, key));
+  if (value && typeof value === "object") for (const [name, entry] of Object.entries(value)) collectSecrets(entry, name);
+}
+
+async function watchAnswer(response: Response, stackOrigins: readonly string[]): Promise<void> {
+  if (!stackOrigins.some((origin) => response.url().startsWith(origin))) return;
+  if (!(response.headers()["content-type"] ?? "").includes("json")) return;
+  try {
+    collectSecrets(await response.json());
+  } catch {
+    // not JSON after all, or the body is gone
+  }
+}
+
+const promptBox = (page: Page) => page.getByPlaceholder(/^(让 VORN 处理这件事|Ask VORN to handle this|问 .+|Ask .+)$/);
+
+async function send(page: Page, prompt: string): Promise<void> {
+  await promptBox(page).fill(prompt);
+  await page.getByRole("button", { name: /^(发送|Send)$/ }).click();
+}
+
+/** The reply to the prompt has streamed in as Markdown and its Mermaid diagram is drawn. */
+async function expectRichReply(page: Page, prompt: string): Promise<void> {
+  await page.getByText(`开发替身的回复：${prompt}`).last().waitFor({ timeout: STEP_TIMEOUT_MS });
+  // The scripted answer's list, table and code fence, drawn as such rather than as source.
+  await page.getByText("列表：手机端主模型、桌面端和云端三条路径都经过这个替身").last().waitFor();
+  await page.getByText("chat-completions", { exact: true }).last().waitFor();
+  await page.getByText('const reply = await vorn.ask("你好");').last().waitFor();
+  if ((await page.getByText("| --- |").count()) > 0) throw new Error("the table is shown as Markdown source");
+  const diagram = page.frameLocator('iframe[title="mermaid-diagram"]').last();
+  await diagram.locator("svg g.node").first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  await diagram.getByText("手机端主模型").first().waitFor();
+}
+
+/** Requests, new sockets and frames sent on any socket while a step ran. */
+const traffic: string[] = [];
+
+function watchTraffic(page: Page): void {
+  page.on("request", (request) => traffic.push(`${request.method()} ${request.url()}`));
+  page.on("websocket", (socket) => {
+    traffic.push(`WS ${socket.url()}`);
+    socket.on("framesent", () => traffic.push(`SENT ${socket.url()}`));
+  });
+}
+
+function trafficOf(_page: Page) {
+  const start = traffic.length;
+  let end: number | undefined;
+  return {
+    stop() {
+      end = traffic.length;
+    },
+    expect(pattern: RegExp, road: string) {
+      const seen = traffic.slice(start, end);
+      if (!seen.some((entry) => pattern.test(entry))) throw new Error(`the reply did not come over the ${road}: ${seen.slice(-8).join(", ")}`);
+    },
+  };
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+// Written as text so that the compiler's helpers never reach the page.
+const SET_VISIBILITY = `(shown) => {
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (shown ? "visible" : "hidden") });
+  Object.defineProperty(document, "hidden", { configurable: true, get: () => !shown });
+  document.dispatchEvent(new Event("visibilitychange"));
+}`;
+
+const READ_STORAGE = `() => {
+  const entries = [document.cookie];
+  for (const store of [window.localStorage, window.sessionStorage]) {
+    for (let index = 0; index < store.length; index += 1) {
+      const key = store.key(index) || "";
+      entries.push(key + "=" + (store.getItem(key) || ""));
+    }
+  }
+  return entries;
+}`;
+
+async function setForeground(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate(`(${SET_VISIBILITY})(${JSON.stringify(visible)})`);
+}
+
+function buildSteps(stack: DevStack): Step[] {
+  const cloudAuth = "**/v1/conversation-socket/auth**";
+  return [
+    {
+      name: "sign-in",
+      async run(page) {
+        // The cloud runtime is out of reach at first: the app stays on the on-phone model.
+        await page.route(cloudAuth, (route) => route.abort("connectionrefused"));
+        await page.getByPlaceholder("输入 VORN 用户名").fill(stack.username);
+        await page.getByPlaceholder("输入密码").fill(stack.password);
+        await page.getByRole("button", { name: "继续连接企业工作空间" }).click();
+        await promptBox(page).waitFor({ timeout: STEP_TIMEOUT_MS });
+        await page.getByRole("button", { name: "首页" }).waitFor();
+      },
+    },
+    {
+      name: "on-phone-chat",
+      async run(page) {
+        const road = trafficOf(page);
+        await send(page, "用手机上的模型画一张流程图");
+        await expectRichReply(page, "用手机上的模型画一张流程图");
+        road.stop();
+        road.expect(new RegExp(`^POST ${escape(stack.addresses.modelProviderUrl)}/chat/completions`), "on-phone model");
+      },
+    },
+    {
+      name: "cloud-chat",
+      async run(page) {
+        // Reachable again; the app tries the cloud once more on its return to the foreground.
+        await page.unroute(cloudAuth);
+        const road = trafficOf(page);
+        await setForeground(page, false);
+        await setForeground(page, true);
+        await page.getByText(/VORN 云端空间/).first().waitFor({ state: "attached", timeout: STEP_TIMEOUT_MS });
+        await send(page, "在云端运行时上回答");
+        await expectRichReply(page, "在云端运行时上回答");
+        road.stop();
+        const socketOrigin = new URL(stack.addresses.conversationSocketUrl).host;
+        road.expect(new RegExp(`^SENT ws://${escape(socketOrigin)}/`), "cloud runtime");
+      },
+    },
+    {
+      name: "desktop-pairing",
+      async run(page) {
+        if (!stack.addresses.bridgeAliasUrl) throw new Error(`no second loopback address: ${stack.aliasProblem ?? "unknown"}`);
+        await page.getByLabel("返回首页").click();
+        await page.getByRole("button", { name: "我的" }).click();
+        await page.getByText("桌面协同").click();
+        await page.getByPlaceholder("http://电脑局域网IP:25809").fill(stack.addresses.bridgeAliasUrl);
+        await page.getByPlaceholder("桌面端页面显示的用户名").fill(stack.username);
+        await page.getByPlaceholder("桌面端页面显示或重置后的密码").fill(stack.password);
+        await page.getByText("检测桌面端 WebUI").click();
+        await page.getByText("桌面端已连接").first().waitFor({ timeout: STEP_TIMEOUT_MS });
+      },
+    },
+    {
+      name: "desktop-chat",
+      async run(page) {
+        await page.getByText("确定", { exact: true }).click();
+        await page.getByLabel("返回我的").click();
+        await page.getByRole("button", { name: "首页" }).click();
+        const road = trafficOf(page);
+        await send(page, "让桌面端回答");
+        await expectRichReply(page, "让桌面端回答");
+        road.stop();
+        road.expect(new RegExp(`^SENT ws://${escape(new URL(stack.addresses.bridgeAliasUrl ?? "http://none").host)}/`), "desktop bridge");
+      },
+    },
+    {
+      name: "language-english",
+      async run(page) {
+        await page.getByLabel("返回首页").click();
+        await page.getByRole("button", { name: "我的" }).click();
+        await page.getByText("语言与地区").click();
+        await page.getByText("English").first().click();
+        await page.getByRole("button", { name: "Me" }).waitFor({ state: "attached", timeout: STEP_TIMEOUT_MS });
+        await page.getByLabel("Back to Me").click().catch(() => undefined);
+        for (const label of ["Home", "Apps", "Me"]) await page.getByRole("button", { name: label, exact: true }).waitFor();
+      },
+    },
+    {
+      name: "mini-app-install",
+      async run(page) {
+        await page.getByRole("button", { name: "Apps", exact: true }).click();
+        await page.getByText(SAMPLE_APP_NAME).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+        await page.getByRole("button", { name: /Download/ }).last().click();
+        await page.getByText(/Downloading|Installing|%/).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+        await page.screenshot({ path: join(artifactsDir, "journey-06a-install-progress.png") });
+        await page.getByRole("button", { name: /^Open/ }).last().waitFor({ timeout: STEP_TIMEOUT_MS });
+      },
+    },
+    {
+      name: "mini-app-run",
+      async run(page) {
+        await page.getByRole("button", { name: /^Open/ }).last().click();
+        const frame = page.frameLocator("iframe").last();
+        await frame.getByText("Handshake done").waitFor({ timeout: STEP_TIMEOUT_MS });
+        await frame.getByText(/Granted: /).waitFor({ timeout: STEP_TIMEOUT_MS });
+        await frame.getByText("Ungranted call refused: capability_denied").waitFor({ timeout: STEP_TIMEOUT_MS });
+      },
+    },
+    {
+      name: "sign-out",
+      async run(page) {
+        await page.getByLabel(/Close/).first().click();
+        await page.getByRole("button", { name: "Me", exact: true }).click();
+        await page.getByText("Sign out").first().click();
+        await page.getByPlaceholder("Enter your VORN username").waitFor({ timeout: STEP_TIMEOUT_MS });
+      },
+    },
+  ];
+}
+
+async function readPageStorage(page: Page): Promise<string[]> {
+  return (await page.evaluate(`(${READ_STORAGE})()`)) as string[];
+}
+
+async function main(): Promise<boolean> {
+  const teeTo = (write: typeof process.stdout.write) =>
+    ((chunk: string | Uint8Array, ...rest: unknown[]) => {
+      stackOutput.push(String(chunk));
+      return (write as (...args: unknown[]) => boolean)(chunk, ...rest);
+    }) as typeof process.stdout.write;
+  const stack = await startDevStack({ freePorts: true, log: (line) => stackOutput.push(line) });
+  secrets.add(stack.password);
+  for (const [name, value] of Object.entries(stack.expoEnv)) if (/KEY|PASSWORD|TOKEN/.test(name)) secrets.add(value);
+
+  const distDir = mkdtempSync(join(tmpdir(), "vorn-journey-"));
+  execFileSync("npx", ["expo", "export", "--platform", "web", "--dev", "--output-dir", distDir], {
+    cwd: appDir,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, ...stack.expoEnv, CI: "1", EXPO_OFFLINE: "1" },
+  });
+
+  // Whatever the in-process servers print from here on counts as the stack's output.
+  const stdoutWrite = process.stdout.write.bind(process.stdout);
+  const stderrWrite = process.stderr.write.bind(process.stderr);
+  process.stdout.write = teeTo(stdoutWrite);
+  process.stderr.write = teeTo(stderrWrite);
+
+  const server = await serveFolder(distDir);
+  const browser = await launchChromium();
+  const stackOrigins = Object.values(stack.addresses).filter((address): address is string => Boolean(address)).map((address) => new URL(address).origin);
+  mkdirSync(artifactsDir, { recursive: true });
+  const passed: string[] = [];
+  let failure: string | undefined;
+  try {
+    const context = await browser.newContext({ viewport: { width: 430, height: 860 } });
+    const page = await context.newPage();
+    page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+    page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`));
+    page.on("dialog", (dialog) => {
+      consoleLines.push(`dialog: ${dialog.message()}`);
+      void dialog.accept();
+    });
+    page.on("response", (response) => void watchAnswer(response, stackOrigins));
+    watchTraffic(page);
+    // The page runs on localhost, a secure origin, so the stack's cross-site cookies are kept.
+    await page.goto(server.url.replace("127.0.0.1", "localhost"), { waitUntil: "load", timeout: STEP_TIMEOUT_MS });
+
+    const steps = buildSteps(stack);
+    for (const [index, step] of steps.entries()) {
+      const shot = join(artifactsDir, `journey-${String(index + 1).padStart(2, "0")}-${step.name}.png`);
+      try {
+        await step.run(page);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: shot });
+        passed.push(step.name);
+      } catch (caught) {
+        await page.screenshot({ path: shot.replace(".png", "-failed.png") }).catch(() => undefined);
+        failure = `${step.name}: ${caught instanceof Error ? caught.message.split("\n")[0] : String(caught)}`;
+        break;
+      }
+    }
+    const leaks = findLeaks([...secrets], {
+      console: consoleLines,
+      storage: await readPageStorage(page),
+      "stack output": stackOutput,
+    });
+    if (!failure && leaks.length > 0) failure = `secrets leaked: ${leaks.join("; ")}`;
+  } finally {
+    process.stdout.write = stdoutWrite;
+    process.stderr.write = stderrWrite;
+    await browser.close();
+    await server.close();
+    await stack.close();
+    rmSync(distDir, { recursive: true, force: true });
+  }
+  for (const name of passed) console.log(`journey: ${name} passed`);
+  if (failure) {
+    console.error(`journey failed at ${failure}`);
+    console.error(consoleLines.filter((line) => /^(error|pageerror)/.test(line)).slice(-10).join("\n"));
+  }
+  console.log(`journey: ${failure ? 0 : 1} passed, ${failure ? 1 : 0} failed`);
+  return !failure;
+}
+
+main().then(
+  (ok) => process.exit(ok ? 0 : 1),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
