@@ -1,7 +1,7 @@
 /**
  * The transport of a renderer page in the desktop shell: each request frame goes through the
- * preload API's `emit` and its reply is that call's own result, so no table of pending
- * requests is kept. Host events arrive through the optional `on`.
+ * preload API's `emit` and its reply is that call's own result, matched and settled by the
+ * shared request engine. Host events arrive through the optional `on`.
  */
 import {
   createJsonRpcRequest,
@@ -12,13 +12,12 @@ import {
   type JsonRpcFrame,
 } from "@vorn/protocol";
 import { createVornAppError, type VornAppError } from "./errors";
-import { startTimeout, stopTimeout } from "./timeouts";
 import {
   createEventListenerSet,
   subscribeBridgeEventThrough,
-  vornAppErrorFromHostError,
   type VornAppHostTransport,
 } from "./hostTransportSupport";
+import { createRequestEngine } from "./requestEngine";
 import { ensureVornAppTraceCarrier } from "./traceContext";
 import type { VornAppRequestOptions } from "./transport";
 
@@ -65,16 +64,17 @@ function schemaError(message: string, requestId: string): VornAppError {
   return createVornAppError({ code: "invalid_payload_schema", message, requestId, retryable: false });
 }
 
-function readReply(reply: unknown, id: string): unknown {
+/** The reply frame to request `id`; anything else fails the request as a schema error. */
+function readReply(reply: unknown, id: string): JsonRpcFrame {
   const frame = decodeReply(reply);
   if (!frame) throw schemaError("Electron transport expected a JSON-RPC response frame.", id);
-  if (frame.type === "response") {
-    if (frame.id !== id) throw schemaError("Electron transport response id did not match the request.", id);
-    return frame.result;
+  if (frame.type !== "response" && frame.type !== "error") {
+    throw schemaError("Electron transport received unexpected frame type.", id);
   }
-  if (frame.type !== "error") throw schemaError("Electron transport received unexpected frame type.", id);
-  if (frame.id !== id) throw schemaError("Electron transport error id did not match the request.", id);
-  throw vornAppErrorFromHostError(frame.error, id);
+  if (frame.id !== id) {
+    throw schemaError(`Electron transport ${frame.type === "response" ? "response" : "error"} id did not match the request.`, id);
+  }
+  return frame;
 }
 
 export function createVornAppElectronTransport(options: VornAppElectronTransportOptions = {}): VornAppHostTransport {
@@ -90,11 +90,16 @@ export function createVornAppElectronTransport(options: VornAppElectronTransport
   const electronAPI: VornAppElectronAPI = given;
   const idPrefix = options.idPrefix ?? "vorn-electron";
   const listeners = createEventListenerSet();
-  let counter = 0;
-  let closed = false;
+  const requests = createRequestEngine({
+    idPrefix,
+    // Without a time-out of its own a request waits however long its reply takes.
+    timeoutMs: options.timeoutMs ?? Number.POSITIVE_INFINITY,
+    closedMessage: "Electron transport is closed.",
+    timedOutMessage: "Electron transport request timed out.",
+  });
 
   const handlePush = (message: unknown): void => {
-    if (closed || !isJsonObject(message) || typeof message.value !== "string") return;
+    if (requests.isClosed() || !isJsonObject(message) || typeof message.value !== "string") return;
     const frame = deserializeJsonRpcFrame(message.value);
     if (frame?.type !== "notification" || frame.method !== "vorn.event") return;
     const event = projectVornEventParamsToClientEvent(frame.params);
@@ -103,55 +108,17 @@ export function createVornAppElectronTransport(options: VornAppElectronTransport
   const registered = electronAPI.on?.(handlePush);
   const removePush = typeof registered === "function" ? (registered as () => void) : undefined;
 
-  function emitFrame(method: string, id: string, params: unknown): Promise<unknown> {
+  function emitFrame(method: string, id: string, params: unknown): unknown {
     const prepared = TRACED_METHODS.has(method) ? ensureVornAppTraceCarrier(params) : params;
-    try {
-      // Params that cannot be written as JSON fail the request instead of throwing from it.
-      const frameText = serializeJsonRpcFrame(createJsonRpcRequest(method, id, prepared));
-      return Promise.resolve(electronAPI.emit(frameText));
-    } catch (failure) {
-      return Promise.reject(failure);
-    }
+    // Params that cannot be written as JSON fail the request instead of throwing from it.
+    return electronAPI.emit(serializeJsonRpcFrame(createJsonRpcRequest(method, id, prepared)));
   }
 
   function request(method: string, params?: unknown, requestOptions?: VornAppRequestOptions): Promise<unknown> {
-    if (closed) {
-      return Promise.reject(
-        createVornAppError({
-          code: "host_unavailable",
-          message: "Electron transport is closed.",
-          requestId: method,
-          retryable: false,
-        }),
-      );
-    }
-    const id = `${idPrefix}-${Date.now()}-${counter}`;
-    counter += 1;
-    const reply = emitFrame(method, id, params).then((value) => readReply(value, id));
-    const timeoutMs = requestOptions?.timeoutMs ?? options.timeoutMs;
-    if (timeoutMs === undefined) return reply;
-
-    return new Promise((resolve, reject) => {
-      const timer = startTimeout(() => {
-        reject(
-          createVornAppError({
-            code: "handshake_timeout",
-            message: "Electron transport request timed out.",
-            requestId: id,
-            retryable: true,
-          }),
-        );
-      }, timeoutMs);
-      reply.then(
-        (result) => {
-          stopTimeout(timer);
-          resolve(result);
-        },
-        (failure: unknown) => {
-          stopTimeout(timer);
-          reject(failure);
-        },
-      );
+    return requests.request(method, requestOptions?.timeoutMs, (id) => {
+      Promise.resolve(emitFrame(method, id, params))
+        .then((reply) => requests.settle(readReply(reply, id)))
+        .catch((failure: unknown) => requests.reject(id, failure));
     });
   }
 
@@ -161,7 +128,8 @@ export function createVornAppElectronTransport(options: VornAppElectronTransport
     subscribeBridgeEvent: (type, handler, requestOptions, params) =>
       subscribeBridgeEventThrough(request, listeners, type, handler, requestOptions, params),
     close() {
-      closed = true;
+      // A request already handed to the shell still settles with its reply.
+      requests.refuseNew();
       listeners.clear();
       removePush?.();
     },

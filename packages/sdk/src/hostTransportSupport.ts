@@ -3,7 +3,7 @@
  * share: their listener set, the bridge-event subscription made through a plain request, the
  * params wrapping and the mapping of a host's error frame.
  */
-import { isJsonObject, type JsonRpcErrorObject, type VornClientEvent } from "@vorn/protocol";
+import { isJsonObject, nonEmptyText, type JsonRpcErrorObject, type VornClientEvent } from "@vorn/protocol";
 import { matchesVornAppHostEventSubscription } from "./agentStreamFacade";
 import { createVornAppError, normalizeVornAppErrorCode, type VornAppError } from "./errors";
 import type {
@@ -99,7 +99,7 @@ export async function subscribeBridgeEventThrough(
   };
 }
 
-function text(value: unknown): string | undefined {
+function anyText(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
@@ -108,6 +108,8 @@ export interface HostErrorMapping {
   retryable: boolean;
   /** whether capability and action are read from the error's data. */
   withScope: boolean;
+  /** whether an empty text in the error's data counts as absent. */
+  blankIsAbsent?: boolean;
 }
 
 /** The `VornAppError` for a host's JSON-RPC error; a code outside the closed set becomes "provider_failed". */
@@ -117,6 +119,7 @@ export function vornAppErrorFromHostError(
   mapping: HostErrorMapping = { retryable: false, withScope: true },
 ): VornAppError {
   const data = isJsonObject(error.data) ? error.data : {};
+  const text = mapping.blankIsAbsent ? nonEmptyText : anyText;
   const capability = mapping.withScope ? text(data.capability) : undefined;
   const action = mapping.withScope ? text(data.action) : undefined;
   const operationId = text(data.operationId);

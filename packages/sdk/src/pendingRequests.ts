@@ -1,6 +1,13 @@
 import { startTimeout, stopTimeout, type TimeoutHandle } from "./timeouts";
 
-interface PendingEntry {
+/** What a waiting request remembers besides its promise. */
+export interface PendingDetail {
+  method: string;
+  /** Runs with a successful result before the promise settles, inside the handling of the reply. */
+  onReply?: (result: unknown) => void;
+}
+
+interface PendingEntry extends PendingDetail {
   resolve(result: unknown): void;
   reject(error: unknown): void;
   timer: TimeoutHandle;
@@ -9,11 +16,13 @@ interface PendingEntry {
 /** The requests of one transport that wait for their reply frame, keyed by request id. */
 export interface PendingRequests {
   /** Waits for the reply to `id`; after `timeoutMs` the wait fails with what `onTimeout` returns. */
-  wait(id: string, timeoutMs: number, onTimeout: () => unknown): Promise<unknown>;
+  wait(id: string, timeoutMs: number, onTimeout: () => unknown, detail: PendingDetail): Promise<unknown>;
   resolve(id: unknown, result: unknown): void;
   reject(id: unknown, error: unknown): void;
   /** Fails every waiting request, each with the error made for its id. */
   rejectAll(errorFor: (id: string) => unknown): void;
+  /** The method of a request still waiting for its reply. */
+  methodOf(id: string): string | undefined;
 }
 
 export function createPendingRequests(): PendingRequests {
@@ -29,17 +38,20 @@ export function createPendingRequests(): PendingRequests {
   };
 
   return {
-    wait(id, timeoutMs, onTimeout) {
+    wait(id, timeoutMs, onTimeout, detail) {
       return new Promise((resolve, reject) => {
         const timer = startTimeout(() => {
           entries.delete(id);
           reject(onTimeout());
         }, timeoutMs);
-        entries.set(id, { resolve, reject, timer });
+        entries.set(id, { ...detail, resolve, reject, timer });
       });
     },
     resolve(id, result) {
-      take(id)?.resolve(result);
+      const entry = take(id);
+      if (!entry) return;
+      entry.onReply?.(result);
+      entry.resolve(result);
     },
     reject(id, error) {
       take(id)?.reject(error);
@@ -52,5 +64,6 @@ export function createPendingRequests(): PendingRequests {
         entry.reject(errorFor(id));
       }
     },
+    methodOf: (id) => entries.get(id)?.method,
   };
 }

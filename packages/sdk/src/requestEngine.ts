@@ -19,14 +19,27 @@ export interface RequestEngineOptions {
   /** How a host's error frame maps; a function when it depends on the error's code. */
   errorMapping?: HostErrorMapping | ((error: JsonRpcErrorObject) => HostErrorMapping);
   /** Runs when a request times out, before it fails (a frame still queued is withdrawn). */
-  onTimeout?(id: string): void;
+  onTimeout?(id: string, method: string): void;
   /** What a request fails with when its frame cannot be sent; the failure itself by default. */
   sendFailure?(failure: unknown, id: string): unknown;
 }
 
 export interface RequestEngine {
-  /** Takes an id, waits for its reply and sends the frame through `send`. */
-  request(method: string, timeoutMs: number | undefined, send: (id: string) => void): Promise<unknown>;
+  /**
+   * Takes an id, waits for its reply and sends the frame through `send`. `onReply` runs with a
+   * successful result while its frame is handled, before any later frame; it must not throw.
+   */
+  request(
+    method: string,
+    timeoutMs: number | undefined,
+    send: (id: string) => void,
+    onReply?: (result: unknown) => void,
+  ): Promise<unknown>;
+  /** The next id from the request counter, for frames whose replies nobody waits for. */
+  nextId(): string;
+  isWaiting(id: string): boolean;
+  /** The method of a request still waiting for its reply. */
+  methodOf(id: string): string | undefined;
   /** Settles the request a response or error frame answers; other frames are left alone. */
   settle(frame: JsonRpcFrame): void;
   resolve(id: unknown, result: unknown): void;
@@ -35,6 +48,8 @@ export interface RequestEngine {
   rejectAll(errorFor: (id: string) => unknown): void;
   /** Refuses every later request and fails the waiting ones as host_unavailable with `message`. */
   close(message: string): void;
+  /** Refuses every later request; the waiting ones still settle with their replies. */
+  refuseNew(): void;
   isClosed(): boolean;
 }
 
@@ -50,17 +65,23 @@ export function createRequestEngine(options: RequestEngineOptions): RequestEngin
   const mappingOf = (error: JsonRpcErrorObject): HostErrorMapping | undefined =>
     typeof options.errorMapping === "function" ? options.errorMapping(error) : options.errorMapping;
 
-  const timedOut = (id: string) => () => {
-    options.onTimeout?.(id);
+  const nextId = (): string => {
+    const id = `${options.idPrefix}-${Date.now()}-${counter}`;
+    counter += 1;
+    return id;
+  };
+
+  const timedOut = (id: string, method: string) => () => {
+    options.onTimeout?.(id, method);
     return createVornAppError({ code: "handshake_timeout", message: options.timedOutMessage, requestId: id, retryable: true });
   };
 
   return {
-    request(method, timeoutMs, send) {
+    request(method, timeoutMs, send, onReply) {
       if (closed) return Promise.reject(hostUnavailableError(options.closedMessage, method, false));
-      const id = `${options.idPrefix}-${Date.now()}-${counter}`;
-      counter += 1;
-      const reply = pending.wait(id, timeoutMs ?? options.timeoutMs, timedOut(id));
+      const id = nextId();
+      const detail = onReply === undefined ? { method } : { method, onReply };
+      const reply = pending.wait(id, timeoutMs ?? options.timeoutMs, timedOut(id, method), detail);
       try {
         send(id);
       } catch (failure) {
@@ -72,12 +93,18 @@ export function createRequestEngine(options: RequestEngineOptions): RequestEngin
       if (frame.type === "response") pending.resolve(frame.id, frame.result);
       else if (frame.type === "error") pending.reject(frame.id, vornAppErrorFromHostError(frame.error, String(frame.id), mappingOf(frame.error)));
     },
+    nextId,
+    isWaiting: (id) => pending.methodOf(id) !== undefined,
+    methodOf: pending.methodOf,
     resolve: pending.resolve,
     reject: pending.reject,
     rejectAll: pending.rejectAll,
     close(message) {
       closed = true;
       pending.rejectAll((id) => hostUnavailableError(message, id, false));
+    },
+    refuseNew() {
+      closed = true;
     },
     isClosed: () => closed,
   };
