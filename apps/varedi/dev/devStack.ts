@@ -8,7 +8,7 @@ import { randomBytes } from "node:crypto";
 import { type CatalogPackage, type CatalogServer, startCatalogServer } from "./catalogServer";
 import { type CloudConversationRuntime, startCloudConversationRuntime } from "./cloudConversationRuntime";
 import { type ControlGateway, startControlGateway } from "./controlGateway";
-import { startFrameHostServer } from "./frameHostServer";
+import { MERMAID_LIBRARY_PATH, startFrameHostServer } from "./frameHostServer";
 import { type DesktopBridge, type DesktopBridgeRunInput, type DesktopBridgeScriptStep, startDesktopBridge } from "./desktopBridge";
 import { CROSS_SITE_COOKIE_ATTRIBUTES } from "./devCors";
 import { type LoopbackAlias, startLoopbackAlias } from "./loopbackAlias";
@@ -193,6 +193,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       EXPO_PUBLIC_VORN_DEV_BRIDGE_PASSWORD: password,
       EXPO_PUBLIC_VORN_APP_CATALOG_URL: addresses.catalogUrl,
       EXPO_PUBLIC_VORN_APP_FRAME_HOST_URL: frameHostUrl,
+      EXPO_PUBLIC_VORN_MERMAID_URL: `${frameHostUrl}${MERMAID_LIBRARY_PATH}`,
       // The development default names the bridge's usual port only.
       ...(addresses.bridgeUrl === DEV_BRIDGE_DEFAULT_URL ? {} : { EXPO_PUBLIC_VORN_VAREDI_E2E_BASE_URL: addresses.bridgeUrl }),
     };

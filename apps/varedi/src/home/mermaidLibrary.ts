@@ -1,5 +1,7 @@
 import { Asset } from "expo-asset";
 
+import { readConfigValue } from "../session/settings";
+
 /** Where a diagram page loads Mermaid from, and the base address the page needs to reach it. */
 export interface MermaidLibrary {
   address: string;
@@ -12,10 +14,13 @@ const LIBRARY_ASSET = require("../../assets/mermaid/mermaid.min.html") as number
 let library: Promise<MermaidLibrary> | null = null;
 
 /**
- * Resolves the packaged library to a file on the device, once, when the first diagram appears.
+ * The configured address, else the packaged library resolved to a file on the device, once,
+ * when the first diagram appears.
  * A page written as HTML may load a local file only from a file base address of its own.
  */
 export function loadMermaidLibrary(): Promise<MermaidLibrary> {
+  const configured = readConfigValue("mermaidUrl", ["VORN_MERMAID_URL"]);
+  if (configured) return Promise.resolve({ address: configured });
   library ??= Asset.fromModule(LIBRARY_ASSET)
     .downloadAsync()
     .then((asset) => {
