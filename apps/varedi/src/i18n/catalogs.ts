@@ -14,6 +14,7 @@ import hi from "./hi";
 import id from "./id";
 import ms from "./ms";
 import tr from "./tr";
+import nl from "./nl";
 import th from "./th";
 import vi from "./vi";
 import type { TranslationCatalog } from "./translationCatalog";
@@ -65,6 +66,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   id,
   ms,
   tr,
+  nl,
   th,
   vi,
 };
