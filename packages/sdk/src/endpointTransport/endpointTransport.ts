@@ -7,16 +7,14 @@ import {
   createJsonRpcRequest,
   hasOwnMember,
   isJsonObject,
-  nonEmptyText,
   parseJsonRpcFrame,
   projectVornEventParamsToClientEvent,
   serializeJsonRpcFrame,
-  type JsonRpcErrorFrame,
   type JsonRpcRequest,
   type VornClientEvent,
 } from "@vorn/protocol";
-import { createVornAppError, normalizeVornAppErrorCode, type VornAppError } from "../errors";
-import { startTimeout, stopTimeout, type TimeoutHandle } from "../timeouts";
+import { createVornAppError } from "../errors";
+import { createRequestEngine, hostUnavailableError } from "../requestEngine";
 import type {
   RealtimeChannelResyncListener,
   VornAppEventListener,
@@ -81,15 +79,6 @@ export interface VornAppEndpointTransport extends VornAppTransport {
   close(): void;
 }
 
-interface PendingRequest {
-  method: string;
-  traceId: string;
-  resolve(result: unknown): void;
-  reject(error: VornAppError): void;
-  timer: TimeoutHandle;
-  onReply?: (result: unknown) => void;
-}
-
 interface QueuedFrame {
   frame: JsonRpcRequest;
   serialized: string;
@@ -103,28 +92,11 @@ const RESUBSCRIBE_INTERVAL_MS = 30000;
 const BACKOFF_BASE_MS = 500;
 const BACKOFF_MAX_MS = 30000;
 const JSON_RPC_INTERNAL_ERROR = -32603;
+const CLOSED_MESSAGE = "Vorn App endpoint transport closed.";
 const SOCKET_EVENTS: readonly VornAppEndpointSocketEventName[] = ["open", "message", "close", "error"];
 
 function backoffDelay(attempt: number): number {
   return Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** (attempt - 1));
-}
-
-function hostError(message: string, requestId: string, retryable: boolean): VornAppError {
-  return createVornAppError({ code: "host_unavailable", message, requestId, retryable });
-}
-
-function readErrorFrame(frame: JsonRpcErrorFrame, requestId: string): VornAppError {
-  const data = isJsonObject(frame.error.data) ? frame.error.data : undefined;
-  const error = createVornAppError({
-    code: normalizeVornAppErrorCode(nonEmptyText(data?.code)),
-    message: frame.error.message,
-    requestId: nonEmptyText(data?.requestId) ?? requestId,
-    retryable: typeof data?.retryable === "boolean" ? data.retryable : frame.error.code === JSON_RPC_INTERNAL_ERROR,
-  });
-  const operationId = nonEmptyText(data?.operationId);
-  if (operationId !== undefined) error.operationId = operationId;
-  if (data && data.details !== undefined) error.details = data.details;
-  return error;
 }
 
 export function createVornAppEndpointTransport(options: VornAppEndpointTransportOptions): VornAppEndpointTransport {
@@ -143,14 +115,11 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
   let appSessionId = options.appSessionId ?? undefined;
   let socket: VornAppEndpointSocket | undefined;
   let socketGeneration = 0;
-  let requestCounter = 0;
-  let closedForGood = false;
   let released = false;
   let deliveryFailed = false;
   let reconnectAttempts = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   let traceSinkWarned = false;
-  const pending = new Map<string, PendingRequest>();
   let sendQueue: QueuedFrame[] = [];
   const listeners = new Set<VornAppEventListener>();
 
@@ -188,14 +157,21 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     );
   }
 
-  const nextRequestId = (): string => {
-    const id = `${idPrefix}-${Date.now()}-${requestCounter}`;
-    requestCounter += 1;
-    return id;
-  };
+  const requests = createRequestEngine({
+    idPrefix,
+    timeoutMs: defaultTimeoutMs,
+    closedMessage: "Vorn App endpoint transport is closed.",
+    timedOutMessage: "Vorn App Host request timed out.",
+    errorMapping: (error) => ({ retryable: error.code === JSON_RPC_INTERNAL_ERROR, withScope: false, blankIsAbsent: true }),
+    onTimeout: (id, method) => {
+      sendQueue = sendQueue.filter((queued) => queued.requestId !== id);
+      reportTimeout(id, method);
+    },
+  });
+  const isClosedForGood = requests.isClosed;
 
   const acks = createAckSender({
-    nextId: nextRequestId,
+    nextId: requests.nextId,
     timeoutMs: defaultTimeoutMs,
     write: (serialized) => {
       if (!isSocketOpen()) return false;
@@ -230,53 +206,28 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     traceOutboundFrame("frame.send", queued.frame, queued.serialized);
   }
 
-  function removeQueued(requestIds: ReadonlySet<string>): void {
-    sendQueue = sendQueue.filter((queued) => !requestIds.has(queued.requestId));
-  }
-
   function requestJsonRpc(
     method: string,
     params: unknown,
     timeoutMs?: number | null,
     onReply?: (result: unknown) => void,
   ): Promise<unknown> {
-    if (closedForGood) {
-      return Promise.reject(hostError("Vorn App endpoint transport is closed.", method, false));
-    }
-    const id = nextRequestId();
-    const frame =
-      params === undefined
-        ? createJsonRpcRequest(method, id)
-        : createJsonRpcRequest(method, id, isJsonObject(params) ? params : { value: params });
-    let serialized: string;
-    try {
-      serialized = serializeJsonRpcFrame(frame);
-    } catch {
-      return Promise.reject(
-        createVornAppError({
+    const send = (id: string): void => {
+      const frame =
+        params === undefined
+          ? createJsonRpcRequest(method, id)
+          : createJsonRpcRequest(method, id, isJsonObject(params) ? params : { value: params });
+      let serialized: string;
+      try {
+        serialized = serializeJsonRpcFrame(frame);
+      } catch {
+        throw createVornAppError({
           code: "invalid_payload_schema",
           message: "Vorn App endpoint request params are not serializable.",
           requestId: method,
           retryable: false,
-        }),
-      );
-    }
-
-    return new Promise<unknown>((resolve, reject) => {
-      const timer = startTimeout(() => {
-        pending.delete(id);
-        removeQueued(new Set([id]));
-        reportTimeout(id, method);
-        reject(
-          createVornAppError({
-            code: "handshake_timeout",
-            message: "Vorn App Host request timed out.",
-            requestId: id,
-            retryable: true,
-          }),
-        );
-      }, timeoutMs ?? defaultTimeoutMs);
-      pending.set(id, { method, traceId: id, resolve, reject, timer, ...(onReply === undefined ? {} : { onReply }) });
+        });
+      }
       const queued: QueuedFrame = { frame, serialized, requestId: id };
       if (isSocketOpen()) {
         sendNow(queued);
@@ -284,7 +235,8 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
         sendQueue.push(queued);
         traceOutboundFrame("frame.queue", frame, serialized);
       }
-    });
+    };
+    return requests.request(method, timeoutMs ?? undefined, send, onReply);
   }
 
   function withAppSession(params: unknown): unknown {
@@ -297,13 +249,8 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
 
   function rejectAll(message: string, retryable = false): void {
     acks.clear();
-    const entries = [...pending];
-    pending.clear();
-    removeQueued(new Set(entries.map(([id]) => id)));
-    for (const [id, entry] of entries) {
-      stopTimeout(entry.timer);
-      entry.reject(hostError(message, id, retryable));
-    }
+    sendQueue = sendQueue.filter((queued) => !requests.isWaiting(queued.requestId));
+    requests.rejectAll((id) => hostUnavailableError(message, id, retryable));
   }
 
   function emitEvent(event: VornClientEvent): void {
@@ -311,7 +258,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
   }
 
   function failRealtimeDelivery(): void {
-    if (closedForGood || deliveryFailed) return;
+    if (isClosedForGood() || deliveryFailed) return;
     deliveryFailed = true;
     rejectAll("Vorn App endpoint realtime delivery failed.", true);
     bridgeEvents.forgetServerSubscriptionIds();
@@ -341,29 +288,8 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
   });
   const bridgeEvents = createBridgeEventSubscriptions(host, realtime);
 
-  function settleSuccess(id: string, result: unknown): void {
-    const entry = pending.get(id);
-    if (!entry) return;
-    pending.delete(id);
-    stopTimeout(entry.timer);
-    // Applied before the next frame of the same read, so a subscribe reply's replay precedes later events.
-    entry.onReply?.(result);
-    entry.resolve(result);
-  }
-
-  function settleJsonRpcFailure(frame: JsonRpcErrorFrame): void {
-    if (frame.id === null) return;
-    const id = String(frame.id);
-    if (acks.takeReply(id)) return;
-    const entry = pending.get(id);
-    if (!entry) return;
-    pending.delete(id);
-    stopTimeout(entry.timer);
-    entry.reject(readErrorFrame(frame, id));
-  }
-
   function syncHandshakeAppSession(id: string, result: unknown): void {
-    if (pending.get(id)?.method !== "vorn.handshake") return;
+    if (requests.methodOf(id) !== "vorn.handshake") return;
     if (!isJsonObject(result) || typeof result.appSessionId !== "string") return;
     appSessionId = result.appSessionId;
     const channel = `app:${appSessionId}`;
@@ -377,7 +303,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
   }
 
   function handleAuthExpired(): void {
-    closedForGood = true;
+    requests.refuseNew();
     clearReconnectTimer();
     traceWithSession({ direction: "internal", phase: "auth.expired" });
     lifecycle.report({ phase: "auth.expired", closedForGood: true });
@@ -392,7 +318,10 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
   }
 
   const tracePending = {
-    get: (id: string) => pending.get(id) ?? (acks.isAck(id) ? { method: REALTIME_ACK_METHOD, traceId: id } : undefined),
+    get: (id: string) => {
+      const method = requests.methodOf(id) ?? (acks.isAck(id) ? REALTIME_ACK_METHOD : undefined);
+      return method === undefined ? undefined : { method, traceId: id };
+    },
   };
 
   function handleMessage(event: unknown): void {
@@ -425,11 +354,13 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
         const id = String(frame.id);
         if (acks.takeReply(id)) return;
         syncHandshakeAppSession(id, frame.result);
-        settleSuccess(id, frame.result);
+        // A subscribe reply's `onReply` runs here, so its replay precedes the later frames of this read.
+        requests.settle(frame);
         return;
       }
       case "error":
-        settleJsonRpcFailure(frame);
+        if (frame.id === null || acks.takeReply(String(frame.id))) return;
+        requests.settle(frame);
         return;
       case "notification":
         if (frame.method === "vorn.event") {
@@ -458,17 +389,17 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     reconnectAttempts = 0;
     realtime.subscribeConfiguredRealtimeChannels(knownAppSessionId());
     bridgeEvents.resubscribeBridgeEvents();
-    if (closedForGood || !isSocketOpen()) return;
+    if (isClosedForGood() || !isSocketOpen()) return;
     const queue = sendQueue;
     sendQueue = [];
     for (const queued of queue) {
-      if (pending.has(queued.requestId)) sendNow(queued);
+      if (requests.isWaiting(queued.requestId)) sendNow(queued);
     }
   }
 
   function handleClose(): void {
     traceWithSession({ direction: "internal", phase: "socket.close" });
-    rejectAll("Vorn App endpoint transport closed.");
+    rejectAll(CLOSED_MESSAGE);
     bridgeEvents.forgetServerSubscriptionIds();
     scheduleReconnect();
   }
@@ -510,14 +441,14 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
 
   /** `fromFailedFactory`: a zero delay still waits one timer turn, so a factory that keeps failing cannot recurse. */
   function scheduleReconnect(fromFailedFactory = false): void {
-    if (closedForGood || reconnectTimer !== undefined) return;
+    if (isClosedForGood() || reconnectTimer !== undefined) return;
     if (!autoReconnect) {
-      closedForGood = true;
+      requests.refuseNew();
       lifecycle.report({ phase: "transport.closed", closedForGood: true });
       return;
     }
     if (reconnectAttempts >= maxReconnectAttempts) {
-      closedForGood = true;
+      requests.refuseNew();
       traceWithSession({ direction: "internal", phase: "socket.reconnect.failed" });
       lifecycle.report({ phase: "socket.reconnect.failed", closedForGood: true });
       return;
@@ -528,7 +459,7 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     if (delay > 0 || fromFailedFactory) {
       reconnectTimer = setTimeout(() => {
         reconnectTimer = undefined;
-        if (!closedForGood) replaceSocket();
+        if (!isClosedForGood()) replaceSocket();
       }, delay);
       return;
     }
@@ -557,20 +488,20 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
   socket = webSocketFactory(endpoint);
   attachSocket(socket);
   const resubscribeTimer = setInterval(() => {
-    if (!closedForGood && isSocketOpen()) realtime.subscribeConfiguredRealtimeChannels(knownAppSessionId());
+    if (!isClosedForGood() && isSocketOpen()) realtime.subscribeConfiguredRealtimeChannels(knownAppSessionId());
   }, RESUBSCRIBE_INTERVAL_MS);
 
   function close(): void {
     if (released) return;
     released = true;
-    closedForGood = true;
+    requests.refuseNew();
     clearReconnectTimer();
     clearInterval(resubscribeTimer);
     if (socket) {
       detachSocket(socket);
       socket.close();
     }
-    rejectAll("Vorn App endpoint transport closed.");
+    rejectAll(CLOSED_MESSAGE);
     sendQueue = [];
     lifecycle.report({ phase: "transport.closed", closedForGood: true });
     listeners.clear();
