@@ -14,6 +14,7 @@ import { launchChromium } from "../../../scripts/chromium.mjs";
 import { serveFolder } from "../../../scripts/static-server.mjs";
 import { startDevStack, type DevStack } from "../dev/devStack";
 import { catalogs, type CatalogCode } from "../src/i18n/catalogs";
+import { translateFor } from "../src/i18n/translate";
 import type { CatalogKey } from "../src/i18n/translationCatalog";
 import { DEFAULT_PREFERENCES, PREFERENCES_STORAGE_KEY } from "../src/shell/preferences";
 
@@ -25,7 +26,13 @@ const STEP_TIMEOUT_MS = 30000;
 const VIEWPORT = { width: 375, height: 812 };
 
 function textOf(code: CatalogCode, key: CatalogKey): string {
-  return catalogs[code][key] ?? catalogs.en[key];
+  return translateFor(code)(key);
+}
+
+/** The wheel over the middle of the screen, where the page's scroll view is. */
+async function scrollDown(page: Page): Promise<void> {
+  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+  await page.mouse.wheel(0, 700);
 }
 
 /** Screens of one language, from a fresh sign-in with the language stored beforehand. */
@@ -58,11 +65,11 @@ async function shootLanguage(browser: Browser, url: string, stack: DevStack, cod
     await shoot("home");
     await tab("nav.profile").click();
     await shoot("me");
-    await page.mouse.wheel(0, 900);
+    await scrollDown(page);
     await shoot("me-lower");
     await tab("nav.apps").click();
     await shoot("apps");
-    await page.mouse.wheel(0, 900);
+    await scrollDown(page);
     await shoot("apps-lower");
   } catch (caught) {
     await page.screenshot({ path: join(artifactsDir, `language-${code}-failed.png`) }).catch(() => undefined);

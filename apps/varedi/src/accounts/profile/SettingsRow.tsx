@@ -21,14 +21,16 @@ export function SettingsRow({ icon, title, value, onPress, last = false }: Setti
       <View style={styles.iconCell}>
         <Ionicons name={icon} size={18} color={colors.cyan} />
       </View>
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
-      {value ? (
-        <Text style={styles.value} numberOfLines={1}>
-          {value}
+      <View style={styles.texts}>
+        <Text style={styles.wrappingTitle} numberOfLines={2}>
+          {title}
         </Text>
-      ) : null}
+        {value ? (
+          <Text style={styles.wrappingValue} numberOfLines={2}>
+            {value}
+          </Text>
+        ) : null}
+      </View>
       {onPress ? <Ionicons name="chevron-forward" size={16} color={colors.textSubtle} /> : null}
     </>
   );
