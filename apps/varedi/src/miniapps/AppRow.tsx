@@ -31,7 +31,7 @@ export function AppRow({ profile, enabled, divider, onOpenDetail, onLaunch }: Ap
         <AppIcon visual={profile} />
         <View style={styles.text}>
           <View style={styles.titleLine}>
-            <Text style={styles.title} numberOfLines={1}>
+            <Text style={styles.title} numberOfLines={2}>
               {profile.title}
             </Text>
             <Text style={[styles.state, { color: state.color }]}>{state.text}</Text>
@@ -60,7 +60,8 @@ const styles = StyleSheet.create({
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
   body: { flex: 1, flexDirection: "row", alignItems: "center", gap: 12 },
   text: { flex: 1, gap: 3 },
-  titleLine: { flexDirection: "row", alignItems: "center", gap: 8 },
+  // A long title takes a second line and the state moves below it rather than cutting it short.
+  titleLine: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", columnGap: 8, rowGap: 2 },
   title: { color: colors.text, fontSize: 16, lineHeight: 21, fontWeight: "700", flexShrink: 1 },
   state: { fontSize: 11, fontWeight: "800" },
   description: { color: colors.textMuted, fontSize: 13, lineHeight: 18 },
