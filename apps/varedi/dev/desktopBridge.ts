@@ -151,6 +151,9 @@ const GRANTS = [
   { capability: "event.subscribe", policy: "enabled", source: "host" },
   { capability: "speech.transcribe", policy: "enabled", source: "host" },
   { capability: "workspace.write", policy: "ask", source: "host" },
+  // What the sample mini-app asks for, so that its page can be tried against this desktop.
+  { capability: "device.auth.getUserInfo", policy: "enabled", source: "host" },
+  { capability: "conversation.list", policy: "enabled", source: "host" },
 ];
 
 const METHODS = [

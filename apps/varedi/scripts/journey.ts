@@ -18,7 +18,7 @@ import { findLeaks } from "./journeyLeaks";
 const appDir = join(__dirname, "..");
 const artifactsDir = join(appDir, "artifacts");
 const STEP_TIMEOUT_MS = 30000;
-const SAMPLE_APP_NAME = /Sample|示例/;
+const SAMPLE_APP_NAME = "VORN Sample";
 
 type Step = { name: string; run(page: Page): Promise<void> };
 
@@ -189,9 +189,10 @@ function buildSteps(stack: DevStack): Step[] {
         await page.getByLabel("返回首页").click();
         await page.getByRole("button", { name: "我的" }).click();
         await page.getByText("语言与地区").click();
-        await page.getByText("English").first().click();
-        await page.getByRole("button", { name: "Me" }).waitFor({ state: "attached", timeout: STEP_TIMEOUT_MS });
-        await page.getByLabel("Back to Me").click().catch(() => undefined);
+        await page.getByText("应用语言").click();
+        await page.getByText("English", { exact: true }).first().click();
+        await page.getByText("App language").first().waitFor({ timeout: STEP_TIMEOUT_MS });
+        await page.getByLabel("Back to Me").click();
         for (const label of ["Home", "Apps", "Me"]) await page.getByRole("button", { name: label, exact: true }).waitFor();
       },
     },
@@ -199,28 +200,35 @@ function buildSteps(stack: DevStack): Step[] {
       name: "mini-app-install",
       async run(page) {
         await page.getByRole("button", { name: "Apps", exact: true }).click();
-        await page.getByText(SAMPLE_APP_NAME).first().waitFor({ timeout: STEP_TIMEOUT_MS });
-        await page.getByRole("button", { name: /Download/ }).last().click();
-        await page.getByText(/Downloading|Installing|%/).first().waitFor({ timeout: STEP_TIMEOUT_MS });
-        await page.screenshot({ path: join(artifactsDir, "journey-06a-install-progress.png") });
-        await page.getByRole("button", { name: /^Open/ }).last().waitFor({ timeout: STEP_TIMEOUT_MS });
+        await page.getByText(SAMPLE_APP_NAME, { exact: true }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+        // Held back a little, so that the progress can be seen.
+        const catalogOrigin = new URL(stack.addresses.catalogUrl).origin;
+        await page.route((url) => url.origin === catalogOrigin && !url.pathname.endsWith("catalog.json"), async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+          await route.continue();
+        });
+        await page.getByRole("button", { name: `Download ${SAMPLE_APP_NAME}` }).click();
+        await page.getByRole("button", { name: `Downloading ${SAMPLE_APP_NAME}` }).waitFor({ timeout: STEP_TIMEOUT_MS });
+        await page.screenshot({ path: join(artifactsDir, "journey-07a-install-progress.png") });
+        await page.getByRole("button", { name: `Open ${SAMPLE_APP_NAME}` }).waitFor({ timeout: STEP_TIMEOUT_MS });
       },
     },
     {
       name: "mini-app-run",
       async run(page) {
-        await page.getByRole("button", { name: /^Open/ }).last().click();
+        await page.getByRole("button", { name: `Open ${SAMPLE_APP_NAME}` }).click();
         const frame = page.frameLocator("iframe").last();
         await frame.getByText("Handshake done").waitFor({ timeout: STEP_TIMEOUT_MS });
-        await frame.getByText(/Granted: /).waitFor({ timeout: STEP_TIMEOUT_MS });
+        await frame.getByText(/^Granted: (?!none)/).waitFor({ timeout: STEP_TIMEOUT_MS });
         await frame.getByText("Ungranted call refused: capability_denied").waitFor({ timeout: STEP_TIMEOUT_MS });
       },
     },
     {
       name: "sign-out",
       async run(page) {
-        await page.getByLabel(/Close/).first().click();
+        await page.getByRole("button", { name: "Close", exact: true }).click();
         await page.getByRole("button", { name: "Me", exact: true }).click();
+        await page.getByRole("button", { name: "Account", exact: true }).click();
         await page.getByText("Sign out").first().click();
         await page.getByPlaceholder("Enter your VORN username").waitFor({ timeout: STEP_TIMEOUT_MS });
       },
@@ -285,7 +293,8 @@ async function main(): Promise<boolean> {
         passed.push(step.name);
       } catch (caught) {
         await page.screenshot({ path: shot.replace(".png", "-failed.png") }).catch(() => undefined);
-        failure = `${step.name}: ${caught instanceof Error ? caught.message.split("\n")[0] : String(caught)}`;
+        const buttons = await page.getByRole("button").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")).join(" | ")).catch(() => "");
+        failure = `${step.name}: ${caught instanceof Error ? caught.message.split("\n")[0] : String(caught)} (buttons: ${buttons})`;
         break;
       }
     }
