@@ -67,6 +67,8 @@ export default {
   blankBeforeMarks: "forbidden",
   // Enterprise is aziendale outside the kept name of the mobile app.
   translatedWords: { enterprise: ["settings.enterpriseAgent"] },
+  // The QR code is "codice QR", in the Italian order of its words.
+  mustNotContain: { "apps.scanTitle": ["QR code"] },
   droppedMarks: {},
   // No quotation marks, a straight apostrophe, and no no-break space.
   forbiddenCharacters: "\u00A0\u202F\"«»“”„‘’‹›¿",
