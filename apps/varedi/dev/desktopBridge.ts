@@ -494,6 +494,21 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
       playRun(session, run, (options.script ?? defaultScript)(run));
       return { runId: run.runId, conversationId: run.conversationId, status: "running" };
     },
+    // The conversations this token's runs took place in, newest first.
+    "vorn.conversation.list"(ws, params) {
+      const owner = tokenOfSocket.get(ws) ?? "";
+      const limit = typeof params.limit === "number" && params.limit > 0 ? Math.min(Math.floor(params.limit), 100) : 20;
+      const seen = new Map<string, string>();
+      for (const session of sessions.values()) {
+        if (session.owner !== owner) continue;
+        for (const stored of session.events) {
+          seen.delete(stored.conversationId);
+          seen.set(stored.conversationId, stored.cursor);
+        }
+      }
+      const conversations = [...seen.keys()].reverse().slice(0, limit).map((conversationId) => ({ conversationId }));
+      return { conversations };
+    },
     "vorn.speech.transcribe": (_ws, params) =>
       options.transcribe ? options.transcribe(params) : { text: "你好", provider: "desktop", model: "dev-stt" },
   };

@@ -16,8 +16,8 @@ afterEach(async () => {
   bridge = undefined;
 });
 
-async function openSocket(desk: DesktopBridge): Promise<{ call(method: string, params?: unknown): Promise<unknown>; close(): void }> {
-  const socket = new WebSocket(`${desk.baseUrl.replace(/^http/, "ws")}/v1/ws?token=${TOKEN}`);
+async function openSocket(desk: DesktopBridge, token = TOKEN): Promise<{ call(method: string, params?: unknown): Promise<unknown>; close(): void }> {
+  const socket = new WebSocket(`${desk.baseUrl.replace(/^http/, "ws")}/v1/ws?token=${token}`);
   await new Promise<void>((resolve, reject) => {
     socket.once("open", () => resolve());
     socket.once("error", reject);
@@ -61,6 +61,30 @@ describe("local desktop bridge", () => {
       });
     } finally {
       socket.close();
+    }
+  });
+});
+
+describe("local desktop bridge conversations", () => {
+  it("lists the conversations of its own token's runs, never another token's", async () => {
+    bridge = await startDesktopBridge({ password: "unused", acceptedTokens: [TOKEN, "other-token"] });
+    const mine = await openSocket(bridge);
+    const theirs = await openSocket(bridge, "other-token");
+    try {
+      await mine.call("vorn.handshake", { appId: "vorn.varedi" });
+      await theirs.call("vorn.handshake", { appId: "vorn.varedi" });
+      await mine.call("vorn.agent.run", { conversationId: "conv-mine", prompt: "hi" });
+      let listed: unknown;
+      for (let attempt = 0; attempt < 50; attempt += 1) {
+        listed = await mine.call("vorn.conversation.list", { limit: 5 });
+        if (JSON.stringify(listed).includes("conv-mine")) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(listed).toMatchObject({ result: { conversations: [{ conversationId: "conv-mine" }] } });
+      await expect(theirs.call("vorn.conversation.list", {})).resolves.toMatchObject({ result: { conversations: [] } });
+    } finally {
+      mine.close();
+      theirs.close();
     }
   });
 });
