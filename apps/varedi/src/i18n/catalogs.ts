@@ -14,6 +14,7 @@ import hi from "./hi";
 import id from "./id";
 import ms from "./ms";
 import tr from "./tr";
+import pl from "./pl";
 import nl from "./nl";
 import th from "./th";
 import vi from "./vi";
@@ -66,6 +67,7 @@ export const catalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>
   id,
   ms,
   tr,
+  pl,
   nl,
   th,
   vi,

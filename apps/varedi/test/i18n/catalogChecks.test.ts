@@ -99,6 +99,13 @@ describe("catalog checks", () => {
     expect(checkKeptLatin(withText("apps.repairName", "钧衡维修助手"), rule)).toEqual([]);
   });
 
+  it("takes an abbreviation's full stop only at the keys listed for it", () => {
+    const abbreviated: CatalogUnderTest = { ...translation, "common.enabled": "Wł." };
+    expect(checkSentenceMarks(abbreviated, translationRule)).not.toEqual([]);
+    expect(checkSentenceMarks(abbreviated, { ...translationRule, abbreviationStops: ["common.enabled"] })).toEqual([]);
+    expect(checkSentenceMarks(translation, { ...translationRule, abbreviationStops: ["common.enabled"] })).not.toEqual([]);
+  });
+
   it("holds a script without sentence marks to none at all, Latin ones included", () => {
     const markless = { ...translationRule, fullStop: null, questionMark: null };
     // Two sentences join with a blank alone, as in Thai.

@@ -194,6 +194,7 @@ function checkEndingMark(
   englishMark: string,
   ends: (text: string, mark: string) => boolean,
   unmarked: readonly string[] = [],
+  extra: readonly string[] = [],
 ): string[] {
   if (mark === null) {
     return entries(catalog).filter(([, text]) => ends(text, englishMark)).map(([key]) => `${key}: ends with "${englishMark}", which this script does not write`);
@@ -201,7 +202,7 @@ function checkEndingMark(
   return keySetDifference(
     `ending with "${mark}"`,
     entries(catalog).filter(([, text]) => ends(text, mark)).map(([key]) => key),
-    ENGLISH_KEYS.filter((key) => key in catalog && ends(ENGLISH[key], englishMark) && !unmarked.includes(key)),
+    [...ENGLISH_KEYS.filter((key) => key in catalog && ends(ENGLISH[key], englishMark) && !unmarked.includes(key)), ...extra],
   );
 }
 
@@ -214,7 +215,7 @@ function latinStopsInside(catalog: CatalogUnderTest, stop: string | null): strin
 }
 
 export const checkSentenceMarks: CatalogCheck = (catalog, rule) => [
-  ...checkEndingMark(catalog, rule.fullStop, ".", endsWithStop),
+  ...checkEndingMark(catalog, rule.fullStop, ".", endsWithStop, [], rule.abbreviationStops),
   ...latinStopsInside(catalog, rule.fullStop),
   ...checkEndingMark(catalog, rule.questionMark, "?", (text, mark) => text.endsWith(mark), rule.unmarkedQuestions),
   ...entries(catalog).filter(([, text]) => EXCLAMATION_MARKS.test(text)).map(([key]) => `${key}: an exclamation mark`),

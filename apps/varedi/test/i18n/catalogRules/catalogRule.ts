@@ -80,6 +80,8 @@ export interface CatalogRule {
   questionMark: string | null;
   /** Questions this language writes with a question word and no mark. */
   unmarkedQuestions?: readonly CatalogKey[];
+  /** Keys whose text ends in an abbreviation's full stop where the English text has none ("Wł."). */
+  abbreviationStops?: readonly CatalogKey[];
   /** Keys that drop a mark the English text carries. */
   droppedMarks: Partial<Record<CarriedMark, readonly CatalogKey[]>>;
   /** Characters no text may hold outside web addresses, e.g. Latin punctuation in a full-width script. */
