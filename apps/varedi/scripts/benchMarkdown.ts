@@ -1,6 +1,7 @@
 // Streams a 10 KB Markdown reply in 2,500 pieces through the bubble's parse path and prints the
 // ratio of the total parse time to one parse of the final text.
-import { MarkdownStream } from "../src/home/markdownStream";
+import type { ASTNode } from "react-native-markdown-display";
+import { MarkdownStream, type MarkdownView } from "../src/home/markdownStream";
 
 const PIECES = 2500;
 const TARGET_RATIO = 2;
@@ -40,10 +41,19 @@ function growingTexts(text: string, count: number): string[] {
   return result;
 }
 
-function streamOnce(texts: readonly string[]): void {
+function streamOnce(texts: readonly string[]): MarkdownView {
   const stream = new MarkdownStream();
   for (const text of texts) stream.update(text);
-  stream.flush();
+  return stream.flush();
+}
+
+/** The drawn shape of a view, without the keys that differ from parse to parse. */
+function shape(nodes: readonly ASTNode[]): unknown[] {
+  return nodes.map((node) => [node.type, node.content, shape(node.children)]);
+}
+
+function viewShape(view: MarkdownView): string {
+  return JSON.stringify([view.blocks.flatMap((block) => shape(block.nodes)), view.pending]);
 }
 
 function parseOnce(text: string): void {
@@ -65,6 +75,11 @@ function fastestMs(runs: readonly (() => void)[], repeats: number): number[] {
 
 const reply = buildReply();
 const texts = growingTexts(reply, PIECES);
+// A cheaper path that draws something else would be no gain: the streamed result must be one parse's.
+if (viewShape(streamOnce(texts)) !== viewShape(new MarkdownStream().update(reply))) {
+  console.error("markdown: the streamed reply does not draw what one parse of the final text draws");
+  process.exit(1);
+}
 const [single, streamed] = fastestMs([() => parseOnce(reply), () => streamOnce(texts)], 80);
 const ratio = streamed / single;
 console.log(`markdown: ${reply.length} characters in ${PIECES} pieces`);

@@ -53,6 +53,22 @@ const COMPARED_END = 256;
 /** Characters of complete lines that may wait unparsed while a block grows. */
 const SHORTEST_WAIT = 160;
 
+/**
+ * A line worth parsing for at once: a blank line ends the block before it, a heading is a
+ * whole block by itself, and an opening fence turns the lines after it into code.
+ */
+const PARSE_NOW = /^(?:[ \t]*$| {0,3}(?:#{1,6}(?:[ \t]|$)|`{3,}|~{3,}))/;
+
+/** Whether a complete line in `text` between `from` and `to` (just after a line break) passes `test`. */
+function someLine(text: string, from: number, to: number, test: (line: string) => boolean): boolean {
+  for (let start = from; start < to; ) {
+    const end = text.indexOf("\n", start);
+    if (test(text.slice(start, end))) return true;
+    start = end + 1;
+  }
+  return false;
+}
+
 interface OpenFence {
   node: ASTNode;
   /** Offset of the fence's content (just after its opening line). */
@@ -67,12 +83,16 @@ interface OpenFence {
  */
 export class MarkdownStream {
   private text = "";
+  /** Whether a text has been taken; the next one is compared with it. */
+  private started = false;
   private settled: MarkdownBlock[] = [];
   private tail: MarkdownBlock | null = null;
   /** Start of the last (unsettled) block. */
   private tailStart = 0;
   /** Everything before this offset is reflected in `settled` and `tail`. */
   private parsedTo = 0;
+  /** Complete lines before this offset have been looked at; those after `parsedTo` wait. */
+  private scannedTo = 0;
   private openFence: OpenFence | null = null;
   private whole = false;
   /** The text the settled blocks and the last block were parsed from, checked by `flush`. */
@@ -85,11 +105,11 @@ export class MarkdownStream {
 
   /** Takes the message's current text; a text that is not a continuation starts over. */
   update(text: string): MarkdownView {
-    if (text === this.text && (this.parsedTo > 0 || text === "")) return this.view();
+    if (this.started && text === this.text) return this.view();
     // Only the end of the previous text is compared here, which tells a replaced text from a
     // growing one; `flush` compares everything parsed once the text stops growing.
     const previousLength = this.text.length;
-    const continues = this.parsedTo > 0 && this.continuesFrom(text, Math.max(this.tailStart, previousLength - COMPARED_END));
+    const continues = this.started && this.continuesFrom(text, Math.max(this.tailStart, previousLength - COMPARED_END));
     // A definition can only appear where the new characters bring a "]:".
     const definition = text.indexOf("]:", Math.max(0, previousLength - 1)) !== -1 && hasReferenceDefinition(text.slice(this.parsedTo));
     if (!continues || this.whole || definition) {
@@ -123,18 +143,18 @@ export class MarkdownStream {
       return true;
     }
     if (this.parsedTo >= this.text.length) return false;
-    this.advance(this.text.length, true);
+    if (!this.openFence && this.lineComplete && this.scannedTo === this.parsedTo) this.settleIfEnded(this.text.length);
+    this.reparseTail(this.text.length);
     return true;
   }
 
   /**
-   * Whether `text` continues `previous` from offset `from` on (slice-and-compare: startsWith is
-   * many times slower on long texts in V8).
+   * Whether `text` continues the previous text from offset `from` on (slice-and-compare:
+   * startsWith is many times slower on long texts in V8).
    */
   private continuesFrom(text: string, from: number): boolean {
     return text.length >= this.text.length && text.slice(from, this.text.length) === this.text.slice(from);
   }
-
 
   view(): MarkdownView {
     if (this.openFence) {
@@ -152,6 +172,7 @@ export class MarkdownStream {
 
   private restart(text: string): void {
     this.text = text;
+    this.started = true;
     this.settled = [];
     this.tail = null;
     this.blocks = null;
@@ -164,29 +185,42 @@ export class MarkdownStream {
     this.reparseTail(text.length);
   }
 
-  /** Takes the text up to `lineEnd`; `final` parses it all, the last unfinished line too. */
-  private advance(lineEnd: number, final = false): void {
-    const lines = this.text.slice(this.parsedTo, lineEnd).split("\n");
-    if (!final) lines.pop();
+  /**
+   * Takes the complete lines up to `lineEnd`. Only lines not looked at before are read, so a
+   * block that grows line by line costs a look at each line, not at all its waiting lines.
+   */
+  private advance(lineEnd: number): void {
+    let from = this.scannedTo;
+    this.scannedTo = lineEnd;
     const fence = this.openFence;
-    if (fence && !final && this.lineComplete) {
+    if (fence) {
       const markup = fence.node.markup;
-      if (!lines.some((line) => closesFence(line, markup))) {
-        this.parsedTo = lineEnd;
-        return;
-      }
-    } else if (!fence && this.lineComplete && this.tail && endsBefore(this.tail, this.blankParsed(), lines[0])) {
-      this.settleTail(lines);
-      if (this.tailStart >= lineEnd) return;
+      if (someLine(this.text, from, lineEnd, (line) => closesFence(line, markup))) this.reparseTail(lineEnd);
+      else this.parsedTo = lineEnd;
+      return;
+    }
+    // Whether the last block has ended depends only on the first line after it.
+    if (from === this.parsedTo && this.settleIfEnded(lineEnd)) {
+      from = this.tailStart;
+      if (from >= lineEnd) return;
     }
     // Lines that neither end a block nor add much to it wait as plain text: the block is
     // parsed again only once they are as long as what was parsed of it (and a few words at
     // least), so a long list or table costs a few parses, not one per line.
     const waiting = lineEnd - this.parsedTo;
     const parsed = this.parsedTo - this.tailStart;
-    const blank = lines.some((line) => line.trim() === "");
-    if (!final && this.lineComplete && !blank && waiting < Math.max(parsed, SHORTEST_WAIT)) return;
+    if (waiting < Math.max(parsed, SHORTEST_WAIT) && !someLine(this.text, from, lineEnd, (line) => PARSE_NOW.test(line))) return;
     this.reparseTail(lineEnd);
+  }
+
+  /** Settles the last block if the line at `parsedTo` shows that it has ended (text up to `end`). */
+  private settleIfEnded(end: number): boolean {
+    if (!this.tail) return false;
+    const lineEnd = this.text.indexOf("\n", this.parsedTo);
+    const next = this.text.slice(this.parsedTo, lineEnd === -1 || lineEnd > end ? end : lineEnd);
+    if (!endsBefore(this.tail, this.blankParsed(), next)) return false;
+    this.settleTail(end);
+    return true;
   }
 
   /** Whether the parsed part of the last block ends with a blank line. */
@@ -196,15 +230,17 @@ export class MarkdownStream {
     return lineStart > this.tailStart && this.text.slice(lineStart, this.parsedTo).trim() === "";
   }
 
-  /** The last block is complete: the next block starts after the blank lines that follow it. */
-  private settleTail(newLines: readonly string[]): void {
+  /** The last block is complete: the next block starts after the blank lines before `end`. */
+  private settleTail(end: number): void {
     if (this.tail) this.settled.push(this.tail);
     this.tail = null;
     this.blocks = null;
     let start = this.parsedTo;
-    for (const line of newLines) {
-      if (line.trim() !== "") break;
-      start += line.length + 1;
+    while (start < end) {
+      const lineEnd = this.text.indexOf("\n", start);
+      const next = lineEnd === -1 || lineEnd >= end ? end : lineEnd + 1;
+      if (this.text.slice(start, next).trim() !== "") break;
+      start = next;
     }
     this.settledSource += this.tailSource + this.text.slice(this.parsedTo, start);
     this.tailSource = "";
@@ -215,7 +251,7 @@ export class MarkdownStream {
   /** Parses from the start of the last block to `end`, settling every block but the new last one. */
   private reparseTail(end: number): void {
     const source = this.text.slice(this.tailStart, end);
-    const blocks = parseMarkdownBlocks(source);
+    const blocks = source === "" ? [] : parseMarkdownBlocks(source);
     const last = blocks.pop() ?? null;
     const tailOffset = last ? offsetOfLine(source, last.startLine) : 0;
     this.settled.push(...blocks);
@@ -225,6 +261,7 @@ export class MarkdownStream {
     this.tail = last;
     this.blocks = null;
     this.parsedTo = end;
+    this.scannedTo = end;
     this.lineComplete = end === 0 || this.text[end - 1] === "\n";
     this.openFence = last ? this.findOpenFence(last) : null;
   }

@@ -98,6 +98,35 @@ describe("MarkdownStream", () => {
     expect([fence.type, fence.content]).toEqual(["fence", "const a = 1;\nconst b"]);
   });
 
+  it.each([
+    ["a heading line", "intro\n\n## Plan\n", "## Plan"],
+    ["an opening fence line", "intro\n\n```ts\n", "```ts"],
+  ])("parses %s as soon as its line ends", (_name, text, line) => {
+    const stream = new MarkdownStream();
+    stream.update("intro\n\n");
+    const view = stream.update(text);
+    expect(view.pending).toBe("");
+    expect(viewShape(view)).toEqual(fullShape(text));
+    expect(view.blocks[view.blocks.length - 1].source.startsWith(line)).toBe(true);
+  });
+
+  it("ends a code fence at its closing line, so the text after it is not drawn as code", () => {
+    const stream = new MarkdownStream();
+    stream.update("```js\n");
+    stream.update("```js\nconst a = 1;\n");
+    const view = stream.update("```js\nconst a = 1;\n```\nafter the code\n");
+    const fence = view.blocks[0].nodes[0];
+    expect([fence.type, fence.content]).toEqual(["fence", "const a = 1;\n"]);
+    expect(viewShape(view)).toEqual(fullShape("```js\nconst a = 1;\n```\nafter the code\n"));
+  });
+
+  it("keeps the unfinished first line waiting while it grows, without parsing it again", () => {
+    const stream = new MarkdownStream();
+    stream.update("**Ti");
+    expect(stream.update("**Title").pending).toBe("**Title");
+    expect(stream.update("**Title** of").pending).toBe("**Title** of");
+  });
+
   it("keeps settled blocks as the same records while later text arrives", () => {
     const stream = new MarkdownStream();
     stream.update("# Title\n\nfirst paragraph\n\nsec");
