@@ -17,7 +17,7 @@ import {
   subscribeBridgeEventThrough,
   type VornAppHostTransport,
 } from "./hostTransportSupport";
-import { createRequestEngine } from "./requestEngine";
+import { createRequestEngine, hostUnavailableError } from "./requestEngine";
 import { ensureVornAppTraceCarrier } from "./traceContext";
 import type { VornAppRequestOptions } from "./transport";
 
@@ -80,12 +80,7 @@ function readReply(reply: unknown, id: string): JsonRpcFrame {
 export function createVornAppElectronTransport(options: VornAppElectronTransportOptions = {}): VornAppHostTransport {
   const given = options.electronAPI ?? windowElectronAPI();
   if (!given) {
-    throw createVornAppError({
-      code: "host_unavailable",
-      message: "Electron transport requires window.electronAPI.",
-      requestId: "electron-unavailable",
-      retryable: false,
-    });
+    throw hostUnavailableError("Electron transport requires window.electronAPI.", "electron-unavailable", false);
   }
   const electronAPI: VornAppElectronAPI = given;
   const idPrefix = options.idPrefix ?? "vorn-electron";

@@ -8,7 +8,6 @@ import {
   projectVornEventParamsToClientEvent,
   type JsonRpcFrame,
 } from "@vorn/protocol";
-import { createVornAppError } from "./errors";
 import {
   createEventListenerSet,
   failureMessage,
@@ -16,7 +15,7 @@ import {
   toJsonRpcParams,
   type VornAppHostTransport,
 } from "./hostTransportSupport";
-import { createRequestEngine } from "./requestEngine";
+import { createRequestEngine, hostUnavailableError } from "./requestEngine";
 import type { VornAppRequestOptions } from "./transport";
 
 const DEFAULT_TIMEOUT_MS = 30000;
@@ -67,12 +66,7 @@ function messageData(event: unknown): unknown {
 export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTransportOptions = {}): VornAppHostTransport {
   const port = options.port ?? webViewPort();
   if (!port) {
-    throw createVornAppError({
-      code: "host_unavailable",
-      message: "Phone shell transport requires a WebView postMessage port.",
-      requestId: "phone-shell-unavailable",
-      retryable: false,
-    });
+    throw hostUnavailableError("Phone shell transport requires a WebView postMessage port.", "phone-shell-unavailable", false);
   }
   const messageTarget = options.messageTarget ?? pageWindow();
   const idPrefix = options.idPrefix ?? "vorn-phone-shell";
@@ -86,13 +80,7 @@ export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTrans
     timeoutMs: transportTimeoutMs,
     closedMessage: "Phone shell transport is closed.",
     timedOutMessage: "Phone shell transport request timed out.",
-    sendFailure: (failure, id) =>
-      createVornAppError({
-        code: "host_unavailable",
-        message: `Phone shell transport postMessage failed: ${failureMessage(failure)}`,
-        requestId: id,
-        retryable: true,
-      }),
+    sendFailure: (failure, id) => hostUnavailableError(`Phone shell transport postMessage failed: ${failureMessage(failure)}`, id, true),
   });
 
   function dispatch(frame: JsonRpcFrame): void {

@@ -10,9 +10,9 @@ import {
   toJsonRpcParams,
   type VornAppHostTransport,
 } from "./hostTransportSupport";
-import { createRequestEngine } from "./requestEngine";
+import { createRequestEngine, hostUnavailableError } from "./requestEngine";
 import type { VornAppRequestOptions, VornAppUnsubscribe } from "./transport";
-import { createWebSocketConnection, hostUnavailable } from "./webSocket/connection";
+import { createWebSocketConnection } from "./webSocket/connection";
 import { createWebSocketFrameDispatch } from "./webSocket/frameDispatch";
 import { createWebSocketRealtimeChannels } from "./webSocket/realtimeChannels";
 import { createWebSocketSendQueue } from "./webSocket/sendQueue";
@@ -103,7 +103,7 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
     close() {
       requests.refuseNew();
       sendQueue.clear();
-      const error = hostUnavailable("WebSocket transport closed.", "ws-close", false);
+      const error = hostUnavailableError("WebSocket transport closed.", "ws-close", false);
       requests.rejectAll(() => error);
       channels.rejectAll(error);
       listeners.clear();

@@ -7,14 +7,12 @@
 import { hasOwnMember, isJsonObject, type VornClientEvent } from "@vorn/protocol";
 import { createRequestEngine, hostUnavailableError } from "../requestEngine";
 import type {
-  RealtimeChannelResyncListener,
   VornAppEventListener,
   VornAppRequestOptions,
   VornAppTransport,
   VornAppUnsubscribe,
-  VornEventSubscriptionObserver,
 } from "../transport";
-import { createBridgeEventSubscriptions } from "./bridgeEventSubscriptions";
+import { createBridgeEventSubscriptions, type BridgeEventSubscriptions } from "./bridgeEventSubscriptions";
 import { createEndpointConnection } from "./connection";
 import { createDefaultWebSocket, type VornAppEndpointSocketFactory } from "./defaultWebSocket";
 import { createEndpointTracer } from "./endpointTrace";
@@ -22,7 +20,7 @@ import { createFrameDispatch } from "./frameDispatch";
 import type { VornAppEndpointTraceSink } from "./frameTrace";
 import type { EndpointTransportHost } from "./host";
 import { createLifecycleReporter, type VornAppEndpointLifecycleSink } from "./lifecycle";
-import { createRealtimeChannels } from "./realtimeChannels";
+import { createRealtimeChannels, type RealtimeChannels } from "./realtimeChannels";
 import { createEndpointSendQueue } from "./sendQueue";
 
 /** A member that is absent or null takes its default; any other value, 0 included, is used as given. */
@@ -46,19 +44,9 @@ export interface VornAppEndpointTransportOptions {
 export interface VornAppEndpointTransport extends VornAppTransport {
   request(method: string, params?: unknown, options?: VornAppRequestOptions): Promise<unknown>;
   subscribe(listener: VornAppEventListener): VornAppUnsubscribe;
-  subscribeRealtimeChannel(
-    channel: string,
-    cursor?: string,
-    onResyncRequired?: RealtimeChannelResyncListener,
-  ): VornAppUnsubscribe;
-  getRealtimeChannelCursor(channel: string): string | undefined;
-  subscribeBridgeEvent(
-    type: string,
-    handler: VornAppEventListener,
-    requestOptions?: VornAppRequestOptions,
-    params?: Record<string, unknown>,
-    observer?: VornEventSubscriptionObserver,
-  ): Promise<VornAppUnsubscribe>;
+  subscribeRealtimeChannel: RealtimeChannels["subscribeRealtimeChannel"];
+  getRealtimeChannelCursor: RealtimeChannels["getRealtimeChannelCursor"];
+  subscribeBridgeEvent: BridgeEventSubscriptions["subscribeBridgeEvent"];
   close(): void;
 }
 

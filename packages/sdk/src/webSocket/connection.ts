@@ -3,7 +3,8 @@
  * on its own: a failure drops the socket, and the next use opens a fresh one with a fresh token.
  */
 import { deserializeJsonRpcFrame, type JsonRpcFrame } from "@vorn/protocol";
-import { createVornAppError, type VornAppError } from "../errors";
+import type { VornAppError } from "../errors";
+import { hostUnavailableError } from "../requestEngine";
 import { failureMessage } from "../hostTransportSupport";
 import type { VornAppWebSocket, VornAppWebSocketConstructor, VornAppWebSocketToken } from "./socketTypes";
 
@@ -41,10 +42,6 @@ interface SocketHandlers {
 }
 
 function ignoreLateError(): void {}
-
-export function hostUnavailable(message: string, requestId: string, retryable: boolean): VornAppError {
-  return createVornAppError({ code: "host_unavailable", message, requestId, retryable });
-}
 
 function pageOrigin(): string | undefined {
   const location = (globalThis as { location?: { origin?: unknown } }).location;
@@ -121,11 +118,11 @@ export function createWebSocketConnection(options: WebSocketConnectionOptions): 
       },
       close() {
         if (!isCurrent() || options.isClosed()) return;
-        resetFailedConnection(hostUnavailable("WebSocket connection closed unexpectedly.", "ws-close", true), socket);
+        resetFailedConnection(hostUnavailableError("WebSocket connection closed unexpectedly.", "ws-close", true), socket);
       },
       error() {
         if (!isCurrent() || options.isClosed()) return;
-        resetFailedConnection(hostUnavailable("WebSocket connection error.", "ws-error", true), socket, true);
+        resetFailedConnection(hostUnavailableError("WebSocket connection error.", "ws-error", true), socket, true);
       },
     };
     current = { socket, handlers, implementation: socketImplementation };
@@ -147,14 +144,14 @@ export function createWebSocketConnection(options: WebSocketConnectionOptions): 
         try {
           socket = new socketImplementation(url);
         } catch (failure) {
-          resetFailedConnection(hostUnavailable(`WebSocket connection failed: ${failureMessage(failure)}`, "ws-connect", true));
+          resetFailedConnection(hostUnavailableError(`WebSocket connection failed: ${failureMessage(failure)}`, "ws-connect", true));
           return;
         }
         attach(socket, socketImplementation);
       },
       (failure: unknown) => {
         if (options.isClosed()) return;
-        resetFailedConnection(hostUnavailable(`WebSocket URL build failed: ${failureMessage(failure)}`, "ws-url-build", true));
+        resetFailedConnection(hostUnavailableError(`WebSocket URL build failed: ${failureMessage(failure)}`, "ws-url-build", true));
       },
     );
   }

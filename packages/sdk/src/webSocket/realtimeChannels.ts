@@ -8,7 +8,7 @@ import { createVornAppError, normalizeVornAppErrorCode, type VornAppError } from
 import { failureMessage, type HostTransportRequest } from "../hostTransportSupport";
 import { startTimeout, stopTimeout, type TimeoutHandle } from "../timeouts";
 import type { VornAppUnsubscribe } from "../transport";
-import { hostUnavailable } from "./connection";
+import { hostUnavailableError } from "../requestEngine";
 
 const MIND_BAY_CHANNEL_PREFIX = "mind-bay:";
 
@@ -156,7 +156,7 @@ export function createWebSocketRealtimeChannels(options: WebSocketRealtimeChanne
         retryable: false,
       });
     }
-    if (options.isClosed()) throw hostUnavailable("WebSocket transport is closed.", channel, false);
+    if (options.isClosed()) throw hostUnavailableError("WebSocket transport is closed.", channel, false);
     let record = channels.get(channel);
     if (record) {
       record.refCount += 1;

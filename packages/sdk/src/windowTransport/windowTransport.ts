@@ -3,8 +3,7 @@
  * as structured window messages between the page and the window that frames it.
  */
 import { isJsonObject, type VornClientEvent, nonEmptyText } from "@vorn/protocol";
-import { createVornAppError } from "../errors";
-import { createRequestEngine } from "../requestEngine";
+import { createRequestEngine, hostUnavailableError } from "../requestEngine";
 import {
   createEventListenerSet,
   subscribeBridgeEventThrough,
@@ -80,12 +79,7 @@ function readHostEnvelope(data: unknown, channel: string): ReadEnvelope | undefi
 export function createWindowVornAppTransport(options: VornAppWindowTransportOptions = {}): VornAppHostTransport {
   const currentWindow = options.currentWindow ?? pageWindow();
   if (!currentWindow) {
-    throw createVornAppError({
-      code: "host_unavailable",
-      message: "Window transport requires a browser window.",
-      requestId: "window-unavailable",
-      retryable: false,
-    });
+    throw hostUnavailableError("Window transport requires a browser window.", "window-unavailable", false);
   }
   const targetWindow = options.targetWindow ?? currentWindow.parent;
   const channel = options.channel ?? DEFAULT_CHANNEL;
