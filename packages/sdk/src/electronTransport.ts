@@ -14,7 +14,7 @@ import {
 import { createVornAppError, type VornAppError } from "./errors";
 import {
   createEventListenerSet,
-  subscribeBridgeEventThrough,
+  hostTransportMembers,
   type VornAppHostTransport,
 } from "./hostTransportSupport";
 import { createRequestEngine, hostUnavailableError } from "./requestEngine";
@@ -118,10 +118,7 @@ export function createVornAppElectronTransport(options: VornAppElectronTransport
   }
 
   return {
-    request,
-    subscribe: (listener) => listeners.add(listener),
-    subscribeBridgeEvent: (type, handler, requestOptions, params) =>
-      subscribeBridgeEventThrough(request, listeners, type, handler, requestOptions, params),
+    ...hostTransportMembers(request, listeners),
     close() {
       // A request already handed to the shell still settles with its reply.
       requests.refuseNew();

@@ -99,6 +99,19 @@ export async function subscribeBridgeEventThrough(
   };
 }
 
+/** The members every host transport builds the same way from its request function and listeners. */
+export function hostTransportMembers(
+  request: HostTransportRequest,
+  listeners: EventListenerSet,
+): Pick<VornAppHostTransport, "request" | "subscribe" | "subscribeBridgeEvent"> {
+  return {
+    request,
+    subscribe: (listener) => listeners.add(listener),
+    subscribeBridgeEvent: (type, handler, requestOptions, params) =>
+      subscribeBridgeEventThrough(request, listeners, type, handler, requestOptions, params),
+  };
+}
+
 function anyText(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
 }

@@ -11,7 +11,7 @@ import {
 import {
   createEventListenerSet,
   failureMessage,
-  subscribeBridgeEventThrough,
+  hostTransportMembers,
   toJsonRpcParams,
   type VornAppHostTransport,
 } from "./hostTransportSupport";
@@ -106,10 +106,7 @@ export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTrans
   }
 
   return {
-    request,
-    subscribe: (listener) => listeners.add(listener),
-    subscribeBridgeEvent: (type, handler, requestOptions, params) =>
-      subscribeBridgeEventThrough(request, listeners, type, handler, requestOptions, params),
+    ...hostTransportMembers(request, listeners),
     close() {
       messageTarget?.removeEventListener("message", handleMessage);
       requests.close("Phone shell transport closed.");

@@ -6,7 +6,7 @@
 import { createJsonRpcRequest, serializeJsonRpcFrame } from "@vorn/protocol";
 import {
   createEventListenerSet,
-  subscribeBridgeEventThrough,
+  hostTransportMembers,
   toJsonRpcParams,
   type VornAppHostTransport,
 } from "./hostTransportSupport";
@@ -95,10 +95,7 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
   });
 
   return {
-    request,
-    subscribe: (listener) => listeners.add(listener),
-    subscribeBridgeEvent: (type, handler, requestOptions, params) =>
-      subscribeBridgeEventThrough(request, listeners, type, handler, requestOptions, params),
+    ...hostTransportMembers(request, listeners),
     subscribeRealtimeChannel: channels.subscribeRealtimeChannel,
     close() {
       requests.refuseNew();

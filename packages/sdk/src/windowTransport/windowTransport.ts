@@ -6,7 +6,7 @@ import { isJsonObject, type VornClientEvent, nonEmptyText } from "@vorn/protocol
 import { createRequestEngine, hostUnavailableError } from "../requestEngine";
 import {
   createEventListenerSet,
-  subscribeBridgeEventThrough,
+  hostTransportMembers,
   type VornAppHostTransport,
 } from "../hostTransportSupport";
 import type { VornAppRequestOptions } from "../transport";
@@ -131,10 +131,7 @@ export function createWindowVornAppTransport(options: VornAppWindowTransportOpti
   }
 
   return {
-    request,
-    subscribe: (listener) => listeners.add(listener),
-    subscribeBridgeEvent: (type, handler, requestOptions, params) =>
-      subscribeBridgeEventThrough(request, listeners, type, handler, requestOptions, params),
+    ...hostTransportMembers(request, listeners),
     close() {
       currentWindow.removeEventListener("message", handleMessage);
       requests.close("Vorn App Host transport closed.");
