@@ -289,7 +289,9 @@ describe("connection", () => {
     expect(handshake?.params).toEqual({ appId: "vorn.varedi", origin: "vorn-mobile://pemlark-vorn", sdkVersion: "0.1.0" });
     const diagnostics = desk.rpcRequests.find((request) => request.method === "vorn.bridge.diagnostics");
     expect(diagnostics?.params).toMatchObject({ includeMethods: true, includeTransports: true });
-    await expect(requestVornBridge("vorn.capabilities.query")).resolves.toHaveLength(4);
+    await expect(requestVornBridge("vorn.capabilities.query")).resolves.toEqual(
+      expect.arrayContaining([{ capability: "agent.run", policy: "enabled", source: "host" }]),
+    );
   });
 
   it("gives up a bridge request that is never answered after 30 s, and not before", async () => {
