@@ -55,6 +55,7 @@ export function ConnectScreen({
   const complete = Boolean(username.trim() && password && defaults.gatewayUrl.trim() && defaults.webApiUrl.trim());
   const canContinue = complete && !isConnecting;
   const submit = () => {
+    if (!canContinue) return;
     tapFeedback();
     // A failure comes back as `connectionError`.
     onLogin({ gatewayUrl: defaults.gatewayUrl, webApiUrl: defaults.webApiUrl, password, username }).catch(() => undefined);
@@ -122,6 +123,7 @@ export function ConnectScreen({
             label={t("account.username")}
             placeholder={t("account.usernamePlaceholder")}
             autoCapitalize="none"
+            returnKeyType="next"
             value={username}
             onChangeText={setUsername}
           />
@@ -131,8 +133,10 @@ export function ConnectScreen({
             placeholder={t("account.passwordPlaceholder")}
             autoCapitalize="none"
             secureTextEntry
+            returnKeyType="go"
             value={password}
             onChangeText={setPassword}
+            onSubmitEditing={submit}
           />
 
           {connectionError ? (

@@ -36,6 +36,17 @@ describe("sign-in form", () => {
   });
 
   it.each([
+    ["a complete form", "alice", "secret", false, 1],
+    ["an incomplete form", "alice", "", false, 0],
+    ["a sign-in under way", "alice", "secret", true, 0],
+  ])("the keyboard's Go in the password field signs in with %s", (_case, username, password, isConnecting, calls) => {
+    const { onLogin } = show({ isConnecting });
+    type(username, password);
+    fireEvent(screen.getByPlaceholderText("Enter your password"), "submitEditing");
+    expect(onLogin).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each([
     ["a user name of blanks", "   ", "secret", DEFAULTS, true],
     ["an empty password", "alice", "", DEFAULTS, true],
     ["a password of blanks", "alice", "   ", DEFAULTS, false],
