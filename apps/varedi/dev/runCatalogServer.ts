@@ -2,24 +2,15 @@
 // 127.0.0.1:8789, the app's development default catalog address.
 import { startCatalogServer } from "./catalogServer";
 import { packageFileName, packSampleMiniApp } from "./sampleMiniApp";
+import { closeOnSignals, readPort, runDevServer } from "./devServerRunner";
 
 const DEFAULT_PORT = 8789;
-
-function readPort(args: readonly string[]): number {
-  const index = args.indexOf("--port");
-  if (index === -1) return DEFAULT_PORT;
-  const port = Number(args[index + 1]);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`--port takes a port number from 0 to 65535, not ${String(args[index + 1])}`);
-  }
-  return port;
-}
 
 async function main(): Promise<void> {
   const sample = await packSampleMiniApp();
   const { manifest } = sample;
   const server = await startCatalogServer({
-    port: readPort(process.argv.slice(2)),
+    port: readPort(process.argv.slice(2), DEFAULT_PORT),
     packages: [
       {
         appId: manifest.id,
@@ -36,17 +27,7 @@ async function main(): Promise<void> {
   });
   console.log(`VORN catalog listening on ${server.catalogUrl} (${manifest.id} ${manifest.version}, sha256 ${sample.sha256})`);
   console.log("Press Ctrl-C to stop.");
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void server.close().then(() => process.exit(0));
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  closeOnSignals(server);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
-});
+runDevServer(main);

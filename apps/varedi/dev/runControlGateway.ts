@@ -4,18 +4,9 @@
 import { randomBytes } from "node:crypto";
 
 import { startControlGateway } from "./controlGateway";
+import { closeOnSignals, readPort, runDevServer } from "./devServerRunner";
 
 const DEFAULT_PORT = 8787;
-
-function readPort(args: readonly string[]): number {
-  const index = args.indexOf("--port");
-  if (index === -1) return DEFAULT_PORT;
-  const port = Number(args[index + 1]);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`--port takes a port number from 0 to 65535, not ${String(args[index + 1])}`);
-  }
-  return port;
-}
 
 async function main(): Promise<void> {
   const username = process.env.VORN_DEV_GATEWAY_USERNAME?.trim() || "admin";
@@ -23,7 +14,7 @@ async function main(): Promise<void> {
   // Without a configured password nobody can sign in: an unguessable one is never shown.
   const password = configured?.trim() ? configured : randomBytes(24).toString("base64url");
   const gateway = await startControlGateway({
-    port: readPort(process.argv.slice(2)),
+    port: readPort(process.argv.slice(2), DEFAULT_PORT),
     users: [{ id: "user-dev-admin", username, password, displayName: "VORN Developer", email: "dev@vorn.local" }],
   });
   console.log(`VORN Control Gateway listening on ${gateway.baseUrl}`);
@@ -34,17 +25,7 @@ async function main(): Promise<void> {
   );
   console.log("Press Ctrl-C to stop.");
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void gateway.close().then(() => process.exit(0));
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  closeOnSignals(gateway);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
-});
+runDevServer(main);
