@@ -1,2 +1,2 @@
-/** Tab bar animations run on the platform's native animation driver. */
+/** Animations run on the platform's native animation driver. */
 export const USE_NATIVE_DRIVER = true;
