@@ -1,6 +1,7 @@
 import { isJsonObject } from "@vorn/protocol";
 
 import { fetchWithCookies } from "./cookieSession";
+import { fetchWithTimeout } from "./fetchWithTimeout";
 
 /** The gateway credentials the Web API hands out for the account's cookie session. */
 export interface ConversationSocketAuth {
@@ -58,9 +59,9 @@ export function parseConversationSocketAuth(body: JsonRecord): ConversationSocke
   };
 }
 
-async function readJsonRecord(response: Response): Promise<JsonRecord> {
+function readJsonRecord(text: string): JsonRecord {
   try {
-    const body: unknown = JSON.parse(await response.text());
+    const body: unknown = JSON.parse(text);
     return isJsonObject(body) ? body : {};
   } catch {
     return {};
@@ -69,24 +70,16 @@ async function readJsonRecord(response: Response): Promise<JsonRecord> {
 
 // A Web API that never answers must not leave the account's connect hanging.
 async function postWithTimeout(url: string): Promise<{ response: Response; body: JsonRecord }> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error("Conversation Runtime 认证超时（30 秒）"));
-    }, CONVERSATION_AUTH_TIMEOUT_MS);
-  });
-  const exchange = (async () => {
-    const response = await fetchWithCookies(url, { method: "POST", signal: controller.signal });
-    return { response, body: await readJsonRecord(response) };
-  })();
-  exchange.catch(() => undefined);
-  try {
-    return await Promise.race([exchange, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+  const { response, text } = await fetchWithTimeout(
+    url,
+    { method: "POST" },
+    {
+      timeoutMs: CONVERSATION_AUTH_TIMEOUT_MS,
+      timeoutError: () => new Error("Conversation Runtime 认证超时（30 秒）"),
+      send: fetchWithCookies,
+    },
+  );
+  return { response, body: readJsonRecord(text) };
 }
 
 /** Asks the Web API at `baseUrl` for socket credentials with the account's cookies. */

@@ -13,12 +13,13 @@ export interface TimedExchange {
 }
 
 /**
- * One request and the reading of its body under one timer. When the timer fires first
- * the request is cancelled and the exchange fails with the caller's time-out error: a body
- * still arriving then is a time-out, never an empty answer.
+ * Runs `work` under one timer. When the timer fires first its signal is aborted and the
+ * run fails with the caller's time-out error, whatever `work` still does.
  */
-export async function fetchWithTimeout(url: string, init: RequestInit, options: TimedFetchOptions): Promise<TimedExchange> {
-  const send = options.send ?? ((target: string, request: RequestInit) => fetch(target, request));
+export async function withTimeout<T>(
+  work: (signal: AbortSignal) => Promise<T>,
+  options: Pick<TimedFetchOptions, "timeoutMs" | "timeoutError">,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -27,15 +28,25 @@ export async function fetchWithTimeout(url: string, init: RequestInit, options: 
       reject(options.timeoutError());
     }, options.timeoutMs);
   });
-  const exchange = (async () => {
-    const response = await send(url, { ...init, signal: controller.signal });
-    const text = await response.text().catch(() => "");
-    return { response, text };
-  })();
-  exchange.catch(() => undefined);
+  const running = work(controller.signal);
+  running.catch(() => undefined);
   try {
-    return await Promise.race([exchange, timeout]);
+    return await Promise.race([running, timeout]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * One request and the reading of its body under one timer. When the timer fires first
+ * the request is cancelled and the exchange fails with the caller's time-out error: a body
+ * still arriving then is a time-out, never an empty answer.
+ */
+export function fetchWithTimeout(url: string, init: RequestInit, options: TimedFetchOptions): Promise<TimedExchange> {
+  const send = options.send ?? ((target: string, request: RequestInit) => fetch(target, request));
+  return withTimeout(async (signal) => {
+    const response = await send(url, { ...init, signal });
+    const text = await response.text().catch(() => "");
+    return { response, text };
+  }, options);
 }

@@ -1,5 +1,6 @@
 import { isJsonObject } from "@vorn/protocol";
 
+import { withTimeout } from "./fetchWithTimeout";
 import { readEnv } from "./settings";
 import { VornBackendError } from "./workspaceErrors";
 
@@ -41,31 +42,20 @@ export async function requestJson(path: string, request: RestRequest = {}): Prom
   const headers: Record<string, string> = { Accept: "application/json", ...request.headers };
   const hasContentType = Object.keys(headers).some((name) => name.toLowerCase() === "content-type");
   if (request.body !== undefined && !hasContentType) headers["Content-Type"] = "application/json";
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new VornBackendError("VORN 后台请求超时（30 秒），请稍后重试"));
-    }, REST_TIMEOUT_MS);
-  });
-  const exchange = (async () => {
-    const response = await fetch(url, {
-      method: request.method ?? "GET",
-      headers,
-      ...(request.body !== undefined ? { body: request.body } : {}),
-      signal: controller.signal,
-    });
-    return { response, body: readBody(await response.text()) };
-  })();
-  exchange.catch(() => undefined);
-  try {
-    const { response, body } = await Promise.race([exchange, timeout]);
-    if (response.status >= 200 && response.status <= 299) return body;
-    throw new VornBackendError(failureText(body, response.statusText), response.status);
-  } finally {
-    clearTimeout(timer);
-  }
+  const { response, body } = await withTimeout(
+    async (signal) => {
+      const response = await fetch(url, {
+        method: request.method ?? "GET",
+        headers,
+        ...(request.body !== undefined ? { body: request.body } : {}),
+        signal,
+      });
+      return { response, body: readBody(await response.text()) };
+    },
+    { timeoutMs: REST_TIMEOUT_MS, timeoutError: () => new VornBackendError("VORN 后台请求超时（30 秒），请稍后重试") },
+  );
+  if (response.status >= 200 && response.status <= 299) return body;
+  throw new VornBackendError(failureText(body, response.statusText), response.status);
 }
 
 export function postJson(path: string, body: Record<string, unknown>): Promise<unknown> {
