@@ -160,7 +160,7 @@ export default {
   "apps.access": "接入状态",
   "apps.primaryRuntime": "直接与当前主模型对话",
   "apps.sceneRuntime": "切换到所选的企业助手场景",
-  "apps.waitingDependency": "等待企业依赖就绪",
+  "apps.waitingDependency": "等待企业依赖服务就绪",
   "apps.currentAvailable": "当前版本可用",
   "apps.waiting": "等待中",
   "apps.enter": "进入助手",
