@@ -358,7 +358,7 @@ export default {
   "assistant.varedi.welcome": "企業向け汎用アシスタントを使用しています。質問して始めましょう。",
   "assistant.field.title": "フィールドサービスアシスタント",
   "assistant.field.short": "フィールドサービス",
-  "assistant.field.description": "設備点検、障害記録、修理アドバイス、ナレッジ検索。",
+  "assistant.field.description": "設備点検、故障記録、修理アドバイス、ナレッジ検索。",
   "assistant.field.position": "企業のナレッジを活用して、現場の点検とトラブルシューティングをガイドします。",
   "assistant.field.welcome": "設備、症状、アラームコードを説明するか、現場の記録をアップロードしてください。",
   "assistant.sales.title": "営業アシスタント",
