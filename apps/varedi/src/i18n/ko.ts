@@ -369,7 +369,7 @@ export default {
   "assistant.legal.title": "법무 어시스턴트",
   "assistant.legal.short": "법무",
   "assistant.legal.description": "계약 검토, 위험 요약, 수정 제안.",
-  "assistant.legal.position": "계약 위험 검토를 돕습니다. 최종 판단은 회사 법률 고문이 내립니다.",
+  "assistant.legal.position": "계약 위험 검토를 돕습니다. 최종 판단은 사내 법무 담당자가 내립니다.",
   "assistant.legal.welcome": "계약 조항을 붙여 넣으면 위험 요약과 수정 제안을 받을 수 있습니다.",
   "assistant.knowledge.title": "지식 Q&A",
   "assistant.knowledge.short": "지식",
