@@ -263,7 +263,7 @@ export default {
   "model.provider": "Modellanbieter",
   "model.providerName": "Anbietername",
   "model.providerPlaceholder": "z. B. Cindral AI / OpenAI Compatible",
-  "model.httpNotice": "Diese HTTP-Adresse erfordert eine iOS-Unternehmensausnahme. Für die Produktion wird HTTPS empfohlen.",
+  "model.httpNotice": "Diese HTTP-Adresse erfordert eine iOS-Unternehmensausnahme. Für den Produktivbetrieb wird HTTPS empfohlen.",
   "model.protocol": "Protokoll",
   "model.anthropicHelper": "Claude-kompatibel",
   "model.defaultId": "Standardmodell-ID",
