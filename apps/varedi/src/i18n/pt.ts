@@ -222,7 +222,7 @@ export default {
   "settings.dataPolicy": "Política de dados",
   "settings.enterprisePolicy": "Política corporativa ativa",
   "settings.accountManagement": "Gerenciamento de conta",
-  "settings.switchAccount": "Trocar de conta",
+  "settings.switchAccount": "Alternar conta",
   "settings.loginSecurity": "Login e segurança",
   "settings.resetSession": "Redefinir sessão móvel",
   "settings.resetting": "Redefinindo",
