@@ -315,7 +315,7 @@ export default {
   "voice.meijiaGentleDesc": "صوت صيني من النظام يستخدم كبديل احتياطي للتشغيل.",
   "voice.systemDefault": "الصوت الافتراضي للنظام",
   "voice.systemDefaultDesc": "يستخدم صوت iOS الافتراضي الحالي.",
-  "voice.iosEnhancedDesc": "صوت iOS محسن مثبت على هذا الجهاز · {{language}}",
+  "voice.iosEnhancedDesc": "صوت iOS محسّن مثبت على هذا الجهاز · {{language}}",
   "voice.iosSystemDesc": "صوت نظام iOS مثبت على هذا الجهاز · {{language}}",
   "voice.microsoftNeuralDesc": "صوت Microsoft Neural السحابي · {{name}}",
   "voice.cloudUnavailableArk": "غير متاح: مفتاح نموذج Ark ليس بيانات اعتماد لخدمة Volcengine Speech TTS.",
