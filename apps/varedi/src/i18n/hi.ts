@@ -71,7 +71,7 @@ export default {
   "common.save": "सेव करें",
   "common.select": "चुनें",
   "common.selected": "चुना गया",
-  "common.preview": "प्रीव्यू",
+  "common.preview": "प्रीव्यू सुनें",
   "common.done": "हो गया",
   "common.status": "स्थिति",
   "common.completed": "पूरा हुआ",
