@@ -7,6 +7,7 @@ import { createHmac, randomBytes, randomUUID } from "node:crypto";
 import * as http from "node:http";
 
 import { Server, type Socket } from "socket.io";
+import { isRecord, readNonEmptyText } from "@vorn/protocol";
 
 import { answerLocalPage, isLocalPageOrigin } from "./devCors";
 import { type ChatMessage, type ProviderAddress, streamChatCompletion } from "./providerStream";
@@ -68,11 +69,6 @@ interface SocketUser {
   tenantId: string;
   runs: Set<string>;
 }
-
-const isRecord = (value: unknown): value is JsonRecord =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
-
-const text = (value: unknown): string | undefined => (typeof value === "string" && value.trim() ? value.trim() : undefined);
 
 function signedFields(auth: JsonRecord): string {
   return [auth.accessKey, auth.appId, auth.nonce, auth.tenantId, auth.timestamp, auth.userId].map(String).join("\n");
@@ -217,7 +213,7 @@ export async function startCloudConversationRuntime(options: CloudConversationRu
     const user = socket.data as SocketUser;
     const payload = isRecord(envelope) && isRecord(envelope.payload) ? envelope.payload : undefined;
     const command = payload && isRecord(payload.command) ? payload.command : undefined;
-    const commandId = text(command?.commandId);
+    const commandId = readNonEmptyText(command?.commandId);
     if (!payload || !command || !commandId) {
       reply(socket, { type: "conversation.error", message: "无法识别的指令" });
       return;

@@ -4,6 +4,7 @@
 // afresh by whoever starts it and is never printed.
 import { randomUUID } from "node:crypto";
 import * as http from "node:http";
+import { isRecord } from "@vorn/protocol";
 
 import { answerLocalPage } from "./devCors";
 import { lastUserText, scriptedAnswer, splitIntoChunks } from "./scriptedAnswer";
@@ -31,9 +32,6 @@ export interface ModelProviderStandIn {
 }
 
 type JsonRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is JsonRecord =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 function providerError(res: http.ServerResponse, status: number, type: string, message: string): void {
   sendJson(res, status, { error: { message, type } });

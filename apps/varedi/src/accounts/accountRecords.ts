@@ -1,3 +1,5 @@
+import { isRecord, nonEmptyText, readNonEmptyText } from "@vorn/protocol";
+
 import { VornAccountError } from "./accountError";
 import { fnv1a } from "./fnv1a";
 
@@ -97,18 +99,10 @@ export function emptyAccountDirectory(): AccountDirectory {
   return { tenants: [], organizations: [], members: [], invitations: [] };
 }
 
-const isRecord = (value: unknown): value is JsonRecord =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
-
 const asRecord = (value: unknown): JsonRecord => (isRecord(value) ? value : {});
 
-const readText = (value: unknown): string | undefined => (typeof value === "string" && value ? value : undefined);
-
 const readId = (value: unknown): string | undefined =>
-  readText(value) ?? (typeof value === "number" && Number.isFinite(value) ? String(value) : undefined);
-
-const nonBlank = (value: unknown): string | undefined =>
-  typeof value === "string" && value.trim() ? value.trim() : undefined;
+  nonEmptyText(value) ?? (typeof value === "number" && Number.isFinite(value) ? String(value) : undefined);
 
 export function isVornAccount(value: unknown): value is VornAccount {
   return (
@@ -127,8 +121,8 @@ export function createAccountId(gatewayUrl: string, userId: string): string {
 /** The token pair of a sign-in, refresh or tenant-switch reply. */
 export function readGatewayTokens(reply: unknown): VornAccountSecret {
   const record = asRecord(reply);
-  const accessToken = nonBlank(record.token);
-  const refreshToken = nonBlank(record.refreshToken);
+  const accessToken = readNonEmptyText(record.token);
+  const refreshToken = readNonEmptyText(record.refreshToken);
   if (!accessToken || !refreshToken) throw new VornAccountError("Control Gateway 未返回完整登录令牌");
   return { accessToken, refreshToken };
 }
@@ -144,15 +138,15 @@ export function createVornAccount(reply: unknown, base: AccountAddresses): VornA
   const identity = asRecord(record.identity);
   const user = asRecord(record.user);
   const userId = readId(identity.id) ?? readId(user.id);
-  const username = readText(identity.username) ?? readText(user.username);
+  const username = nonEmptyText(identity.username) ?? nonEmptyText(user.username);
   if (!userId || !username) throw new VornAccountError("Control Gateway 返回的账号信息不完整");
 
   const accessExpiresAt = record.accessExpiresAt;
   const activeOrganizationId = readId(record.activeOrganizationId);
   const activeTenant = readActiveTenant(record.activeTenant);
-  const avatarUrl = readText(identity.avatarUrl) ?? readText(user.avatarUrl);
-  const displayName = readText(identity.displayName) ?? readText(user.displayName);
-  const primaryEmail = readText(identity.primaryEmail) ?? readText(user.email);
+  const avatarUrl = nonEmptyText(identity.avatarUrl) ?? nonEmptyText(user.avatarUrl);
+  const displayName = nonEmptyText(identity.displayName) ?? nonEmptyText(user.displayName);
+  const primaryEmail = nonEmptyText(identity.primaryEmail) ?? nonEmptyText(user.email);
   return {
     accountId: createAccountId(base.gatewayUrl, userId),
     ...(accessExpiresAt ? { accessExpiresAt } : {}),
@@ -191,7 +185,7 @@ export function createAccountRuntime(account: VornAccount): VornAccountRuntime {
     displayName: name,
     roleLabel: readRoleLabel(account.activeTenant?.role),
     ...(tenantId ? { tenantId } : {}),
-    tenantName: readText(account.activeTenant?.name) ?? "个人空间",
+    tenantName: nonEmptyText(account.activeTenant?.name) ?? "个人空间",
     userName: name,
   };
 }

@@ -1,3 +1,5 @@
+import { readNonEmptyText } from "@vorn/protocol";
+
 import { fetchWithCookies } from "../session/cookieSession";
 import { isErrorObject } from "../session/errorObjects";
 import { VornAccountError, localizeAccountError } from "./accountError";
@@ -41,12 +43,11 @@ function parseJson(text: string): unknown {
 
 function readString(value: unknown, member: string): string | undefined {
   if (value === null || typeof value !== "object") return undefined;
-  const text = (value as Record<string, unknown>)[member];
-  return typeof text === "string" && text.trim() ? text.trim() : undefined;
+  return readNonEmptyText((value as Record<string, unknown>)[member]);
 }
 
 function refusal(value: unknown, response: Response): VornAccountError {
-  const plainText = typeof value === "string" && value.trim() ? value.trim() : undefined;
+  const plainText = readNonEmptyText(value);
   const raw = plainText ?? readString(value, "message") ?? readString(value, "error") ?? response.statusText ?? "";
   return new VornAccountError(localizeAccountError(raw, response.status), response.status, readString(value, "code"));
 }

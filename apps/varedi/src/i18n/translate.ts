@@ -1,3 +1,5 @@
+import { hasOwnMember } from "@vorn/protocol";
+
 import { catalogs, englishCatalog, type CatalogCode } from "./catalogs";
 import type { CatalogKey, TranslationCatalog } from "./translationCatalog";
 
@@ -13,24 +15,20 @@ export interface Translate {
 
 const PLACEHOLDER = /\{\{(\w+)\}\}/g;
 
-function hasOwn(record: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, key);
-}
-
 /**
  * Fills every placeholder in one pass. The replacement is a function, so "$1" or "$&" in a
  * value is inserted as written, and an inserted "{{x}}" is never scanned again.
  */
 export function fillPlaceholders(text: string, params: TranslateParams): string {
   return text.replace(PLACEHOLDER, (_placeholder, name: string) => {
-    const value = hasOwn(params, name) ? params[name] : undefined;
+    const value = hasOwnMember(params, name) ? params[name] : undefined;
     return value === undefined || value === null ? "" : String(value);
   });
 }
 
 export function lookUpText(catalog: TranslationCatalog | undefined, key: string): string | undefined {
-  if (catalog && hasOwn(catalog, key)) return (catalog as Readonly<Record<string, string>>)[key];
-  if (hasOwn(englishCatalog, key)) return (englishCatalog as Readonly<Record<string, string>>)[key];
+  if (catalog && hasOwnMember(catalog, key)) return (catalog as Readonly<Record<string, string>>)[key];
+  if (hasOwnMember(englishCatalog, key)) return (englishCatalog as Readonly<Record<string, string>>)[key];
   return undefined;
 }
 

@@ -1,3 +1,5 @@
+import { nonEmptyText } from "@vorn/protocol";
+
 import type { DeviceHandlerLayers } from "./deviceHandlerLayers";
 import { deviceError, readNumber, readRecord, requireText } from "./deviceParams";
 import type { PickedImage } from "./imagePickerLayer";
@@ -61,7 +63,6 @@ export function compressionQuality(targetSizeBytes: number | undefined): number 
   return targetSizeBytes !== undefined && targetSizeBytes !== 0 && targetSizeBytes < DEFAULT_COMPRESS_TARGET_BYTES ? 0.6 : 0.7;
 }
 
-const nonEmpty = (text: string | null | undefined): string | undefined => (typeof text === "string" && text !== "" ? text : undefined);
 const positive = (value: number | null | undefined): number | undefined =>
   typeof value === "number" && Number.isFinite(value) && value !== 0 ? value : undefined;
 
@@ -94,8 +95,8 @@ export function createDeviceImages(layers: DeviceHandlerLayers, digestFile: File
 
   function remember(picked: PickedImage): DeviceMedia {
     const record: DeviceMedia = { mediaId: layers.randomUUID(), uri: picked.uri };
-    const name = nonEmpty(picked.fileName);
-    const mimeType = nonEmpty(picked.mimeType);
+    const name = nonEmptyText(picked.fileName);
+    const mimeType = nonEmptyText(picked.mimeType);
     const width = positive(picked.width);
     const height = positive(picked.height);
     if (name !== undefined) record.name = name;

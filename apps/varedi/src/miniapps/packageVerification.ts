@@ -1,4 +1,4 @@
-import type { VornAppBundleManifest, VornAppManifest } from "@vorn/protocol";
+import { isRecord, type VornAppBundleManifest, type VornAppManifest } from "@vorn/protocol";
 
 import { canonicalBundleText } from "./canonicalBundleText";
 import { digestSha256 } from "./digest";
@@ -58,10 +58,6 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return hex;
 }
 
-function isObject(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isFilledText(value: unknown): value is string {
   return typeof value === "string" && value.trim() !== "";
 }
@@ -79,23 +75,23 @@ export function parseJson(entries: VornAppEntryIndex, name: string): unknown {
 
 export function parseManifest(entries: VornAppEntryIndex): VornAppManifest {
   const manifest = parseJson(entries, MANIFEST_FILE);
-  if (!isObject(manifest)) throw new Error("vorn-app.json 格式无效。");
+  if (!isRecord(manifest)) throw new Error("vorn-app.json 格式无效。");
   if (manifest.schemaVersion !== 1) throw new Error("不支持当前应用 manifest 版本。");
   if (!isFilledText(manifest.id) || !isFilledText(manifest.version) || !isFilledText(manifest.name)) {
     throw new Error("vorn-app.json 缺少应用 ID、名称或版本。");
   }
-  if (!isObject(manifest.entry) || !isFilledText(manifest.entry.url)) throw new Error("应用入口声明无效。");
-  if (!isObject(manifest.runtime) || !isFilledText(manifest.runtime.sdkVersion)) {
+  if (!isRecord(manifest.entry) || !isFilledText(manifest.entry.url)) throw new Error("应用入口声明无效。");
+  if (!isRecord(manifest.runtime) || !isFilledText(manifest.runtime.sdkVersion)) {
     throw new Error("应用 SDK 版本声明无效。");
   }
-  if (!isObject(manifest.capabilities)) throw new Error("应用 capability 声明无效。");
+  if (!isRecord(manifest.capabilities)) throw new Error("应用 capability 声明无效。");
   // The phone checks only the members above; the rest is carried along as it came.
   return manifest as VornAppManifest;
 }
 
 export function parseBundle(entries: VornAppEntryIndex): VornAppBundleManifest {
   const bundle = parseJson(entries, BUNDLE_FILE);
-  if (!isObject(bundle)) throw new Error("vorn-app.bundle.json 格式无效。");
+  if (!isRecord(bundle)) throw new Error("vorn-app.bundle.json 格式无效。");
   if (
     !isFilledText(bundle.format) ||
     !isFilledText(bundle.entryHtml) ||
@@ -105,7 +101,7 @@ export function parseBundle(entries: VornAppEntryIndex): VornAppBundleManifest {
     throw new Error("应用 bundle 声明不完整。");
   }
   for (const asset of bundle.assets as unknown[]) {
-    if (!isObject(asset) || !isFilledText(asset.path) || !isFilledText(asset.sha256) || typeof asset.size !== "number") {
+    if (!isRecord(asset) || !isFilledText(asset.path) || !isFilledText(asset.sha256) || typeof asset.size !== "number") {
       throw new Error("应用 bundle 包含无效资源声明。");
     }
   }
@@ -148,7 +144,7 @@ export async function validateBundleAssets(entries: VornAppEntryIndex, bundle: V
 
 export async function validateIntegrityReport(entries: VornAppEntryIndex, bundle: VornAppBundleManifest): Promise<void> {
   const report = parseJson(entries, INTEGRITY_REPORT_FILE);
-  if (!isObject(report) || report.ok !== true) throw new Error("应用完整性报告无效。");
+  if (!isRecord(report) || report.ok !== true) throw new Error("应用完整性报告无效。");
   if (typeof report.computedBundleChecksum !== "string") return;
   const checksum = `sha256:${await sha256Hex(new TextEncoder().encode(canonicalBundleText(bundle)))}`;
   if (checksum !== report.computedBundleChecksum) throw new Error("应用 bundle 完整性校验失败。");
@@ -166,7 +162,7 @@ export function resolveInstalledGrants(manifest: VornAppManifest): CapabilityGra
   return [...capabilities]
     .sort((left, right) => (left < right ? -1 : left > right ? 1 : 0))
     .map((capability) => {
-      const policy = isObject(defaults) && Object.prototype.hasOwnProperty.call(defaults, capability) ? defaults[capability] : null;
+      const policy = isRecord(defaults) && Object.prototype.hasOwnProperty.call(defaults, capability) ? defaults[capability] : null;
       return {
         capability,
         policy: (policy ?? "ask") as CapabilityGrant["policy"],

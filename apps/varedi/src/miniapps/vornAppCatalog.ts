@@ -1,3 +1,5 @@
+import { hasOwnMember, isRecord } from "@vorn/protocol";
+
 import { isDevelopmentBuild, readConfigValue } from "../session/settings";
 import { getReleaseSourceCandidates, readVornAppReleaseHosts, type VornAppReleaseHosts } from "./releaseSources";
 import { WhatwgUrl } from "./whatwgUrl";
@@ -40,11 +42,7 @@ const LOOPBACK_HTTP = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//;
 
 type Fields = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const has = (record: Fields, name: string): boolean => Object.prototype.hasOwnProperty.call(record, name) && record[name] !== undefined;
+const has = (record: Fields, name: string): boolean => hasOwnMember(record, name) && record[name] !== undefined;
 const isFilledText = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 
 function hasValidMembers(value: unknown, acceptsPackageUrl: (url: string) => boolean): value is VornAppCatalogEntry {

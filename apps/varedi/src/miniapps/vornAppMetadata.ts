@@ -1,3 +1,5 @@
+import { isRecord } from "@vorn/protocol";
+
 import type { Translate } from "../i18n";
 
 /** A mini-app's display texts in the interface language. */
@@ -27,10 +29,6 @@ export const BUILTIN_VORN_APP_DISPLAY_KEYS: ReadonlyMap<string, { name: string; 
 ]);
 
 const normalizeTag = (tag: string): string => tag.toLowerCase().replaceAll("_", "-");
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The language code, then its fallbacks, without repeats. */
 export function metadataLanguageChain(languageCode: string): string[] {

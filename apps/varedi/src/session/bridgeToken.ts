@@ -1,24 +1,14 @@
+import { readNonEmptyText } from "@vorn/protocol";
+
 import type { BridgeConfig } from "./bridgeConfig";
 import { fetchWithCookies } from "./cookieSession";
-import { fetchWithTimeout } from "./fetchWithTimeout";
+import { fetchWithTimeout, readJsonRecord } from "./fetchWithTimeout";
 
 export const BRIDGE_REQUEST_TIMEOUT_MS = 30000;
 
 const UNREACHABLE = "无法访问桌面端；请确认手机已连接电脑所在的同一 Wi-Fi";
 
 type JsonRecord = Record<string, unknown>;
-
-const nonBlankText = (value: unknown): string | undefined =>
-  typeof value === "string" && value.trim() ? value.trim() : undefined;
-
-function readJsonRecord(text: string): JsonRecord {
-  try {
-    const body: unknown = JSON.parse(text);
-    return body && typeof body === "object" && !Array.isArray(body) ? (body as JsonRecord) : {};
-  } catch {
-    return {};
-  }
-}
 
 function statusText(response: Response): string {
   return response.statusText || `HTTP ${response.status}`;
@@ -64,7 +54,7 @@ async function requestDevToken(config: BridgeConfig, loginBody: JsonRecord): Pro
     { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(loginBody) },
     false,
   );
-  const token = response.ok ? nonBlankText(body.token) : undefined;
+  const token = response.ok ? readNonEmptyText(body.token) : undefined;
   if (token) return token;
   throw new Error(`VORN Web API token 获取失败：${typeof body.message === "string" && body.message ? body.message : statusText(response)}`);
 }
@@ -81,7 +71,7 @@ async function loginToWebUi(config: BridgeConfig, loginBody: JsonRecord, csrfTok
     },
     true,
   );
-  const token = response.ok && body.success ? nonBlankText(body.token) : undefined;
+  const token = response.ok && body.success ? readNonEmptyText(body.token) : undefined;
   if (token) return token;
   if (response.status === 401) throw new Error("桌面端用户名或密码错误，请使用“远程连接”页显示的登录信息");
   const reason = [body.message, body.error].find((value) => typeof value === "string" && value) as string | undefined;
@@ -90,7 +80,7 @@ async function loginToWebUi(config: BridgeConfig, loginBody: JsonRecord, csrfTok
 
 /** The bridge token: the configured one, else from the development endpoint or the WebUI login. */
 export async function resolveBridgeToken(config: BridgeConfig): Promise<string> {
-  const configured = nonBlankText(config.token);
+  const configured = readNonEmptyText(config.token);
   if (configured) return configured;
   if (!config.username || !config.password) throw new Error("缺少 VORN Web API token 或开发登录账号");
   const loginBody = buildLoginBody(config);

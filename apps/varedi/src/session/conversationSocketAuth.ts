@@ -1,7 +1,7 @@
-import { isJsonObject } from "@vorn/protocol";
+import { readNonEmptyText } from "@vorn/protocol";
 
 import { fetchWithCookies } from "./cookieSession";
-import { fetchWithTimeout } from "./fetchWithTimeout";
+import { fetchWithTimeout, readJsonRecord } from "./fetchWithTimeout";
 
 /** The gateway credentials the Web API hands out for the account's cookie session. */
 export interface ConversationSocketAuth {
@@ -23,9 +23,8 @@ export const CONVERSATION_AUTH_PATH = "/v1/conversation-socket/auth";
 export const CONVERSATION_AUTH_TIMEOUT_MS = 30000;
 
 /** A string's trimmed text when it is not blank. */
-export function readString(value: unknown): string | undefined {
-  return typeof value === "string" && value.trim() ? value.trim() : undefined;
-}
+/** A text member trimmed, or undefined when it is not a text or is blank. */
+export const readString: (value: unknown) => string | undefined = readNonEmptyText;
 
 function requireString(body: JsonRecord, name: keyof ConversationSocketAuth): string {
   const value = readString(body[name]);
@@ -57,15 +56,6 @@ export function parseConversationSocketAuth(body: JsonRecord): ConversationSocke
     timestamp: requireNumber(body, "timestamp"),
     userId: requireString(body, "userId"),
   };
-}
-
-function readJsonRecord(text: string): JsonRecord {
-  try {
-    const body: unknown = JSON.parse(text);
-    return isJsonObject(body) ? body : {};
-  } catch {
-    return {};
-  }
 }
 
 // A Web API that never answers must not leave the account's connect hanging.

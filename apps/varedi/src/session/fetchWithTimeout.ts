@@ -1,3 +1,5 @@
+import { isJsonObject } from "@vorn/protocol";
+
 export interface TimedFetchOptions {
   timeoutMs: number;
   /** The error the exchange fails with when the timer fires first. */
@@ -10,6 +12,16 @@ export interface TimedExchange {
   response: Response;
   /** The body as text; a body that could not be read is empty. */
   text: string;
+}
+
+/** A body's text as a JSON record; anything else, unreadable text included, is the empty record. */
+export function readJsonRecord(text: string): Record<string, unknown> {
+  try {
+    const body: unknown = JSON.parse(text);
+    return isJsonObject(body) ? body : {};
+  } catch {
+    return {};
+  }
 }
 
 /**

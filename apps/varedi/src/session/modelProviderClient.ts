@@ -1,3 +1,5 @@
+import { readNonEmptyText } from "@vorn/protocol";
+
 import { isErrorObject } from "./errorObjects";
 import { fetchWithTimeout } from "./fetchWithTimeout";
 import {
@@ -90,8 +92,7 @@ function readErrorMember(body: unknown): string | undefined {
   if (!body || typeof body !== "object") return undefined;
   const error = (body as Record<string, unknown>).error;
   if (!error || typeof error !== "object") return undefined;
-  const message = (error as Record<string, unknown>).message;
-  return typeof message === "string" && message.trim() ? message.trim() : undefined;
+  return readNonEmptyText((error as Record<string, unknown>).message);
 }
 
 export async function requestModelProviderChatCompletion(

@@ -1,3 +1,4 @@
+import { isRecord } from "@vorn/protocol";
 import { strFromU8, strToU8 } from "fflate";
 
 export interface DoubaoTtsConfig {
@@ -177,10 +178,6 @@ export async function coerceWebSocketBytes(data: unknown): Promise<Uint8Array> {
   if (typeof data === "string") throw new Error(data);
   if (data && typeof (data as Blob).arrayBuffer === "function") return new Uint8Array(await (data as Blob).arrayBuffer());
   throw new Error("Unsupported TTS response type");
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The provider's own message in a JSON reply, trimmed, or the empty text. */

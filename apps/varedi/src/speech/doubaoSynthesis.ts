@@ -1,3 +1,5 @@
+import { isRecord } from "@vorn/protocol";
+
 import { base64ToBytes } from "./base64";
 import {
   DOUBAO_ERROR_MESSAGE_TYPE,
@@ -12,7 +14,6 @@ import {
   concatBytes,
   createDoubaoJsonFrame,
   createTaskId,
-  isRecord,
   parseDoubaoFrame,
   readResponseMessage,
   toSendBuffer,

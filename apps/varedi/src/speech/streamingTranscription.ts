@@ -1,3 +1,4 @@
+import { isRecord } from "@vorn/protocol";
 import { requestRecordingPermissionsAsync, setAudioModeAsync } from "expo-audio";
 
 import { isErrorObject } from "../session/errorObjects";
@@ -79,10 +80,6 @@ function createEventId(): string {
   const crypto = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
   if (typeof crypto?.randomUUID === "function") return crypto.randomUUID();
   return `speech-${Date.now()}-${Math.random().toString(16).slice(2)}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A member that counts: a string that is not blank. */

@@ -7,6 +7,7 @@ import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 
 import { Server, type Socket as ServerSocket } from "socket.io";
+import { isRecord } from "@vorn/protocol";
 
 type JsonRecord = Record<string, unknown>;
 
@@ -56,9 +57,6 @@ export interface ConversationGateway {
   dropConnections(): void;
   close(): Promise<void>;
 }
-
-const isRecord = (value: unknown): value is JsonRecord =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 export async function startConversationGateway(options: ConversationGatewayOptions = {}): Promise<ConversationGateway> {
   const appId = options.appId ?? "app1";
