@@ -6,6 +6,8 @@ import type { AccountDirectory, VornAccount } from "../../../src/accounts/accoun
 import { LocalizationProvider } from "../../../src/i18n";
 import type { CatalogCode } from "../../../src/i18n";
 
+export { deferred } from "../../support/deferred";
+
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
 /** Renders a screen the way the root does: safe area, then the interface language. */
@@ -39,15 +41,4 @@ export function tenant(id: string, name: string, role: string) {
 
 export function directory(patch: Partial<AccountDirectory> = {}): AccountDirectory {
   return { tenants: [], organizations: [], members: [], invitations: [], ...patch };
-}
-
-/** A promise with its settle functions, for actions the test finishes by hand. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

@@ -9,22 +9,9 @@ import type { CommandRun, RuntimeStatus, WorkspaceSession } from "../../../src/s
 import type { RecognizerEvent, RecognizerListener } from "../../../src/session/speechRecognizer";
 import type { RecordingLevelState } from "../../../src/session/voiceRecorder";
 import type { SubmitCommandRequest } from "../../../src/session/workspaceRecords";
+import { deferred } from "../../support/deferred";
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+export { type Deferred, deferred } from "../../support/deferred";
 
 export interface PendingSubmission {
   request: SubmitCommandRequest;

@@ -4,6 +4,8 @@ import type { ConnectWorkspaceResult } from "../../../src/session/backendRecords
 import type { ConnectWorkspaceOptions } from "../../../src/session/workspaceRecords";
 import type { LinkedAccount, LinkedBackend } from "../../../src/shell/accountWorkspaceLink";
 
+export { type Deferred, deferred } from "../../support/deferred";
+
 export function fakeAccount(accountId: string, updatedAt = 100, tenant?: { id: string; name: string }): VornAccount {
   return {
     accountId,
@@ -30,22 +32,6 @@ export function runtimeOf(account: VornAccount): VornAccountRuntime {
     tenantName: String(account.activeTenant?.name ?? "个人空间"),
     userName: account.displayName ?? account.username,
   };
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 type Listener = () => void;
