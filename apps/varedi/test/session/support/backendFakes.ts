@@ -9,7 +9,7 @@ import type { CommandRun, RuntimeStatus, WorkspaceSession } from "../../../src/s
 import type { RecognizerEvent, RecognizerListener } from "../../../src/session/speechRecognizer";
 import type { RecordingLevelState } from "../../../src/session/voiceRecorder";
 import type { SubmitCommandRequest } from "../../../src/session/workspaceRecords";
-import { deferred } from "../../support/deferred";
+import { type Deferred, deferred } from "../../support/deferred";
 
 export { type Deferred, deferred } from "../../support/deferred";
 
