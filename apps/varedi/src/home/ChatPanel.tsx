@@ -13,10 +13,12 @@ export interface ChatPanelProps {
   messages: readonly ChatMessage[];
   /** A fixed height; without it the panel fills its frame. */
   height?: number;
+  /** Room kept below the last message, for controls that float over the panel's end. */
+  endInset?: number;
 }
 
 /** The scrolling message list, kept at its newest text while a reply streams. */
-export function ChatPanel({ messages, height }: ChatPanelProps) {
+export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
   const { t } = useLocalization();
   const list = useRef<ScrollView>(null);
   const frames = useRef(new Set<number>());
@@ -49,7 +51,7 @@ export function ChatPanel({ messages, height }: ChatPanelProps) {
     <ScrollView
       ref={list}
       style={height === undefined ? styles.fill : { height, flexGrow: 0 }}
-      contentContainerStyle={messages.length === 0 ? styles.emptyContent : styles.content}
+      contentContainerStyle={[messages.length === 0 ? styles.emptyContent : styles.content, endInset > 0 && { paddingBottom: endInset }]}
       showsVerticalScrollIndicator={false}
       onContentSizeChange={jumpToEnd}
       onLayout={jumpToEnd}

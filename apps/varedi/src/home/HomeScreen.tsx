@@ -205,7 +205,7 @@ export function HomeScreen(props: HomeScreenProps) {
               { top: CHAT_FRAME_TOP, bottom: Math.max(chatFrameBottom(insets.bottom, keyboardInset), dockOffset + dockHeight + 6) },
             ]}
           >
-            <ChatPanel messages={chatMessages} />
+            <ChatPanel messages={chatMessages} endInset={TOOL_ROW_ROOM} />
           </View>
           <View style={[styles.dockBlock, { bottom: dockOffset }]} onLayout={(event) => setDockHeight(event.nativeEvent.layout.height)}>
             <View style={styles.toolRow}>
@@ -262,6 +262,9 @@ export function HomeScreen(props: HomeScreenProps) {
     </Background>
   );
 }
+
+/** The tool row's height and its gap: the newest message comes to rest above Replay and New chat. */
+const TOOL_ROW_ROOM = 34 + 6 + 4;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
