@@ -1,5 +1,7 @@
 // The phone's client of the cloud Control Gateway and Web API, and keeper of the stored
 // cloud accounts: free-standing operations that read the stored list afresh each time.
+import { isRecord } from "@vorn/protocol";
+
 import { ACCOUNT_CHANGED, VornAccountError, hasAccountStatus, loginRequired } from "./accountError";
 import { requireHttpUrl } from "./accountAddresses";
 import {
@@ -202,8 +204,10 @@ export async function switchVornAccountOrganization(account: VornAccount, organi
   return switched;
 }
 
-function settledList<T>(outcome: PromiseSettledResult<unknown>, fallback: T[]): T[] {
-  return outcome.status === "fulfilled" && Array.isArray(outcome.value) ? (outcome.value as T[]) : fallback;
+// Only records are rows: a null or a text among them would break every screen that reads the list.
+function settledList<T>(outcome: PromiseSettledResult<unknown>, fallback: unknown): T[] {
+  const rows = outcome.status === "fulfilled" && Array.isArray(outcome.value) ? outcome.value : fallback;
+  return Array.isArray(rows) ? (rows.filter(isRecord) as T[]) : [];
 }
 
 export function loadVornAccountDirectory(account: VornAccount): Promise<AccountDirectory> {

@@ -510,6 +510,17 @@ describe("directory and invitations", () => {
     expect(directory.members.map((member) => member.username).sort()).toEqual(["alice", "bob"]);
   });
 
+  it("keeps only the rows of a directory reply, so that stray entries never reach the panels", async () => {
+    const account = await loginAs(ALICE);
+    const row = { id: "tenant-x", name: "X", role: "owner" };
+    peers.gateway.answers["/v1/tenants"] = { status: 200, body: [null, row, "tenant-y", [row], 7] };
+    peers.gateway.answers["/v1/tenant-users"] = { status: 200, body: [null] };
+    const directory = await loadVornAccountDirectory(account);
+    expect(directory.tenants).toEqual([row]);
+    expect(directory.members).toEqual([]);
+    expect(directory.organizations.length).toBeGreaterThan(0);
+  });
+
   it.each([
     [" new@pemlark.test ", { acceptancePolicy: "auto_accept", role: "member", targetEmail: "new@pemlark.test" }],
     ["   ", { acceptancePolicy: "approval_required", role: "member" }],
