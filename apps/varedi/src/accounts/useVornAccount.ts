@@ -134,8 +134,9 @@ export function useVornAccount(): VornAccountState {
         await applyAccount(account);
         if (disposed) return;
         setIsRestorePending(false);
-        setError(null);
         retryCount = 0;
+        // An action that started while the directory loaded owns the error text now.
+        if (!overtaken()) setError(null);
       } catch (failure) {
         if (overtaken()) return;
         setError(readError(failure));

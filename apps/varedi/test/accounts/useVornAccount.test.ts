@@ -193,6 +193,21 @@ describe("restoring at mount", () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it("keeps the error of an action that started while the restored account's directory was loading", async () => {
+    await signIn(ALICE);
+    const release = peers.gateway.hold("/v1/tenants");
+    const { result } = renderHook(() => useVornAccount());
+    await settle(() => result.current.activeAccount !== null);
+    await act(async () => {
+      await result.current.acceptInvitation("   ").catch(() => undefined);
+    });
+    expect(result.current.error).toBe("请输入邀请口令");
+    release();
+    await settle(() => !result.current.isRestoring);
+    await idle();
+    expect(result.current).toMatchObject({ error: "请输入邀请口令", isRestorePending: false });
+  });
+
   it("changes nothing after unmounting during a restore", async () => {
     useFakeClock();
     await signIn(ALICE);
