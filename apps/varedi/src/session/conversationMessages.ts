@@ -79,17 +79,28 @@ export function readCreatedAt(value: unknown): number {
 const nonBlank = (value: unknown): string | undefined =>
   typeof value === "string" && value.trim() ? value : undefined;
 
+const firstNonBlank = (texts: unknown[]): string | undefined =>
+  texts.map(nonBlank).find((text) => text !== undefined);
+
+const carriedTexts = (body: JsonRecord): unknown[] => [
+  body.text,
+  body.message,
+  body.outputSummary,
+  isJsonObject(body.content) ? body.content.text : undefined,
+];
+
 /**
  * The text an event carries, exactly as sent: streamed pieces keep their own
- * leading and trailing blanks and line breaks, which belong to the reply.
+ * leading and trailing blanks and line breaks, which belong to the reply. A piece
+ * that is only a blank or a line break is still a piece of the reply.
  */
 export function readEventPiece(body: JsonRecord): string {
-  const direct = nonBlank(body.text) ?? nonBlank(body.message) ?? nonBlank(body.outputSummary);
-  if (direct !== undefined) return direct;
-  return (isJsonObject(body.content) ? nonBlank(body.content.text) : undefined) ?? "";
+  const texts = carriedTexts(body);
+  const whiteSpaceOnly = texts.find((value): value is string => typeof value === "string" && value !== "");
+  return firstNonBlank(texts) ?? whiteSpaceOnly ?? "";
 }
 
 /** The text an event carries, trimmed; empty when it carries none. */
 export function readEventText(body: JsonRecord): string {
-  return readEventPiece(body).trim();
+  return firstNonBlank(carriedTexts(body))?.trim() ?? "";
 }

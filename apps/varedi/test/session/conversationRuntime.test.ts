@@ -414,6 +414,21 @@ describe("run events", () => {
     expect(final?.preview.detail).toBe(reply);
   });
 
+  it("keeps pieces that are only a blank or a line break", async () => {
+    await connected(
+      replyWith(
+        ["assistant_delta", { text: "第一段" }],
+        ["assistant_delta", { text: "\n\n" }],
+        ["assistant_delta", { text: "Hello" }],
+        ["agent_delta", { text: " " }],
+        ["assistant_delta", { text: "world" }],
+        completedEvent,
+      ),
+    );
+    const { final } = await prompt("你好");
+    expect(final?.preview).toEqual({ badge: "完成", detail: "第一段\n\nHello world", title: "第一段 Hello world" });
+  });
+
   it.each([
     ["before any piece sets the reply", [["assistant_message", { message: " 完整回复 " }], ["assistant_delta", { text: "，续写" }]], "完整回复，续写"],
     ["after pieces changes nothing", [["assistant_delta", { text: "片段" }], ["assistant_message", { text: "另一份回复" }]], "片段"],
