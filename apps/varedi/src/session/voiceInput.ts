@@ -226,6 +226,8 @@ export function createVoiceInput(store: BackendStore, submitCommand: (text: stri
     if (isSubmitting(state) || state.voiceStatus === "recording" || state.voiceStatus === "transcribing") return false;
     if (voiceStartPending) return false;
     if (wakeEnabled) await stopWakeWordListening();
+    // A wake start still in its pause must not take the recognizer from push-to-talk afterwards.
+    else wakeGeneration += 1;
     void stopAssistantSpeech();
     store.setState({ voiceError: null, commandError: null });
     const start = beginVoiceInput();
@@ -444,7 +446,9 @@ export function createVoiceInput(store: BackendStore, submitCommand: (text: stri
 
   async function startWakeWordListening(): Promise<boolean> {
     const state = store.getState();
-    if (isSubmitting(state) || state.voiceStatus === "recording" || state.voiceStatus === "transcribing") {
+    const voiceBusy =
+      voiceStartPending !== null || state.voiceStatus === "recording" || state.voiceStatus === "transcribing";
+    if (isSubmitting(state) || voiceBusy) {
       store.setState({ wakeWordError: "VORN 正在处理当前语音，请稍后再开启唤醒" });
       return false;
     }

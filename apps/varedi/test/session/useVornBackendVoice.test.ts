@@ -2,7 +2,7 @@ import { act, renderHook } from "@testing-library/react-native";
 
 import type { VornBackend } from "../../src/session/backendRecords";
 import { useVoiceLevels, useVornBackend } from "../../src/session/useVornBackend";
-import { emitRecognizer, fakes, resetFakes, result, runSnapshot } from "./support/backendFakes";
+import { deferred, emitRecognizer, fakes, resetFakes, result, runSnapshot } from "./support/backendFakes";
 
 jest.mock("../../src/session/workspaceFacade", () => require("./support/backendFakes").facadeModule());
 jest.mock("../../src/speech/speechOutput", () => require("./support/backendFakes").speechModule());
@@ -404,6 +404,36 @@ describe("wake listening", () => {
     expect(backend().voiceStatus).toBe("recording");
     await emit(result("记一下", true));
     expect(fakes().submissions.map((submission) => submission.request.prompt)).toEqual(["记一下"]);
+  });
+
+  it("never runs wake listening beside a push-to-talk started during the wake start pause", async () => {
+    const { backend } = renderBackend();
+    const started = await begin(() => backend().startWakeWordListening());
+    expect(await run(() => backend().startVoiceInput())).toBe(true);
+    await advance(220);
+    expect(await run(started)).toBe(false);
+    expect(fakes().recognizer.starts.map((options) => options.iosTaskHint)).toEqual(["dictation"]);
+    expect(backend()).toMatchObject({ wakeWordStatus: "idle", voiceStatus: "recording" });
+    await emit(result("记一下", true));
+    await advance(1000);
+    expect(fakes().submissions.map((submission) => submission.request.prompt)).toEqual(["记一下"]);
+    expect(fakes().recognizer.starts).toHaveLength(1);
+  });
+
+  it("refuses to start while a push-to-talk start is still asking for permission", async () => {
+    const permission = deferred<void>();
+    fakes().recognizer.permissionWait = permission.promise;
+    const { backend } = renderBackend();
+    const voice = await begin(() => backend().startVoiceInput());
+    const wake = await begin(() => backend().startWakeWordListening());
+    await advance(220);
+    permission.resolve();
+    expect(await run(voice)).toBe(true);
+    expect(await run(wake)).toBe(false);
+    expect(backend().wakeWordError).toBe("VORN 正在处理当前语音，请稍后再开启唤醒");
+    await advance(1000);
+    expect(fakes().recognizer.starts.map((options) => options.iosTaskHint)).toEqual(["dictation"]);
+    expect(backend()).toMatchObject({ wakeWordStatus: "idle", voiceStatus: "recording" });
   });
 
   it("aborts the recognizer and stops its timers when the owner goes away", async () => {

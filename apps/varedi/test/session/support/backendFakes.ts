@@ -52,6 +52,8 @@ export interface BackendFakes {
     aborts: number;
     listeners: Set<RecognizerListener>;
     startFailure?: Error;
+    /** Holds the permission answer until it resolves; undefined answers at once. */
+    permissionWait?: Promise<void>;
   };
   recorder: {
     permission: boolean;
@@ -167,7 +169,10 @@ export function recognizerModule() {
   return {
     speechRecognizer: {
       isAvailable: () => recognizer().available,
-      requestPermission: async () => recognizer().permission,
+      async requestPermission() {
+        await recognizer().permissionWait;
+        return recognizer().permission;
+      },
       start(options: ExpoSpeechRecognitionOptions) {
         if (recognizer().startFailure) throw recognizer().startFailure;
         recognizer().starts.push(options);
