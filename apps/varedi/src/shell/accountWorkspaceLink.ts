@@ -157,10 +157,15 @@ export function createAccountWorkspaceLink(options: AccountWorkspaceLinkOptions)
     heldBack += 1;
     cancelRetry();
     // Whatever the action leaves active is a fresh start for the rule.
+    const handledBefore = [...handledKeys];
     handledKeys.clear();
     setConnected(false);
     try {
       return await task();
+    } catch (error) {
+      // A failed action leaves the account that was active, and the session it has, alone.
+      for (const key of handledBefore) handledKeys.add(key);
+      throw error;
     } finally {
       heldBack -= 1;
       evaluate();

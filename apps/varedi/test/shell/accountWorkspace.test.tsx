@@ -119,6 +119,40 @@ describe("opening the active account's cloud workspace", () => {
     expect(hook.result.current.workspaceConnected).toBe(false);
   });
 
+  it.each([
+    ["sign-in of another account", "login"],
+    ["switch of account", "switchAccount"],
+    ["switch of tenant", "switchTenant"],
+    ["switch of organisation", "switchOrganization"],
+    ["sign-out", "logout"],
+  ] as const)("a failed %s leaves the open workspace alone", async (_name, action) => {
+    const accountHook = createFakeAccountHook({ activeAccount: fakeAccount("alice") });
+    accountHook.actions[action].mockRejectedValue(new Error("VORN 账号服务暂时不可用"));
+    const { backend, hook } = mount(accountHook);
+    await flush();
+    // The user paired a desktop on top of the cloud workspace.
+    await act(async () => {
+      await backend.connectWorkspace("http://192.168.1.20:3000", { password: "pw", username: "admin" });
+    });
+    const link = hook.result.current.link;
+    const run = {
+      login: () => link.signIn({ gatewayUrl: "g", webApiUrl: "w", username: "bob", password: "pw" }),
+      switchAccount: () => link.switchAccount("bob"),
+      switchTenant: () => link.switchTenant("t2"),
+      switchOrganization: () => link.switchOrganization("o2"),
+      logout: () => link.signOut(),
+    }[action];
+    let failure: unknown;
+    await act(async () => {
+      await run().catch((error: unknown) => (failure = error));
+    });
+    expect(failure).toEqual(new Error("VORN 账号服务暂时不可用"));
+    await flush();
+    expect(cloudConnects(backend)).toHaveLength(1);
+    expect(backend.disconnectWorkspace).not.toHaveBeenCalled();
+    expect(hook.result.current.workspaceConnected).toBe(false);
+  });
+
   it("switching tenant while connected connects once with the new account version", async () => {
     const alice = fakeAccount("alice", 100, { id: "t1", name: "One" });
     const accountHook = createFakeAccountHook({ activeAccount: alice });
