@@ -55,9 +55,10 @@ const SHORTEST_WAIT = 160;
 
 /**
  * A line worth parsing for at once: a blank line ends the block before it, a heading is a
- * whole block by itself, and an opening fence turns the lines after it into code.
+ * whole block by itself, an opening fence turns the lines after it into code, and a table's
+ * delimiter row makes the lines above it a table that would otherwise stand as its source.
  */
-const PARSE_NOW = /^(?:[ \t]*$| {0,3}(?:#{1,6}(?:[ \t]|$)|`{3,}|~{3,}))/;
+const PARSE_NOW = /^(?:[ \t]*$| {0,3}(?:#{1,6}(?:[ \t]|$)|`{3,}|~{3,}|\|?(?:[ \t]*:?-+:?[ \t]*\|)+[ \t]*(?::?-+:?[ \t]*)?$))/;
 
 /** Whether a complete line in `text` between `from` and `to` (just after a line break) passes `test`. */
 function someLine(text: string, from: number, to: number, test: (line: string) => boolean): boolean {

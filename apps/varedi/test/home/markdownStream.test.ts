@@ -110,6 +110,14 @@ describe("MarkdownStream", () => {
     expect(view.blocks[view.blocks.length - 1].source.startsWith(line)).toBe(true);
   });
 
+  it.each(["| --- | --- |", "--- | ---", "|:---|---:|"])("draws a table as a table once its delimiter row %s ends", (delimiter) => {
+    const stream = new MarkdownStream();
+    stream.update("intro\n\n| a | b |\n");
+    const view = stream.update(`intro\n\n| a | b |\n${delimiter}\n`);
+    expect(view.pending).toBe("");
+    expect(view.blocks[view.blocks.length - 1].nodes[0].type).toBe("table");
+  });
+
   it("ends a code fence at its closing line, so the text after it is not drawn as code", () => {
     const stream = new MarkdownStream();
     stream.update("```js\n");
