@@ -70,6 +70,8 @@ export function createVoiceInput(store: BackendStore, submitCommand: (text: stri
   let latestFinalization: Promise<CommandRun | null> | null = null;
   let voiceStartPending: Promise<boolean> | null = null;
   let recording: VoiceRecording | null = null;
+  // Bumped by every cancel, so a transcription still running for the old session is dropped.
+  let voiceEpoch = 0;
   let levelTimer: ReturnType<typeof setInterval> | null = null;
 
   const setActivity = (activityMessage: string | null) => store.setState({ activityMessage });
@@ -240,11 +242,14 @@ export function createVoiceInput(store: BackendStore, submitCommand: (text: stri
   }
 
   async function transcribeRecording(active: VoiceRecording): Promise<CommandRun | null> {
+    const epoch = voiceEpoch;
+    const cancelled = () => epoch !== voiceEpoch;
     try {
       const uri = await active.stop();
       if (!uri) throw new Error("语音录制没有生成音频文件");
       store.setState({ voiceStatus: "transcribing", activityMessage: TRANSCRIBING_TEXT, currentRun: createVoicePendingRun() });
       const audioBase64 = await recorder.readFileBase64(uri);
+      if (cancelled()) return null;
       const { session } = store.getState();
       const transcript = await transcribeSpeech({
         audioBase64,
@@ -254,6 +259,7 @@ export function createVoiceInput(store: BackendStore, submitCommand: (text: stri
         runtimeKind: session.runtimeKind,
         sessionId: session.sessionId,
       });
+      if (cancelled()) return null;
       const text = typeof transcript.text === "string" ? transcript.text.trim() : "";
       if (!text) {
         store.setState({ activityMessage: NOTHING_RECOGNISED_TEXT, voiceStatus: "idle" });
@@ -262,6 +268,7 @@ export function createVoiceInput(store: BackendStore, submitCommand: (text: stri
       store.setState({ activityMessage: `已识别：${truncateMessage(text)}`, voiceStatus: "idle" });
       return await submitCommand(text);
     } catch (error) {
+      if (cancelled()) return null;
       const message = readMessage(error, "语音识别失败", road());
       store.setState({ voiceStatus: "error", voiceError: message, commandError: message, activityMessage: null });
       return null;
@@ -289,6 +296,7 @@ export function createVoiceInput(store: BackendStore, submitCommand: (text: stri
   }
 
   async function cancelVoiceInput(): Promise<void> {
+    voiceEpoch += 1;
     if (dictationActive) {
       dictationActive = false;
       dictationText = "";

@@ -216,6 +216,23 @@ describe("push-to-talk on the recorder", () => {
     expect(fakes().recorder.modes).toEqual([true, false]);
   });
 
+  it("drops a recording still being transcribed when the workspace is disconnected", async () => {
+    const transcript = deferred<{ text: string }>();
+    fakes().facade.transcribeSpeech.mockReturnValue(transcript.promise);
+    const { backend } = renderBackend();
+    await run(() => backend().startVoiceInput());
+    const stopped = await begin(() => backend().stopVoiceInput());
+    expect(backend().voiceStatus).toBe("transcribing");
+    expect(await run(() => backend().disconnectWorkspace())).toBe(true);
+    await act(async () => {
+      transcript.resolve({ text: "旧会话里说的话" });
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(fakes().submissions).toHaveLength(0);
+    expect(await run(stopped)).toBeNull();
+    expect(backend()).toMatchObject({ voiceStatus: "idle", chatMessages: [], activityMessage: null });
+  });
+
   it("transcribes silence to nothing", async () => {
     fakes().facade.transcribeSpeech.mockResolvedValue({ text: " " });
     const { backend } = renderBackend();
