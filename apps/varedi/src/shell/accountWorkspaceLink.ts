@@ -155,6 +155,7 @@ export function createAccountWorkspaceLink(options: AccountWorkspaceLinkOptions)
 
   async function explicitAction<T>(task: () => Promise<T>): Promise<T> {
     heldBack += 1;
+    const failedKey = retry?.key;
     cancelRetry();
     // Whatever the action leaves active is a fresh start for the rule.
     const handledBefore = [...handledKeys];
@@ -165,6 +166,7 @@ export function createAccountWorkspaceLink(options: AccountWorkspaceLinkOptions)
     } catch (error) {
       // A failed action leaves the account that was active, and the session it has, alone.
       for (const key of handledBefore) handledKeys.add(key);
+      if (failedKey !== undefined) scheduleRetry(failedKey);
       throw error;
     } finally {
       heldBack -= 1;

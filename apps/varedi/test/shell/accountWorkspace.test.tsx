@@ -236,6 +236,23 @@ describe("a failed cloud connect", () => {
     await act(async () => void jest.advanceTimersByTime(3000));
     expect(backend.connectWorkspace).toHaveBeenCalledTimes(2);
   });
+
+  it("keeps being retried after an account action that failed meanwhile", async () => {
+    jest.useFakeTimers();
+    const accountHook = createFakeAccountHook({ activeAccount: fakeAccount("alice") });
+    accountHook.actions.switchTenant.mockRejectedValue(new Error("VORN 账号服务暂时不可用"));
+    const backend = createFakeBackend(async () => ({ ok: false, error: "云端连接失败" }));
+    const { hook } = mount(accountHook, backend);
+    await flush();
+    await act(async () => {
+      await hook.result.current.link.switchTenant("t2").catch(() => undefined);
+    });
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(1);
+    backend.connectWorkspace.mockResolvedValueOnce({ ok: true });
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(2);
+    expect(hook.result.current.workspaceConnected).toBe(true);
+  });
 });
 
 describe("signing out", () => {
