@@ -300,6 +300,7 @@ export function createVoiceInput(store: BackendStore, submitCommand: (text: stri
     if (dictationActive) {
       dictationActive = false;
       dictationText = "";
+      setVoiceLevels({ wakeWordLevel: 0 });
       abortRecognizer();
     }
     const active = recording;

@@ -144,6 +144,17 @@ describe("push-to-talk on the recognizer", () => {
     expect(fakes().submissions.map((submission) => submission.request.prompt)).toEqual(["第一句", "第二句"]);
   });
 
+  it("rests the level ring when a disconnect ends push-to-talk", async () => {
+    const { backend } = renderBackend();
+    const levels = renderHook(() => useVoiceLevels());
+    await run(() => backend().startVoiceInput());
+    await emit({ type: "volumechange", value: 10 });
+    expect(levels.result.current.wakeWordLevel).toBe(1);
+    expect(await run(() => backend().disconnectWorkspace())).toBe(true);
+    expect(backend().voiceStatus).toBe("idle");
+    expect(levels.result.current.wakeWordLevel).toBe(0);
+  });
+
   it.each([
     ["not-allowed", "permission_denied", "语音权限未开启，请允许麦克风和语音识别权限"],
     ["network", "error", "语音识别网络异常，请稍后重试"],
