@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { localizeAssistantTitle, useLocalization } from "../i18n";
 import type { ChatMessage, ConversationSummary } from "../session/backendRecords";
+import { readUnknownMessage } from "../session/readMessage";
 import type { RuntimeStatus } from "../session/records";
 import { USE_NATIVE_DRIVER } from "../shell/animationDriver";
 import { Background } from "../shell/Background";
@@ -44,7 +45,7 @@ export interface HomeScreenProps {
   onAttach?: () => void;
   onChatModeChange?: (chatMode: boolean) => void;
   onNewConversation?: () => void;
-  onReplayLastAssistant?: () => void;
+  onReplayLastAssistant?: () => Promise<void> | void;
   onSelectConversation?: (conversationId: string) => void;
   onSubmitCommand: (text: string) => void;
   onVoiceStart?: () => void;
@@ -64,6 +65,8 @@ export function HomeScreen(props: HomeScreenProps) {
   const [chatMode, setChatMode] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [typed, setTyped] = useState("");
+  // A failed replay of the last reply, shown on the status line until the next replay or prompt.
+  const [replayError, setReplayError] = useState<string | null>(null);
   // Height of the chat-mode dock and status line, which grow with a multi-line prompt.
   const [dockHeight, setDockHeight] = useState(0);
   const keyboardInset = useKeyboardInset(insets.bottom);
@@ -93,7 +96,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const assistantName = localizeAssistantTitle(props.activeAssistantId, props.activeAssistantName, t);
   const status = statusLine(
     {
-      commandError: props.commandError,
+      commandError: props.commandError ?? replayError,
       voiceError: props.voiceError,
       wakeWordError: props.wakeWordError,
       isWakeWordCapturing: props.isWakeWordCapturing,
@@ -111,6 +114,7 @@ export function HomeScreen(props: HomeScreenProps) {
   );
 
   const submit = (prompt: string) => {
+    setReplayError(null);
     setChatMode(true);
     setDrawerOpen(false);
     props.onSubmitCommand(prompt);
@@ -214,7 +218,8 @@ export function HomeScreen(props: HomeScreenProps) {
                 label={t("home.replay")}
                 onPress={() => {
                   tapFeedback();
-                  props.onReplayLastAssistant?.();
+                  setReplayError(null);
+                  Promise.resolve(props.onReplayLastAssistant?.()).catch((failure: unknown) => setReplayError(readUnknownMessage(failure) ?? SPEECH_FAILED));
                 }}
               />
               <RoundIconButton
@@ -262,6 +267,9 @@ export function HomeScreen(props: HomeScreenProps) {
     </Background>
   );
 }
+
+/** The speech service's own text for a failure that carries no message. */
+const SPEECH_FAILED = "语音合成失败";
 
 /** The tool row's height and its gap: the newest message comes to rest above Replay and New chat. */
 const TOOL_ROW_ROOM = 34 + 6 + 4;

@@ -129,4 +129,28 @@ describe("HomeScreen", () => {
     expect(screen.getAllByText("VORN").length).toBeGreaterThanOrEqual(2);
     expect(screen.getByText("Replying")).toBeTruthy();
   });
+
+  it.each([
+    ["its own message", new Error("DOUBAO_TTS_FAILED: 503"), "DOUBAO_TTS_FAILED: 503"],
+    ["no message", new Error(""), "语音合成失败"],
+  ])("a failed replay with %s shows on the status line until the next replay succeeds", async (_case, failure, shown) => {
+    const onReplayLastAssistant = jest.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce(undefined);
+    render(screenWith({ chatMessages: [message("chat_1", "assistant", "Done")], onReplayLastAssistant }));
+    expect(screen.getByText("VORN Varedi · Primary model")).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText("Read the last response aloud")));
+    expect(screen.getByText(shown)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText("Read the last response aloud")));
+    expect(screen.queryByText(shown)).toBeNull();
+    expect(screen.getByText("VORN Varedi · Primary model")).toBeTruthy();
+  });
+
+  it("a prompt sent after a failed replay clears its text from the status line", async () => {
+    const onReplayLastAssistant = jest.fn(() => Promise.reject(new Error("语音合成失败")));
+    render(screenWith({ chatMessages: [message("chat_1", "assistant", "Done")], onReplayLastAssistant }));
+    await act(async () => fireEvent.press(screen.getByLabelText("Read the last response aloud")));
+    expect(screen.getByText("语音合成失败")).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText(/^Ask /), "again");
+    fireEvent.press(screen.getByLabelText("Send"));
+    expect(screen.queryByText("语音合成失败")).toBeNull();
+  });
 });
