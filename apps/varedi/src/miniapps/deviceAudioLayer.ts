@@ -1,11 +1,6 @@
-import {
-  AudioModule,
-  type AudioRecorder,
-  RecordingPresets,
-  createAudioPlayer,
-  requestRecordingPermissionsAsync,
-  setAudioModeAsync,
-} from "expo-audio";
+import { createAudioPlayer, requestRecordingPermissionsAsync, setAudioModeAsync } from "expo-audio";
+
+import { createHighQualityRecorder } from "./deviceRecorderLayer";
 
 export interface DeviceRecorder {
   prepare(): Promise<void>;
@@ -35,34 +30,10 @@ export interface DeviceAudioLayer {
   createPlayer(uri: string): DevicePlayer;
 }
 
-type RecorderConstructor = new (options: object) => AudioRecorder;
-
-function wrapRecorder(recorder: AudioRecorder): DeviceRecorder {
-  return {
-    prepare: () => recorder.prepareToRecordAsync(RecordingPresets.HIGH_QUALITY),
-    record: () => recorder.record(),
-    async stop() {
-      await recorder.stop();
-    },
-    get isRecording() {
-      return recorder.isRecording;
-    },
-    get uri() {
-      return recorder.uri;
-    },
-    get currentTime() {
-      return recorder.currentTime;
-    },
-  };
-}
-
 export const expoAudioLayer: DeviceAudioLayer = {
   requestRecordingPermission: async () => (await requestRecordingPermissionsAsync()).granted,
   setAudioMode: (mode) => setAudioModeAsync(mode),
-  createRecorder() {
-    const NativeRecorder = AudioModule.AudioRecorder as unknown as RecorderConstructor;
-    return wrapRecorder(new NativeRecorder(RecordingPresets.HIGH_QUALITY));
-  },
+  createRecorder: createHighQualityRecorder,
   createPlayer(uri) {
     const player = createAudioPlayer(uri);
     return {
