@@ -94,13 +94,14 @@ export function createAccountWorkspaceLink(options: AccountWorkspaceLinkOptions)
     return activeAccount ? accountKey(activeAccount) : undefined;
   };
 
-  async function connectStep(runtime: VornAccountRuntime): Promise<VornAccountRuntime> {
+  // A retry runs in the background: the user may be on another tab or in a mini-app by then.
+  async function connectStep(runtime: VornAccountRuntime, showHome = true): Promise<VornAccountRuntime> {
     const key = runtimeKey(runtime);
     handledKeys.add(key);
     const result = await options.readBackend().connectWorkspace(runtime.baseUrl, cloudConnectOptions(runtime));
     if (disposed) return runtime;
     setConnected(result.ok);
-    options.onShowHome();
+    if (showHome) options.onShowHome();
     if (result.ok) {
       if (retry?.key === key) cancelRetry();
     } else {
@@ -128,7 +129,7 @@ export function createAccountWorkspaceLink(options: AccountWorkspaceLinkOptions)
   async function runRetry(key: string): Promise<void> {
     if (!retryStillWanted(key)) return;
     try {
-      await connectStep(await options.readAccount().connectActiveRuntime());
+      await connectStep(await options.readAccount().connectActiveRuntime(), false);
     } catch {
       // The account side failed this time; it may well answer at the next attempt.
       if (!retryStillWanted(key)) return;

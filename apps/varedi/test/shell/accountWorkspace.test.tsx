@@ -237,6 +237,22 @@ describe("a failed cloud connect", () => {
     expect(backend.connectWorkspace).toHaveBeenCalledTimes(2);
   });
 
+  it("is retried without taking the user off the tab they moved to", async () => {
+    jest.useFakeTimers();
+    const accountHook = createFakeAccountHook({ activeAccount: fakeAccount("alice") });
+    const backend = createFakeBackend(async () => ({ ok: false, error: "云端连接失败" }));
+    const { onShowHome, hook } = mount(accountHook, backend);
+    await flush();
+    expect(onShowHome).toHaveBeenCalledTimes(1);
+
+    await act(async () => void jest.advanceTimersByTime(1000));
+    backend.connectWorkspace.mockResolvedValueOnce({ ok: true });
+    await act(async () => appStateListeners.forEach((listener) => listener("active")));
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(3);
+    expect(hook.result.current.workspaceConnected).toBe(true);
+    expect(onShowHome).toHaveBeenCalledTimes(1);
+  });
+
   it("keeps being retried after an account action that failed meanwhile", async () => {
     jest.useFakeTimers();
     const accountHook = createFakeAccountHook({ activeAccount: fakeAccount("alice") });
