@@ -150,7 +150,10 @@ export function createAccountWorkspaceLink(options: AccountWorkspaceLinkOptions)
       .connectActiveRuntime()
       .then(connectStep)
       .catch(() => {
-        if (!disposed) setConnected(false);
+        if (disposed) return;
+        setConnected(false);
+        // The account side may answer at the next attempt, as a failed connect may.
+        if (heldBack === 0 && activeKey() === key) scheduleRetry(key);
       });
   }
 

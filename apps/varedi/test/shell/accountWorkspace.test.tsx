@@ -253,6 +253,19 @@ describe("a failed cloud connect", () => {
     expect(onShowHome).toHaveBeenCalledTimes(1);
   });
 
+  it("is retried when the account side fails the first attempt", async () => {
+    jest.useFakeTimers();
+    const accountHook = createFakeAccountHook({ activeAccount: fakeAccount("alice") });
+    accountHook.actions.connectActiveRuntime.mockRejectedValueOnce(new Error("VORN 账号服务暂时不可用"));
+    const { backend, hook } = mount(accountHook);
+    await flush();
+    expect(backend.connectWorkspace).not.toHaveBeenCalled();
+    expect(hook.result.current.workspaceConnected).toBe(false);
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(1);
+    expect(hook.result.current.workspaceConnected).toBe(true);
+  });
+
   it("keeps being retried after an account action that failed meanwhile", async () => {
     jest.useFakeTimers();
     const accountHook = createFakeAccountHook({ activeAccount: fakeAccount("alice") });
