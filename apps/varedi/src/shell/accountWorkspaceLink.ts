@@ -159,6 +159,7 @@ export function createAccountWorkspaceLink(options: AccountWorkspaceLinkOptions)
 
   async function explicitAction<T>(task: () => Promise<T>): Promise<T> {
     heldBack += 1;
+    const activeBefore = activeKey();
     const failedKey = retry?.key;
     cancelRetry();
     // Whatever the action leaves active is a fresh start for the rule.
@@ -169,8 +170,10 @@ export function createAccountWorkspaceLink(options: AccountWorkspaceLinkOptions)
       return await task();
     } catch (error) {
       // A failed action leaves the account that was active, and the session it has, alone.
-      for (const key of handledBefore) handledKeys.add(key);
-      if (failedKey !== undefined) scheduleRetry(failedKey);
+      if (activeKey() === activeBefore) {
+        for (const key of handledBefore) handledKeys.add(key);
+        if (failedKey !== undefined) scheduleRetry(failedKey);
+      }
       throw error;
     } finally {
       heldBack -= 1;
@@ -187,7 +190,14 @@ export function createAccountWorkspaceLink(options: AccountWorkspaceLinkOptions)
       explicitAction(async () => connectStep(await options.readAccount().switchOrganization(organizationId))),
     signOut: () =>
       explicitAction(async () => {
-        await options.readAccount().logout();
+        const signingOut = activeKey();
+        try {
+          await options.readAccount().logout();
+        } catch (error) {
+          // The account may have ended before the failure; its workspace must not outlive it.
+          if (activeKey() !== signingOut) await options.readBackend().disconnectWorkspace();
+          throw error;
+        }
         // The next stored account, if any, is connected only once this has finished.
         await options.readBackend().disconnectWorkspace();
       }),

@@ -326,6 +326,32 @@ describe("signing out", () => {
     expect(hook.result.current.workspaceConnected).toBe(true);
   });
 
+  it("that fails after the account was ended still closes its workspace", async () => {
+    const accountHook = createFakeAccountHook({ activeAccount: fakeAccount("alice") });
+    const service = deferred<void>();
+    accountHook.actions.logout.mockImplementation(async () => {
+      // As the real hook: the account stops being active before the service is told.
+      accountHook.set({ activeAccount: null });
+      await service.promise;
+    });
+    const { backend, hook } = mount(accountHook);
+    await flush();
+    let failure: unknown;
+    await act(async () => {
+      void hook.result.current.link.signOut().catch((error: unknown) => (failure = error));
+    });
+    await act(async () => service.reject(new Error("VORN 账号服务暂时不可用")));
+    expect(failure).toEqual(new Error("VORN 账号服务暂时不可用"));
+    expect(backend.disconnectWorkspace).toHaveBeenCalledTimes(1);
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(1);
+
+    // The account hook restores the still stored account later: its workspace opens again.
+    await act(async () => accountHook.set({ activeAccount: fakeAccount("alice") }));
+    await flush();
+    expect(backend.connectWorkspace).toHaveBeenCalledTimes(2);
+    expect(hook.result.current.workspaceConnected).toBe(true);
+  });
+
   it("of the last account leaves nothing to connect", async () => {
     const accountHook = createFakeAccountHook({ activeAccount: fakeAccount("alice") });
     const { backend, hook } = mount(accountHook);
