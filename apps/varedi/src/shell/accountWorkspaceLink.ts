@@ -74,6 +74,8 @@ export function cloudConnectOptions(runtime: VornAccountRuntime): ConnectWorkspa
 export function createAccountWorkspaceLink(options: AccountWorkspaceLinkOptions): AccountWorkspaceLink {
   const handledKeys = new Set<string>();
   let connected = false;
+  // Whether the assistant's session is a cloud workspace this link opened (not a paired desktop).
+  let cloudOpen = false;
   let heldBack = 0;
   let disposed = false;
   let retry: { key: string; attempt: number; timer?: ReturnType<typeof setTimeout> } | undefined;
@@ -100,6 +102,14 @@ export function createAccountWorkspaceLink(options: AccountWorkspaceLinkOptions)
     handledKeys.add(key);
     const result = await options.readBackend().connectWorkspace(runtime.baseUrl, cloudConnectOptions(runtime));
     if (disposed) return runtime;
+    if (!result.ok && cloudOpen) {
+      // A failed connect keeps the session it had: the workspace of the account or tenant the
+      // user just left must not go on answering prompts, so the app starts over on the phone.
+      cloudOpen = false;
+      await options.readBackend().disconnectWorkspace();
+      if (disposed) return runtime;
+    }
+    cloudOpen = result.ok;
     setConnected(result.ok);
     if (showHome) options.onShowHome();
     if (result.ok) {
@@ -195,10 +205,14 @@ export function createAccountWorkspaceLink(options: AccountWorkspaceLinkOptions)
           await options.readAccount().logout();
         } catch (error) {
           // The account may have ended before the failure; its workspace must not outlive it.
-          if (activeKey() !== signingOut) await options.readBackend().disconnectWorkspace();
+          if (activeKey() !== signingOut) {
+            cloudOpen = false;
+            await options.readBackend().disconnectWorkspace();
+          }
           throw error;
         }
         // The next stored account, if any, is connected only once this has finished.
+        cloudOpen = false;
         await options.readBackend().disconnectWorkspace();
       }),
     onForeground() {
@@ -208,7 +222,10 @@ export function createAccountWorkspaceLink(options: AccountWorkspaceLinkOptions)
       retry = { key, attempt: 0 };
       void runRetry(key);
     },
-    onDesktopConnect: cancelRetry,
+    onDesktopConnect() {
+      cloudOpen = false;
+      cancelRetry();
+    },
     isConnected: () => connected,
     dispose() {
       disposed = true;

@@ -173,6 +173,44 @@ describe("opening the active account's cloud workspace", () => {
   });
 });
 
+describe("a failed connect after switching tenant", () => {
+  it("closes the workspace of the tenant the user left, so prompts never go there", async () => {
+    const alice = fakeAccount("alice", 100, { id: "t1", name: "One" });
+    const accountHook = createFakeAccountHook({ activeAccount: alice });
+    const switched = { ...alice, updatedAt: 500, activeTenant: { id: "t2", name: "Two", role: "owner" } } as typeof alice;
+    accountHook.actions.switchTenant.mockImplementation(async () => {
+      accountHook.set({ activeAccount: switched });
+      return runtimeOf(switched);
+    });
+    const backend = createFakeBackend(async ({ options }) =>
+      options?.tenantId === "t2" ? { ok: false, error: "企业空间连接失败，请稍后再试" } : { ok: true },
+    );
+    const { hook } = mount(accountHook, backend);
+    await flush();
+    expect(backend.events).toEqual([expect.stringMatching(/^connect cloud/), "connected true"]);
+
+    await act(() => hook.result.current.link.switchTenant("t2"));
+    expect(backend.events.slice(2, 5)).toEqual([expect.stringMatching(/^connect cloud/), "connected false", "disconnect"]);
+    expect(hook.result.current.workspaceConnected).toBe(false);
+  });
+
+  it("leaves a paired desktop session alone", async () => {
+    const alice = fakeAccount("alice", 100, { id: "t1", name: "One" });
+    const accountHook = createFakeAccountHook({ activeAccount: alice });
+    const switched = { ...alice, updatedAt: 500, activeTenant: { id: "t2", name: "Two", role: "owner" } } as typeof alice;
+    accountHook.actions.switchTenant.mockImplementation(async () => {
+      accountHook.set({ activeAccount: switched });
+      return runtimeOf(switched);
+    });
+    const backend = createFakeBackend(async ({ options }) => (options?.tenantId === "t2" ? { ok: false, error: "x" } : { ok: true }));
+    const { hook } = mount(accountHook, backend);
+    await flush();
+    act(() => hook.result.current.link.onDesktopConnect());
+    await act(() => hook.result.current.link.switchTenant("t2"));
+    expect(backend.disconnectWorkspace).not.toHaveBeenCalled();
+  });
+});
+
 describe("a failed cloud connect", () => {
   it("is tried again after 1000, 3000 and 10000 ms, then on return to the foreground", async () => {
     jest.useFakeTimers();
