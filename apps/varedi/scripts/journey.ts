@@ -60,7 +60,12 @@ async function expectRichReply(page: Page, prompt: string): Promise<void> {
   await page.getByText("列表：手机端主模型、桌面端和云端三条路径都经过这个替身").last().waitFor();
   await page.getByText("chat-completions", { exact: true }).last().waitFor();
   await page.getByText('const reply = await vorn.ask("你好");').last().waitFor();
-  if ((await page.getByText("| --- |").count()) > 0) throw new Error("the table is shown as Markdown source");
+  // While the last lines stream in they may show as text for a moment; the settled reply may not.
+  const tableSource = page.getByText("| --- |");
+  for (let waited = 0; (await tableSource.count()) > 0; waited += 250) {
+    if (waited >= 5000) throw new Error("the table is shown as Markdown source");
+    await page.waitForTimeout(250);
+  }
   const diagram = page.frameLocator('iframe[title="mermaid-diagram"]').last();
   await diagram.locator("svg g.node").first().waitFor({ timeout: STEP_TIMEOUT_MS });
   await diagram.getByText("手机端主模型").first().waitFor();
