@@ -13,8 +13,9 @@ import { POINT_CLOUD_SOURCE } from "./pointCloudSource";
 import { TEXT_SAMPLING_SOURCE } from "./textSamplingSource";
 import { worldLandMasks } from "./worldLandMasks";
 
-// A quarter of a megabyte: written once, not on every page.
-const CONTINENTS_JSON = JSON.stringify(worldLandMasks);
+// A quarter of a megabyte: written once, when the first page is built, not at start-up.
+let continentsJson: string | undefined;
+const readContinentsJson = () => (continentsJson ??= JSON.stringify(worldLandMasks));
 
 const SHADERS_JSON = scriptStringLiteral(
   JSON.stringify({
@@ -33,6 +34,7 @@ const SHADERS_JSON = scriptStringLiteral(
  * logo (or the wordmark) with the slogan. `logoDataUrl` is a PNG data URL, or empty for the wordmark.
  */
 export function nativeParticleGlobeHtml(logoDataUrl = ""): string {
+  const continents = readContinentsJson();
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -46,7 +48,7 @@ canvas { position: absolute; left: 0; top: 0; width: 100vw; height: 100vh; backg
 <body>
 <canvas id="globe"></canvas>
 <script>
-var CONTINENTS = ${CONTINENTS_JSON};
+var CONTINENTS = ${continents};
 var LOGO = ${scriptStringLiteral(logoDataUrl)};
 var SHADERS = JSON.parse(${SHADERS_JSON});
 ${POINT_CLOUD_SOURCE}
