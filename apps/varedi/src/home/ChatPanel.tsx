@@ -1,10 +1,10 @@
 import { useEffect, useRef } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { localizeAssistantMessage, useLocalization } from "../i18n";
+import { useLocalization } from "../i18n";
 import type { ChatMessage } from "../session/backendRecords";
 import { colors } from "../shell/theme";
 import { chatScrollSignature } from "./chatSignature";
-import { RichMessageContent } from "./RichMessageContent";
+import { MessageBubble } from "./MessageBubble";
 
 /** Wait after a change of the messages before the animated scroll to the end. */
 const SCROLL_DELAY_MS = 60;
@@ -62,22 +62,7 @@ export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
           <Text style={styles.emptyText}>{t("home.emptyText")}</Text>
         </View>
       ) : (
-        messages.map((message) => {
-          const mine = message.role === "user";
-          return (
-            <View key={message.id} style={[styles.bubble, mine ? styles.userBubble : styles.assistantBubble]}>
-              <View style={styles.topLine}>
-                <Text style={styles.role}>{mine ? t("home.you") : "VORN"}</Text>
-                {message.status === "streaming" ? (
-                  <View style={styles.chip}>
-                    <Text style={styles.chipText}>{t("home.replying")}</Text>
-                  </View>
-                ) : null}
-              </View>
-              <RichMessageContent role={message.role} text={localizeAssistantMessage(message.role, message.text, t)} />
-            </View>
-          );
-        })
+        messages.map((message) => <MessageBubble key={message.id} message={message} />)
       )}
     </ScrollView>
   );
@@ -90,16 +75,4 @@ const styles = StyleSheet.create({
   empty: { alignItems: "center", paddingHorizontal: 24, gap: 8 },
   emptyTitle: { color: colors.text, fontSize: 17, lineHeight: 23, fontWeight: "800", textAlign: "center" },
   emptyText: { color: colors.textMuted, fontSize: 13, lineHeight: 19, fontWeight: "500", textAlign: "center" },
-  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 10, borderWidth: 1 },
-  userBubble: {
-    alignSelf: "flex-end",
-    maxWidth: "91%",
-    backgroundColor: "rgba(36, 215, 255, 0.14)",
-    borderColor: "rgba(36, 215, 255, 0.32)",
-  },
-  assistantBubble: { alignSelf: "stretch", backgroundColor: "rgba(20, 22, 27, 0.92)", borderColor: colors.border },
-  topLine: { flexDirection: "row", alignItems: "center", gap: 8, marginBottom: 4 },
-  role: { color: colors.cyan, fontSize: 11, lineHeight: 15, fontWeight: "900", letterSpacing: 0.5 },
-  chip: { borderRadius: 999, paddingHorizontal: 7, paddingVertical: 1, backgroundColor: colors.cyanSoft },
-  chipText: { color: colors.cyan, fontSize: 10, lineHeight: 14, fontWeight: "800" },
 });

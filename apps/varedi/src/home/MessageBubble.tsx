@@ -1,0 +1,44 @@
+import { memo } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { localizeAssistantMessage, useLocalization } from "../i18n";
+import type { ChatMessage } from "../session/backendRecords";
+import { colors } from "../shell/theme";
+import { RichMessageContent } from "./RichMessageContent";
+
+export interface MessageBubbleProps {
+  message: ChatMessage;
+}
+
+/** One chat bubble; drawn again only when its own message changes, not when a neighbour streams. */
+export const MessageBubble = memo(function MessageBubble({ message }: MessageBubbleProps) {
+  const { t } = useLocalization();
+  const mine = message.role === "user";
+  return (
+    <View style={[styles.bubble, mine ? styles.userBubble : styles.assistantBubble]}>
+      <View style={styles.topLine}>
+        <Text style={styles.role}>{mine ? t("home.you") : "VORN"}</Text>
+        {message.status === "streaming" ? (
+          <View style={styles.chip}>
+            <Text style={styles.chipText}>{t("home.replying")}</Text>
+          </View>
+        ) : null}
+      </View>
+      <RichMessageContent role={message.role} text={localizeAssistantMessage(message.role, message.text, t)} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 10, borderWidth: 1 },
+  userBubble: {
+    alignSelf: "flex-end",
+    maxWidth: "91%",
+    backgroundColor: "rgba(36, 215, 255, 0.14)",
+    borderColor: "rgba(36, 215, 255, 0.32)",
+  },
+  assistantBubble: { alignSelf: "stretch", backgroundColor: "rgba(20, 22, 27, 0.92)", borderColor: colors.border },
+  topLine: { flexDirection: "row", alignItems: "center", gap: 8, marginBottom: 4 },
+  role: { color: colors.cyan, fontSize: 11, lineHeight: 15, fontWeight: "900", letterSpacing: 0.5 },
+  chip: { borderRadius: 999, paddingHorizontal: 7, paddingVertical: 1, backgroundColor: colors.cyanSoft },
+  chipText: { color: colors.cyan, fontSize: 10, lineHeight: 14, fontWeight: "800" },
+});
