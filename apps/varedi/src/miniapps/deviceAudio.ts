@@ -1,7 +1,7 @@
 import type { DevicePlayer, DeviceRecorder } from "./deviceAudioLayer";
 import type { DeviceHandlerLayers } from "./deviceHandlerLayers";
 import { deviceError, readNumber, readRecord, requireText } from "./deviceParams";
-import { isAllowedNetworkHost } from "./networkAccess";
+import { requireDeclaredHost } from "./networkAccess";
 import { WhatwgUrl } from "./whatwgUrl";
 
 export interface DeviceRecording {
@@ -62,8 +62,7 @@ export function createDeviceAudio(layers: DeviceHandlerLayers, allowedDomains: r
       throw deviceError("resource_scope_denied", "不允许访问该 URL。");
     }
     if (parsed.protocol === "https:" || parsed.protocol === "http:") {
-      const host = parsed.hostname.toLowerCase();
-      if (!isAllowedNetworkHost(host, allowedDomains)) throw deviceError("resource_scope_denied", `应用未声明网络域名：${host}`);
+      requireDeclaredHost(parsed, allowedDomains);
       return;
     }
     throw deviceError("resource_scope_denied", "不允许访问该 URL。");

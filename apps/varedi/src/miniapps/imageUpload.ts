@@ -4,7 +4,7 @@ import { signCosRequest } from "./cosSigner";
 import type { DeviceHandlerLayers } from "./deviceHandlerLayers";
 import type { DeviceMedia, FileDigest, StageLog } from "./deviceImages";
 import { deviceError, optionalText, requireText } from "./deviceParams";
-import { isAllowedNetworkHost } from "./networkAccess";
+import { requireDeclaredHost } from "./networkAccess";
 import { WhatwgUrl } from "./whatwgUrl";
 
 export interface ImageUploadCredentials {
@@ -88,8 +88,7 @@ export function createImageUploader(
   function checkApiBaseUrl(apiBaseUrl: string): URL {
     const parsed = new WhatwgUrl(apiBaseUrl) as URL;
     if (parsed.protocol !== "https:") throw deviceError("resource_scope_denied", "不允许访问该 URL。");
-    const host = parsed.hostname.toLowerCase();
-    if (!isAllowedNetworkHost(host, allowedDomains)) throw deviceError("resource_scope_denied", `应用未声明网络域名：${host}`);
+    requireDeclaredHost(parsed, allowedDomains);
     return parsed;
   }
 

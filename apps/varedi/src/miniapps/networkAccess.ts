@@ -36,8 +36,12 @@ function parseUrl(text: string): URL | undefined {
   }
 }
 
-function undeclaredHost(host: string, capability: string) {
-  return hostError("resource_scope_denied", `应用未声明网络域名：${host}`, capability);
+/** Refuses an address whose host the app did not declare; the capability names the call, if any. */
+export function requireDeclaredHost(url: URL, allowedDomains: readonly string[] | undefined, capability?: string): void {
+  const host = url.hostname.toLowerCase();
+  if (!isAllowedNetworkHost(host, allowedDomains)) {
+    throw hostError("resource_scope_denied", `应用未声明网络域名：${host}`, capability);
+  }
 }
 
 /** The parsed address of a page fetch, once it is http(s) on a declared domain. */
@@ -49,8 +53,7 @@ export function checkNetworkUrl(url: unknown, allowedDomains: readonly string[] 
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
     throw hostError("resource_scope_denied", "不允许访问该 URL。");
   }
-  const host = parsed.hostname.toLowerCase();
-  if (!isAllowedNetworkHost(host, allowedDomains)) throw undeclaredHost(host, "network.fetch");
+  requireDeclaredHost(parsed, allowedDomains, "network.fetch");
   return parsed;
 }
 
@@ -67,6 +70,5 @@ export function validateRealtimeSpeech(params: unknown, allowedDomains: readonly
   if (parsed.protocol !== "ws:" && parsed.protocol !== "wss:") {
     throw hostError("resource_scope_denied", "实时语音只允许使用 WebSocket URL。", capability);
   }
-  const host = parsed.hostname.toLowerCase();
-  if (!isAllowedNetworkHost(host, allowedDomains)) throw undeclaredHost(host, capability);
+  requireDeclaredHost(parsed, allowedDomains, capability);
 }
