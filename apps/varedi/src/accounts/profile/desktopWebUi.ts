@@ -1,5 +1,5 @@
 import type { Translate } from "../../i18n";
-import { fetchWithTimeout } from "../../session/fetchWithTimeout";
+import { fetchWithTimeout, readJsonRecord } from "../../session/fetchWithTimeout";
 
 export const DESKTOP_WEBUI_TIMEOUT_MS = 4000;
 export const DESKTOP_STATUS_PATH = "/api/auth/status";
@@ -19,17 +19,9 @@ export function normalizeDesktopWebUiUrl(text: string): string {
 // The phone itself: a desktop is never reached there.
 const LOOPBACK = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])/i;
 
-function readBody(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return {};
-  }
-}
-
 /** Only a status whose `success` is exactly true comes from a VORN desktop. */
-function isDesktopStatus(body: unknown): boolean {
-  return body !== null && typeof body === "object" && (body as { success?: unknown }).success === true;
+function isDesktopStatus(body: Record<string, unknown>): boolean {
+  return body.success === true;
 }
 
 /** Whether a VORN desktop WebUI answers at the typed address; never rejects. */
@@ -43,7 +35,7 @@ export async function checkDesktopWebUi(address: string, t: Translate): Promise<
       { method: "GET", headers: { Accept: "application/json" } },
       { timeoutMs: DESKTOP_WEBUI_TIMEOUT_MS, timeoutError: () => new Error("DESKTOP_WEBUI_TIMEOUT") },
     );
-    if (response.ok && isDesktopStatus(readBody(text))) return { ok: true, detail: t("desktop.webuiReachable", { url }) };
+    if (response.ok && isDesktopStatus(readJsonRecord(text))) return { ok: true, detail: t("desktop.webuiReachable", { url }) };
     return { ok: false, detail: t("desktop.invalidWebui", { status: response.status }) };
   } catch {
     return { ok: false, detail: t("desktop.webuiUnreachable", { url }) };
