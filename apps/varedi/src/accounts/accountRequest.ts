@@ -2,6 +2,7 @@ import { readNonEmptyText } from "@vorn/protocol";
 
 import { fetchWithCookies } from "../session/cookieSession";
 import { isErrorObject } from "../session/errorObjects";
+import { withTimeout } from "../session/fetchWithTimeout";
 import { VornAccountError, localizeAccountError } from "./accountError";
 import { normalizeBaseUrl } from "./accountAddresses";
 
@@ -54,27 +55,27 @@ function refusal(value: unknown, response: Response): VornAccountError {
 
 /** One request to a cloud service, bounded by 15000 ms; a refusal becomes a `VornAccountError`. */
 export async function requestJson(address: string, path: string, options: AccountRequestOptions = {}): Promise<unknown> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), ACCOUNT_REQUEST_TIMEOUT_MS);
-  const init: RequestInit = {
-    method: options.method ?? "GET",
-    headers: options.headers,
-    ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
-    signal: controller.signal,
-  };
   const url = normalizeBaseUrl(address) + path;
   try {
-    const response = options.withCookies ? await fetchWithCookies(url, init) : await fetch(url, { ...init, credentials: "omit" });
-    const text = await response.text();
-    const value = text ? parseJson(text) : undefined;
-    if (response.ok) return value;
-    throw refusal(value, response);
+    return await withTimeout(
+      async (signal) => {
+        const init: RequestInit = {
+          method: options.method ?? "GET",
+          headers: options.headers,
+          ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
+          signal,
+        };
+        const response = options.withCookies ? await fetchWithCookies(url, init) : await fetch(url, { ...init, credentials: "omit" });
+        const text = await response.text();
+        const value = text ? parseJson(text) : undefined;
+        if (response.ok) return value;
+        throw refusal(value, response);
+      },
+      { timeoutMs: ACCOUNT_REQUEST_TIMEOUT_MS, timeoutError: () => new VornAccountError("连接超时，请检查服务地址和网络") },
+    );
   } catch (failure) {
     if (failure instanceof VornAccountError) throw failure;
-    if (controller.signal.aborted) throw new VornAccountError("连接超时，请检查服务地址和网络");
     const message = isErrorObject(failure) && failure.message.trim() ? failure.message : "无法连接 VORN 云端服务";
     throw new VornAccountError(message);
-  } finally {
-    clearTimeout(timer);
   }
 }
