@@ -5,6 +5,8 @@
 import { randomBytes } from "node:crypto";
 import * as http from "node:http";
 
+import { isRecord } from "@vorn/protocol";
+
 import {
   MAX_BODY_BYTES,
   clientKey,
@@ -118,8 +120,7 @@ class HttpFailure extends Error {
 
 const newToken = (prefix: string) => `${prefix}_${randomBytes(24).toString("base64url")}`;
 
-const asRecord = (value: unknown): JsonRecord =>
-  value !== null && typeof value === "object" && !Array.isArray(value) ? (value as JsonRecord) : {};
+const asRecord = (value: unknown): JsonRecord => (isRecord(value) ? value : {});
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
 

@@ -4,6 +4,8 @@
 import { randomBytes } from "node:crypto";
 import type * as http from "node:http";
 
+import { isRecord } from "@vorn/protocol";
+
 import { createExpiringMap, sendJson } from "./serverSafety";
 
 export const WEB_SESSION_COOKIE = "vorn_web_session";
@@ -35,8 +37,7 @@ export interface WebApiSessionRoutes {
 
 type JsonRecord = Record<string, unknown>;
 
-const asRecord = (value: unknown): JsonRecord =>
-  value !== null && typeof value === "object" && !Array.isArray(value) ? (value as JsonRecord) : {};
+const asRecord = (value: unknown): JsonRecord => (isRecord(value) ? value : {});
 
 function readCookie(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? "").split(";")) {
