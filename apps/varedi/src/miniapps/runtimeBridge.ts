@@ -24,11 +24,13 @@ import {
   subscribeVornBridgeEvents,
 } from "../session/bridgeConnection";
 import type { DeviceEvent, VornDeviceHandler } from "./deviceHandlerContract";
+import { createHeldRunEvents } from "./heldRunEvents";
 import { hostError, normalizeError } from "./hostError";
 import type { InstalledVornApp } from "./installedAppStore";
 import { readAllowedDomains, validateNetwork, validateRealtimeSpeech } from "./networkAccess";
 import { executeVarediNetworkFetch } from "./networkFetch";
 import type { CapabilityGrant } from "./packageVerification";
+import { createPageScope, filterScopedResult, requireScopedParams } from "./pageScope";
 import { type PageParams, readFilledText } from "./pageParams";
 import { HOST_TRANSPORT, buildBridgeDiagnostics, hostVersionOf, runtimeOf } from "./runtimeDiagnostics";
 import {
@@ -122,27 +124,37 @@ export function createVornAppRuntimeBridge(options: VornAppRuntimeBridgeOptions)
   const trackedRuns = new Map<string, string | undefined>();
   const runStartedAt = new Map<string, number>();
   const firstTokenRuns = new Set<string>();
-  // Runs and conversations this page started, created or named: what a subscription
-  // without a run or conversation of its own may see.
-  const ownRuns = new Set<string>();
-  const ownConversations = new Set<string>();
+  // What the page may name and see: the conversations and runs it made, or the host made for it.
+  let scope = createPageScope();
+  const heldEvents = createHeldRunEvents<VornClientEvent>();
+  let startingRuns = 0;
 
   const log = (fields: BridgeLogEntry) => options.onLog?.(entry(fields));
   const granted = (capability: string) => isGrantEnabled(effectiveGrants, capability);
-
-  const isOwn = (identity: RuntimeEventIdentity): boolean => {
-    if (identity.runId === undefined && identity.conversationId === undefined) return true;
-    return (
-      (identity.runId !== undefined && ownRuns.has(identity.runId)) ||
-      (identity.conversationId !== undefined && ownConversations.has(identity.conversationId))
-    );
-  };
+  const isOwn = (identity: RuntimeEventIdentity): boolean => scope.ownsEvent(identity);
+  const anyOwner = () => true;
 
   function handleRuntimeEvent(event: VornClientEvent): void {
     if (closed || pageSubscriptions.size === 0) return;
     const identity = readEventIdentity(event);
     const subscriptions = [...pageSubscriptions.values()];
-    if (!subscriptions.some((subscription) => subscriptionMatches(subscription, event, identity, isOwn))) return;
+    if (subscriptions.some((subscription) => subscriptionMatches(subscription, event, identity, isOwn))) {
+      deliver(event, identity);
+      return;
+    }
+    // Possibly the first events of a run whose reply has not come yet: they wait for it.
+    if (startingRuns > 0 && subscriptions.some((subscription) => subscriptionMatches(subscription, event, identity, anyOwner))) {
+      heldEvents.hold(event);
+    }
+  }
+
+  /** Hands the page the held events that a run reply has just made its own, in arrival order. */
+  function releaseClaimedEvents(): void {
+    const claimed = heldEvents.claim((event) => isOwn(readEventIdentity(event)));
+    for (const event of claimed) handleRuntimeEvent(event);
+  }
+
+  function deliver(event: VornClientEvent, identity: RuntimeEventIdentity): void {
     const { runId } = identity;
     if (runId !== undefined && isFirstTokenName(identity.name) && !firstTokenRuns.has(runId)) {
       firstTokenRuns.add(runId);
@@ -175,6 +187,8 @@ export function createVornAppRuntimeBridge(options: VornAppRuntimeBridgeOptions)
     effectiveGrants = resolveHostGrants(app.grants, session.grants);
     if (previous) {
       rememberedConversationId = undefined;
+      scope = createPageScope();
+      heldEvents.clear();
       trackedRuns.clear();
       runStartedAt.clear();
       firstTokenRuns.clear();
@@ -282,7 +296,7 @@ export function createVornAppRuntimeBridge(options: VornAppRuntimeBridgeOptions)
     });
     const conversationId = resultText(result, "id") ?? resultText(result, "conversationId");
     if (conversationId === undefined) throw hostError("provider_failed", "VORN Runtime 未返回会话 ID。", "agent.run");
-    ownConversations.add(conversationId);
+    scope.addConversation(conversationId);
     return conversationId;
   }
 
@@ -326,14 +340,15 @@ export function createVornAppRuntimeBridge(options: VornAppRuntimeBridgeOptions)
       validateNetwork(params, allowedDomains);
       return executeVarediNetworkFetch(params, allowedDomains);
     }
+    requireScopedParams(method, params, scope, capability);
     const target = runtimeConnection;
     if (!target) throw hostError("runtime_unavailable", "VORN Runtime 未连接。", capability);
     const forwarded = method === "vorn.agent.run" ? await enrichRun(params, target) : params;
     // Grants were judged for the desktop of that moment; a call never goes to another one on them.
     if (forwarded === CONNECTION_CHANGED) return dispatch(method, params);
-    const named = readFilledText(forwarded?.conversationId);
-    if (named !== undefined) ownConversations.add(named);
-    return requestVornBridge(method, forwarded);
+    const answeredScope = scope;
+    const result = await requestVornBridge(method, forwarded);
+    return filterScopedResult(method, result, answeredScope);
   }
 
   function dispatch(method: string, params: PageParams | undefined): Promise<unknown> | unknown {
@@ -354,8 +369,8 @@ export function createVornAppRuntimeBridge(options: VornAppRuntimeBridgeOptions)
     const runId = resultText(result, "runId");
     const conversationId = resultText(result, "conversationId");
     if (method === "vorn.agent.run" && runId !== undefined) {
-      ownRuns.add(runId);
-      if (conversationId !== undefined) ownConversations.add(conversationId);
+      scope.addRun(runId);
+      if (conversationId !== undefined) scope.addConversation(conversationId);
       if (closed) {
         // The page went away while its run was starting: nobody will ever stop it otherwise.
         if (!preservedAtClose) stopRun(runId, conversationId, closeReason).catch(() => undefined);
@@ -366,7 +381,7 @@ export function createVornAppRuntimeBridge(options: VornAppRuntimeBridgeOptions)
     }
     if (method === "vorn.conversation.create") {
       const created = resultText(result, "id") ?? conversationId;
-      if (created !== undefined) ownConversations.add(created);
+      if (created !== undefined) scope.addConversation(created);
     }
     const subscriptionId = resultText(result, "subscriptionId");
     if (method === "vorn.event.subscribe" && subscriptionId !== undefined && !closed) {
@@ -386,6 +401,20 @@ export function createVornAppRuntimeBridge(options: VornAppRuntimeBridgeOptions)
     const arrivedAt = Date.now();
     const { id, method, params } = frame;
     log({ direction: "request", method, requestId: id });
+    const startsRun = method === "vorn.agent.run";
+    if (startsRun) startingRuns += 1;
+    try {
+      await answer(id, method, params, arrivedAt);
+    } finally {
+      if (startsRun) {
+        startingRuns -= 1;
+        // Whatever no run reply claimed belongs to no run of this page.
+        if (startingRuns === 0) heldEvents.clear();
+      }
+    }
+  }
+
+  async function answer(id: JsonRpcId, method: string, params: PageParams | undefined, arrivedAt: number): Promise<void> {
     let result: unknown;
     try {
       result = await dispatch(method, params);
@@ -399,6 +428,7 @@ export function createVornAppRuntimeBridge(options: VornAppRuntimeBridgeOptions)
     const runId = resultText(result, "runId");
     log({ direction: "response", method, requestId: id, elapsedMs: Date.now() - arrivedAt, ...(runId === undefined ? {} : { runId }) });
     options.send(createJsonRpcResponse(id, result));
+    if (method === "vorn.agent.run" && runId !== undefined) releaseClaimedEvents();
   }
 
   async function close(reason: string = APP_CLOSED_REASON, closeOptions: VornAppCloseOptions = {}): Promise<void> {
@@ -421,6 +451,7 @@ export function createVornAppRuntimeBridge(options: VornAppRuntimeBridgeOptions)
       }
     }
     endEventSubscription();
+    heldEvents.clear();
     const runs = [...trackedRuns];
     trackedRuns.clear();
     runStartedAt.clear();

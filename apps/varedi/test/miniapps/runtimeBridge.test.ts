@@ -394,10 +394,10 @@ describe("with a desktop", () => {
       { input: "a", appId: APP_ID, conversationId: "conv-new" },
       { input: "b", appId: APP_ID, conversationId: "conv-new" },
     ]);
-    // A run naming another conversation switches to it; later runs follow.
-    await result(page, "vorn.agent.run", { input: "c", conversationId: "conv-x" });
+    // A conversation the page did not make is not its to run in; its own one stays.
+    expect(await errorData(page, "vorn.agent.run", { input: "c", conversationId: "conv-x" })).toMatchObject({ code: "resource_scope_denied" });
     await result(page, "vorn.agent.run", { input: "d" });
-    expect(desk.requests.slice(3).map((request) => request.params.conversationId)).toEqual(["conv-x", "conv-x"]);
+    expect(desk.requests.slice(3).map((request) => request.params.conversationId)).toEqual(["conv-new"]);
     expect(creates).toBe(1);
   });
 
@@ -423,7 +423,11 @@ describe("with a desktop", () => {
   });
 
   it("adds the product workspace only to a run without a conversation on a desktop that makes its own", async () => {
-    const desk = await startDesk({ grants: GRANTS, runtime: "cloud", answers: { "vorn.agent.run": () => ({ runId: "r" }) } });
+    const desk = await startDesk({
+      grants: GRANTS,
+      runtime: "cloud",
+      answers: { "vorn.agent.run": (params) => ({ runId: `r-${String(params.input)}`, conversationId: params.conversationId ?? "conv-1" }) },
+    });
     await connectVornBridge({ ...desk.config, productWorkspaceId: "pw-1" });
     const page = open({ grants: PAGE_GRANTS });
     await result(page, "vorn.agent.run", { input: "a" });

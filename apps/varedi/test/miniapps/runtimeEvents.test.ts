@@ -157,9 +157,8 @@ describe("events through a live bridge", () => {
   it("gives an unscoped subscription the page's own runs and conversations, never the user's other conversations", async () => {
     await request("vorn.event.subscribe", { type: "vorn.agent.stream" });
     await request("vorn.agent.run", { input: "x" });
-    await request("vorn.agent.run", { input: "y", conversationId: "conv-named" });
     desk.push(agentStreamEvent("agent.message.delta", { runId: "run-1", conversationId: "conv-1", text: "own run" }));
-    desk.push(agentStreamEvent("agent.message.delta", { runId: "run-77", conversationId: "conv-named", text: "own conversation" }));
+    desk.push(agentStreamEvent("agent.message.delta", { runId: "run-77", conversationId: "conv-1", text: "own conversation" }));
     desk.push(agentStreamEvent("agent.message.delta", { runId: "run-88", conversationId: "conv-private", text: "the user's chat" }));
     desk.push(agentStreamEvent("agent.run.completed", { runId: "run-1", conversationId: "conv-1" }));
     await eventually(() => delivered().length === 3);
@@ -178,18 +177,19 @@ describe("events through a live bridge", () => {
   });
 
   it("matches a subscription by the untrimmed id the desktop gave, and forgets it after unsubscribe", async () => {
-    const { subscriptionId } = (await request("vorn.event.subscribe", { conversationId: "conv-user" })) as { subscriptionId: string };
+    await request("vorn.agent.run", { input: "x" });
+    const { subscriptionId } = (await request("vorn.event.subscribe", { conversationId: "conv-1" })) as { subscriptionId: string };
     expect(subscriptionId).toBe(" sub-1");
-    desk.push({ type: "vorn.conversation.updated", payload: { conversationId: "conv-user", title: "t" }, meta: { status: "ok", seq: 42 } });
+    desk.push({ type: "vorn.conversation.updated", payload: { conversationId: "conv-1", title: "t" }, meta: { status: "ok", seq: 42 } });
     await eventually(() => delivered().length === 1);
     expect(delivered()[0]).toEqual({
       type: "vorn.conversation.updated",
-      payload: { conversationId: "conv-user", title: "t" },
+      payload: { conversationId: "conv-1", title: "t" },
       status: "ok",
       timestamp: 42,
     });
     await request("vorn.event.unsubscribe", { subscriptionId });
-    desk.push({ type: "vorn.conversation.updated", payload: { conversationId: "conv-user", title: "u" } });
+    desk.push({ type: "vorn.conversation.updated", payload: { conversationId: "conv-1", title: "u" } });
     await new Promise((resolve) => setTimeout(resolve, 80));
     expect(delivered()).toHaveLength(1);
   });
@@ -246,12 +246,12 @@ describe("events through a live bridge", () => {
 
   it("sends one stop per tracked run with the reason, once however often it is closed", async () => {
     await request("vorn.agent.run", { input: "x" });
-    await request("vorn.agent.run", { input: "y", conversationId: "conv-z" });
+    await request("vorn.agent.run", { input: "y", conversationId: "conv-1" });
     await Promise.all([page.bridge.close(), page.bridge.close()]);
     await page.bridge.close();
     expect(stops()).toEqual([
       { runId: "run-1", conversationId: "conv-1", reason: APP_CLOSED_REASON },
-      { runId: "run-2", conversationId: "conv-z", reason: APP_CLOSED_REASON },
+      { runId: "run-2", conversationId: "conv-1", reason: APP_CLOSED_REASON },
     ]);
   });
 
