@@ -21,6 +21,7 @@ import {
 import { createVornAppMockTransport } from "@vorn/sdk";
 import { type WebSocket, WebSocketServer } from "ws";
 
+import { createConversationBook } from "./desktopConversations";
 import {
   WEBSOCKET_SERVER_LIMITS,
   clientKey,
@@ -111,6 +112,9 @@ export const DESKTOP_BRIDGE_LIMITS = {
   sessionIdleMs: 60 * 60 * 1000,
   maxSessions: 200,
   sessionHistory: 500,
+  /** Conversations kept per token, and the length a title is cut to. */
+  conversationsPerToken: 200,
+  titleLength: 200,
   /** Entries kept in each of the recorders (`httpRequests`, `rpcRequests`, ...). */
   recorded: 200,
   /** Login and token requests per client and minute. */
@@ -163,6 +167,9 @@ const METHODS = [
   "vorn.agent.run",
   "vorn.event.subscribe",
   "vorn.event.unsubscribe",
+  "vorn.conversation.create",
+  "vorn.conversation.get",
+  "vorn.conversation.list",
   "vorn.speech.transcribe",
   "realtime.subscribe",
   "realtime.unsubscribe",
@@ -237,6 +244,12 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
   const issuedTokens = createExpiringMap<string, TokenGrant>({ ttlMs: limits.tokenTtlMs, maxEntries: limits.maxTokens });
   const csrfBySession = createExpiringMap<string, string>({ ttlMs: limits.csrfTtlMs, maxEntries: limits.maxCsrfEntries });
   const sessions = createExpiringMap<string, AppSession>({ ttlMs: limits.sessionIdleMs, maxEntries: limits.maxSessions });
+  const conversations = createConversationBook({
+    ownerTtlMs: limits.tokenTtlMs,
+    maxOwners: limits.maxTokens,
+    perOwner: limits.conversationsPerToken,
+    titleLength: limits.titleLength,
+  });
   const sessionOfSocket = new Map<WebSocket, AppSession>();
   const tokenOfSocket = new Map<WebSocket, string>();
   const authAttempts = createRateLimiter({ limit: limits.authAttempts, windowMs: limits.authWindowMs });
@@ -491,23 +504,22 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
         conversationId: typeof params.conversationId === "string" ? params.conversationId : `conv_${randomUUID()}`,
         params,
       };
+      conversations.touch(session.owner, run.conversationId);
       playRun(session, run, (options.script ?? defaultScript)(run));
       return { runId: run.runId, conversationId: run.conversationId, status: "running" };
     },
-    // The conversations this token's runs took place in, newest first.
+    // A mini-app host creates the conversation its page's runs go to before the first run.
+    "vorn.conversation.create": (ws, params) => conversations.create(tokenOfSocket.get(ws) ?? "", params),
+    "vorn.conversation.get"(ws, params) {
+      const id = readNonEmptyText(params.conversationId) ?? readNonEmptyText(params.id);
+      const found = id === undefined ? undefined : conversations.get(tokenOfSocket.get(ws) ?? "", id);
+      if (!found) throw { code: "not_found", message: "Conversation not found." };
+      return found;
+    },
+    // The conversations this token created or ran in, newest first.
     "vorn.conversation.list"(ws, params) {
-      const owner = tokenOfSocket.get(ws) ?? "";
       const limit = typeof params.limit === "number" && params.limit > 0 ? Math.min(Math.floor(params.limit), 100) : 20;
-      const seen = new Map<string, string>();
-      for (const session of sessions.values()) {
-        if (session.owner !== owner) continue;
-        for (const stored of session.events) {
-          seen.delete(stored.conversationId);
-          seen.set(stored.conversationId, stored.cursor);
-        }
-      }
-      const conversations = [...seen.keys()].reverse().slice(0, limit).map((conversationId) => ({ conversationId }));
-      return { conversations };
+      return { conversations: conversations.list(tokenOfSocket.get(ws) ?? "", limit) };
     },
     "vorn.speech.transcribe": (_ws, params) =>
       options.transcribe ? options.transcribe(params) : { text: "你好", provider: "desktop", model: "dev-stt" },

@@ -1,8 +1,13 @@
 // The sample page: one handshake, the granted capabilities, one granted device method, one
-// desktop bridge method and a call the app was never granted, each with a stable line of text.
-import { createVornAppPhoneShellTransport } from "@vorn/sdk";
+// desktop bridge method, an agent run and a call the app was never granted, each with a stable
+// line of text.
+import type { VornClientEvent } from "@vorn/protocol";
+import { type VornAppHostTransport, createVornAppPhoneShellTransport } from "@vorn/sdk";
 
 const APP_ID = "vorn.dev-sample";
+const AGENT_PROMPT = "Hello from the sample";
+const AGENT_WAIT_MS = 20000;
+const RUN_ENDS = new Set(["agent.run.completed", "agent.run.failed", "agent.run.cancelled"]);
 
 interface Grant {
   capability: string;
@@ -20,6 +25,42 @@ const reason = (failure: unknown): string => {
   const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
   return [code, message].filter((part) => typeof part === "string" && part !== "").join(": ") || String(failure);
 };
+
+const payloadOf = (event: VornClientEvent): Record<string, unknown> =>
+  event.payload !== null && typeof event.payload === "object" ? (event.payload as Record<string, unknown>) : {};
+
+/** Runs one prompt on the desktop and gives the text of the reply once the run has ended. */
+async function askAgent(transport: VornAppHostTransport): Promise<string> {
+  const seen: VornClientEvent[] = [];
+  let check: () => void = () => undefined;
+  const unsubscribe = transport.subscribe((event) => {
+    seen.push(event);
+    check();
+  });
+  try {
+    await transport.request("vorn.event.subscribe", { type: "vorn.agent.stream" });
+    const started = (await transport.request("vorn.agent.run", { input: AGENT_PROMPT })) as { runId?: unknown };
+    const ofRun = () => seen.filter((event) => payloadOf(event).runId === started.runId);
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("no reply in time")), AGENT_WAIT_MS);
+      check = () => {
+        if (!ofRun().some((event) => RUN_ENDS.has(event.type))) return;
+        clearTimeout(timer);
+        resolve();
+      };
+      check();
+    });
+    const failed = ofRun().find((event) => event.type !== "agent.run.completed" && RUN_ENDS.has(event.type));
+    if (failed) throw new Error(failed.type);
+    return ofRun()
+      .filter((event) => event.type === "agent.message.delta")
+      .map((event) => payloadOf(event).text)
+      .filter((text): text is string => typeof text === "string")
+      .join("");
+  } finally {
+    unsubscribe();
+  }
+}
 
 async function run(): Promise<void> {
   let transport: ReturnType<typeof createVornAppPhoneShellTransport>;
@@ -52,6 +93,12 @@ async function run(): Promise<void> {
     show("bridge", `Desktop bridge method answered: ${count} conversations`, true);
   } catch (failure) {
     show("bridge", `Desktop bridge method failed: ${reason(failure)}`, false);
+  }
+
+  try {
+    show("agent", `Agent replied: ${await askAgent(transport)}`, true);
+  } catch (failure) {
+    show("agent", `Agent run failed: ${reason(failure)}`, false);
   }
 
   try {

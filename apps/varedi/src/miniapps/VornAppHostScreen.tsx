@@ -61,7 +61,7 @@ export function VornAppHostScreen({ app, onClose }: VornAppHostScreenProps) {
         if (currentGeneration.current !== bridgeGeneration) return;
         page.current?.deliverFrame(serializeJsonRpcFrame(frame));
       },
-      deviceHandler: createVornDeviceHandler({ allowedDomains: readAllowedDomains(record.manifest) }),
+      deviceHandler: createVornDeviceHandler({ allowedDomains: readAllowedDomains(record.manifest), installRootUri: record.installRootUri }),
       onLog: logBridgeEntry,
     });
     currentBridge.current = bridge;

@@ -1,6 +1,7 @@
 import type { DevicePlayer, DeviceRecorder } from "./deviceAudioLayer";
 import type { DeviceHandlerLayers } from "./deviceHandlerLayers";
 import { deviceError, readNumber, readRecord, requireText } from "./deviceParams";
+import type { InstalledAudioSource } from "./installedAudioLayer";
 import { requireDeclaredHost } from "./networkAccess";
 import { WhatwgUrl } from "./whatwgUrl";
 
@@ -35,11 +36,46 @@ const PLAYBACK_MODE = { allowsRecording: false, playsInSilentMode: true };
 
 const toMs = (seconds: number): number => (Number.isFinite(seconds) ? Math.round(seconds * 1000) : 0);
 
-export function createDeviceAudio(layers: DeviceHandlerLayers, allowedDomains: readonly string[]): DeviceAudio {
+/** What a page may play: where it comes from, and the address the player gets. */
+type Playable = { kind: "direct"; uri: string } | { kind: "installed"; fileUri: string };
+
+const DATA_AUDIO = /^data:audio\/[a-z0-9.+-]+[;,]/i;
+// A file system may read an escaped separator as a real one: "..%2F" climbs out of the folder.
+const ESCAPED_SEPARATOR = /%2f|%5c|\\/i;
+
+const refused = () => deviceError("resource_scope_denied", "不允许访问该 URL。");
+
+function parse(uri: string): URL {
+  try {
+    return new WhatwgUrl(uri) as URL;
+  } catch {
+    throw refused();
+  }
+}
+
+/** The file's normalised address when it lies inside the install folder; refused otherwise. */
+function insideInstallRoot(uri: string, installRootUri: string | undefined): string {
+  if (!installRootUri || ESCAPED_SEPARATOR.test(uri)) throw refused();
+  const parsed = parse(uri);
+  const root = parse(installRootUri).href;
+  const rootFolder = root.endsWith("/") ? root : `${root}/`;
+  if (parsed.protocol !== "file:" || parsed.search !== "" || parsed.hash !== "") throw refused();
+  if (!parsed.href.startsWith(rootFolder) || parsed.href === rootFolder) throw refused();
+  return parsed.href;
+}
+
+export interface DeviceAudioScope {
+  allowedDomains: readonly string[];
+  /** The app's install folder: its packaged audio plays. */
+  installRootUri?: string;
+}
+
+export function createDeviceAudio(layers: DeviceHandlerLayers, scope: DeviceAudioScope): DeviceAudio {
+  const { allowedDomains, installRootUri } = scope;
   let recorder: DeviceRecorder | undefined;
   let recorderStarting = false;
   let generation = 0;
-  let player: { uri: string; instance: DevicePlayer } | undefined;
+  let player: { uri: string; instance: DevicePlayer; source?: InstalledAudioSource } | undefined;
   const recordings = new Set<string>();
 
   const restorePlaybackMode = () => layers.audio.setAudioMode(PLAYBACK_MODE).catch(() => undefined);
@@ -52,20 +88,46 @@ export function createDeviceAudio(layers: DeviceHandlerLayers, allowedDomains: r
     }
   }
 
-  /** Only the app's declared web addresses, and files this handler recorded itself. */
-  function checkPlayable(uri: string): void {
-    if (recordings.has(uri)) return;
-    let parsed: URL;
-    try {
-      parsed = new WhatwgUrl(uri) as URL;
-    } catch {
-      throw deviceError("resource_scope_denied", "不允许访问该 URL。");
+  /**
+   * Only files this handler recorded, the app's own packaged files (in the web build at the frame
+   * host's address), audio written into the address itself, and the app's declared web hosts.
+   */
+  function checkPlayable(uri: string): Playable {
+    if (recordings.has(uri)) return { kind: "direct", uri };
+    if (DATA_AUDIO.test(uri)) return { kind: "direct", uri };
+    const fileUri = layers.installedAudio.fileUriOf(uri);
+    if (fileUri !== uri || fileUri.toLowerCase().startsWith("file:")) {
+      return { kind: "installed", fileUri: insideInstallRoot(fileUri, installRootUri) };
     }
-    if (parsed.protocol === "https:" || parsed.protocol === "http:") {
-      requireDeclaredHost(parsed, allowedDomains);
+    const parsed = parse(uri);
+    if (parsed.protocol !== "https:" && parsed.protocol !== "http:") throw refused();
+    requireDeclaredHost(parsed, allowedDomains);
+    return { kind: "direct", uri };
+  }
+
+  function releasePlayer(): void {
+    player?.instance.release();
+    player?.source?.release();
+    player = undefined;
+  }
+
+  async function playerFor(playable: Playable): Promise<void> {
+    const key = playable.kind === "direct" ? playable.uri : playable.fileUri;
+    if (player && player.uri === key) return;
+    if (playable.kind === "direct") {
+      releasePlayer();
+      player = { uri: key, instance: layers.audio.createPlayer(key) };
       return;
     }
-    throw deviceError("resource_scope_denied", "不允许访问该 URL。");
+    const openedIn = generation;
+    const source = await layers.installedAudio.open(playable.fileUri);
+    // The page went away while the file was being opened.
+    if (generation !== openedIn) {
+      source.release();
+      throw deviceError("invalid_state", "播放已结束。");
+    }
+    releasePlayer();
+    player = { uri: key, instance: layers.audio.createPlayer(source.uri), source };
   }
 
   return {
@@ -125,14 +187,12 @@ export function createDeviceAudio(layers: DeviceHandlerLayers, allowedDomains: r
     },
     async play(params) {
       const uri = requireText(readRecord(params, "audio") ?? {}, "uri");
-      checkPlayable(uri);
-      if (!player || player.uri !== uri) {
-        player?.instance.release();
-        player = { uri, instance: layers.audio.createPlayer(uri) };
-      }
+      await playerFor(checkPlayable(uri));
+      const current = player;
+      if (!current) return {};
       const startAtMs = readNumber(readRecord(params, "options"), "startAtMs");
-      if (startAtMs !== undefined) await player.instance.seekTo(startAtMs / 1000);
-      player.instance.play();
+      if (startAtMs !== undefined) await current.instance.seekTo(startAtMs / 1000);
+      current.instance.play();
       return {};
     },
     pause() {
@@ -156,8 +216,7 @@ export function createDeviceAudio(layers: DeviceHandlerLayers, allowedDomains: r
       const held = recorder;
       recorder = undefined;
       if (held) stopQuietly(held).catch(() => undefined);
-      player?.instance.release();
-      player = undefined;
+      releasePlayer();
     },
   };
 }

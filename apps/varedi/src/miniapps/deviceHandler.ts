@@ -10,6 +10,8 @@ import { asPageParams, readFilledText } from "./pageParams";
 export interface VornDeviceHandlerOptions {
   /** The domains the app's manifest declares: where uploads and playback may go. */
   allowedDomains?: readonly string[];
+  /** The app's install folder, whose packaged audio may play. */
+  installRootUri?: string;
   /** Platform layers to use instead of the device's own. */
   layers?: Partial<DeviceHandlerLayers>;
 }
@@ -30,7 +32,7 @@ export function createVornDeviceHandler(options: VornDeviceHandlerOptions = {}):
   const images = createDeviceImages(layers, digestFile);
   const uploader = createImageUploader(layers, allowedDomains, digestFile, log);
   const voice = createDeviceVoice(layers, () => sink);
-  const audio = createDeviceAudio(layers, allowedDomains);
+  const audio = createDeviceAudio(layers, { allowedDomains, installRootUri: options.installRootUri });
 
   async function upload(params: Params) {
     const media = images.requireMedia(params);

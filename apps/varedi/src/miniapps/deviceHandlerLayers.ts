@@ -11,6 +11,7 @@ import { type DeviceFileLayer, expoDeviceFileLayer } from "./deviceFileLayer";
 import { type ImageFlattenLayer, getImageFlattenLayer } from "./imageFlattenLayer";
 import { type ImageManipulatorLayer, expoImageManipulatorLayer } from "./imageManipulatorLayer";
 import { type ImagePickerLayer, expoImagePickerLayer } from "./imagePickerLayer";
+import { type InstalledAudioLayer, installedAudioLayer } from "./installedAudioLayer";
 import { sha256Hex } from "./packageVerification";
 
 /** Where an object of a bucket is sent: the address to PUT to and the Host it is signed for. */
@@ -26,6 +27,7 @@ export interface DeviceHandlerLayers {
   files: DeviceFileLayer;
   clipboard: ClipboardLayer;
   audio: DeviceAudioLayer;
+  installedAudio: InstalledAudioLayer;
   imageFlatten(): ImageFlattenLayer | undefined;
   backNavigation(): BackNavigationLayer | undefined;
   loadStoredAccounts(): Promise<{ activeAccountId?: string }>;
@@ -53,6 +55,7 @@ export const defaultDeviceHandlerLayers: DeviceHandlerLayers = {
   files: expoDeviceFileLayer,
   clipboard: expoClipboardLayer,
   audio: expoAudioLayer,
+  installedAudio: installedAudioLayer,
   imageFlatten: getImageFlattenLayer,
   backNavigation: getBackNavigationLayer,
   loadStoredAccounts: loadStoredVornAccounts,

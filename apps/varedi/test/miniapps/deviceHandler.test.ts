@@ -354,6 +354,86 @@ describe("audio playback", () => {
     expect(setup.audio.players).toHaveLength(0);
   });
 
+  describe("the app's own packaged audio and audio in the address", () => {
+    const ROOT = "file:///documents/vorn-apps/zuva.player/1.0.0/";
+    const own = () => {
+      const setup = testLayers();
+      return { setup, handler: createVornDeviceHandler({ allowedDomains: ["zuva.test"], installRootUri: ROOT, layers: setup.layers }) };
+    };
+    const DATA = "data:audio/mpeg;base64,SUQzBAAAAAAA";
+
+    it.each([
+      [`${ROOT}sounds/ding.mp3`, `${ROOT}sounds/ding.mp3`],
+      [`${ROOT}sounds/./ding.mp3`, `${ROOT}sounds/ding.mp3`],
+      [DATA, DATA],
+      ["data:audio/wav,RIFF", "data:audio/wav,RIFF"],
+    ])("plays %s", async (uri, played) => {
+      const { setup, handler } = own();
+      await expect(handler.execute("vorn.device.audioPlayback.play", { audio: { uri } })).resolves.toEqual({});
+      expect(setup.audio.players.map((player) => player.uri)).toEqual([played]);
+    });
+
+    it.each([
+      "file:///documents/vorn-apps/zuva.other/1.0.0/sounds/ding.mp3",
+      `${ROOT}../../zuva.other/1.0.0/ding.mp3`,
+      `${ROOT}%2e%2e/%2e%2e/zuva.other/1.0.0/ding.mp3`,
+      `${ROOT}..%2F..%2Fzuva.other%2F1.0.0%2Fding.mp3`,
+      `${ROOT}..%5c..%5czuva.other%5cding.mp3`,
+      `${ROOT}sounds/ding.mp3?x=1`,
+      ROOT,
+      "file:///documents/vorn-apps/zuva.player/1.0.0-evil/ding.mp3",
+      "data:text/html,<script>1</script>",
+      "data:,ding",
+      "blob:https://zuva.test/1",
+      "javascript:alert(1)",
+    ])("refuses %s", async (uri) => {
+      const { setup, handler } = own();
+      expect(await failure(handler.execute("vorn.device.audioPlayback.play", { audio: { uri } }))).toEqual(
+        refusal("resource_scope_denied", "不允许访问该 URL。"),
+      );
+      expect(setup.audio.players).toHaveLength(0);
+    });
+
+    it("refuses every packaged file when the handler knows no install folder", async () => {
+      const setup = testLayers();
+      const handler = createVornDeviceHandler({ allowedDomains: ["zuva.test"], layers: setup.layers });
+      expect(await failure(handler.execute("vorn.device.audioPlayback.play", { audio: { uri: `${ROOT}a.mp3` } }))).toMatchObject({
+        code: "resource_scope_denied",
+      });
+    });
+
+    it("opens the frame host's address of an own file through the platform and releases it with the player", async () => {
+      const FRAME_FILES = "http://127.0.0.1:8082/vorn-frame/files/";
+      const opened: string[] = [];
+      const released: string[] = [];
+      const setup = testLayers();
+      setup.layers.installedAudio = {
+        fileUriOf: (address) => (address.startsWith(FRAME_FILES) ? `file:///${address.slice(FRAME_FILES.length)}` : address),
+        open: async (fileUri) => {
+          opened.push(fileUri);
+          const uri = `blob:app/${opened.length}`;
+          return { uri, release: () => released.push(uri) };
+        },
+      };
+      const handler = createVornDeviceHandler({ allowedDomains: ["zuva.test"], installRootUri: ROOT, layers: setup.layers });
+      const frameAddress = `${FRAME_FILES}documents/vorn-apps/zuva.player/1.0.0/sounds/ding.mp3`;
+      await handler.execute("vorn.device.audioPlayback.play", { audio: { uri: frameAddress } });
+      await handler.execute("vorn.device.audioPlayback.play", { audio: { uri: frameAddress }, options: { startAtMs: 1000 } });
+      expect(opened).toEqual([`${ROOT}sounds/ding.mp3`]);
+      expect(setup.audio.players.map((player) => player.uri)).toEqual(["blob:app/1"]);
+      // Another app's file at the same frame host, and a host the app never declared.
+      for (const uri of [`${FRAME_FILES}documents/vorn-apps/zuva.other/1.0.0/ding.mp3`, "http://127.0.0.1:8082/elsewhere/ding.mp3"]) {
+        expect(await failure(handler.execute("vorn.device.audioPlayback.play", { audio: { uri } }))).toMatchObject({ code: "resource_scope_denied" });
+      }
+      await handler.execute("vorn.device.audioPlayback.play", { audio: { uri: "https://media.zuva.test/a.mp3" } });
+      expect(released).toEqual(["blob:app/1"]);
+      expect(setup.audio.players.map((player) => [player.uri, player.released])).toEqual([
+        ["blob:app/1", true],
+        ["https://media.zuva.test/a.mp3", false],
+      ]);
+    });
+  });
+
   it("plays a file this handler recorded", async () => {
     const { setup, handler } = playbackHandler();
     await handler.execute("vorn.device.audioRecorder.start", {});

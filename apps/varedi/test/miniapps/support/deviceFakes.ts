@@ -13,6 +13,7 @@ import type { DeviceFileLayer } from "../../../src/miniapps/deviceFileLayer";
 import type { DeviceHandlerLayers } from "../../../src/miniapps/deviceHandlerLayers";
 import type { ImagePickResult, PickedImage } from "../../../src/miniapps/imagePickerLayer";
 import type { PreviewResize } from "../../../src/miniapps/imageManipulatorLayer";
+import { installedAudioLayer } from "../../../src/miniapps/installedAudioLayer";
 
 export const sha256Of = (bytes: Uint8Array | string): string => createHash("sha256").update(bytes).digest("hex");
 
@@ -241,6 +242,7 @@ export function testLayers(overrides: Partial<DeviceHandlerLayers> = {}) {
     files,
     clipboard: { writeText: async (text) => void clipboard.push(text) },
     audio: audio.layer,
+    installedAudio: installedAudioLayer,
     imageFlatten: () => undefined,
     backNavigation: () => undefined,
     loadStoredAccounts: async () => ({}),
