@@ -3,6 +3,7 @@ import { EventSchemas } from "@ag-ui/core/schemas";
 import type { VornClientEvent } from "@vorn/protocol";
 
 import type { DeviceEventSink, VornDeviceHandler } from "../../src/miniapps/deviceHandlerContract";
+import { HELD_RUN_EVENT_MS } from "../../src/miniapps/heldRunEvents";
 import { APP_CLOSED_REASON, PAGE_RECOVERY_REASON } from "../../src/miniapps/runtimeBridge";
 import {
   type PageEventSubscription,
@@ -273,6 +274,134 @@ describe("events through a live bridge", () => {
     await eventually(() => stops().length === 1);
     expect(stops()).toEqual([{ runId: "run-1", conversationId: "conv-1", reason: APP_CLOSED_REASON }]);
   });
+});
+
+describe("events that overtake their run's reply", () => {
+  const GRANTS = [
+    { capability: "agent.run", policy: "enabled" },
+    { capability: "event.subscribe", policy: "enabled" },
+  ];
+  let desk: RuntimeDesktop;
+  let page: RuntimePage;
+  let releaseReply: () => void = () => undefined;
+  let early: Array<Record<string, unknown>> = [];
+  let started = 0;
+
+  beforeEach(async () => {
+    early = [];
+    started = 0;
+    desk = await startRuntimeDesktop({
+      grants: GRANTS,
+      runtime: "cloud",
+      answers: {
+        "vorn.event.subscribe": () => ({ subscriptionId: "sub-1" }),
+        // The desktop streams before it answers: these reach the phone ahead of the reply.
+        "vorn.agent.run": async () => {
+          for (const event of early) desk.push(event);
+          await new Promise<void>((resolve) => {
+            releaseReply = resolve;
+          });
+          started += 1;
+          return { runId: `run-${started}`, conversationId: `conv-${started}` };
+        },
+      },
+    });
+    await connectVornBridge(desk.config);
+    page = openRuntimePage({ app: installedTestApp({ grants: [["agent.run", "enabled"], ["event.subscribe", "enabled"]] }) });
+  });
+
+  afterEach(async () => {
+    jest.useRealTimers();
+    await page.bridge.close("test_end", { preserveRuns: true });
+    closeVornBridge();
+    await desk.close();
+  });
+
+  const texts = () =>
+    page.notifications("vorn.event").map((entry) => {
+      const params = entry.params as { type: string; payload?: { text?: string } };
+      return params.payload?.text ?? params.type;
+    });
+  // Host events name no run: they reach the page at once and show that what came before has arrived.
+  const probe = (label: string) => desk.push({ type: "vorn.host.status", payload: { text: label } });
+
+  /** Lets sockets and promises move on, without letting time pass. */
+  async function turnsUntil(condition: () => boolean): Promise<void> {
+    for (let turn = 0; turn < 5000 && !condition(); turn += 1) {
+      jest.advanceTimersByTime(0);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (!condition()) throw new Error("condition not met");
+  }
+
+  const runEvents = [
+    agentStreamEvent("agent.message.delta", { runId: "run-1", conversationId: "conv-1", text: "a" }),
+    agentStreamEvent("agent.message.delta", { runId: "run-9", conversationId: "conv-user", text: "the user's" }),
+    agentStreamEvent("agent.message.delta", { runId: "run-1", conversationId: "conv-1", text: "b" }),
+  ];
+
+  it("delivers them after the reply, in order and once; another run's stay away", async () => {
+    early = runEvents;
+    await request("vorn.event.subscribe", {});
+    const reply = request("vorn.agent.run", { input: "x" });
+    await eventually(() => desk.requests.some((entry) => entry.method === "vorn.agent.run"));
+    probe("probe");
+    await eventually(() => texts().includes("probe"));
+    expect(texts()).toEqual(["probe"]);
+    releaseReply();
+    await reply;
+    desk.push(agentStreamEvent("agent.message.delta", { runId: "run-1", conversationId: "conv-1", text: "c" }));
+    await eventually(() => texts().includes("c"));
+    expect(texts()).toEqual(["probe", "a", "b", "c"]);
+    const replyAt = page.frames.findIndex((frame) => "result" in frame && (frame.result as { runId?: string } | null)?.runId === "run-1");
+    const firstDelta = page.frames.findIndex((frame) => JSON.stringify(frame).includes('"text":"a"'));
+    expect(replyAt).toBeLessThan(firstDelta);
+    expect(page.logs.filter((entry) => entry.method === "first-token")).toHaveLength(1);
+  });
+
+  it("keeps them until just before their time and drops them at it", async () => {
+    early = [runEvents[0]];
+    await request("vorn.event.subscribe", {});
+    jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] });
+    const first = request("vorn.agent.run", { input: "x" });
+    await turnsUntil(() => desk.requests.some((entry) => entry.method === "vorn.agent.run"));
+    probe("probe 1");
+    await turnsUntil(() => texts().includes("probe 1"));
+    jest.advanceTimersByTime(HELD_RUN_EVENT_MS - 1);
+    releaseReply();
+    await first;
+    await turnsUntil(() => texts().includes("a"));
+    expect(texts()).toEqual(["probe 1", "a"]);
+
+    early = [agentStreamEvent("agent.message.delta", { runId: "run-2", conversationId: "conv-2", text: "too late" })];
+    const second = request("vorn.agent.run", { input: "y" });
+    await turnsUntil(() => desk.requests.filter((entry) => entry.method === "vorn.agent.run").length === 2);
+    probe("probe 2");
+    await turnsUntil(() => texts().includes("probe 2"));
+    jest.advanceTimersByTime(HELD_RUN_EVENT_MS);
+    releaseReply();
+    await second;
+    probe("probe 3");
+    await turnsUntil(() => texts().includes("probe 3"));
+    expect(texts()).toEqual(["probe 1", "a", "probe 2", "probe 3"]);
+  });
+
+  it("drops what no reply claimed once no run is starting", async () => {
+    early = [agentStreamEvent("agent.message.delta", { runId: "run-7", conversationId: "conv-7", text: "unclaimed" })];
+    await request("vorn.event.subscribe", {});
+    const reply = request("vorn.agent.run", { input: "x" });
+    await eventually(() => desk.requests.some((entry) => entry.method === "vorn.agent.run"));
+    probe("probe");
+    await eventually(() => texts().includes("probe"));
+    releaseReply();
+    await reply;
+    // The run's conversation now is the page's, yet the event named neither: it stays dropped.
+    desk.push(agentStreamEvent("agent.message.delta", { runId: "run-1", conversationId: "conv-1", text: "own" }));
+    await eventually(() => texts().includes("own"));
+    expect(texts()).toEqual(["probe", "own"]);
+  });
+
+  const request = (method: string, params?: Record<string, unknown>) => page.transport.request(method, params);
 });
 
 describe("device events", () => {
