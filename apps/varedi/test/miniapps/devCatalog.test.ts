@@ -51,11 +51,13 @@ it("serves a catalog the app accepts and a package that installs with the page's
   try {
     const record = await harness.installer.downloadAndInstallVornApp(catalog.apps[0]);
     expect(record.grants).toEqual([
+      { capability: "agent.run", policy: "enabled", source: "manifest" },
       { capability: "conversation.list", policy: "enabled", source: "manifest" },
       { capability: "device.auth.getUserInfo", policy: "enabled", source: "manifest" },
+      { capability: "event.subscribe", policy: "enabled", source: "manifest" },
     ]);
     const page = new TextDecoder().decode(await harness.files.readBytes(record.entryUri));
-    for (const text of ["Handshake", "Granted capabilities", "Device method", "Desktop bridge method", "Ungranted call"]) {
+    for (const text of ["Handshake", "Granted capabilities", "Device method", "Desktop bridge method", "Agent", "Ungranted call"]) {
       expect(page).toContain(text);
     }
     const script = new TextDecoder().decode(await harness.files.readBytes(record.entryUri.replace("index.html", "app.js")));

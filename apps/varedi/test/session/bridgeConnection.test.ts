@@ -274,7 +274,7 @@ describe("connection", () => {
       appId: "vorn.varedi",
       appSessionId: expect.stringMatching(/^app_/),
       baseUrl: desk.baseUrl,
-      diagnostics: { hostVersion: "0.9.0-dev", methodCount: 10, runtime: "electron", transport: "local-websocket" },
+      diagnostics: { hostVersion: "0.9.0-dev", methodCount: 13, runtime: "electron", transport: "local-websocket" },
       grants: expect.arrayContaining([{ capability: "agent.run", policy: "enabled", source: "host" }]),
       hostVersion: "0.9.0-dev",
       runtime: "electron",
