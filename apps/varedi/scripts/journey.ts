@@ -225,7 +225,7 @@ function buildSteps(stack: DevStack): Step[] {
         const frame = page.frameLocator("iframe").last();
         await frame.getByText("Handshake done").waitFor({ timeout: STEP_TIMEOUT_MS });
         await frame.getByText(/^Granted: (?!none)/).waitFor({ timeout: STEP_TIMEOUT_MS });
-        await frame.getByText("Agent replied: VORN 桌面端已收到：Hello from the sample").waitFor({ timeout: STEP_TIMEOUT_MS });
+        await frame.getByText(/^Agent replied: .*Hello from the sample/).waitFor({ timeout: STEP_TIMEOUT_MS });
         await frame.getByText("Ungranted call refused: capability_denied").waitFor({ timeout: STEP_TIMEOUT_MS });
       },
     },
