@@ -10,7 +10,7 @@ import { join } from "node:path";
 
 import type { Page, Response } from "playwright-core";
 
-import { launchChromium } from "../../../scripts/chromium.mjs";
+import { CROSS_SITE_FRAME_STORAGE, launchChromium } from "../../../scripts/chromium.mjs";
 import { serveFolder } from "../../../scripts/static-server.mjs";
 import { type DevStack, startDevStack } from "../dev/devStack";
 import { findLeaks } from "./journeyLeaks";
@@ -269,7 +269,7 @@ async function main(): Promise<boolean> {
   process.stderr.write = teeTo(stderrWrite);
 
   const server = await serveFolder(distDir);
-  const browser = await launchChromium();
+  const browser = await launchChromium([CROSS_SITE_FRAME_STORAGE]);
   const stackOrigins = Object.values(stack.addresses).filter((address): address is string => Boolean(address)).map((address) => new URL(address).origin);
   mkdirSync(artifactsDir, { recursive: true });
   const passed: string[] = [];

@@ -1,7 +1,7 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-
 import { readConfigValue } from "../session/settings";
+import { frameLabel } from "./frameLabel";
+
+export { frameLabel };
 
 // In the web build every installed app (id and version) runs on an origin of its own, served by
 // the frame host: the installed file "file:///<path>" is served at "<app's frame origin>/vorn-frame/files/<path>".
@@ -12,7 +12,6 @@ export const FRAME_HOST_SHIM_PATH = "/vorn-frame/page-shim.js";
 /** Stands for the app's label in the host name of the frame host setting. */
 export const FRAME_APP_PLACEHOLDER = "{app}";
 const FILE_PREFIX = "file:///";
-const LABEL_LENGTH = 32;
 
 /** The members of the messages the app and the frame host exchange, beside the page's own texts. */
 export const FRAME_HOST_MEMBER = "vornFrameHost";
@@ -21,11 +20,6 @@ export interface AppLocation {
   protocol: string;
   hostname: string;
   port: string;
-}
-
-/** A DNS label for one installed app: the same id and version always give the same label, others another. */
-export function frameLabel(appId: string, version: string): string {
-  return bytesToHex(sha256(utf8ToBytes(JSON.stringify([appId, version])))).slice(0, LABEL_LENGTH);
 }
 
 const IP_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i;
