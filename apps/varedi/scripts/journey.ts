@@ -285,8 +285,9 @@ async function main(): Promise<boolean> {
     });
     page.on("response", (response) => void watchAnswer(response, stackOrigins));
     watchTraffic(page);
-    // The page runs on localhost, a secure origin, so the stack's cross-site cookies are kept.
-    await page.goto(server.url.replace("127.0.0.1", "localhost"), { waitUntil: "load", timeout: STEP_TIMEOUT_MS });
+    // The page runs on 127.0.0.1, a secure origin, so the stack's cookies are kept; mini-app
+    // frames run on names below localhost, another site.
+    await page.goto(server.url, { waitUntil: "load", timeout: STEP_TIMEOUT_MS });
 
     const steps = buildSteps(stack);
     for (const [index, step] of steps.entries()) {
