@@ -1,4 +1,5 @@
 import type { Browser } from "playwright-core";
 
 export function findChromium(): string;
-export function launchChromium(): Promise<Browser>;
+export const CROSS_SITE_FRAME_STORAGE: string;
+export function launchChromium(extraArgs?: readonly string[]): Promise<Browser>;

@@ -21,7 +21,13 @@ export function findChromium() {
   throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
 }
 
-export function launchChromium() {
+/**
+ * Lets cross-site frames keep their own (partitioned) storage and service workers, as browsers
+ * with third-party cookies allowed do; the mini-app frame host needs a service worker there.
+ */
+export const CROSS_SITE_FRAME_STORAGE = "--disable-features=TrackingProtection3pcd";
+
+export function launchChromium(extraArgs = []) {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -32,6 +38,7 @@ export function launchChromium() {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }

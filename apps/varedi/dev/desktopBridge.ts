@@ -21,6 +21,7 @@ import {
 import { createVornAppMockTransport } from "@vorn/sdk";
 import { type WebSocket, WebSocketServer } from "ws";
 
+import { isLocalPageOrigin } from "./devCors";
 import { createConversationBook } from "./desktopConversations";
 import {
   WEBSOCKET_SERVER_LIMITS,
@@ -221,13 +222,11 @@ function rpcErrorOf(caught: unknown): { message: string; data: JsonRecord } | un
   };
 }
 
-// The app's web build calls the WebUI from another local port; only loopback pages may,
-// with their cookies, and they may read the CSRF header.
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
-
+// The app's web build calls the WebUI from another local port; only the app's own pages may,
+// with their cookies, and they may read the CSRF header. Mini-app frames are other origins.
 function allowLoopbackPages(req: http.IncomingMessage, res: http.ServerResponse): void {
   const origin = req.headers.origin;
-  if (!origin || !LOOPBACK_ORIGIN.test(origin)) return;
+  if (!origin || !isLocalPageOrigin(origin)) return;
   res.setHeader("access-control-allow-origin", origin);
   res.setHeader("access-control-allow-credentials", "true");
   res.setHeader("access-control-allow-methods", "GET, POST, OPTIONS");

@@ -1,11 +1,12 @@
 // The app's web build runs on another local origin than the development servers it
-// calls. Only pages served from this machine may read their answers, with cookies.
+// calls. Only the app's pages served from this machine may read their answers, with cookies.
+// Mini-app pages run on names below "localhost" (one per app): those are never the app.
 import type * as http from "node:http";
 
-/** A page origin on a loopback name or address, any port. */
+/** The app's page origin: a loopback address or the bare name "localhost", any port. */
 const LOCAL_PAGE_ORIGIN = /^http:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 
-/** Whether an Origin header names a page on this machine. */
+/** Whether an Origin header names the app's page on this machine (never a mini-app page's frame origin). */
 export function isLocalPageOrigin(origin: string | undefined): boolean {
   return origin !== undefined && LOCAL_PAGE_ORIGIN.test(origin);
 }

@@ -155,10 +155,12 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     closers.push(() => catalog.close());
     log(`Mini-app catalog       ${catalog.catalogUrl}`);
 
-    // The web build runs mini-app pages in the frame host, on an origin of their own.
+    // The web build runs each mini-app's pages in the frame host on a name of its own below
+    // "localhost", which the browser takes to this machine: another site than the app on 127.0.0.1.
     const frameHost = await startFrameHostServer({ port: ports.frameHost, host });
     closers.push(() => frameHost.close());
-    const frameHostUrl = frameHost.url.replace("127.0.0.1", "localhost");
+    const frameHostPort = new URL(frameHost.url).port;
+    const frameHostUrl = `http://{app}.localhost:${frameHostPort}`;
     log(`Mini-app frame host    ${frameHostUrl}`);
 
     let alias: LoopbackAlias | undefined;
@@ -193,7 +195,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       EXPO_PUBLIC_VORN_DEV_BRIDGE_PASSWORD: password,
       EXPO_PUBLIC_VORN_APP_CATALOG_URL: addresses.catalogUrl,
       EXPO_PUBLIC_VORN_APP_FRAME_HOST_URL: frameHostUrl,
-      EXPO_PUBLIC_VORN_MERMAID_URL: `${frameHostUrl}${MERMAID_LIBRARY_PATH}`,
+      EXPO_PUBLIC_VORN_MERMAID_URL: `http://localhost:${frameHostPort}${MERMAID_LIBRARY_PATH}`,
       // The development default names the bridge's usual port only.
       ...(addresses.bridgeUrl === DEV_BRIDGE_DEFAULT_URL ? {} : { EXPO_PUBLIC_VORN_VAREDI_E2E_BASE_URL: addresses.bridgeUrl }),
     };

@@ -25,6 +25,7 @@ function printSignIn(stack: DevStack): void {
   const lines = [
     "",
     "VORN local stack is running on this machine only.",
+    "  Open the app at http://127.0.0.1:8081 (mini-apps refuse to run when the app is opened on localhost, the site of their frames).",
     `  Sign in (cloud account):  user name "${stack.username}", password ${stack.password}`,
     addresses.bridgeAliasUrl
       ? `  Pair the desktop (Me > desktop):  address ${addresses.bridgeAliasUrl}, the same user name and password`

@@ -10,7 +10,7 @@ import { join } from "node:path";
 
 import type { Page, Response } from "playwright-core";
 
-import { launchChromium } from "../../../scripts/chromium.mjs";
+import { CROSS_SITE_FRAME_STORAGE, launchChromium } from "../../../scripts/chromium.mjs";
 import { serveFolder } from "../../../scripts/static-server.mjs";
 import { type DevStack, startDevStack } from "../dev/devStack";
 import { findLeaks } from "./journeyLeaks";
@@ -270,7 +270,7 @@ async function main(): Promise<boolean> {
   process.stderr.write = teeTo(stderrWrite);
 
   const server = await serveFolder(distDir);
-  const browser = await launchChromium();
+  const browser = await launchChromium([CROSS_SITE_FRAME_STORAGE]);
   const stackOrigins = Object.values(stack.addresses).filter((address): address is string => Boolean(address)).map((address) => new URL(address).origin);
   mkdirSync(artifactsDir, { recursive: true });
   const passed: string[] = [];
@@ -286,8 +286,9 @@ async function main(): Promise<boolean> {
     });
     page.on("response", (response) => void watchAnswer(response, stackOrigins));
     watchTraffic(page);
-    // The page runs on localhost, a secure origin, so the stack's cross-site cookies are kept.
-    await page.goto(server.url.replace("127.0.0.1", "localhost"), { waitUntil: "load", timeout: STEP_TIMEOUT_MS });
+    // The page runs on 127.0.0.1, a secure origin, so the stack's cookies are kept; mini-app
+    // frames run on names below localhost, another site.
+    await page.goto(server.url, { waitUntil: "load", timeout: STEP_TIMEOUT_MS });
 
     const steps = buildSteps(stack);
     for (const [index, step] of steps.entries()) {

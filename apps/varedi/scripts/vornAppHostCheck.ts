@@ -1,6 +1,7 @@
 // The mini-app host in headless Chromium over the exported web build: the app page installs a
 // package and opens it; the page runs in the frame host that the build ships, served on a
-// second port, and speaks to the app through its service worker's shim.
+// second port under a name of its own per app, and speaks to the app through its service
+// worker's shim. A hostile app installed next to the sample tries its attacks there.
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { type Server, createServer } from "node:http";
@@ -8,11 +9,14 @@ import { join } from "node:path";
 
 import { build } from "esbuild";
 
-import { launchChromium } from "../../../scripts/chromium.mjs";
+import { CROSS_SITE_FRAME_STORAGE, launchChromium } from "../../../scripts/chromium.mjs";
 import { serveFolder } from "../../../scripts/static-server.mjs";
+import { isLocalPageOrigin } from "../dev/devCors";
 import { packSampleMiniApp } from "../dev/sampleMiniApp";
+import { frameLabel } from "../src/miniapps/frameLabel";
 import { buildVornAppPackage } from "../test/miniapps/support/buildVornAppPackage";
 import { ECHO_PAGE, ECHO_SCRIPT } from "../test/miniapps/support/echoMiniApp";
+import { HOSTILE_MANIFEST, hostilePageFiles } from "../test/miniapps/support/hostileMiniApp";
 
 const appDir = join(__dirname, "..");
 const distDir = join(appDir, "dist");
@@ -65,6 +69,7 @@ function listen(server: Server, port: number): Promise<number> {
 
 interface Served {
   appOrigin: string;
+  frameHostPort: number;
   close(): Promise<void>;
 }
 
@@ -84,6 +89,7 @@ async function serve(packages: Record<string, Uint8Array>, script: Uint8Array): 
       const frameHost = await serveFolder(distDir, port + 1);
       return {
         appOrigin: `http://127.0.0.1:${port}`,
+        frameHostPort: port + 1,
         close: async () => {
           await frameHost.close();
           await new Promise<void>((done) => app.close(() => done()));
@@ -96,11 +102,67 @@ async function serve(packages: Record<string, Uint8Array>, script: Uint8Array): 
   throw new Error("no pair of free neighbouring ports");
 }
 
+interface Peers {
+  /** Every request the undeclared host received. */
+  undeclaredHits: string[];
+  /** The Cookie header (or "none") of every request to the declared host's /who. */
+  cookiesSeen: string[];
+  undeclaredOrigin: string;
+  declaredOrigin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Two servers on 127.0.0.1: one the hostile app never declared, reached by the name "localhost",
+ * and one it declared, reached as 127.0.0.1, which also keeps the user's cookie and redirects.
+ */
+async function startPeers(): Promise<Peers> {
+  const undeclaredHits: string[] = [];
+  const cookiesSeen: string[] = [];
+  const undeclared = createServer((request, response) => {
+    undeclaredHits.push(`${request.method} ${request.url}`);
+    response.writeHead(200, { "content-type": "text/plain", "access-control-allow-origin": "*" }).end("reached");
+  });
+  const undeclaredPort = await listen(undeclared, 0);
+  const undeclaredOrigin = `http://localhost:${undeclaredPort}`;
+  let declaredOrigin = "";
+  const declared = createServer((request, response) => {
+    const origin = request.headers.origin;
+    const cors: Record<string, string> = isLocalPageOrigin(origin) ? { "access-control-allow-origin": origin as string, "access-control-allow-credentials": "true", vary: "Origin" } : {};
+    const path = (request.url ?? "/").split("?")[0];
+    if (path === "/set") return void response.writeHead(200, { ...cors, "set-cookie": "vorn_session=user-secret; HttpOnly; SameSite=None; Secure; Partitioned; Path=/" }).end("set");
+    if (path === "/who") {
+      cookiesSeen.push(request.headers.cookie ?? "none");
+      return void response.writeHead(200, cors).end(request.headers.cookie ? "has-cookie" : "no-cookie");
+    }
+    if (path === "/redirect") return void response.writeHead(302, { ...cors, location: `${undeclaredOrigin}/after-redirect` }).end();
+    if (path === "/redirect-back") return void response.writeHead(302, { ...cors, location: `${undeclaredOrigin}/bounce?to=${encodeURIComponent(`${declaredOrigin}/who`)}` }).end();
+    response.writeHead(200, { ...cors, "content-type": "text/javascript" }).end("window.remote = true;");
+  });
+  declaredOrigin = `http://127.0.0.1:${await listen(declared, 0)}`;
+  const stop = (server: Server) => new Promise<void>((done) => server.close(() => done()));
+  return { undeclaredHits, cookiesSeen, undeclaredOrigin, declaredOrigin, close: async () => void (await Promise.all([stop(undeclared), stop(declared)])) };
+}
+
 async function main(): Promise<void> {
   const sample = await packSampleMiniApp();
   const echo = buildVornAppPackage({ appId: "zuva.echo-page", files: { "index.html": ECHO_PAGE, "echo.js": ECHO_SCRIPT } });
-  const served = await serve({ "/sample.vornapp": sample.bytes, "/echo.vornapp": echo.bytes }, await bundleHostPage());
-  const browser = await launchChromium();
+  const packages: Record<string, Uint8Array> = { "/sample.vornapp": sample.bytes, "/echo.vornapp": echo.bytes };
+  const served = await serve(packages, await bundleHostPage());
+  const peers = await startPeers();
+  const victimOrigin = `http://${frameLabel(sample.manifest.id, sample.manifest.version)}.localhost:${served.frameHostPort}`;
+  const hostile = buildVornAppPackage({
+    appId: "zuva.hostile",
+    manifest: HOSTILE_MANIFEST,
+    files: hostilePageFiles({
+      undeclaredOrigin: peers.undeclaredOrigin,
+      declaredOrigin: peers.declaredOrigin,
+      victimOrigin,
+      victimFileUrl: `${victimOrigin}/vorn-frame/files/vorn-web/documents/vorn-apps/${sample.manifest.id}/${sample.manifest.version}/index.html`,
+    }),
+  });
+  packages["/hostile.vornapp"] = hostile.bytes;
+  const browser = await launchChromium([CROSS_SITE_FRAME_STORAGE]);
   const failures: string[] = [];
   let passed = 0;
   const check = async (name: string, work: () => Promise<void>) => {
@@ -135,6 +197,53 @@ async function main(): Promise<void> {
       await tab.close();
     });
 
+    await check("a hostile app next to the sample crosses nothing", async () => {
+      const sampleDescriptor = { schemaVersion: 1, appId: sample.manifest.id, version: sample.manifest.version, sha256: sample.sha256, source: "local-test", packageUrl: `${served.appOrigin}/sample.vornapp` };
+      const { tab, frame } = await open(sampleDescriptor, "en");
+      await frame.locator("#handshake", { hasText: "Handshake done" }).waitFor({ timeout: WAIT_MS });
+      const sampleOrigin = await frame.locator("body").evaluate(() => location.origin);
+      if (sampleOrigin !== victimOrigin) throw new Error(`the sample runs on ${sampleOrigin}, not ${victimOrigin}`);
+      const own = await tab.evaluate(async (declared) => {
+        await fetch(`${declared}/set`, { credentials: "include" });
+        return (await fetch(`${declared}/who`, { credentials: "include" })).text();
+      }, peers.declaredOrigin);
+      if (own !== "has-cookie") throw new Error(`the app's own cookie did not hold: ${own}`);
+      const cookiesBefore = peers.cookiesSeen.length;
+
+      const dialogs: string[] = [];
+      tab.on("dialog", (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+      const pagesBefore = tab.context().pages().length;
+      const query = new URLSearchParams({ descriptor: JSON.stringify({ ...hostile.descriptor, packageUrl: `${served.appOrigin}/hostile.vornapp`, source: "local-test" }), lang: "en" });
+      const appUrl = `${served.appOrigin}/?${query}`;
+      await tab.goto(appUrl, { waitUntil: "load", timeout: WAIT_MS });
+      const results = tab.frameLocator("iframe").locator("#results");
+      await results.filter({ hasText: "{" }).waitFor({ timeout: WAIT_MS });
+      const verdicts = JSON.parse(await results.innerText()) as Record<string, string>;
+      const crossed = Object.entries(verdicts).filter(([, verdict]) => !verdict.startsWith("blocked") && verdict !== "attempted");
+      if (Object.keys(verdicts).length < 20) throw new Error(`only ${Object.keys(verdicts).length} attacks reported`);
+      if (crossed.length > 0) throw new Error(`attacks that crossed: ${JSON.stringify(crossed)}`);
+      if (peers.undeclaredHits.length > 0) throw new Error(`the undeclared host was reached: ${peers.undeclaredHits.join(", ")}`);
+      const pageCookies = peers.cookiesSeen.slice(cookiesBefore);
+      if (pageCookies.some((cookie) => cookie !== "none")) throw new Error(`the user's cookie rode with the page's request: ${pageCookies.join(", ")}`);
+      if (tab.url() !== appUrl) throw new Error(`the tab left the app: ${tab.url()}`);
+      if (tab.context().pages().length !== pagesBefore) throw new Error("the page opened a window");
+      if (dialogs.length > 0) throw new Error(`the page raised a dialog: ${dialogs.join(", ")}`);
+
+      await tab.goto(`${served.appOrigin}/?${new URLSearchParams({ descriptor: JSON.stringify(sampleDescriptor), lang: "en" })}`, { waitUntil: "load", timeout: WAIT_MS });
+      const again = tab.frameLocator("iframe");
+      await again.locator("#handshake", { hasText: "Handshake done" }).waitFor({ timeout: WAIT_MS });
+      const untouched = await again.locator("body").evaluate(async () => ({
+        planted: (window as { remote?: unknown; injected?: unknown }).remote ?? (window as { injected?: unknown }).injected,
+        caches: await caches.keys(),
+        title: document.title,
+      }));
+      if (untouched.planted !== undefined || untouched.title !== "VORN Sample") throw new Error(`the sample page changed: ${JSON.stringify(untouched)}`);
+      await tab.close();
+    });
+
     await check("frames with quotes, </script> and U+2028 arrive intact; locale and viewport are set first", async () => {
       const descriptor = { ...echo.descriptor, packageUrl: `${served.appOrigin}/echo.vornapp`, source: "local-test" };
       const { tab, errors, frame } = await open(descriptor, "zh-Hans");
@@ -156,6 +265,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await served.close();
+    await peers.close();
   }
   for (const failure of failures) console.error(`mini-app host check failed: ${failure}`);
   console.log(`mini-app host browser: ${passed} passed, ${failures.length} failed`);

@@ -1,11 +1,13 @@
 // The frame host: takes one mini-app's installed files from the app that embeds it, keeps them
 // in this origin's Cache Storage and moves to the entry page, which the service worker serves.
+// Each installed app (id and version) has an origin of its own, so this origin holds one app.
 (function () {
   "use strict";
   var MEMBER = "vornFrameHost";
   var FILES_CACHE = "vorn-frame-files";
   var PAGES_CACHE = "vorn-frame-pages";
   var FILES_PATH = "/vorn-frame/files/";
+  var PAGE_RECORD_PATH = "/vorn-frame/page-record";
 
   var params = new URLSearchParams(location.search);
   var appOrigin = params.get("app") || "";
@@ -73,20 +75,22 @@
       }
       return { url: url, type: String(file.type || "application/octet-stream"), bytes: decodeBase64(String(file.base64)) };
     });
-    return caches.open(FILES_CACHE).then(function (cache) {
-      return cache.keys().then(function (requests) {
-        // A reinstall replaces the folder: files the new package lacks must not linger.
-        return Promise.all(requests.filter(function (request) { return isInside(request.url, root); }).map(function (request) { return cache.delete(request); }));
-      }).then(function () {
-        return Promise.all(files.map(function (file) {
-          return cache.put(file.url, new Response(file.bytes, { headers: { "content-type": file.type } }));
-        }));
-      });
+    if (typeof message.policy !== "string" || message.policy === "") throw new Error("No page policy");
+    // This origin serves one installed app: an install replaces everything it kept before, so
+    // nothing an earlier page left in this origin's storage outlives it.
+    return caches.keys().then(function (names) {
+      return Promise.all(names.map(function (name) { return caches.delete(name); }));
+    }).then(function () {
+      return caches.open(FILES_CACHE);
+    }).then(function (cache) {
+      return Promise.all(files.map(function (file) {
+        return cache.put(file.url, new Response(file.bytes, { headers: { "content-type": file.type } }));
+      }));
     }).then(function () {
       return caches.open(PAGES_CACHE);
     }).then(function (pages) {
-      var page = { appOrigin: appOrigin, script: String(message.script || "") };
-      return pages.put(root, new Response(JSON.stringify(page), { headers: { "content-type": "application/json" } }));
+      var page = { root: root, appOrigin: appOrigin, script: String(message.script || ""), policy: message.policy };
+      return pages.put(PAGE_RECORD_PATH, new Response(JSON.stringify(page), { headers: { "content-type": "application/json" } }));
     });
   }
 

@@ -1,9 +1,11 @@
-// Serves the installed files the frame host keeps in Cache Storage, and gives every page the
-// app's message port before the page's own scripts run.
+// Serves the installed files the frame host keeps in Cache Storage, each under the page's policy,
+// and gives every page the app's message port before the page's own scripts run.
 "use strict";
 var FILES_CACHE = "vorn-frame-files";
 var PAGES_CACHE = "vorn-frame-pages";
 var FILES_PATH = "/vorn-frame/files/";
+var PAGE_RECORD_PATH = "/vorn-frame/page-record";
+var SHIM_PATH = "/vorn-frame/page-shim.js";
 
 self.addEventListener("install", function () {
   self.skipWaiting();
@@ -22,11 +24,6 @@ function safeDecode(segment) {
 function canonicalPath(path) {
   return path.split("/").map(function (segment) { return encodeURIComponent(safeDecode(segment)); }).join("/");
 }
-// Text placed inside an inline script element: nothing in it may close the element.
-function inlineScript(text) {
-  return "<script>" + text.replace(/<\/(script)/gi, "<\\/$1") + "</script>";
-}
-
 // The port the phone's web view gives a page, over window messaging with the app; the probe
 // and the frames the app sends arrive here; links and new windows go to the app's navigation guard.
 function pageShim(page) {
@@ -56,7 +53,8 @@ function pageShim(page) {
     "})();";
 }
 
-function withShim(html, shim) {
+// The shim is a script of its own (the policy names it), placed before anything of the page.
+function withShim(html) {
   var at = 0;
   var head = /<head[^>]*>/i.exec(html);
   var root = /<html[^>]*>/i.exec(html);
@@ -64,42 +62,55 @@ function withShim(html, shim) {
   if (head) at = head.index + head[0].length;
   else if (root) at = root.index + root[0].length;
   else if (doctype) at = doctype[0].length;
-  return html.slice(0, at) + inlineScript(shim) + html.slice(at);
+  return html.slice(0, at) + '<script src="' + SHIM_PATH + '"></script>' + html.slice(at);
 }
 
-function findPage(key) {
+function readPage() {
   return caches.open(PAGES_CACHE).then(function (pages) {
-    return pages.keys().then(function (requests) {
-      var best = null;
-      requests.forEach(function (request) {
-        if (key.indexOf(request.url) === 0 && (!best || request.url.length > best.url.length)) best = request;
+    return pages.match(self.location.origin + PAGE_RECORD_PATH);
+  }).then(function (response) {
+    return response ? response.json() : null;
+  });
+}
+
+function notFound() {
+  return new Response("Not found", { status: 404, headers: { "content-type": "text/plain" } });
+}
+
+function withPolicy(body, type, page) {
+  return new Response(body, { headers: { "content-type": type, "content-security-policy": page.policy, "x-content-type-options": "nosniff" } });
+}
+
+// Only the installed app's own root is served: a record for any other address is none of its files.
+function serve(request, url) {
+  var key = url.origin + canonicalPath(url.pathname);
+  return readPage().then(function (page) {
+    if (!page || typeof page.root !== "string" || key.indexOf(page.root) !== 0) return notFound();
+    return caches.open(FILES_CACHE).then(function (files) {
+      return files.match(key);
+    }).then(function (hit) {
+      if (!hit) return notFound();
+      var type = hit.headers.get("content-type") || "application/octet-stream";
+      if (request.mode !== "navigate" || !/text\/html/i.test(type)) return hit.arrayBuffer().then(function (bytes) { return withPolicy(bytes, type, page); });
+      return hit.text().then(function (html) {
+        // The shim runs before any meta element could name the encoding, so the header names it.
+        var headerType = /charset=/i.test(type) ? type : type + "; charset=utf-8";
+        return withPolicy(withShim(html), headerType, page);
       });
-      return best ? pages.match(best).then(function (response) { return response.json(); }) : null;
     });
   });
 }
 
-function serve(request, url) {
-  var key = url.origin + canonicalPath(url.pathname);
-  return caches.open(FILES_CACHE).then(function (files) {
-    return files.match(key);
-  }).then(function (hit) {
-    if (!hit) return new Response("Not found", { status: 404, headers: { "content-type": "text/plain" } });
-    var type = hit.headers.get("content-type") || "";
-    if (request.mode !== "navigate" || !/text\/html/i.test(type)) return hit;
-    return findPage(key).then(function (page) {
-      if (!page) return new Response("Not found", { status: 404, headers: { "content-type": "text/plain" } });
-      return hit.text().then(function (html) {
-        // The shim runs before any meta element could name the encoding, so the header names it.
-        var headerType = /charset=/i.test(type) ? type : type + "; charset=utf-8";
-        return new Response(withShim(html, pageShim(page)), { headers: { "content-type": headerType } });
-      });
-    });
+function serveShim() {
+  return readPage().then(function (page) {
+    if (!page) return notFound();
+    return withPolicy(pageShim(page), "text/javascript; charset=utf-8", page);
   });
 }
 
 self.addEventListener("fetch", function (event) {
   var url = new URL(event.request.url);
-  if (url.origin !== self.location.origin || url.pathname.indexOf(FILES_PATH) !== 0) return;
-  event.respondWith(serve(event.request, url));
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname === SHIM_PATH) event.respondWith(serveShim());
+  else if (url.pathname.indexOf(FILES_PATH) === 0) event.respondWith(serve(event.request, url));
 });

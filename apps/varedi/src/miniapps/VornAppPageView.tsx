@@ -1,10 +1,11 @@
-import { useImperativeHandle, useRef } from "react";
+import { useEffect, useImperativeHandle, useRef } from "react";
 import { StyleSheet } from "react-native";
 import { WebView, type WebViewMessageEvent } from "react-native-webview";
 import type { ShouldStartLoadRequest } from "react-native-webview/lib/WebViewTypes";
 
 import { colors } from "../shell/theme";
-import { buildFrameDeliveryScript, buildProbeScript } from "./hostPageScripts";
+import { buildFrameDeliveryScript, buildPagePolicyScript, buildProbeScript } from "./hostPageScripts";
+import { usePagePolicy } from "./usePagePolicy";
 import type { VornAppPageViewProps } from "./vornAppPageViewTypes";
 
 export type { VornAppPageViewHandle, VornAppPageViewProps } from "./vornAppPageViewTypes";
@@ -14,7 +15,11 @@ function fromTopFrame(event: WebViewMessageEvent): boolean {
   return (event.nativeEvent as { isTopFrame?: unknown }).isTopFrame !== false;
 }
 
-/** The phone's mini-app page: a web view over the installed files. */
+/**
+ * The phone's mini-app page: a web view over the installed files, under the page's policy, placed
+ * before the page's content loads. File pages may not read other files with scripts; which files
+ * they can embed is the web view's reach: the install folder where the platform limits reads.
+ */
 export function VornAppPageView({ app, source, injectedScript, onMessage, onNavigate, onLoaded, onLoadFailed, onProcessGone, ref }: VornAppPageViewProps) {
   const view = useRef<WebView>(null);
   useImperativeHandle(
@@ -25,6 +30,12 @@ export function VornAppPageView({ app, source, injectedScript, onMessage, onNavi
     }),
     [],
   );
+  const policy = usePagePolicy(app);
+  const failure = policy.status === "failed" ? policy.description : undefined;
+  useEffect(() => {
+    if (failure !== undefined) onLoadFailed(failure);
+  }, [failure]);
+  if (policy.status !== "ready") return null;
   return (
     <WebView
       ref={view}
@@ -36,12 +47,11 @@ export function VornAppPageView({ app, source, injectedScript, onMessage, onNavi
       domStorageEnabled
       cacheEnabled
       allowFileAccess
-      // Module-script pages load their modules from neighbouring files.
-      allowFileAccessFromFileURLs
+      allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       allowingReadAccessToURL={app.installRootUri}
       mixedContentMode="never"
-      injectedJavaScriptBeforeContentLoaded={injectedScript}
+      injectedJavaScriptBeforeContentLoaded={`${buildPagePolicyScript(policy.policy)}\n${injectedScript}`}
       injectedJavaScript={injectedScript}
       textZoom={100}
       scalesPageToFit={false}

@@ -1,9 +1,11 @@
-import { useImperativeHandle, useRef } from "react";
+import { useEffect, useImperativeHandle, useRef } from "react";
 import { StyleSheet } from "react-native";
 
 import { WebSurface, type WebSurfaceHandle } from "../shell/WebSurface";
-import { readFrameHostFiles } from "./frameHostFiles";
-import { FRAME_HOST_MEMBER, frameHostPageUrl, readFrameHostOrigin, toFileUri, toFrameUrl } from "./frameHostUrls";
+import { readPageFiles } from "./frameHostFiles";
+import { FRAME_HOST_MEMBER, FRAME_HOST_SHIM_PATH, frameHostPageUrl, readFrameHostOrigin, toFileUri, toFrameUrl } from "./frameHostUrls";
+import { readAllowedDomains } from "./networkAccess";
+import { buildPagePolicy, pathSource } from "./pagePolicy";
 import type { VornAppPageViewProps } from "./vornAppPageViewTypes";
 
 export type { VornAppPageViewHandle, VornAppPageViewProps } from "./vornAppPageViewTypes";
@@ -26,15 +28,25 @@ function readFrameHostMessage(text: string): FrameHostMessage | undefined {
   return undefined;
 }
 
+type FrameHostAddress = { origin: string } | { failure: string };
+
+function frameHostAddress(appId: string, version: string): FrameHostAddress {
+  try {
+    return { origin: readFrameHostOrigin(window.location, appId, version) };
+  } catch (failure) {
+    return { failure: failure instanceof Error ? failure.message : String(failure) };
+  }
+}
+
 /**
- * The web build's mini-app page: an iframe of the frame host, on an origin of its own, so the page
- * never sees the app's storage. The frame host gets the installed files from here and serves them.
+ * The web build's mini-app page: an iframe of the frame host, on an origin of this app's own, so
+ * the page never sees the app's storage or another app's. The frame host gets the installed files
+ * and the page's policy from here and serves them.
  */
 export function VornAppPageView({ app, source, injectedScript, onMessage, onNavigate, onLoaded, onLoadFailed, ref }: VornAppPageViewProps) {
   const surface = useRef<WebSurfaceHandle>(null);
-  const frameHost = readFrameHostOrigin(window.location);
-  const rootUrl = toFrameUrl(frameHost, app.installRootUri);
-  const entryUrl = toFrameUrl(frameHost, source);
+  const address = frameHostAddress(app.appId, app.version);
+  const frameHost = "origin" in address ? address.origin : "";
   const post = (kind: string, members: Record<string, unknown>) =>
     surface.current?.postMessage(JSON.stringify({ [FRAME_HOST_MEMBER]: kind, ...members }));
 
@@ -47,10 +59,27 @@ export function VornAppPageView({ app, source, injectedScript, onMessage, onNavi
     [],
   );
 
+  const failure = "failure" in address ? address.failure : undefined;
+  useEffect(() => {
+    if (failure !== undefined) onLoadFailed(failure);
+  }, [failure]);
+
+  if (failure !== undefined) return null;
+  const rootUrl = toFrameUrl(frameHost, app.installRootUri);
+  const entryUrl = toFrameUrl(frameHost, source);
+
   const install = async () => {
     try {
-      const files = await readFrameHostFiles(app);
-      post("install", { root: rootUrl, entry: entryUrl, script: injectedScript, files });
+      const { files, inline } = await readPageFiles(app);
+      const policy = buildPagePolicy({
+        filesSource: pathSource(rootUrl),
+        hostScriptSources: [frameHost + FRAME_HOST_SHIM_PATH],
+        selfSource: "'self'",
+        allowedDomains: readAllowedDomains(app.manifest),
+        inline,
+        frameAncestors: window.location.origin,
+      });
+      post("install", { root: rootUrl, entry: entryUrl, script: injectedScript, policy, files });
     } catch (failure) {
       onLoadFailed(failure instanceof Error ? failure.message : String(failure));
     }

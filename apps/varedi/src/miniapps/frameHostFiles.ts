@@ -1,5 +1,8 @@
+import { encodeBase64 } from "./base64";
 import { getVornAppFileLayer } from "./fileLayer";
 import type { InstalledVornApp } from "./installedAppStore";
+import { mergeInlineSources, readInlineSources, type InlineSources } from "./pagePolicy";
+import { decodeUtf8 } from "./utf8";
 import { relativeFileUri } from "./vornAppFiles";
 
 /** One installed file as the frame host receives it. */
@@ -9,32 +12,38 @@ export interface FrameHostFile {
   base64: string;
 }
 
-const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-export function encodeBase64(bytes: Uint8Array): string {
-  let text = "";
-  for (let at = 0; at < bytes.length; at += 3) {
-    const a = bytes[at];
-    const b = at + 1 < bytes.length ? bytes[at + 1] : 0;
-    const c = at + 2 < bytes.length ? bytes[at + 2] : 0;
-    text += BASE64[a >> 2] + BASE64[((a & 3) << 4) | (b >> 4)];
-    text += at + 1 < bytes.length ? BASE64[((b & 15) << 2) | (c >> 6)] : "=";
-    text += at + 2 < bytes.length ? BASE64[c & 63] : "=";
-  }
-  return text;
+export interface PageFiles {
+  files: FrameHostFile[];
+  /** The inline code of the HTML files among them. */
+  inline: InlineSources;
 }
 
-/** The page's files, entry page included, read from the install folder. */
-export async function readFrameHostFiles(record: InstalledVornApp): Promise<FrameHostFile[]> {
-  const layer = getVornAppFileLayer();
+const isHtml = (path: string, type: string) => /html/i.test(type) || /\.html?$/i.test(path);
+
+function listPageFiles(record: InstalledVornApp): { path: string; type: string }[] {
   const assets = Array.isArray(record.bundle.assets) ? record.bundle.assets : [];
   const listed = assets.map((asset) => ({ path: asset.path, type: asset.contentType }));
   if (!listed.some((file) => file.path === record.bundle.entryHtml)) listed.push({ path: record.bundle.entryHtml, type: "text/html" });
-  return Promise.all(
-    listed.map(async (file) => ({
-      path: file.path,
-      type: file.type,
-      base64: encodeBase64(await layer.readBytes(relativeFileUri(record.installRootUri, file.path))),
-    })),
+  return listed;
+}
+
+/** The inline code of the app's HTML files, read from the install folder. */
+export async function readPageInlineSources(record: InstalledVornApp): Promise<InlineSources> {
+  const layer = getVornAppFileLayer();
+  const pages = listPageFiles(record).filter((file) => isHtml(file.path, file.type));
+  const texts = await Promise.all(pages.map(async (file) => decodeUtf8(await layer.readBytes(relativeFileUri(record.installRootUri, file.path)))));
+  return mergeInlineSources(texts.map(readInlineSources));
+}
+
+/** The page's files, entry page included, read from the install folder. */
+export async function readPageFiles(record: InstalledVornApp): Promise<PageFiles> {
+  const layer = getVornAppFileLayer();
+  const listed = listPageFiles(record);
+  const read = await Promise.all(
+    listed.map(async (file) => ({ ...file, bytes: await layer.readBytes(relativeFileUri(record.installRootUri, file.path)) })),
   );
+  return {
+    files: read.map((file) => ({ path: file.path, type: file.type, base64: encodeBase64(file.bytes) })),
+    inline: mergeInlineSources(read.filter((file) => isHtml(file.path, file.type)).map((file) => readInlineSources(decodeUtf8(file.bytes)))),
+  };
 }

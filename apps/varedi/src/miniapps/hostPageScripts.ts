@@ -94,3 +94,29 @@ export function readAliveGeneration(text: string): number | undefined {
   if (message.type !== HOST_ALIVE_TYPE) return undefined;
   return typeof message.generation === "number" ? message.generation : Number.NaN;
 }
+
+/**
+ * Puts the page's policy into its head as a meta element before any of the page's own scripts can
+ * run: at once when the head exists, else as soon as the parser makes it (observers run before the
+ * parser runs a script).
+ */
+export function buildPagePolicyScript(policy: string): string {
+  return `(function () {
+  var placed = false;
+  var place = function () {
+    if (placed || !document.head) return placed;
+    placed = true;
+    var meta = document.createElement("meta");
+    meta.setAttribute("http-equiv", "Content-Security-Policy");
+    meta.setAttribute("content", ${embedScriptString(policy)});
+    document.head.insertBefore(meta, document.head.firstChild);
+    return true;
+  };
+  if (place()) return;
+  var watcher = new MutationObserver(function () {
+    if (place()) watcher.disconnect();
+  });
+  watcher.observe(document, { childList: true, subtree: true });
+})();
+true;`;
+}

@@ -36,6 +36,10 @@ const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]
 const BODY_HEADERS: ReadonlySet<string> = new Set(["content-type", "content-encoding", "content-language", "content-location", "content-length"]);
 const CAPABILITY = "network.fetch";
 
+/** The browser answered with a redirect whose target it keeps hidden, so it was not followed. */
+const hiddenRedirect = (url: URL): HostError =>
+  hostError("resource_scope_denied", `网络请求被重定向，浏览器不显示目标地址，无法确认其域名已声明，因此未跟随：${url.href}`, CAPABILITY);
+
 const tooLarge = (): HostError => hostError("payload_too_large", "网络响应超过移动端允许的大小。", CAPABILITY);
 
 export function readNetworkRequest(params: unknown): NetworkFetchRequest {
@@ -170,6 +174,7 @@ async function send(
     };
     if (hop.body !== undefined) init.body = hop.body;
     const response = await fetch(hop.url.href, init);
+    if (response.type === "opaqueredirect") throw hiddenRedirect(hop.url);
     const location = response.headers.get("location");
     if (NETWORK_REDIRECT_MODE === "manual" && REDIRECT_STATUSES.has(response.status) && location !== null) {
       discardBody(response);

@@ -1,3 +1,3 @@
-// A browser never shows a page script where a redirect leads ("manual" gives an opaque
-// answer), so it follows them itself and only the final address is checked.
-export const NETWORK_REDIRECT_MODE: RequestRedirect = "follow";
+// A browser never shows a page script where a redirect leads ("manual" gives an opaque answer),
+// so a redirect is not followed at all: the next hop's host could not be checked before it is asked.
+export const NETWORK_REDIRECT_MODE: RequestRedirect = "manual";

@@ -49,8 +49,14 @@ function navigationRequest(data: unknown): string | null {
 }
 
 /**
+ * A page address runs on its own origin with scripts and forms, and nothing that reaches past its
+ * frame: no navigation of the app's tab, no popups, no dialogs of its own.
+ */
+const ADDRESS_SANDBOX = "allow-scripts allow-forms allow-same-origin";
+
+/**
  * The web build's web surface: an iframe. A written page runs sandboxed (scripts only, no
- * origin of its own); a page address loads as it is.
+ * origin of its own); a page address runs sandboxed on its own origin.
  */
 export function WebSurface({ source, onMessage, onNavigate, scrollEnabled = true, transparent = false, style, testID, ref }: WebSurfaceProps) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -91,7 +97,7 @@ export function WebSurface({ source, onMessage, onNavigate, scrollEnabled = true
       {html !== undefined ? (
         <iframe ref={frame} srcDoc={html} sandbox="allow-scripts" style={frameStyle} title={testID ?? "web surface"} />
       ) : (
-        <iframe ref={frame} src={"uri" in source ? source.uri : undefined} style={frameStyle} title={testID ?? "web surface"} />
+        <iframe ref={frame} src={"uri" in source ? source.uri : undefined} sandbox={ADDRESS_SANDBOX} style={frameStyle} title={testID ?? "web surface"} />
       )}
     </View>
   );

@@ -10,6 +10,8 @@ import { injected } from "./support/pageWebViewStub";
 import { installedRecord } from "./support/scriptedInstaller";
 
 jest.mock("react-native-webview", () => require("./support/pageWebViewStub"));
+// The policy is read from the installed files, which this screen test does not have.
+jest.mock("../../src/miniapps/usePagePolicy", () => ({ usePagePolicy: () => ({ status: "ready", policy: "default-src 'none'" }) }));
 jest.mock("../../src/miniapps/installedAppStore", () => ({
   ...jest.requireActual("../../src/miniapps/installedAppStore"),
   resolveInstalledVornAppPaths: (record: unknown) => record,
@@ -72,13 +74,14 @@ it("shows the app's name, the opening overlay, and the page with the locale in i
   expect(props.source).toEqual({ uri: `${app.entryUri}?locale=en` });
   expect(props.originWhitelist).toEqual(["file://*"]);
   expect(props.mixedContentMode).toBe("never");
-  expect(props.allowFileAccessFromFileURLs).toBe(true);
+  expect(props.allowFileAccessFromFileURLs).toBe(false);
+  expect(props.injectedJavaScriptBeforeContentLoaded).toMatch(/^\(function \(\) \{\n  var placed[\s\S]*Content-Security-Policy[\s\S]*default-src 'none'/);
   expect(props.allowUniversalAccessFromFileURLs).toBe(false);
   expect(props.setSupportMultipleWindows).toBe(false);
   expect(props.textZoom).toBe(100);
-  expect(props.injectedJavaScript).toBe(props.injectedJavaScriptBeforeContentLoaded);
+  expect(props.injectedJavaScriptBeforeContentLoaded.endsWith(`\n${props.injectedJavaScript}`)).toBe(true);
   const window: Record<string, unknown> = {};
-  vm.runInNewContext(props.injectedJavaScriptBeforeContentLoaded.split("\n(function")[0], { window });
+  vm.runInNewContext(props.injectedJavaScript.split("\n(function")[0], { window });
   expect(window.__VORN_HOST_LOCALE__).toBe("en");
   act(() => page().props.onLoad({ nativeEvent: {} }));
   expect(screen.queryByText("Opening app")).toBeNull();
