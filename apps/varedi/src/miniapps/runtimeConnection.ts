@@ -62,6 +62,19 @@ export interface RuntimeConnection {
   close(): void;
 }
 
+/** Waits for the attempt or the time limit, whichever comes first; the attempt itself goes on. */
+async function settleWithin(attempt: Promise<void>, limitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeLimit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, limitMs);
+  });
+  try {
+    await Promise.race([attempt, timeLimit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createRuntimeConnection(options: RuntimeConnectionOptions): RuntimeConnection {
   let state: RuntimeConnectionState = { status: "unconnected" };
 
@@ -112,16 +125,7 @@ export function createRuntimeConnection(options: RuntimeConnectionOptions): Runt
   const openOnce = shareRunningAttempt(open);
 
   async function waitForConnection(): Promise<void> {
-    if (state.status !== "unconnected") return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeLimit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, RUNTIME_WAIT_MS);
-    });
-    try {
-      await Promise.race([openOnce(), timeLimit]);
-    } finally {
-      clearTimeout(timer);
-    }
+    if (state.status === "unconnected") await settleWithin(openOnce(), RUNTIME_WAIT_MS);
   }
 
   const initial = getVornBridgeConnection();
