@@ -8,8 +8,6 @@ import { type RuntimeDesktop, agentStreamEvent, eventually, startRuntimeDesktop 
 
 useNodeWebSocket();
 
-const SETTING_NAMES = ["EXPO_PUBLIC_VORN_API_BASE_URL", "EXPO_PUBLIC_VORN_API_TOKEN", "EXPO_PUBLIC_VORN_DISABLE_DEV_BRIDGE_DEFAULTS"];
-const saved = SETTING_NAMES.map((name) => [name, process.env[name]] as const);
 const GRANTS = [{ capability: "agent.run", policy: "enabled" }];
 
 const desks: RuntimeDesktop[] = [];
@@ -49,21 +47,28 @@ afterEach(async () => {
   await Promise.all(desks.splice(0).map((desk) => desk.close()));
 });
 
-afterAll(() => {
-  for (const [name, value] of saved) {
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
+/** The build-time desktop settings a connection attempt reads, put back after the test. */
+function configure(desk: RuntimeDesktop): void {
+  const settings = {
+    EXPO_PUBLIC_VORN_DISABLE_DEV_BRIDGE_DEFAULTS: "1",
+    EXPO_PUBLIC_VORN_API_BASE_URL: desk.config.baseUrl,
+    EXPO_PUBLIC_VORN_API_TOKEN: desk.token,
+  };
+  for (const [name, value] of Object.entries(settings)) {
+    const before = process.env[name];
+    ends.push(() => {
+      if (before === undefined) delete process.env[name];
+      else process.env[name] = before;
+    });
+    process.env[name] = value;
   }
-});
+}
 
 // The bridge drops events and frames once closed, so only here does it show that a closed
 // connection part takes nothing up and listens to nothing.
 describe("a closed runtime connection", () => {
   it("takes up no attempt that settles after close, nor a desktop the user pairs later", async () => {
-    const slow = await startDesk(150);
-    process.env.EXPO_PUBLIC_VORN_DISABLE_DEV_BRIDGE_DEFAULTS = "1";
-    process.env.EXPO_PUBLIC_VORN_API_BASE_URL = slow.config.baseUrl;
-    process.env.EXPO_PUBLIC_VORN_API_TOKEN = slow.token;
+    configure(await startDesk(150));
     const { connection, calls } = watch();
     const waiting = connection.waitForConnection();
     connection.close();
