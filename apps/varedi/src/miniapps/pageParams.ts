@@ -11,3 +11,8 @@ export function asPageParams(value: unknown): PageParams {
 export function readFilledText(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value : undefined;
 }
+
+/** A member text of a desktop result, under the same rule. */
+export function readResultText(result: unknown, member: string): string | undefined {
+  return isRecord(result) ? readFilledText(result[member]) : undefined;
+}
