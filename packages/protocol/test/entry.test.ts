@@ -1,29 +1,30 @@
-import { describe, expect, it } from "vitest";
-import ts from "typescript";
 import { fileURLToPath } from "node:url";
 
+import ts from "typescript";
+import { describe, expect, it } from "vitest";
+
 import * as entry from "../src";
-import * as jsonRpc from "../src/jsonRpc";
-import * as valueReaders from "../src/valueReaders";
-import * as bridgeMethods from "../src/bridgeMethods";
-import * as bridgeRoutes from "../src/bridgeRoutes";
-import * as runtimeTransports from "../src/runtimeTransports";
-import * as vornEvent from "../src/vornEvent";
-import * as agentStream from "../src/agentStream";
-import * as webViewPort from "../src/webViewPort";
-import * as electronIpc from "../src/electronIpc";
-import * as localWebui from "../src/localWebui";
-import * as controlGateway from "../src/controlGateway";
-import * as agui from "../src/agui";
-import * as agentStreamOutbox from "../src/agentStreamOutbox";
-import * as agentStreamConsumptionGuard from "../src/agentStreamConsumptionGuard";
-import * as acpAlignmentRegistry from "../src/acp/alignmentRegistry";
 import * as acpAlignmentDiagnostics from "../src/acp/alignmentDiagnostics";
+import * as acpAlignmentRegistry from "../src/acp/alignmentRegistry";
 import * as acpEventLogImport from "../src/acp/eventLogImport";
 import * as acpProjection from "../src/acp/projection";
+import * as agentStream from "../src/agentStream";
+import * as agentStreamConsumptionGuard from "../src/agentStreamConsumptionGuard";
+import * as agentStreamOutbox from "../src/agentStreamOutbox";
+import * as agui from "../src/agui";
+import * as bridgeMethods from "../src/bridgeMethods";
+import * as bridgeRoutes from "../src/bridgeRoutes";
+import * as controlGateway from "../src/controlGateway";
+import * as electronIpc from "../src/electronIpc";
+import * as eventCatalog from "../src/eventCatalog";
+import * as jsonRpc from "../src/jsonRpc";
+import * as localWebui from "../src/localWebui";
 import * as miniAppManifest from "../src/miniAppManifest";
 import * as reasoningConfig from "../src/reasoningConfig";
-import * as eventCatalog from "../src/eventCatalog";
+import * as runtimeTransports from "../src/runtimeTransports";
+import * as valueReaders from "../src/valueReaders";
+import * as vornEvent from "../src/vornEvent";
+import * as webViewPort from "../src/webViewPort";
 
 const definedBy: Record<string, Record<string, unknown>> = {
   JSON_RPC_VERSION: jsonRpc,

@@ -1,8 +1,8 @@
 import { stopAssistantSpeech } from "../speech/speechOutput";
 import { isSubmitting } from "./backendState";
 import { truncateMessage } from "./chatRunText";
-import type { CommandRun } from "./records";
 import { readMessage } from "./readMessage";
+import type { CommandRun } from "./records";
 import type { RecognizerEvent } from "./speechRecognizer";
 import { type VoiceInputContext, readRoad, resetAudioMode, setActivity, wait } from "./voiceInputSupport";
 import { LISTENING_TEXT, NOTHING_RECOGNISED_TEXT, TRANSCRIBING_TEXT, readRecognizerErrorText } from "./voiceInputTexts";
@@ -22,9 +22,7 @@ export const VOICE_STOP_PAUSE_MS = 450;
 
 /** Where push-to-talk stands: on the recognizer ("listening"), on the recorder fallback ("recording"), or neither. */
 export type DictationPhase =
-  | { kind: "idle" }
-  | { kind: "listening"; heard: string }
-  | { kind: "recording"; recording: VoiceRecording };
+  { kind: "idle" } | { kind: "listening"; heard: string } | { kind: "recording"; recording: VoiceRecording };
 
 interface DictationState {
   phase: DictationPhase;
@@ -53,7 +51,11 @@ export interface Dictation {
 
 const IDLE: DictationPhase = { kind: "idle" };
 
-function finalizeDictation(context: VoiceInputContext, state: DictationState, text?: string): Promise<CommandRun | null> {
+function finalizeDictation(
+  context: VoiceInputContext,
+  state: DictationState,
+  text?: string,
+): Promise<CommandRun | null> {
   if (state.finalizing) return state.finalizing;
   const heard = state.phase.kind === "listening" ? state.phase.heard : "";
   const finalText = (text ?? heard).trim();
@@ -149,7 +151,8 @@ async function startDictation(
   beforeStart: () => Promise<void>,
 ): Promise<boolean> {
   const current = context.store.getState();
-  if (isSubmitting(current) || current.voiceStatus === "recording" || current.voiceStatus === "transcribing") return false;
+  if (isSubmitting(current) || current.voiceStatus === "recording" || current.voiceStatus === "transcribing")
+    return false;
   if (state.startPending) return false;
   await beforeStart();
   void stopAssistantSpeech();

@@ -30,7 +30,10 @@ export interface VoiceInput {
   attach(): () => void;
 }
 
-export function createVoiceInput(store: BackendStore, submitCommand: (text: string) => Promise<CommandRun | null>): VoiceInput {
+export function createVoiceInput(
+  store: BackendStore,
+  submitCommand: (text: string) => Promise<CommandRun | null>,
+): VoiceInput {
   const context: VoiceInputContext = { store, submitCommand, recognizer: createRecognizerRouting() };
   const dictation = createDictation(context);
   const wake = createWakeListening(context);

@@ -1,6 +1,6 @@
 import { createVoicePendingRun, truncateMessage } from "./chatRunText";
-import type { CommandRun } from "./records";
 import { readMessage } from "./readMessage";
+import type { CommandRun } from "./records";
 import { type VoiceInputContext, readRoad, resetAudioMode } from "./voiceInputSupport";
 import { NOTHING_RECOGNISED_TEXT, TRANSCRIBING_TEXT, getVoiceFileName, getVoiceMimeType } from "./voiceInputTexts";
 import { levelFromRecorder, setVoiceLevels } from "./voiceLevels";
@@ -35,7 +35,11 @@ export async function transcribeRecording(
   try {
     const uri = await active.stop();
     if (!uri) throw new Error("语音录制没有生成音频文件");
-    store.setState({ voiceStatus: "transcribing", activityMessage: TRANSCRIBING_TEXT, currentRun: createVoicePendingRun() });
+    store.setState({
+      voiceStatus: "transcribing",
+      activityMessage: TRANSCRIBING_TEXT,
+      currentRun: createVoicePendingRun(),
+    });
     const audioBase64 = await voiceRecorder.readFileBase64(uri);
     if (cancelled()) return null;
     const { session } = store.getState();

@@ -70,7 +70,12 @@ function clearCaptureTimer(state: WakeState): void {
   state.captureTimer = null;
 }
 
-function endWakeListening(context: VoiceInputContext, state: WakeState, status: "error" | "permission_denied", message: string) {
+function endWakeListening(
+  context: VoiceInputContext,
+  state: WakeState,
+  status: "error" | "permission_denied",
+  message: string,
+) {
   state.enabled = false;
   clearTimers(state);
   context.store.setState({ wakeWordStatus: status, wakeWordError: message });
@@ -175,7 +180,12 @@ function handleWakeError(context: VoiceInputContext, state: WakeState, code: str
     finishPass(context, state, NOTHING_HEARD_TEXT);
     return;
   }
-  endWakeListening(context, state, code === "not-allowed" ? "permission_denied" : "error", readRecognizerErrorText(code, message));
+  endWakeListening(
+    context,
+    state,
+    code === "not-allowed" ? "permission_denied" : "error",
+    readRecognizerErrorText(code, message),
+  );
   setActivity(context.store, null);
 }
 
@@ -238,7 +248,8 @@ async function startWakeListening(
 ): Promise<boolean> {
   const { store, recognizer } = context;
   const current = store.getState();
-  const voiceBusy = isDictationStarting() || current.voiceStatus === "recording" || current.voiceStatus === "transcribing";
+  const voiceBusy =
+    isDictationStarting() || current.voiceStatus === "recording" || current.voiceStatus === "transcribing";
   if (isSubmitting(current) || voiceBusy) {
     store.setState({ wakeWordError: "VORN 正在处理当前语音，请稍后再开启唤醒" });
     return false;

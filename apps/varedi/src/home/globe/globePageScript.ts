@@ -39,9 +39,21 @@ function runGlobePage(shaders: GlobeShaders) {
   const gl: WebGLRenderingContext = found;
   const programs = createGlobePrograms(gl, shaders);
   const state: GlobeViewState = {
-    tilt: -0.18, targetTilt: -0.18, turn: -0.5, targetTurn: -0.5, zoom: 0.9, targetZoom: 0.9,
-    time: 0, touchX: -9999, touchY: -9999, touchStrength: 0, anchor: null, pinch: 0,
-    width: 1, height: 1, ratio: 1,
+    tilt: -0.18,
+    targetTilt: -0.18,
+    turn: -0.5,
+    targetTurn: -0.5,
+    zoom: 0.9,
+    targetZoom: 0.9,
+    time: 0,
+    touchX: -9999,
+    touchY: -9999,
+    touchStrength: 0,
+    anchor: null,
+    pinch: 0,
+    width: 1,
+    height: 1,
+    ratio: 1,
   };
   attachGlobeTouch(canvas, state);
 

@@ -44,7 +44,8 @@ export function globeRendering() {
     const shader = gl.createShader(type) as WebGLShader;
     gl.shaderSource(shader, source);
     gl.compileShader(shader);
-    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(shader) || "shader compile failed");
+    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS))
+      throw new Error(gl.getShaderInfoLog(shader) || "shader compile failed");
     return shader;
   }
 
@@ -53,7 +54,8 @@ export function globeRendering() {
     gl.attachShader(made, compile(gl, gl.VERTEX_SHADER, vertex));
     gl.attachShader(made, compile(gl, gl.FRAGMENT_SHADER, fragment));
     gl.linkProgram(made);
-    if (!gl.getProgramParameter(made, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(made) || "program link failed");
+    if (!gl.getProgramParameter(made, gl.LINK_STATUS))
+      throw new Error(gl.getProgramInfoLog(made) || "program link failed");
     return made;
   }
 
@@ -66,7 +68,11 @@ export function globeRendering() {
     };
   }
 
-  function uploadGlobeSet(gl: WebGLRenderingContext, list: PointList | LineList, sizes: Partial<Record<AttributeName, number>>): UploadedSet {
+  function uploadGlobeSet(
+    gl: WebGLRenderingContext,
+    list: PointList | LineList,
+    sizes: Partial<Record<AttributeName, number>>,
+  ): UploadedSet {
     const buffers: UploadedSet["buffers"] = {};
     (Object.keys(sizes) as AttributeName[]).forEach(function (name) {
       const buffer = gl.createBuffer();
@@ -77,9 +83,21 @@ export function globeRendering() {
     return { buffers: buffers, count: list.count };
   }
 
-  const ATTRIBUTES: Record<AttributeName, string> = { position: "aPosition", color: "aColor", size: "aSize", alpha: "aAlpha", phase: "aPhase" };
+  const ATTRIBUTES: Record<AttributeName, string> = {
+    position: "aPosition",
+    color: "aColor",
+    size: "aSize",
+    alpha: "aAlpha",
+    phase: "aPhase",
+  };
 
-  function drawGlobeSet(gl: WebGLRenderingContext, state: GlobeViewState, set: UploadedSet, target: WebGLProgram, mode: number) {
+  function drawGlobeSet(
+    gl: WebGLRenderingContext,
+    state: GlobeViewState,
+    set: UploadedSet,
+    target: WebGLProgram,
+    mode: number,
+  ) {
     gl.useProgram(target);
     const uniform = function (name: string) {
       return gl.getUniformLocation(target, name);
@@ -144,7 +162,8 @@ export function globeTouch() {
         const a = local(event.touches[0]);
         const b = local(event.touches[1]);
         const distance = Math.hypot(a.x - b.x, a.y - b.y);
-        if (state.pinch !== 0) state.targetZoom = Math.min(1.28, Math.max(0.76, state.targetZoom + (distance - state.pinch) / 220));
+        if (state.pinch !== 0)
+          state.targetZoom = Math.min(1.28, Math.max(0.76, state.targetZoom + (distance - state.pinch) / 220));
         state.touchX = (a.x + b.x) / 2;
         state.touchY = (a.y + b.y) / 2;
         state.touchStrength = Math.min(1.5, state.touchStrength + 0.18);

@@ -22,7 +22,10 @@ export function pageCall(fn: PageFunction, args: readonly unknown[] = []): strin
 }
 
 /** Page text that runs `factory` and makes the named members of its result page globals. */
-export function pageDefinitions<F extends () => object>(factory: F, names: readonly (keyof ReturnType<F> & string)[]): string {
+export function pageDefinitions<F extends () => object>(
+  factory: F,
+  names: readonly (keyof ReturnType<F> & string)[],
+): string {
   const assignments = names.map((name) => `${name} = part.${name};`).join("\n");
   return `var ${names.join(", ")};\n${withNameHelper(`var part = (${String(factory)})();\n${assignments}`)};`;
 }

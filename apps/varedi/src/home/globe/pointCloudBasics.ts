@@ -58,7 +58,14 @@ export function pointCloudBasics() {
     return { position: [], color: [], alpha: [], phase: [], count: 0 };
   }
 
-  function addPoint(list: PointList, position: readonly number[], color: Rgb, size: number, alpha: number, phase: number) {
+  function addPoint(
+    list: PointList,
+    position: readonly number[],
+    color: Rgb,
+    size: number,
+    alpha: number,
+    phase: number,
+  ) {
     list.position.push(position[0], position[1], position[2]);
     list.color.push(color[0], color[1], color[2]);
     list.size.push(size);

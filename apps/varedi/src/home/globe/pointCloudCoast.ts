@@ -43,8 +43,22 @@ export function pointCloudCoast() {
         const u = h(k, 4);
         const coastColor = u > 0.92 ? PALETTE.green : u > 0.78 ? PALETTE.ice : PALETTE.softCyan;
         const f = B > 62 || B < -58 ? 0.58 : 1;
-        addPoint(globe, globePosition(L, B, R + 12.8 + 1.4 * (h(k, 16) - 0.5)), u > 0.78 ? PALETTE.ice : PALETTE.softCyan, 0.72 + 0.28 * u, (0.5 + 0.18 * u) * f, 40 * h(k, 17));
-        addPoint(globe, globePosition(J, K, R + 9.8 + 2.8 * (h(k, 3) - 0.5)), coastColor, 0.84 + 0.34 * u, (0.58 + 0.2 * u) * f, 40 * h(k, 5));
+        addPoint(
+          globe,
+          globePosition(L, B, R + 12.8 + 1.4 * (h(k, 16) - 0.5)),
+          u > 0.78 ? PALETTE.ice : PALETTE.softCyan,
+          0.72 + 0.28 * u,
+          (0.5 + 0.18 * u) * f,
+          40 * h(k, 17),
+        );
+        addPoint(
+          globe,
+          globePosition(J, K, R + 9.8 + 2.8 * (h(k, 3) - 0.5)),
+          coastColor,
+          0.84 + 0.34 * u,
+          (0.58 + 0.2 * u) * f,
+          40 * h(k, 5),
+        );
         if (t < S) {
           const L2 = wrapLon(start[0] + edge.dLon * ((t + 1) / S));
           const B2 = start[1] + edge.dLat * ((t + 1) / S);

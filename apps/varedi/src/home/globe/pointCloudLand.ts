@@ -112,7 +112,14 @@ export function pointCloudLand() {
       attempts += 1;
       if (!insideRing(index, lon, lat)) continue;
       const landColor = h(k, 4) > 0.54 ? color : h(k, 5) > 0.76 ? PALETTE.green : PALETTE.ice;
-      addPoint(globe, globePosition(lon, lat, R + 4.8 + 6.4 * (h(k, 3) - 0.5)), landColor, 0.42 + 0.3 * h(k, 6), 0.9 + 0.4 * h(k, 7), 40 * h(k, 8));
+      addPoint(
+        globe,
+        globePosition(lon, lat, R + 4.8 + 6.4 * (h(k, 3) - 0.5)),
+        landColor,
+        0.42 + 0.3 * h(k, 6),
+        0.9 + 0.4 * h(k, 7),
+        40 * h(k, 8),
+      );
       if (h(k, 9) > 0.18) {
         const auraColor = h(k, 13) > 0.52 ? color : h(k, 14) > 0.72 ? PALETTE.green : PALETTE.cyan;
         addPoint(

@@ -43,7 +43,13 @@ export function pointCloudLines() {
         for (let end = 0; end < 2; end += 1) {
           const index = i + end;
           const lat = rings[j] + 0.25 * Math.sin((2 * Math.PI * index) / 144 + 0.7 * j);
-          addVertex(wires, globePosition(-180 + (360 * index) / 144, lat, R + 2.8 + 0.22 * j), j % 2 === 0 ? PALETTE.softCyan : PALETTE.cyan, alpha, 0.11 * j + i / 144 + 0.01 * end);
+          addVertex(
+            wires,
+            globePosition(-180 + (360 * index) / 144, lat, R + 2.8 + 0.22 * j),
+            j % 2 === 0 ? PALETTE.softCyan : PALETTE.cyan,
+            alpha,
+            0.11 * j + i / 144 + 0.01 * end,
+          );
         }
       }
     }
@@ -52,7 +58,13 @@ export function pointCloudLines() {
         for (let m = 0; m < 2; m += 1) {
           const meridianLat = -72 + (144 * (s + m)) / 104;
           const shifted = lon + 0.18 * Math.sin(0.05 * (meridianLat + lon));
-          addVertex(wires, globePosition(shifted, meridianLat, R + 3.4), PALETTE.cyan, 0.07 + 0.035 * h(13 * lon + s, 3 + m), (lon + 180) / 360 + s / 104 + 0.01 * m);
+          addVertex(
+            wires,
+            globePosition(shifted, meridianLat, R + 3.4),
+            PALETTE.cyan,
+            0.07 + 0.035 * h(13 * lon + s, 3 + m),
+            (lon + 180) / 360 + s / 104 + 0.01 * m,
+          );
         }
       }
     }
@@ -82,7 +94,13 @@ export function pointCloudLines() {
       const streakColor = h(k, 36) > 0.74 ? PALETTE.green : h(k, 37) > 0.42 ? PALETTE.softCyan : PALETTE.cyan;
       const streakAlpha = 0.035 + 0.055 * h(k, 38);
       addVertex(wires, globePosition(startLon, startLat, radius), streakColor, streakAlpha, h(k, 39));
-      addVertex(wires, globePosition(endLon, endLat, radius + 6 * (h(k, 40) - 0.5)), streakColor, streakAlpha, h(k, 39) + 0.08);
+      addVertex(
+        wires,
+        globePosition(endLon, endLat, radius + 6 * (h(k, 40) - 0.5)),
+        streakColor,
+        streakAlpha,
+        h(k, 39) + 0.08,
+      );
     }
     return wires;
   }

@@ -10,8 +10,27 @@ import { pointCloudLines } from "./pointCloudLines";
  * page globals, which the parts after it use.
  */
 export const POINT_CLOUD_SOURCE = [
-  pageDefinitions(pointCloudBasics, ["R", "PALETTE", "h", "wrapLon", "globePosition", "pointList", "lineList", "addPoint", "addVertex"]),
-  pageDefinitions(pointCloudLand, ["oceanColor", "makeOcean", "ringArea", "ringBounds", "landTarget", "edgeIndex", "insideRing", "fillRing"]),
+  pageDefinitions(pointCloudBasics, [
+    "R",
+    "PALETTE",
+    "h",
+    "wrapLon",
+    "globePosition",
+    "pointList",
+    "lineList",
+    "addPoint",
+    "addVertex",
+  ]),
+  pageDefinitions(pointCloudLand, [
+    "oceanColor",
+    "makeOcean",
+    "ringArea",
+    "ringBounds",
+    "landTarget",
+    "edgeIndex",
+    "insideRing",
+    "fillRing",
+  ]),
   pageDefinitions(pointCloudCoast, ["coastSteps", "traceCoast", "makeGlobe"]),
   pageDefinitions(pointCloudLines, ["makeOrbits", "makeWires"]),
 ].join("\n");

@@ -15,11 +15,30 @@ function textSampling() {
   const WORDMARK = "PEMLARK";
   const SLOGAN = "\u661f\u6cb3\u70b9\u4eae\u524d\u8def";
 
-  function addTextPoint(list: PointList, x: number, y: number, depth: number, color: Rgb, size: number, alpha: number, phase: number) {
+  function addTextPoint(
+    list: PointList,
+    x: number,
+    y: number,
+    depth: number,
+    color: Rgb,
+    size: number,
+    alpha: number,
+    phase: number,
+  ) {
     addPoint(list, [x, y, depth], color, size, alpha, phase);
   }
 
-  function sampleText(list: PointList, text: string, yOffset: number, fontSize: number, step: number, scale: number, sizeBase: number, sizeRange: number, dropout: number) {
+  function sampleText(
+    list: PointList,
+    text: string,
+    yOffset: number,
+    fontSize: number,
+    step: number,
+    scale: number,
+    sizeBase: number,
+    sizeRange: number,
+    dropout: number,
+  ) {
     const slogan = text === SLOGAN;
     const canvas = document.createElement("canvas");
     canvas.width = 1120;
@@ -29,7 +48,10 @@ function textSampling() {
     context.fillStyle = "#ffffff";
     context.textAlign = "center";
     context.textBaseline = "middle";
-    context.font = "900 " + fontSize + "px -apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Microsoft YaHei', 'Source Han Sans SC', sans-serif";
+    context.font =
+      "900 " +
+      fontSize +
+      "px -apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Microsoft YaHei', 'Source Han Sans SC', sans-serif";
     context.fillText(text, 560, 140);
     const pixels = context.getImageData(0, 0, 1120, 280).data;
     for (let py = 0; py < 280; py += step) {
@@ -45,22 +67,55 @@ function textSampling() {
         const y = (py - 140) * scale + yOffset + (h(k, 5) - 0.5) * step * scale * 0.42;
         const z = (h(k, 16) - 0.5) * (slogan ? 30 : 24);
         if (slogan && h(k, 9) > 0.04) {
-          addTextPoint(list, x + 0.9 * (h(k, 10) - 0.5), y + 0.7 * (h(k, 11) - 0.5), z + 26 * (h(k, 17) - 0.5),
-            h(k, 12) > 0.72 ? PALETTE.green : PALETTE.softCyan, 1.55 * sizeBase + (sizeRange + 0.2) * h(k, 13), 0.22 + 0.2 * h(k, 14), 40 * h(k, 15));
+          addTextPoint(
+            list,
+            x + 0.9 * (h(k, 10) - 0.5),
+            y + 0.7 * (h(k, 11) - 0.5),
+            z + 26 * (h(k, 17) - 0.5),
+            h(k, 12) > 0.72 ? PALETTE.green : PALETTE.softCyan,
+            1.55 * sizeBase + (sizeRange + 0.2) * h(k, 13),
+            0.22 + 0.2 * h(k, 14),
+            40 * h(k, 15),
+          );
         }
-        addTextPoint(list, x, y, z, color, sizeBase + sizeRange * h(k, 6) + (slogan ? 0.08 : 0),
-          slogan ? 1.04 + 0.18 * h(k, 7) : 0.76 + 0.2 * h(k, 7), 40 * h(k, 8));
+        addTextPoint(
+          list,
+          x,
+          y,
+          z,
+          color,
+          sizeBase + sizeRange * h(k, 6) + (slogan ? 0.08 : 0),
+          slogan ? 1.04 + 0.18 * h(k, 7) : 0.76 + 0.2 * h(k, 7),
+          40 * h(k, 8),
+        );
         if (h(k, 18) > (slogan ? 0.62 : 0.72)) {
           const sx = slogan ? x + (h(k, 19) - 0.5) * 2.6 : x + (h(k, 19) - 0.5) * 2;
           const sy = slogan ? y + (h(k, 20) - 0.5) * 2 : y + (h(k, 20) - 0.5) * 1.5;
-          addTextPoint(list, sx, sy, z + 42 * (h(k, 25) - 0.5), h(k, 21) > 0.5 ? PALETTE.softCyan : PALETTE.green,
-            0.72 * sizeBase + 0.16 * h(k, 22), 0.14 + 0.14 * h(k, 23), 40 * h(k, 24));
+          addTextPoint(
+            list,
+            sx,
+            sy,
+            z + 42 * (h(k, 25) - 0.5),
+            h(k, 21) > 0.5 ? PALETTE.softCyan : PALETTE.green,
+            0.72 * sizeBase + 0.16 * h(k, 22),
+            0.14 + 0.14 * h(k, 23),
+            40 * h(k, 24),
+          );
         }
       }
     }
   }
 
-  function sampleLogo(list: PointList, image: HTMLImageElement, yOffset: number, step: number, scale: number, sizeBase: number, sizeRange: number, dropout: number) {
+  function sampleLogo(
+    list: PointList,
+    image: HTMLImageElement,
+    yOffset: number,
+    step: number,
+    scale: number,
+    sizeBase: number,
+    sizeRange: number,
+    dropout: number,
+  ) {
     const W = image.naturalWidth;
     const H = image.naturalHeight;
     const canvas = document.createElement("canvas");
@@ -82,13 +137,30 @@ function textSampling() {
         const isGreen = green > 90 && green > 1.45 * red && green > 1.18 * blue;
         const color = isGreen
           ? [Math.max(red / 255, 0.02), Math.max(green / 255, 0.78), Math.max(blue / 255, 0.34)]
-          : h(k, 3) > 0.94 ? PALETTE.cyan : PALETTE.white;
-        addTextPoint(list, (px - W / 2) * scale + (h(k, 4) - 0.5) * step * scale * 0.36, (py - H / 2) * scale + yOffset + (h(k, 5) - 0.5) * step * scale * 0.36,
-          30 * (h(k, 9) - 0.5), color, sizeBase + sizeRange * h(k, 6), 0.72 + 0.28 * alpha / 255, 40 * h(k, 8));
+          : h(k, 3) > 0.94
+            ? PALETTE.cyan
+            : PALETTE.white;
+        addTextPoint(
+          list,
+          (px - W / 2) * scale + (h(k, 4) - 0.5) * step * scale * 0.36,
+          (py - H / 2) * scale + yOffset + (h(k, 5) - 0.5) * step * scale * 0.36,
+          30 * (h(k, 9) - 0.5),
+          color,
+          sizeBase + sizeRange * h(k, 6),
+          0.72 + (0.28 * alpha) / 255,
+          40 * h(k, 8),
+        );
         if (h(k, 10) > 0.78) {
-          addTextPoint(list, (px - W / 2) * scale + (h(k, 11) - 0.5) * step * scale * 0.9, (py - H / 2) * scale + yOffset + (h(k, 12) - 0.5) * step * scale * 0.8,
-            44 * (h(k, 16) - 0.5), isGreen ? PALETTE.green : h(k, 13) > 0.46 ? PALETTE.softCyan : PALETTE.white,
-            0.62 * sizeBase + 0.2 * h(k, 14), 0.12 + 0.12 * alpha / 255, 40 * h(k, 15));
+          addTextPoint(
+            list,
+            (px - W / 2) * scale + (h(k, 11) - 0.5) * step * scale * 0.9,
+            (py - H / 2) * scale + yOffset + (h(k, 12) - 0.5) * step * scale * 0.8,
+            44 * (h(k, 16) - 0.5),
+            isGreen ? PALETTE.green : h(k, 13) > 0.46 ? PALETTE.softCyan : PALETTE.white,
+            0.62 * sizeBase + 0.2 * h(k, 14),
+            0.12 + (0.12 * alpha) / 255,
+            40 * h(k, 15),
+          );
         }
       }
     }
