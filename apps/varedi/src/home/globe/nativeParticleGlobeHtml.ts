@@ -1,5 +1,5 @@
-import { scriptStringLiteral } from "../mermaidPage";
 import { GLOBE_PAGE_SCRIPT } from "./globePageScript";
+import { scriptJson } from "./pageScriptText";
 import { POINT_CLOUD_SOURCE } from "./pointCloudSource";
 import { TEXT_SAMPLING_SOURCE } from "./textSamplingSource";
 import { worldLandMasks } from "./worldLandMasks";
@@ -28,7 +28,7 @@ canvas { position: absolute; left: 0; top: 0; width: 100vw; height: 100vh; backg
 <canvas id="globe"></canvas>
 <script>
 var CONTINENTS = ${continents};
-var LOGO = ${scriptStringLiteral(logoDataUrl)};
+var LOGO = ${scriptJson(logoDataUrl)};
 ${POINT_CLOUD_SOURCE}
 ${TEXT_SAMPLING_SOURCE}
 ${GLOBE_PAGE_SCRIPT}
