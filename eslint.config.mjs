@@ -24,7 +24,8 @@ export default tseslint.config(
   },
   js.configs.recommended,
   tseslint.configs.recommended,
-  reactHooks.configs.flat["recommended-latest"],
+  // Hooks live in the app's screens; test helpers named use… are set-ups, not hooks.
+  { ...reactHooks.configs.flat["recommended-latest"], files: ["apps/varedi/src/**/*.{ts,tsx}"] },
   {
     plugins: { "import-x": importX },
     languageOptions: { globals: { ...globals.es2023 } },
