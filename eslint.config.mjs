@@ -90,6 +90,8 @@ export default tseslint.config(
   {
     files: ["apps/varedi/test/**/*.{ts,tsx}"],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
+    // jest.mock factories run before the imports, so they take modules with require().
+    rules: { "@typescript-eslint/no-require-imports": "off" },
   },
   {
     files: ["**/scripts/**", "apps/varedi/dev/**", "packages/*/test/**", "packages/*/bench/**", "**/*.{config.ts,mjs}"],
