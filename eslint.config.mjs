@@ -1,5 +1,7 @@
 // Lint layer of the whole repository: TypeScript rules, hooks rules, import order and cycles,
 // and the folder boundaries of the app. Formatting is Prettier's; its conflicting rules are off.
+import { fileURLToPath } from "node:url";
+
 import js from "@eslint/js";
 import prettier from "eslint-config-prettier";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
@@ -8,6 +10,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+const repoRoot = fileURLToPath(new URL(".", import.meta.url));
 const app = "./apps/varedi";
 
 export default tseslint.config(
@@ -60,6 +63,7 @@ export default tseslint.config(
       "import-x/no-restricted-paths": [
         "error",
         {
+          basePath: repoRoot,
           zones: [
             {
               target: `${app}/src`,
