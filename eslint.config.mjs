@@ -33,6 +33,8 @@ export default tseslint.config(
     plugins: { "import-x": importX },
     languageOptions: { globals: { ...globals.es2023 } },
     settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs", ".cjs"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
       "import-x/resolver-next": [
         createTypeScriptImportResolver({
           project: ["apps/varedi/tsconfig.json", "packages/protocol/tsconfig.json", "packages/sdk/tsconfig.json"],
