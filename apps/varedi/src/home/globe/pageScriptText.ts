@@ -13,12 +13,22 @@ export function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, "\\u003c");
 }
 
-// Node script runners (tsx) wrap named functions in `__name(fn, "name")`; in the page it keeps the function as it is.
-const withNameHelper = (body: string) => `(function (__name) {\n${body}\n})(function (target) { return target; })`;
+// Tools that instrument functions leave calls to their own helpers in the function text: Node
+// script runners (tsx) wrap named functions in __name(fn, "name"); the development bundle's fast
+// refresh signs functions that call use…() with $RefreshSig$() and registers components with
+// $RefreshReg$(). In the page these helpers do nothing.
+const PAGE_TOOL_HELPERS = [
+  ["__name", "function (target) { return target; }"],
+  ["$RefreshSig$", "function () { return function (type) { return type; }; }"],
+  ["$RefreshReg$", "function () {}"],
+] as const;
+
+const withToolHelpers = (body: string) =>
+  `(function (${PAGE_TOOL_HELPERS.map(([name]) => name).join(", ")}) {\n${body}\n})(${PAGE_TOOL_HELPERS.map(([, value]) => value).join(", ")})`;
 
 /** Page text that calls `fn` once with the given arguments, each written as JSON. */
 export function pageCall(fn: PageFunction, args: readonly unknown[] = []): string {
-  return `${withNameHelper(`(${String(fn)})(${args.map(scriptJson).join(", ")});`)};`;
+  return `${withToolHelpers(`(${String(fn)})(${args.map(scriptJson).join(", ")});`)};`;
 }
 
 /** Page text that runs `factory` and makes the named members of its result page globals. */
@@ -27,5 +37,5 @@ export function pageDefinitions<F extends () => object>(
   names: readonly (keyof ReturnType<F> & string)[],
 ): string {
   const assignments = names.map((name) => `${name} = part.${name};`).join("\n");
-  return `var ${names.join(", ")};\n${withNameHelper(`var part = (${String(factory)})();\n${assignments}`)};`;
+  return `var ${names.join(", ")};\n${withToolHelpers(`var part = (${String(factory)})();\n${assignments}`)};`;
 }
