@@ -53,6 +53,26 @@ async function send(page: Page, prompt: string): Promise<void> {
   await page.getByRole("button", { name: /^(发送|Send)$/ }).click();
 }
 
+/** The globe on Home has drawn: its page script runs as the bundler left it. */
+async function expectGlobeDrawn(page: Page): Promise<void> {
+  const frame = await (await page.locator('iframe[title="particle-globe"]').elementHandle())?.contentFrame();
+  if (!frame) throw new Error("Home shows no globe page");
+  await frame.waitForFunction(
+    () => {
+      const canvas = document.getElementById("globe") as HTMLCanvasElement | null;
+      const gl = canvas?.getContext("webgl");
+      if (!canvas || !gl || canvas.width <= 1) return false;
+      const pixels = new Uint8Array(canvas.width * canvas.height * 4);
+      gl.readPixels(0, 0, canvas.width, canvas.height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+      let lit = 0;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) lit += 1;
+      return lit > 2000;
+    },
+    undefined,
+    { timeout: STEP_TIMEOUT_MS, polling: 250 },
+  );
+}
+
 /** The reply to the prompt has streamed in as Markdown and its Mermaid diagram is drawn. */
 async function expectRichReply(page: Page, prompt: string): Promise<void> {
   await page.getByText(`开发替身的回复：${prompt}`).last().waitFor({ timeout: STEP_TIMEOUT_MS });
@@ -133,6 +153,7 @@ function buildSteps(stack: DevStack): Step[] {
         await page.getByRole("button", { name: "继续连接企业工作空间" }).click();
         await promptBox(page).waitFor({ timeout: STEP_TIMEOUT_MS });
         await page.getByRole("button", { name: "首页" }).waitFor();
+        await expectGlobeDrawn(page);
       },
     },
     {

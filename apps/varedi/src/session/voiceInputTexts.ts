@@ -1,3 +1,10 @@
+// Activity texts the home screen matches on; they stay exactly as written.
+export const LISTENING_TEXT = "正在听你说...";
+export const TRANSCRIBING_TEXT = "语音转文字中...";
+export const NOTHING_RECOGNISED_TEXT = "没有识别到有效语音";
+export const WAKE_LISTENING_TEXT = "前台唤醒中 · 说 Hi VORN";
+export const NOTHING_HEARD_TEXT = "没有听清问题 · 继续等待 Hi VORN";
+
 /** Recognizer error codes that only interrupt one listening pass. */
 export const SOFT_RECOGNIZER_ERRORS: ReadonlySet<string> = new Set(["no-speech", "speech-timeout", "client", "busy"]);
 

@@ -1,84 +1,61 @@
-/**
- * The globe page's own script: WebGL set-up, the frame loop and touch handling. Page script
- * text; it uses the generators and the shader texts that the page writes before it.
- */
-export const GLOBE_PAGE_SCRIPT = String.raw`
-(function () {
-  var canvas = document.getElementById("globe");
-  var gl = canvas.getContext("webgl", { alpha: true, antialias: true, depth: false, preserveDrawingBuffer: true });
-  if (!gl) {
+import { type GlobeShaders, type GlobeViewState, globeRendering, globeTouch } from "./globeRendering";
+import {
+  GLOBE_POINTS_FRAGMENT,
+  GLOBE_POINTS_VERTEX,
+  LINE_FRAGMENT,
+  ORBIT_VERTEX,
+  TEXT_POINTS_FRAGMENT,
+  TEXT_POINTS_VERTEX,
+  WIRE_VERTEX,
+} from "./globeShaders";
+import { pageCall, pageDefinitions } from "./pageScriptText";
+import type { pointCloudCoast } from "./pointCloudCoast";
+import type { pointCloudLines } from "./pointCloudLines";
+import type { TextSampling } from "./textSamplingSource";
+import type { LandMask } from "./worldLandMasks";
+
+type Rendering = ReturnType<typeof globeRendering>;
+
+// Page globals: the page's data, the generators and the parts written before the page's own script.
+declare const CONTINENTS: LandMask[];
+declare const LOGO: string;
+declare const makeGlobe: ReturnType<typeof pointCloudCoast>["makeGlobe"];
+declare const makeOrbits: ReturnType<typeof pointCloudLines>["makeOrbits"];
+declare const makeWires: ReturnType<typeof pointCloudLines>["makeWires"];
+declare const makeTextPoints: TextSampling["makeTextPoints"];
+declare const createGlobePrograms: Rendering["createGlobePrograms"];
+declare const uploadGlobeSet: Rendering["uploadGlobeSet"];
+declare const drawGlobeSet: Rendering["drawGlobeSet"];
+declare const attachGlobeTouch: ReturnType<typeof globeTouch>["attachGlobeTouch"];
+
+/** Page function: WebGL set-up, the point sets and the frame loop. */
+function runGlobePage(shaders: GlobeShaders) {
+  const canvas = document.getElementById("globe") as HTMLCanvasElement;
+  const found = canvas.getContext("webgl", { alpha: true, antialias: true, depth: false, preserveDrawingBuffer: true });
+  if (!found) {
     document.body.style.background = "transparent";
     throw new Error("WebGL is not available");
   }
-
-  function compile(type, source) {
-    var shader = gl.createShader(type);
-    gl.shaderSource(shader, source);
-    gl.compileShader(shader);
-    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(shader) || "shader compile failed");
-    return shader;
-  }
-  function program(vertex, fragment) {
-    var made = gl.createProgram();
-    gl.attachShader(made, compile(gl.VERTEX_SHADER, vertex));
-    gl.attachShader(made, compile(gl.FRAGMENT_SHADER, fragment));
-    gl.linkProgram(made);
-    if (!gl.getProgramParameter(made, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(made) || "program link failed");
-    return made;
-  }
-  var programs = {
-    globe: program(SHADERS.globeVertex, SHADERS.globeFragment),
-    text: program(SHADERS.textVertex, SHADERS.textFragment),
-    wire: program(SHADERS.wireVertex, SHADERS.lineFragment),
-    orbit: program(SHADERS.orbitVertex, SHADERS.lineFragment)
+  const gl: WebGLRenderingContext = found;
+  const programs = createGlobePrograms(gl, shaders);
+  const state: GlobeViewState = {
+    tilt: -0.18,
+    targetTilt: -0.18,
+    turn: -0.5,
+    targetTurn: -0.5,
+    zoom: 0.9,
+    targetZoom: 0.9,
+    time: 0,
+    touchX: -9999,
+    touchY: -9999,
+    touchStrength: 0,
+    anchor: null,
+    pinch: 0,
+    width: 1,
+    height: 1,
+    ratio: 1,
   };
-
-  var state = {
-    tilt: -0.18, targetTilt: -0.18, turn: -0.5, targetTurn: -0.5, zoom: 0.9, targetZoom: 0.9,
-    time: 0, touchX: -9999, touchY: -9999, touchStrength: 0, anchor: null, pinch: 0,
-    width: 1, height: 1, ratio: 1
-  };
-
-  function local(event) {
-    var box = canvas.getBoundingClientRect();
-    return { x: event.clientX - box.left, y: event.clientY - box.top };
-  }
-  canvas.addEventListener("pointerdown", function (event) {
-    if (canvas.setPointerCapture) canvas.setPointerCapture(event.pointerId);
-    var at = local(event);
-    state.anchor = at;
-    state.touchX = at.x;
-    state.touchY = at.y;
-    state.touchStrength = 1.35;
-  });
-  canvas.addEventListener("pointermove", function (event) {
-    if (!state.anchor) return;
-    var at = local(event);
-    state.targetTurn += 0.011 * (at.x - state.anchor.x);
-    state.targetTilt = Math.min(1.05, Math.max(-1.05, state.targetTilt + 0.008 * (at.y - state.anchor.y)));
-    state.anchor = at;
-    state.touchX = at.x;
-    state.touchY = at.y;
-    state.touchStrength = Math.min(1.55, state.touchStrength + 0.2);
-  });
-  function release() {
-    state.anchor = null;
-    state.pinch = 0;
-  }
-  canvas.addEventListener("pointerup", release);
-  canvas.addEventListener("pointercancel", release);
-  canvas.addEventListener("touchmove", function (event) {
-    if (event.touches.length !== 2) return;
-    var a = local(event.touches[0]);
-    var b = local(event.touches[1]);
-    var distance = Math.hypot(a.x - b.x, a.y - b.y);
-    if (state.pinch !== 0) state.targetZoom = Math.min(1.28, Math.max(0.76, state.targetZoom + (distance - state.pinch) / 220));
-    state.touchX = (a.x + b.x) / 2;
-    state.touchY = (a.y + b.y) / 2;
-    state.touchStrength = Math.min(1.5, state.touchStrength + 0.18);
-    state.pinch = distance;
-    event.preventDefault();
-  }, { passive: false });
+  attachGlobeTouch(canvas, state);
 
   function resize() {
     state.ratio = Math.min(window.devicePixelRatio || 1, 3);
@@ -96,50 +73,17 @@ export const GLOBE_PAGE_SCRIPT = String.raw`
   gl.blendFunc(gl.SRC_ALPHA, gl.ONE);
   gl.disable(gl.DEPTH_TEST);
 
-  var made = makeGlobe(CONTINENTS);
-  var orbits = makeOrbits();
-  var wires = makeWires();
-
-  function upload(list, sizes) {
-    var buffers = {};
-    Object.keys(sizes).forEach(function (name) {
-      var buffer = gl.createBuffer();
-      gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
-      gl.bufferData(gl.ARRAY_BUFFER, new Float32Array(list[name]), gl.STATIC_DRAW);
-      buffers[name] = { buffer: buffer, size: sizes[name] };
-    });
-    return { buffers: buffers, count: list.count };
-  }
-  var ATTRIBUTES = { position: "aPosition", color: "aColor", size: "aSize", alpha: "aAlpha", phase: "aPhase" };
-
-  function draw(set, target, mode) {
-    gl.useProgram(target);
-    var uniform = function (name) { return gl.getUniformLocation(target, name); };
-    gl.uniform2f(uniform("uResolution"), state.width, state.height);
-    gl.uniform1f(uniform("uTime"), state.time);
-    gl.uniform1f(uniform("uZoom"), state.zoom);
-    gl.uniform3f(uniform("uTouch"), state.touchX, state.touchY, state.touchStrength);
-    var rotation = uniform("uRotation");
-    if (rotation) gl.uniform2f(rotation, state.tilt, state.turn);
-    // Arrays left enabled by another program could point at buffers too short for this draw.
-    for (var slot = 0; slot < 8; slot += 1) gl.disableVertexAttribArray(slot);
-    Object.keys(set.buffers).forEach(function (name) {
-      var location = gl.getAttribLocation(target, ATTRIBUTES[name]);
-      if (location < 0) return;
-      gl.bindBuffer(gl.ARRAY_BUFFER, set.buffers[name].buffer);
-      gl.enableVertexAttribArray(location);
-      gl.vertexAttribPointer(location, set.buffers[name].size, gl.FLOAT, false, 0, 0);
-    });
-    gl.drawArrays(mode, 0, set.count);
-  }
+  const made = makeGlobe(CONTINENTS);
+  const orbits = makeOrbits();
+  const wires = makeWires();
 
   makeTextPoints(LOGO, function (textPoints) {
-    var sets = {
-      globe: upload(made.globe, { position: 3, color: 3, size: 1, alpha: 1, phase: 1 }),
-      text: upload(textPoints, { position: 3, color: 3, size: 1, alpha: 1, phase: 1 }),
-      orbit: upload(orbits, { position: 2, color: 3, alpha: 1, phase: 1 }),
-      wire: upload(wires, { position: 3, color: 3, alpha: 1, phase: 1 }),
-      coast: upload(made.coast, { position: 3, color: 3, alpha: 1, phase: 1 })
+    const sets = {
+      globe: uploadGlobeSet(gl, made.globe, { position: 3, color: 3, size: 1, alpha: 1, phase: 1 }),
+      text: uploadGlobeSet(gl, textPoints, { position: 3, color: 3, size: 1, alpha: 1, phase: 1 }),
+      orbit: uploadGlobeSet(gl, orbits, { position: 2, color: 3, alpha: 1, phase: 1 }),
+      wire: uploadGlobeSet(gl, wires, { position: 3, color: 3, alpha: 1, phase: 1 }),
+      coast: uploadGlobeSet(gl, made.coast, { position: 3, color: 3, alpha: 1, phase: 1 }),
     };
     resize();
     function frame() {
@@ -151,15 +95,34 @@ export const GLOBE_PAGE_SCRIPT = String.raw`
       state.touchStrength *= 0.91;
       gl.clearColor(0, 0, 0, 0);
       gl.clear(gl.COLOR_BUFFER_BIT);
-      draw(sets.globe, programs.globe, gl.POINTS);
-      draw(sets.orbit, programs.orbit, gl.LINES);
-      draw(sets.wire, programs.wire, gl.LINES);
-      draw(sets.coast, programs.wire, gl.LINES);
-      draw(sets.text, programs.text, gl.POINTS);
-      draw(sets.text, programs.text, gl.POINTS);
+      drawGlobeSet(gl, state, sets.globe, programs.globe, gl.POINTS);
+      drawGlobeSet(gl, state, sets.orbit, programs.orbit, gl.LINES);
+      drawGlobeSet(gl, state, sets.wire, programs.wire, gl.LINES);
+      drawGlobeSet(gl, state, sets.coast, programs.wire, gl.LINES);
+      drawGlobeSet(gl, state, sets.text, programs.text, gl.POINTS);
+      drawGlobeSet(gl, state, sets.text, programs.text, gl.POINTS);
       requestAnimationFrame(frame);
     }
     requestAnimationFrame(frame);
   });
-})();
-`;
+}
+
+const SHADERS: GlobeShaders = {
+  globeVertex: GLOBE_POINTS_VERTEX,
+  globeFragment: GLOBE_POINTS_FRAGMENT,
+  textVertex: TEXT_POINTS_VERTEX,
+  textFragment: TEXT_POINTS_FRAGMENT,
+  wireVertex: WIRE_VERTEX,
+  orbitVertex: ORBIT_VERTEX,
+  lineFragment: LINE_FRAGMENT,
+};
+
+/**
+ * The globe page's own script: WebGL set-up, the frame loop and touch handling. Page script
+ * text; it uses the generators, `CONTINENTS` and `LOGO`, which the page writes before it.
+ */
+export const GLOBE_PAGE_SCRIPT = [
+  pageDefinitions(globeRendering, ["createGlobePrograms", "uploadGlobeSet", "drawGlobeSet"]),
+  pageDefinitions(globeTouch, ["attachGlobeTouch"]),
+  pageCall(runGlobePage, [SHADERS]),
+].join("\n");

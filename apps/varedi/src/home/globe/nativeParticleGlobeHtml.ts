@@ -1,14 +1,5 @@
-import { scriptStringLiteral } from "../mermaidPage";
 import { GLOBE_PAGE_SCRIPT } from "./globePageScript";
-import {
-  GLOBE_POINTS_FRAGMENT,
-  GLOBE_POINTS_VERTEX,
-  LINE_FRAGMENT,
-  ORBIT_VERTEX,
-  TEXT_POINTS_FRAGMENT,
-  TEXT_POINTS_VERTEX,
-  WIRE_VERTEX,
-} from "./globeShaders";
+import { scriptJson } from "./pageScriptText";
 import { POINT_CLOUD_SOURCE } from "./pointCloudSource";
 import { TEXT_SAMPLING_SOURCE } from "./textSamplingSource";
 import { worldLandMasks } from "./worldLandMasks";
@@ -16,18 +7,6 @@ import { worldLandMasks } from "./worldLandMasks";
 // A quarter of a megabyte: written once, when the first page is built, not at start-up.
 let continentsJson: string | undefined;
 const readContinentsJson = () => (continentsJson ??= JSON.stringify(worldLandMasks));
-
-const SHADERS_JSON = scriptStringLiteral(
-  JSON.stringify({
-    globeVertex: GLOBE_POINTS_VERTEX,
-    globeFragment: GLOBE_POINTS_FRAGMENT,
-    textVertex: TEXT_POINTS_VERTEX,
-    textFragment: TEXT_POINTS_FRAGMENT,
-    wireVertex: WIRE_VERTEX,
-    orbitVertex: ORBIT_VERTEX,
-    lineFragment: LINE_FRAGMENT,
-  }),
-);
 
 /**
  * The particle globe page: a full-viewport WebGL canvas drawing the globe, its orbits and the
@@ -49,8 +28,7 @@ canvas { position: absolute; left: 0; top: 0; width: 100vw; height: 100vh; backg
 <canvas id="globe"></canvas>
 <script>
 var CONTINENTS = ${continents};
-var LOGO = ${scriptStringLiteral(logoDataUrl)};
-var SHADERS = JSON.parse(${SHADERS_JSON});
+var LOGO = ${scriptJson(logoDataUrl)};
 ${POINT_CLOUD_SOURCE}
 ${TEXT_SAMPLING_SOURCE}
 ${GLOBE_PAGE_SCRIPT}

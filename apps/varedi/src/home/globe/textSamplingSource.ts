@@ -1,109 +1,14 @@
+import { pageDefinitions } from "./pageScriptText";
+import { sampledLogo } from "./sampledLogo";
+import { sampledText } from "./sampledText";
+
+export type TextSampling = ReturnType<typeof sampledText> & ReturnType<typeof sampledLogo>;
+
 /**
- * The globe page's point clouds of the logo (or the wordmark) and the slogan, sampled from an
- * off-screen canvas. Page script text; it uses `h`, `PALETTE` and `addPoint` of the point-cloud
- * generators.
+ * The globe page's point clouds of the logo (or the wordmark) and the slogan. Page script
+ * text; it uses `h`, `PALETTE`, `pointList` and `addPoint` of the point-cloud generators.
  */
-export const TEXT_SAMPLING_SOURCE = String.raw`
-var WORDMARK = "PEMLARK";
-var SLOGAN = "\u661f\u6cb3\u70b9\u4eae\u524d\u8def";
-
-function addTextPoint(list, x, y, depth, color, size, alpha, phase) {
-  addPoint(list, [x, y, depth], color, size, alpha, phase);
-}
-
-function sampleText(list, text, yOffset, fontSize, step, scale, sizeBase, sizeRange, dropout) {
-  var slogan = text === SLOGAN;
-  var canvas = document.createElement("canvas");
-  canvas.width = 1120;
-  canvas.height = 280;
-  var context = canvas.getContext("2d");
-  context.clearRect(0, 0, 1120, 280);
-  context.fillStyle = "#ffffff";
-  context.textAlign = "center";
-  context.textBaseline = "middle";
-  context.font = "900 " + fontSize + "px -apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Microsoft YaHei', 'Source Han Sans SC', sans-serif";
-  context.fillText(text, 560, 140);
-  var pixels = context.getImageData(0, 0, 1120, 280).data;
-  for (var py = 0; py < 280; py += step) {
-    for (var px = 0; px < 1120; px += step) {
-      var a = pixels[(py * 1120 + px) * 4 + 3];
-      var k = 7 * px + 19 * py + 97 * text.length;
-      if (a < (slogan ? 46 : 120) || h(k, 2) < dropout) continue;
-      var color;
-      if (text === WORDMARK && px > 0.52 * 1120 && px < 0.63 * 1120) color = PALETTE.green;
-      else if (slogan) color = h(k, 3) > 0.56 ? PALETTE.softCyan : PALETTE.ice;
-      else color = h(k, 3) > 0.88 ? PALETTE.cyan : PALETTE.white;
-      var x = (px - 560) * scale + (h(k, 4) - 0.5) * step * scale * 0.42;
-      var y = (py - 140) * scale + yOffset + (h(k, 5) - 0.5) * step * scale * 0.42;
-      var z = (h(k, 16) - 0.5) * (slogan ? 30 : 24);
-      if (slogan && h(k, 9) > 0.04) {
-        addTextPoint(list, x + 0.9 * (h(k, 10) - 0.5), y + 0.7 * (h(k, 11) - 0.5), z + 26 * (h(k, 17) - 0.5),
-          h(k, 12) > 0.72 ? PALETTE.green : PALETTE.softCyan, 1.55 * sizeBase + (sizeRange + 0.2) * h(k, 13), 0.22 + 0.2 * h(k, 14), 40 * h(k, 15));
-      }
-      addTextPoint(list, x, y, z, color, sizeBase + sizeRange * h(k, 6) + (slogan ? 0.08 : 0),
-        slogan ? 1.04 + 0.18 * h(k, 7) : 0.76 + 0.2 * h(k, 7), 40 * h(k, 8));
-      if (h(k, 18) > (slogan ? 0.62 : 0.72)) {
-        var sx = slogan ? x + (h(k, 19) - 0.5) * 2.6 : x + (h(k, 19) - 0.5) * 2;
-        var sy = slogan ? y + (h(k, 20) - 0.5) * 2 : y + (h(k, 20) - 0.5) * 1.5;
-        addTextPoint(list, sx, sy, z + 42 * (h(k, 25) - 0.5), h(k, 21) > 0.5 ? PALETTE.softCyan : PALETTE.green,
-          0.72 * sizeBase + 0.16 * h(k, 22), 0.14 + 0.14 * h(k, 23), 40 * h(k, 24));
-      }
-    }
-  }
-}
-
-function sampleLogo(list, image, yOffset, step, scale, sizeBase, sizeRange, dropout) {
-  var W = image.naturalWidth;
-  var H = image.naturalHeight;
-  var canvas = document.createElement("canvas");
-  canvas.width = W;
-  canvas.height = H;
-  var context = canvas.getContext("2d");
-  context.clearRect(0, 0, W, H);
-  context.drawImage(image, 0, 0, W, H);
-  var pixels = context.getImageData(0, 0, W, H).data;
-  for (var py = 0; py < H; py += step) {
-    for (var px = 0; px < W; px += step) {
-      var o = (py * W + px) * 4;
-      var red = pixels[o];
-      var green = pixels[o + 1];
-      var blue = pixels[o + 2];
-      var alpha = pixels[o + 3];
-      var k = 7 * px + 19 * py + 131;
-      if (alpha < 70 || red + green + blue < 28 || h(k, 2) < dropout) continue;
-      var isGreen = green > 90 && green > 1.45 * red && green > 1.18 * blue;
-      var color = isGreen
-        ? [Math.max(red / 255, 0.02), Math.max(green / 255, 0.78), Math.max(blue / 255, 0.34)]
-        : h(k, 3) > 0.94 ? PALETTE.cyan : PALETTE.white;
-      addTextPoint(list, (px - W / 2) * scale + (h(k, 4) - 0.5) * step * scale * 0.36, (py - H / 2) * scale + yOffset + (h(k, 5) - 0.5) * step * scale * 0.36,
-        30 * (h(k, 9) - 0.5), color, sizeBase + sizeRange * h(k, 6), 0.72 + 0.28 * alpha / 255, 40 * h(k, 8));
-      if (h(k, 10) > 0.78) {
-        addTextPoint(list, (px - W / 2) * scale + (h(k, 11) - 0.5) * step * scale * 0.9, (py - H / 2) * scale + yOffset + (h(k, 12) - 0.5) * step * scale * 0.8,
-          44 * (h(k, 16) - 0.5), isGreen ? PALETTE.green : h(k, 13) > 0.46 ? PALETTE.softCyan : PALETTE.white,
-          0.62 * sizeBase + 0.2 * h(k, 14), 0.12 + 0.12 * alpha / 255, 40 * h(k, 15));
-      }
-    }
-  }
-}
-
-function decodeImage(dataUrl, done) {
-  if (!dataUrl) {
-    done(null);
-    return;
-  }
-  var image = new Image();
-  image.onload = function () { done(image); };
-  image.onerror = function () { done(null); };
-  image.src = dataUrl;
-}
-
-function makeTextPoints(logoDataUrl, done) {
-  var list = pointList();
-  decodeImage(logoDataUrl, function (image) {
-    if (image) sampleLogo(list, image, -19, 2, 0.18, 0.92, 0.24, 0.06);
-    else sampleText(list, WORDMARK, -18, 90, 2, 0.43, 0.98, 0.26, 0.08);
-    sampleText(list, SLOGAN, 40, 60, 1, 0.5, 0.82, 0.22, 0);
-    done(list);
-  });
-}
-`;
+export const TEXT_SAMPLING_SOURCE = [
+  pageDefinitions(sampledText, ["WORDMARK", "SLOGAN", "addTextPoint", "sampleText"]),
+  pageDefinitions(sampledLogo, ["sampleLogo", "decodeImage", "makeTextPoints"]),
+].join("\n");
