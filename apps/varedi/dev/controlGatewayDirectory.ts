@@ -11,12 +11,14 @@ export interface DevGatewayUser {
   avatarUrl?: string;
 }
 
+export type TenantRole = "owner" | "admin" | "auditor" | "member";
+
 export interface DevGatewayTenant {
   id: string;
   name: string;
   organizations: { id: string; name: string }[];
   /** userId -> role */
-  members: Record<string, "owner" | "admin" | "auditor" | "member">;
+  members: Record<string, TenantRole>;
 }
 
 /** Who is signed in, and where: the active tenant and organisation. */
@@ -31,7 +33,7 @@ export interface GatewayDirectory {
   tenants: DevGatewayTenant[];
   userNamed(username: string): DevGatewayUser | undefined;
   tenantsOf(userId: string): DevGatewayTenant[];
-  describeTenant(tenant: DevGatewayTenant, userId: string): { id: string; name: string; role: DevGatewayTenant["members"][string] | undefined };
+  describeTenant(tenant: DevGatewayTenant, userId: string): { id: string; name: string; role: TenantRole | undefined };
   /** The session as the gateway's replies give it. */
   describeSession(session: GatewaySession, expiresAt?: number): Record<string, unknown>;
   /** A session in the named tenant, else the user's first; a tenant the user is not in is refused. */

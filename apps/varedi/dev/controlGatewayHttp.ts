@@ -94,7 +94,9 @@ async function serve(context: GatewayHttpContext, req: http.IncomingMessage, res
   sendJson(res, answer.status, answer.body);
 }
 
-export function createGatewayHttpHandler(context: GatewayHttpContext): (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void> {
+export type GatewayHttpHandler = (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>;
+
+export function createGatewayHttpHandler(context: GatewayHttpContext): GatewayHttpHandler {
   return async (req, res) => {
     const path = (req.url ?? "/").split("?")[0];
     if (!context.hostAllowed(req.headers.host)) {

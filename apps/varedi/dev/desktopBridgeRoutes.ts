@@ -73,7 +73,10 @@ async function readPostBody(req: http.IncomingMessage, res: http.ServerResponse)
   return { body: read.value };
 }
 
-export function createDesktopBridgeRoutes(options: DesktopBridgeRouteOptions, context: DesktopBridgeRouteContext): DesktopBridgeHttpHandler {
+export function createDesktopBridgeRoutes(
+  options: DesktopBridgeRouteOptions,
+  context: DesktopBridgeRouteContext,
+): DesktopBridgeHttpHandler {
   const limits = DESKTOP_BRIDGE_LIMITS;
   const username = options.username ?? "admin";
   const csrfBySession = createExpiringMap<string, string>({ ttlMs: limits.csrfTtlMs, maxEntries: limits.maxCsrfEntries });
@@ -91,7 +94,8 @@ export function createDesktopBridgeRoutes(options: DesktopBridgeRouteOptions, co
     const csrf = randomToken();
     csrfBySession.set(sessionId, csrf);
     const cookie = `${SESSION_COOKIE}=${sessionId}; Path=/; ${options.cookieAttributes ?? "HttpOnly; SameSite=Lax"}`;
-    sendJson(res, 200, { success: (options.authFlow ?? "webui") === "webui", authenticated: false }, { "set-cookie": cookie, "x-csrf-token": csrf });
+    const body = { success: (options.authFlow ?? "webui") === "webui", authenticated: false };
+    sendJson(res, 200, body, { "set-cookie": cookie, "x-csrf-token": csrf });
   };
 
   const login = (req: http.IncomingMessage, res: http.ServerResponse, login: JsonRecord) => {

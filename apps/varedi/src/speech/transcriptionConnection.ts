@@ -41,7 +41,8 @@ function createEventId(): string {
 
 export function openTranscriptionConnection(socket: TranscriptionSocket, hooks: TranscriptionConnectionHooks): TranscriptionConnection {
   let opened = false;
-  const connectTimer = setTimeout(() => hooks.onFailure("provider_timeout", "连接实时语音服务超时。"), TRANSCRIPTION_CONNECT_TIMEOUT_MS);
+  const timedOut = () => hooks.onFailure("provider_timeout", "连接实时语音服务超时。");
+  const connectTimer = setTimeout(timedOut, TRANSCRIPTION_CONNECT_TIMEOUT_MS);
 
   socket.onopen = () => {
     clearTimeout(connectTimer);
