@@ -2,6 +2,7 @@ import { isJsonObject } from "@vorn/protocol";
 
 import { readConfigValue } from "./settings";
 import { getDocumentStore, getSecureStore } from "./storage";
+import { trimTrailingSlashes } from "./trailingSlashes";
 
 export type ModelProviderProtocolId = "chat-completions" | "responses" | "anthropic";
 
@@ -38,7 +39,7 @@ function isProtocolId(value: unknown): value is ModelProviderProtocolId {
 }
 
 function trimTrailingSlashes(text: string): string {
-  return text.replace(/\/+$/, "");
+  return trimTrailingSlashes(text);
 }
 
 /**

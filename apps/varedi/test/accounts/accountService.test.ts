@@ -181,6 +181,39 @@ describe("sign-in", () => {
     expect(account).not.toHaveProperty("displayName");
   });
 
+  const nested = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
+  const loginReply = (members: string) =>
+    `{"token":"t1","refreshToken":"r1","identity":{"id":"u-7","username":"carol"}${members}}`;
+
+  it.each([
+    ["organizations", `,"organizations":[{"id":"o-1","name":"Lab","extra":${nested(5000)}},${nested(5000)}]`],
+    ["memberships", `,"memberships":[{"tenantId":"t-1","role":"owner"},${nested(5000)}]`],
+    ["activeTenant", `,"activeTenant":{"id":"t-1","name":"Lab","role":"owner","more":${nested(5000)}}`],
+    ["accessExpiresAt", `,"accessExpiresAt":${nested(5000)}`],
+  ])("a reply whose %s nests 5,000 deep signs in and stores the members the phone reads", async (_, members) => {
+    peers.gateway.answers["/v1/auth/login"] = { status: 200, text: loginReply(members) };
+    peers.gateway.answers["/v1/session"] = { status: 200, body: { identity: { id: "u-7", username: "carol" } } };
+    const account = await loginAs(ALICE);
+    expect(await loadStoredVornAccounts()).toEqual({ accounts: [account], activeAccountId: account.accountId, schemaVersion: 1 });
+    expect((await storedText()).length).toBeLessThan(2000);
+  });
+
+  it("keeps the id, name and role of the tenant and organisations, and passes memberships on as sent", async () => {
+    const memberships = [{ tenantId: "t-1", role: "owner", flags: { beta: true, seats: [1, 2] } }];
+    peers.gateway.answers["/v1/auth/login"] = {
+      status: 200,
+      text: loginReply(
+        `,"activeTenant":{"id":"t-1","name":"Lab","role":"admin","plan":{"tier":"x"}},` +
+          `"organizations":[{"id":7,"name":"Ops","parent":{"id":1}},"stray"],"memberships":${JSON.stringify(memberships)}`,
+      ),
+    };
+    peers.gateway.answers["/v1/session"] = { status: 200, body: { identity: { id: "u-7", username: "carol" } } };
+    const account = await loginAs(ALICE);
+    expect(account.activeTenant).toEqual({ id: "t-1", name: "Lab", role: "admin", active: true, createdAt: 0, status: "active", updatedAt: 0 });
+    expect(account.organizations).toEqual([{ id: 7, name: "Ops" }]);
+    expect(account.memberships).toEqual(memberships);
+  });
+
   it("fails with the account text when neither identity nor user names the user", async () => {
     peers.gateway.answers["/v1/auth/login"] = { status: 200, body: { token: "t1", refreshToken: "r1", identity: { id: "u-7" } } };
     expect((await failureOf(loginAs(ALICE))).message).toBe("Control Gateway 返回的账号信息不完整");
