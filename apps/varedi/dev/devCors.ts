@@ -3,11 +3,12 @@
 import type * as http from "node:http";
 
 /** A page origin on a loopback name or address, any port. */
-const LOCAL_PAGE_ORIGIN = /^http:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
+const LOCAL_PAGE_ORIGIN = /^http:\/\/(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::(\d{1,5}))?$/;
 
-/** Whether an Origin header names a page on this machine. */
+/** Whether an Origin header names a page on this machine, on a port a socket can have. */
 export function isLocalPageOrigin(origin: string | undefined): boolean {
-  return origin !== undefined && LOCAL_PAGE_ORIGIN.test(origin);
+  const match = origin === undefined ? null : LOCAL_PAGE_ORIGIN.exec(origin);
+  return match !== null && (match[1] === undefined || Number(match[1]) <= 65535);
 }
 
 /**
