@@ -334,6 +334,90 @@ describe("actions", () => {
   });
 });
 
+describe("overlapping work", () => {
+  const tenantRequests = () => countRequests(peers.gateway, "/v1/tenants");
+
+  it("keeps the directory of the load started last when an older one answers after it", async () => {
+    await signIn(ALICE);
+    const { result } = renderHook(() => useVornAccount());
+    await settle(() => result.current.directory.tenants.length > 0);
+
+    peers.gateway.answers["/v1/tenants"] = { status: 200, body: [{ id: "t-old", name: "Old", role: "owner" }] };
+    const releaseOlder = peers.gateway.hold("/v1/tenants");
+    const before = tenantRequests();
+    let older!: Promise<void>;
+    act(() => {
+      older = result.current.refreshDirectory();
+    });
+    await settle(() => tenantRequests() === before + 1);
+
+    peers.gateway.answers["/v1/tenants"] = { status: 200, body: [{ id: "t-new", name: "New", role: "owner" }] };
+    const releaseNewer = peers.gateway.hold("/v1/tenants");
+    let newer!: Promise<void>;
+    act(() => {
+      newer = result.current.refreshDirectory();
+    });
+    await settle(() => tenantRequests() === before + 2);
+
+    releaseNewer();
+    await act(async () => {
+      await newer;
+    });
+    expect(result.current.directory.tenants.map((tenant) => tenant.id)).toEqual(["t-new"]);
+    releaseOlder();
+    await act(async () => {
+      await older;
+    });
+    expect(result.current.directory.tenants.map((tenant) => tenant.id)).toEqual(["t-new"]);
+  });
+
+  it("keeps the directory empty after sign-out when a load started before it answers late", async () => {
+    await signIn(ALICE);
+    const { result } = renderHook(() => useVornAccount());
+    await settle(() => result.current.directory.tenants.length > 0);
+    const release = peers.gateway.hold("/v1/tenants");
+    const before = tenantRequests();
+    let loading!: Promise<void>;
+    act(() => {
+      loading = result.current.refreshDirectory();
+    });
+    await settle(() => tenantRequests() === before + 1);
+    await act(async () => {
+      await result.current.logout();
+    });
+    release();
+    await act(async () => {
+      await loading;
+    });
+    expect(result.current.activeAccount).toBeNull();
+    expect(result.current.directory).toEqual({ tenants: [], organizations: [], members: [], invitations: [] });
+  });
+
+  it("ends the restoring spinner when Retry is pressed while a sign-out runs", async () => {
+    await signIn(ALICE);
+    await signIn(BOB);
+    const { result } = renderHook(() => useVornAccount());
+    await settle(() => result.current.activeAccount !== null && !result.current.isBusy && !result.current.isRestoring);
+    peers.gateway.answers["/v1/session"] = { status: 503, body: { message: "gateway restarting" } };
+    const release = peers.gateway.hold("/v1/auth/logout");
+    const logouts = countRequests(peers.gateway, "/v1/auth/logout");
+    let signingOut!: Promise<unknown>;
+    act(() => {
+      signingOut = result.current.logout().catch((failure: unknown) => failure);
+    });
+    await settle(() => countRequests(peers.gateway, "/v1/auth/logout") === logouts + 1);
+    await act(async () => {
+      await result.current.retryRestore();
+    });
+    release();
+    await act(async () => {
+      await signingOut;
+    });
+    await settle(() => !result.current.isBusy);
+    expect(result.current).toMatchObject({ isRestoring: false, activeAccount: null, error: "gateway restarting" });
+  });
+});
+
 describe("sign-out", () => {
   async function mountWithTwo(renders: (string | undefined)[] = []) {
     const alice = await signIn(ALICE);
