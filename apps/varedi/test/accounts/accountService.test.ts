@@ -1,4 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { inspect } from "node:util";
 
 import { createAccountId, createAccountRuntime, createVornAccount, readRoleLabel } from "../../src/accounts/accountRecords";
 import {
@@ -620,5 +621,44 @@ describe("the stored list", () => {
       JSON.stringify({ accounts: [good, null, [good], { ...good, userId: 5 }, "x"], activeAccountId: "gone", schemaVersion: 7 }),
     );
     expect(await loadStoredVornAccounts()).toEqual({ accounts: [good], activeAccountId: "gone", schemaVersion: 1 });
+  });
+});
+
+describe("the console", () => {
+  const METHODS = ["debug", "error", "info", "log", "trace", "warn"] as const;
+
+  it("never shows a token or password through sign-in, tenant switch, refresh and runtime connect", async () => {
+    const written: string[] = [];
+    for (const method of METHODS) {
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        written.push(args.map((arg) => (typeof arg === "string" ? arg : inspect(arg, { depth: null }))).join(" "));
+      });
+    }
+    const secrets = new Set<string>([ALICE.password, "wrong-pass-9", "bridge-pass"]);
+    const noteTokens = (accountId: string) => {
+      const secret = JSON.parse(storedSecret(accountId) ?? "{}") as Record<string, string>;
+      for (const token of Object.values(secret)) secrets.add(token);
+    };
+    try {
+      await failureOf(loginAs(ALICE, { password: "wrong-pass-9" }));
+      const account = await loginAs(ALICE);
+      noteTokens(account.accountId);
+      const switched = await switchVornAccountTenant(account, "tenant-lab");
+      noteTokens(switched.accountId);
+      const refreshed = await refreshVornAccount(switched);
+      noteTokens(refreshed.accountId);
+      peers.gateway.expireAccessTokens();
+      await loadVornAccountDirectory(refreshed);
+      noteTokens(refreshed.accountId);
+      await connectVornAccountRuntime(refreshed);
+      peers.gateway.answers["/v1/auth/refresh"] = { status: 500, body: { message: "refresh store down" } };
+      peers.gateway.expireAccessTokens();
+      await failureOf(connectVornAccountRuntime(refreshed));
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(secrets.size).toBeGreaterThan(5);
+    const text = written.join("\n");
+    for (const secret of secrets) expect(text).not.toContain(secret);
   });
 });

@@ -1,5 +1,6 @@
 import * as net from "node:net";
 import type { AddressInfo } from "node:net";
+import { inspect } from "node:util";
 
 import { fetchWithCookies } from "../../src/session/cookieSession";
 import { createSeenEventIds } from "../../src/session/conversationEventFilter";
@@ -245,6 +246,27 @@ describe("gateway connection", () => {
       expect(getVornConversationConnection()).toBeNull();
     } finally {
       held.forEach((socket) => socket.destroy());
+    }
+  });
+
+  it("writes none of the socket credentials to the console while it connects, runs and closes", async () => {
+    const written: string[] = [];
+    for (const method of ["debug", "error", "info", "log", "trace", "warn"] as const) {
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        written.push(args.map((arg) => (typeof arg === "string" ? arg : inspect(arg, { depth: null }))).join(" "));
+      });
+    }
+    try {
+      const cloud = await connected({ onCommand: (command, peer) => peer.ack(command, { accepted: false, message: "拒绝" }) });
+      await prompt("你好");
+      cloud.dropConnections();
+      closeVornConversationRuntime();
+      const auth = cloud.handshakes[0].auth;
+      const secrets = [auth.accessKey, auth.signature, auth.nonce].filter((value): value is string => typeof value === "string");
+      expect(secrets).toHaveLength(3);
+      for (const secret of secrets) expect(written.join("\n")).not.toContain(secret);
+    } finally {
+      jest.restoreAllMocks();
     }
   });
 
