@@ -38,10 +38,6 @@ function isProtocolId(value: unknown): value is ModelProviderProtocolId {
   return MODEL_PROVIDER_PROTOCOLS.some((protocol) => protocol.id === value);
 }
 
-function trimTrailingSlashes(text: string): string {
-  return trimTrailingSlashes(text);
-}
-
 /**
  * Trims the address and drops trailing slashes; the one provider host whose bare
  * address lacks the version path gets "/v1".

@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { ProfileScreen, type ProfileScreenProps } from "../../src/accounts/profile/ProfileScreen";
 import type { ConnectWorkspaceResult } from "../../src/session/backendRecords";
@@ -36,11 +36,16 @@ async function showDesktopPage(patch: Partial<ProfileScreenProps> = {}) {
 
 const field = (label: string) => screen.getByLabelText(label);
 
+/** Presses the check and waits, however long the real round trip takes, for its outcome. */
 async function pair() {
   fireEvent.press(screen.getByRole("button", { name: "Check desktop WebUI" }));
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  });
+  await waitFor(
+    () => {
+      expect(screen.queryByText("Checking desktop WebUI...")).toBeNull();
+      expect(screen.queryAllByText(/^Desktop (connected|connection failed)$/).length).toBeGreaterThan(0);
+    },
+    { timeout: 10000 },
+  );
 }
 
 describe("desktop pairing", () => {
@@ -56,8 +61,7 @@ describe("desktop pairing", () => {
     const url = `http://${server.host}`;
     expect(onConnectDesktop).toHaveBeenCalledWith(url, { password: "s3cret-pass", username: "  desk-user " });
     expect(screen.getByText("Desktop connected")).toBeTruthy();
-    const stored = await AsyncStorage.getItem(KEY);
-    expect(stored).toBe(JSON.stringify({ url, username: "desk-user" }));
+    await waitFor(async () => expect(await AsyncStorage.getItem(KEY)).toBe(JSON.stringify({ url, username: "desk-user" })));
     expect(JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))).not.toContain("s3cret-pass");
   });
 
