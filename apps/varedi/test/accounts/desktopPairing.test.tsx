@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { ProfileScreen, type ProfileScreenProps } from "../../src/accounts/profile/ProfileScreen";
 import type { ConnectWorkspaceResult } from "../../src/session/backendRecords";
@@ -36,15 +36,24 @@ async function showDesktopPage(patch: Partial<ProfileScreenProps> = {}) {
 
 const field = (label: string) => screen.getByLabelText(label);
 
+/** Lets real I/O and React updates run until the condition holds (bounded, in real time). */
+async function waitUntil(condition: () => boolean | Promise<boolean>, limitMs = 10000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+  }
+}
+
 /** Presses the check and waits, however long the real round trip takes, for its outcome. */
 async function pair() {
   fireEvent.press(screen.getByRole("button", { name: "Check desktop WebUI" }));
-  await waitFor(
-    () => {
-      expect(screen.queryByText("Checking desktop WebUI...")).toBeNull();
-      expect(screen.queryAllByText(/^Desktop (connected|connection failed)$/).length).toBeGreaterThan(0);
-    },
-    { timeout: 10000 },
+  await waitUntil(
+    () =>
+      screen.queryByText("Checking desktop WebUI...") === null &&
+      screen.queryAllByText(/^Desktop (connected|connection failed)$/).length > 0,
   );
 }
 
@@ -61,7 +70,8 @@ describe("desktop pairing", () => {
     const url = `http://${server.host}`;
     expect(onConnectDesktop).toHaveBeenCalledWith(url, { password: "s3cret-pass", username: "  desk-user " });
     expect(screen.getByText("Desktop connected")).toBeTruthy();
-    await waitFor(async () => expect(await AsyncStorage.getItem(KEY)).toBe(JSON.stringify({ url, username: "desk-user" })));
+    await waitUntil(async () => (await AsyncStorage.getItem(KEY)) !== null);
+    expect(await AsyncStorage.getItem(KEY)).toBe(JSON.stringify({ url, username: "desk-user" }));
     expect(JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))).not.toContain("s3cret-pass");
   });
 
