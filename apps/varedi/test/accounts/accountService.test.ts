@@ -295,13 +295,29 @@ describe("tokens", () => {
   it("two concurrent refusals lead to exactly one refresh, and each call repeats once", async () => {
     const account = await loginAs(ALICE);
     peers.gateway.expireAccessTokens();
-    // The refresh answers only once both loads have met the refusal.
+    // The refresh answers only once both loads have read every refusal.
     const release = peers.gateway.hold("/v1/auth/refresh");
-    const loads = Promise.all([loadVornAccountDirectory(account), loadVornAccountDirectory(account)]);
-    await until(() => countRequests(peers.gateway, "/v1/tenants") === 2 && countRequests(peers.gateway, "/v1/auth/refresh") > 0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    release();
-    const [first, second] = await loads;
+    const fetchBefore = globalThis.fetch;
+    let refusalsRead = 0;
+    globalThis.fetch = async (input, init) => {
+      const response = await fetchBefore(input, init);
+      if (response.status !== 401) return response;
+      const text = await response.text();
+      refusalsRead += 1;
+      return new Response(text, { status: 401, headers: response.headers });
+    };
+    let first: Awaited<ReturnType<typeof loadVornAccountDirectory>>;
+    let second: typeof first;
+    try {
+      const loads = Promise.all([loadVornAccountDirectory(account), loadVornAccountDirectory(account)]);
+      await until(() => refusalsRead === 8 && countRequests(peers.gateway, "/v1/auth/refresh") > 0);
+      // The rest of each load's reaction to its refusals takes no I/O; one loop turn completes it.
+      await new Promise((resolve) => setImmediate(resolve));
+      release();
+      [first, second] = await loads;
+    } finally {
+      globalThis.fetch = fetchBefore;
+    }
     expect(countRequests(peers.gateway, "/v1/auth/refresh")).toBe(1);
     expect(countRequests(peers.gateway, "/v1/tenants")).toBe(4);
     expect(first).toEqual(second);
