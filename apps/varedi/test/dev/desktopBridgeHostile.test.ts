@@ -287,7 +287,7 @@ describe("tokens, tenants and sessions", () => {
     const a = await openClient(desk, `token=${tokenA}&tenantId=tenant-a`);
     const { result } = (await a.call("vorn.handshake", { appId: "vorn.varedi" })) as { result: { appSessionId: string } };
     await a.call("vorn.agent.run", { input: "秘密" });
-    await until(() => a.frames.length < 6);
+    await until(() => a.frames.length >= 6);
 
     const b = await openClient(desk, `token=${tokenB}&tenantId=tenant-b`);
     await b.call("vorn.handshake", { appId: "vorn.varedi" });
@@ -310,7 +310,7 @@ describe("tokens, tenants and sessions", () => {
     const first = await openClient(desk);
     const { result } = (await first.call("vorn.handshake", { appId: "vorn.varedi" })) as { result: { appSessionId: string } };
     await first.call("vorn.agent.run", { input: "hi" });
-    await until(() => first.frames.length < 6);
+    await until(() => first.frames.length >= 6);
     first.close();
     const again = await openClient(desk);
     const answer = (await again.call("realtime.subscribe", { channel: `app:${result.appSessionId}`, cursor: "c1" })) as { result: { events: unknown[] } };
@@ -345,7 +345,7 @@ describe("tokens, tenants and sessions", () => {
         const client = await openClient(desk);
         const { result } = (await client.call("vorn.handshake", { appId: "vorn.varedi" })) as { result: { appSessionId: string } };
         await client.call("vorn.agent.run", { input: "hi" });
-        await until(() => client.frames.length < 6);
+        await until(() => client.frames.length >= 6);
         client.close();
         return async () => {
           const again = await openClient(desk);
@@ -370,7 +370,7 @@ describe("tokens, tenants and sessions", () => {
     const client = await openClient(desk);
     await client.call("vorn.handshake", { appId: "vorn.varedi" });
     const run = (await client.call("vorn.agent.run", { input: "hi" })) as { result: { runId: string } };
-    await until(() => client.frames.length < DESKTOP_BRIDGE_LIMITS.sessionHistory + 102);
+    await until(() => client.frames.length >= DESKTOP_BRIDGE_LIMITS.sessionHistory + 102);
     const replay = (await client.call("vorn.event.subscribe", { runId: run.result.runId })) as { result: { events: unknown[] } };
     expect(replay.result.events).toHaveLength(DESKTOP_BRIDGE_LIMITS.sessionHistory);
     for (let index = 0; index < DESKTOP_BRIDGE_LIMITS.recorded + 20; index += 1) await request(desk, "GET", "/api/auth/status");
