@@ -34,10 +34,19 @@ async function settle(condition: () => boolean, limitMs = 5000): Promise<void> {
   }
 }
 
-/** A short real-time pause in which nothing is expected to happen. */
-async function idle(ms = 60): Promise<void> {
-  const until = Date.now() + ms;
-  await settle(() => Date.now() >= until);
+/** Requests of the hook that have not been answered yet. */
+let requestsInFlight = 0;
+
+/**
+ * Waits until the hook is quiet: no request of its own in flight through 20 turns of the event
+ * loop in a row. What comes next would have to start from a timer or an event the test sends.
+ */
+async function idle(): Promise<void> {
+  let quietTurns = 0;
+  await settle(() => {
+    quietTurns = requestsInFlight === 0 ? quietTurns + 1 : 0;
+    return quietTurns >= 20;
+  });
 }
 
 async function advance(ms: number): Promise<void> {
@@ -49,7 +58,19 @@ async function advance(ms: number): Promise<void> {
 const useFakeClock = () =>
   jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask", "hrtime", "performance", "Date"] });
 
+let fetchBefore: typeof fetch;
+
 beforeEach(async () => {
+  fetchBefore = globalThis.fetch;
+  requestsInFlight = 0;
+  globalThis.fetch = async (input, init) => {
+    requestsInFlight += 1;
+    try {
+      return await fetchBefore(input, init);
+    } finally {
+      requestsInFlight -= 1;
+    }
+  };
   resetStorageFake();
   await AsyncStorage.clear();
   peers = await startAccountPeers();
@@ -61,6 +82,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  globalThis.fetch = fetchBefore;
   jest.useRealTimers();
   jest.restoreAllMocks();
   await peers.close();
@@ -127,7 +149,7 @@ describe("restoring at mount", () => {
 
     for (const [index, delay] of [1000, 3000, 10000].entries()) {
       await advance(delay - 1);
-      await idle(20);
+      await idle();
       expect(sessionRequests()).toBe(start + 1 + index);
       await advance(1);
       await settle(() => sessionRequests() === start + 2 + index);
@@ -219,7 +241,7 @@ describe("restoring at mount", () => {
     const seen = result.current;
     unmount();
     release();
-    await idle(100);
+    await idle();
     await advance(20000);
     await idle();
     expect(result.current).toBe(seen);
@@ -232,6 +254,7 @@ describe("return to the foreground", () => {
     await signIn(ALICE);
     const { result } = renderHook(() => useVornAccount());
     await settle(() => result.current.activeAccount !== null && !result.current.isBusy);
+    await idle();
     const before = sessionRequests();
     act(() => appStateListeners.forEach((listener) => listener("active")));
     await idle();
@@ -248,7 +271,7 @@ describe("return to the foreground", () => {
     for (const delay of [1000, 3000, 10000]) {
       await advance(delay);
       await settle(() => !result.current.isRestoring && jest.getTimerCount() <= 1);
-      await idle(20);
+      await idle();
     }
     expect(sessionRequests()).toBe(start + 4);
     act(() => appStateListeners.forEach((listener) => listener("background")));
