@@ -178,7 +178,7 @@ export class MarkdownStream {
       return true;
     }
     if (this.parsedTo >= this.text.length) return false;
-    if (!this.openFence && this.lineComplete && this.scannedTo === this.parsedTo) this.settleIfEnded(this.text.length);
+    if (this.lineComplete && this.scannedTo === this.parsedTo) this.settleIfEnded(this.text.length);
     this.reparseTail(this.text.length);
     return true;
   }
