@@ -28,7 +28,13 @@ export interface CatalogServerOptions {
   packages: CatalogPackage[];
 }
 
-const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+const LOOPBACK_ORIGIN = /^https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::(\d+))?$/;
+
+/** An origin on this machine, on a port a socket can have. */
+function isLoopbackOrigin(origin: string): boolean {
+  const match = LOOPBACK_ORIGIN.exec(origin);
+  return match !== null && (match[1] === undefined || Number(match[1]) <= 65535);
+}
 
 function packagePath(entry: CatalogPackage): string {
   return `/apps/${encodeURIComponent(entry.appId)}/${encodeURIComponent(entry.version)}/${encodeURIComponent(entry.fileName)}`;
@@ -37,7 +43,7 @@ function packagePath(entry: CatalogPackage): string {
 function allowLoopbackOrigin(req: http.IncomingMessage, res: http.ServerResponse): void {
   const origin = req.headers.origin;
   res.setHeader("vary", "Origin");
-  if (!origin || !LOOPBACK_ORIGIN.test(origin)) return;
+  if (!origin || !isLoopbackOrigin(origin)) return;
   res.setHeader("access-control-allow-origin", origin);
   res.setHeader("access-control-allow-credentials", "true");
   res.setHeader("access-control-allow-methods", "GET, HEAD, OPTIONS");

@@ -3,12 +3,13 @@
 // Mini-app pages run on names below "localhost" (one per app): those are never the app.
 import type * as http from "node:http";
 
-/** The app's page origin: a loopback address or the bare name "localhost", any port. */
-const LOCAL_PAGE_ORIGIN = /^http:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
+/** The app's page origin: a loopback address or the bare name "localhost", any port a socket can have. */
+const LOCAL_PAGE_ORIGIN = /^http:\/\/(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::(\d{1,5}))?$/;
 
 /** Whether an Origin header names the app's page on this machine (never a mini-app page's frame origin). */
 export function isLocalPageOrigin(origin: string | undefined): boolean {
-  return origin !== undefined && LOCAL_PAGE_ORIGIN.test(origin);
+  const match = origin === undefined ? null : LOCAL_PAGE_ORIGIN.exec(origin);
+  return match !== null && (match[1] === undefined || Number(match[1]) <= 65535);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { readEnv, readVornSection } from "../session/settings";
 import { VornAccountError } from "./accountError";
+import { trimTrailingSlashes } from "../session/trailingSlashes";
 
 export interface AccountDefaults {
   gatewayUrl: string;
@@ -9,7 +10,7 @@ export interface AccountDefaults {
 export type AddressLabel = "Control Gateway" | "Vorn Web API";
 
 export function normalizeBaseUrl(value: string): string {
-  return value.trim().replace(/\/+$/, "");
+  return trimTrailingSlashes(value.trim());
 }
 
 export function requireHttpUrl(value: string, label: AddressLabel): string {

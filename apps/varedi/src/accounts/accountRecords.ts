@@ -1,6 +1,8 @@
 import { isRecord, nonEmptyText, readNonEmptyText } from "@vorn/protocol";
 
+import { trimTrailingSlashes } from "../session/trailingSlashes";
 import { VornAccountError } from "./accountError";
+import { copyJsonWithin, readScalar } from "./boundedJson";
 import { fnv1a } from "./fnv1a";
 
 type JsonRecord = Record<string, unknown>;
@@ -115,7 +117,7 @@ export function isVornAccount(value: unknown): value is VornAccount {
 }
 
 export function createAccountId(gatewayUrl: string, userId: string): string {
-  return fnv1a(`${gatewayUrl.trim().replace(/\/+$/, "")}-${userId}`);
+  return fnv1a(`${trimTrailingSlashes(gatewayUrl.trim())}-${userId}`);
 }
 
 /** The token pair of a sign-in, refresh or tenant-switch reply. */
@@ -127,10 +129,29 @@ export function readGatewayTokens(reply: unknown): VornAccountSecret {
   return { accessToken, refreshToken };
 }
 
+/** The scalar members `names` of a peer's record, in that order; others are not kept. */
+function pickScalars(record: JsonRecord, names: readonly string[]): JsonRecord {
+  const picked: JsonRecord = {};
+  for (const name of names) {
+    const value = readScalar(record[name]);
+    if (value !== undefined) picked[name] = value;
+  }
+  return picked;
+}
+
 function readActiveTenant(value: unknown): ActiveTenant | undefined {
   if (!isRecord(value)) return undefined;
-  return { ...value, active: true, createdAt: 0, status: "active", updatedAt: 0 };
+  return { ...pickScalars(value, ["id", "name", "role"]), active: true, createdAt: 0, status: "active", updatedAt: 0 };
 }
+
+function readOrganizations(value: unknown): DirectoryOrganization[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord).map((row) => pickScalars(row, ["id", "name"]) as DirectoryOrganization);
+}
+
+// Memberships and the access expiry are only passed on to mini-app pages; a few levels
+// cover what a gateway sends, and a bound keeps a hostile reply storable.
+const PASSED_ON_DEPTH = 6;
 
 /** A fresh record from a gateway reply; only the two addresses come from the base. */
 export function createVornAccount(reply: unknown, base: AccountAddresses): VornAccount {
@@ -141,7 +162,7 @@ export function createVornAccount(reply: unknown, base: AccountAddresses): VornA
   const username = nonEmptyText(identity.username) ?? nonEmptyText(user.username);
   if (!userId || !username) throw new VornAccountError("Control Gateway 返回的账号信息不完整");
 
-  const accessExpiresAt = record.accessExpiresAt;
+  const accessExpiresAt = copyJsonWithin(record.accessExpiresAt, PASSED_ON_DEPTH);
   const activeOrganizationId = readId(record.activeOrganizationId);
   const activeTenant = readActiveTenant(record.activeTenant);
   const avatarUrl = nonEmptyText(identity.avatarUrl) ?? nonEmptyText(user.avatarUrl);
@@ -155,8 +176,8 @@ export function createVornAccount(reply: unknown, base: AccountAddresses): VornA
     ...(avatarUrl ? { avatarUrl } : {}),
     ...(displayName ? { displayName } : {}),
     gatewayUrl: base.gatewayUrl,
-    memberships: Array.isArray(record.memberships) ? record.memberships : [],
-    organizations: Array.isArray(record.organizations) ? (record.organizations as DirectoryOrganization[]) : [],
+    memberships: Array.isArray(record.memberships) ? (copyJsonWithin(record.memberships, PASSED_ON_DEPTH) as unknown[]) : [],
+    organizations: readOrganizations(record.organizations),
     ...(primaryEmail ? { primaryEmail } : {}),
     updatedAt: Date.now(),
     userId,

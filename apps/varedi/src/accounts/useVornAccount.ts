@@ -64,6 +64,7 @@ export function useVornAccount(): VornAccountState {
   const operations = useRef(0);
   const actionRunning = useRef(false);
   const retryEntry = useRef<() => Promise<void>>(() => Promise.resolve());
+  const directoryLoads = useRef(0);
 
   useEffect(() => {
     currentAccount.current = activeAccount;
@@ -74,13 +75,22 @@ export function useVornAccount(): VornAccountState {
     setActiveAccount(account);
   }, []);
 
+  // Directory loads can overlap; the panels keep the answer of the one started last, and
+  // a directory emptied at sign-out stays empty.
+  const showDirectory = useCallback(async (load: () => Promise<AccountDirectory>) => {
+    directoryLoads.current += 1;
+    const ticket = directoryLoads.current;
+    const loaded = await load();
+    if (ticket === directoryLoads.current) setDirectory(loaded);
+  }, []);
+
   const applyAccount = useCallback(
     async (account: VornAccount) => {
       setCurrent(account);
       setAccounts((previous) => [account, ...previous.filter((entry) => entry.accountId !== account.accountId)]);
-      setDirectory(await loadVornAccountDirectory(account));
+      await showDirectory(() => loadVornAccountDirectory(account));
     },
-    [setCurrent],
+    [setCurrent, showDirectory],
   );
 
   const runAccountAction = useCallback(async <T>(task: () => Promise<T>): Promise<T> => {
@@ -113,7 +123,13 @@ export function useVornAccount(): VornAccountState {
     let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
     const restore = async () => {
-      if (disposed || restoreRunning || actionRunning.current) return;
+      if (disposed) return;
+      // The restore already running ends the spinner; with none running, this one does.
+      if (restoreRunning) return;
+      if (actionRunning.current) {
+        setIsRestoring(false);
+        return;
+      }
       if (retryTimer !== undefined) clearTimeout(retryTimer);
       retryTimer = undefined;
       restoreRunning = true;
@@ -231,9 +247,9 @@ export function useVornAccount(): VornAccountState {
     () =>
       runAccountAction(async () => {
         const account = currentAccount.current;
-        setDirectory(account ? await loadVornAccountDirectory(account) : emptyAccountDirectory());
+        await showDirectory(async () => (account ? loadVornAccountDirectory(account) : emptyAccountDirectory()));
       }),
-    [runAccountAction],
+    [runAccountAction, showDirectory],
   );
 
   const acceptInvitation = useCallback(
@@ -242,9 +258,9 @@ export function useVornAccount(): VornAccountState {
         const account = requireAccount();
         if (!token.trim()) throw new VornAccountError("请输入邀请口令");
         await acceptVornInvitation(account, token);
-        setDirectory(await loadVornAccountDirectory(account));
+        await showDirectory(() => loadVornAccountDirectory(account));
       }),
-    [requireAccount, runAccountAction],
+    [requireAccount, runAccountAction, showDirectory],
   );
 
   const createInvitation = useCallback(
@@ -252,10 +268,10 @@ export function useVornAccount(): VornAccountState {
       runAccountAction(async () => {
         const account = requireAccount();
         const reply = await createVornTenantInvitation(account, targetEmail);
-        setDirectory(await loadVornAccountDirectory(account));
+        await showDirectory(() => loadVornAccountDirectory(account));
         return reply;
       }),
-    [requireAccount, runAccountAction],
+    [requireAccount, runAccountAction, showDirectory],
   );
 
   const logout = useCallback(
@@ -266,13 +282,13 @@ export function useVornAccount(): VornAccountState {
         // The signed-out account stops being active at once; should the next stored
         // account fail to restore, no account is active and the sign-in gate shows.
         setCurrent(null);
-        setDirectory(emptyAccountDirectory());
+        await showDirectory(async () => emptyAccountDirectory());
         await logoutVornAccount(account);
         const list = await loadStoredVornAccounts();
         setAccounts(list.accounts);
         if (list.activeAccountId) await applyAccount(await restoreVornAccount(list.activeAccountId));
       }),
-    [applyAccount, runAccountAction, setCurrent],
+    [applyAccount, runAccountAction, setCurrent, showDirectory],
   );
 
   return useMemo(

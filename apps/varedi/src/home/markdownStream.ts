@@ -74,6 +74,25 @@ interface OpenFence {
   node: ASTNode;
   /** Offset of the fence's content (just after its opening line). */
   contentStart: number;
+  /** Blanks before the opening fence, which the parser takes off each content line. */
+  indent: number;
+}
+
+/**
+ * The content of a fence still open, read as the parser reads it: line breaks as LF, U+0000
+ * as U+FFFD, and up to the opening fence's indent of blanks off each line.
+ */
+function openFenceContent(raw: string, indent: number): string {
+  const text = raw.replace(/\r\n?/g, "\n").replace(/\0/g, "\uFFFD");
+  if (indent === 0) return text;
+  const blanks = new RegExp(`^ {1,${indent}}`, "gm");
+  return text.replace(blanks, "");
+}
+
+/** Where a text that once ended at `previousLength` may hold a new reference definition: the line of its first new character. */
+function definitionSearchStart(text: string, previousLength: number): number {
+  const from = Math.max(0, previousLength - 1);
+  return from === 0 ? 0 : text.lastIndexOf("\n", from - 1) + 1;
 }
 
 /**
@@ -96,9 +115,13 @@ export class MarkdownStream {
   private scannedTo = 0;
   private openFence: OpenFence | null = null;
   private whole = false;
+  /** Whether the blocks are one parse of the whole current text. */
+  private parsedAtOnce = false;
   /** The text the settled blocks and the last block were parsed from, checked by `flush`. */
   private settledSource = "";
   private tailSource = "";
+  /** End of the text the last block was parsed from; an open fence grows past it unparsed. */
+  private tailParsedTo = 0;
   /** Whether the parsed text ends at a line break (a parse of an unfinished line is provisional). */
   private lineComplete = true;
   /** The drawn blocks, made again only when a parse changes them. */
@@ -111,13 +134,17 @@ export class MarkdownStream {
     // growing one; `flush` compares everything parsed once the text stops growing.
     const previousLength = this.text.length;
     const continues = this.started && this.continuesFrom(text, Math.max(this.tailStart, previousLength - COMPARED_END));
-    // A definition can only appear where the new characters bring a "]:".
-    const definition = text.indexOf("]:", Math.max(0, previousLength - 1)) !== -1 && hasReferenceDefinition(text.slice(this.parsedTo));
+    // A definition can only appear where the new characters bring a "]:"; its label may have
+    // come before them, even in a part already parsed as text.
+    const definition =
+      text.indexOf("]:", Math.max(0, previousLength - 1)) !== -1 &&
+      hasReferenceDefinition(text.slice(Math.min(this.parsedTo, definitionSearchStart(text, previousLength))));
     if (!continues || this.whole || definition) {
       this.restart(text);
       return this.view();
     }
     this.text = text;
+    this.parsedAtOnce = false;
     if (!this.lineComplete) {
       // The last parse took an unfinished line whole; from now on that line waits.
       this.reparseTail(text.lastIndexOf("\n") + 1);
@@ -139,12 +166,19 @@ export class MarkdownStream {
   /** `flush` that tells whether the drawn view changed. */
   settle(): boolean {
     const parsed = this.settledSource + this.tailSource;
-    if (this.text.slice(0, parsed.length) !== parsed) {
+    // A definition the quick check cannot see (a label across lines, one inside a quote)
+    // still changes the blocks before it: a text that may hold one is parsed whole.
+    if (this.text.slice(0, parsed.length) !== parsed || (!this.parsedAtOnce && this.text.includes("]:"))) {
       this.restart(this.text);
       return true;
     }
+    if (this.openFence) {
+      if (this.tailParsedTo >= this.text.length) return false;
+      this.reparseTail(this.text.length);
+      return true;
+    }
     if (this.parsedTo >= this.text.length) return false;
-    if (!this.openFence && this.lineComplete && this.scannedTo === this.parsedTo) this.settleIfEnded(this.text.length);
+    if (this.lineComplete && this.scannedTo === this.parsedTo) this.settleIfEnded(this.text.length);
     this.reparseTail(this.text.length);
     return true;
   }
@@ -158,8 +192,12 @@ export class MarkdownStream {
   }
 
   view(): MarkdownView {
+    if (this.openFence && this.tail && this.tailParsedTo >= this.text.length) {
+      if (!this.blocks) this.blocks = [...this.settled, this.tail];
+      return { blocks: this.blocks, pending: "" };
+    }
     if (this.openFence) {
-      const content = this.text.slice(this.openFence.contentStart);
+      const content = openFenceContent(this.text.slice(this.openFence.contentStart), this.openFence.indent);
       const fence: MarkdownBlock = {
         source: this.text.slice(this.tailStart),
         startLine: this.tail?.startLine ?? 0,
@@ -181,6 +219,7 @@ export class MarkdownStream {
     this.parsedTo = 0;
     this.openFence = null;
     this.whole = hasReferenceDefinition(text);
+    this.parsedAtOnce = true;
     this.settledSource = "";
     this.tailSource = "";
     this.reparseTail(text.length);
@@ -263,6 +302,7 @@ export class MarkdownStream {
     this.blocks = null;
     this.parsedTo = end;
     this.scannedTo = end;
+    this.tailParsedTo = end;
     this.lineComplete = end === 0 || this.text[end - 1] === "\n";
     this.openFence = last ? this.findOpenFence(last) : null;
   }
@@ -273,6 +313,7 @@ export class MarkdownStream {
     const lines = block.source.replace(/\n$/, "").split("\n");
     if (lines.length > 1 && closesFence(lines[lines.length - 1], node.markup)) return null;
     const opening = this.text.indexOf("\n", this.tailStart);
-    return { node, contentStart: opening === -1 ? this.text.length : opening + 1 };
+    const indent = /^ */.exec(block.source)?.[0].length ?? 0;
+    return { node, contentStart: opening === -1 ? this.text.length : opening + 1, indent };
   }
 }

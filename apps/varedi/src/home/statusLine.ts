@@ -20,7 +20,7 @@ export interface StatusInputs {
   isSubmitting?: boolean;
   activityMessage?: string | null;
   connectionLabel?: string;
-  /** The runtime's state; "offline" and "degraded" both show the warning dot. */
+  /** The runtime's state; only "degraded" shows the warning dot. */
   runtimeState?: string;
   replySeconds: number;
 }
@@ -38,9 +38,12 @@ export function mapSessionStatus(text: string, t: Translate): string {
   return localizeAssistantStatus(text, t);
 }
 
-/** The dot for a healthy-or-not runtime: an offline one never shows the healthy colour. */
+/**
+ * The dot for the runtime: only a degraded one warns. An offline runtime keeps the lime dot;
+ * the status text already says that it is offline.
+ */
 function runtimeTone(state: string | undefined): string {
-  return state === "degraded" || state === "offline" ? colors.warning : colors.lime;
+  return state === "degraded" ? colors.warning : colors.lime;
 }
 
 /** The status line: the first error, else the first busy state, else the session's texts. */

@@ -2,9 +2,10 @@ import { File, Paths } from "expo-file-system";
 import { deleteAsync, getInfoAsync, makeDirectoryAsync, moveAsync } from "expo-file-system/legacy";
 
 import { withTrailingSlash, type VornAppFileLayer } from "./vornAppFiles";
+import { trimTrailingSlashes } from "../session/trailingSlashes";
 
 function parentUri(uri: string): string {
-  return uri.replace(/\/+$/, "").replace(/[^/]*$/, "");
+  return trimTrailingSlashes(uri).replace(/[^/]*$/, "");
 }
 
 const nativeFileLayer: VornAppFileLayer = {

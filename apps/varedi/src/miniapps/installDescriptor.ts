@@ -27,6 +27,16 @@ function isSource(value: string): value is VornAppSource {
   return (VORN_APP_SOURCES as readonly string[]).includes(value);
 }
 
+/** The text form of an expiry; a value that has none (a hostile toString, lists nested too deep) is a bad code. */
+function expiryText(value: unknown): string {
+  if (typeof value === "string") return value;
+  try {
+    return String(value);
+  } catch {
+    throw new Error("安装描述格式无效。");
+  }
+}
+
 function hasMember(record: Fields, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, name) && record[name] !== undefined;
 }
@@ -47,7 +57,7 @@ export function validateDescriptor(value: unknown, now: number = Date.now()): Vo
   const protocol = new WhatwgUrl(packageUrl).protocol;
   if (protocol !== "https:" && protocol !== "http:") throw new Error("应用下载地址必须使用 HTTP 或 HTTPS。");
   if (hasMember(input, "expiresAt")) {
-    const expiry = Date.parse(String(input.expiresAt));
+    const expiry = Date.parse(expiryText(input.expiresAt));
     if (!Number.isNaN(expiry) && expiry <= now) throw new Error("这个应用二维码已经过期。");
   }
   const descriptor: VornAppInstallDescriptor = { schemaVersion: 1, appId, version, packageUrl, sha256, source };

@@ -38,7 +38,13 @@ export const DEVELOPMENT_CATALOG_URL = "http://127.0.0.1:8789/apps/catalog.json"
 
 const VERSION = /^\d+\.\d+\.\d+$/;
 const DIGEST = /^[0-9a-f]{64}$/;
-const LOOPBACK_HTTP = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//;
+const LOOPBACK_HTTP = /^http:\/\/(?:127\.0\.0\.1|localhost)(?::(\d+))?\//;
+
+/** A plain http address on this machine: the loopback host, and a port a socket can have. */
+function isLoopbackHttp(url: string): boolean {
+  const match = LOOPBACK_HTTP.exec(url);
+  return match !== null && (match[1] === undefined || Number(match[1]) <= 65535);
+}
 
 type Fields = Record<string, unknown>;
 
@@ -67,7 +73,7 @@ export function isCatalogEntry(value: unknown): value is VornAppCatalogEntry {
  * local catalog can be served without a certificate; release builds never do.
  */
 function isFetchedCatalogEntry(value: unknown, development: boolean): value is VornAppCatalogEntry {
-  return hasValidMembers(value, (url) => url.startsWith("https://") || (development && LOOPBACK_HTTP.test(url)));
+  return hasValidMembers(value, (url) => url.startsWith("https://") || (development && isLoopbackHttp(url)));
 }
 
 /** The catalog address: its setting, else the primary release host's, else the local one in development builds. */

@@ -1,4 +1,5 @@
 import { readConfigValue, readEnv } from "./settings";
+import { trimTrailingSlashes } from "./trailingSlashes";
 
 /** How to reach and sign in to the desktop bridge; members without a value are left out. */
 export interface BridgeConfig {
@@ -60,7 +61,7 @@ export function readVornBridgeConfig(): BridgeConfig | null {
     assistantId: readConfigValue("assistantId", ["VORN_ASSISTANT_ID", "VORN_VAREDI_ASSISTANT_ID"]),
     productWorkspaceId: readConfigValue("productWorkspaceId", ["VORN_PRODUCT_WORKSPACE_ID"]),
   };
-  const config: BridgeConfig = { baseUrl: baseUrl.replace(/\/+$/, "") };
+  const config: BridgeConfig = { baseUrl: trimTrailingSlashes(baseUrl) };
   for (const [key, value] of Object.entries(optional)) {
     if (value !== undefined) Object.assign(config, { [key]: value });
   }

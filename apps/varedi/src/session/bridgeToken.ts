@@ -3,6 +3,7 @@ import { readNonEmptyText } from "@vorn/protocol";
 import type { BridgeConfig } from "./bridgeConfig";
 import { fetchWithCookies } from "./cookieSession";
 import { fetchWithTimeout, readJsonRecord } from "./fetchWithTimeout";
+import { trimTrailingSlashes } from "./trailingSlashes";
 
 export const BRIDGE_REQUEST_TIMEOUT_MS = 30000;
 
@@ -31,7 +32,7 @@ async function send(
 }
 
 // A base address typed or stored with a trailing "/" must not give "//api/auth/status".
-const endpointOf = (config: BridgeConfig, path: string) => `${config.baseUrl.replace(/\/+$/, "")}${path}`;
+const endpointOf = (config: BridgeConfig, path: string) => `${trimTrailingSlashes(config.baseUrl)}${path}`;
 
 async function sendOrUnreachable(url: string, init: RequestInit, withCookies: boolean) {
   try {

@@ -21,6 +21,7 @@ import {
 } from "./conversationSocketAuth";
 import { isErrorObject } from "./errorObjects";
 import type { CommandRun } from "./records";
+import { trimTrailingSlashes } from "./trailingSlashes";
 
 /** What a connect gives and `getVornConversationConnection` reports. */
 export interface ConversationRuntimeConnection {
@@ -248,7 +249,7 @@ export function closeVornConversationRuntime(): void {
 /** Signs in to the gateway with the Web API's cookie session at `baseUrl` and connects. */
 export async function connectVornConversationRuntime(baseUrl: string): Promise<ConversationRuntimeConnection> {
   closeVornConversationRuntime();
-  const webApiUrl = baseUrl.trim().replace(/\/+$/, "");
+  const webApiUrl = trimTrailingSlashes(baseUrl.trim());
   const auth = await fetchConversationAuth(webApiUrl);
   const socket = io(conversationSocketAddress(auth), {
     auth: {

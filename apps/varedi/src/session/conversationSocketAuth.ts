@@ -2,6 +2,7 @@ import { readNonEmptyText } from "@vorn/protocol";
 
 import { fetchWithCookies } from "./cookieSession";
 import { fetchWithTimeout, readJsonRecord } from "./fetchWithTimeout";
+import { trimTrailingSlashes } from "./trailingSlashes";
 
 /** The gateway credentials the Web API hands out for the account's cookie session. */
 export interface ConversationSocketAuth {
@@ -88,5 +89,5 @@ export function resolveConversationNamespace(auth: ConversationSocketAuth): stri
 }
 
 export function conversationSocketAddress(auth: ConversationSocketAuth): string {
-  return `${auth.socketUrl.replace(/\/+$/, "")}${resolveConversationNamespace(auth)}`;
+  return `${trimTrailingSlashes(auth.socketUrl)}${resolveConversationNamespace(auth)}`;
 }

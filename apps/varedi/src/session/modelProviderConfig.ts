@@ -2,6 +2,7 @@ import { isJsonObject } from "@vorn/protocol";
 
 import { readConfigValue } from "./settings";
 import { getDocumentStore, getSecureStore } from "./storage";
+import { trimTrailingSlashes } from "./trailingSlashes";
 
 export type ModelProviderProtocolId = "chat-completions" | "responses" | "anthropic";
 
@@ -35,10 +36,6 @@ export const MODEL_PROVIDER_API_KEY_STORE_KEY = "vorn.model-provider.api-key";
 
 function isProtocolId(value: unknown): value is ModelProviderProtocolId {
   return MODEL_PROVIDER_PROTOCOLS.some((protocol) => protocol.id === value);
-}
-
-function trimTrailingSlashes(text: string): string {
-  return text.replace(/\/+$/, "");
 }
 
 /**

@@ -146,10 +146,15 @@ export function createSessionActions(store: BackendStore, voice: VoiceInput): Se
 
     async prepareAttachment() {
       const { session } = store.getState();
+      // A pick belongs to the session that asked for it; once that session has ended,
+      // whatever the picker brings back is dropped.
+      const ended = () => store.getState().session !== session;
       store.setState({ commandError: null });
       try {
         const upload = await requestAttachmentSession(session.sessionId);
+        if (ended()) return;
         const file = await pickAttachmentFile(toAttachmentMimeTypes(upload.acceptedTypes ?? []));
+        if (ended()) return;
         if (!file) {
           store.setState({ activityMessage: "附件选择已取消" });
           return;
@@ -165,11 +170,13 @@ export function createSessionActions(store: BackendStore, voice: VoiceInput): Se
           { name: file.name ?? "", mimeType: file.mimeType ?? "", size },
           file.readText,
         );
+        if (ended()) return;
         store.setState({
           pendingAttachment: { name, mimeType, ...(previewText ? { previewText } : {}), size, uploadId: upload.uploadId },
           activityMessage: `已选择附件：${name} · 发送时带给 VORN`,
         });
       } catch (error) {
+        if (ended()) return;
         store.setState({ commandError: readMessage(error, "附件选择失败", sessionRoad(session)) });
       }
     },

@@ -2,6 +2,7 @@ import { type BridgeConfig, readVornBridgeConfig } from "./bridgeConfig";
 import { type BridgeSession, connectVornBridge, getVornBridgeConnection, isVornBridgeSession } from "./bridgeConnection";
 import { VornBackendError, readUnknownErrorMessage } from "./workspaceErrors";
 import type { ConnectWorkspaceOptions } from "./workspaceRecords";
+import { trimTrailingSlashes } from "./trailingSlashes";
 
 const PAIR_AGAIN = "与已配对电脑的连接已断开：请在“我的”页重新配对这台电脑后再试。";
 const REMEMBERED_SESSION_LIMIT = 16;
@@ -38,7 +39,7 @@ export function readBridgeConfigForWorkspaceUrl(
   address: string,
   options: ConnectWorkspaceOptions = {},
 ): BridgeConfig | null {
-  const baseUrl = address.trim().replace(/\/+$/, "");
+  const baseUrl = trimTrailingSlashes(address.trim());
   if (!/^https?:\/\//i.test(baseUrl)) return null;
   const configured = readVornBridgeConfig();
   const members: Omit<BridgeConfig, "baseUrl" | "authMode"> = {

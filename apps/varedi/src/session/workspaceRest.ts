@@ -3,11 +3,12 @@ import { isJsonObject } from "@vorn/protocol";
 import { withTimeout } from "./fetchWithTimeout";
 import { readEnv } from "./settings";
 import { VornBackendError } from "./workspaceErrors";
+import { trimTrailingSlashes } from "./trailingSlashes";
 
 export const REST_TIMEOUT_MS = 30000;
 
 // Read once: whether the optional enterprise REST API exists does not change while the app runs.
-const restBaseUrl = (readEnv(["VORN_API_BASE_URL"]) ?? "").replace(/\/+$/, "");
+const restBaseUrl = trimTrailingSlashes(readEnv(["VORN_API_BASE_URL"]) ?? "");
 
 export function hasRestApi(): boolean {
   return restBaseUrl !== "";

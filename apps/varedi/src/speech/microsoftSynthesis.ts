@@ -12,8 +12,32 @@ export interface MicrosoftTtsConfig {
 
 const SSML_NAMESPACE = "http://www.w3.org/2001/10/synthesis";
 
+const isHigh = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const isLow = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+
+/**
+ * The text without the characters XML 1.0 forbids (controls but tab, LF and CR, U+FFFE,
+ * U+FFFF, lone surrogates): the service refuses SSML holding any of them, even escaped.
+ */
+export function dropNonXmlCharacters(text: string): string {
+  let out = "";
+  let from = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (isHigh(unit) && isLow(text.charCodeAt(index + 1))) {
+      index += 1;
+      continue;
+    }
+    const allowed = unit === 0x9 || unit === 0xa || unit === 0xd || (unit >= 0x20 && unit <= 0xfffd && !isHigh(unit) && !isLow(unit));
+    if (allowed) continue;
+    out += text.slice(from, index);
+    from = index + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
 function escapeXml(text: string): string {
-  return text
+  return dropNonXmlCharacters(text)
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")

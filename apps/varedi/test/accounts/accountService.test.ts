@@ -1,4 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { inspect } from "node:util";
 
 import { createAccountId, createAccountRuntime, createVornAccount, readRoleLabel } from "../../src/accounts/accountRecords";
 import {
@@ -181,6 +182,39 @@ describe("sign-in", () => {
     expect(account).not.toHaveProperty("displayName");
   });
 
+  const nested = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
+  const loginReply = (members: string) =>
+    `{"token":"t1","refreshToken":"r1","identity":{"id":"u-7","username":"carol"}${members}}`;
+
+  it.each([
+    ["organizations", `,"organizations":[{"id":"o-1","name":"Lab","extra":${nested(5000)}},${nested(5000)}]`],
+    ["memberships", `,"memberships":[{"tenantId":"t-1","role":"owner"},${nested(5000)}]`],
+    ["activeTenant", `,"activeTenant":{"id":"t-1","name":"Lab","role":"owner","more":${nested(5000)}}`],
+    ["accessExpiresAt", `,"accessExpiresAt":${nested(5000)}`],
+  ])("a reply whose %s nests 5,000 deep signs in and stores the members the phone reads", async (_, members) => {
+    peers.gateway.answers["/v1/auth/login"] = { status: 200, text: loginReply(members) };
+    peers.gateway.answers["/v1/session"] = { status: 200, body: { identity: { id: "u-7", username: "carol" } } };
+    const account = await loginAs(ALICE);
+    expect(await loadStoredVornAccounts()).toEqual({ accounts: [account], activeAccountId: account.accountId, schemaVersion: 1 });
+    expect((await storedText()).length).toBeLessThan(2000);
+  });
+
+  it("keeps the id, name and role of the tenant and organisations, and passes memberships on as sent", async () => {
+    const memberships = [{ tenantId: "t-1", role: "owner", flags: { beta: true, seats: [1, 2] } }];
+    peers.gateway.answers["/v1/auth/login"] = {
+      status: 200,
+      text: loginReply(
+        `,"activeTenant":{"id":"t-1","name":"Lab","role":"admin","plan":{"tier":"x"}},` +
+          `"organizations":[{"id":7,"name":"Ops","parent":{"id":1}},"stray"],"memberships":${JSON.stringify(memberships)}`,
+      ),
+    };
+    peers.gateway.answers["/v1/session"] = { status: 200, body: { identity: { id: "u-7", username: "carol" } } };
+    const account = await loginAs(ALICE);
+    expect(account.activeTenant).toEqual({ id: "t-1", name: "Lab", role: "admin", active: true, createdAt: 0, status: "active", updatedAt: 0 });
+    expect(account.organizations).toEqual([{ id: 7, name: "Ops" }]);
+    expect(account.memberships).toEqual(memberships);
+  });
+
   it("fails with the account text when neither identity nor user names the user", async () => {
     peers.gateway.answers["/v1/auth/login"] = { status: 200, body: { token: "t1", refreshToken: "r1", identity: { id: "u-7" } } };
     expect((await failureOf(loginAs(ALICE))).message).toBe("Control Gateway 返回的账号信息不完整");
@@ -261,13 +295,29 @@ describe("tokens", () => {
   it("two concurrent refusals lead to exactly one refresh, and each call repeats once", async () => {
     const account = await loginAs(ALICE);
     peers.gateway.expireAccessTokens();
-    // The refresh answers only once both loads have met the refusal.
+    // The refresh answers only once both loads have read every refusal.
     const release = peers.gateway.hold("/v1/auth/refresh");
-    const loads = Promise.all([loadVornAccountDirectory(account), loadVornAccountDirectory(account)]);
-    await until(() => countRequests(peers.gateway, "/v1/tenants") === 2 && countRequests(peers.gateway, "/v1/auth/refresh") > 0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    release();
-    const [first, second] = await loads;
+    const fetchBefore = globalThis.fetch;
+    let refusalsRead = 0;
+    globalThis.fetch = async (input, init) => {
+      const response = await fetchBefore(input, init);
+      if (response.status !== 401) return response;
+      const text = await response.text();
+      refusalsRead += 1;
+      return new Response(text, { status: 401, headers: response.headers });
+    };
+    let first: Awaited<ReturnType<typeof loadVornAccountDirectory>>;
+    let second: typeof first;
+    try {
+      const loads = Promise.all([loadVornAccountDirectory(account), loadVornAccountDirectory(account)]);
+      await until(() => refusalsRead === 8 && countRequests(peers.gateway, "/v1/auth/refresh") > 0);
+      // The rest of each load's reaction to its refusals takes no I/O; one loop turn completes it.
+      await new Promise((resolve) => setImmediate(resolve));
+      release();
+      [first, second] = await loads;
+    } finally {
+      globalThis.fetch = fetchBefore;
+    }
     expect(countRequests(peers.gateway, "/v1/auth/refresh")).toBe(1);
     expect(countRequests(peers.gateway, "/v1/tenants")).toBe(4);
     expect(first).toEqual(second);
@@ -587,5 +637,44 @@ describe("the stored list", () => {
       JSON.stringify({ accounts: [good, null, [good], { ...good, userId: 5 }, "x"], activeAccountId: "gone", schemaVersion: 7 }),
     );
     expect(await loadStoredVornAccounts()).toEqual({ accounts: [good], activeAccountId: "gone", schemaVersion: 1 });
+  });
+});
+
+describe("the console", () => {
+  const METHODS = ["debug", "error", "info", "log", "trace", "warn"] as const;
+
+  it("never shows a token or password through sign-in, tenant switch, refresh and runtime connect", async () => {
+    const written: string[] = [];
+    for (const method of METHODS) {
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        written.push(args.map((arg) => (typeof arg === "string" ? arg : inspect(arg, { depth: null }))).join(" "));
+      });
+    }
+    const secrets = new Set<string>([ALICE.password, "wrong-pass-9", "bridge-pass"]);
+    const noteTokens = (accountId: string) => {
+      const secret = JSON.parse(storedSecret(accountId) ?? "{}") as Record<string, string>;
+      for (const token of Object.values(secret)) secrets.add(token);
+    };
+    try {
+      await failureOf(loginAs(ALICE, { password: "wrong-pass-9" }));
+      const account = await loginAs(ALICE);
+      noteTokens(account.accountId);
+      const switched = await switchVornAccountTenant(account, "tenant-lab");
+      noteTokens(switched.accountId);
+      const refreshed = await refreshVornAccount(switched);
+      noteTokens(refreshed.accountId);
+      peers.gateway.expireAccessTokens();
+      await loadVornAccountDirectory(refreshed);
+      noteTokens(refreshed.accountId);
+      await connectVornAccountRuntime(refreshed);
+      peers.gateway.answers["/v1/auth/refresh"] = { status: 500, body: { message: "refresh store down" } };
+      peers.gateway.expireAccessTokens();
+      await failureOf(connectVornAccountRuntime(refreshed));
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(secrets.size).toBeGreaterThan(5);
+    const text = written.join("\n");
+    for (const secret of secrets) expect(text).not.toContain(secret);
   });
 });

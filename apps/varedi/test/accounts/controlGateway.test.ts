@@ -28,11 +28,23 @@ it("rotates refresh tokens: a used one is refused, and so is the access token it
   expect(gateway.isAccessTokenLive((await refreshed.json()).token)).toBe(true);
 });
 
-it("lets access tokens expire", async () => {
-  const login = await (await post("/v1/auth/login", { username: "dev", password: USER.password })).json();
-  await new Promise((resolve) => setTimeout(resolve, 250));
-  const session = await fetch(`${gateway.baseUrl}/v1/session`, { headers: { ...AUTHORITY, authorization: `Bearer ${login.token}` } });
-  expect(session.status).toBe(401);
+it("lets access tokens expire at the end of their life", async () => {
+  // Only the clock is fake, so the time of day moves exactly as the test says while real I/O runs.
+  jest.useFakeTimers({
+    doNotFake: ["hrtime", "nextTick", "performance", "queueMicrotask", "setImmediate", "clearImmediate", "setInterval", "clearInterval", "setTimeout", "clearTimeout"],
+  });
+  try {
+    const issuedAt = Date.now();
+    const login = await (await post("/v1/auth/login", { username: "dev", password: USER.password })).json();
+    const sessionStatus = async () =>
+      (await fetch(`${gateway.baseUrl}/v1/session`, { headers: { ...AUTHORITY, authorization: `Bearer ${login.token}` } })).status;
+    jest.setSystemTime(issuedAt + 199);
+    expect(await sessionStatus()).toBe(200);
+    jest.setSystemTime(issuedAt + 200);
+    expect(await sessionStatus()).toBe(401);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 it.each([

@@ -36,11 +36,25 @@ async function showDesktopPage(patch: Partial<ProfileScreenProps> = {}) {
 
 const field = (label: string) => screen.getByLabelText(label);
 
+/** Lets real I/O and React updates run until the condition holds (bounded, in real time). */
+async function waitUntil(condition: () => boolean | Promise<boolean>, limitMs = 10000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+  }
+}
+
+/** Presses the check and waits, however long the real round trip takes, for its outcome. */
 async function pair() {
   fireEvent.press(screen.getByRole("button", { name: "Check desktop WebUI" }));
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  });
+  await waitUntil(
+    () =>
+      screen.queryByText("Checking desktop WebUI...") === null &&
+      screen.queryAllByText(/^Desktop (connected|connection failed)$/).length > 0,
+  );
 }
 
 describe("desktop pairing", () => {
@@ -56,8 +70,8 @@ describe("desktop pairing", () => {
     const url = `http://${server.host}`;
     expect(onConnectDesktop).toHaveBeenCalledWith(url, { password: "s3cret-pass", username: "  desk-user " });
     expect(screen.getByText("Desktop connected")).toBeTruthy();
-    const stored = await AsyncStorage.getItem(KEY);
-    expect(stored).toBe(JSON.stringify({ url, username: "desk-user" }));
+    await waitUntil(async () => (await AsyncStorage.getItem(KEY)) !== null);
+    expect(await AsyncStorage.getItem(KEY)).toBe(JSON.stringify({ url, username: "desk-user" }));
     expect(JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))).not.toContain("s3cret-pass");
   });
 

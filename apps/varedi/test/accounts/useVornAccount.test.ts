@@ -34,10 +34,19 @@ async function settle(condition: () => boolean, limitMs = 5000): Promise<void> {
   }
 }
 
-/** A short real-time pause in which nothing is expected to happen. */
-async function idle(ms = 60): Promise<void> {
-  const until = Date.now() + ms;
-  await settle(() => Date.now() >= until);
+/** Requests of the hook that have not been answered yet. */
+let requestsInFlight = 0;
+
+/**
+ * Waits until the hook is quiet: no request of its own in flight through 20 turns of the event
+ * loop in a row. What comes next would have to start from a timer or an event the test sends.
+ */
+async function idle(): Promise<void> {
+  let quietTurns = 0;
+  await settle(() => {
+    quietTurns = requestsInFlight === 0 ? quietTurns + 1 : 0;
+    return quietTurns >= 20;
+  });
 }
 
 async function advance(ms: number): Promise<void> {
@@ -49,7 +58,19 @@ async function advance(ms: number): Promise<void> {
 const useFakeClock = () =>
   jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask", "hrtime", "performance", "Date"] });
 
+let fetchBefore: typeof fetch;
+
 beforeEach(async () => {
+  fetchBefore = globalThis.fetch;
+  requestsInFlight = 0;
+  globalThis.fetch = async (input, init) => {
+    requestsInFlight += 1;
+    try {
+      return await fetchBefore(input, init);
+    } finally {
+      requestsInFlight -= 1;
+    }
+  };
   resetStorageFake();
   await AsyncStorage.clear();
   peers = await startAccountPeers();
@@ -61,6 +82,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  globalThis.fetch = fetchBefore;
   jest.useRealTimers();
   jest.restoreAllMocks();
   await peers.close();
@@ -127,7 +149,7 @@ describe("restoring at mount", () => {
 
     for (const [index, delay] of [1000, 3000, 10000].entries()) {
       await advance(delay - 1);
-      await idle(20);
+      await idle();
       expect(sessionRequests()).toBe(start + 1 + index);
       await advance(1);
       await settle(() => sessionRequests() === start + 2 + index);
@@ -219,7 +241,7 @@ describe("restoring at mount", () => {
     const seen = result.current;
     unmount();
     release();
-    await idle(100);
+    await idle();
     await advance(20000);
     await idle();
     expect(result.current).toBe(seen);
@@ -232,6 +254,7 @@ describe("return to the foreground", () => {
     await signIn(ALICE);
     const { result } = renderHook(() => useVornAccount());
     await settle(() => result.current.activeAccount !== null && !result.current.isBusy);
+    await idle();
     const before = sessionRequests();
     act(() => appStateListeners.forEach((listener) => listener("active")));
     await idle();
@@ -248,7 +271,7 @@ describe("return to the foreground", () => {
     for (const delay of [1000, 3000, 10000]) {
       await advance(delay);
       await settle(() => !result.current.isRestoring && jest.getTimerCount() <= 1);
-      await idle(20);
+      await idle();
     }
     expect(sessionRequests()).toBe(start + 4);
     act(() => appStateListeners.forEach((listener) => listener("background")));
@@ -331,6 +354,90 @@ describe("actions", () => {
     });
     expect(runtime).toMatchObject({ tenantId: "tenant-lab", roleLabel: "企业管理员" });
     expect(result.current.activeAccount?.activeTenant?.id).toBe("tenant-lab");
+  });
+});
+
+describe("overlapping work", () => {
+  const tenantRequests = () => countRequests(peers.gateway, "/v1/tenants");
+
+  it("keeps the directory of the load started last when an older one answers after it", async () => {
+    await signIn(ALICE);
+    const { result } = renderHook(() => useVornAccount());
+    await settle(() => result.current.directory.tenants.length > 0);
+
+    peers.gateway.answers["/v1/tenants"] = { status: 200, body: [{ id: "t-old", name: "Old", role: "owner" }] };
+    const releaseOlder = peers.gateway.hold("/v1/tenants");
+    const before = tenantRequests();
+    let older!: Promise<void>;
+    act(() => {
+      older = result.current.refreshDirectory();
+    });
+    await settle(() => tenantRequests() === before + 1);
+
+    peers.gateway.answers["/v1/tenants"] = { status: 200, body: [{ id: "t-new", name: "New", role: "owner" }] };
+    const releaseNewer = peers.gateway.hold("/v1/tenants");
+    let newer!: Promise<void>;
+    act(() => {
+      newer = result.current.refreshDirectory();
+    });
+    await settle(() => tenantRequests() === before + 2);
+
+    releaseNewer();
+    await act(async () => {
+      await newer;
+    });
+    expect(result.current.directory.tenants.map((tenant) => tenant.id)).toEqual(["t-new"]);
+    releaseOlder();
+    await act(async () => {
+      await older;
+    });
+    expect(result.current.directory.tenants.map((tenant) => tenant.id)).toEqual(["t-new"]);
+  });
+
+  it("keeps the directory empty after sign-out when a load started before it answers late", async () => {
+    await signIn(ALICE);
+    const { result } = renderHook(() => useVornAccount());
+    await settle(() => result.current.directory.tenants.length > 0);
+    const release = peers.gateway.hold("/v1/tenants");
+    const before = tenantRequests();
+    let loading!: Promise<void>;
+    act(() => {
+      loading = result.current.refreshDirectory();
+    });
+    await settle(() => tenantRequests() === before + 1);
+    await act(async () => {
+      await result.current.logout();
+    });
+    release();
+    await act(async () => {
+      await loading;
+    });
+    expect(result.current.activeAccount).toBeNull();
+    expect(result.current.directory).toEqual({ tenants: [], organizations: [], members: [], invitations: [] });
+  });
+
+  it("ends the restoring spinner when Retry is pressed while a sign-out runs", async () => {
+    await signIn(ALICE);
+    await signIn(BOB);
+    const { result } = renderHook(() => useVornAccount());
+    await settle(() => result.current.activeAccount !== null && !result.current.isBusy && !result.current.isRestoring);
+    peers.gateway.answers["/v1/session"] = { status: 503, body: { message: "gateway restarting" } };
+    const release = peers.gateway.hold("/v1/auth/logout");
+    const logouts = countRequests(peers.gateway, "/v1/auth/logout");
+    let signingOut!: Promise<unknown>;
+    act(() => {
+      signingOut = result.current.logout().catch((failure: unknown) => failure);
+    });
+    await settle(() => countRequests(peers.gateway, "/v1/auth/logout") === logouts + 1);
+    await act(async () => {
+      await result.current.retryRestore();
+    });
+    release();
+    await act(async () => {
+      await signingOut;
+    });
+    await settle(() => !result.current.isBusy);
+    expect(result.current).toMatchObject({ isRestoring: false, activeAccount: null, error: "gateway restarting" });
   });
 });
 

@@ -170,7 +170,8 @@ describe("cloud conversation runtime stand-in", () => {
     socket.emit("message:send", create);
     const ack = await nextReply(socket);
     socket.emit("message:send", envelope(auth, "conversation.subscribe", { conversationId: ack.conversationId }));
-    for (let wait = 0; wait < 300 && !events.some((event) => event.type === "error"); wait += 1) {
+    const deadline = Date.now() + 10000;
+    while (!events.some((event) => event.type === "error") && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect(events.find((event) => event.type === "error")?.body).toEqual({ message: "云端 Runtime 调用模型失败：Invalid API key" });

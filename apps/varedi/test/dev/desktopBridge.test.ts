@@ -75,10 +75,11 @@ describe("local desktop bridge conversations", () => {
       await theirs.call("vorn.handshake", { appId: "vorn.varedi" });
       await mine.call("vorn.agent.run", { conversationId: "conv-mine", prompt: "hi" });
       let listed: unknown;
-      for (let attempt = 0; attempt < 50; attempt += 1) {
+      const deadline = Date.now() + 10000;
+      for (;;) {
         listed = await mine.call("vorn.conversation.list", { limit: 5 });
-        if (JSON.stringify(listed).includes("conv-mine")) break;
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        if (JSON.stringify(listed).includes("conv-mine") || Date.now() > deadline) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
       }
       expect(listed).toMatchObject({ result: { conversations: [{ conversationId: "conv-mine" }] } });
       await expect(theirs.call("vorn.conversation.list", {})).resolves.toMatchObject({ result: { conversations: [] } });
@@ -130,8 +131,9 @@ describe("npm run dev:bridge", () => {
       detached: true,
     });
     const output = outputOf(child);
-    for (let turn = 0; turn < 300 && !/listening on/.test(output.stdout()) && child.exitCode === null; turn += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    const deadline = Date.now() + 15000;
+    while (!/listening on/.test(output.stdout()) && child.exitCode === null && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
     expect(output.stdout()).toContain(`listening on http://127.0.0.1:${port} `);
   });

@@ -23,6 +23,17 @@ afterEach(async () => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits, in real time and at most `limitMs`, until the condition holds. */
+async function until(condition: () => boolean, limitMs = 10000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await sleep(5);
+  }
+}
+
+const completions = (frames: readonly unknown[]) => frames.filter((frame) => JSON.stringify(frame).includes("agent.run.completed")).length;
+
 /** What the promise gives within `ms`, else "still open". */
 async function within<T>(promise: Promise<T>, ms: number): Promise<T | "still open"> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -276,7 +287,7 @@ describe("tokens, tenants and sessions", () => {
     const a = await openClient(desk, `token=${tokenA}&tenantId=tenant-a`);
     const { result } = (await a.call("vorn.handshake", { appId: "vorn.varedi" })) as { result: { appSessionId: string } };
     await a.call("vorn.agent.run", { input: "秘密" });
-    for (let turn = 0; turn < 100 && a.frames.length < 6; turn += 1) await sleep(10);
+    await until(() => a.frames.length >= 6);
 
     const b = await openClient(desk, `token=${tokenB}&tenantId=tenant-b`);
     await b.call("vorn.handshake", { appId: "vorn.varedi" });
@@ -286,7 +297,8 @@ describe("tokens, tenants and sessions", () => {
     const aFrames = a.frames.length;
     await a.call("vorn.agent.run", { input: "第二次" });
     await b.call("vorn.agent.run", { input: "来自 B" });
-    await sleep(150);
+    // Each run ends with its completion; a frame of the other's run would have come before it.
+    await until(() => completions(a.frames) >= 2 && completions(b.frames) >= 1);
     const texts = (client: RpcClient) => JSON.stringify(client.frames);
     expect(texts(b)).not.toContain("第二次");
     expect(texts(b)).not.toContain("秘密");
@@ -298,7 +310,7 @@ describe("tokens, tenants and sessions", () => {
     const first = await openClient(desk);
     const { result } = (await first.call("vorn.handshake", { appId: "vorn.varedi" })) as { result: { appSessionId: string } };
     await first.call("vorn.agent.run", { input: "hi" });
-    for (let turn = 0; turn < 100 && first.frames.length < 6; turn += 1) await sleep(10);
+    await until(() => first.frames.length >= 6);
     first.close();
     const again = await openClient(desk);
     const answer = (await again.call("realtime.subscribe", { channel: `app:${result.appSessionId}`, cursor: "c1" })) as { result: { events: unknown[] } };
@@ -333,7 +345,7 @@ describe("tokens, tenants and sessions", () => {
         const client = await openClient(desk);
         const { result } = (await client.call("vorn.handshake", { appId: "vorn.varedi" })) as { result: { appSessionId: string } };
         await client.call("vorn.agent.run", { input: "hi" });
-        for (let turn = 0; turn < 100 && client.frames.length < 6; turn += 1) await sleep(10);
+        await until(() => client.frames.length >= 6);
         client.close();
         return async () => {
           const again = await openClient(desk);
@@ -358,7 +370,7 @@ describe("tokens, tenants and sessions", () => {
     const client = await openClient(desk);
     await client.call("vorn.handshake", { appId: "vorn.varedi" });
     const run = (await client.call("vorn.agent.run", { input: "hi" })) as { result: { runId: string } };
-    for (let turn = 0; turn < 300 && client.frames.length < DESKTOP_BRIDGE_LIMITS.sessionHistory + 102; turn += 1) await sleep(10);
+    await until(() => client.frames.length >= DESKTOP_BRIDGE_LIMITS.sessionHistory + 102);
     const replay = (await client.call("vorn.event.subscribe", { runId: run.result.runId })) as { result: { events: unknown[] } };
     expect(replay.result.events).toHaveLength(DESKTOP_BRIDGE_LIMITS.sessionHistory);
     for (let index = 0; index < DESKTOP_BRIDGE_LIMITS.recorded + 20; index += 1) await request(desk, "GET", "/api/auth/status");

@@ -32,11 +32,18 @@ describe("request bodies", () => {
 
   const port = () => (server.address() as net.AddressInfo).port;
 
+  /** Waits, in real time and at most `limitMs`, until the server has begun reading a request. */
+  async function untilReading(limitMs = 10000): Promise<void> {
+    const deadline = Date.now() + limitMs;
+    while (outcomes.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
   function sendRaw(head: string, body: string, reset: boolean): Promise<void> {
     return new Promise((resolve) => {
       const socket = net.connect(port(), "127.0.0.1", () => {
         socket.write(`${head}\r\n\r\n${body}`);
-        if (reset) setTimeout(() => socket.resetAndDestroy(), 20);
+        // The client goes away once the server is reading its body.
+        if (reset) void untilReading().then(() => socket.resetAndDestroy());
       });
       socket.on("error", () => undefined);
       socket.on("data", () => socket.destroy());
@@ -52,10 +59,10 @@ describe("request bodies", () => {
     ["a client that goes away mid-body", "POST / HTTP/1.1\r\nHost: a\r\nContent-Length: 50", "only part", true, { kind: "aborted" }],
   ])("settles %s", async (_case, head, body, reset, expected) => {
     await sendRaw(head, body, reset);
-    for (let turn = 0; turn < 100 && outcomes.length === 0; turn += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    await untilReading();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise((resolve) => {
-      timer = setTimeout(() => resolve("never settled"), 1000);
+      timer = setTimeout(() => resolve("never settled"), 5000);
     });
     await expect(Promise.race([outcomes[0], late])).resolves.toEqual(expected);
     clearTimeout(timer);

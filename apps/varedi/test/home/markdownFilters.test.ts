@@ -71,7 +71,9 @@ describe("diagram page", () => {
       },
     });
     const window = dom.window as unknown as Window & { injected?: number };
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The library's address refuses at once; the page then reports its height twice.
+    const deadline = Date.now() + 5000;
+    while (posted.length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(window.document.getElementById("error")?.textContent).toBe(`Flowchart rendering failed\n\n${hostile}`);
     expect(window.injected).toBeUndefined();
     expect(posted).toHaveLength(2);

@@ -163,4 +163,66 @@ describe("MarkdownStream", () => {
     stream.update("# Two\n\nalpha\n\nbeta");
     expect(viewShape(stream.flush())).toEqual(fullShape("# Two\n\nalpha\n\nbeta"));
   });
+
+  const DEFINED = "See [the docs][d] first.\n\nMore text.\n\n";
+
+  it.each([
+    ["the first chunk ends inside the label", [`${DEFINED}[d`], `${DEFINED}[d]: https://example.com/docs\n`],
+    ["the reply pauses inside the label", [`${DEFINED}[`, "settle", `${DEFINED}[d`, "settle"], `${DEFINED}[d]: https://example.com/docs\n`],
+    ["an update ends at \"]\" and the next brings \":\"", [`${DEFINED}[d]`], `${DEFINED}[d]: https://example.com/docs\n`],
+    ["the reply pauses right after \"]\"", [`${DEFINED}[d]`, "settle"], `${DEFINED}[d]: https://example.com/docs`],
+    ["a definition indented by three blanks", [`${DEFINED}   [d`, "settle"], `${DEFINED}   [d]: https://example.com/docs\n`],
+  ])("sees a reference definition when %s", (_case, steps, complete) => {
+    const stream = new MarkdownStream();
+    for (const step of steps) {
+      if (step === "settle") stream.settle();
+      else stream.update(step);
+    }
+    const view = stream.update(complete);
+    expect(viewShape(view)).toEqual(fullShape(complete));
+    expect(viewShape(stream.flush())).toEqual(fullShape(complete));
+    expect(JSON.stringify(viewShape(view))).toContain('"link"');
+  });
+
+  it.each([
+    ["a label across two lines", "See [the docs][d e].\n\n[d\ne]: https://example.com/docs\n"],
+    ["a definition inside a quote", "See [the docs][d].\n\n> [d]: https://example.com/docs\n"],
+  ])("draws what one parse draws at the flush for %s", (_case, text) => {
+    for (const seed of [1, 2, 3]) {
+      const stream = new MarkdownStream();
+      for (const piece of cuts(text, seed)) stream.update(piece);
+      expect(viewShape(stream.flush())).toEqual(fullShape(text));
+    }
+  });
+
+  it("settles a text holding a definition once, not at every pause", () => {
+    const stream = new MarkdownStream();
+    stream.update("See [a][d].\n\n> [d]: https://exa");
+    stream.update("See [a][d].\n\n> [d]: https://example.com/docs\n\nmore");
+    expect(stream.settle()).toBe(true);
+    expect(stream.settle()).toBe(false);
+  });
+
+  it.each([
+    ["a U+0000", "intro\n\n```js\nconst a = '\u0000';\nconst b"],
+    ["an indented fence", "intro\n\n  ```\n  two\n    four\n one\nlast"],
+    ["CR LF line breaks", "intro\r\n\r\n```\r\na\r\nb\r\n"],
+    ["a fence ending with its text", "```\n\u0000"],
+  ])("draws an unclosed fence at the end as one parse does: %s", (_case, text) => {
+    for (const seed of [1, 2, 3]) {
+      const stream = new MarkdownStream();
+      let view = stream.update("");
+      for (const piece of cuts(text, seed)) view = stream.update(piece);
+      const fence = view.blocks[view.blocks.length - 1].nodes[0];
+      expect(fence.content).not.toContain("\u0000");
+      expect(viewShape(stream.flush())).toEqual(fullShape(text));
+    }
+  });
+
+  it("draws a growing unclosed fence's lines as one parse of them would", () => {
+    const text = "intro\n\n  ```\n  two\u0000\n    four\n one\n";
+    const stream = new MarkdownStream();
+    for (const piece of cuts(text, 4)) stream.update(piece);
+    expect(viewShape(stream.view())).toEqual(fullShape(text));
+  });
 });

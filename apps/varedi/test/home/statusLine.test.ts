@@ -61,8 +61,9 @@ describe("status line", () => {
   it.each([
     ["ready", lime],
     ["degraded", warning],
-    ["offline", warning],
+    ["offline", lime],
     [undefined, lime],
+    ["unknown", lime],
   ])("a runtime in state %j shows the %s dot", (runtimeState, tone) => {
     expect(statusLine({ ...idle(), runtimeState }, t).tone).toBe(tone);
   });

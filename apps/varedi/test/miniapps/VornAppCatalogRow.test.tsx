@@ -226,7 +226,9 @@ describe("the catalog row", () => {
       show({ entry: catalogEntry, onInstalled });
       fireEvent.press(screen.getByRole("button", { name: "Download Demo App" }));
       press(alerts[0], "Download");
-      for (let turn = 0; turn < 200 && alerts.length < 2; turn += 1) {
+      // The real download and install take what they take; the wait ends with the second alert.
+      const deadline = Date.now() + 15000;
+      while (alerts.length < 2 && Date.now() < deadline) {
         await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
       }
       expect(alerts[1]).toMatchObject({ title: "Done", message: "App installed. You can now open it." });

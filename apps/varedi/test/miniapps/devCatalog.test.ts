@@ -72,6 +72,7 @@ it.each([
   ["http://localhost:8081", "http://localhost:8081"],
   ["http://127.0.0.1:19006", "http://127.0.0.1:19006"],
   ["https://evil.example", null],
+  ["http://localhost:99999", null],
 ])("answers CORS for the origin %s with %s", async (origin, allowed) => {
   const response = await nodeFetch(server.catalogUrl, { headers: { Origin: origin } });
   expect(response.headers.get("access-control-allow-origin")).toBe(allowed);

@@ -501,7 +501,9 @@ describe("back navigation and cancel", () => {
 
     setup.audio.log.length = 0;
     rebuilt.cancel?.();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await eventually(() => setup.audio.log.includes("back:false"));
+    // A second cancel has nothing left to end: the loop's turns bring no further step.
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
     expect(setup.audio.log).toEqual(["back:false"]);
   });
 

@@ -51,6 +51,8 @@ describe("parseVornAppInstallDescriptor", () => {
     ["an expiry at this moment", json({ expiresAt: new Date(NOW).toISOString() }), "这个应用二维码已经过期。"],
     ["another host of the install scheme", "vorn-mobile://open?appId=x", "这不是有效的 VORN 应用安装二维码。"],
     ["a plain web address", "https://example.test/install?appId=x", "这不是有效的 VORN 应用安装二维码。"],
+    ["an expiry whose toString is no function", json({ expiresAt: { toString: 1 } }), "安装描述格式无效。"],
+    ["an expiry of lists nested 4,000 deep", json({}).replace(/}$/, `,"expiresAt":${"[".repeat(4000)}${"]".repeat(4000)}}`), "安装描述格式无效。"],
   ])("fails on %s", (_, code, message) => {
     expect(() => parseVornAppInstallDescriptor(code, NOW)).toThrow(message);
   });
@@ -71,6 +73,7 @@ describe("parseVornAppInstallDescriptor", () => {
     ["a future expiry", { expiresAt: "2031-01-01T00:00:00Z" }, { expiresAt: "2031-01-01T00:00:00Z" }],
     ["an expiry that is no date", { expiresAt: "next week" }, { expiresAt: "next week" }],
     ["a token of blanks", { transferToken: "  " }, { transferToken: "  " }],
+    ["an expiry that is a list holding no date", { expiresAt: ["soon"] }, { appId: "zuva.demo-app" }],
   ])("accepts %s", (_, changes, expected) => {
     expect(parseVornAppInstallDescriptor(json(changes), NOW)).toMatchObject(expected);
   });

@@ -361,13 +361,16 @@ describe("with a desktop", () => {
 
   it("creates one conversation for overlapping runs on a desktop that needs one, and names the app", async () => {
     let creates = 0;
+    // The desktop answers the create only once both runs have been asked for.
+    let answerCreate!: () => void;
+    const createAnswered = new Promise<void>((resolve) => (answerCreate = resolve));
     const desk = await startDesk({
       grants: GRANTS,
       runtime: "local-webui",
       answers: {
         "vorn.conversation.create": async () => {
           creates += 1;
-          await new Promise((resolve) => setTimeout(resolve, 50));
+          await createAnswered;
           return { id: "conv-new" };
         },
         "vorn.agent.run": (params) => ({ runId: `run-${String(params.input)}`, conversationId: params.conversationId }),
@@ -375,10 +378,14 @@ describe("with a desktop", () => {
     });
     await connectVornBridge({ ...desk.config, productWorkspaceId: "pw-1" });
     const page = open({ grants: PAGE_GRANTS, name: "维修助手" });
-    const runs = await Promise.all([
+    const running = Promise.all([
       result(page, "vorn.agent.run", { input: "a", appId: "zuva.forged" }),
       result(page, "vorn.agent.run", { input: "b" }),
     ]);
+    await eventually(() => creates === 1);
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    answerCreate();
+    const runs = await running;
     expect(runs).toEqual([
       { runId: "run-a", conversationId: "conv-new" },
       { runId: "run-b", conversationId: "conv-new" },

@@ -12,7 +12,7 @@ import {
   readEventIdentity,
   subscriptionMatches,
 } from "../../src/miniapps/runtimeEvents";
-import { closeVornBridge, connectVornBridge } from "../../src/session/bridgeConnection";
+import { closeVornBridge, connectVornBridge, subscribeVornBridgeEvents } from "../../src/session/bridgeConnection";
 import { useNodeWebSocket } from "../session/support/nodeWebSocket";
 import { type RuntimeDesktop, agentStreamEvent, eventually, startRuntimeDesktop } from "./support/runtimeDesktop";
 import { type RuntimePage, installedTestApp, openRuntimePage } from "./support/runtimePage";
@@ -143,11 +143,29 @@ describe("events through a live bridge", () => {
   const stops = () => desk.requests.filter((entry) => entry.method === "vorn.agent.stop").map((entry) => entry.params);
   const delivered = () => page.notifications("vorn.event").map((entry) => entry.params as Record<string, unknown>);
 
+  /**
+   * Pushes a marker event of nobody's run and waits until the phone has handled it: events
+   * come in order over the one socket, so everything pushed before it has been handled too.
+   */
+  async function handledSoFar(): Promise<void> {
+    const marker = `marker-${desk.requests.length}-${delivered().length}`;
+    let seen = false;
+    const stop = subscribeVornBridgeEvents((event) => {
+      if (JSON.stringify(event).includes(marker)) seen = true;
+    });
+    try {
+      desk.push(agentStreamEvent("agent.message.delta", { runId: marker, conversationId: marker, text: "" }));
+      await eventually(() => seen);
+    } finally {
+      stop();
+    }
+  }
+
   it("delivers nothing and logs nothing without a page subscription", async () => {
     await request("vorn.agent.run", { input: "x" });
     desk.push(agentStreamEvent("agent.message.delta", { runId: "run-1", conversationId: "conv-1", text: "a" }));
     desk.push(agentStreamEvent("agent.run.completed", { runId: "run-1", conversationId: "conv-1" }));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await handledSoFar();
     expect(delivered()).toEqual([]);
     expect(page.logs.filter((entry) => entry.direction === "event")).toEqual([]);
     // The run is still tracked, so closing stops it.
@@ -163,7 +181,7 @@ describe("events through a live bridge", () => {
     desk.push(agentStreamEvent("agent.message.delta", { runId: "run-88", conversationId: "conv-private", text: "the user's chat" }));
     desk.push(agentStreamEvent("agent.run.completed", { runId: "run-1", conversationId: "conv-1" }));
     await eventually(() => delivered().length === 3);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await handledSoFar();
     expect(delivered().map((params) => (params.payload as Record<string, unknown>).text ?? params.type)).toEqual([
       "own run",
       "own conversation",
@@ -191,7 +209,7 @@ describe("events through a live bridge", () => {
     });
     await request("vorn.event.unsubscribe", { subscriptionId });
     desk.push({ type: "vorn.conversation.updated", payload: { conversationId: "conv-1", title: "u" } });
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    await handledSoFar();
     expect(delivered()).toHaveLength(1);
   });
 
@@ -262,7 +280,7 @@ describe("events through a live bridge", () => {
     const framesAtClose = page.frames.length;
     await page.sendText('{"jsonrpc":"2.0","id":9,"method":"vorn.capabilities.query"}');
     desk.push(agentStreamEvent("agent.message.delta", { runId: "run-1", conversationId: "conv-1", text: "late" }));
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    await handledSoFar();
     expect(stops()).toEqual([]);
     expect(page.frames).toHaveLength(framesAtClose);
   });

@@ -85,6 +85,20 @@ describe("catalog entries", () => {
     expect(isCatalogEntry(local.apps[0])).toBe(false);
   });
 
+  it.each([
+    ["http://127.0.0.1/apps/demo.vornapp", true],
+    ["http://localhost:65535/x", true],
+    ["http://localhost:99999/x", false],
+    ["http://127.0.0.1:65536/x", false],
+    ["http://127.0.0.1:0065535/x", true],
+    ["http://localhost.evil.test/x", false],
+    ["http://127.0.0.1@evil.test/x", false],
+  ])("in a development build, the package address %s is taken: %s", (packageUrl, taken) => {
+    const document = { schemaVersion: 1, apps: [entry({ packageUrl })] };
+    if (taken) expect(readCatalogDocument(document, true).apps).toHaveLength(1);
+    else expect(() => readCatalogDocument(document, true)).toThrow(CATALOG_ENTRY_MESSAGE);
+  });
+
   it("holds the built-in parts-recognition release", () => {
     expect(BUILTIN_VORN_APPS).toHaveLength(1);
     expect(BUILTIN_VORN_APPS[0]).toMatchObject({ appId: "zuva.parts-recognition-assistant", version: "0.5.18", size: 15311901 });

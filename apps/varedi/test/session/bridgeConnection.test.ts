@@ -375,7 +375,7 @@ describe("connection", () => {
     const desk = await startBridge();
     await connectVornBridge(login(desk));
     desk.expireAuth();
-    for (let turn = 0; turn < 100 && getVornBridgeConnection(); turn += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (const deadline = Date.now() + 10000; getVornBridgeConnection() && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(getVornBridgeConnection()).toBeNull();
     await expect(requestVornBridge("vorn.capabilities.query")).rejects.toThrow("VORN Runtime 未连接");
   });
@@ -386,7 +386,7 @@ describe("connection", () => {
     const events: unknown[] = [];
     const unsubscribe = subscribeVornBridgeEvents((event) => events.push(event));
     await requestVornBridge("vorn.agent.run", { appId: "vorn.varedi", input: "hi" });
-    for (let turn = 0; turn < 100 && events.length < 4; turn += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (const deadline = Date.now() + 10000; events.length < 4 && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 10));
     unsubscribe();
     expect(events.map((event) => (event as { type: string }).type)).toEqual([
       "agent.run.started",

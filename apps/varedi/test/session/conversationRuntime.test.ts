@@ -1,5 +1,6 @@
 import * as net from "node:net";
 import type { AddressInfo } from "node:net";
+import { inspect } from "node:util";
 
 import { fetchWithCookies } from "../../src/session/cookieSession";
 import { createSeenEventIds } from "../../src/session/conversationEventFilter";
@@ -60,6 +61,29 @@ async function until(condition: () => boolean, turns = 400): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
   }
   if (!condition()) throw new Error("condition not reached");
+}
+
+/** Lets the event loop run `count` turns, so that the reactions of anything settled have run. */
+async function turns(count = 20): Promise<void> {
+  for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Moves the fake clock to 1 ms before `limitMs` and shows, after the event loop has had its
+ * turns, that the work is still pending; then to the limit, and gives the work's outcome.
+ */
+async function atTimeLimit<T>(outcome: Promise<T>, limitMs: number): Promise<T> {
+  let settled = false;
+  void outcome.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  jest.advanceTimersByTime(limitMs - 1);
+  await turns();
+  expect(settled).toBe(false);
+  jest.advanceTimersByTime(1);
+  await until(() => settled);
+  return outcome;
 }
 
 async function untilReal(condition: () => boolean, limitMs = 5000): Promise<void> {
@@ -172,8 +196,7 @@ describe("socket credentials", () => {
     fakeTimers();
     const outcome = connectVornConversationRuntime(cloud.baseUrl).catch((error: unknown) => error);
     await until(() => cloud.authRequests.length > 0);
-    jest.advanceTimersByTime(30000);
-    expect(await outcome).toEqual(new Error("Conversation Runtime 认证超时（30 秒）"));
+    expect(await atTimeLimit(outcome, 30000)).toEqual(new Error("Conversation Runtime 认证超时（30 秒）"));
   });
 });
 
@@ -217,17 +240,34 @@ describe("gateway connection", () => {
     silent.on("connection", () => (accepted += 1));
     fakeTimers();
     const outcome = connectVornConversationRuntime(cloud.baseUrl).catch((error: unknown) => error);
-    await until(() => accepted > 0);
-    jest.advanceTimersByTime(9999);
-    await until(() => true, 5);
-    let settled = false;
-    void outcome.then(() => (settled = true));
-    await until(() => true, 5);
-    expect(settled).toBe(false);
-    jest.advanceTimersByTime(1);
-    expect(await outcome).toEqual(new Error("QUNE 实时连接超时（10 秒）"));
-    expect(getVornConversationConnection()).toBeNull();
-    held.forEach((socket) => socket.destroy());
+    try {
+      await until(() => accepted > 0);
+      expect(await atTimeLimit(outcome, 10000)).toEqual(new Error("QUNE 实时连接超时（10 秒）"));
+      expect(getVornConversationConnection()).toBeNull();
+    } finally {
+      held.forEach((socket) => socket.destroy());
+    }
+  });
+
+  it("writes none of the socket credentials to the console while it connects, runs and closes", async () => {
+    const written: string[] = [];
+    for (const method of ["debug", "error", "info", "log", "trace", "warn"] as const) {
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        written.push(args.map((arg) => (typeof arg === "string" ? arg : inspect(arg, { depth: null }))).join(" "));
+      });
+    }
+    try {
+      const cloud = await connected({ onCommand: (command, peer) => peer.ack(command, { accepted: false, message: "拒绝" }) });
+      await prompt("你好");
+      cloud.dropConnections();
+      closeVornConversationRuntime();
+      const auth = cloud.handshakes[0].auth;
+      const secrets = [auth.accessKey, auth.signature, auth.nonce].filter((value): value is string => typeof value === "string");
+      expect(secrets).toHaveLength(3);
+      for (const secret of secrets) expect(written.join("\n")).not.toContain(secret);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   it("keeps one connection when connects overlap", async () => {
@@ -340,14 +380,8 @@ describe("commands", () => {
     fakeTimers();
     const outcome = prompt("你好");
     await until(() => cloud.commands.length > 0);
-    await until(() => true, 20);
-    jest.advanceTimersByTime(29999);
-    let settled = false;
-    void outcome.then(() => (settled = true));
-    await until(() => true, 5);
-    expect(settled).toBe(false);
-    jest.advanceTimersByTime(1);
-    expect((await outcome).error).toEqual(new Error("Conversation Runtime 指令超时：conversation.create"));
+    await turns();
+    expect((await atTimeLimit(outcome, 30000)).error).toEqual(new Error("Conversation Runtime 指令超时：conversation.create"));
   });
 
   it.each([
@@ -562,13 +596,7 @@ describe("lost connections", () => {
     fakeTimers();
     const outcome = prompt("你好");
     await until(() => cloud.commands.some((command) => command.type === "conversation.subscribe"));
-    await until(() => true, 20);
-    jest.advanceTimersByTime(179999);
-    let settled = false;
-    void outcome.then(() => (settled = true));
-    await until(() => true, 5);
-    expect(settled).toBe(false);
-    jest.advanceTimersByTime(1);
-    expect((await outcome).error).toEqual(new Error("VORN 云端回复超时，请稍后重试"));
+    await turns();
+    expect((await atTimeLimit(outcome, 180000)).error).toEqual(new Error("VORN 云端回复超时，请稍后重试"));
   });
 });

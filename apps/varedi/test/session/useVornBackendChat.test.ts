@@ -2,6 +2,7 @@ import { act, renderHook } from "@testing-library/react-native";
 
 import type { VornBackend } from "../../src/session/backendRecords";
 import { useVornBackend } from "../../src/session/useVornBackend";
+import { deferred } from "../support/deferred";
 import { fakes, resetFakes, runSnapshot } from "./support/backendFakes";
 
 jest.mock("../../src/session/workspaceFacade", () => require("./support/backendFakes").facadeModule());
@@ -285,6 +286,35 @@ describe("attachments", () => {
     expect(backend().chatMessages[0].text).toBe("看看\n\n附件：报价.txt · 12B");
     const next = await send(backend, "再问");
     expect(next.submission.request.prompt).toBe("再问");
+  });
+
+  it.each([
+    ["the picker", "pick"],
+    ["the file's preview", "preview"],
+  ])("drops a file when the session ends while %s is still running", async (_case, stage) => {
+    fakes().facade.requestAttachmentSession.mockResolvedValue(upload);
+    const pick = deferred<ReturnType<typeof file> | null>();
+    const preview = deferred<string>();
+    const picked = { ...file(12), readText: () => preview.promise };
+    fakes().picker.next = (stage === "pick" ? pick.promise : picked) as never;
+    const { backend } = renderBackend();
+    let attaching!: Promise<void>;
+    await act(async () => {
+      attaching = backend().prepareAttachment();
+    });
+    expect(fakes().picker.requests).toHaveLength(1);
+    await act(async () => {
+      await backend().disconnectWorkspace();
+    });
+    await act(async () => {
+      pick.resolve(picked);
+      preview.resolve("第一行");
+      await attaching;
+    });
+    expect(backend()).toMatchObject({ commandError: null, activityMessage: null });
+    const { submission } = await send(backend, "看看");
+    expect(submission.request.prompt).toBe("看看");
+    expect(backend().chatMessages[0].text).toBe("看看");
   });
 
   it("reports a cancelled pick and a failed one", async () => {

@@ -47,6 +47,20 @@ describe("SSML", () => {
     expect(speak.voice.prosody["#text"]).toBe(text);
   });
 
+  it.each([
+    ["a NUL and other controls", "a\u0000b\u0001c\u001fd\u007f", "abcd\u007f"],
+    ["tab, LF and CR, which stay", "a\tb\nc\rd", "a\tb\nc\rd"],
+    ["U+FFFE and U+FFFF", "a\uFFFEb\uFFFFc\uFFFDd", "abc\uFFFDd"],
+    ["a lone high and a lone low surrogate", "a\uD83Db\uDE00c", "abc"],
+    ["a whole surrogate pair, which stays", "a\uD83D\uDE00b", "a😀b"],
+    ["a forbidden character inside an entity", "&\u0000amp;", "&amp;"],
+  ])("drops the characters XML forbids: %s", (_case, text, spoken) => {
+    const ssml = buildMicrosoftSsml(config(""), text);
+    expect(ssml).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+    expect(readSsml(ssml).voice.prosody["#text"].replace(/\r/g, "\n")).toBe(spoken.replace(/\r/g, "\n"));
+    expect(ssml).toContain(`>${spoken.replace(/&/g, "&amp;")}</prosody>`);
+  });
+
   it("escapes the voice name, rate and pitch the same way", () => {
     const ssml = buildMicrosoftSsml(config("", { voice: `x" onload="&`, rate: "<1>", pitch: "'2'" }), "hi");
     expect(ssml).toContain('name="x&quot; onload=&quot;&amp;"');

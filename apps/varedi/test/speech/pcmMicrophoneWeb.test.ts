@@ -99,10 +99,14 @@ const CAPTURE_IN_PAGE = `async (noWorklet) => {
   });
   await microphone.start();
   const streamingAfterStart = microphone.isStreaming;
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // Until a second of audio and the fake device's beep have come, however slowly the machine runs.
+  const deadline = Date.now() + 15000;
+  const total = () => byteLengths.reduce((sum, length) => sum + length, 0);
+  while ((total() < 32000 || peak === 0) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
   microphone.stop();
   stopped = true;
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // A buffer still on its way would come within a few rendered frames.
+  for (let frame = 0; frame < 12; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
   return {
     sampleRate: microphone.sampleRate,
     streamingAfterStart,
@@ -134,8 +138,8 @@ describe("the browser microphone", () => {
     expect(result).toMatchObject({ sampleRate: 16000, streamingAfterStart: true, streamingAfterStop: false, buffersAfterStop: 0 });
     expect(result.worklets).toBe(disableWorklet ? 0 : 1);
     const total = result.byteLengths.reduce((sum, length) => sum + length, 0);
-    // About 1.5 s of mono 16-bit audio at 16 kHz: 48000 bytes. The fake device beeps once a second.
-    expect(total).toBeGreaterThan(20_000);
+    // A second of mono 16-bit audio at 16 kHz is 32000 bytes; the capture stops soon after.
+    expect(total).toBeGreaterThanOrEqual(32_000);
     expect(total).toBeLessThan(90_000);
     expect(result.byteLengths.every((length) => length % 2 === 0)).toBe(true);
     expect(result.peak).toBeGreaterThan(0);

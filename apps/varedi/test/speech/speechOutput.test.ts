@@ -1,5 +1,6 @@
 import type * as SpeechOutput from "../../src/speech/speechOutput";
 import { useNodeFetch } from "../session/support/nodeFetch";
+import { deferred } from "../support/deferred";
 import { type HttpPeer, doubaoLines, startHttpPeer } from "./support/httpPeer";
 import { cacheFiles, readCacheFile, resetSpeechPlatform, type SpeechPlatformState } from "./support/speechPlatformFakes";
 
@@ -58,6 +59,15 @@ afterEach(async () => {
 });
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Waits in real time, at most `limitMs`, until the condition holds. */
+async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 describe("voices", () => {
   it("without settings lists unavailable Doubao voices, selects the system voice and speaks with it", async () => {
@@ -231,12 +241,15 @@ describe("cloud playback", () => {
   });
 
   it("plays only the second of two quick requests; the first resolves silently", async () => {
-    http.answer((request, index) => ({ body: doubaoLines([audioOf(request)]), delayMs: index === 0 ? 150 : 0 }));
+    // The first synthesis is answered only after the second has played.
+    const secondPlayed = deferred();
+    http.answer((request, index) => ({ body: doubaoLines([audioOf(request)]), ...(index === 0 ? { after: secondPlayed.promise } : {}) }));
     const service = await doubaoService();
     const first = service.speakAssistantReply("第一条", { force: true });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => http.requests.length === 1);
     const second = service.speakAssistantReply("第二条", { force: true });
     await second;
+    secondPlayed.resolve();
     await expect(first).resolves.toBeUndefined();
     expect(platform.players).toHaveLength(1);
     expect(readCacheFile(platform.players[0].uri).toString()).toBe("audio:第二条");
@@ -244,11 +257,13 @@ describe("cloud playback", () => {
   });
 
   it("plays nothing when stopped during synthesis, and reports no error", async () => {
-    http.answer((request) => ({ body: doubaoLines([audioOf(request)]), delayMs: 100 }));
+    const stopped = deferred();
+    http.answer((request) => ({ body: doubaoLines([audioOf(request)]), after: stopped.promise }));
     const service = await doubaoService();
     const spoken = service.speakAssistantReply("你好", { force: true });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => http.requests.length === 1);
     await service.stopAssistantSpeech();
+    stopped.resolve();
     await expect(spoken).resolves.toBeUndefined();
     expect(platform.players).toHaveLength(0);
     expect(cacheFiles()).toHaveLength(0);

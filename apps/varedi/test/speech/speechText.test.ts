@@ -1,4 +1,4 @@
-import { SPEECH_CAP_SUFFIX, cleanTextForSpeech } from "../../src/speech/speechText";
+import { SPEECH_CAP_SUFFIX, cleanTextForSpeech, replaceLinksWithLabels } from "../../src/speech/speechText";
 
 describe("speakable text", () => {
   it.each([
@@ -36,5 +36,36 @@ describe("speakable text", () => {
     const spoken = cleanTextForSpeech(text, 900);
     expect(spoken).toBe(`${"a".repeat(891)}${SPEECH_CAP_SUFFIX}`);
     expect(cleanTextForSpeech(`${"a".repeat(890)}😀${"b".repeat(20)}`, 900)).toBe(`${"a".repeat(890)}😀${SPEECH_CAP_SUFFIX}`);
+  });
+});
+
+describe("links read as their labels", () => {
+  it.each([
+    ["a link", "[a](b)", "a"],
+    ["an empty label", "[](b)", "[](b)"],
+    ["an empty target", "[a]()", "[a]()"],
+    ["a blank between label and target", "[a] (b)", "[a] (b)"],
+    ["an unclosed target", "[a](b", "[a](b"],
+    ["a bracket inside the label", "[[a](b)", "[a"],
+    ["a bracket after a failed one", "[a][b](c)", "[a]b"],
+    ["a target holding an opening parenthesis", "[a](b(c)d)", "ad)"],
+    ["two links", "x[a](1)y[b](2)z", "xaybz"],
+    ["a label across lines", "[a\nb](c)", "a\nb"],
+  ])("%s", (_case, text, expected) => {
+    expect(replaceLinksWithLabels(text)).toBe(expected);
+    expect(replaceLinksWithLabels(text)).toBe(text.replace(/\[([^\]]+)\]\(([^)]+)\)/g, "$1"));
+  });
+
+  // The backtracking rule took 6 s and 32 s on these replies; the scan reads them at once.
+  it.each([
+    ["unclosed links", "[a](".repeat(40_000), "[a](".repeat(40_000)],
+    ["unclosed brackets", "[".repeat(160_000), "[".repeat(160_000)],
+    ["unclosed links closed once at the end", `${"[a](".repeat(40_000)}x)`, "a"],
+  ])("a reply of %s", (_case, text, expected) => {
+    expect(replaceLinksWithLabels(text)).toBe(expected);
+  });
+
+  it("speaks a reply full of unclosed brackets", () => {
+    expect(cleanTextForSpeech("[".repeat(160_000), 20)).toBe(`${"[".repeat(12)}${SPEECH_CAP_SUFFIX}`);
   });
 });

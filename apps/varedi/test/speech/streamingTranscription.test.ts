@@ -215,7 +215,8 @@ describe("a transcription", () => {
     expect(await peer.closed()).toEqual({ code: 1000, reason: "speech_complete" });
     call.controls().stop();
     call.controls().cancel();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The socket is closed already; the loop's turns give a late send its chance to show.
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
     expect(types()).toEqual(["session.update"]);
   });
 

@@ -1,5 +1,6 @@
 import type { Translate } from "../../i18n";
 import { fetchWithTimeout, readJsonRecord } from "../../session/fetchWithTimeout";
+import { trimTrailingSlashes } from "../../session/trailingSlashes";
 
 export const DESKTOP_WEBUI_TIMEOUT_MS = 4000;
 export const DESKTOP_STATUS_PATH = "/api/auth/status";
@@ -11,7 +12,7 @@ export interface DesktopWebUiCheckResult {
 
 /** Trimmed, without trailing slashes, with "http://" in front when no scheme was typed. */
 export function normalizeDesktopWebUiUrl(text: string): string {
-  const url = text.trim().replace(/\/+$/, "");
+  const url = trimTrailingSlashes(text.trim());
   if (!url) return "";
   return /^https?:\/\//i.test(url) ? url : `http://${url}`;
 }

@@ -16,6 +16,8 @@ export interface PeerAnswer {
   contentType?: string;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** Answer only once this settles, as a provider that is still working would. */
+  after?: Promise<unknown>;
 }
 
 export interface HttpPeer {
@@ -46,6 +48,10 @@ export async function startHttpPeer(): Promise<HttpPeer> {
         res.writeHead(answer.status ?? 200, answer.statusText ?? "", { "content-type": answer.contentType ?? "application/json" });
         res.end(answer.body ?? "");
       };
+      if (answer.after) {
+        void answer.after.then(send, send);
+        return;
+      }
       if (!answer.delayMs) return send();
       const timer = setTimeout(() => {
         timers.delete(timer);
