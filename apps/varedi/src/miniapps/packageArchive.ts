@@ -1,10 +1,14 @@
-import { inflateZipEntry, readZipDirectory, type ZipEntryRecord } from "./zipReader";
+import { sha256Hex } from "./sha256Hex";
 import { createTimeSlicer } from "./yieldToEventLoop";
+import { inflateZipEntry, readZipDirectory, readZipEntry, type ZipEntryRecord } from "./zipReader";
 
-/** One unpacked file of a package: its normalised path and its bytes. */
+/** One file of a package: its normalised path, its inflated length and, when asked for, its digest. */
 export interface VornAppArchiveEntry {
   path: string;
-  bytes: Uint8Array;
+  length: number;
+  sha256: string | null;
+  /** The inflated content, unpacked afresh from the package on every read. */
+  readonly bytes: Uint8Array;
 }
 
 export const MAX_PACKAGE_FILES = 500;
@@ -19,6 +23,8 @@ export const unsafePathMessage = (path: string): string => `应用包包含不�
 export const fileTooLargeMessage = (path: string): string => `应用资源过大：${path}`;
 
 function isSafePath(path: string): boolean {
+  // A NUL ends a name early in the file system, so the written file would be another one.
+  if (path.includes("\u0000")) return false;
   if (path === "" || path.startsWith("/") || /^[A-Za-z]:/.test(path)) return false;
   return path.split("/").every((segment) => segment !== "" && segment !== "." && segment !== "..");
 }
@@ -39,11 +45,40 @@ function readDirectory(bytes: Uint8Array): ZipEntryRecord[] {
   }
 }
 
+function joinChunks(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.length;
+  }
+  return joined;
+}
+
+function packageEntry(bytes: Uint8Array, file: ZipEntryRecord, path: string, length: number, sha256: string | null): VornAppArchiveEntry {
+  return {
+    path,
+    length,
+    sha256,
+    get bytes() {
+      return readZipEntry(bytes, file, length);
+    },
+  };
+}
+
+export interface UnpackOptions {
+  /** Paths whose entries are digested while they are inflated. */
+  digestPaths?: ReadonlySet<string>;
+}
+
 /**
- * Unpacks a package in memory, entry by entry in archive order, with the file count,
- * the safe-path rule and the size limits. The limits count the bytes really inflated.
+ * Reads a package entry by entry in archive order with the file count, the safe-path rule
+ * and the size limits, which count the bytes really inflated. Only one entry's bytes are
+ * held at a time: entries asked for in `digestPaths` are digested while they are, and
+ * every entry's bytes are inflated again from the package when they are read.
  */
-export async function parseVornAppArchive(bytes: Uint8Array): Promise<VornAppArchiveEntry[]> {
+export async function parseVornAppArchive(bytes: Uint8Array, options: UnpackOptions = {}): Promise<VornAppArchiveEntry[]> {
   const files = readDirectory(bytes).filter((entry) => !entry.name.endsWith("/"));
   if (files.length === 0) throw new Error(EMPTY_PACKAGE_MESSAGE);
   if (files.length > MAX_PACKAGE_FILES) throw new Error(TOO_MANY_FILES_MESSAGE);
@@ -53,23 +88,48 @@ export async function parseVornAppArchive(bytes: Uint8Array): Promise<VornAppArc
   let total = 0;
   for (const file of files) {
     const path = normalizeArchivePath(file.name);
-    let inflated;
+    const digest = options.digestPaths?.has(path) === true;
+    const chunks: Uint8Array[] = [];
+    let length;
     try {
-      inflated = await inflateZipEntry(bytes, file, {
-        maxBytes: MAX_PACKAGE_FILE_BYTES,
-        keepBytes: MAX_PACKAGE_TOTAL_BYTES - total,
-        pause,
+      length = await inflateZipEntry(bytes, file, { maxBytes: MAX_PACKAGE_FILE_BYTES, pause }, (chunk) => {
+        if (digest) chunks.push(chunk);
       });
     } catch {
       throw new Error(INVALID_ZIP_MESSAGE);
     }
-    if (inflated.length > MAX_PACKAGE_FILE_BYTES) throw new Error(fileTooLargeMessage(path));
-    total += inflated.length;
-    if (total > MAX_PACKAGE_TOTAL_BYTES || !inflated.bytes) throw new Error(TOTAL_SIZE_MESSAGE);
-    entries.push({ path, bytes: inflated.bytes });
+    if (length > MAX_PACKAGE_FILE_BYTES) throw new Error(fileTooLargeMessage(path));
+    total += length;
+    if (total > MAX_PACKAGE_TOTAL_BYTES) throw new Error(TOTAL_SIZE_MESSAGE);
+    const sha256 = digest ? await sha256Hex(joinChunks(chunks, length)) : null;
+    entries.push(packageEntry(bytes, file, path, length, sha256));
     await pause();
   }
   return entries;
+}
+
+function quietlyNormalized(name: string): string | null {
+  try {
+    return normalizeArchivePath(name);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The bytes of the last entry with this path, read ahead of the checks; null when the
+ * archive, the entry or its size would not pass them, which the checks then report.
+ */
+export async function peekArchiveEntry(bytes: Uint8Array, path: string): Promise<Uint8Array | null> {
+  try {
+    const file = readZipDirectory(bytes).findLast((entry) => !entry.name.endsWith("/") && quietlyNormalized(entry.name) === path);
+    if (!file) return null;
+    const chunks: Uint8Array[] = [];
+    const length = await inflateZipEntry(bytes, file, { maxBytes: MAX_PACKAGE_FILE_BYTES }, (chunk) => chunks.push(chunk));
+    return length > MAX_PACKAGE_FILE_BYTES ? null : joinChunks(chunks, length);
+  } catch {
+    return null;
+  }
 }
 
 /** The entries by path; of two entries with one path the later in archive order wins. */

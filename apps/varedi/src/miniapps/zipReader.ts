@@ -1,4 +1,4 @@
-import { Inflate } from "fflate";
+import { Inflate, inflateSync } from "fflate";
 
 import { decodeUtf8 } from "./utf8";
 
@@ -10,17 +10,9 @@ export interface ZipEntryRecord {
   localHeaderOffset: number;
 }
 
-/** Counted result of inflating one entry: bytes is null when they were not kept. */
-export interface InflatedEntry {
-  length: number;
-  bytes: Uint8Array | null;
-}
-
 export interface InflateLimits {
   /** Inflating stops once the entry grows beyond this many bytes. */
   maxBytes: number;
-  /** The bytes are kept only while the entry is no longer than this. */
-  keepBytes: number;
   /** Awaited between input slices, so a long entry does not hold the script thread. */
   pause?: () => Promise<void>;
 }
@@ -153,33 +145,27 @@ function compressedData(data: Uint8Array, entry: ZipEntryRecord): Uint8Array {
   return data.subarray(start, end);
 }
 
-function concat(chunks: Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const joined = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, at);
-    at += chunk.length;
-  }
-  return joined;
-}
-
 /**
- * Unpacks one entry while counting the bytes it really inflates to: the sizes that the
+ * Streams one entry's inflated bytes to `onChunk` while counting them: the sizes that the
  * archive declares are not trusted, so a lying header cannot make this exceed the limits.
+ * Returns the inflated length; past `maxBytes` it stops and returns the count so far.
  */
-export async function inflateZipEntry(data: Uint8Array, entry: ZipEntryRecord, limits: InflateLimits): Promise<InflatedEntry> {
+export async function inflateZipEntry(
+  data: Uint8Array,
+  entry: ZipEntryRecord,
+  limits: InflateLimits,
+  onChunk: (chunk: Uint8Array) => void,
+): Promise<number> {
   const input = compressedData(data, entry);
   if (entry.method === STORED) {
-    const length = input.length;
-    return { length, bytes: length <= limits.keepBytes ? input : null };
+    if (input.length <= limits.maxBytes) onChunk(input);
+    return input.length;
   }
-  const chunks: Uint8Array[] = [];
   let length = 0;
   let finished = false;
   const inflater = new Inflate((chunk, final) => {
     length += chunk.length;
-    if (length <= limits.keepBytes) chunks.push(chunk);
+    if (length <= limits.maxBytes) onChunk(chunk);
     if (final) finished = true;
   });
   try {
@@ -192,7 +178,14 @@ export async function inflateZipEntry(data: Uint8Array, entry: ZipEntryRecord, l
   } catch (error) {
     fail(error instanceof Error ? error.message : "invalid deflate data");
   }
-  if (length > limits.maxBytes) return { length, bytes: null };
+  if (length > limits.maxBytes) return length;
   if (!finished) fail("deflate data ends early");
-  return { length, bytes: length <= limits.keepBytes ? concat(chunks, length) : null };
+  return length;
+}
+
+/** One entry's bytes, inflated again in one go; for entries already read through once. */
+export function readZipEntry(data: Uint8Array, entry: ZipEntryRecord, length: number): Uint8Array {
+  const input = compressedData(data, entry);
+  if (entry.method === STORED) return input;
+  return inflateSync(input, { out: new Uint8Array(length) });
 }
