@@ -56,11 +56,39 @@ function joinChunks(chunks: Uint8Array[], length: number): Uint8Array {
   return joined;
 }
 
-function packageEntry(bytes: Uint8Array, file: ZipEntryRecord, path: string, length: number, sha256: string | null): VornAppArchiveEntry {
+// The platform digests off the script thread, so the next entry inflates meanwhile; the
+// bytes waiting for their digest stay below a bound, one entry of any size excepted.
+const PENDING_DIGEST_BYTES = 4 * 1024 * 1024;
+
+function createDigestQueue() {
+  let pending: Promise<void>[] = [];
+  let pendingBytes = 0;
+  const settle = async (): Promise<void> => {
+    const waiting = pending;
+    pending = [];
+    pendingBytes = 0;
+    await Promise.all(waiting);
+  };
+  return {
+    settle,
+    async add(entry: { sha256: string | null }, content: Uint8Array): Promise<void> {
+      if (pending.length > 0 && pendingBytes + content.length > PENDING_DIGEST_BYTES) await settle();
+      pendingBytes += content.length;
+      const digested = sha256Hex(content).then((hex) => {
+        entry.sha256 = hex;
+      });
+      // a failure is reported by settle(), or dropped when unpacking failed first
+      digested.catch(() => undefined);
+      pending.push(digested);
+    },
+  };
+}
+
+function packageEntry(bytes: Uint8Array, file: ZipEntryRecord, path: string, length: number): VornAppArchiveEntry {
   return {
     path,
     length,
-    sha256,
+    sha256: null,
     get bytes() {
       return readZipEntry(bytes, file, length);
     },
@@ -84,6 +112,7 @@ export async function parseVornAppArchive(bytes: Uint8Array, options: UnpackOpti
   if (files.length > MAX_PACKAGE_FILES) throw new Error(TOO_MANY_FILES_MESSAGE);
 
   const pause = createTimeSlicer();
+  const digests = createDigestQueue();
   const entries: VornAppArchiveEntry[] = [];
   let total = 0;
   for (const file of files) {
@@ -101,10 +130,12 @@ export async function parseVornAppArchive(bytes: Uint8Array, options: UnpackOpti
     if (length > MAX_PACKAGE_FILE_BYTES) throw new Error(fileTooLargeMessage(path));
     total += length;
     if (total > MAX_PACKAGE_TOTAL_BYTES) throw new Error(TOTAL_SIZE_MESSAGE);
-    const sha256 = digest ? await sha256Hex(joinChunks(chunks, length)) : null;
-    entries.push(packageEntry(bytes, file, path, length, sha256));
+    const entry = packageEntry(bytes, file, path, length);
+    if (digest) await digests.add(entry, joinChunks(chunks, length));
+    entries.push(entry);
     await pause();
   }
+  await digests.settle();
   return entries;
 }
 
