@@ -1,3 +1,4 @@
+import { normalizeArchivePath } from "./archivePath";
 import { sha256Hex } from "./sha256Hex";
 import { createTimeSlicer } from "./yieldToEventLoop";
 import { inflateZipEntry, readZipDirectory, readZipEntry, type ZipEntryRecord } from "./zipReader";
@@ -15,27 +16,13 @@ export const MAX_PACKAGE_FILES = 500;
 export const MAX_PACKAGE_FILE_BYTES = 25165824;
 export const MAX_PACKAGE_TOTAL_BYTES = 125829120;
 
+export { normalizeArchivePath, unsafePathMessage } from "./archivePath";
+
 export const INVALID_ZIP_MESSAGE = "应用包不是有效的 .vornapp ZIP 文件。";
 export const EMPTY_PACKAGE_MESSAGE = "应用包为空。";
 export const TOO_MANY_FILES_MESSAGE = "应用包包含的文件数量超过限制。";
 export const TOTAL_SIZE_MESSAGE = "应用包解压后的总大小超过限制。";
-export const unsafePathMessage = (path: string): string => `应用包包含不安全路径：${path}`;
 export const fileTooLargeMessage = (path: string): string => `应用资源过大：${path}`;
-
-function isSafePath(path: string): boolean {
-  // A NUL ends a name early in the file system, so the written file would be another one.
-  if (path.includes("\u0000")) return false;
-  if (path === "" || path.startsWith("/") || /^[A-Za-z]:/.test(path)) return false;
-  return path.split("/").every((segment) => segment !== "" && segment !== "." && segment !== "..");
-}
-
-/** Backslashes become "/" and one leading "./" goes; an unsafe result fails naming the path as given. */
-export function normalizeArchivePath(path: string): string {
-  let normalized = path.replace(/\\/g, "/");
-  if (normalized.startsWith("./")) normalized = normalized.slice(2);
-  if (!isSafePath(normalized)) throw new Error(unsafePathMessage(path));
-  return normalized;
-}
 
 function readDirectory(bytes: Uint8Array): ZipEntryRecord[] {
   try {
