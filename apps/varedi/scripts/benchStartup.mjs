@@ -3,13 +3,13 @@
 // heap after load over 7 cold loads each in headless Chromium, at 1x and 4x CPU throttling.
 // `--reuse` takes existing exports instead of building them again.
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
 
 import { launchChromium } from "../../../scripts/chromium.mjs";
 import { serveFolder } from "../../../scripts/static-server.mjs";
+import { STARTUP_BUNDLE_LIMIT, startupBundleSize } from "./startupBundle.mjs";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const LOADS = 7;
@@ -30,20 +30,6 @@ function exportWeb(projectDir) {
     env: { ...process.env, CI: "1", EXPO_OFFLINE: "1" },
   });
   return distDir;
-}
-
-/** The scripts index.html loads before anything runs: what start-up has to fetch and parse. */
-export function startupScripts(distDir) {
-  const html = readFileSync(join(distDir, "index.html"), "utf8");
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => readFileSync(join(distDir, match[1].replace(/^\//, ""))));
-}
-
-function bundleSize(distDir) {
-  const scripts = startupScripts(distDir);
-  return {
-    bytes: scripts.reduce((sum, script) => sum + script.length, 0),
-    gzip: scripts.reduce((sum, script) => sum + gzipSync(script).length, 0),
-  };
 }
 
 const FIRST_CONTENTFUL_PAINT = () =>
@@ -80,8 +66,8 @@ const built = subjects.map((subject) => ({ ...subject, distDir: exportWeb(subjec
 const servers = await Promise.all(built.map((subject) => serveFolder(subject.distDir)));
 const browser = await launchChromium();
 try {
-  const sizes = built.map((subject) => bundleSize(subject.distDir));
-  console.log(`start-up bundle: varedi ${kib(sizes[0].bytes)} (${kib(sizes[0].gzip)} gzip), bare expo ${kib(sizes[1].bytes)} (${kib(sizes[1].gzip)} gzip), ratio ${(sizes[0].bytes / sizes[1].bytes).toFixed(2)}x (target: varedi at most 1200 KB)`);
+  const sizes = built.map((subject) => startupBundleSize(subject.distDir));
+  console.log(`start-up bundle: varedi ${kib(sizes[0].bytes)} (${kib(sizes[0].gzip)} gzip), bare expo ${kib(sizes[1].bytes)} (${kib(sizes[1].gzip)} gzip), ratio ${(sizes[0].bytes / sizes[1].bytes).toFixed(2)}x (target: varedi at most ${kib(STARTUP_BUNDLE_LIMIT)})`);
   for (const rate of THROTTLING) {
     const samples = built.map(() => []);
     // alternated, so a busy moment of the machine falls on both apps

@@ -6,11 +6,11 @@ export function App() {
   const [password, setPassword] = useState("");
   return (
     <View style={styles.root} testID="bare-root">
-      <Text style={styles.title}>Sign in</Text>
-      <TextInput style={styles.input} placeholder="User name" value={user} onChangeText={setUser} />
-      <TextInput style={styles.input} placeholder="Password" secureTextEntry value={password} onChangeText={setPassword} />
+      <Text style={styles.title}>登录 VORN</Text>
+      <TextInput style={styles.input} placeholder="用户名" value={user} onChangeText={setUser} />
+      <TextInput style={styles.input} placeholder="密码" secureTextEntry value={password} onChangeText={setPassword} />
       <Pressable style={styles.button} accessibilityRole="button">
-        <Text style={styles.buttonText}>Sign in</Text>
+        <Text style={styles.buttonText}>继续</Text>
       </Pressable>
     </View>
   );

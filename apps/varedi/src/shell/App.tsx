@@ -36,7 +36,7 @@ export function App() {
   const showHome = useCallback(() => setActiveTab("home"), []);
   const { link } = useAccountWorkspace(account, backend, showHome);
   const defaults = useMemo(() => readVornAccountDefaults(), []);
-  const screens = useSignedInScreens();
+  const screens = useSignedInScreens(account.activeAccount !== null);
 
   useEffect(() => {
     let mounted = true;

@@ -4,6 +4,8 @@ export type SignedInScreens = typeof import("./signedInScreens");
 
 // A failed fetch (the network went away) is tried again after this long.
 const RETRY_MS = 2000;
+// Without an account the screens wait for an idle moment, at most this long.
+const IDLE_WAIT_MS = 1500;
 
 let screens: SignedInScreens | null = null;
 let loading: Promise<SignedInScreens> | null = null;
@@ -34,17 +36,33 @@ export function loadSignedInScreens(): Promise<SignedInScreens> {
   return loading;
 }
 
-/** The signed-in screens once they are here, null until then; asks for them on first use. */
-export function useSignedInScreens(): SignedInScreens | null {
+/**
+ * The signed-in screens once they are here, null until then. They are fetched at once when
+ * `needed`, otherwise once the script thread is idle, so the sign-in gate paints first.
+ */
+export function useSignedInScreens(needed: boolean): SignedInScreens | null {
   const loaded = useSyncExternalStore(subscribe, snapshot, snapshot);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (loaded) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    loadSignedInScreens().catch(() => {
-      timer = setTimeout(() => setAttempt((count) => count + 1), RETRY_MS);
-    });
-    return () => clearTimeout(timer);
-  }, [loaded, attempt]);
+    let cancelled = false;
+    const load = () => {
+      if (cancelled) return;
+      loadSignedInScreens().catch(() => {
+        timer = setTimeout(() => setAttempt((count) => count + 1), RETRY_MS);
+      });
+    };
+    if (needed) {
+      load();
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(load, { timeout: IDLE_WAIT_MS });
+    return () => {
+      cancelled = true;
+      cancelIdleCallback(idle);
+      clearTimeout(timer);
+    };
+  }, [loaded, attempt, needed]);
   return loaded;
 }
