@@ -13,8 +13,7 @@ const loadedKiB = highWaterKiB();
 const runs = [];
 for (let round = 0; round < Number(rounds); round += 1) {
   const started = performance.now();
-  await verification.verifyPackageDigest(bytes, expected);
-  await verification.verifyPackageContents(bytes, expected);
+  await verification.verifyPackage(bytes, expected);
   runs.push(performance.now() - started);
 }
 console.log(JSON.stringify({ runs, peakKiB: highWaterKiB(), loadedKiB }));

@@ -214,3 +214,22 @@ export async function verifyPackageContents(
   await validateIntegrityReport(index, bundle);
   return { entries, manifest, bundle };
 }
+
+/**
+ * Steps 1 to 11, with unpacking under way while the platform digests the whole package off
+ * the script thread. A digest that does not match is still the failure reported, and
+ * `onDigestVerified` is called between steps 1 and 2 as before.
+ */
+export async function verifyPackage(
+  bytes: Uint8Array,
+  expected: VornAppPackageExpectation,
+  onDigestVerified?: () => void,
+): Promise<VerifiedVornAppPackage & { packageSha256: string }> {
+  const digest = verifyPackageDigest(bytes, expected);
+  const contents = verifyPackageContents(bytes, expected);
+  // its failure is reported after the digest's, or dropped when the digest failed
+  contents.catch(() => undefined);
+  const packageSha256 = await digest;
+  onDigestVerified?.();
+  return { ...(await contents), packageSha256 };
+}

@@ -7,6 +7,8 @@ export interface ZipEntryRecord {
   name: string;
   method: number;
   compressedSize: number;
+  /** What the archive says the entry inflates to; a hint only, never trusted as the length. */
+  declaredSize: number;
   localHeaderOffset: number;
 }
 
@@ -29,6 +31,9 @@ const STORED = 0;
 const DEFLATED = 8;
 // Small input slices bound how far one push can overshoot a limit.
 const INFLATE_SLICE = 16384;
+// Entries that say they are at most this long are first inflated in one go into a buffer one
+// byte longer than they say; only a fuller buffer (a header that lied) needs the counted stream.
+const ONE_GO_BYTES = 8 * 1024 * 1024;
 
 function fail(reason: string): never {
   throw new ZipFormatError(reason);
@@ -73,6 +78,7 @@ function directoryBounds(data: Uint8Array): { count: number; offset: number } {
 
 interface Zip64Values {
   compressedSize: number;
+  declaredSize: number;
   localHeaderOffset: number;
 }
 
@@ -83,7 +89,10 @@ function readZip64Extra(data: Uint8Array, start: number, end: number, record: Zi
     if (id === ZIP64_EXTRA) {
       let field = at + 4;
       const [uncompressed, compressed, offset] = needs;
-      if (uncompressed) field += 8;
+      if (uncompressed) {
+        record.declaredSize = u64(data, field);
+        field += 8;
+      }
       if (compressed) {
         record.compressedSize = u64(data, field);
         field += 8;
@@ -119,7 +128,7 @@ export function readZipDirectory(data: Uint8Array): ZipEntryRecord[] {
     if (next > data.length) fail("truncated central directory");
     if (flags & 1) fail("encrypted entry");
     if (method !== STORED && method !== DEFLATED) fail(`unsupported compression method ${method}`);
-    const record: Zip64Values = { compressedSize: compressed, localHeaderOffset: localOffset };
+    const record: Zip64Values = { compressedSize: compressed, declaredSize: uncompressed, localHeaderOffset: localOffset };
     readZip64Extra(data, extraStart, extraStart + extraLength, record, [
       uncompressed === 0xffffffff,
       compressed === 0xffffffff,
@@ -129,6 +138,7 @@ export function readZipDirectory(data: Uint8Array): ZipEntryRecord[] {
       name: decodeUtf8(data.subarray(nameStart, extraStart)),
       method,
       compressedSize: record.compressedSize,
+      declaredSize: record.declaredSize,
       localHeaderOffset: record.localHeaderOffset,
     });
     at = next;
@@ -161,6 +171,11 @@ export async function inflateZipEntry(
     if (input.length <= limits.maxBytes) onChunk(input);
     return input.length;
   }
+  const whole = inflateInOneGo(input, entry, limits.maxBytes);
+  if (whole) {
+    onChunk(whole);
+    return whole.length;
+  }
   let length = 0;
   let finished = false;
   const inflater = new Inflate((chunk, final) => {
@@ -181,6 +196,17 @@ export async function inflateZipEntry(
   if (length > limits.maxBytes) return length;
   if (!finished) fail("deflate data ends early");
   return length;
+}
+
+function inflateInOneGo(input: Uint8Array, entry: ZipEntryRecord, maxBytes: number): Uint8Array | null {
+  if (entry.declaredSize > Math.min(ONE_GO_BYTES, maxBytes)) return null;
+  try {
+    const inflated = inflateSync(input, { out: new Uint8Array(entry.declaredSize + 1) });
+    return inflated.length <= entry.declaredSize ? inflated : null;
+  } catch {
+    // a buffer too small, or data the counted stream will judge
+    return null;
+  }
 }
 
 /** One entry's bytes, inflated again in one go; for entries already read through once. */
