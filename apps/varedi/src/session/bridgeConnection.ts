@@ -141,7 +141,11 @@ export async function connectVornBridge(config: BridgeConfig): Promise<BridgeSes
   closeVornBridge();
   const token = await resolveBridgeToken(config);
   let connection: ActiveBridgeConnection | undefined;
-  const { createBridgeClient } = await import("./bridgeClientFactory");
+  // Development builds keep the client in the bundle: served as plain files, without a Metro
+  // server, Metro's development runtime reloads the page when a split chunk arrives.
+  const { createBridgeClient } = __DEV__
+    ? (require("./bridgeClientFactory") as typeof import("./bridgeClientFactory"))
+    : await import("./bridgeClientFactory");
   const { client, loss } = createBridgeClient(config, token, forgetWhenExpired(() => connection));
   try {
     const handshake = await client.handshake(HANDSHAKE);

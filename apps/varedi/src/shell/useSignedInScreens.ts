@@ -22,7 +22,11 @@ const snapshot = (): SignedInScreens | null => screens;
 
 /** Fetches the signed-in screens once; after a failure the next call tries again. */
 export function loadSignedInScreens(): Promise<SignedInScreens> {
-  loading ??= import("./signedInScreens").then(
+  if (loading) return loading;
+  // Development builds keep the screens in the bundle: served as plain files, without a Metro
+  // server, Metro's development runtime reloads the page when a split chunk arrives.
+  const fetched = __DEV__ ? Promise.resolve(require("./signedInScreens") as SignedInScreens) : import("./signedInScreens");
+  loading = fetched.then(
     (loaded) => {
       screens = loaded;
       for (const listener of [...listeners]) listener();

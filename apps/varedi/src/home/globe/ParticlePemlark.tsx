@@ -21,7 +21,9 @@ export function ParticlePemlark() {
 
   useEffect(() => {
     let cancelled = false;
-    import("./nativeParticleGlobeHtml").then(
+    // Development builds keep the generator in the bundle: served as plain files, without a
+    // Metro server, Metro's development runtime reloads the page when a split chunk arrives.
+    (__DEV__ ? Promise.resolve(require("./nativeParticleGlobeHtml") as GlobePageModule) : import("./nativeParticleGlobeHtml")).then(
       (loaded) => !cancelled && setPage(loaded),
       () => undefined,
     );
