@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 
+import { whenIdle } from "./whenIdle";
+
 export type SignedInScreens = typeof import("./signedInScreens");
 
 // A failed fetch (the network went away) is tried again after this long.
@@ -61,10 +63,10 @@ export function useSignedInScreens(needed: boolean): SignedInScreens | null {
       load();
       return () => clearTimeout(timer);
     }
-    const idle = requestIdleCallback(load, { timeout: IDLE_WAIT_MS });
+    const cancelIdle = whenIdle(load, IDLE_WAIT_MS);
     return () => {
       cancelled = true;
-      cancelIdleCallback(idle);
+      cancelIdle();
       clearTimeout(timer);
     };
   }, [loaded, attempt, needed]);
