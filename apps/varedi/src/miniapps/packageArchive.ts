@@ -1,7 +1,7 @@
 import { normalizeArchivePath } from "./archivePath";
 import { sha256Hex } from "./sha256Hex";
 import { createTimeSlicer } from "./yieldToEventLoop";
-import { inflateZipEntry, readZipDirectory, readZipEntry, type ZipEntryRecord } from "./zipReader";
+import { type InflateScratch, inflateZipEntry, readZipDirectory, readZipEntry, type ZipEntryRecord } from "./zipReader";
 
 /** One file of a package: its normalised path, its inflated length and, when asked for, its digest. */
 export interface VornAppArchiveEntry {
@@ -43,6 +43,45 @@ function joinChunks(chunks: Uint8Array[], length: number): Uint8Array {
   return joined;
 }
 
+/**
+ * Gathers one entry's inflated chunks for its digest. A single chunk is taken as it is; more
+ * are copied into the scratch buffer, which every entry of one unpacking reuses.
+ */
+function createEntryCollector(scratch: InflateScratch, expectedLength: number) {
+  let first: Uint8Array | null = null;
+  let length = 0;
+  let copied = false;
+  const append = (chunk: Uint8Array) => {
+    if (scratch.buffer.length < length + chunk.length) {
+      // the size the archive declares is only the first guess of how much room is needed
+      const room = length === 0 ? expectedLength : scratch.buffer.length * 2;
+      const grown = new Uint8Array(Math.max(length + chunk.length, room));
+      grown.set(scratch.buffer.subarray(0, length));
+      scratch.buffer = grown;
+    }
+    scratch.buffer.set(chunk, length);
+    length += chunk.length;
+  };
+  return {
+    push(chunk: Uint8Array): void {
+      if (!first && !copied) {
+        first = chunk;
+        return;
+      }
+      if (first) {
+        const held = first;
+        first = null;
+        copied = true;
+        append(held);
+      }
+      append(chunk);
+    },
+    content(): Uint8Array {
+      return first ?? scratch.buffer.subarray(0, length);
+    },
+  };
+}
+
 // The platform digests off the script thread, so the next entry inflates meanwhile; the
 // bytes waiting for their digest stay below a bound, one entry of any size excepted.
 const PENDING_DIGEST_BYTES = 4 * 1024 * 1024;
@@ -58,6 +97,7 @@ function createDigestQueue() {
   };
   return {
     settle,
+    /** The digest takes its copy of the content before this returns, so the content may be reused. */
     async add(entry: { sha256: string | null }, content: Uint8Array): Promise<void> {
       if (pending.length > 0 && pendingBytes + content.length > PENDING_DIGEST_BYTES) await settle();
       pendingBytes += content.length;
@@ -99,17 +139,20 @@ export async function parseVornAppArchive(bytes: Uint8Array, options: UnpackOpti
   if (files.length > MAX_PACKAGE_FILES) throw new Error(TOO_MANY_FILES_MESSAGE);
 
   const pause = createTimeSlicer();
+  // one buffer for entries inflated in one go, one for those gathered from a stream of chunks
+  const scratch: InflateScratch = { buffer: new Uint8Array(0) };
+  const chunkScratch: InflateScratch = { buffer: new Uint8Array(0) };
   const digests = createDigestQueue();
   const entries: VornAppArchiveEntry[] = [];
   let total = 0;
   for (const file of files) {
     const path = normalizeArchivePath(file.name);
     const digest = options.digestPaths?.has(path) === true;
-    const chunks: Uint8Array[] = [];
+    const collector = createEntryCollector(chunkScratch, Math.min(file.declaredSize, MAX_PACKAGE_FILE_BYTES));
     let length;
     try {
-      length = await inflateZipEntry(bytes, file, { maxBytes: MAX_PACKAGE_FILE_BYTES, pause }, (chunk) => {
-        if (digest) chunks.push(chunk);
+      length = await inflateZipEntry(bytes, file, { maxBytes: MAX_PACKAGE_FILE_BYTES, pause, scratch }, (chunk) => {
+        if (digest) collector.push(chunk);
       });
     } catch {
       throw new Error(INVALID_ZIP_MESSAGE);
@@ -118,7 +161,7 @@ export async function parseVornAppArchive(bytes: Uint8Array, options: UnpackOpti
     total += length;
     if (total > MAX_PACKAGE_TOTAL_BYTES) throw new Error(TOTAL_SIZE_MESSAGE);
     const entry = packageEntry(bytes, file, path, length);
-    if (digest) await digests.add(entry, joinChunks(chunks, length));
+    if (digest) await digests.add(entry, collector.content());
     entries.push(entry);
     await pause();
   }

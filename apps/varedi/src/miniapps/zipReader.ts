@@ -17,6 +17,15 @@ export interface InflateLimits {
   maxBytes: number;
   /** Awaited between input slices, so a long entry does not hold the script thread. */
   pause?: () => Promise<void>;
+  /**
+   * A buffer that entries inflated in one go are written into and handed over in, reused by
+   * the next entry: the caller is done with the bytes when it reads the next entry.
+   */
+  scratch?: InflateScratch;
+}
+
+export interface InflateScratch {
+  buffer: Uint8Array;
 }
 
 export class ZipFormatError extends Error {}
@@ -171,7 +180,7 @@ export async function inflateZipEntry(
     if (input.length <= limits.maxBytes) onChunk(input);
     return input.length;
   }
-  const whole = inflateInOneGo(input, entry, limits.maxBytes);
+  const whole = inflateInOneGo(input, entry, limits);
   if (whole) {
     onChunk(whole);
     return whole.length;
@@ -198,10 +207,17 @@ export async function inflateZipEntry(
   return length;
 }
 
-function inflateInOneGo(input: Uint8Array, entry: ZipEntryRecord, maxBytes: number): Uint8Array | null {
-  if (entry.declaredSize > Math.min(ONE_GO_BYTES, maxBytes)) return null;
+function outputBuffer(length: number, scratch: InflateScratch | undefined): Uint8Array {
+  if (!scratch) return new Uint8Array(length);
+  if (scratch.buffer.length < length) scratch.buffer = new Uint8Array(Math.max(length, scratch.buffer.length * 2));
+  return scratch.buffer.subarray(0, length);
+}
+
+function inflateInOneGo(input: Uint8Array, entry: ZipEntryRecord, limits: InflateLimits): Uint8Array | null {
+  if (entry.declaredSize > Math.min(ONE_GO_BYTES, limits.maxBytes)) return null;
   try {
-    const inflated = inflateSync(input, { out: new Uint8Array(entry.declaredSize + 1) });
+    // fflate leaves bytes of an earlier entry past what it writes; only the written part is returned
+    const inflated = inflateSync(input, { out: outputBuffer(entry.declaredSize + 1, limits.scratch) });
     return inflated.length <= entry.declaredSize ? inflated : null;
   } catch {
     // a buffer too small, or data the counted stream will judge
