@@ -174,6 +174,24 @@ describe("the first failing check decides the message", () => {
     expect(onDigestVerified).toHaveBeenCalledTimes(validating);
   });
 
+  it("digests the package, each declared file and the canonical bundle text once, and no undeclared file", async () => {
+    const { expoCryptoWebCrypto } = jest.requireActual("./support/webCryptoDigest");
+    const built = buildVornAppPackage({
+      files: { "assets/app.js": "run()", "assets/logo.png": randomBytes(5000) },
+      extraEntries: [["notes/undeclared.bin", randomBytes(4000)]],
+    });
+    const digest = jest.spyOn(expoCryptoWebCrypto, "digest");
+    try {
+      await verifyPackage(built.bytes, built.descriptor);
+      const digestedLengths = digest.mock.calls.map(([, data]) => (data as Uint8Array).length).sort((a, b) => a - b);
+      const canonical = new TextEncoder().encode(canonicalBundleText(built.bundle)).length;
+      const declared = built.bundle.assets.map((asset) => asset.size);
+      expect(digestedLengths).toEqual([built.bytes.length, canonical, ...declared].sort((a, b) => a - b));
+    } finally {
+      digest.mockRestore();
+    }
+  });
+
   it("returns the package digest beside the verified contents", async () => {
     const built = buildVornAppPackage();
     const verified = await verifyPackage(built.bytes, built.descriptor);
