@@ -27,7 +27,9 @@ export function loadSignedInScreens(): Promise<SignedInScreens> {
   if (loading) return loading;
   // Development builds keep the screens in the bundle: served as plain files, without a Metro
   // server, Metro's development runtime reloads the page when a split chunk arrives.
-  const fetched = __DEV__ ? Promise.resolve(require("./signedInScreens") as SignedInScreens) : import("./signedInScreens");
+  const fetched = __DEV__
+    ? new Promise<SignedInScreens>((resolve) => resolve(require("./signedInScreens") as SignedInScreens))
+    : import("./signedInScreens");
   loading = fetched.then(
     (loaded) => {
       screens = loaded;
