@@ -1,24 +1,29 @@
-// Verifies a generated 20 MB package of a few hundred files (digest, unpacking, documents,
-// every declared file, integrity report) the way the web build does, and compares the time
-// with this machine's `unzip` plus `sha256sum` of every file of the same package.
+// Verifies generated packages (digest, unpacking, documents, every declared file, integrity
+// report) the way the web build does, beside a peer doing the same in-memory job: Python's
+// zipfile and hashlib on the same bytes. Both are timed as whole processes (median of paired
+// runs) and inside the process (first run and warm), with their peak memory.
 import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 
 import { build } from "esbuild";
 import { zipSync } from "fflate";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const workDir = mkdtempSync(join(tmpdir(), "varedi-bench-package-"));
-const ROUNDS = 5;
-const FILES = 300;
-// two files in three are incompressible, so the package file itself comes to about 20 MB
-const CONTENT_BYTES = 30 * 1024 * 1024;
+const PROCESS_ROUNDS = 5;
+const WARM_ROUNDS = 4;
+const MIB = 1024 * 1024;
+// every tenth file is compressible text, the rest random; the large package holds one 20 MiB file
+const PACKAGES = [
+  { label: "20 MB", files: 300, contentBytes: 22 * MIB, largeFile: 0 },
+  { label: "99 MB", files: 400, contentBytes: 88 * MIB, largeFile: 20 * MIB },
+];
 
-async function loadVerification() {
+async function bundleVerification() {
   const outfile = join(workDir, "verification.mjs");
   await build({
     entryPoints: [join(appDir, "src/miniapps/packageVerification.ts")],
@@ -30,20 +35,21 @@ async function loadVerification() {
     // the platform variants the web build takes: Web Crypto for the digest
     resolveExtensions: [".web.ts", ".ts", ".web.js", ".js", ".mjs", ".json"],
   });
-  return import(pathToFileURL(outfile).href);
+  return outfile;
 }
 
 function fileContent(index, size) {
-  if (index % 3 !== 0) return randomBytes(size);
+  if (index % 10 !== 0) return randomBytes(size);
   const line = `export const value${index} = ${JSON.stringify("lorem ipsum dolor sit amet ".repeat(4))};\n`;
   return Buffer.from(line.repeat(Math.ceil(size / line.length)).slice(0, size));
 }
 
-function generatePackage(canonicalBundleText) {
+function generatePackage(canonicalBundleText, { files: count, contentBytes, largeFile }) {
   const appId = "zuva.bench-app";
   const files = { "index.html": Buffer.from("<!doctype html><title>bench</title>") };
-  const size = Math.floor(CONTENT_BYTES / FILES);
-  for (let index = 0; index < FILES; index += 1) files[`assets/chunk-${index}.${index % 3 !== 0 ? "bin" : "js"}`] = fileContent(index, size);
+  if (largeFile > 0) files["assets/large.bin"] = randomBytes(largeFile);
+  const size = Math.floor((contentBytes - largeFile) / count);
+  for (let index = 0; index < count; index += 1) files[`assets/chunk-${index}.${index % 10 !== 0 ? "bin" : "js"}`] = fileContent(index, size);
   const sha256 = (bytes) => createHash("sha256").update(bytes).digest("hex");
   const bundle = {
     format: "static-spa",
@@ -69,7 +75,8 @@ function generatePackage(canonicalBundleText) {
   };
   for (const [path, bytes] of Object.entries(files)) zippable[path] = new Uint8Array(bytes);
   const bytes = zipSync(zippable, { level: 6 });
-  return { bytes, expected: { appId, version: "1.0.0", sha256: sha256(bytes) } };
+  const largest = Math.max(...Object.values(zippable).map((content) => content.length));
+  return { bytes, largest, fileCount: Object.keys(zippable).length, expected: { appId, version: "1.0.0", sha256: sha256(bytes) } };
 }
 
 function median(values) {
@@ -77,44 +84,51 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function listFiles(folder) {
-  return readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath, entry.name));
+function timedProcess(command, args) {
+  const started = performance.now();
+  const output = execFileSync(command, args, { encoding: "utf8", maxBuffer: 1024 * 1024 });
+  return { wallMs: performance.now() - started, ...JSON.parse(output.trim().split("\n").at(-1)) };
+}
+
+// whole process: median of processes that check once; first and warm: inside processes that check 5 times
+const mib = (kib) => (kib / 1024).toFixed(1);
+const ms = (value) => value.toFixed(1).padStart(8);
+
+function summarise(label, samples, single) {
+  const wall = median(single.map((sample) => sample.wallMs));
+  const first = median(samples.map((sample) => sample.runs[0]));
+  const warm = median(samples.flatMap((sample) => sample.runs.slice(1)));
+  const peak = Math.max(...samples.map((sample) => sample.peakKiB));
+  const above = Math.max(...samples.map((sample) => sample.peakKiB - sample.loadedKiB));
+  console.log(`  ${label.padEnd(22)} process ${ms(wall)} ms   first ${ms(first)} ms   warm ${ms(warm)} ms   peak ${mib(peak)} MiB (${mib(above)} MiB above the loaded package)`);
+  return { wall, first, warm };
+}
+
+async function benchPackage(modulePath, verification, shape) {
+  const { bytes, largest, fileCount, expected } = generatePackage(verification.canonicalBundleText, shape);
+  const packagePath = join(workDir, "bench.vornapp");
+  writeFileSync(packagePath, bytes);
+  const oursCommand = (rounds) => [process.execPath, [join(appDir, "scripts/bench/verifyPackageOnce.mjs"), modulePath, packagePath, JSON.stringify(expected), String(rounds)]];
+  const peerCommand = (rounds) => ["python3", [join(appDir, "scripts/bench/verifyPackagePeer.py"), packagePath, String(rounds)]];
+  const sides = { ours: [], peer: [], oursSingle: [], peerSingle: [] };
+  // paired and alternated, so a busy moment on the machine falls on both sides; a process
+  // that checks once is the whole-process figure, one that checks again gives the warm runs
+  for (let round = 0; round < PROCESS_ROUNDS; round += 1) {
+    sides.oursSingle.push(timedProcess(...oursCommand(1)));
+    sides.peerSingle.push(timedProcess(...peerCommand(1)));
+    sides.ours.push(timedProcess(...oursCommand(1 + WARM_ROUNDS)));
+    sides.peer.push(timedProcess(...peerCommand(1 + WARM_ROUNDS)));
+  }
+  console.log(`package ${shape.label}: ${(bytes.length / 1048576).toFixed(1)} MiB, ${fileCount} files, largest file ${(largest / 1048576).toFixed(1)} MiB`);
+  const a = summarise("verification (web)", sides.ours, sides.oursSingle);
+  const b = summarise("python zipfile+hashlib", sides.peer, sides.peerSingle);
+  console.log(`  ratio: process ${(a.wall / b.wall).toFixed(2)}x, first ${(a.first / b.first).toFixed(2)}x, warm ${(a.warm / b.warm).toFixed(2)}x (target: process at most 1.2x)`);
 }
 
 try {
-  const verification = await loadVerification();
-  const { bytes, expected } = generatePackage(verification.canonicalBundleText);
-  const packagePath = join(workDir, "bench.vornapp");
-  writeFileSync(packagePath, bytes);
-
-  const ours = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const started = performance.now();
-    await verification.verifyPackageDigest(bytes, expected);
-    await verification.verifyPackageContents(bytes, expected);
-    ours.push(performance.now() - started);
-  }
-
-  const baseline = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const outDir = join(workDir, `unzipped-${round}`);
-    mkdirSync(outDir);
-    const started = performance.now();
-    execFileSync("unzip", ["-q", "-o", packagePath, "-d", outDir]);
-    execFileSync("sha256sum", [packagePath, ...listFiles(outDir)], { maxBuffer: 64 * 1024 * 1024 });
-    baseline.push(performance.now() - started);
-    rmSync(outDir, { recursive: true, force: true });
-  }
-
-  const oursMs = median(ours);
-  const baselineMs = median(baseline);
-  const ratio = oursMs / baselineMs;
-  console.log(`package: ${(bytes.length / 1048576).toFixed(1)} MB, ${FILES + 4} files`);
-  console.log(`verification: ${oursMs.toFixed(1)} ms (median of ${ROUNDS})`);
-  console.log(`unzip + sha256sum: ${baselineMs.toFixed(1)} ms (median of ${ROUNDS})`);
-  console.log(`ratio: ${ratio.toFixed(2)}x (target at most 2x)`);
+  const modulePath = await bundleVerification();
+  const verification = await import(modulePath);
+  for (const shape of PACKAGES) await benchPackage(modulePath, verification, shape);
 } finally {
   rmSync(workDir, { recursive: true, force: true });
 }

@@ -1,5 +1,6 @@
-// Exports the web build, serves it on 127.0.0.1 and checks in headless Chromium that the root
-// renders, with no page error, console error or failed request during the load.
+// Exports the web build, checks that its start-up bundle stays within its limit, serves it on
+// 127.0.0.1 and checks in headless Chromium that the root renders, with no page error, console
+// error or failed request during the load.
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -7,6 +8,7 @@ import { fileURLToPath } from "node:url";
 
 import { launchChromium } from "../../../scripts/chromium.mjs";
 import { serveFolder } from "../../../scripts/static-server.mjs";
+import { STARTUP_BUNDLE_LIMIT, startupBundleSize } from "./startupBundle.mjs";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const distDir = join(appDir, "dist");
@@ -19,6 +21,14 @@ execFileSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dis
   stdio: ["ignore", "inherit", "inherit"],
   env: { ...process.env, CI: "1", EXPO_OFFLINE: "1" },
 });
+
+const startup = startupBundleSize(distDir);
+if (startup.bytes > STARTUP_BUNDLE_LIMIT) {
+  console.error(`web-bundle: the start-up bundle holds ${startup.bytes} bytes, over its limit of ${STARTUP_BUNDLE_LIMIT}`);
+  console.log("web-bundle: 0 passed, 1 failed");
+  process.exit(1);
+}
+console.log(`web-bundle: 1 passed, 0 failed (start-up bundle ${Math.round(startup.bytes / 1024)} KB of ${STARTUP_BUNDLE_LIMIT / 1024} KB)`);
 
 const server = await serveFolder(distDir);
 const browser = await launchChromium();

@@ -13,7 +13,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../../../scripts/chromium.mjs";
 import { serveFolder } from "../../../scripts/static-server.mjs";
 import { startDevStack, type DevStack } from "../dev/devStack";
-import { catalogs, type CatalogCode } from "../src/i18n/catalogs";
+import { catalogLoaders, type CatalogCode } from "../src/i18n/catalogs";
 import { translateFor } from "../src/i18n/translate";
 import type { CatalogKey } from "../src/i18n/translationCatalog";
 import { DEFAULT_PREFERENCES, PREFERENCES_STORAGE_KEY } from "../src/shell/preferences";
@@ -82,7 +82,7 @@ async function shootLanguage(browser: Browser, url: string, stack: DevStack, cod
 
 async function main(): Promise<void> {
   const requested = process.argv.slice(2);
-  const unknown = requested.filter((code) => !(code in catalogs));
+  const unknown = requested.filter((code) => !(code in catalogLoaders));
   if (unknown.length > 0) throw new Error(`no catalog for ${unknown.join(", ")}`);
   const codes = requested.length > 0 ? (requested as CatalogCode[]) : DEFAULT_CODES;
 

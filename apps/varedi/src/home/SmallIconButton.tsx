@@ -1,4 +1,4 @@
-import { Ionicons } from "@expo/vector-icons";
+import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRef, type ComponentProps } from "react";
 import { Pressable, StyleSheet } from "react-native";
 import { tapFeedback } from "../shell/tapFeedback";

@@ -1,4 +1,6 @@
-import { useMemo, type ReactNode } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { CatalogCode } from "./catalogs";
+import { loadCatalog, loadedCatalog, loadedCatalogCount, subscribeCatalogs } from "./catalogStore";
 import { LocalizationReactContext, localizationValueFor } from "./localizationContext";
 import { resolveLanguageCode } from "./resolveLanguageCode";
 
@@ -8,11 +10,26 @@ export interface LocalizationProviderProps {
   children?: ReactNode;
 }
 
+// Shown while the first language asked for is still on its way: the fallback of every key.
+const STAND_IN: CatalogCode = "en";
+
 /**
  * Resolves the language preference once per change of it; with "system" the device locale
  * is read at that moment, so a later change of the device language shows on the next change or start.
+ * A language whose catalog is not here yet is fetched, and the texts shown so far stay until it arrives.
  */
 export function LocalizationProvider({ languageCode, children }: LocalizationProviderProps) {
-  const value = useMemo(() => localizationValueFor(resolveLanguageCode(languageCode)), [languageCode]);
+  const wanted = useMemo(() => resolveLanguageCode(languageCode), [languageCode]);
+  useSyncExternalStore(subscribeCatalogs, loadedCatalogCount, loadedCatalogCount);
+  const ready = loadedCatalog(wanted) !== undefined;
+  const [shown, setShown] = useState<CatalogCode>(ready ? wanted : STAND_IN);
+  if (ready && shown !== wanted) setShown(wanted);
+
+  useEffect(() => {
+    // A failed fetch keeps the texts shown; the next change of language tries again.
+    if (!ready) loadCatalog(wanted).catch(() => undefined);
+  }, [ready, wanted]);
+
+  const value = localizationValueFor(ready ? wanted : shown);
   return <LocalizationReactContext.Provider value={value}>{children}</LocalizationReactContext.Provider>;
 }

@@ -1,4 +1,4 @@
-export { CATALOG_CODES, catalogs, isCatalogCode, type CatalogCode } from "./catalogs";
+export { CATALOG_CODES, isCatalogCode, type CatalogCode } from "./catalogs";
 export type { CatalogKey, TranslationCatalog } from "./translationCatalog";
 export type { Translate, TranslateParams } from "./translate";
 export type { LocalizeOptions } from "./localizeOptions";

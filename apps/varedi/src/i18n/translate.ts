@@ -1,6 +1,7 @@
 import { hasOwnMember } from "@vorn/protocol";
 
-import { catalogs, englishCatalog, type CatalogCode } from "./catalogs";
+import { englishCatalog, type CatalogCode } from "./catalogs";
+import { loadedCatalog } from "./catalogStore";
 import type { CatalogKey, TranslationCatalog } from "./translationCatalog";
 
 /** Values for "{{name}}" placeholders; absent or null ones read as the empty text. */
@@ -42,11 +43,14 @@ export function createTranslate(catalog: TranslationCatalog | undefined): Transl
 
 const translators = new Map<CatalogCode, Translate>();
 
-/** One translate function per language, so it keeps its identity across renders. */
+/**
+ * One translate function per language, so it keeps its identity across renders; asked for
+ * only once the language's catalog is here.
+ */
 export function translateFor(code: CatalogCode): Translate {
   let translate = translators.get(code);
   if (!translate) {
-    translate = createTranslate(catalogs[code]);
+    translate = createTranslate(loadedCatalog(code));
     translators.set(code, translate);
   }
   return translate;

@@ -1,7 +1,7 @@
 import { getVornAppFileLayer } from "./fileLayer";
 import type { VornAppSource } from "./installDescriptor";
 import { getVornAppKeyValueLayer, type VornAppKeyValueLayer } from "./keyValueLayer";
-import { normalizeArchivePath } from "./packageArchive";
+import { normalizeArchivePath } from "./archivePath";
 import type { CapabilityGrant, VornAppBundleManifest, VornAppManifest } from "./packageVerification";
 import { childUri, withTrailingSlash } from "./vornAppFiles";
 

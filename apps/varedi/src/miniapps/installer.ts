@@ -17,8 +17,7 @@ import {
   parseManifest,
   resolveInstalledGrants,
   sha256Hex,
-  verifyPackageContents,
-  verifyPackageDigest,
+  verifyPackage,
 } from "./packageVerification";
 import { getReleaseSourceCandidates, readVornAppReleaseHosts, type VornAppReleaseHosts } from "./releaseSources";
 import { childUri, relativeFileUri, withTrailingSlash, type VornAppFileLayer } from "./vornAppFiles";
@@ -157,9 +156,7 @@ export function createVornAppInstaller(layers: VornAppInstallerLayers): VornAppI
     onProgress?.("reading");
     if (!(await files.exists(archiveUri))) throw new Error(MISSING_ARCHIVE_MESSAGE);
     const bytes = await files.readBytes(archiveUri);
-    const packageSha256 = await verifyPackageDigest(bytes, descriptor);
-    onProgress?.("validating");
-    const { entries, manifest, bundle } = await verifyPackageContents(bytes, descriptor);
+    const { entries, manifest, bundle, packageSha256 } = await verifyPackage(bytes, descriptor, () => onProgress?.("validating"));
 
     // The id, version and entry path become directory and file names: they are checked
     // here, before anything is deleted, moved or written.

@@ -1,14 +1,17 @@
 import { isRecord, type VornAppBundleManifest, type VornAppManifest } from "@vorn/protocol";
 
 import { canonicalBundleText } from "./canonicalBundleText";
-import { digestSha256 } from "./digest";
 import {
   indexArchiveEntries,
   normalizeArchivePath,
   parseVornAppArchive,
+  peekArchiveEntry,
   type VornAppArchiveEntry,
 } from "./packageArchive";
+import { sha256Hex } from "./sha256Hex";
 import { decodeUtf8 } from "./utf8";
+
+export { sha256Hex } from "./sha256Hex";
 
 export type { VornAppBundleManifest, VornAppManifest } from "@vorn/protocol";
 export { canonicalBundleText } from "./canonicalBundleText";
@@ -47,16 +50,6 @@ export const INTEGRITY_REPORT_FILE = "vorn-app.integrity-report.json";
 export const PACKAGE_DOCUMENTS = [MANIFEST_FILE, BUNDLE_FILE, INTEGRITY_REPORT_FILE] as const;
 
 type Fields = Record<string, unknown>;
-
-const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, "0"));
-
-/** The SHA-256 of the bytes as 64 lower-case hexadecimal digits. */
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await digestSha256(bytes);
-  let hex = "";
-  for (const byte of digest) hex += HEX[byte];
-  return hex;
-}
 
 function isFilledText(value: unknown): value is string {
   return typeof value === "string" && value.trim() !== "";
@@ -135,8 +128,8 @@ export async function validateBundleAssets(entries: VornAppEntryIndex, bundle: V
     seen.add(path);
     const entry = entries.get(path);
     if (!entry) throw new Error(`应用包缺少资源：${path}`);
-    if (entry.bytes.length !== asset.size) throw new Error(`应用资源大小校验失败：${path}`);
-    if ((await sha256Hex(entry.bytes)) !== declaredDigest(asset.sha256)) {
+    if (entry.length !== asset.size) throw new Error(`应用资源大小校验失败：${path}`);
+    if ((entry.sha256 ?? (await sha256Hex(entry.bytes))) !== declaredDigest(asset.sha256)) {
       throw new Error(`应用资源 SHA-256 校验失败：${path}`);
     }
   }
@@ -180,12 +173,38 @@ export async function verifyPackageDigest(bytes: Uint8Array, expected: VornAppPa
   return digest;
 }
 
+/**
+ * The normalised paths the bundle manifest declares, read ahead so that unpacking digests
+ * the declared files while it holds them; whatever is wrong here the checks report later.
+ */
+async function declaredAssetPaths(bytes: Uint8Array): Promise<Set<string>> {
+  const paths = new Set<string>();
+  const document = await peekArchiveEntry(bytes, BUNDLE_FILE);
+  if (!document) return paths;
+  let bundle: unknown;
+  try {
+    bundle = JSON.parse(decodeUtf8(document));
+  } catch {
+    return paths;
+  }
+  if (!isRecord(bundle) || !Array.isArray(bundle.assets)) return paths;
+  for (const asset of bundle.assets as unknown[]) {
+    if (!isRecord(asset) || typeof asset.path !== "string") continue;
+    try {
+      paths.add(normalizeArchivePath(asset.path));
+    } catch {
+      // an unsafe declared path fails the asset checks by itself
+    }
+  }
+  return paths;
+}
+
 /** Steps 2 to 11: unpacking, the three documents, the declared files and the integrity report. */
 export async function verifyPackageContents(
   bytes: Uint8Array,
   expected: VornAppPackageExpectation,
 ): Promise<VerifiedVornAppPackage> {
-  const entries = await parseVornAppArchive(bytes);
+  const entries = await parseVornAppArchive(bytes, { digestPaths: await declaredAssetPaths(bytes) });
   const index = indexArchiveEntries(entries);
   const manifest = parseManifest(index);
   const bundle = parseBundle(index);
@@ -194,4 +213,23 @@ export async function verifyPackageContents(
   await validateBundleAssets(index, bundle);
   await validateIntegrityReport(index, bundle);
   return { entries, manifest, bundle };
+}
+
+/**
+ * Steps 1 to 11, with unpacking under way while the platform digests the whole package off
+ * the script thread. A digest that does not match is still the failure reported, and
+ * `onDigestVerified` is called between steps 1 and 2 as before.
+ */
+export async function verifyPackage(
+  bytes: Uint8Array,
+  expected: VornAppPackageExpectation,
+  onDigestVerified?: () => void,
+): Promise<VerifiedVornAppPackage & { packageSha256: string }> {
+  const digest = verifyPackageDigest(bytes, expected);
+  const contents = verifyPackageContents(bytes, expected);
+  // its failure is reported after the digest's, or dropped when the digest failed
+  contents.catch(() => undefined);
+  const packageSha256 = await digest;
+  onDigestVerified?.();
+  return { ...(await contents), packageSha256 };
 }

@@ -1,4 +1,4 @@
-import { Inflate } from "fflate";
+import { Inflate, inflateSync } from "fflate";
 
 import { decodeUtf8 } from "./utf8";
 
@@ -7,22 +7,25 @@ export interface ZipEntryRecord {
   name: string;
   method: number;
   compressedSize: number;
+  /** What the archive says the entry inflates to; a hint only, never trusted as the length. */
+  declaredSize: number;
   localHeaderOffset: number;
-}
-
-/** Counted result of inflating one entry: bytes is null when they were not kept. */
-export interface InflatedEntry {
-  length: number;
-  bytes: Uint8Array | null;
 }
 
 export interface InflateLimits {
   /** Inflating stops once the entry grows beyond this many bytes. */
   maxBytes: number;
-  /** The bytes are kept only while the entry is no longer than this. */
-  keepBytes: number;
   /** Awaited between input slices, so a long entry does not hold the script thread. */
   pause?: () => Promise<void>;
+  /**
+   * A buffer that entries inflated in one go are written into and handed over in, reused by
+   * the next entry: the caller is done with the bytes when it reads the next entry.
+   */
+  scratch?: InflateScratch;
+}
+
+export interface InflateScratch {
+  buffer: Uint8Array;
 }
 
 export class ZipFormatError extends Error {}
@@ -37,6 +40,9 @@ const STORED = 0;
 const DEFLATED = 8;
 // Small input slices bound how far one push can overshoot a limit.
 const INFLATE_SLICE = 16384;
+// Entries that say they are at most this long are first inflated in one go into a buffer one
+// byte longer than they say; only a fuller buffer (a header that lied) needs the counted stream.
+const ONE_GO_BYTES = 8 * 1024 * 1024;
 
 function fail(reason: string): never {
   throw new ZipFormatError(reason);
@@ -81,6 +87,7 @@ function directoryBounds(data: Uint8Array): { count: number; offset: number } {
 
 interface Zip64Values {
   compressedSize: number;
+  declaredSize: number;
   localHeaderOffset: number;
 }
 
@@ -91,7 +98,10 @@ function readZip64Extra(data: Uint8Array, start: number, end: number, record: Zi
     if (id === ZIP64_EXTRA) {
       let field = at + 4;
       const [uncompressed, compressed, offset] = needs;
-      if (uncompressed) field += 8;
+      if (uncompressed) {
+        record.declaredSize = u64(data, field);
+        field += 8;
+      }
       if (compressed) {
         record.compressedSize = u64(data, field);
         field += 8;
@@ -127,7 +137,7 @@ export function readZipDirectory(data: Uint8Array): ZipEntryRecord[] {
     if (next > data.length) fail("truncated central directory");
     if (flags & 1) fail("encrypted entry");
     if (method !== STORED && method !== DEFLATED) fail(`unsupported compression method ${method}`);
-    const record: Zip64Values = { compressedSize: compressed, localHeaderOffset: localOffset };
+    const record: Zip64Values = { compressedSize: compressed, declaredSize: uncompressed, localHeaderOffset: localOffset };
     readZip64Extra(data, extraStart, extraStart + extraLength, record, [
       uncompressed === 0xffffffff,
       compressed === 0xffffffff,
@@ -137,6 +147,7 @@ export function readZipDirectory(data: Uint8Array): ZipEntryRecord[] {
       name: decodeUtf8(data.subarray(nameStart, extraStart)),
       method,
       compressedSize: record.compressedSize,
+      declaredSize: record.declaredSize,
       localHeaderOffset: record.localHeaderOffset,
     });
     at = next;
@@ -153,33 +164,32 @@ function compressedData(data: Uint8Array, entry: ZipEntryRecord): Uint8Array {
   return data.subarray(start, end);
 }
 
-function concat(chunks: Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const joined = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, at);
-    at += chunk.length;
-  }
-  return joined;
-}
-
 /**
- * Unpacks one entry while counting the bytes it really inflates to: the sizes that the
+ * Streams one entry's inflated bytes to `onChunk` while counting them: the sizes that the
  * archive declares are not trusted, so a lying header cannot make this exceed the limits.
+ * Returns the inflated length; past `maxBytes` it stops and returns the count so far.
  */
-export async function inflateZipEntry(data: Uint8Array, entry: ZipEntryRecord, limits: InflateLimits): Promise<InflatedEntry> {
+export async function inflateZipEntry(
+  data: Uint8Array,
+  entry: ZipEntryRecord,
+  limits: InflateLimits,
+  onChunk: (chunk: Uint8Array) => void,
+): Promise<number> {
   const input = compressedData(data, entry);
   if (entry.method === STORED) {
-    const length = input.length;
-    return { length, bytes: length <= limits.keepBytes ? input : null };
+    if (input.length <= limits.maxBytes) onChunk(input);
+    return input.length;
   }
-  const chunks: Uint8Array[] = [];
+  const whole = inflateInOneGo(input, entry, limits);
+  if (whole) {
+    onChunk(whole);
+    return whole.length;
+  }
   let length = 0;
   let finished = false;
   const inflater = new Inflate((chunk, final) => {
     length += chunk.length;
-    if (length <= limits.keepBytes) chunks.push(chunk);
+    if (length <= limits.maxBytes) onChunk(chunk);
     if (final) finished = true;
   });
   try {
@@ -192,7 +202,32 @@ export async function inflateZipEntry(data: Uint8Array, entry: ZipEntryRecord, l
   } catch (error) {
     fail(error instanceof Error ? error.message : "invalid deflate data");
   }
-  if (length > limits.maxBytes) return { length, bytes: null };
+  if (length > limits.maxBytes) return length;
   if (!finished) fail("deflate data ends early");
-  return { length, bytes: length <= limits.keepBytes ? concat(chunks, length) : null };
+  return length;
+}
+
+function outputBuffer(length: number, scratch: InflateScratch | undefined): Uint8Array {
+  if (!scratch) return new Uint8Array(length);
+  if (scratch.buffer.length < length) scratch.buffer = new Uint8Array(Math.max(length, scratch.buffer.length * 2));
+  return scratch.buffer.subarray(0, length);
+}
+
+function inflateInOneGo(input: Uint8Array, entry: ZipEntryRecord, limits: InflateLimits): Uint8Array | null {
+  if (entry.declaredSize > Math.min(ONE_GO_BYTES, limits.maxBytes)) return null;
+  try {
+    // fflate leaves bytes of an earlier entry past what it writes; only the written part is returned
+    const inflated = inflateSync(input, { out: outputBuffer(entry.declaredSize + 1, limits.scratch) });
+    return inflated.length <= entry.declaredSize ? inflated : null;
+  } catch {
+    // a buffer too small, or data the counted stream will judge
+    return null;
+  }
+}
+
+/** One entry's bytes, inflated again in one go; for entries already read through once. */
+export function readZipEntry(data: Uint8Array, entry: ZipEntryRecord, length: number): Uint8Array {
+  const input = compressedData(data, entry);
+  if (entry.method === STORED) return input;
+  return inflateSync(input, { out: new Uint8Array(length) });
 }

@@ -1,9 +1,8 @@
 import { type VornClientEvent, isJsonObject } from "@vorn/protocol";
-import { type VornAppClient, createVornAppClient, createVornAppEndpointTransport, createVornAppError } from "@vorn/sdk";
+import type { VornAppClient } from "@vorn/sdk";
 
 import type { BridgeConfig } from "./bridgeConfig";
-import { type BridgeConnectionLoss, type BridgeLossListener, createBridgeConnectionLoss } from "./bridgeConnectionLoss";
-import { createBridgeEndpoint } from "./bridgeEndpoint";
+import type { BridgeConnectionLoss, BridgeLossListener } from "./bridgeConnectionLoss";
 import { BRIDGE_REQUEST_TIMEOUT_MS, resolveBridgeToken } from "./bridgeToken";
 
 export interface BridgeCapabilityGrant {
@@ -33,7 +32,6 @@ export interface ActiveBridgeConnection {
 }
 
 const HANDSHAKE = { appId: "vorn.varedi", origin: "vorn-mobile://pemlark-vorn", sdkVersion: "0.1.0" };
-const REQUEST_ID_PREFIX = "vorn-mobile-next";
 const BRIDGE_SESSION_PREFIX = "vorn-bridge:";
 
 let active: ActiveBridgeConnection | null = null;
@@ -58,24 +56,6 @@ type JsonRecord = Record<string, unknown>;
 const asRecord = (value: unknown): JsonRecord => (isJsonObject(value) ? value : {});
 
 const asText = (value: unknown): string => (typeof value === "string" ? value : "");
-
-type PlatformWebSocket = new (url: string, protocols?: string | string[]) => WebSocket;
-
-function openWebSocket(url: string, subprotocol: string | undefined): WebSocket {
-  const WebSocketClient = (globalThis as { WebSocket?: PlatformWebSocket }).WebSocket;
-  if (typeof WebSocketClient !== "function") throw new Error("WebSocket is not available in this runtime.");
-  try {
-    return subprotocol ? new WebSocketClient(url, [subprotocol]) : new WebSocketClient(url);
-  } catch {
-    // Browsers quote the address or the subprotocol in this error, and both carry the token.
-    throw createVornAppError({
-      code: "host_unavailable",
-      message: "Vorn App endpoint transport failed.",
-      requestId: "endpoint-unavailable",
-      retryable: false,
-    });
-  }
-}
 
 /** The live connection, for the runs and transcriptions of this connection. */
 export function getActiveBridgeConnection(): ActiveBridgeConnection | null {
@@ -160,25 +140,13 @@ function forgetWhenExpired(connection: () => ActiveBridgeConnection | undefined)
 export async function connectVornBridge(config: BridgeConfig): Promise<BridgeSession> {
   closeVornBridge();
   const token = await resolveBridgeToken(config);
-  const endpoint = createBridgeEndpoint(config.baseUrl, token, config.tenantId);
   let connection: ActiveBridgeConnection | undefined;
-  const loss = createBridgeConnectionLoss();
-  const forget = forgetWhenExpired(() => connection);
-  const transport = createVornAppEndpointTransport({
-    endpoint,
-    idPrefix: REQUEST_ID_PREFIX,
-    timeoutMs: BRIDGE_REQUEST_TIMEOUT_MS,
-    webSocketFactory: (url) => {
-      const socket = openWebSocket(url, config.authMode === "subprotocol" ? token : undefined);
-      loss.track(socket);
-      return socket;
-    },
-    onLifecycle: (event) => {
-      loss.observe(event);
-      forget(event);
-    },
-  });
-  const client = createVornAppClient({ transport });
+  // Development builds keep the client in the bundle: served as plain files, without a Metro
+  // server, Metro's development runtime reloads the page when a split chunk arrives.
+  const { createBridgeClient } = __DEV__
+    ? (require("./bridgeClientFactory") as typeof import("./bridgeClientFactory"))
+    : await import("./bridgeClientFactory");
+  const { client, loss } = createBridgeClient(config, token, forgetWhenExpired(() => connection));
   try {
     const handshake = await client.handshake(HANDSHAKE);
     const [grants, diagnostics] = await Promise.all([

@@ -1,13 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 
 import { ConnectScreen } from "../accounts/ConnectScreen";
-import { ProfileScreen } from "../accounts/profile/ProfileScreen";
 import { readVornAccountDefaults, useVornAccount } from "../accounts/useVornAccount";
-import { HomeScreen } from "../home/HomeScreen";
-import { AppMarketScreen } from "../miniapps/AppMarketScreen";
 import { type InstalledVornApp, listInstalledVornApps } from "../miniapps/installedAppStore";
-import { VornAppHostScreen } from "../miniapps/VornAppHostScreen";
-import { VornAppScannerScreen } from "../miniapps/VornAppScannerScreen";
 import { useVornAppCatalog, vornAppCatalogStore } from "../miniapps/vornAppCatalogStore";
 import { useVornBackend } from "../session/useVornBackend";
 import { stopAssistantSpeech } from "../speech/speechOutput";
@@ -18,6 +13,7 @@ import type { TabId } from "./tabs";
 import { useAccountWorkspace } from "./useAccountWorkspace";
 import { useAppPreferences } from "./useAppPreferences";
 import { useCatalogRefresh } from "./useCatalogRefresh";
+import { useSignedInScreens } from "./useSignedInScreens";
 
 export const SIGN_IN_WORKSPACE_LABEL = "VORN Cloud";
 
@@ -40,6 +36,7 @@ export function App() {
   const showHome = useCallback(() => setActiveTab("home"), []);
   const { link } = useAccountWorkspace(account, backend, showHome);
   const defaults = useMemo(() => readVornAccountDefaults(), []);
+  const screens = useSignedInScreens(account.activeAccount !== null);
 
   useEffect(() => {
     let mounted = true;
@@ -106,6 +103,10 @@ export function App() {
       </AppFrame>
     );
   }
+
+  // Until the signed-in screens arrive the frame stays empty; they are fetched from the first render on.
+  if (!screens) return <AppFrame languageCode={preferences.languageCode} />;
+  const { AppMarketScreen, HomeScreen, ProfileScreen, VornAppHostScreen, VornAppScannerScreen } = screens;
 
   if (hostedApp) {
     return (

@@ -1,10 +1,10 @@
 import { StatusBar } from "expo-status-bar";
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LocalizationProvider } from "../i18n";
+import { GestureRoot } from "./GestureRoot";
 import { colors } from "./theme";
 
 export interface AppFrameProps {
@@ -17,7 +17,7 @@ export const FRAME_MAX_WIDTH = 430;
 /** The app-wide providers around a centred phone-width frame that holds the screen and the tab bar. */
 export function AppFrame({ languageCode, children }: AppFrameProps) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <LocalizationProvider languageCode={languageCode}>
           <View style={styles.frame} testID="vorn-root">
@@ -26,7 +26,7 @@ export function AppFrame({ languageCode, children }: AppFrameProps) {
           <StatusBar style="light" />
         </LocalizationProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,5 +1,6 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { StyleSheet, Text, View } from "react-native";
+
+import { CubeIcon } from "./cubeIcon";
 import { colors } from "./theme";
 
 export interface VornLogoProps {
@@ -11,7 +12,7 @@ export function VornLogo({ compact = false }: VornLogoProps) {
   return (
     <View style={styles.row}>
       <View style={[styles.mark, compact && styles.markCompact]}>
-        <MaterialCommunityIcons name="cube-outline" size={compact ? 17 : 22} color={colors.cyan} />
+        <CubeIcon name="cube-outline" size={compact ? 17 : 22} color={colors.cyan} />
       </View>
       <Text style={[styles.word, compact && styles.wordCompact]}>VORN</Text>
     </View>

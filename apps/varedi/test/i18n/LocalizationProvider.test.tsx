@@ -1,5 +1,6 @@
-import { render, screen } from "@testing-library/react-native";
+import { act, render, screen, waitFor } from "@testing-library/react-native";
 import { Text } from "react-native";
+import { catalogLoaders } from "../../src/i18n/catalogs";
 import * as systemLocale from "../../src/i18n/readSystemLocale";
 import { LocalizationProvider } from "../../src/i18n/LocalizationProvider";
 import { useLocalization } from "../../src/i18n/useLocalization";
@@ -29,7 +30,7 @@ describe("LocalizationProvider", () => {
     expect(screen.getByText("en|en|Apps")).toBeTruthy();
   });
 
-  it("keeps t and localizeOptions while the preference stays, and renews them when it changes", () => {
+  it("keeps t and localizeOptions while the preference stays, and renews them when it changes", async () => {
     const tree = (code: string) => (
       <LocalizationProvider languageCode={code}>
         <Probe />
@@ -38,11 +39,52 @@ describe("LocalizationProvider", () => {
     const { rerender } = render(tree("en"));
     rerender(tree("en"));
     rerender(tree("zh-Hant"));
-    const [first, second, third] = seen;
+    await waitFor(() => expect(seen.at(-1)?.languageCode).toBe("zh-Hant"));
+    const [first, second] = seen;
+    const last = seen.at(-1)!;
     expect(second.t).toBe(first.t);
     expect(second.localizeOptions).toBe(first.localizeOptions);
-    expect(third.languageCode).toBe("zh-Hant");
-    expect(third.t).not.toBe(first.t);
+    expect(last.t).not.toBe(first.t);
+  });
+
+  it("keeps the texts shown until a fetched catalog arrives, then shows the new language", async () => {
+    let arrive: () => void = () => undefined;
+    const fetched = new Promise<void>((resolve) => (arrive = resolve));
+    const load = catalogLoaders.fr;
+    jest.spyOn(catalogLoaders, "fr").mockImplementation(() => fetched.then(load));
+    const tree = (code: string) => (
+      <LocalizationProvider languageCode={code}>
+        <Probe />
+      </LocalizationProvider>
+    );
+    const { rerender } = render(tree("en"));
+    rerender(tree("fr"));
+    expect(screen.getByText("en|en|Apps")).toBeTruthy();
+    await act(async () => arrive());
+    expect(await screen.findByText("fr|fr|Applications")).toBeTruthy();
+    expect(seen.map((value) => value.languageCode)).toEqual([...seen.slice(0, -1).map(() => "en"), "fr"]);
+  });
+
+  it("keeps the texts shown when a catalog cannot be fetched, and tries again on the next change", async () => {
+    const load = catalogLoaders.de;
+    let attempts = 0;
+    jest.spyOn(catalogLoaders, "de").mockImplementation(() => {
+      attempts += 1;
+      return attempts === 1 ? Promise.reject(new Error("offline")) : load();
+    });
+    const tree = (code: string) => (
+      <LocalizationProvider languageCode={code}>
+        <Probe />
+      </LocalizationProvider>
+    );
+    const { rerender } = render(tree("de"));
+    await waitFor(() => expect(attempts).toBe(1));
+    await act(async () => undefined);
+    expect(screen.getByText("en|en|Apps")).toBeTruthy();
+    rerender(tree("en"));
+    rerender(tree("de"));
+    expect(await screen.findByText("de|de|Apps")).toBeTruthy();
+    expect(attempts).toBe(2);
   });
 
   it("reads the device locale for system only when the preference changes", () => {
@@ -59,14 +101,14 @@ describe("LocalizationProvider", () => {
     expect(readLocale).toHaveBeenCalledTimes(1);
   });
 
-  it("falls back to English per key in a language without its own catalog text", () => {
+  it("falls back to English per key in a language without its own catalog text", async () => {
     render(
       <LocalizationProvider languageCode="nl">
         <Probe />
       </LocalizationProvider>,
     );
-    expect(seen[0].languageCode).toBe("nl");
-    expect(seen[0].t("region.HK")).toBeDefined();
+    await waitFor(() => expect(seen.at(-1)?.languageCode).toBe("nl"));
+    expect(seen.at(-1)?.t("region.HK")).toBeDefined();
   });
 });
 

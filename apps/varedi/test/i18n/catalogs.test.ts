@@ -1,7 +1,8 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import en from "../../src/i18n/en";
-import { CATALOG_CODES, catalogs, type CatalogCode } from "../../src/i18n/catalogs";
+import { CATALOG_CODES, catalogLoaders, type CatalogCode } from "../../src/i18n/catalogs";
+import type { TranslationCatalog } from "../../src/i18n/translationCatalog";
 import { CATALOG_CHECKS } from "./catalogChecks";
 import type { CatalogRule } from "./catalogRules/catalogRule";
 
@@ -20,15 +21,23 @@ const rows: [string, CatalogRule][] = ruleCodes.map((code) => [
   (require(join(RULE_DIRECTORY, code)) as { default: CatalogRule }).default,
 ]);
 
+let catalogs: Partial<Record<CatalogCode, TranslationCatalog>> = {};
+beforeAll(async () => {
+  const entries = await Promise.all(
+    (Object.keys(catalogLoaders) as CatalogCode[]).map(async (code) => [code, await catalogLoaders[code]()] as const),
+  );
+  catalogs = Object.fromEntries(entries);
+});
+
 describe("catalog index", () => {
   it("lists its catalogs under interface language codes, in the index order", () => {
-    const listed = Object.keys(catalogs);
+    const listed = Object.keys(catalogLoaders);
     expect(listed).toEqual(CATALOG_CODES.filter((code) => listed.includes(code)));
     expect(catalogs.en).toBe(en);
   });
 
   it("has a rule file for every catalog and a catalog for every rule file", () => {
-    expect(ruleCodes).toEqual(Object.keys(catalogs));
+    expect(ruleCodes).toEqual(Object.keys(catalogLoaders));
   });
 });
 
@@ -72,13 +81,11 @@ describe("English catalog", () => {
 });
 
 describe.each(rows)("%s catalog", (code, rule) => {
-  const catalog = catalogs[code as CatalogCode];
-
   it("is in the catalog index", () => {
-    expect(catalog).toBeDefined();
+    expect(catalogs[code as CatalogCode]).toBeDefined();
   });
 
   it.each(CATALOG_CHECKS)("%s", (_name, check) => {
-    expect(check(catalog ?? {}, rule)).toEqual([]);
+    expect(check(catalogs[code as CatalogCode] ?? {}, rule)).toEqual([]);
   });
 });

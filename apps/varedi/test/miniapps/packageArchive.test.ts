@@ -24,7 +24,7 @@ describe("normalizeArchivePath", () => {
     expect(normalizeArchivePath(input)).toBe(expected);
   });
 
-  it.each(["", "./", "/etc/passwd", "C:/x", "c:x", "a//b", "a/./b", "a/../b", "../a", "././a", "dir\\", "a/"])(
+  it.each(["", "./", "/etc/passwd", "C:/x", "c:x", "a//b", "a/./b", "a/../b", "../a", "././a", "dir\\", "a/", "index.html\u0000.png", "\u0000"])(
     "%j is unsafe and the message names it as given",
     (input) => {
       expect(() => normalizeArchivePath(input)).toThrow(`应用包包含不安全路径：${input}`);
@@ -59,6 +59,7 @@ describe("parseVornAppArchive", () => {
     ],
     ["a directory entry ending in a backslash", () => pythonZip([{ name: "a.txt" }, { name: "assets\\" }]), "应用包包含不安全路径：assets\\"],
     ["a drive-letter name", () => pythonZip([{ name: "C:\\windows\\x.dll" }]), "应用包包含不安全路径：C:\\windows\\x.dll"],
+    ["a name holding a NUL", () => zipSync({ "a.txt": new Uint8Array(1), "assets/app.js\u0000.png": new Uint8Array(1) }), "应用包包含不安全路径：assets/app.js\u0000.png"],
   ])("fails on %s", async (_, archive, message) => {
     await expect(parseVornAppArchive(archive())).rejects.toThrow(message);
   });

@@ -10,6 +10,7 @@ import {
   canonicalBundleText,
   resolveInstalledGrants,
   sha256Hex,
+  verifyPackage,
   verifyPackageContents,
   verifyPackageDigest,
   type VornAppBundleManifest,
@@ -159,6 +160,43 @@ describe("the first failing check decides the message", () => {
     await expect(verifyPackageDigest(built.bytes, { ...built.descriptor, sha256: "0".repeat(64) })).rejects.toThrow(
       "应用包 SHA-256 校验失败。",
     );
+  });
+
+  it.each([
+    ["a wrong digest on a package that is no ZIP either", "0".repeat(64), "应用包 SHA-256 校验失败。", 0],
+    ["the right digest on a package that is no ZIP", undefined, "应用包不是有效的 .vornapp ZIP 文件。", 1],
+  ])("unpacks while it digests, and still fails first on %s", async (_, sha256, message, validating) => {
+    const bytes = new TextEncoder().encode("not a zip at all");
+    const onDigestVerified = jest.fn();
+    await expect(
+      verifyPackage(bytes, { appId: "zuva.demo-app", version: "1.0.0", sha256: sha256 ?? sha256HexOf(bytes) }, onDigestVerified),
+    ).rejects.toThrow(message);
+    expect(onDigestVerified).toHaveBeenCalledTimes(validating);
+  });
+
+  it("digests the package, each declared file and the canonical bundle text once, and no undeclared file", async () => {
+    const { expoCryptoWebCrypto } = jest.requireActual("./support/webCryptoDigest");
+    const built = buildVornAppPackage({
+      files: { "assets/app.js": "run()", "assets/logo.png": randomBytes(5000) },
+      extraEntries: [["notes/undeclared.bin", randomBytes(4000)]],
+    });
+    const digest = jest.spyOn(expoCryptoWebCrypto, "digest");
+    try {
+      await verifyPackage(built.bytes, built.descriptor);
+      const digestedLengths = digest.mock.calls.map(([, data]) => (data as Uint8Array).length).sort((a, b) => a - b);
+      const canonical = new TextEncoder().encode(canonicalBundleText(built.bundle)).length;
+      const declared = built.bundle.assets.map((asset) => asset.size);
+      expect(digestedLengths).toEqual([built.bytes.length, canonical, ...declared].sort((a, b) => a - b));
+    } finally {
+      digest.mockRestore();
+    }
+  });
+
+  it("returns the package digest beside the verified contents", async () => {
+    const built = buildVornAppPackage();
+    const verified = await verifyPackage(built.bytes, built.descriptor);
+    expect(verified.packageSha256).toBe(built.descriptor.sha256);
+    expect(verified.manifest).toEqual(built.manifest);
   });
 
   it.each<[string, VornAppPackageOptions]>([

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { CubeIcon } from "../../src/shell/cubeIcon";
 import { render, screen } from "@testing-library/react-native";
 import * as Haptics from "expo-haptics";
 import { StyleSheet, Text, type ViewStyle } from "react-native";
@@ -72,7 +72,7 @@ describe("GlassCard", () => {
 
 describe("VornLogo", () => {
   // With the icon font loaded first, the mark draws at once instead of after a state update.
-  beforeAll(() => MaterialCommunityIcons.loadFont());
+  beforeAll(() => CubeIcon.loadFont());
 
   it.each([[false, 34], [true, 19]])("compact %s writes VORN at %s points", (compact, fontSize) => {
     render(<VornLogo compact={compact} />);

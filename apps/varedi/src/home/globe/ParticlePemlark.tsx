@@ -3,19 +3,30 @@ import { StyleSheet, useWindowDimensions, View } from "react-native";
 import { WebSurface } from "../../shell/WebSurface";
 import { globeSide } from "./globeSide";
 import { loadLogoDataUrl } from "./loadLogoDataUrl";
-import { nativeParticleGlobeHtml } from "./nativeParticleGlobeHtml";
+
+type GlobePageModule = typeof import("./nativeParticleGlobeHtml");
 
 /** The globe page's base address: a fixed HTTPS origin of the app's own. */
 const GLOBE_ORIGIN = "https://varedi.vorn.app/";
 
-/** The turning particle globe of the landing view; decoration only. */
+/**
+ * The turning particle globe of the landing view; decoration only. The page generator with
+ * its land masks is fetched when a globe is first shown, the square holding its place meanwhile.
+ */
 export function ParticlePemlark() {
   const { width } = useWindowDimensions();
   const [logoDataUrl, setLogoDataUrl] = useState("");
+  const [page, setPage] = useState<GlobePageModule | null>(null);
   const side = globeSide(width);
 
   useEffect(() => {
     let cancelled = false;
+    // Development builds keep the generator in the bundle: served as plain files, without a
+    // Metro server, Metro's development runtime reloads the page when a split chunk arrives.
+    (__DEV__ ? Promise.resolve(require("./nativeParticleGlobeHtml") as GlobePageModule) : import("./nativeParticleGlobeHtml")).then(
+      (loaded) => !cancelled && setPage(loaded),
+      () => undefined,
+    );
     loadLogoDataUrl().then(
       (dataUrl) => !cancelled && setLogoDataUrl(dataUrl),
       () => !cancelled && setLogoDataUrl(""),
@@ -25,7 +36,7 @@ export function ParticlePemlark() {
     };
   }, []);
 
-  const html = useMemo(() => nativeParticleGlobeHtml(logoDataUrl), [logoDataUrl]);
+  const html = useMemo(() => (page ? page.nativeParticleGlobeHtml(logoDataUrl) : null), [page, logoDataUrl]);
 
   return (
     <View
@@ -34,7 +45,9 @@ export function ParticlePemlark() {
       accessibilityRole="image"
       accessibilityLabel="旋转的 3D 光点粒子地球，前景是 PEMLARK 与星河点亮前路点云字标"
     >
-      <WebSurface testID="particle-globe" source={{ html, baseUrl: GLOBE_ORIGIN }} scrollEnabled={false} transparent style={{ width: side, height: side }} />
+      {html === null ? null : (
+        <WebSurface testID="particle-globe" source={{ html, baseUrl: GLOBE_ORIGIN }} scrollEnabled={false} transparent style={{ width: side, height: side }} />
+      )}
     </View>
   );
 }
