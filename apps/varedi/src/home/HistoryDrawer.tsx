@@ -5,6 +5,7 @@ import type { ConversationSummary } from "../session/backendRecords";
 import { tapFeedback } from "../shell/tapFeedback";
 import { colors } from "../shell/theme";
 import { RoundIconButton } from "./RoundIconButton";
+import { nameWithShown } from "../shell/accessibleName";
 
 export interface HistoryDrawerProps {
   activeAssistantName: string;
@@ -49,7 +50,7 @@ export function HistoryDrawer({ activeAssistantName, activeConversationId, conve
             <Pressable
               key={summary.id}
               accessibilityRole="button"
-              accessibilityLabel={shown.title}
+              accessibilityLabel={nameWithShown(shown.title, [shown.title, shown.assistantName, shown.preview])}
               accessibilityState={{ selected: active }}
               onPress={() => onSelect?.(summary.id)}
               style={({ pressed }) => [styles.entry, active && styles.entryActive, pressed && styles.pressed]}
@@ -103,6 +104,6 @@ const styles = StyleSheet.create({
   entryActive: { borderColor: colors.borderStrong, backgroundColor: "rgba(36, 215, 255, 0.1)" },
   entryTitle: { color: colors.text, fontSize: 14, lineHeight: 19, fontWeight: "800" },
   entryAssistant: { color: colors.cyan, fontSize: 11, lineHeight: 15, fontWeight: "700" },
-  entryPreview: { color: colors.textSubtle, fontSize: 12, lineHeight: 17, fontWeight: "500" },
+  entryPreview: { color: colors.textMuted, fontSize: 12, lineHeight: 17, fontWeight: "500" },
   pressed: { opacity: 0.72, transform: [{ scale: 0.98 }] },
 });

@@ -96,6 +96,7 @@ export function App() {
           backendMode={backend.backendMode}
           connectionError={account.error ?? backend.connectionError}
           defaults={defaults}
+          rememberedUsername={account.signInAgainAs}
           isConnecting={account.isBusy || backend.isConnecting}
           isRestoring={account.isRestoring}
           isRestorePending={account.isRestorePending}
@@ -132,7 +133,10 @@ export function App() {
 
   const navHidden = (activeTab === "home" && chatMode) || (activeTab === "profile" && profileDetailOpen);
   return (
-    <AppFrame languageCode={preferences.languageCode}>
+    <AppFrame
+      languageCode={preferences.languageCode}
+      navigation={<BottomNav activeTab={activeTab} hidden={navHidden} onChange={setActiveTab} />}
+    >
       {activeTab === "home" ? (
         <HomeScreen
           activeAssistantId={activeAssistantId}
@@ -209,7 +213,6 @@ export function App() {
           onValidateModel={backend.validateFastLlm}
         />
       ) : null}
-      <BottomNav activeTab={activeTab} hidden={navHidden} onChange={setActiveTab} />
     </AppFrame>
   );
 }

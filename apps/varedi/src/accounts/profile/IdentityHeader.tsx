@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors, radii, spacing, typography } from "../../shell/theme";
 import { pressStyles } from "../pressStyles";
+import { nameWithShown } from "../../shell/accessibleName";
 
 export interface IdentityHeaderProps {
   accessibilityLabel: string;
@@ -16,7 +17,7 @@ export function IdentityHeader({ accessibilityLabel, name, line, onPress }: Iden
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={nameWithShown(accessibilityLabel, [name, line])}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && pressStyles.pressed]}
     >

@@ -12,6 +12,7 @@ import { pressStyles } from "../pressStyles";
 import { DetailRow } from "./DetailRow";
 import { detailStyles } from "./detailStyles";
 import { ProviderInput } from "./ProviderInput";
+import { nameWithShown } from "../../shell/accessibleName";
 
 export interface ModelDetailProps {
   config: ModelProviderConfig;
@@ -90,7 +91,10 @@ export function ModelDetail({
               <Pressable
                 key={protocol.id}
                 accessibilityRole="button"
-                accessibilityLabel={t("model.selectProtocol", { name: protocol.label })}
+                accessibilityLabel={nameWithShown(t("model.selectProtocol", { name: protocol.label }), [
+                  protocol.label,
+                  protocol.id === "anthropic" ? t("model.anthropicHelper") : protocol.helper,
+                ])}
                 accessibilityState={{ selected }}
                 onPress={() => {
                   tapFeedback();
@@ -200,7 +204,7 @@ const styles = StyleSheet.create({
   },
   protocolSelected: { borderColor: colors.cyan, backgroundColor: colors.cyanSoft },
   protocolName: { ...typography.caption, color: colors.text },
-  protocolHelper: { fontSize: 10, lineHeight: 13, color: colors.textSubtle },
+  protocolHelper: { fontSize: 10, lineHeight: 13, color: colors.textMuted },
   selectedText: { color: colors.cyan },
   listHeader: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing.xs },

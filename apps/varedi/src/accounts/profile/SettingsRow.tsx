@@ -5,6 +5,7 @@ import { Pressable, Text, View } from "react-native";
 import { tapFeedback } from "../../shell/tapFeedback";
 import { colors } from "../../shell/theme";
 import { settingsRowStyles as styles } from "./settingsRowStyles";
+import { nameWithShown } from "../../shell/accessibleName";
 
 export interface SettingsRowProps {
   icon: ComponentProps<typeof Ionicons>["name"];
@@ -38,7 +39,7 @@ export function SettingsRow({ icon, title, value, onPress, last = false }: Setti
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={nameWithShown(title, [title, value])}
       onPress={() => {
         tapFeedback();
         onPress();
