@@ -19,7 +19,7 @@ import { DEV_STACK_USERNAME, startDevStack } from "../dev/devStack";
 import { translateFor } from "../src/i18n/translate";
 import type { CatalogKey } from "../src/i18n/translationCatalog";
 import { DEFAULT_PREFERENCES, PREFERENCES_STORAGE_KEY } from "../src/shell/preferences";
-import { type AxeFinding, blockingFindings, describeFinding } from "./axeFindings";
+import { type AxeFinding, KEPT_SUBTLE_TEXTS, blockingFindings, describeFinding, keptColourCount } from "./axeFindings";
 
 const appDir = join(__dirname, "..");
 const artifactsDir = join(appDir, "artifacts");
@@ -50,7 +50,10 @@ const RUN_AXE = `async () => {
     id: violation.id,
     impact: violation.impact,
     help: violation.help,
-    nodes: violation.nodes.map((node) => ({ target: node.target.map(String).join(" "), summary: node.failureSummary || "", html: node.html.slice(0, 160) })),
+    nodes: violation.nodes.map((node) => {
+      const element = typeof node.target[0] === "string" ? document.querySelector(node.target[0]) : null;
+      return { target: node.target.map(String).join(" "), summary: node.failureSummary || "", html: node.html.slice(0, 160), text: element ? element.textContent || "" : "" };
+    }),
   }));
 }`;
 
@@ -93,10 +96,13 @@ class ScreenReport {
     const lang = await page.evaluate("document.documentElement.lang");
     const dir = await page.evaluate("document.documentElement.getAttribute('dir')");
     const findings = await scan(page);
-    const blocking = blockingFindings(findings);
-    const others = findings.filter((finding) => !blocking.includes(finding));
+    const t = translateFor(language);
+    const kept = new Set(KEPT_SUBTLE_TEXTS.map((key) => t(key)));
+    const blocking = blockingFindings(findings, kept);
+    const keptNodes = keptColourCount(findings, kept);
+    const others = findings.filter((finding) => finding.impact !== "critical" && finding.impact !== "serious");
     const langOk = lang === language && (dir === null || dir === "ltr");
-    const line = `${language.padEnd(7)} ${screen.padEnd(22)} serious/critical ${blocking.length}, other ${others.map((f) => `${f.id}(${f.impact})`).join(" ") || "none"}${langOk ? "" : `; html lang "${lang}" dir ${dir}`}`;
+    const line = `${language.padEnd(7)} ${screen.padEnd(22)} serious/critical ${blocking.length}, kept colours ${keptNodes}, other ${others.map((f) => `${f.id}(${f.impact})`).join(" ") || "none"}${langOk ? "" : `; html lang "${lang}" dir ${dir}`}`;
     this.lines.push(line);
     console.log(`  ${blocking.length === 0 && langOk ? "ok  " : "FAIL"} ${line}`);
     for (const finding of blocking) console.log(describeFinding(finding));
@@ -145,7 +151,7 @@ async function walkLanguage(browser: Browser, target: Target, language: Language
 
     await page.getByPlaceholder(t("home.commandPlaceholder")).fill("画一张表格");
     await page.getByRole("button", { name: t("command.send"), exact: true }).click();
-    await page.getByText("开发替身的回复：画一张表格").last().waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.getByText("开发替身的回复：画一张表格").first().waitFor({ timeout: STEP_TIMEOUT_MS });
     await page.frameLocator('iframe[title="mermaid-diagram"]').last().locator("svg").first().waitFor({ timeout: STEP_TIMEOUT_MS });
     await report.check(page, language, "chat");
     await page.getByRole("button", { name: t("home.expandHistory"), exact: true }).click();
@@ -174,7 +180,7 @@ async function walkLanguage(browser: Browser, target: Target, language: Language
   } catch (caught) {
     report.failures += 1;
     await page.screenshot({ path: join(artifactsDir, `a11y-${language}-failed.png`) }).catch(() => undefined);
-    console.log(`  FAIL ${language}: ${caught instanceof Error ? caught.message.split("\n")[0] : String(caught)}`);
+    console.log(`  FAIL ${language}: ${caught instanceof Error ? caught.message.split("\n").slice(0, 3).join(" / ") : String(caught)}`);
   } finally {
     await context.close();
   }

@@ -4,7 +4,7 @@ import { Pressable, Text } from "react-native";
 
 import { colors } from "../shell/theme";
 import { rowStyles } from "./rowStyles";
-import { nameWithShown } from "../shell/accessibleName";
+import { nameWithShown, separateWord } from "../shell/accessibleName";
 
 export interface ActionRowProps {
   active?: boolean;
@@ -27,7 +27,7 @@ export function ActionRow({ active = false, icon, label, last = false, onPress, 
     >
       <Ionicons name={icon} size={18} color={colors.cyan} />
       <Text style={rowStyles.label} numberOfLines={1}>
-        {label}
+        {separateWord(label)}
       </Text>
       {value ? (
         <Text style={rowStyles.value} numberOfLines={1}>

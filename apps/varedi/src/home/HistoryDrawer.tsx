@@ -5,7 +5,7 @@ import type { ConversationSummary } from "../session/backendRecords";
 import { tapFeedback } from "../shell/tapFeedback";
 import { colors } from "../shell/theme";
 import { RoundIconButton } from "./RoundIconButton";
-import { nameWithShown } from "../shell/accessibleName";
+import { nameWithShown, separateWord } from "../shell/accessibleName";
 
 export interface HistoryDrawerProps {
   activeAssistantName: string;
@@ -56,10 +56,10 @@ export function HistoryDrawer({ activeAssistantName, activeConversationId, conve
               style={({ pressed }) => [styles.entry, active && styles.entryActive, pressed && styles.pressed]}
             >
               <Text style={styles.entryTitle} numberOfLines={1}>
-                {shown.title}
+                {separateWord(shown.title)}
               </Text>
               <Text style={styles.entryAssistant} numberOfLines={1}>
-                {shown.assistantName}
+                {separateWord(shown.assistantName)}
               </Text>
               <Text style={styles.entryPreview} numberOfLines={1}>
                 {shown.preview}

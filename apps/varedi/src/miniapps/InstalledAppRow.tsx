@@ -5,7 +5,7 @@ import { useLocalization } from "../i18n";
 import { colors } from "../shell/theme";
 import type { InstalledVornApp } from "./installedAppStore";
 import { localizeVornAppMetadata } from "./vornAppMetadata";
-import { nameWithShown } from "../shell/accessibleName";
+import { nameWithShown, separateWord } from "../shell/accessibleName";
 
 export interface InstalledAppRowProps {
   record: InstalledVornApp;
@@ -30,11 +30,11 @@ export function InstalledAppRow({ record, divider, onOpen }: InstalledAppRowProp
       </View>
       <View style={styles.text}>
         <Text style={styles.name} numberOfLines={2}>
-          {metadata.name}
+          {separateWord(metadata.name)}
         </Text>
         {metadata.description ? (
           <Text style={styles.description} numberOfLines={2}>
-            {metadata.description}
+            {separateWord(metadata.description)}
           </Text>
         ) : null}
         <Text style={styles.version}>{versionLine}</Text>

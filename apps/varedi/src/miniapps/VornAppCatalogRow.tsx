@@ -21,7 +21,7 @@ import { downloadAndInstallVornApp, type InstallPhase } from "./installer";
 import { beginAppInstall, endAppInstall, installingAppIds } from "./installingApps";
 import type { VornAppCatalogEntry } from "./vornAppCatalog";
 import { localizeVornAppMetadata } from "./vornAppMetadata";
-import { nameWithShown } from "../shell/accessibleName";
+import { nameWithShown, separateWord } from "../shell/accessibleName";
 
 export { installingAppIds } from "./installingApps";
 
@@ -101,11 +101,11 @@ export function VornAppCatalogRow({ entry, installed, onInstalled, onOpen, featu
       </View>
       <View style={styles.text}>
         <Text style={styles.name} numberOfLines={2}>
-          {metadata.name}
+          {separateWord(metadata.name)}
         </Text>
         {metadata.description ? (
           <Text style={styles.description} numberOfLines={2}>
-            {metadata.description}
+            {separateWord(metadata.description)}
           </Text>
         ) : null}
         {downloading ? (
@@ -118,13 +118,13 @@ export function VornAppCatalogRow({ entry, installed, onInstalled, onOpen, featu
             <View style={[styles.fill, { width: `${percent ?? 0}%` }]} />
           </View>
         ) : (
-          <Text style={styles.version}>{versionLine}</Text>
+          <Text style={styles.version}>{separateWord(versionLine)}</Text>
         )}
       </View>
       <View style={[styles.action, busy && styles.dimmed]}>
         {downloading ? (
           <>
-            <Text style={styles.percent}>{percentText}</Text>
+            <Text style={styles.percent}>{separateWord(percentText)}</Text>
             <Text style={styles.speed}>{speedText}</Text>
           </>
         ) : (

@@ -2,6 +2,7 @@ import { useRef } from "react";
 import { type StyleProp, Text, type TextStyle } from "react-native";
 
 import { useFocusOnMount } from "./focusOnMount";
+import { TOP_HEADING_PROPS } from "./topHeadingProps";
 
 export interface ScreenTitleProps {
   children: string;
@@ -16,7 +17,7 @@ export function ScreenTitle({ children, style, numberOfLines, focusKey }: Screen
   const ref = useRef<Text>(null);
   useFocusOnMount(ref, focusKey);
   return (
-    <Text ref={ref} role="heading" style={style} numberOfLines={numberOfLines}>
+    <Text ref={ref} role="heading" {...TOP_HEADING_PROPS} style={style} numberOfLines={numberOfLines}>
       {children}
     </Text>
   );

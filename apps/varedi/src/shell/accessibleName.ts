@@ -12,3 +12,12 @@ export function nameWithShown(label: string, shown: readonly (string | null | un
   if (texts.length === 1 && label.toLowerCase().includes(texts[0].toLowerCase())) return label;
   return `${label}, ${spoken}`;
 }
+
+/**
+ * A text shown beside or above another inside one control, followed by a blank: assistive
+ * software that reads a page's text joins neighbouring blocks without a gap, and "Notifications"
+ * and "On" would otherwise read as one word. The blank does not show.
+ */
+export function separateWord(text: string | null | undefined): string {
+  return text ? `${text} ` : "";
+}

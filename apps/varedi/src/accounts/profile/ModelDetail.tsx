@@ -12,7 +12,7 @@ import { pressStyles } from "../pressStyles";
 import { DetailRow } from "./DetailRow";
 import { detailStyles } from "./detailStyles";
 import { ProviderInput } from "./ProviderInput";
-import { nameWithShown } from "../../shell/accessibleName";
+import { nameWithShown, separateWord } from "../../shell/accessibleName";
 
 export interface ModelDetailProps {
   config: ModelProviderConfig;
@@ -103,7 +103,7 @@ export function ModelDetail({
                 style={({ pressed }) => [styles.protocol, selected && styles.protocolSelected, pressed && pressStyles.pressed]}
               >
                 <Text style={[styles.protocolName, selected && styles.selectedText]} numberOfLines={2}>
-                  {protocol.label}
+                  {separateWord(protocol.label)}
                 </Text>
                 <Text style={styles.protocolHelper} numberOfLines={1}>
                   {protocol.id === "anthropic" ? t("model.anthropicHelper") : protocol.helper}

@@ -167,7 +167,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   voiceSelected: { borderColor: colors.cyan, backgroundColor: "rgba(36, 215, 255, 0.08)" },
-  voiceUnavailable: { opacity: 0.58 },
+  // Dimmed, yet its description stays readable (4.5:1) on the dark card.
+  voiceUnavailable: { opacity: 0.8 },
   voiceHeader: { flexDirection: "row", alignItems: "flex-start", gap: spacing.sm },
   voiceTexts: { flex: 1, gap: 3 },
   voiceLabel: { ...typography.body, fontWeight: "800", color: colors.text },
