@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, useWindowDimensions, View } from "react-native";
 import { WebSurface } from "../../shell/WebSurface";
+import { useDecorativeFrame } from "./decorativeFrame";
 import { globeSide } from "./globeSide";
 import { loadLogoDataUrl } from "./loadLogoDataUrl";
 import { nativeParticleGlobeHtml } from "./nativeParticleGlobeHtml";
@@ -26,9 +27,12 @@ export function ParticlePemlark() {
   }, []);
 
   const html = useMemo(() => nativeParticleGlobeHtml(logoDataUrl), [logoDataUrl]);
+  const container = useRef<View>(null);
+  useDecorativeFrame(container);
 
   return (
     <View
+      ref={container}
       style={[styles.square, { width: side, height: side }]}
       accessible
       accessibilityRole="image"
