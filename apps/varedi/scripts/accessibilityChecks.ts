@@ -14,7 +14,7 @@ import { join } from "node:path";
 import { launchChromium } from "../../../scripts/chromium.mjs";
 import { serveFolder } from "../../../scripts/static-server.mjs";
 import { DEV_STACK_USERNAME, startDevStack } from "../dev/devStack";
-import { ScreenReport, walkLanguage } from "./accessibilityScreens";
+import { ScreenReport, reloadAfterSignIn, walkLanguage } from "./accessibilityScreens";
 import { LANGUAGES, type Target, appDir, artifactsDir } from "./accessibilityShared";
 import { keyboardJourney } from "./keyboardJourney";
 
@@ -55,7 +55,8 @@ async function main(): Promise<number> {
     }
     let keyboardFailed = 0;
     if (!only || only === "keyboard") keyboardFailed = await keyboardJourney(browser, target);
-    const failed = report.failures + keyboardFailed;
+    const reloadFailed = !only || only === "reload" ? await reloadAfterSignIn(browser, target) : 0;
+    const failed = report.failures + keyboardFailed + reloadFailed;
     console.log(`accessibility: ${report.lines.length} screens scanned, keyboard journey ${keyboardFailed ? "failed" : "passed"}, ${failed} failed`);
     return failed;
   } finally {

@@ -145,3 +145,38 @@ export async function walkLanguage(browser: Browser, target: Target, language: L
   }
 }
 
+
+/**
+ * A reload forgets the account's secrets in the web build: the app comes back to the sign-in
+ * gate with the stored account's user name filled in, and shows no error.
+ */
+export async function reloadAfterSignIn(browser: Browser, target: Target): Promise<number> {
+  const t = translateFor("zh-Hans");
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  try {
+    await page.goto(target.url, { waitUntil: "load", timeout: STEP_TIMEOUT_MS });
+    await signIn(page, target, t);
+    await page.reload({ waitUntil: "load", timeout: STEP_TIMEOUT_MS });
+    const field = page.getByPlaceholder(t("account.usernamePlaceholder"));
+    await field.waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.waitForFunction(
+      (placeholder) => (document.querySelector(`input[placeholder="${placeholder}"]`) as HTMLInputElement | null)?.value !== "",
+      t("account.usernamePlaceholder"),
+      { timeout: STEP_TIMEOUT_MS },
+    );
+    const typed = await field.inputValue();
+    if (typed !== target.username) throw new Error(`the user name field holds "${typed}", not the stored account's "${target.username}"`);
+    const shownError = await page.getByText("账号凭据").count();
+    if (shownError > 0) throw new Error("an account error is shown after the reload");
+    await page.screenshot({ path: join(artifactsDir, "a11y-reload-sign-in.png") });
+    console.log("  ok   reload after sign-in: the gate asks for the password of the stored account, without an error");
+    return 0;
+  } catch (caught) {
+    await page.screenshot({ path: join(artifactsDir, "a11y-reload-failed.png") }).catch(() => undefined);
+    console.log(`  FAIL reload after sign-in: ${caught instanceof Error ? caught.message.split("\n")[0] : String(caught)}`);
+    return 1;
+  } finally {
+    await context.close();
+  }
+}
