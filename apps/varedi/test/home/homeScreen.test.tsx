@@ -110,7 +110,7 @@ describe("HomeScreen", () => {
     );
     fireEvent.press(screen.getByLabelText("Open conversation history"));
     expect(screen.getByText("Conversations")).toBeTruthy();
-    fireEvent.press(screen.getByLabelText("Second chat"));
+    fireEvent.press(screen.getByLabelText(/^Second chat, /));
     expect(onSelectConversation).toHaveBeenCalledWith("conversation_b");
     expect(screen.queryByLabelText("Close conversation history", { exact: true })).toBeTruthy();
   });
