@@ -31,9 +31,19 @@ class KeyboardUser {
       await this.page.keyboard.press(backwards ? "Shift+Tab" : "Tab");
       const focus = await readFocus(this.page);
       if (name.test(focus.name) || name.test(focus.placeholder)) return focus;
-      seen.push(focus.body ? "<body>" : `${focus.tag}:${focus.name.slice(0, 30)}`);
+      seen.push(focus.body ? `<body>${await this.focusedFrame()}` : `${focus.tag}:${focus.name.slice(0, 30)}`);
     }
     throw new Error(`${backwards ? "Shift+Tab" : "Tab"} never reached ${name} in ${MAX_TABS} presses: ${seen.slice(-12).join(" | ")}`);
+  }
+
+  /** Which frame holds the focus when the page's own document has none. */
+  private async focusedFrame(): Promise<string> {
+    for (const frame of this.page.frames()) {
+      if (frame === this.page.mainFrame()) continue;
+      const focused = await frame.evaluate(() => document.hasFocus()).catch(() => false);
+      if (focused) return ` (in frame ${(await frame.frameElement().then((element) => element.getAttribute("title"))) ?? frame.url().slice(0, 40)})`;
+    }
+    return "";
   }
 
   async press(name: RegExp, key: "Enter" | " " = "Enter"): Promise<void> {
