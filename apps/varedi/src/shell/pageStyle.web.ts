@@ -16,6 +16,8 @@ export function installPageStyle(): void {
     `*{scrollbar-width:thin;scrollbar-color:${colors.textSubtle} transparent}`,
     `:focus-visible{outline:2px solid ${colors.cyan};outline-offset:2px}`,
     `input:focus-visible,textarea:focus-visible{outline:2px solid ${colors.cyan};outline-offset:1px}`,
+    // Inside the tab bar, which clips what lies beyond its edges, the ring is drawn within the tab.
+    "nav :focus-visible{outline-offset:-2px}",
     '[role="heading"]:focus,h1:focus,h2:focus{outline-style:none}',
   ].join("\n");
   document.head.appendChild(style);
