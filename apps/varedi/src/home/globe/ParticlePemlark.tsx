@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, useWindowDimensions, View } from "react-native";
 import { WebSurface } from "../../shell/WebSurface";
-import { useDecorativeFrame } from "./decorativeFrame";
+import { useDecorativeFrame } from "../decorativeFrame";
 import { globeSide } from "./globeSide";
 import { loadLogoDataUrl } from "./loadLogoDataUrl";
 import { nativeParticleGlobeHtml } from "./nativeParticleGlobeHtml";

@@ -7,9 +7,9 @@ function leaveTabOrder(root: Element): void {
 }
 
 /**
- * The globe's frame is decoration, described by its container: it leaves the Tab order, so the
- * keyboard goes from the heading straight to the dock instead of into a page with nothing to press.
- * The frame may be drawn anew at any time (a new page), so every frame that appears is caught.
+ * A frame that only draws a picture (the globe, a diagram) leaves the Tab order: there is nothing
+ * in it to press, and a keyboard that entered the written page could lose its way back to the
+ * dock. The frame may be drawn anew at any time (a new page), so every frame that appears is caught.
  */
 export function useDecorativeFrame(container: RefObject<unknown>): void {
   useEffect(() => {
