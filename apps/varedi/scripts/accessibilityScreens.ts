@@ -125,6 +125,17 @@ export async function walkLanguage(browser: Browser, target: Target, language: L
     for (const { screen, title } of PROFILE_PAGES) {
       await rowNamed(page, t(title)).click();
       await report.check(page, language, screen);
+      if (screen === "me-general") {
+        await rowNamed(page, t("settings.interfaceLanguage")).click();
+        await page.getByText(t("settings.chooseLanguage")).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+        await report.check(page, language, "me-language-picker");
+        await page.getByRole("button", { name: t("common.close"), exact: true }).click();
+      }
+      if (screen === "me-about") {
+        await rowNamed(page, t("settings.terms")).click();
+        await report.check(page, language, "me-result-dialog");
+        await page.getByRole("button", { name: t("model.acknowledge"), exact: true }).click();
+      }
       await page.getByRole("button", { name: t("settings.back"), exact: true }).click();
     }
 

@@ -68,7 +68,7 @@ class KeyboardUser {
 
   async switchLanguage(code: CatalogCode, label: string): Promise<void> {
     await this.press(starting(this.t("settings.interfaceLanguage")));
-    await this.press(exactly(label));
+    await this.press(starting(`${label},`));
     this.language = code;
     await this.expectLanguage(code);
     await this.page.getByText(this.t("settings.interfaceLanguage")).first().waitFor({ timeout: STEP_TIMEOUT_MS });
