@@ -234,7 +234,8 @@ function buildSteps(stack: DevStack): Step[] {
       async run(page) {
         await page.getByRole("button", { name: "Close", exact: true }).click();
         await page.getByRole("button", { name: "Me", exact: true }).click();
-        await page.getByRole("button", { name: "Account", exact: true }).click();
+        // The identity header is named with what it shows: "Account", then the name and the workspace.
+        await page.getByRole("button", { name: /^Account, / }).click();
         await page.getByText("Sign out").first().click();
         await page.getByPlaceholder("Enter your VORN username").waitFor({ timeout: STEP_TIMEOUT_MS });
       },
