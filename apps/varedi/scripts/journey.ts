@@ -75,7 +75,8 @@ async function expectGlobeDrawn(page: Page): Promise<void> {
 
 /** The reply to the prompt has streamed in as Markdown and its Mermaid diagram is drawn. */
 async function expectRichReply(page: Page, prompt: string): Promise<void> {
-  await page.getByText(`开发替身的回复：${prompt}`).last().waitFor({ timeout: STEP_TIMEOUT_MS });
+  // The first match is the reply in the chat; the closed history drawer quotes it too, out of sight.
+  await page.getByText(`开发替身的回复：${prompt}`).first().waitFor({ timeout: STEP_TIMEOUT_MS });
   // The scripted answer's list, table and code fence, drawn as such rather than as source.
   await page.getByText("列表：手机端主模型、桌面端和云端三条路径都经过这个替身").last().waitFor();
   await page.getByText("chat-completions", { exact: true }).last().waitFor();
@@ -255,7 +256,8 @@ function buildSteps(stack: DevStack): Step[] {
       async run(page) {
         await page.getByRole("button", { name: "Close", exact: true }).click();
         await page.getByRole("button", { name: "Me", exact: true }).click();
-        await page.getByRole("button", { name: "Account", exact: true }).click();
+        // The identity header is named with what it shows: "Account", then the name and the workspace.
+        await page.getByRole("button", { name: /^Account, / }).click();
         await page.getByText("Sign out").first().click();
         await page.getByPlaceholder("Enter your VORN username").waitFor({ timeout: STEP_TIMEOUT_MS });
       },

@@ -41,7 +41,7 @@ export function AccountLoginModal({ activeAccount, busy, visible, onClose, onLog
   };
 
   return (
-    <BottomSheet visible={visible} onClose={onClose} minBottomInset={18}>
+    <BottomSheet visible={visible} onClose={onClose} title={t("account.addAccount")} minBottomInset={18}>
       <View style={styles.header}>
         <Text style={styles.title}>{t("account.addAccount")}</Text>
         <Pressable

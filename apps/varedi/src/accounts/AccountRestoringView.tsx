@@ -4,6 +4,7 @@ import { useLocalization } from "../i18n";
 import { Background } from "../shell/Background";
 import { VornLogo } from "../shell/VornLogo";
 import { colors, radii, spacing, typography } from "../shell/theme";
+import { ScreenTitle } from "../shell/ScreenTitle";
 
 export interface AccountRestoringViewProps {
   connectionError?: string | null;
@@ -22,7 +23,7 @@ export function AccountRestoringView({ connectionError, isRestoring, onRetryRest
       <View style={styles.centre}>
         <VornLogo compact />
         <ActivityIndicator color={colors.cyan} />
-        <Text style={styles.title}>{t("account.restoring")}</Text>
+        <ScreenTitle style={styles.title}>{t("account.restoring")}</ScreenTitle>
         {connectionError ? <Text style={styles.message}>{t("account.restorePending")}</Text> : null}
         {connectionError && !isRestoring ? (
           <Pressable accessibilityRole="button" accessibilityLabel={t("common.retry")} onPress={retry} style={styles.retry}>

@@ -4,6 +4,7 @@ import { Pressable, Text } from "react-native";
 
 import { colors } from "../shell/theme";
 import { rowStyles } from "./rowStyles";
+import { nameWithShown, separateWord } from "../shell/accessibleName";
 
 export interface ActionRowProps {
   active?: boolean;
@@ -19,14 +20,14 @@ export function ActionRow({ active = false, icon, label, last = false, onPress, 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={nameWithShown(label, [label, value])}
       accessibilityState={{ selected: active }}
       onPress={onPress}
       style={({ pressed }) => [rowStyles.row, !last && rowStyles.divider, pressed && rowStyles.pressed]}
     >
       <Ionicons name={icon} size={18} color={colors.cyan} />
       <Text style={rowStyles.label} numberOfLines={1}>
-        {label}
+        {separateWord(label)}
       </Text>
       {value ? (
         <Text style={rowStyles.value} numberOfLines={1}>

@@ -19,6 +19,6 @@ export function AssuranceItem({ label, value }: AssuranceItemProps) {
 
 const styles = StyleSheet.create({
   item: { flex: 1, gap: 3 },
-  label: { fontSize: 10, lineHeight: 13, fontWeight: "700", color: colors.textSubtle },
+  label: { fontSize: 10, lineHeight: 13, fontWeight: "700", color: colors.textMuted },
   value: { fontSize: 12, lineHeight: 16, fontWeight: "800", color: colors.text },
 });

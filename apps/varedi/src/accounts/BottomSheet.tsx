@@ -7,6 +7,8 @@ import { colors, radii, spacing } from "../shell/theme";
 export interface BottomSheetProps {
   visible: boolean;
   onClose: () => void;
+  /** The sheet's title, which names it as a dialog. */
+  title: string;
   /** Accessibility label of the backdrop, which closes the sheet. */
   backdropLabel?: string;
   /** The least room left below the content, besides the safe-area inset. */
@@ -16,10 +18,10 @@ export interface BottomSheetProps {
 }
 
 /** A sheet that slides up over a dimmed backdrop; the backdrop and the system back action close it. */
-export function BottomSheet({ visible, onClose, backdropLabel, minBottomInset, style, children }: BottomSheetProps) {
+export function BottomSheet({ visible, onClose, title, backdropLabel, minBottomInset, style, children }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} accessibilityLabel={title}>
       <View style={styles.layer}>
         <Pressable
           accessibilityRole="button"

@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { LinearGradient } from "expo-linear-gradient";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
@@ -17,11 +17,14 @@ import { AccountRestoringView } from "./AccountRestoringView";
 import { AssuranceItem } from "./AssuranceItem";
 import { LoginField } from "./LoginField";
 import { readRuntimeLabel } from "./runtimeLabel";
+import { ScreenTitle } from "../shell/ScreenTitle";
 
 export interface ConnectScreenProps {
   backendMode?: string;
   connectionError?: string | null;
   defaults?: AccountDefaults;
+  /** A stored account to sign in again as: its user name fills the field. */
+  rememberedUsername?: string | null;
   isConnecting?: boolean;
   isRestoring?: boolean;
   isRestorePending?: boolean;
@@ -37,6 +40,7 @@ export function ConnectScreen({
   backendMode = "mock",
   connectionError,
   defaults = NO_DEFAULTS,
+  rememberedUsername,
   isConnecting = false,
   isRestoring = false,
   isRestorePending = false,
@@ -45,7 +49,11 @@ export function ConnectScreen({
   workspaceUrl = DEFAULT_WORKSPACE_URL,
 }: ConnectScreenProps) {
   const { t } = useLocalization();
-  const [username, setUsername] = useState("");
+  const [username, setUsername] = useState(rememberedUsername ?? "");
+  // The remembered account may become known after the form is shown; it never overwrites typing.
+  useEffect(() => {
+    if (rememberedUsername) setUsername((typed) => typed || rememberedUsername);
+  }, [rememberedUsername]);
   const [password, setPassword] = useState("");
 
   if (isRestoring || isRestorePending) {
@@ -74,7 +82,7 @@ export function ConnectScreen({
 
         <View style={styles.heading}>
           <PemlarkLogo width={158} />
-          <Text style={styles.title}>{t("connect.title")}</Text>
+          <ScreenTitle style={styles.title}>{t("connect.title")}</ScreenTitle>
           <Text style={styles.subtitle}>{t("connect.subtitle")}</Text>
         </View>
 
@@ -221,7 +229,7 @@ const styles = StyleSheet.create({
   line: { flex: 1, height: 2, borderRadius: 1, backgroundColor: colors.separator, overflow: "hidden" },
   lineDone: { width: "68%", height: 2, backgroundColor: colors.cyan },
   cardFooter: { flexDirection: "row", justifyContent: "space-between", gap: spacing.sm },
-  footerText: { ...typography.caption, color: colors.textSubtle },
+  footerText: { ...typography.caption, color: colors.textMuted },
   footerRuntime: { flex: 1, textAlign: "center", color: colors.textMuted },
   panel: {
     gap: spacing.md,

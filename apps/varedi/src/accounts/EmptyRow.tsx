@@ -12,5 +12,5 @@ export function EmptyRow({ text }: EmptyRowProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { ...typography.body, color: colors.textSubtle, padding: spacing.md },
+  text: { ...typography.body, color: colors.textMuted, padding: spacing.md },
 });

@@ -20,7 +20,7 @@ export function Section({ title, children }: SectionProps) {
 
 const styles = StyleSheet.create({
   section: { gap: spacing.xs },
-  title: { ...typography.caption, color: colors.textSubtle, paddingHorizontal: 4 },
+  title: { ...typography.caption, color: colors.textMuted, paddingHorizontal: 4 },
   frame: {
     borderRadius: radii.lg,
     borderWidth: StyleSheet.hairlineWidth,

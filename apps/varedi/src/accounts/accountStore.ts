@@ -1,7 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import { getSecureStore } from "../session/storage";
-import { loginRequired } from "./accountError";
+import { VornAccountError, loginRequired } from "./accountError";
 import { type VornAccount, type VornAccountSecret, isVornAccount } from "./accountRecords";
 import { fnv1a } from "./fnv1a";
 
@@ -84,9 +84,16 @@ export function placeFirst(list: StoredAccountList, account: VornAccount, active
   };
 }
 
+const MISSING_SECRET_MESSAGE = "账号凭据不存在，请重新登录";
+
+/** Whether a failure says that an account's secrets are not kept here (as opposed to broken or refused). */
+export function isMissingAccountSecret(failure: unknown): boolean {
+  return failure instanceof VornAccountError && failure.message === MISSING_SECRET_MESSAGE;
+}
+
 export async function readVornAccountSecret(accountId: string): Promise<VornAccountSecret> {
   const text = await getSecureStore().getItem(secretKey(accountId));
-  if (!text) throw loginRequired("账号凭据不存在，请重新登录");
+  if (!text) throw loginRequired(MISSING_SECRET_MESSAGE);
   let value: unknown;
   try {
     value = JSON.parse(text);

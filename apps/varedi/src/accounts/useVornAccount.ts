@@ -3,6 +3,8 @@ import { AppState } from "react-native";
 
 import { isErrorObject } from "../session/errorObjects";
 import { LOGIN_REQUIRED, VornAccountError } from "./accountError";
+import { isMissingAccountSecret } from "./accountStore";
+import { ACCOUNT_SECRETS_OUTLIVE_RELOAD } from "./secretsOutliveReload";
 import { type AccountDirectory, type VornAccount, type VornAccountRuntime, emptyAccountDirectory } from "./accountRecords";
 import {
   type AccountLoginInput,
@@ -33,6 +35,8 @@ export interface VornAccountState {
   isBusy: boolean;
   isRestoring: boolean;
   isRestorePending: boolean;
+  /** The user name of a stored account whose secrets this build does not keep across a reload, to sign in again as. */
+  signInAgainAs: string | null;
   retryRestore(): Promise<void>;
   login(input: AccountLoginInput): Promise<VornAccountRuntime>;
   logout(): Promise<void>;
@@ -58,6 +62,10 @@ export function useVornAccount(): VornAccountState {
   const [isBusy, setIsBusy] = useState(false);
   const [isRestoring, setIsRestoring] = useState(true);
   const [isRestorePending, setIsRestorePending] = useState(false);
+  const [signInAgainAs, setSignInAgainAs] = useState<string | null>(null);
+  useEffect(() => {
+    if (activeAccount) setSignInAgainAs(null);
+  }, [activeAccount]);
 
   // Actions read the newest account even when started from an older render.
   const currentAccount = useRef<VornAccount | null>(null);
@@ -136,6 +144,7 @@ export function useVornAccount(): VornAccountState {
       const noted = operations.current;
       // A user action that started meanwhile wins over whatever this restore found.
       const overtaken = () => disposed || operations.current !== noted;
+      let restoring: VornAccount | undefined;
       try {
         const list = await loadStoredVornAccounts();
         if (disposed) return;
@@ -145,6 +154,7 @@ export function useVornAccount(): VornAccountState {
           return;
         }
         setIsRestorePending(true);
+        restoring = list.accounts.find((entry) => entry.accountId === list.activeAccountId);
         const account = await restoreVornAccount(list.activeAccountId);
         if (overtaken()) return;
         await applyAccount(account);
@@ -155,7 +165,10 @@ export function useVornAccount(): VornAccountState {
         if (!overtaken()) setError(null);
       } catch (failure) {
         if (overtaken()) return;
-        setError(readError(failure));
+        // Where secrets do not outlive a reload, a stored account without them just asks for the password again.
+        const calm = !ACCOUNT_SECRETS_OUTLIVE_RELOAD && isMissingAccountSecret(failure);
+        setError(calm ? null : readError(failure));
+        if (calm && restoring) setSignInAgainAs(restoring.username);
         if (failure instanceof VornAccountError && failure.code === LOGIN_REQUIRED) {
           setIsRestorePending(false);
           setCurrent(null);
@@ -303,6 +316,7 @@ export function useVornAccount(): VornAccountState {
       isBusy,
       isRestoring,
       isRestorePending,
+      signInAgainAs,
       retryRestore,
       login,
       logout,
@@ -322,6 +336,7 @@ export function useVornAccount(): VornAccountState {
       isBusy,
       isRestoring,
       isRestorePending,
+      signInAgainAs,
       retryRestore,
       login,
       logout,

@@ -53,6 +53,7 @@ export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
       style={height === undefined ? styles.fill : { height, flexGrow: 0 }}
       contentContainerStyle={[messages.length === 0 ? styles.emptyContent : styles.content, endInset > 0 && { paddingBottom: endInset }]}
       showsVerticalScrollIndicator={false}
+      tabIndex={0}
       onContentSizeChange={jumpToEnd}
       onLayout={jumpToEnd}
     >

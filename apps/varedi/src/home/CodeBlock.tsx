@@ -8,7 +8,7 @@ export interface CodeBlockProps {
 /** Code that scrolls sideways instead of wrapping; one trailing line break is dropped. */
 export function CodeBlock({ code, style }: CodeBlockProps) {
   return (
-    <ScrollView horizontal nestedScrollEnabled showsHorizontalScrollIndicator style={styles.scroller}>
+    <ScrollView horizontal nestedScrollEnabled showsHorizontalScrollIndicator tabIndex={0} style={styles.scroller}>
       <Text selectable style={style}>
         {code.endsWith("\n") ? code.slice(0, -1) : code}
       </Text>

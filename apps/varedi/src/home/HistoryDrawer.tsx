@@ -5,6 +5,7 @@ import type { ConversationSummary } from "../session/backendRecords";
 import { tapFeedback } from "../shell/tapFeedback";
 import { colors } from "../shell/theme";
 import { RoundIconButton } from "./RoundIconButton";
+import { nameWithShown, separateWord } from "../shell/accessibleName";
 
 export interface HistoryDrawerProps {
   activeAssistantName: string;
@@ -49,16 +50,16 @@ export function HistoryDrawer({ activeAssistantName, activeConversationId, conve
             <Pressable
               key={summary.id}
               accessibilityRole="button"
-              accessibilityLabel={shown.title}
+              accessibilityLabel={nameWithShown(shown.title, [shown.title, shown.assistantName, shown.preview])}
               accessibilityState={{ selected: active }}
               onPress={() => onSelect?.(summary.id)}
               style={({ pressed }) => [styles.entry, active && styles.entryActive, pressed && styles.pressed]}
             >
               <Text style={styles.entryTitle} numberOfLines={1}>
-                {shown.title}
+                {separateWord(shown.title)}
               </Text>
               <Text style={styles.entryAssistant} numberOfLines={1}>
-                {shown.assistantName}
+                {separateWord(shown.assistantName)}
               </Text>
               <Text style={styles.entryPreview} numberOfLines={1}>
                 {shown.preview}
@@ -103,6 +104,6 @@ const styles = StyleSheet.create({
   entryActive: { borderColor: colors.borderStrong, backgroundColor: "rgba(36, 215, 255, 0.1)" },
   entryTitle: { color: colors.text, fontSize: 14, lineHeight: 19, fontWeight: "800" },
   entryAssistant: { color: colors.cyan, fontSize: 11, lineHeight: 15, fontWeight: "700" },
-  entryPreview: { color: colors.textSubtle, fontSize: 12, lineHeight: 17, fontWeight: "500" },
+  entryPreview: { color: colors.textMuted, fontSize: 12, lineHeight: 17, fontWeight: "500" },
   pressed: { opacity: 0.72, transform: [{ scale: 0.98 }] },
 });

@@ -21,6 +21,8 @@ import { SignalRow } from "./SignalRow";
 import { statusLine } from "./statusLine";
 import { useKeyboardInset } from "./useKeyboardInset";
 import { useReplySeconds } from "./useReplySeconds";
+import { useEscapeKey } from "../shell/escapeKey";
+import { ScreenTitle } from "../shell/ScreenTitle";
 
 export interface HomeScreenProps {
   activeAssistantId: string;
@@ -72,6 +74,11 @@ export function HomeScreen(props: HomeScreenProps) {
   const keyboardInset = useKeyboardInset(insets.bottom);
   const replySeconds = useReplySeconds(Boolean(props.isSubmitting));
   const drawerPosition = useRef(new Animated.Value(0)).current;
+  // The closed drawer leaves the page once it has slid away, so Tab never lands on its hidden rows.
+  const [drawerShown, setDrawerShown] = useState(false);
+  // Each close sends the keyboard focus back to the conversation's heading.
+  const [drawerClosings, setDrawerClosings] = useState(0);
+  const drawerWasOpen = useRef(false);
 
   const messageCount = chatMessages.length;
   useEffect(() => {
@@ -85,13 +92,19 @@ export function HomeScreen(props: HomeScreenProps) {
   }, [chatMode]);
 
   useEffect(() => {
+    if (drawerOpen) setDrawerShown(true);
+    else if (drawerWasOpen.current) setDrawerClosings((count) => count + 1);
+    drawerWasOpen.current = drawerOpen;
     Animated.spring(drawerPosition, {
       toValue: drawerOpen ? 1 : 0,
       bounciness: 0,
       speed: 18,
       useNativeDriver: USE_NATIVE_DRIVER,
-    }).start();
+    }).start(({ finished }) => {
+      if (finished && !drawerOpen) setDrawerShown(false);
+    });
   }, [drawerOpen, drawerPosition]);
+  useEscapeKey(drawerOpen, () => setDrawerOpen(false));
 
   const assistantName = localizeAssistantTitle(props.activeAssistantId, props.activeAssistantName, t);
   const status = statusLine(
@@ -158,7 +171,7 @@ export function HomeScreen(props: HomeScreenProps) {
         <View style={[styles.screen, { paddingTop: insets.top }]}>
           <View style={styles.homeContent}>
             <View style={styles.topBar}>
-              <VornLogo compact />
+              <VornLogo compact heading />
             </View>
             <View style={styles.globeArea}>
               <ParticlePemlark />
@@ -197,7 +210,9 @@ export function HomeScreen(props: HomeScreenProps) {
               }}
             />
             <View style={styles.heading}>
-              <Text style={styles.title}>VORN</Text>
+              <ScreenTitle style={styles.title} focusKey={drawerClosings}>
+                VORN
+              </ScreenTitle>
               <Text style={styles.subtitle} numberOfLines={1}>
                 {t("home.primaryModel", { name: assistantName })}
               </Text>
@@ -248,7 +263,7 @@ export function HomeScreen(props: HomeScreenProps) {
         ) : null}
         <Animated.View
           pointerEvents={drawerOpen ? "auto" : "none"}
-          style={[styles.drawer, { top: insets.top, width, transform: [{ translateX: drawerShift }] }]}
+          style={[styles.drawer, { top: insets.top, width, transform: [{ translateX: drawerShift }] }, !drawerShown && styles.drawerGone]}
         >
           <HistoryDrawer
             activeAssistantName={assistantName}
@@ -291,4 +306,5 @@ const styles = StyleSheet.create({
   toolRow: { position: "absolute", right: 0, bottom: "100%", marginBottom: 6, flexDirection: "row", gap: 8 },
   dismiss: { position: "absolute", top: 0, right: 0, bottom: 0 },
   drawer: { position: "absolute", left: 0, bottom: 0 },
+  drawerGone: { display: "none" },
 });

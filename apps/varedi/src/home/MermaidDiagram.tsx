@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Linking, StyleSheet, Text, View } from "react-native";
 import { useLocalization } from "../i18n";
 import { colors } from "../shell/theme";
 import { WebSurface } from "../shell/WebSurface";
+import { useDecorativeFrame } from "./decorativeFrame";
 import { DIAGRAM_INITIAL_HEIGHT, DIAGRAM_MAX_HEIGHT, diagramHeightFromReport } from "./diagramHeight";
 import { diagramNavigation } from "./linkPolicy";
 import { loadMermaidLibrary, type MermaidLibrary } from "./mermaidLibrary";
@@ -19,6 +20,8 @@ export interface MermaidDiagramProps {
 export function MermaidDiagram({ source }: MermaidDiagramProps) {
   const { t, languageCode } = useLocalization();
   const [height, setHeight] = useState(DIAGRAM_INITIAL_HEIGHT);
+  const container = useRef<View>(null);
+  useDecorativeFrame(container);
   const [library, setLibrary] = useState<MermaidLibrary | null>(null);
 
   useEffect(() => {
@@ -55,7 +58,7 @@ export function MermaidDiagram({ source }: MermaidDiagramProps) {
   );
 
   return (
-    <View style={styles.frame}>
+    <View ref={container} style={styles.frame}>
       <View style={styles.caption}>
         <Text style={styles.captionText}>{t("rich.diagram")}</Text>
         <Text style={styles.hint} numberOfLines={1}>

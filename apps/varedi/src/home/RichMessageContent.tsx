@@ -1,8 +1,9 @@
 import { memo, useEffect, useMemo, useRef, useState } from "react";
-import { Linking, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Linking, StyleSheet, Text, View } from "react-native";
 import { AstRenderer, renderRules, type ASTNode, type RenderRules } from "react-native-markdown-display";
 import type { ChatMessageRole } from "../session/backendRecords";
 import { CodeBlock } from "./CodeBlock";
+import { TableScroller } from "./TableScroller";
 import { isOpenableLink } from "./linkPolicy";
 import type { MarkdownBlock } from "./markdownBlocks";
 import { MarkdownStream } from "./markdownStream";
@@ -50,16 +51,9 @@ const overrides: RenderRules = {
       <CodeBlock key={node.key} code={node.content} style={styles.fence} />
     ),
   table: (node, children, _parents, styles) => (
-    <ScrollView
-      key={node.key}
-      horizontal
-      nestedScrollEnabled
-      showsHorizontalScrollIndicator
-      style={layout.tableScroller}
-      contentContainerStyle={layout.tableContent}
-    >
+    <TableScroller key={node.key} minWidth={TABLE_MIN_WIDTH}>
       <View style={[styles._VIEW_SAFE_table, layout.tableBox]}>{children}</View>
-    </ScrollView>
+    </TableScroller>
   ),
 };
 
@@ -122,8 +116,6 @@ export const RichMessageContent = memo(
 );
 
 const layout = StyleSheet.create({
-  tableScroller: { maxWidth: "100%", marginVertical: 8 },
-  tableContent: { minWidth: TABLE_MIN_WIDTH },
   tableBox: { minWidth: TABLE_MIN_WIDTH, overflow: "hidden" },
   pending: StyleSheet.flatten(markdownStyles.text),
 });

@@ -21,6 +21,7 @@ import { InstalledAppRow } from "./InstalledAppRow";
 import type { InstalledVornApp } from "./installedAppStore";
 import type { VornAppCatalogEntry } from "./vornAppCatalog";
 import { VornAppCatalogRow } from "./VornAppCatalogRow";
+import { ScreenTitle } from "../shell/ScreenTitle";
 
 export { APP_MARKET_CATEGORIES, ASSISTANT_APP_VISUALS, deriveAppMarketLists } from "./appMarketLists";
 
@@ -108,7 +109,7 @@ export function AppMarketScreen({
           contentContainerStyle={{ paddingBottom: Math.max(insets.bottom + 94, 114) }}
         >
           <View style={styles.header}>
-            <Text style={styles.title}>{t("apps.title")}</Text>
+            <ScreenTitle style={styles.title}>{t("apps.title")}</ScreenTitle>
             <View style={styles.headerEnd}>
               <View style={styles.badge}>
                 <Text style={styles.badgeText}>{lists.totalCount}</Text>
@@ -258,7 +259,7 @@ const styles = StyleSheet.create({
   categoryText: { color: colors.textSubtle, fontSize: 15, fontWeight: "600" },
   categoryTextSelected: { color: colors.text, fontWeight: "800" },
   section: { marginTop: 20, gap: 10 },
-  smallHeading: { color: colors.textSubtle, fontSize: 12, fontWeight: "800", paddingHorizontal: 20, textTransform: "uppercase" },
+  smallHeading: { color: colors.textMuted, fontSize: 12, fontWeight: "800", paddingHorizontal: 20, textTransform: "uppercase" },
   sectionTitle: { color: colors.text, fontSize: 18, fontWeight: "800", paddingHorizontal: 20 },
   group: { marginHorizontal: 20, borderRadius: 20, backgroundColor: colors.surface, overflow: "hidden" },
   retry: { flexDirection: "row", justifyContent: "space-between", marginHorizontal: 20, paddingVertical: 6 },

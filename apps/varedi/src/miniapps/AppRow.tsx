@@ -6,6 +6,7 @@ import { colors } from "../shell/theme";
 import { AppIcon } from "./AppIcon";
 import type { MarketProfile } from "./appMarketLists";
 import { profileStateLabel } from "./profileStateLabel";
+import { nameWithShown, separateWord } from "../shell/accessibleName";
 
 export interface AppRowProps {
   profile: MarketProfile;
@@ -24,7 +25,7 @@ export function AppRow({ profile, enabled, divider, onOpenDetail, onLaunch }: Ap
     <View style={[styles.row, divider && styles.divider]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t("apps.detailsA11y", { name: profile.title })}
+        accessibilityLabel={nameWithShown(t("apps.detailsA11y", { name: profile.title }), [profile.title, state.text, profile.description])}
         onPress={onOpenDetail}
         style={styles.body}
       >
@@ -32,9 +33,9 @@ export function AppRow({ profile, enabled, divider, onOpenDetail, onLaunch }: Ap
         <View style={styles.text}>
           <View style={styles.titleLine}>
             <Text style={styles.title} numberOfLines={2}>
-              {profile.title}
+              {separateWord(profile.title)}
             </Text>
-            <Text style={[styles.state, { color: state.color }]}>{state.text}</Text>
+            <Text style={[styles.state, { color: state.color }]}>{separateWord(state.text)}</Text>
           </View>
           <Text style={styles.description} numberOfLines={2}>
             {profile.description}

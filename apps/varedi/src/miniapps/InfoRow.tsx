@@ -21,6 +21,6 @@ export function InfoRow({ label, value, divider }: InfoRowProps) {
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingVertical: 12, gap: 4 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
-  label: { color: colors.textSubtle, fontSize: 12, fontWeight: "700" },
+  label: { color: colors.textMuted, fontSize: 12, fontWeight: "700" },
   value: { color: colors.text, fontSize: 15, lineHeight: 21 },
 });

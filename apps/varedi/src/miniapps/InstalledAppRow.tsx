@@ -5,6 +5,7 @@ import { useLocalization } from "../i18n";
 import { colors } from "../shell/theme";
 import type { InstalledVornApp } from "./installedAppStore";
 import { localizeVornAppMetadata } from "./vornAppMetadata";
+import { nameWithShown, separateWord } from "../shell/accessibleName";
 
 export interface InstalledAppRowProps {
   record: InstalledVornApp;
@@ -16,10 +17,11 @@ export interface InstalledAppRowProps {
 export function InstalledAppRow({ record, divider, onOpen }: InstalledAppRowProps) {
   const { languageCode, t } = useLocalization();
   const metadata = localizeVornAppMetadata({ ...record.manifest, appId: record.appId }, languageCode, t);
+  const versionLine = `${t("common.version")} ${record.version}`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t("apps.enterA11y", { name: metadata.name })}
+      accessibilityLabel={nameWithShown(t("apps.enterA11y", { name: metadata.name }), [metadata.name, metadata.description, versionLine])}
       onPress={() => onOpen?.(record)}
       style={[styles.row, divider && styles.divider]}
     >
@@ -28,14 +30,14 @@ export function InstalledAppRow({ record, divider, onOpen }: InstalledAppRowProp
       </View>
       <View style={styles.text}>
         <Text style={styles.name} numberOfLines={2}>
-          {metadata.name}
+          {separateWord(metadata.name)}
         </Text>
         {metadata.description ? (
           <Text style={styles.description} numberOfLines={2}>
-            {metadata.description}
+            {separateWord(metadata.description)}
           </Text>
         ) : null}
-        <Text style={styles.version}>{`${t("common.version")} ${record.version}`}</Text>
+        <Text style={styles.version}>{versionLine}</Text>
       </View>
       <Ionicons name="arrow-forward" size={18} color={colors.textSubtle} />
     </Pressable>
@@ -49,5 +51,5 @@ const styles = StyleSheet.create({
   text: { flex: 1, gap: 3 },
   name: { color: colors.text, fontSize: 16, lineHeight: 21, fontWeight: "700" },
   description: { color: colors.textMuted, fontSize: 13, lineHeight: 18 },
-  version: { color: colors.textSubtle, fontSize: 12 },
+  version: { color: colors.textMuted, fontSize: 12 },
 });

@@ -21,6 +21,7 @@ import { downloadAndInstallVornApp, type InstallPhase } from "./installer";
 import { beginAppInstall, endAppInstall, installingAppIds } from "./installingApps";
 import type { VornAppCatalogEntry } from "./vornAppCatalog";
 import { localizeVornAppMetadata } from "./vornAppMetadata";
+import { nameWithShown, separateWord } from "../shell/accessibleName";
 
 export { installingAppIds } from "./installingApps";
 
@@ -80,10 +81,16 @@ export function VornAppCatalogRow({ entry, installed, onInstalled, onOpen, featu
   }
 
   const downloading = phase === "downloading";
+  const versionLine = catalogRowVersionLine(entry, installed, t);
+  const percentText = percent === undefined ? label : `${percent}%`;
+  const speedText = formatDownloadSpeed(progress?.bytesPerSecond ?? 0);
+  const shown = downloading
+    ? [metadata.name, metadata.description, percentText, speedText]
+    : [metadata.name, metadata.description, versionLine, action === "open" ? null : label];
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label} ${metadata.name}`}
+      accessibilityLabel={nameWithShown(`${label} ${metadata.name}`, shown)}
       accessibilityState={{ disabled: busy }}
       disabled={busy}
       onPress={activate}
@@ -94,11 +101,11 @@ export function VornAppCatalogRow({ entry, installed, onInstalled, onOpen, featu
       </View>
       <View style={styles.text}>
         <Text style={styles.name} numberOfLines={2}>
-          {metadata.name}
+          {separateWord(metadata.name)}
         </Text>
         {metadata.description ? (
           <Text style={styles.description} numberOfLines={2}>
-            {metadata.description}
+            {separateWord(metadata.description)}
           </Text>
         ) : null}
         {downloading ? (
@@ -111,14 +118,14 @@ export function VornAppCatalogRow({ entry, installed, onInstalled, onOpen, featu
             <View style={[styles.fill, { width: `${percent ?? 0}%` }]} />
           </View>
         ) : (
-          <Text style={styles.version}>{catalogRowVersionLine(entry, installed, t)}</Text>
+          <Text style={styles.version}>{separateWord(versionLine)}</Text>
         )}
       </View>
       <View style={[styles.action, busy && styles.dimmed]}>
         {downloading ? (
           <>
-            <Text style={styles.percent}>{percent === undefined ? label : `${percent}%`}</Text>
-            <Text style={styles.speed}>{formatDownloadSpeed(progress?.bytesPerSecond ?? 0)}</Text>
+            <Text style={styles.percent}>{separateWord(percentText)}</Text>
+            <Text style={styles.speed}>{speedText}</Text>
           </>
         ) : (
           <>
@@ -154,12 +161,12 @@ const styles = StyleSheet.create({
   text: { flex: 1, gap: 3 },
   name: { color: colors.text, fontSize: 16, lineHeight: 21, fontWeight: "700" },
   description: { color: colors.textMuted, fontSize: 13, lineHeight: 18 },
-  version: { color: colors.textSubtle, fontSize: 12, lineHeight: 16, marginTop: 2 },
+  version: { color: colors.textMuted, fontSize: 12, lineHeight: 16, marginTop: 2 },
   track: { height: 4, borderRadius: 2, backgroundColor: colors.search, overflow: "hidden", marginTop: 6 },
   fill: { height: 4, borderRadius: 2, backgroundColor: colors.cyan },
   action: { minWidth: 64, alignItems: "center", gap: 3 },
   dimmed: { opacity: 0.5 },
   percent: { color: colors.text, fontSize: 14, fontWeight: "800" },
-  speed: { color: colors.textSubtle, fontSize: 11 },
+  speed: { color: colors.textMuted, fontSize: 11 },
   actionLabel: { color: colors.cyan, fontSize: 12, fontWeight: "700" },
 });

@@ -15,6 +15,7 @@ import { readAllowedDomains } from "./networkAccess";
 import { APP_CLOSED_REASON, type BridgeLogEntry, PAGE_RECOVERY_REASON, type VornAppRuntimeBridge, createVornAppRuntimeBridge } from "./runtimeBridge";
 import { VornAppPageView, type VornAppPageViewHandle } from "./VornAppPageView";
 import { localizeVornAppMetadata } from "./vornAppMetadata";
+import { ScreenTitle } from "../shell/ScreenTitle";
 
 export const HOST_LOG_TAG = "[VornVarediAppHost]";
 
@@ -131,9 +132,9 @@ export function VornAppHostScreen({ app, onClose }: VornAppHostScreenProps) {
     <View style={styles.screen} testID="vorn-app-host">
       <View style={[styles.header, { paddingTop: insets.top + spacing.xs }]}>
         <View style={styles.titles}>
-          <Text style={styles.name} numberOfLines={1}>
+          <ScreenTitle style={styles.name} numberOfLines={1}>
             {header}
-          </Text>
+          </ScreenTitle>
           <Text style={styles.kind}>{t("apps.vornApp")}</Text>
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel={t("common.close")} onPress={onClose} hitSlop={spacing.sm} style={styles.close}>

@@ -11,6 +11,7 @@ import { showAlert } from "./alertDialog";
 import type { InstalledVornApp } from "./installedAppStore";
 import { downloadAndInstallDevelopmentVornApp, downloadAndInstallVornApp, type InstallPhase } from "./installer";
 import { handleScannedCode, isHttpUrl, scannerTestDescriptor, type ScannerCodeContext } from "./scannerCodeHandler";
+import { ScreenTitle } from "../shell/ScreenTitle";
 
 export interface VornAppScannerScreenProps {
   onClose: () => void;
@@ -78,7 +79,7 @@ export function VornAppScannerScreen({ onClose, onInstalled, onOpenApp }: VornAp
         <Pressable accessibilityRole="button" accessibilityLabel={t("common.close")} onPress={onClose} style={styles.close}>
           <Ionicons name="close" size={22} color={colors.text} />
         </Pressable>
-        <Text style={styles.headerTitle}>{t("apps.scanInstall")}</Text>
+        <ScreenTitle style={styles.headerTitle}>{t("apps.scanInstall")}</ScreenTitle>
         <View style={styles.headerSpace} />
       </View>
 

@@ -93,6 +93,7 @@ export function App() {
           backendMode={backend.backendMode}
           connectionError={account.error ?? backend.connectionError}
           defaults={defaults}
+          rememberedUsername={account.signInAgainAs}
           isConnecting={account.isBusy || backend.isConnecting}
           isRestoring={account.isRestoring}
           isRestorePending={account.isRestorePending}
@@ -133,7 +134,10 @@ export function App() {
 
   const navHidden = (activeTab === "home" && chatMode) || (activeTab === "profile" && profileDetailOpen);
   return (
-    <AppFrame languageCode={preferences.languageCode}>
+    <AppFrame
+      languageCode={preferences.languageCode}
+      navigation={<BottomNav activeTab={activeTab} hidden={navHidden} onChange={setActiveTab} />}
+    >
       {activeTab === "home" ? (
         <HomeScreen
           activeAssistantId={activeAssistantId}
@@ -210,7 +214,6 @@ export function App() {
           onValidateModel={backend.validateFastLlm}
         />
       ) : null}
-      <BottomNav activeTab={activeTab} hidden={navHidden} onChange={setActiveTab} />
     </AppFrame>
   );
 }

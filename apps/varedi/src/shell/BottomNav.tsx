@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useLocalization } from "../i18n";
 import { USE_NATIVE_DRIVER } from "./animationDriver";
+import { selectedTabProps } from "./selectedTabProps";
 import { TABS, type TabId } from "./tabs";
 import { tapFeedback } from "./tapFeedback";
 import { colors } from "./theme";
@@ -39,6 +40,7 @@ export function BottomNav({ activeTab, hidden = false, onChange }: BottomNavProp
 
   return (
     <Animated.View
+      role="navigation"
       pointerEvents={keyboardShown ? "none" : "auto"}
       style={[
         styles.bar,
@@ -61,7 +63,7 @@ export function BottomNav({ activeTab, hidden = false, onChange }: BottomNavProp
               key={tab.id}
               accessibilityRole="button"
               accessibilityLabel={label}
-              accessibilityState={{ selected }}
+              {...selectedTabProps(selected)}
               onPress={() => {
                 tapFeedback();
                 onChange(tab.id);

@@ -2,19 +2,26 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { CubeIcon } from "./cubeIcon";
 import { colors } from "./theme";
+import { ScreenTitle } from "./ScreenTitle";
 
 export interface VornLogoProps {
   compact?: boolean;
+  /** The wordmark is the screen's top-level heading (the Home tab has no other title). */
+  heading?: boolean;
 }
 
 /** The product wordmark: the cube mark and the word VORN. */
-export function VornLogo({ compact = false }: VornLogoProps) {
+export function VornLogo({ compact = false, heading = false }: VornLogoProps) {
   return (
     <View style={styles.row}>
       <View style={[styles.mark, compact && styles.markCompact]}>
         <CubeIcon name="cube-outline" size={compact ? 17 : 22} color={colors.cyan} />
       </View>
-      <Text style={[styles.word, compact && styles.wordCompact]}>VORN</Text>
+      {heading ? (
+        <ScreenTitle style={[styles.word, compact && styles.wordCompact]}>VORN</ScreenTitle>
+      ) : (
+        <Text style={[styles.word, compact && styles.wordCompact]}>VORN</Text>
+      )}
     </View>
   );
 }

@@ -103,6 +103,18 @@ describe("sign-in form", () => {
     expect(screen.getByText(label)).toBeTruthy();
   });
 
+  it("fills in the stored account to sign in again as, also when it becomes known later, and never over typing", () => {
+    const { rerender } = show();
+    const field = () => screen.getByPlaceholderText("Enter your VORN username");
+    expect(field().props.value).toBe("");
+    rerender({ rememberedUsername: "alice" });
+    expect(field().props.value).toBe("alice");
+    fireEvent.changeText(field(), "bob");
+    rerender({ rememberedUsername: "carol" });
+    expect(field().props.value).toBe("bob");
+    expect(screen.queryByText(/账号凭据/)).toBeNull();
+  });
+
   it("shows the fixed assurances", () => {
     show();
     expect(screen.getByText("SSO / SAML")).toBeTruthy();

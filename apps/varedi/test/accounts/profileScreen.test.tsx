@@ -39,7 +39,8 @@ async function show(patch: Partial<ProfileScreenProps> = {}, languageCode: Catal
   return { ...view, props, onChangePreferences: props.onChangePreferences as jest.Mock };
 }
 
-const header = () => screen.getByRole("button", { name: "Account" });
+// Named with what it shows: "Account", the name line and the second line.
+const header = () => screen.getByRole("button", { name: /^Account, / });
 const open = (title: string) => fireEvent.press(screen.getByRole("button", { name: title }));
 const back = () => fireEvent.press(screen.getByRole("button", { name: "Back to Me" }));
 
@@ -53,6 +54,7 @@ describe("identity header", () => {
   ])("names %s", async (_case, patch, name) => {
     await show(patch);
     expect(within(header()).getByText(name)).toBeTruthy();
+    expect(screen.getByRole("button", { name: new RegExp(`^Account, ${name}, `) })).toBeTruthy();
   });
 
   it.each([
@@ -65,6 +67,7 @@ describe("identity header", () => {
   ])("second line: %s", async (_case, patch, line) => {
     await show(patch);
     expect(within(header()).getByText(line)).toBeTruthy();
+    expect(header().props.accessibilityLabel).toMatch(new RegExp(`, ${line}$`));
   });
 });
 

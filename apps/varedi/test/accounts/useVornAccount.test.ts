@@ -9,6 +9,13 @@ import { resetStorageFake, storageFake } from "../session/support/expoStorageFak
 import { ALICE, BOB, type AccountPeers, countRequests, startAccountPeers } from "./support/accountPeers";
 import { useCookieAwareFetch } from "./support/cookieAwareFetch";
 
+// The web build keeps account secrets in memory only; each test says which build it is.
+const mockSecretsOutliveReload = { value: true };
+jest.mock("../../src/accounts/secretsOutliveReload", () => ({
+  get ACCOUNT_SECRETS_OUTLIVE_RELOAD() {
+    return mockSecretsOutliveReload.value;
+  },
+}));
 jest.mock("expo-secure-store", () => jest.requireActual("../session/support/expoStorageFake").secureStoreFake);
 jest.mock("@react-native-async-storage/async-storage", () =>
   jest.requireActual("@react-native-async-storage/async-storage/jest/async-storage-mock"),
@@ -114,6 +121,7 @@ describe("restoring at mount", () => {
       "isBusy",
       "isRestoring",
       "isRestorePending",
+      "signInAgainAs",
       "retryRestore",
       "login",
       "logout",
@@ -136,6 +144,34 @@ describe("restoring at mount", () => {
     await idle();
     expect(peers.gateway.requests).toHaveLength(before);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  describe("where secrets do not outlive a reload", () => {
+    beforeEach(() => {
+      mockSecretsOutliveReload.value = false;
+    });
+    afterEach(() => {
+      mockSecretsOutliveReload.value = true;
+    });
+
+    it("a missing secret leads to the sign-in gate with the account's user name, without an error", async () => {
+      useFakeClock();
+      const alice = await signIn(ALICE);
+      storageFake().secureItems.delete(secretKey(alice.accountId));
+      const { result } = renderHook(() => useVornAccount());
+      await settle(() => !result.current.isRestoring);
+      expect(result.current).toMatchObject({ error: null, isRestorePending: false, activeAccount: null, signInAgainAs: alice.username });
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it("a damaged secret still shows its error", async () => {
+      useFakeClock();
+      const alice = await signIn(ALICE);
+      storageFake().secureItems.set(secretKey(alice.accountId), "{not json");
+      const { result } = renderHook(() => useVornAccount());
+      await settle(() => !result.current.isRestoring);
+      expect(result.current).toMatchObject({ error: "账号凭据损坏，请重新登录", activeAccount: null, signInAgainAs: null });
+    });
   });
 
   it("retries a failing restore after 1000, 3000 and 10000 ms, then keeps the error until Retry", async () => {

@@ -6,7 +6,7 @@ import { join } from "node:path";
 
 import { type DevStack, startDevStack } from "../../dev/devStack";
 import { scriptedAnswer } from "../../dev/scriptedAnswer";
-import { isDevStackDisabled } from "../../dev/stack";
+import { isDevStackDisabled, readExpoPort } from "../../dev/stack";
 import { closeVornBridge, connectVornBridge } from "../../src/session/bridgeConnection";
 import { runVornBridgeCommand } from "../../src/session/bridgeRuns";
 import { closeVornConversationRuntime, connectVornConversationRuntime, runVornConversationCommand } from "../../src/session/conversationRuntime";
@@ -180,6 +180,19 @@ describe("local development stack", () => {
   });
 });
 
+describe("the Expo port among the start arguments", () => {
+  it.each<[string[], number | undefined]>([
+    [["--port", "19006"], 19006],
+    [["--port=19007"], 19007],
+    [["--clear", "-p", "19008"], 19008],
+    [["--port", "web"], undefined],
+    [["--port", "70000"], undefined],
+    [["--clear"], undefined],
+  ])("%p gives %p", (args, port) => {
+    expect(readExpoPort(args)).toBe(port);
+  });
+});
+
 describe("npm start", () => {
   let child: ChildProcess | undefined;
 
@@ -220,7 +233,9 @@ describe("npm start", () => {
     const [, password] = await waitFor(() => output, /user name "admin", password (\S+)/, 30000);
     expect(password.length).toBeGreaterThanOrEqual(16);
     const gatewayUrl = (await waitFor(() => output, /Control Gateway\s+(http:\/\/127\.0\.0\.1:\d+)/, 1000))[1];
-    await waitFor(() => output, new RegExp(`localhost:${expoPort}`), 90000);
+    expect(output).toContain(`Open the app in a browser:  http://127.0.0.1:${expoPort}`);
+    // The banner names the address before Expo listens on it; Expo says so once it does.
+    await waitFor(() => output.slice(output.indexOf("Press Ctrl-C to stop everything.")), new RegExp(`localhost:${expoPort}`), 90000);
     expect(await answers(gatewayUrl)).toBe(true);
     expect(await answers(`http://127.0.0.1:${expoPort}`)).toBe(true);
 
@@ -236,4 +251,29 @@ describe("npm start", () => {
     expect(await answers(gatewayUrl)).toBe(false);
     expect(await answers(`http://127.0.0.1:${expoPort}`)).toBe(false);
   }, 150000);
+
+  it("from the repository root hands --free-ports on to the stack and names the address to open", async () => {
+    let output = "";
+    const started = spawn("npm", ["start", "--", "--free-ports"], {
+      cwd: join(APP_ROOT, "..", ".."),
+      env: { ...process.env, CI: "1", NODE_ENV: "development" },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    child = started;
+    started.stdout?.on("data", (data: Buffer) => (output += data.toString()));
+    started.stderr?.on("data", (data: Buffer) => (output += data.toString()));
+    const exited = new Promise<void>((resolve) => started.once("exit", () => resolve()));
+    try {
+      const [, port] = await waitFor(() => output, /Open the app in a browser:\s+http:\/\/127\.0\.0\.1:(\d+)/, 30000);
+      const [, gatewayPort] = await waitFor(() => output, /Control Gateway\s+http:\/\/127\.0\.0\.1:(\d+)/, 1000);
+      expect(Number(port)).not.toBe(8081);
+      expect(Number(gatewayPort)).not.toBe(8787);
+      expect(output).not.toContain("Unknown cli config");
+    } finally {
+      // npm, tsx and Expo run in a process group of their own.
+      if (started.pid && started.exitCode === null) process.kill(-started.pid, "SIGINT");
+      await exited;
+    }
+  }, 60000);
 });

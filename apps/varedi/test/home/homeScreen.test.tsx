@@ -110,9 +110,21 @@ describe("HomeScreen", () => {
     );
     fireEvent.press(screen.getByLabelText("Open conversation history"));
     expect(screen.getByText("Conversations")).toBeTruthy();
-    fireEvent.press(screen.getByLabelText("Second chat"));
+    fireEvent.press(screen.getByLabelText(/^Second chat, /));
     expect(onSelectConversation).toHaveBeenCalledWith("conversation_b");
     expect(screen.queryByLabelText("Close conversation history", { exact: true })).toBeTruthy();
+  });
+
+  it("keeps the closed drawer's rows out of reach and names each row with what it shows", () => {
+    render(
+      screenWith({
+        chatMessages: [message("chat_1", "user", "hello")],
+        conversationSummaries: [summary("conversation_a", "First chat")],
+      }),
+    );
+    expect(screen.queryByLabelText(/^First chat/)).toBeNull();
+    fireEvent.press(screen.getByLabelText("Open conversation history"));
+    expect(screen.getByRole("button", { name: "First chat, General Enterprise Assistant, New conversation" })).toBeTruthy();
   });
 
   it("closes the open drawer with a tap beside it", () => {

@@ -18,6 +18,10 @@ import { BUILTIN_VORN_APPS, type VornAppCatalogEntry } from "../../src/miniapps/
 import { VORN_ASSISTANT_PROFILES } from "../../src/session/assistantProfiles";
 import { installedRecord } from "./support/scriptedInstaller";
 
+/** A row's name: its action label, then what the row shows. */
+const rowNamed = (label: string) => new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(, |$)`);
+
+
 const REPAIR: VornAppCatalogEntry = {
   schemaVersion: 1,
   appId: "zuva.repair-assistant",
@@ -152,7 +156,7 @@ describe("the app market screen", () => {
   ])("the details of %s offer %s", (title, buttonText, disabled, access, runtime) => {
     const onLaunchApp = jest.fn();
     show({ onLaunchApp });
-    fireEvent.press(screen.getByRole("button", { name: `${title} details` }));
+    fireEvent.press(screen.getByRole("button", { name: rowNamed(`${title} details`) }));
     expect(screen.getByText("App details")).toBeTruthy();
     expect(screen.getByText(access)).toBeTruthy();
     expect(screen.getByText(runtime)).toBeTruthy();
@@ -190,7 +194,7 @@ describe("the app market screen", () => {
     const onRefreshCatalog = jest.fn();
     const { rerender } = show({ installedApps: [OUTSIDE_NEW, OUTSIDE_OLD], onLaunchInstalledApp, onScanApp, onRefreshCatalog });
     expect(screen.queryByText("Update check unavailable")).toBeNull();
-    fireEvent.press(screen.getByRole("button", { name: "Open Outside tool" }));
+    fireEvent.press(screen.getByRole("button", { name: rowNamed("Open Outside tool") }));
     expect(onLaunchInstalledApp).toHaveBeenCalledWith(OUTSIDE_NEW);
     expect(screen.getByText("Version 2.0.0")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "Scan to install an app" }));
@@ -198,12 +202,12 @@ describe("the app market screen", () => {
     rerender({ catalogError: true });
     fireEvent.press(screen.getByText("Update check unavailable"));
     expect(onRefreshCatalog).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole("button", { name: "Download Parts Recognition Assistant" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: rowNamed("Download Parts Recognition Assistant") })).toBeTruthy();
   });
 
   it("shows catalog rows with the first installed record of their app", () => {
     show({ installedApps: [installedRecord(REPAIR.appId, "0.1.29"), installedRecord(REPAIR.appId, "0.1.20")] });
-    expect(screen.getByRole("button", { name: "Open ZUVA Repair Assistant" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: rowNamed("Open ZUVA Repair Assistant") })).toBeTruthy();
     expect(screen.queryByText("Installed apps 1")).toBeNull();
   });
 

@@ -31,6 +31,10 @@ import { createInstallerHarness } from "./support/installerHarness";
 import { startReleaseServer } from "./support/releaseServer";
 import { createScriptedInstaller, installedRecord, type ScriptedInstaller } from "./support/scriptedInstaller";
 
+/** A row's name: its action label, then what the row shows. */
+const rowNamed = (label: string) => new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(, |$)`);
+
+
 let mockInstaller: Pick<VornAppInstaller, "downloadAndInstallVornApp">;
 let scripted: ScriptedInstaller;
 let alerts: Array<{ title: string; message?: string; buttons?: AlertButton[] }>;
@@ -134,14 +138,14 @@ describe("the catalog row", () => {
     const onInstalled = jest.fn();
     show({ installed, onInstalled });
     expect(screen.getByText("Version 0.5.17  → 0.5.18")).toBeTruthy();
-    fireEvent.press(screen.getByRole("button", { name: "Update Parts Recognition Assistant" }));
+    fireEvent.press(screen.getByRole("button", { name: rowNamed("Update Parts Recognition Assistant") }));
     expect(alerts[0]).toMatchObject({ title: "Update app", message: expect.stringMatching(/^Parts Recognition Assistant {2}0\.5\.17 → 0\.5\.18\n\n/) });
     expect(alerts[0].buttons?.map((button) => [button.text, button.style])).toEqual([["Later", "cancel"], ["Update", undefined]]);
     press(alerts[0], "Update");
     expect(scripted.runs).toHaveLength(1);
     expect(scripted.runs[0].descriptor).toEqual(entry());
 
-    const row = screen.getByRole("button", { name: "Downloading Parts Recognition Assistant" });
+    const row = screen.getByRole("button", { name: rowNamed("Downloading Parts Recognition Assistant") });
     expect(row.props.accessibilityState).toMatchObject({ disabled: true });
     expect(screen.getByText("0%")).toBeTruthy();
     expect(screen.getByText("0 KB/s")).toBeTruthy();
@@ -150,7 +154,7 @@ describe("the catalog row", () => {
     expect(screen.getByText("50%")).toBeTruthy();
     expect(screen.getByText("2.0 MB/s")).toBeTruthy();
     act(() => scripted.runs[0].phase("validating"));
-    expect(screen.getByRole("button", { name: "Verifying Parts Recognition Assistant" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: rowNamed("Verifying Parts Recognition Assistant") })).toBeTruthy();
     expect(screen.getByText("Verifying")).toBeTruthy();
 
     const record = installedRecord(PARTS, "0.5.18");
@@ -158,7 +162,7 @@ describe("the catalog row", () => {
     expect(onInstalled).toHaveBeenCalledWith(record);
     expect(alerts[1]).toMatchObject({ title: "Done", message: "App updated successfully." });
     expect(installingAppIds.has(PARTS)).toBe(false);
-    expect(screen.getByRole("button", { name: "Update Parts Recognition Assistant" }).props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByRole("button", { name: rowNamed("Update Parts Recognition Assistant") }).props.accessibilityState).toMatchObject({ disabled: false });
   });
 
   it("opens an installed current version at once, without a dialog", () => {
@@ -166,7 +170,7 @@ describe("the catalog row", () => {
     const onOpen = jest.fn();
     show({ installed, onOpen });
     expect(screen.queryByText("Open")).toBeNull();
-    fireEvent.press(screen.getByRole("button", { name: "Open Parts Recognition Assistant" }));
+    fireEvent.press(screen.getByRole("button", { name: rowNamed("Open Parts Recognition Assistant") }));
     expect(onOpen).toHaveBeenCalledWith(installed);
     expect(alerts).toEqual([]);
   });
@@ -184,9 +188,11 @@ describe("the catalog row", () => {
     press(alerts[0], "Download");
     press(alerts[1], "Download");
     expect(scripted.runs).toHaveLength(1);
+    // Each row is named with its action and everything it shows: the progress while downloading, else the version.
+    const description = "Identify parts from photos, find part numbers and confirm equipment models.";
     expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
-      "Downloading Parts Recognition Assistant",
-      "Download Parts Recognition Assistant",
+      `Downloading Parts Recognition Assistant, Parts Recognition Assistant, ${description}, 0%, 0 KB/s`,
+      `Download Parts Recognition Assistant, Parts Recognition Assistant, ${description}, Version 0.5.18, Download`,
     ]);
     fireEvent.press(rows()[1]);
     expect(alerts).toHaveLength(2);
@@ -196,7 +202,7 @@ describe("the catalog row", () => {
 
   it("reports a failure with Close and Retry, and Retry starts again from Downloading", async () => {
     show({ entry: entry({ size: undefined }) });
-    fireEvent.press(screen.getByRole("button", { name: "Download Parts Recognition Assistant" }));
+    fireEvent.press(screen.getByRole("button", { name: rowNamed("Download Parts Recognition Assistant") }));
     expect(alerts[0].message).toBe("Parts Recognition Assistant  0.5.18\n\nFaster results.");
     press(alerts[0], "Download");
     expect(screen.getAllByText("Downloading").length).toBeGreaterThan(0);
@@ -204,11 +210,11 @@ describe("the catalog row", () => {
     await act(async () => scripted.runs[0].fail(new Error("应用包 SHA-256 校验失败。")));
     expect(alerts[1]).toMatchObject({ title: "Installation failed", message: "应用包 SHA-256 校验失败。" });
     expect(alerts[1].buttons?.map((button) => [button.text, button.style])).toEqual([["Close", "cancel"], ["Retry", undefined]]);
-    expect(screen.getByRole("button", { name: "Download Parts Recognition Assistant" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: rowNamed("Download Parts Recognition Assistant") })).toBeTruthy();
     press(alerts[1], "Retry");
     expect(scripted.runs).toHaveLength(2);
     expect(scripted.runs[1].descriptor).toEqual(scripted.runs[0].descriptor);
-    expect(screen.getByRole("button", { name: "Downloading Parts Recognition Assistant" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: rowNamed("Downloading Parts Recognition Assistant") })).toBeTruthy();
     await act(async () => scripted.runs[1].fail("offline"));
     expect(alerts[2].message).toBe("offline");
   });
@@ -224,7 +230,7 @@ describe("the catalog row", () => {
       const onInstalled = jest.fn();
       const catalogEntry = entry({ ...built.descriptor, source: "cloud-market", name: "Demo App", size: built.bytes.length });
       show({ entry: catalogEntry, onInstalled });
-      fireEvent.press(screen.getByRole("button", { name: "Download Demo App" }));
+      fireEvent.press(screen.getByRole("button", { name: rowNamed("Download Demo App") }));
       press(alerts[0], "Download");
       // The real download and install take what they take; the wait ends with the second alert.
       const deadline = Date.now() + 15000;

@@ -139,7 +139,7 @@ describe("the root's screens", () => {
     await showSignedIn();
     fireEvent.press(tab("应用")!);
     await settle();
-    fireEvent.press(screen.getByLabelText("进入Sample tool"));
+    fireEvent.press(screen.getByLabelText(/^进入Sample tool/));
     await settle();
     expect(screen.getByText("hosting vorn.dev-sample@1.0.0")).toBeTruthy();
     expect(tab("应用")).toBeNull();

@@ -1,10 +1,13 @@
-import { act, fireEvent, render, renderHook, screen } from "@testing-library/react-native";
+import "./support/gestureHandlerSetup";
+import { act, fireEvent, render, renderHook, screen, within } from "@testing-library/react-native";
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { AppState, type AppStateStatus, Appearance, Keyboard } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LocalizationProvider } from "../../src/i18n";
+import { AppFrame } from "../../src/shell/AppFrame";
 import { BottomNav } from "../../src/shell/BottomNav";
+import { ScreenTitle } from "../../src/shell/ScreenTitle";
 import { placeInstalledApp } from "../../src/shell/installedAppList";
 import { PREFERENCES_STORAGE_KEY } from "../../src/shell/preferences";
 import { useAppPreferences } from "../../src/shell/useAppPreferences";
@@ -130,6 +133,23 @@ describe("BottomNav", () => {
     fireEvent.press(screen.getByRole("button", { name: "Apps" }));
     fireEvent.press(screen.getByRole("button", { name: "Me" }));
     expect(onChange.mock.calls).toEqual([["apps"], ["profile"]]);
+  });
+
+  it("is the app's navigation, beside the screen's main region and its one top-level heading", () => {
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <AppFrame languageCode="en" navigation={<BottomNav activeTab="home" onChange={jest.fn()} />}>
+          <ScreenTitle>Apps</ScreenTitle>
+        </AppFrame>
+      </SafeAreaProvider>,
+    );
+    const main = screen.UNSAFE_root.findAll((node) => node.props.role === "main" && typeof node.type === "string");
+    const navigation = screen.UNSAFE_root.findAll((node) => node.props.role === "navigation" && typeof node.type === "string");
+    expect(main).toHaveLength(1);
+    expect(navigation).toHaveLength(1);
+    expect(within(navigation[0]).getAllByRole("button").map((button) => button.props.accessibilityLabel)).toEqual(["Home", "Apps", "Me"]);
+    expect(within(main[0]).queryAllByRole("button")).toHaveLength(0);
+    expect(within(main[0]).getAllByRole("heading").map((heading) => heading.props.children)).toEqual(["Apps"]);
   });
 
   it("labels the tabs in the interface language and shows nothing when hidden", () => {

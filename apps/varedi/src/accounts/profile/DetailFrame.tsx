@@ -1,11 +1,12 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
 import { tapFeedback } from "../../shell/tapFeedback";
 import { colors, radii, spacing, typography } from "../../shell/theme";
 import { pressStyles } from "../pressStyles";
+import { ScreenTitle } from "../../shell/ScreenTitle";
 
 export interface DetailFrameProps {
   title: string;
@@ -32,9 +33,9 @@ export function DetailFrame({ title, onBack, children }: DetailFrameProps) {
         >
           <Ionicons name="chevron-back-outline" size={22} color={colors.text} />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <ScreenTitle style={styles.title} numberOfLines={1}>
           {title}
-        </Text>
+        </ScreenTitle>
         <View style={styles.side} />
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">

@@ -36,6 +36,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.cyanSoft,
   },
   texts: { flex: 1, gap: 2 },
-  label: { ...typography.caption, color: colors.textSubtle },
+  label: { ...typography.caption, color: colors.textMuted },
   value: { ...typography.body, color: colors.text },
 });

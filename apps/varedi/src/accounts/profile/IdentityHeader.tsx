@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors, radii, spacing, typography } from "../../shell/theme";
 import { pressStyles } from "../pressStyles";
+import { nameWithShown, separateWord } from "../../shell/accessibleName";
 
 export interface IdentityHeaderProps {
   accessibilityLabel: string;
@@ -16,7 +17,7 @@ export function IdentityHeader({ accessibilityLabel, name, line, onPress }: Iden
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={nameWithShown(accessibilityLabel, [name, line])}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && pressStyles.pressed]}
     >
@@ -25,7 +26,7 @@ export function IdentityHeader({ accessibilityLabel, name, line, onPress }: Iden
       </View>
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
-          {name}
+          {separateWord(name)}
         </Text>
         <Text style={styles.line} numberOfLines={1}>
           {line}

@@ -12,6 +12,7 @@ import { pressStyles } from "../pressStyles";
 import { DetailRow } from "./DetailRow";
 import { detailStyles } from "./detailStyles";
 import { ProviderInput } from "./ProviderInput";
+import { nameWithShown, separateWord } from "../../shell/accessibleName";
 
 export interface ModelDetailProps {
   config: ModelProviderConfig;
@@ -90,7 +91,10 @@ export function ModelDetail({
               <Pressable
                 key={protocol.id}
                 accessibilityRole="button"
-                accessibilityLabel={t("model.selectProtocol", { name: protocol.label })}
+                accessibilityLabel={nameWithShown(t("model.selectProtocol", { name: protocol.label }), [
+                  protocol.label,
+                  protocol.id === "anthropic" ? t("model.anthropicHelper") : protocol.helper,
+                ])}
                 accessibilityState={{ selected }}
                 onPress={() => {
                   tapFeedback();
@@ -99,7 +103,7 @@ export function ModelDetail({
                 style={({ pressed }) => [styles.protocol, selected && styles.protocolSelected, pressed && pressStyles.pressed]}
               >
                 <Text style={[styles.protocolName, selected && styles.selectedText]} numberOfLines={2}>
-                  {protocol.label}
+                  {separateWord(protocol.label)}
                 </Text>
                 <Text style={styles.protocolHelper} numberOfLines={1}>
                   {protocol.id === "anthropic" ? t("model.anthropicHelper") : protocol.helper}
@@ -200,7 +204,7 @@ const styles = StyleSheet.create({
   },
   protocolSelected: { borderColor: colors.cyan, backgroundColor: colors.cyanSoft },
   protocolName: { ...typography.caption, color: colors.text },
-  protocolHelper: { fontSize: 10, lineHeight: 13, color: colors.textSubtle },
+  protocolHelper: { fontSize: 10, lineHeight: 13, color: colors.textMuted },
   selectedText: { color: colors.cyan },
   listHeader: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing.xs },

@@ -18,7 +18,7 @@ export function ModelFeedbackModal({ feedback, onClose }: ModelFeedbackModalProp
   const { t } = useLocalization();
   const tone = feedback?.success ? colors.cyan : colors.warning;
   return (
-    <Modal transparent visible={feedback !== null} animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible={feedback !== null} animationType="fade" onRequestClose={onClose} accessibilityLabel={feedback?.title}>
       <View style={styles.backdrop}>
         {feedback ? (
           <LinearGradient colors={gradients.result} style={styles.card}>

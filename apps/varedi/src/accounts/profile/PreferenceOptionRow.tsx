@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { PreferenceOption } from "../../shell/preferences";
 import { tapFeedback } from "../../shell/tapFeedback";
 import { colors, radii, spacing, typography } from "../../shell/theme";
+import { nameWithShown, separateWord } from "../../shell/accessibleName";
 
 export interface PreferenceOptionRowProps {
   item: PreferenceOption;
@@ -17,7 +18,7 @@ export function PreferenceOptionRow({ item, selected, last, onPress }: Preferenc
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={item.label}
+      accessibilityLabel={nameWithShown(item.label, [item.symbol, item.label, item.meta])}
       accessibilityState={{ selected }}
       onPress={() => {
         tapFeedback();
@@ -26,11 +27,11 @@ export function PreferenceOptionRow({ item, selected, last, onPress }: Preferenc
       style={({ pressed }) => [styles.row, !last && styles.divider, pressed && styles.pressed]}
     >
       <View style={styles.symbol}>
-        <Text style={styles.symbolText}>{item.symbol}</Text>
+        <Text style={styles.symbolText}>{separateWord(item.symbol)}</Text>
       </View>
       <View style={styles.texts}>
         <Text style={styles.label} numberOfLines={1}>
-          {item.label}
+          {separateWord(item.label)}
         </Text>
         {item.meta ? (
           <Text style={styles.meta} numberOfLines={1}>

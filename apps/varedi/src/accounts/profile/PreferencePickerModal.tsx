@@ -43,6 +43,7 @@ export function PreferencePickerModal({ kind, languageCode, regionCode, onClose,
     <BottomSheet
       visible={kind !== null}
       onClose={onClose}
+      title={language ? t("settings.chooseLanguage") : t("settings.chooseRegion")}
       backdropLabel={t("settings.closePicker")}
       minBottomInset={12}
       style={{ minHeight: height * 0.72, maxHeight: height * 0.88 }}

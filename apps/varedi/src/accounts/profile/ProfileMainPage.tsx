@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text } from "react-native";
+import { ScrollView, StyleSheet } from "react-native";
 
 import { useLocalization } from "../../i18n";
 import type { AppPreferences } from "../../shell/preferences";
@@ -14,6 +14,7 @@ import type { ProfilePage } from "./profileTypes";
 import { SettingsGroup } from "./SettingsGroup";
 import { SettingsRow } from "./SettingsRow";
 import { readVoiceCopy } from "./voiceCopy";
+import { ScreenTitle } from "../../shell/ScreenTitle";
 
 export interface ProfileMainPageProps {
   accountDirectory: AccountDirectory;
@@ -58,9 +59,7 @@ export function ProfileMainPage({
 
   return (
     <ScrollView contentContainerStyle={styles.body}>
-      <Text style={styles.title} accessibilityRole="header">
-        {t("settings.title")}
-      </Text>
+      <ScreenTitle style={styles.title}>{t("settings.title")}</ScreenTitle>
       <IdentityHeader
         accessibilityLabel={t("settings.account")}
         name={readIdentityName(activeAccount, session, t)}

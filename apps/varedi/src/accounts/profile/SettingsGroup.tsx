@@ -20,7 +20,7 @@ export function SettingsGroup({ title, children }: SettingsGroupProps) {
 
 const styles = StyleSheet.create({
   group: { gap: spacing.xs },
-  title: { ...typography.caption, color: colors.textSubtle, paddingHorizontal: 4 },
+  title: { ...typography.caption, color: colors.textMuted, paddingHorizontal: 4 },
   card: {
     borderRadius: radii.lg,
     borderWidth: StyleSheet.hairlineWidth,

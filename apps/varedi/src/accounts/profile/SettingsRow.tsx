@@ -5,6 +5,7 @@ import { Pressable, Text, View } from "react-native";
 import { tapFeedback } from "../../shell/tapFeedback";
 import { colors } from "../../shell/theme";
 import { settingsRowStyles as styles } from "./settingsRowStyles";
+import { nameWithShown, separateWord } from "../../shell/accessibleName";
 
 export interface SettingsRowProps {
   icon: ComponentProps<typeof Ionicons>["name"];
@@ -23,7 +24,7 @@ export function SettingsRow({ icon, title, value, onPress, last = false }: Setti
       </View>
       <View style={styles.texts}>
         <Text style={styles.wrappingTitle} numberOfLines={2}>
-          {title}
+          {separateWord(title)}
         </Text>
         {value ? (
           <Text style={styles.wrappingValue} numberOfLines={2}>
@@ -38,7 +39,7 @@ export function SettingsRow({ icon, title, value, onPress, last = false }: Setti
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={nameWithShown(title, [title, value])}
       onPress={() => {
         tapFeedback();
         onPress();

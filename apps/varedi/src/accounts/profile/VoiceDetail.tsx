@@ -11,6 +11,7 @@ import { pressStyles } from "../pressStyles";
 import { detailStyles } from "./detailStyles";
 import { readSpeechPreviewError } from "./speechPreviewError";
 import { readVoiceCopy } from "./voiceCopy";
+import { nameWithShown } from "../../shell/accessibleName";
 
 export interface VoiceDetailProps {
   broadcastEnabled: boolean;
@@ -53,8 +54,9 @@ export function VoiceDetail({
         </View>
         <Pressable
           accessibilityRole="switch"
-          accessibilityLabel={t("voice.auto")}
+          accessibilityLabel={nameWithShown(t("voice.auto"), [broadcastEnabled ? t("common.enabled") : t("common.disabled")])}
           accessibilityState={{ checked: broadcastEnabled }}
+          aria-checked={broadcastEnabled}
           onPress={() => {
             tapFeedback();
             onToggleBroadcast?.();
@@ -95,7 +97,9 @@ export function VoiceDetail({
             <View style={styles.voiceButtons}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={t("voice.selectA11y", { name: copy.label })}
+                accessibilityLabel={nameWithShown(t("voice.selectA11y", { name: copy.label }), [
+                  unavailable ? t("voice.unavailable") : selected ? t("common.selected") : t("common.select"),
+                ])}
                 accessibilityState={{ disabled: unavailable, selected }}
                 disabled={unavailable}
                 onPress={() => {
@@ -110,7 +114,7 @@ export function VoiceDetail({
               </Pressable>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={t("voice.previewA11y", { name: copy.label })}
+                accessibilityLabel={nameWithShown(t("voice.previewA11y", { name: copy.label }), [t("common.preview")])}
                 accessibilityState={{ disabled: unavailable }}
                 disabled={unavailable}
                 onPress={() => void preview(voice, copy.label)}
@@ -163,7 +167,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   voiceSelected: { borderColor: colors.cyan, backgroundColor: "rgba(36, 215, 255, 0.08)" },
-  voiceUnavailable: { opacity: 0.58 },
+  // Dimmed, yet its description stays readable (4.5:1) on the dark card.
+  voiceUnavailable: { opacity: 0.8 },
   voiceHeader: { flexDirection: "row", alignItems: "flex-start", gap: spacing.sm },
   voiceTexts: { flex: 1, gap: 3 },
   voiceLabel: { ...typography.body, fontWeight: "800", color: colors.text },

@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, useWindowDimensions, View } from "react-native";
 import { WebSurface } from "../../shell/WebSurface";
+import { useDecorativeFrame } from "../decorativeFrame";
 import { globeSide } from "./globeSide";
 import { loadLogoDataUrl } from "./loadLogoDataUrl";
 
@@ -37,9 +38,12 @@ export function ParticlePemlark() {
   }, []);
 
   const html = useMemo(() => (page ? page.nativeParticleGlobeHtml(logoDataUrl) : null), [page, logoDataUrl]);
+  const container = useRef<View>(null);
+  useDecorativeFrame(container);
 
   return (
     <View
+      ref={container}
       style={[styles.square, { width: side, height: side }]}
       accessible
       accessibilityRole="image"

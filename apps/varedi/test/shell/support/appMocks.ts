@@ -33,6 +33,7 @@ function startAccountState(): VornAccountState {
     activeAccount: null,
     directory: emptyAccountDirectory(),
     error: null,
+    signInAgainAs: null,
     isBusy: false,
     isRestoring: false,
     isRestorePending: false,

@@ -1,0 +1,17 @@
+import { useEffect, useRef } from "react";
+
+/** Calls `onEscape` when Escape is pressed while `active`, as a keyboard user closes an overlay. */
+export function useEscapeKey(active: boolean, onEscape: () => void): void {
+  const handler = useRef(onEscape);
+  handler.current = onEscape;
+  useEffect(() => {
+    if (!active || typeof document === "undefined") return;
+    const listener = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      handler.current();
+    };
+    document.addEventListener("keydown", listener);
+    return () => document.removeEventListener("keydown", listener);
+  }, [active]);
+}
