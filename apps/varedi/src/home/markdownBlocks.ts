@@ -1,10 +1,8 @@
 import type { ASTNode } from "react-native-markdown-display";
-import { cleanupTokens } from "react-native-markdown-display/src/lib/util/cleanupTokens";
 import groupTextTokens from "react-native-markdown-display/src/lib/util/groupTextTokens";
 import omitListItemParagraph from "react-native-markdown-display/src/lib/util/omitListItemParagraph";
 import { markdownParser } from "./markdownParser";
-
-type Token = ReturnType<typeof markdownParser.parse>[number];
+import { cleanupMarkdownTokens, type MarkdownToken as Token } from "./markdownTokenCleanup";
 
 /** One top-level Markdown block: its source lines and the tree the renderer draws. */
 export interface MarkdownBlock {
@@ -57,7 +55,7 @@ function tokensToNodes(tokens: readonly Token[]): ASTNode[] {
 }
 
 function toNodes(tokens: Token[]): ASTNode[] {
-  return tokensToNodes(omitListItemParagraph(groupTextTokens(cleanupTokens(tokens))));
+  return tokensToNodes(omitListItemParagraph(groupTextTokens(cleanupMarkdownTokens(tokens))));
 }
 
 /** Offsets of the start of every line, and one past the end. */
