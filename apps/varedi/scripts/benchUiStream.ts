@@ -41,7 +41,7 @@ const COLLECTOR = `(() => {
     for (const entry of list.getEntries()) bench.longTasks.push([performance.timeOrigin + entry.startTime, entry.duration]);
   }).observe({ type: "longtask" });
   bench.watch = (marker) => {
-    const seen = (node) => (node.textContent || "").includes(marker);
+    const seen = (node) => (node.textContent || "").slice(-200).includes(marker);
     const observer = new MutationObserver((mutations) => {
       if (bench.drawnAt || !mutations.some((m) => seen(m.target) || [...m.addedNodes].some(seen))) return;
       observer.disconnect();
@@ -52,10 +52,10 @@ const COLLECTOR = `(() => {
 })()`;
 
 const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#000;color:#eee">
-<pre id="out" style="white-space:pre-wrap;margin:12px;font:14px/21px sans-serif"></pre>
+<pre id="out" style="white-space:pre-wrap;margin:12px;font:14px/21px sans-serif"> </pre>
 <script>
 window.startFloor = async (url, key, prompt) => {
-  const out = document.getElementById("out");
+  const out = document.getElementById("out").firstChild;
   const response = await fetch(url, { method: "POST", headers: { authorization: "Bearer " + key, "content-type": "application/json" },
     body: JSON.stringify({ stream: true, messages: [{ role: "user", content: prompt }] }) });
   const reader = response.body.getReader();
@@ -70,7 +70,7 @@ window.startFloor = async (url, key, prompt) => {
       buffered = buffered.slice(newline + 1);
       if (!line.startsWith("data: ") || line === "data: [DONE]") continue;
       const content = JSON.parse(line.slice(6)).choices[0].delta.content;
-      if (content) { out.append(content); window.scrollTo(0, document.body.scrollHeight); }
+      if (content) { out.appendData(content); window.scrollTo(0, document.body.scrollHeight); }
     }
     if (done) return;
   }
@@ -126,6 +126,29 @@ async function readFigures(page: Page): Promise<PageFigures> {
   return (await page.evaluate("({ drawnAt: __bench.drawnAt, frames: __bench.frames, longTasks: __bench.longTasks })")) as PageFigures;
 }
 
+// Written as text so that the compiler's helpers never reach the page.
+const RETURN_TO_FOREGROUND = `(() => {
+  for (const shown of [false, true]) {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (shown ? "visible" : "hidden") });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }
+})()`;
+
+/** Waits for the cloud workspace; on a busy machine a first connect can miss, and a return to the foreground tries again. */
+async function cloudConnected(page: Page): Promise<void> {
+  const label = page.getByText(/VORN 云端空间/).first();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await label.waitFor({ state: "attached", timeout: 20000 });
+      return;
+    } catch (caught) {
+      if (attempt >= 6) throw caught;
+      await page.evaluate(RETURN_TO_FOREGROUND);
+    }
+  }
+}
+
 async function appRun(browser: Browser, appUrl: string, stack: DevStack, sizeKb: number): Promise<StreamFigures> {
   const context = await browser.newContext({ viewport: { width: 430, height: 860 } });
   const page = await context.newPage();
@@ -140,7 +163,7 @@ async function appRun(browser: Browser, appUrl: string, stack: DevStack, sizeKb:
   await page.getByPlaceholder("输入 VORN 用户名").fill(stack.username);
   await page.getByPlaceholder("输入密码").fill(stack.password);
   await page.getByRole("button", { name: "继续连接企业工作空间" }).click();
-  await page.getByText(/VORN 云端空间/).first().waitFor({ state: "attached", timeout: 60000 });
+  await cloudConnected(page);
   const prompt = page.getByPlaceholder(/^(让 VORN 处理这件事|问 .+)$/);
   await prompt.fill(`stream ${sizeKb}`);
   const session = await throttled(page);
@@ -180,7 +203,7 @@ const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
 
 function line(label: string, figures: StreamFigures): string {
   return [
-    label.padEnd(6),
+    label.padEnd(11),
     `${figures.pieces} pieces over ${(figures.deliveryMs / 1000).toFixed(1)} s`.padEnd(26),
     `dropped ${percent(figures.droppedShare)}`.padEnd(15),
     `long tasks ${figures.longTasks} (${Math.round(figures.longTaskMs)} ms)`.padEnd(26),
@@ -208,10 +231,9 @@ async function main(): Promise<boolean> {
     let met = true;
     for (const sizeKb of SIZES_KB) {
       const app = await appRun(browser, appUrl, stack, sizeKb);
+      console.log(line(`${sizeKb} KB app`, app));
       const floor = await floorRun(browser, `${appUrl}/__floor.html`, stack, sizeKb);
-      console.log(`${sizeKb} KB`);
-      console.log(line("  app", app));
-      console.log(line("  pre", floor));
+      console.log(line(`${sizeKb} KB pre`, floor));
       const ratio = (floor.busyPerPieceMs > 0 ? app.busyPerPieceMs / floor.busyPerPieceMs : Number.NaN).toFixed(1);
       console.log(`  ratio app/pre: main thread per piece ${ratio}x, dropped ${percent(app.droppedShare)} against ${percent(floor.droppedShare)}`);
       if (sizeKb === 25) met = app.droppedShare <= TARGET_DROPPED && app.lagMs <= TARGET_LAG_MS;
