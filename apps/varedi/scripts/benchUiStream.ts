@@ -215,13 +215,15 @@ function line(label: string, figures: StreamFigures): string {
 async function main(): Promise<boolean> {
   const stack = await startDevStack({ freePorts: true, bridgeAliasHost: null, modelProvider: { answer: (prompt) => benchAnswer(prompt), chunkSize: PIECE_CHARS } });
   const distDir = mkdtempSync(join(tmpdir(), "vorn-bench-ui-"));
+  // The bundler's cache would hand back modules built with an earlier run's addresses.
+  const cacheDir = mkdtempSync(join(tmpdir(), "vorn-bench-ui-cache-"));
   let browser: Browser | undefined;
   let server: { url: string; close(): Promise<void> } | undefined;
   try {
     execFileSync("npx", ["expo", "export", "--platform", "web", "--output-dir", distDir], {
       cwd: appDir,
       stdio: ["ignore", "ignore", "inherit"],
-      env: { ...process.env, ...stack.expoEnv, CI: "1", EXPO_OFFLINE: "1" },
+      env: { ...process.env, ...stack.expoEnv, CI: "1", EXPO_OFFLINE: "1", TMPDIR: cacheDir },
     });
     server = await serveFolder(distDir);
     browser = await launchChromium();
@@ -245,6 +247,7 @@ async function main(): Promise<boolean> {
     await server?.close();
     await stack.close();
     rmSync(distDir, { recursive: true, force: true });
+    rmSync(cacheDir, { recursive: true, force: true });
   }
 }
 
