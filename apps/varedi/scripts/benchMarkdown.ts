@@ -2,6 +2,7 @@
 // 20-character pieces and compares the whole stream with one parse of the final text: medians
 // and spread over interleaved runs, and the slowest single update of a stream.
 import type { ASTNode } from "react-native-markdown-display";
+import { parseMarkdownBlocksAtOnce } from "../src/home/markdownBlocks";
 import { MarkdownStream, type MarkdownView } from "../src/home/markdownStream";
 import { MARKDOWN_SHAPES, buildMarkdownShape, growingTexts } from "./markdownShapes";
 
@@ -34,7 +35,7 @@ function streamOnce(texts: readonly string[]): StreamRun {
 
 function parseOnce(text: string): number {
   const started = nowMs();
-  new MarkdownStream().update(text);
+  parseMarkdownBlocksAtOnce(text);
   return nowMs() - started;
 }
 
@@ -72,7 +73,7 @@ for (const shapeName of MARKDOWN_SHAPES) {
     const reply = buildMarkdownShape(shapeName, sizeKb * 1024);
     const texts = growingTexts(reply, PIECE_CHARS);
     // A cheaper path that draws something else would be no gain: the streamed result must be one parse's.
-    if (viewShape(streamedView(texts)) !== viewShape(new MarkdownStream().update(reply))) {
+    if (viewShape(streamedView(texts)) !== viewShape({ blocks: parseMarkdownBlocksAtOnce(reply), pending: "" })) {
       console.error(`markdown: the streamed ${shapeName} of ${sizeKb} KB does not draw what one parse of the final text draws`);
       process.exit(1);
     }

@@ -3,7 +3,7 @@
 // end was drawn, beside a plain <pre> page that receives the same pieces (the floor). The
 // reply takes the real road: model provider stand-in -> cloud conversation runtime -> app.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -180,7 +180,6 @@ async function floorRun(browser: Browser, pageUrl: string, stack: DevStack, size
   const context = await browser.newContext({ viewport: { width: 430, height: 860 } });
   const page = await context.newPage();
   await page.addInitScript({ content: COLLECTOR });
-  await page.route(pageUrl, (route) => route.fulfill({ contentType: "text/html; charset=utf-8", body: FLOOR_PAGE }));
   await page.goto(pageUrl, { waitUntil: "load" });
   const session = await throttled(page);
   await page.evaluate(`__bench.watch(${JSON.stringify(markerOf(sizeKb))})`);
@@ -225,6 +224,8 @@ async function main(): Promise<boolean> {
       stdio: ["ignore", "ignore", "inherit"],
       env: { ...process.env, ...stack.expoEnv, CI: "1", EXPO_OFFLINE: "1", TMPDIR: cacheDir },
     });
+    // Served from this machine like the app, so that it may call the stand-in on the loopback address.
+    writeFileSync(join(distDir, "floor.html"), FLOOR_PAGE);
     server = await serveFolder(distDir);
     browser = await launchChromium();
     // The page runs on localhost, a secure origin, so the stack's cross-site cookies are kept.
@@ -234,7 +235,7 @@ async function main(): Promise<boolean> {
     for (const sizeKb of SIZES_KB) {
       const app = await appRun(browser, appUrl, stack, sizeKb);
       console.log(line(`${sizeKb} KB app`, app));
-      const floor = await floorRun(browser, `${appUrl}/__floor.html`, stack, sizeKb);
+      const floor = await floorRun(browser, `${appUrl}/floor.html`, stack, sizeKb);
       console.log(line(`${sizeKb} KB pre`, floor));
       const ratio = (floor.busyPerPieceMs > 0 ? app.busyPerPieceMs / floor.busyPerPieceMs : Number.NaN).toFixed(1);
       console.log(`  ratio app/pre: main thread per piece ${ratio}x, dropped ${percent(app.droppedShare)} against ${percent(floor.droppedShare)}`);
