@@ -129,8 +129,10 @@ function regrownPart(block: MarkdownBlock, text: string, added: string, parse: P
     const start = lastItemStart(text, from, node);
     return { head: text.slice(start), keep: start === from ? 0 : node.children.length - 1 };
   }
-  // The added lines must go on with the paragraph, not end it or turn it into something else.
-  const continued = parse(lastLineOf(text) + added);
+  // The first added line must go on with the paragraph, not end it or turn it into a heading
+  // or a table head; what later lines do shows in the parse of the added lines.
+  const firstLineEnd = added.indexOf("\n");
+  const continued = parse(lastLineOf(text) + (firstLineEnd === -1 ? added : added.slice(0, firstLineEnd + 1)));
   return continued.length === 1 && continued[0].nodes.length === 1 && continued[0].nodes[0].type === "paragraph" ? { head: "", keep: 0 } : null;
 }
 

@@ -36,6 +36,18 @@ describe("parseMarkdownBlocks on a growing text", () => {
   });
 
   it.each([
+    ["an underline that makes the whole paragraph a heading", "more\n===\n"],
+    ["a table that interrupts the paragraph", "more\n| a | b |\n|---|---|\n| 1 | 2 |\n"],
+    ["a heading, then a new paragraph", "more\n# Title\nnext\n"],
+    ["a list item and its continuation", "- item\n  more\n"],
+    ["a blank line and a new paragraph", "\nnew one\n"],
+  ])("gives what one parse gives when several lines come at once: %s", (_name, added) => {
+    const text = "one plain line\ntwo plain line\n";
+    parseMarkdownBlocks(text);
+    expect(blocksShape(parseMarkdownBlocks(text + added))).toEqual(blocksShape(parseMarkdownBlocksAtOnce(text + added)));
+  });
+
+  it.each([
     ["table", (row: number) => `| S-${row} | open | *note* ${row} |\n`, "| Site | Status | Note |\n|---|---|---|\n"],
     ["list", (row: number) => `- item ${row} with **bold**\n${row % 5 === 0 ? "  - nested\n" : ""}`, ""],
     ["paragraph", (row: number) => `line ${row} with **bold** and https://example.com/${row}\n`, ""],
