@@ -43,7 +43,8 @@ const COLLECTOR = `(() => {
   bench.watch = (marker) => {
     const seen = (node) => (node.textContent || "").slice(-200).includes(marker);
     const observer = new MutationObserver((mutations) => {
-      if (bench.drawnAt || !mutations.some((m) => seen(m.target) || [...m.addedNodes].some(seen))) return;
+      // Only what changed is read: the text of a whole list would cost more with every piece.
+      if (bench.drawnAt || !mutations.some((m) => (m.type === "characterData" && seen(m.target)) || [...m.addedNodes].some(seen))) return;
       observer.disconnect();
       requestAnimationFrame(() => { bench.drawnAt = clock(); });
     });
