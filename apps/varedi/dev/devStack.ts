@@ -12,7 +12,7 @@ import { MERMAID_LIBRARY_PATH, startFrameHostServer } from "./frameHostServer";
 import { type DesktopBridge, type DesktopBridgeRunInput, type DesktopBridgeScriptStep, startDesktopBridge } from "./desktopBridge";
 import { CROSS_SITE_COOKIE_ATTRIBUTES } from "./devCors";
 import { type LoopbackAlias, startLoopbackAlias } from "./loopbackAlias";
-import { type ModelProviderStandIn, startModelProviderStandIn } from "./modelProviderStandIn";
+import { type ModelProviderStandIn, type ModelProviderStandInOptions, startModelProviderStandIn } from "./modelProviderStandIn";
 import { packSampleMiniApp, packageFileName } from "./sampleMiniApp";
 import { scriptedAnswer, splitIntoChunks } from "./scriptedAnswer";
 import { createWebApiSessionRoutes } from "./webApiSession";
@@ -41,6 +41,8 @@ export interface DevStackOptions {
   bridgeAliasHost?: string | null;
   /** Where progress lines go; they never hold a password, token or key. */
   log?: (line: string) => void;
+  /** How the model provider stand-in answers and cuts its stream (its scripted answer by default). */
+  modelProvider?: Pick<ModelProviderStandInOptions, "answer" | "chunkSize">;
 }
 
 export interface DevStackAddresses {
@@ -125,7 +127,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     closers.push(() => gateway.close());
     log(`Control Gateway        ${gateway.baseUrl}`);
 
-    const model: ModelProviderStandIn = await startModelProviderStandIn({ port: ports.modelProvider, host, apiKey: modelKey });
+    const model: ModelProviderStandIn = await startModelProviderStandIn({ ...options.modelProvider, port: ports.modelProvider, host, apiKey: modelKey });
     closers.push(() => model.close());
     log(`Model provider (development stand-in, scripted answers)  ${model.baseUrl}`);
 

@@ -22,6 +22,10 @@ export interface ModelProviderStandInOptions {
   host?: string;
   /** Pause between streamed pieces. */
   chunkDelayMs?: number;
+  /** Characters per streamed piece, at least; pieces end between visible characters. */
+  chunkSize?: number;
+  /** The reply to a prompt; the scripted answer unless given (benchmarks ask for long replies). */
+  answer?: (prompt: string) => string;
 }
 
 export interface ModelProviderStandIn {
@@ -57,6 +61,7 @@ export async function startModelProviderStandIn(options: ModelProviderStandInOpt
   const host = options.host ?? "127.0.0.1";
   const hostAllowed = createHostCheck(host);
   const delayMs = options.chunkDelayMs ?? DEFAULT_CHUNK_DELAY_MS;
+  const answer = options.answer ?? scriptedAnswer;
   const streams = new Set<http.ServerResponse>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -68,7 +73,7 @@ export async function startModelProviderStandIn(options: ModelProviderStandInOpt
     res.on("close", () => streams.delete(res));
     const pieces = [
       chunk(id, created, model, { role: "assistant", content: "" }, null),
-      ...splitIntoChunks(content).map((text) => chunk(id, created, model, { content: text }, null)),
+      ...splitIntoChunks(content, options.chunkSize).map((text) => chunk(id, created, model, { content: text }, null)),
       chunk(id, created, model, {}, "stop"),
       "data: [DONE]\n\n",
     ];
@@ -104,7 +109,7 @@ export async function startModelProviderStandIn(options: ModelProviderStandInOpt
       return;
     }
     const model = typeof body.model === "string" && body.model.trim() ? body.model.trim() : STAND_IN_MODEL;
-    const content = scriptedAnswer(lastUserText(body.messages));
+    const content = answer(lastUserText(body.messages));
     if (body.stream !== true) {
       sendJson(res, 200, completion(`chatcmpl-${randomUUID()}`, Math.floor(Date.now() / 1000), model, content));
       return;

@@ -1,50 +1,42 @@
-// Streams a 10 KB Markdown reply in 2,500 pieces through the bubble's parse path and prints the
-// ratio of the total parse time to one parse of the final text.
+// Streams Markdown replies of four shapes and three sizes through the bubble's parse path in
+// 20-character pieces and compares the whole stream with one parse of the final text: medians
+// and spread over interleaved runs, and the slowest single update of a stream.
 import type { ASTNode } from "react-native-markdown-display";
+import { parseMarkdownBlocksAtOnce } from "../src/home/markdownBlocks";
 import { MarkdownStream, type MarkdownView } from "../src/home/markdownStream";
+import { MARKDOWN_SHAPES, buildMarkdownShape, growingTexts } from "./markdownShapes";
 
-const PIECES = 2500;
+const PIECE_CHARS = 20;
+const SIZES_KB = [10, 50, 200];
 const TARGET_RATIO = 2;
+const TARGET_UPDATE_MS = 16;
 
-function buildReply(): string {
-  const parts: string[] = ["# Quarterly field report\n\n"];
-  for (let section = 1; parts.join("").length < 9000; section += 1) {
-    parts.push(`## Section ${section}\n\n`);
-    parts.push(
-      `The team closed **${section * 3} tickets** this week -- mostly _routine_ visits... ` +
-        `See https://example.com/reports/${section} for "the full log".\n` +
-        `A second line that the hard break keeps on its own line, with \`inline code\`.\n\n`,
-    );
-    parts.push(`- Site ${section}A checked\n- Site ${section}B **needs parts**\n  - nested note\n- Site ${section}C done\n\n`);
-    parts.push(`1. Call the customer\n2. Order the part\n3. Schedule the visit\n\n`);
-    if (section === 2) {
-      parts.push("| Site | Status | Owner | Due |\n|---|---|---|---|\n");
-      for (let row = 0; row < 14; row += 1) parts.push(`| S-${row} | open | Team ${row % 4} | 2025-0${(row % 9) + 1}-12 |\n`);
-      parts.push("\n");
-    }
-    if (section === 4) {
-      parts.push("```ts\n");
-      for (let line = 0; line < 28; line += 1) parts.push(`const visit${line} = await schedule({ site: "S-${line}", slot: ${line} });\n`);
-      parts.push("```\n\n");
-    }
-    parts.push(`> Note ${section}: quoted remarks from the crew lead.\n\n`);
-  }
-  let reply = parts.join("");
-  while (reply.length < 10240) reply += "Closing words of the report keep going until the reply is ten kilobytes long. ";
-  return reply.slice(0, 10240);
+const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
+
+interface StreamRun {
+  totalMs: number;
+  slowestUpdateMs: number;
 }
 
-/** The texts the bubble is handed while the reply streams: one more piece each time. */
-function growingTexts(text: string, count: number): string[] {
-  const result: string[] = [];
-  for (let index = 1; index <= count; index += 1) result.push(text.slice(0, Math.floor((index * text.length) / count)));
-  return result;
-}
-
-function streamOnce(texts: readonly string[]): MarkdownView {
+function streamOnce(texts: readonly string[]): StreamRun {
   const stream = new MarkdownStream();
-  for (const text of texts) stream.update(text);
-  return stream.flush();
+  let slowest = 0;
+  const started = nowMs();
+  for (const text of texts) {
+    const before = nowMs();
+    stream.update(text);
+    slowest = Math.max(slowest, nowMs() - before);
+  }
+  const before = nowMs();
+  stream.flush();
+  const ended = nowMs();
+  return { totalMs: ended - started, slowestUpdateMs: Math.max(slowest, ended - before) };
+}
+
+function parseOnce(text: string): number {
+  const started = nowMs();
+  parseMarkdownBlocksAtOnce(text);
+  return nowMs() - started;
 }
 
 /** The drawn shape of a view, without the keys that differ from parse to parse. */
@@ -56,33 +48,58 @@ function viewShape(view: MarkdownView): string {
   return JSON.stringify([view.blocks.flatMap((block) => shape(block.nodes)), view.pending]);
 }
 
-function parseOnce(text: string): void {
-  new MarkdownStream().update(text);
+function streamedView(texts: readonly string[]): MarkdownView {
+  const stream = new MarkdownStream();
+  for (const text of texts) stream.update(text);
+  return stream.flush();
 }
 
-/** Fastest of interleaved runs of both paths, the figure least disturbed by other work on the machine. */
-function fastestMs(runs: readonly (() => void)[], repeats: number): number[] {
-  const best = runs.map(() => Number.POSITIVE_INFINITY);
-  for (let repeat = 0; repeat < repeats; repeat += 1) {
-    runs.forEach((run, index) => {
-      const started = process.hrtime.bigint();
-      run();
-      best[index] = Math.min(best[index], Number(process.hrtime.bigint() - started) / 1e6);
-    });
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const spread = (values: readonly number[]) => `${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}`;
+
+/** Fewer runs of the big texts keep the whole bench within a minute or two. */
+const runsFor = (sizeKb: number) => (sizeKb <= 10 ? 31 : sizeKb <= 50 ? 15 : 9);
+
+let missed = 0;
+console.log(`markdown: streamed in ${PIECE_CHARS}-character pieces against one parse of the final text (ms: median, min-max)`);
+console.log("shape      size     one parse              streamed, all pieces     ratio   slowest update (median, max)");
+for (const shapeName of MARKDOWN_SHAPES) {
+  for (const sizeKb of SIZES_KB) {
+    const reply = buildMarkdownShape(shapeName, sizeKb * 1024);
+    const texts = growingTexts(reply, PIECE_CHARS);
+    // A cheaper path that draws something else would be no gain: the streamed result must be one parse's.
+    if (viewShape(streamedView(texts)) !== viewShape({ blocks: parseMarkdownBlocksAtOnce(reply), pending: "" })) {
+      console.error(`markdown: the streamed ${shapeName} of ${sizeKb} KB does not draw what one parse of the final text draws`);
+      process.exit(1);
+    }
+    const parses: number[] = [];
+    const streams: StreamRun[] = [];
+    for (let run = 0; run < runsFor(sizeKb); run += 1) {
+      parses.push(parseOnce(reply));
+      streams.push(streamOnce(texts));
+    }
+    const totals = streams.map((run) => run.totalMs);
+    const slowest = streams.map((run) => run.slowestUpdateMs);
+    const ratio = median(totals) / median(parses);
+    const slowestMedian = median(slowest);
+    const met = ratio <= TARGET_RATIO && slowestMedian <= TARGET_UPDATE_MS;
+    if (!met) missed += 1;
+    console.log(
+      [
+        shapeName.padEnd(10),
+        `${sizeKb} KB`.padEnd(8),
+        `${median(parses).toFixed(2)} (${spread(parses)})`.padEnd(22),
+        `${median(totals).toFixed(2)} (${spread(totals)})`.padEnd(24),
+        `${ratio.toFixed(2)}x`.padEnd(7),
+        `${slowestMedian.toFixed(2)}, ${Math.max(...slowest).toFixed(2)}`.padEnd(16),
+        met ? "met" : "missed",
+      ].join(" "),
+    );
   }
-  return best;
 }
-
-const reply = buildReply();
-const texts = growingTexts(reply, PIECES);
-// A cheaper path that draws something else would be no gain: the streamed result must be one parse's.
-if (viewShape(streamOnce(texts)) !== viewShape(new MarkdownStream().update(reply))) {
-  console.error("markdown: the streamed reply does not draw what one parse of the final text draws");
-  process.exit(1);
-}
-const [single, streamed] = fastestMs([() => parseOnce(reply), () => streamOnce(texts)], 80);
-const ratio = streamed / single;
-console.log(`markdown: ${reply.length} characters in ${PIECES} pieces`);
-console.log(`one parse of the final text: ${single.toFixed(3)} ms`);
-console.log(`streamed parse, all pieces: ${streamed.toFixed(3)} ms`);
-console.log(`ratio: ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? "met" : "missed"}`);
+console.log(`targets: ratio at most ${TARGET_RATIO}x and no update over ${TARGET_UPDATE_MS} ms (median of each stream's slowest); ${missed === 0 ? "all met" : `${missed} missed`}`);

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useLocalization } from "../i18n";
 import type { ChatMessage } from "../session/backendRecords";
 import { colors } from "../shell/theme";
-import { chatScrollSignature } from "./chatSignature";
+import { chatArrangementSignature, chatScrollSignature } from "./chatSignature";
 import { MessageBubble } from "./MessageBubble";
 
 /** Wait after a change of the messages before the animated scroll to the end. */
@@ -17,12 +17,20 @@ export interface ChatPanelProps {
   endInset?: number;
 }
 
-/** The scrolling message list, kept at its newest text while a reply streams. */
+/**
+ * The scrolling message list, kept at its newest text while a reply streams. A new message or a
+ * change of status scrolls with animation; growing text and layout changes jump to the end at
+ * most once per frame, so a streamed piece costs the same however long the reply already is.
+ * The content is only measured while no reply streams (a diagram that grows later still scrolls).
+ */
 export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
   const { t } = useLocalization();
   const list = useRef<ScrollView>(null);
   const frames = useRef(new Set<number>());
+  const jumpPending = useRef(false);
+  const arrangement = chatArrangementSignature(messages);
   const signature = chatScrollSignature(messages);
+  const streaming = messages.some((message) => message.status === "streaming");
 
   const onNextFrame = (run: () => void) => {
     const id = requestAnimationFrame(() => {
@@ -32,10 +40,21 @@ export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
     frames.current.add(id);
   };
 
+  const jumpToEnd = () => {
+    if (jumpPending.current) return;
+    jumpPending.current = true;
+    onNextFrame(() => {
+      jumpPending.current = false;
+      list.current?.scrollToEnd({ animated: false });
+    });
+  };
+
   useEffect(() => {
     const timer = setTimeout(() => onNextFrame(() => list.current?.scrollToEnd({ animated: true })), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [signature]);
+  }, [arrangement]);
+
+  useEffect(jumpToEnd, [signature]);
 
   useEffect(() => {
     const pending = frames.current;
@@ -45,8 +64,6 @@ export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
     };
   }, []);
 
-  const jumpToEnd = () => onNextFrame(() => list.current?.scrollToEnd({ animated: false }));
-
   return (
     <ScrollView
       ref={list}
@@ -54,7 +71,7 @@ export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
       contentContainerStyle={[messages.length === 0 ? styles.emptyContent : styles.content, endInset > 0 && { paddingBottom: endInset }]}
       showsVerticalScrollIndicator={false}
       tabIndex={0}
-      onContentSizeChange={jumpToEnd}
+      onContentSizeChange={streaming ? undefined : jumpToEnd}
       onLayout={jumpToEnd}
     >
       {messages.length === 0 ? (

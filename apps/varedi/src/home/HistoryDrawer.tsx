@@ -1,11 +1,12 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { localizeConversationSummary, useLocalization } from "../i18n";
+import { useCallback, useRef } from "react";
+import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { useLocalization } from "../i18n";
 import type { ConversationSummary } from "../session/backendRecords";
 import { tapFeedback } from "../shell/tapFeedback";
 import { colors } from "../shell/theme";
+import { HISTORY_ENTRY_HEIGHT, HistoryEntry } from "./HistoryEntry";
 import { RoundIconButton } from "./RoundIconButton";
-import { nameWithShown, separateWord } from "../shell/accessibleName";
 
 export interface HistoryDrawerProps {
   activeAssistantName: string;
@@ -16,9 +17,29 @@ export interface HistoryDrawerProps {
   onSelect?: (conversationId: string) => void;
 }
 
+const ENTRY_GAP = 6;
+/** Enough entries to fill the tallest drawer before the list measures itself. */
+const INITIAL_ENTRIES = 14;
+
+const conversationKey = (summary: ConversationSummary) => summary.id;
+
+const entryLayout = (_data: ArrayLike<ConversationSummary> | null | undefined, index: number) => ({
+  length: HISTORY_ENTRY_HEIGHT,
+  offset: (HISTORY_ENTRY_HEIGHT + ENTRY_GAP) * index,
+  index,
+});
+
+function EntryGap() {
+  return <View style={styles.gap} />;
+}
+
 /** The conversation list of the drawer, newest first as the session orders it. */
 export function HistoryDrawer({ activeAssistantName, activeConversationId, conversations, onClose, onNewConversation, onSelect }: HistoryDrawerProps) {
   const { t } = useLocalization();
+  // Entries keep one press handler, so a new handler from the screen does not draw them all again.
+  const latestSelect = useRef(onSelect);
+  latestSelect.current = onSelect;
+  const select = useCallback((conversationId: string) => latestSelect.current?.(conversationId), []);
   return (
     <View style={styles.drawer}>
       <View style={styles.header}>
@@ -42,32 +63,19 @@ export function HistoryDrawer({ activeAssistantName, activeConversationId, conve
         <Ionicons name="add-circle-outline" size={18} color={colors.cyan} />
         <Text style={styles.newChatText}>{t("home.newChat")}</Text>
       </Pressable>
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent} showsVerticalScrollIndicator={false}>
-        {conversations.map((summary) => {
-          const shown = localizeConversationSummary(summary, t);
-          const active = summary.id === activeConversationId;
-          return (
-            <Pressable
-              key={summary.id}
-              accessibilityRole="button"
-              accessibilityLabel={nameWithShown(shown.title, [shown.title, shown.assistantName, shown.preview])}
-              accessibilityState={{ selected: active }}
-              onPress={() => onSelect?.(summary.id)}
-              style={({ pressed }) => [styles.entry, active && styles.entryActive, pressed && styles.pressed]}
-            >
-              <Text style={styles.entryTitle} numberOfLines={1}>
-                {separateWord(shown.title)}
-              </Text>
-              <Text style={styles.entryAssistant} numberOfLines={1}>
-                {separateWord(shown.assistantName)}
-              </Text>
-              <Text style={styles.entryPreview} numberOfLines={1}>
-                {shown.preview}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        showsVerticalScrollIndicator={false}
+        data={conversations}
+        keyExtractor={conversationKey}
+        extraData={activeConversationId}
+        getItemLayout={entryLayout}
+        ItemSeparatorComponent={EntryGap}
+        initialNumToRender={INITIAL_ENTRIES}
+        windowSize={5}
+        renderItem={({ item }) => <HistoryEntry summary={item} active={item.id === activeConversationId} t={t} onSelect={select} />}
+      />
     </View>
   );
 }
@@ -99,11 +107,7 @@ const styles = StyleSheet.create({
   },
   newChatText: { color: colors.cyan, fontSize: 14, fontWeight: "800" },
   list: { flex: 1 },
-  listContent: { gap: 6, paddingBottom: 24 },
-  entry: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 9, borderWidth: 1, borderColor: "transparent" },
-  entryActive: { borderColor: colors.borderStrong, backgroundColor: "rgba(36, 215, 255, 0.1)" },
-  entryTitle: { color: colors.text, fontSize: 14, lineHeight: 19, fontWeight: "800" },
-  entryAssistant: { color: colors.cyan, fontSize: 11, lineHeight: 15, fontWeight: "700" },
-  entryPreview: { color: colors.textMuted, fontSize: 12, lineHeight: 17, fontWeight: "500" },
+  listContent: { paddingBottom: 24 },
+  gap: { height: ENTRY_GAP },
   pressed: { opacity: 0.72, transform: [{ scale: 0.98 }] },
 });

@@ -1,19 +1,11 @@
 import type { ASTNode } from "react-native-markdown-display";
-import { cleanupTokens } from "react-native-markdown-display/src/lib/util/cleanupTokens";
 import groupTextTokens from "react-native-markdown-display/src/lib/util/groupTextTokens";
 import omitListItemParagraph from "react-native-markdown-display/src/lib/util/omitListItemParagraph";
+import { growLastBlock, growsAlone, type MarkdownBlock } from "./markdownBlockGrowth";
 import { markdownParser } from "./markdownParser";
+import { cleanupMarkdownTokens, type MarkdownToken as Token } from "./markdownTokenCleanup";
 
-type Token = ReturnType<typeof markdownParser.parse>[number];
-
-/** One top-level Markdown block: its source lines and the tree the renderer draws. */
-export interface MarkdownBlock {
-  /** Source of the block, complete lines. */
-  source: string;
-  /** Index of the block's first line within the parsed text. */
-  startLine: number;
-  nodes: ASTNode[];
-}
+export type { MarkdownBlock } from "./markdownBlockGrowth";
 
 let nodeCount = 0;
 
@@ -57,7 +49,7 @@ function tokensToNodes(tokens: readonly Token[]): ASTNode[] {
 }
 
 function toNodes(tokens: Token[]): ASTNode[] {
-  return tokensToNodes(omitListItemParagraph(groupTextTokens(cleanupTokens(tokens))));
+  return tokensToNodes(omitListItemParagraph(groupTextTokens(cleanupMarkdownTokens(tokens))));
 }
 
 /** Offsets of the start of every line, and one past the end. */
@@ -74,7 +66,7 @@ function lineStarts(text: string): number[] {
  * Parses a text once and cuts the result into its top-level blocks, so each block can be
  * drawn and kept on its own.
  */
-export function parseMarkdownBlocks(text: string): MarkdownBlock[] {
+export function parseMarkdownBlocksAtOnce(text: string): MarkdownBlock[] {
   const tokens = markdownParser.parse(text, {});
   const starts = lineStarts(text);
   const blocks: MarkdownBlock[] = [];
@@ -95,6 +87,28 @@ export function parseMarkdownBlocks(text: string): MarkdownBlock[] {
     blocks.push({ source: text.slice(from, to), startLine, nodes: toNodes(group) });
     first = last + 1;
   }
+  const tail = blocks[blocks.length - 1];
+  if (tail && text.endsWith(tail.source)) tail.growsAlone = growsAlone(tail.nodes, tail.source);
+  return blocks;
+}
+
+/** The last text parsed, kept so that the same text with lines added is parsed by what it gained. */
+let lastParsed: { text: string; blocks: readonly MarkdownBlock[]; definitions: boolean } | null = null;
+
+/**
+ * The blocks of a text; when it only adds lines to the text parsed just before, which a
+ * streamed reply does, only those lines are parsed and joined to the last block, as far as
+ * that gives what a parse of the whole would. A link reference definition anywhere turns
+ * this off, since added lines could use it.
+ */
+export function parseMarkdownBlocks(text: string): MarkdownBlock[] {
+  const previous = lastParsed;
+  // Slice-and-compare: startsWith is many times slower on long texts in V8.
+  const grows = previous !== null && text.length > previous.text.length && text.slice(0, previous.text.length) === previous.text;
+  const definitions = grows ? previous.definitions || hasReferenceDefinition(text.slice(previous.text.length)) : hasReferenceDefinition(text);
+  const grown = grows && !definitions ? growLastBlock(previous.text, previous.blocks, text, parseMarkdownBlocksAtOnce) : null;
+  const blocks = grown ?? parseMarkdownBlocksAtOnce(text);
+  lastParsed = { text, blocks: [...blocks], definitions };
   return blocks;
 }
 

@@ -53,6 +53,9 @@ const COMPARED_END = 256;
 /** Characters of complete lines that may wait unparsed while a block grows. */
 const SHORTEST_WAIT = 160;
 
+/** The longest wait of a block whose new lines are parsed on their own (a parse costs what it adds). */
+const GROWING_WAIT = 1024;
+
 /**
  * A line worth parsing for at once: a blank line ends the block before it, a heading is a
  * whole block by itself, an opening fence turns the lines after it into code, and a table's
@@ -246,9 +249,11 @@ export class MarkdownStream {
     }
     // Lines that neither end a block nor add much to it wait as plain text: the block is
     // parsed again only once they are as long as what was parsed of it (and a few words at
-    // least), so a long list or table costs a few parses, not one per line.
+    // least), so a long list or table costs a few parses, not one per line. A block that
+    // takes its new lines parsed on their own waits for a few lines at most.
     const waiting = lineEnd - this.parsedTo;
-    const parsed = this.parsedTo - this.tailStart;
+    const parsedOfBlock = this.parsedTo - this.tailStart;
+    const parsed = this.tail?.growsAlone ? Math.min(parsedOfBlock, GROWING_WAIT) : parsedOfBlock;
     if (waiting < Math.max(parsed, SHORTEST_WAIT) && !someLine(this.text, from, lineEnd, (line) => PARSE_NOW.test(line))) return;
     this.reparseTail(lineEnd);
   }

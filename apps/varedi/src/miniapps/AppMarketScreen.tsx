@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useMemo, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { useCallback, useMemo, useRef, useState } from "react";
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { SafeAreaView, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { localizeAssistantProfile, readSystemLocale, useLocalization } from "../i18n";
@@ -8,6 +8,7 @@ import type { AssistantProfile } from "../session/assistantProfiles";
 import { Background } from "../shell/Background";
 import { tapFeedback } from "../shell/tapFeedback";
 import { colors } from "../shell/theme";
+import { ScreenTitle } from "../shell/ScreenTitle";
 import { AppDetailView } from "./AppDetailView";
 import {
   APP_MARKET_CATEGORIES,
@@ -16,12 +17,10 @@ import {
   type AppMarketCategory,
   type MarketProfile,
 } from "./appMarketLists";
-import { AppRow } from "./AppRow";
-import { InstalledAppRow } from "./InstalledAppRow";
 import type { InstalledVornApp } from "./installedAppStore";
+import { marketListItems, type MarketListItem } from "./marketListItems";
+import { MarketListRow, type MarketRowActions } from "./MarketListRow";
 import type { VornAppCatalogEntry } from "./vornAppCatalog";
-import { VornAppCatalogRow } from "./VornAppCatalogRow";
-import { ScreenTitle } from "../shell/ScreenTitle";
 
 export { APP_MARKET_CATEGORIES, ASSISTANT_APP_VISUALS, deriveAppMarketLists } from "./appMarketLists";
 
@@ -39,6 +38,8 @@ export interface AppMarketScreenProps {
 
 const NO_APPS: readonly InstalledVornApp[] = [];
 const NO_ENTRIES: readonly VornAppCatalogEntry[] = [];
+
+const itemKey = (item: MarketListItem) => item.key;
 
 /** The Apps tab: assistant profiles, the featured mini-app, installed mini-apps and the catalog. */
 export function AppMarketScreen({
@@ -65,17 +66,14 @@ export function AppMarketScreen({
     () => showMarketProfiles(assistantProfiles, (profile) => localizeAssistantProfile(profile, t)),
     [assistantProfiles, t],
   );
-  const lists = deriveAppMarketLists({
-    profiles,
-    installedApps,
-    catalogEntries,
-    category,
-    query,
-    languageCode,
-    t,
-    deviceLocale: readSystemLocale(),
-  });
-  const firstInstalled = (appId: string) => installedApps.find((record) => record.appId === appId);
+  const deviceLocale = readSystemLocale();
+  const lists = useMemo(
+    () => deriveAppMarketLists({ profiles, installedApps, catalogEntries, category, query, languageCode, t, deviceLocale }),
+    [profiles, installedApps, catalogEntries, category, query, languageCode, t, deviceLocale],
+  );
+  const items = useMemo(() => marketListItems(lists, query), [lists, query]);
+  const installedOf = useCallback((appId: string) => installedApps.find((record) => record.appId === appId), [installedApps]);
+  const rowState = useMemo(() => ({ enabled, catalogError, installedOf }), [enabled, catalogError, installedOf]);
 
   function launch(profile: MarketProfile) {
     if (profile.state === "soon") return;
@@ -83,6 +81,20 @@ export function AppMarketScreen({
     setEnabled((current) => new Set([...current, profile.id]));
     onLaunchApp?.(profile.id);
   }
+
+  // Rows get the same callbacks at every display, so a row whose own data stays is not drawn again.
+  const latest = useRef({ launch, onInstalled, onLaunchInstalledApp, onRefreshCatalog });
+  latest.current = { launch, onInstalled, onLaunchInstalledApp, onRefreshCatalog };
+  const actions = useMemo<MarketRowActions>(
+    () => ({
+      onInstalled: (record) => latest.current.onInstalled?.(record),
+      onOpenInstalled: (record) => latest.current.onLaunchInstalledApp?.(record),
+      onOpenDetail: (profileId) => setDetail(profileId),
+      onLaunch: (profile) => latest.current.launch(profile),
+      onRefreshCatalog: () => latest.current.onRefreshCatalog?.(),
+    }),
+    [],
+  );
 
   const detailProfile = detail === undefined ? undefined : profiles.find((profile) => profile.id === detail);
   if (detailProfile) {
@@ -100,134 +112,78 @@ export function AppMarketScreen({
     );
   }
 
-  const nothingFound = lists.visibleProfiles.length === 0 && lists.catalogMatches.length === 0;
+  const header = (
+    <>
+      <View style={styles.header}>
+        <ScreenTitle style={styles.title}>{t("apps.title")}</ScreenTitle>
+        <View style={styles.headerEnd}>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{lists.totalCount}</Text>
+          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel={t("apps.scanInstall")} onPress={() => onScanApp?.()} style={styles.scan}>
+            <Ionicons name="scan-outline" size={20} color={colors.text} />
+          </Pressable>
+        </View>
+      </View>
+
+      <View style={styles.search}>
+        <Ionicons name="search" size={18} color={colors.textSubtle} />
+        <TextInput
+          value={query}
+          onChangeText={setQuery}
+          placeholder={t("apps.search")}
+          placeholderTextColor={colors.textSubtle}
+          autoCapitalize="none"
+          autoCorrect={false}
+          clearButtonMode="while-editing"
+          style={styles.searchInput}
+        />
+      </View>
+
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.rail}>
+        {APP_MARKET_CATEGORIES.map((item) => {
+          const selected = item.id === category;
+          return (
+            <Pressable
+              key={item.id}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => {
+                tapFeedback();
+                setCategory(item.id);
+              }}
+              style={[styles.category, selected && styles.categorySelected]}
+            >
+              <Text style={[styles.categoryText, selected && styles.categoryTextSelected]}>{t(item.labelKey)}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </>
+  );
+
   return (
     <Background variant="plain">
       <SafeAreaView style={styles.fill} edges={["top", "left", "right"]}>
-        <ScrollView
+        <FlatList
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingBottom: Math.max(insets.bottom + 94, 114) }}
-        >
-          <View style={styles.header}>
-            <ScreenTitle style={styles.title}>{t("apps.title")}</ScreenTitle>
-            <View style={styles.headerEnd}>
-              <View style={styles.badge}>
-                <Text style={styles.badgeText}>{lists.totalCount}</Text>
-              </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t("apps.scanInstall")}
-                onPress={() => onScanApp?.()}
-                style={styles.scan}
-              >
-                <Ionicons name="scan-outline" size={20} color={colors.text} />
-              </Pressable>
-            </View>
-          </View>
-
-          <View style={styles.search}>
-            <Ionicons name="search" size={18} color={colors.textSubtle} />
-            <TextInput
-              value={query}
-              onChangeText={setQuery}
-              placeholder={t("apps.search")}
-              placeholderTextColor={colors.textSubtle}
-              autoCapitalize="none"
-              autoCorrect={false}
-              clearButtonMode="while-editing"
-              style={styles.searchInput}
+          ListHeaderComponent={header}
+          data={items}
+          keyExtractor={itemKey}
+          extraData={rowState}
+          windowSize={5}
+          renderItem={({ item }) => (
+            <MarketListRow
+              item={item}
+              actions={actions}
+              installedOf={installedOf}
+              enabled={enabled}
+              catalogError={catalogError}
+              query={query}
             />
-          </View>
-
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.rail}>
-            {APP_MARKET_CATEGORIES.map((item) => {
-              const selected = item.id === category;
-              return (
-                <Pressable
-                  key={item.id}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
-                  onPress={() => {
-                    tapFeedback();
-                    setCategory(item.id);
-                  }}
-                  style={[styles.category, selected && styles.categorySelected]}
-                >
-                  <Text style={[styles.categoryText, selected && styles.categoryTextSelected]}>{t(item.labelKey)}</Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-
-          {lists.featured ? (
-            <View style={styles.section}>
-              <Text style={styles.smallHeading}>{t("apps.continue")}</Text>
-              <VornAppCatalogRow
-                featured
-                entry={lists.featured}
-                installed={firstInstalled(lists.featured.appId)}
-                onInstalled={onInstalled}
-                onOpen={onLaunchInstalledApp}
-              />
-            </View>
-          ) : null}
-
-          {query === "" && lists.installedOnly.length > 0 ? (
-            <View style={styles.section}>
-              <Text style={styles.sectionTitle}>{`${t("apps.installedApps")} ${lists.installedOnly.length}`}</Text>
-              <View style={styles.group}>
-                {lists.installedOnly.map((record, index) => (
-                  <InstalledAppRow
-                    key={`${record.appId} ${record.version}`}
-                    record={record}
-                    divider={index < lists.installedOnly.length - 1}
-                    onOpen={onLaunchInstalledApp}
-                  />
-                ))}
-              </View>
-            </View>
-          ) : null}
-
-          <View style={styles.section}>
-            <Text style={styles.sectionTitle}>
-              {`${t(query === "" ? "apps.allAssistants" : "apps.results")} ${lists.visibleProfiles.length + lists.otherCatalogEntries.length}`}
-            </Text>
-            {catalogError ? (
-              <Pressable accessibilityRole="button" onPress={() => onRefreshCatalog?.()} style={styles.retry}>
-                <Text style={styles.retryText}>{t("apps.catalogUnavailable")}</Text>
-                <Text style={styles.retryAction}>{t("apps.retry")}</Text>
-              </Pressable>
-            ) : null}
-            <View style={styles.group}>
-              {lists.otherCatalogEntries.map((entry) => (
-                <VornAppCatalogRow
-                  key={entry.appId}
-                  entry={entry}
-                  installed={firstInstalled(entry.appId)}
-                  onInstalled={onInstalled}
-                  onOpen={onLaunchInstalledApp}
-                />
-              ))}
-              {lists.visibleProfiles.map((profile, index) => (
-                <AppRow
-                  key={profile.id}
-                  profile={profile}
-                  enabled={enabled.has(profile.id)}
-                  divider={index < lists.visibleProfiles.length - 1}
-                  onOpenDetail={() => setDetail(profile.id)}
-                  onLaunch={() => launch(profile)}
-                />
-              ))}
-              {nothingFound ? (
-                <View style={styles.empty}>
-                  <Ionicons name="search-outline" size={28} color={colors.textSubtle} />
-                  <Text style={styles.emptyTitle}>{t("apps.emptyTitle")}</Text>
-                  <Text style={styles.emptyText}>{t("apps.emptyText")}</Text>
-                </View>
-              ) : null}
-            </View>
-          </View>
-        </ScrollView>
+          )}
+        />
       </SafeAreaView>
     </Background>
   );
@@ -258,14 +214,4 @@ const styles = StyleSheet.create({
   categorySelected: { borderBottomColor: colors.cyan },
   categoryText: { color: colors.textSubtle, fontSize: 15, fontWeight: "600" },
   categoryTextSelected: { color: colors.text, fontWeight: "800" },
-  section: { marginTop: 20, gap: 10 },
-  smallHeading: { color: colors.textMuted, fontSize: 12, fontWeight: "800", paddingHorizontal: 20, textTransform: "uppercase" },
-  sectionTitle: { color: colors.text, fontSize: 18, fontWeight: "800", paddingHorizontal: 20 },
-  group: { marginHorizontal: 20, borderRadius: 20, backgroundColor: colors.surface, overflow: "hidden" },
-  retry: { flexDirection: "row", justifyContent: "space-between", marginHorizontal: 20, paddingVertical: 6 },
-  retryText: { color: colors.lime, fontSize: 13, fontWeight: "700" },
-  retryAction: { color: colors.lime, fontSize: 13, fontWeight: "800" },
-  empty: { alignItems: "center", gap: 6, paddingVertical: 28 },
-  emptyTitle: { color: colors.text, fontSize: 16, fontWeight: "700" },
-  emptyText: { color: colors.textMuted, fontSize: 13 },
 });

@@ -1,4 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
+import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
@@ -14,7 +15,7 @@ export interface InstalledAppRowProps {
 }
 
 /** A mini-app installed from outside the catalog. */
-export function InstalledAppRow({ record, divider, onOpen }: InstalledAppRowProps) {
+export const InstalledAppRow = memo(function InstalledAppRow({ record, divider, onOpen }: InstalledAppRowProps) {
   const { languageCode, t } = useLocalization();
   const metadata = localizeVornAppMetadata({ ...record.manifest, appId: record.appId }, languageCode, t);
   const versionLine = `${t("common.version")} ${record.version}`;
@@ -42,7 +43,7 @@ export function InstalledAppRow({ record, divider, onOpen }: InstalledAppRowProp
       <Ionicons name="arrow-forward" size={18} color={colors.textSubtle} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 16, paddingVertical: 12 },

@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useState } from "react";
+import { memo, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization, type Translate } from "../i18n";
@@ -36,7 +36,7 @@ export interface VornAppCatalogRowProps {
 const failureText = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure));
 
 /** One release of the catalog: download, update or open, with the install's phase and progress. */
-export function VornAppCatalogRow({ entry, installed, onInstalled, onOpen, featured = false }: VornAppCatalogRowProps) {
+export const VornAppCatalogRow = memo(function VornAppCatalogRow({ entry, installed, onInstalled, onOpen, featured = false }: VornAppCatalogRowProps) {
   const { languageCode, t } = useLocalization();
   const [phase, setPhase] = useState<InstallPhase | undefined>(undefined);
   const [progress, setProgress] = useState<DownloadProgress | undefined>(undefined);
@@ -136,7 +136,7 @@ export function VornAppCatalogRow({ entry, installed, onInstalled, onOpen, featu
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

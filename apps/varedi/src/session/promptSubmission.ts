@@ -8,7 +8,11 @@ import { createChatMessage } from "./conversationList";
 import type { FastReplyHistoryEntry } from "./fastReply";
 import type { CommandRun } from "./records";
 import { readMessage } from "./readMessage";
+import { createUpdatePacer } from "./updatePacer";
 import { submitCommand as submitToWorkspace } from "./workspaceFacade";
+
+/** Shortest time between two redraws of a streaming reply. */
+const STREAM_UPDATE_MS = 100;
 
 /**
  * Sends prompts and turns run snapshots into the assistant's bubble. Each submission owns its
@@ -46,13 +50,18 @@ export function createPromptSubmission(store: BackendStore): (text: string) => P
     updateConversationMessages(store, conversationId, (messages) => [...messages, userMessage, placeholder]);
 
     let settled = false;
-    const onUpdate = (snapshot: CommandRun) => {
+    const shown = createUpdatePacer((snapshot: CommandRun) => {
       if (settled) return;
       if (isActive()) store.setState({ currentRun: snapshot });
       updateMessage(store, conversationId, placeholder.id, {
         status: snapshot.status === "completed" ? "done" : "streaming",
         text: readStreamingText(snapshot),
       });
+    }, STREAM_UPDATE_MS);
+    const onUpdate = (snapshot: CommandRun) => {
+      if (settled) return;
+      shown.push(snapshot);
+      if (snapshot.status === "completed") shown.flush();
     };
 
     try {
@@ -65,6 +74,7 @@ export function createPromptSubmission(store: BackendStore): (text: string) => P
         runtimeKind: session.runtimeKind,
         sessionId: session.sessionId,
       });
+      shown.cancel();
       settled = true;
       const reply = readAssistantReply(run);
       const completed = run.status === "completed";
@@ -80,6 +90,7 @@ export function createPromptSubmission(store: BackendStore): (text: string) => P
       }
       return run;
     } catch (error) {
+      shown.cancel();
       settled = true;
       const message = readMessage(error, "消息发送失败，请稍后再试", road);
       updateMessage(store, conversationId, placeholder.id, { status: "error", text: message });

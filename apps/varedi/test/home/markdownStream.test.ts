@@ -1,5 +1,5 @@
 import type { ASTNode } from "react-native-markdown-display";
-import { parseMarkdownBlocks } from "../../src/home/markdownBlocks";
+import { parseMarkdownBlocksAtOnce as parseMarkdownBlocks } from "../../src/home/markdownBlocks";
 import { MarkdownStream } from "../../src/home/markdownStream";
 
 /** The drawn shape of a tree, without the keys that differ from parse to parse. */

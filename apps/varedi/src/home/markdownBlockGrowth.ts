@@ -1,0 +1,178 @@
+import type { ASTNode } from "react-native-markdown-display";
+
+/** One top-level Markdown block: its source lines and the tree the renderer draws. */
+export interface MarkdownBlock {
+  /** Source of the block, complete lines. */
+  source: string;
+  /** Index of the block's first line within the parsed text. */
+  startLine: number;
+  nodes: ASTNode[];
+  /**
+   * Set when lines added below the block can be parsed on their own and joined to it: a table,
+   * a list, or a paragraph whose inline marks are all closed (a later line cannot pair with them).
+   */
+  growsAlone?: boolean;
+}
+
+export type ParseBlocks = (text: string) => MarkdownBlock[];
+
+/** Characters that, left over as plain text, may still pair with a mark on a later line. */
+const OPEN_MARKS = /[*_`["']/;
+
+/** Whether no text in `nodes` holds a mark that a later line could close. */
+export function inlineClosed(nodes: readonly ASTNode[]): boolean {
+  return nodes.every((node) => !(node.type === "text" && OPEN_MARKS.test(node.content)) && inlineClosed(node.children));
+}
+
+const lastLineOf = (source: string) => source.slice(source.lastIndexOf("\n", source.length - 2) + 1);
+
+/** Whether a block of this tree, the last of its text and reaching its end, may take lines parsed on their own. */
+export function growsAlone(nodes: readonly ASTNode[], source: string): boolean {
+  if (nodes.length !== 1 || !source.endsWith("\n")) return false;
+  const type = nodes[0].type;
+  if (type === "table" || type === "bullet_list" || type === "ordered_list") return true;
+  // A line ending in blanks or a backslash breaks harder than the line after it would show.
+  return type === "paragraph" && !/[ \t\\]\n$/.test(lastLineOf(source)) && inlineClosed(nodes);
+}
+
+const lineCount = (text: string) => {
+  let count = 0;
+  for (let index = text.indexOf("\n"); index !== -1; index = text.indexOf("\n", index + 1)) count += 1;
+  return count;
+};
+
+let copies = 0;
+
+/** `nodes` placed after `before` siblings: the renderer numbers ordered items by their index. */
+function placed(nodes: readonly ASTNode[], before: number): ASTNode[] {
+  return nodes.map((node, index) => ({ ...node, index: before + index }));
+}
+
+function joined(first: readonly ASTNode[], second: readonly ASTNode[]): ASTNode[] {
+  return [...first, ...placed(second, first.length)];
+}
+
+function withChildren(node: ASTNode, children: ASTNode[]): ASTNode {
+  return { ...node, children };
+}
+
+/** The rows of a table parsed below the head joined to the table's body. */
+function joinTable(table: ASTNode, more: ASTNode): ASTNode | null {
+  const body = table.children.find((child) => child.type === "tbody");
+  const moreBody = more.children.find((child) => child.type === "tbody");
+  if (!moreBody) return null;
+  if (!body) return withChildren(table, joined(table.children, [moreBody]));
+  return withChildren(
+    table,
+    table.children.map((child) => (child === body ? withChildren(body, joined(body.children, moreBody.children)) : child)),
+  );
+}
+
+/** A paragraph continued by the lines of `more`, with the line break between them. */
+function joinParagraph(paragraph: ASTNode, more: ASTNode, lineBreak: ASTNode): ASTNode {
+  const children = [...paragraph.children];
+  const lineBreakHere: ASTNode = { ...lineBreak, key: `${lineBreak.key}_${(copies += 1)}`, index: 0 };
+  const last = children[children.length - 1];
+  let group: ASTNode;
+  if (last?.type === "textgroup") {
+    children.pop();
+    group = withChildren(last, joined(last.children, [lineBreakHere]));
+  } else {
+    group = { ...lineBreakHere, type: "textgroup", key: `${lineBreakHere.key}g`, children: [lineBreakHere] };
+  }
+  const rest = [...more.children];
+  const firstMore = rest[0];
+  if (firstMore?.type === "textgroup") {
+    rest.shift();
+    group = withChildren(group, joined(group.children, firstMore.children));
+  }
+  return withChildren(paragraph, joined(joined(children, [group]), rest));
+}
+
+let lineBreakTemplate: ASTNode | undefined;
+
+/** The line break node of the parser's output, taken once from a parse of two lines. */
+function lineBreakNode(parse: ParseBlocks): ASTNode | undefined {
+  lineBreakTemplate ??= parse("a\nb\n")[0]?.nodes[0]?.children[0]?.children.find((child) => child.type === "softbreak");
+  return lineBreakTemplate;
+}
+
+/**
+ * Offset of the last item of a list at the list's own level (the last line starting with its
+ * marker) in `text`, where the list starts at `from` and runs to the end.
+ */
+function lastItemStart(text: string, from: number, list: ASTNode): number {
+  const marker = list.type === "bullet_list" ? `\\${list.markup}` : `\\d{1,9}\\${list.markup}`;
+  const item = new RegExp(`^${marker}(?:[ \\t]|\\n)`);
+  for (let end = text.length - 1; end > from; ) {
+    const start = Math.max(from, text.lastIndexOf("\n", end - 1) + 1);
+    if (start === from || item.test(text.slice(start, end + 1))) return start;
+    end = start - 1;
+  }
+  return from;
+}
+
+/**
+ * What is parsed again, in front of the added lines, to grow `block`, the last block of `text`
+ * (read from `text`: the block's own source may be joined from pieces, slow to search); null
+ * when it cannot grow alone.
+ */
+function regrownPart(block: MarkdownBlock, text: string, added: string, parse: ParseBlocks): { head: string; keep: number } | null {
+  const node = block.nodes[0];
+  const from = text.length - block.source.length;
+  if (node.type === "table") {
+    // Every row stands alone below the head and the delimiter row.
+    return { head: text.slice(from, text.indexOf("\n", text.indexOf("\n", from) + 1) + 1), keep: 0 };
+  }
+  if (node.type === "bullet_list" || node.type === "ordered_list") {
+    // Items stand alone: the last one is parsed again with the lines that may go on with it.
+    const start = lastItemStart(text, from, node);
+    return { head: text.slice(start), keep: start === from ? 0 : node.children.length - 1 };
+  }
+  // The first added line must go on with the paragraph, not end it or turn it into a heading
+  // or a table head; what later lines do shows in the parse of the added lines.
+  const firstLineEnd = added.indexOf("\n");
+  const continued = parse(lastLineOf(text) + (firstLineEnd === -1 ? added : added.slice(0, firstLineEnd + 1)));
+  return continued.length === 1 && continued[0].nodes.length === 1 && continued[0].nodes[0].type === "paragraph" ? { head: "", keep: 0 } : null;
+}
+
+/**
+ * The blocks of `text` when it is `previousSource` with lines added that go on with its last
+ * block (and may start blocks after it): only the added lines are parsed, with what they need
+ * in front, and joined to the block, so a long table, list or paragraph costs a parse of what
+ * it grew by. Null when that is not known to equal a parse of the whole text.
+ */
+export function growLastBlock(
+  previousSource: string,
+  previous: readonly MarkdownBlock[],
+  text: string,
+  parse: ParseBlocks,
+): MarkdownBlock[] | null {
+  const last = previous[previous.length - 1];
+  if (!last?.growsAlone) return null;
+  const added = text.slice(previousSource.length);
+  const node = last.nodes[0];
+  const part = regrownPart(last, previousSource, added, parse);
+  if (!part) return null;
+  const more = parse(part.head + added);
+  const first = more[0];
+  if (!first || first.nodes.length !== 1 || first.startLine !== 0 || first.nodes[0].type !== node.type) return null;
+  const firstNode = first.nodes[0];
+  if ((node.type === "bullet_list" || node.type === "ordered_list") && firstNode.markup !== node.markup) return null;
+  let grown: ASTNode | null;
+  if (node.type === "table") grown = joinTable(node, firstNode);
+  else if (node.type === "paragraph") {
+    const lineBreak = lineBreakNode(parse);
+    grown = lineBreak ? joinParagraph(node, firstNode, lineBreak) : null;
+  } else grown = withChildren(node, joined(node.children.slice(0, part.keep), firstNode.children));
+  if (!grown) return null;
+  const block: MarkdownBlock = { source: last.source + first.source.slice(part.head.length), startLine: last.startLine, nodes: [grown] };
+  const after = more.slice(1);
+  if (after.length === 0) {
+    // Still the last block: it grows alone again if its text still ends with a whole line.
+    block.growsAlone = added.endsWith("\n") && (node.type !== "paragraph" || (Boolean(first.growsAlone) && !/[ \t\\]\n$/.test(lastLineOf(added))));
+  }
+  if (after.length === 0) return [...previous.slice(0, -1), block];
+  const shift = lineCount(previousSource) - lineCount(part.head);
+  return [...previous.slice(0, -1), block, ...after.map((next) => ({ ...next, startLine: next.startLine + shift }))];
+}

@@ -1,0 +1,66 @@
+import type { ASTNode } from "react-native-markdown-display";
+import { parseMarkdownBlocks, parseMarkdownBlocksAtOnce } from "../../src/home/markdownBlocks";
+import { markdownParser } from "../../src/home/markdownParser";
+
+/** The drawn shape of a tree, without the keys that differ from parse to parse. */
+function shape(nodes: readonly ASTNode[]): unknown[] {
+  return nodes.map((node) => [node.type, node.index, node.content, node.markup, node.attributes, shape(node.children)]);
+}
+
+const blocksShape = (blocks: ReturnType<typeof parseMarkdownBlocks>) => blocks.map((block) => [block.startLine, shape(block.nodes)]);
+
+/** Every prefix of whole lines, in order, as a streamed reply hands them over. */
+function linePrefixes(text: string): string[] {
+  const prefixes: string[] = [];
+  for (let end = text.indexOf("\n"); end !== -1; end = text.indexOf("\n", end + 1)) prefixes.push(text.slice(0, end + 1));
+  return [...prefixes, text];
+}
+
+const TABLE = ["| a | b |", "|---|:-:|", "| 1 | `x` |", "| 2 | **y** |", "| 3 |", "| 4 | 5 | 6 |", "", "after the table"].join("\n");
+const LIST = ["- one", "- two", "  - nested", "  continued", "- three", "", "- after a blank", "* other marker", "- back"].join("\n");
+const ORDERED = ["1. one", "2. two", "3) other delimiter", "4) four", "10. ten"].join("\n");
+const PARAGRAPH = ["plain line", "**bold across", "lines** and _em_", "a \"quote", "closed\" here", "then `code", "span` ends", "last line"].join("\n");
+const TURNS = ["a paragraph line", "Title line", "===", "text", "| h | i |", "|---|---|", "| 1 | 2 |", "text again  ", "hard break before", "- list starts", "# heading"].join("\n");
+const LINKS = ["see [the", "log](https://example.com) here", "and [ref]", "", "[ref]: https://example.com/ref"].join("\n");
+
+describe("parseMarkdownBlocks on a growing text", () => {
+  it.each([
+    ["a table with short and long rows", TABLE],
+    ["lists with nested items, blank lines and changed markers", LIST],
+    ["ordered lists with changed delimiters", ORDERED],
+    ["a paragraph whose marks span lines", PARAGRAPH],
+    ["paragraphs turned into headings, tables and lists", TURNS],
+    ["links across lines and a reference definition", LINKS],
+  ])("gives at every line what one parse of the whole gives: %s", (_name, text) => {
+    for (const prefix of linePrefixes(text)) expect(blocksShape(parseMarkdownBlocks(prefix))).toEqual(blocksShape(parseMarkdownBlocksAtOnce(prefix)));
+  });
+
+  it.each([
+    ["an underline that makes the whole paragraph a heading", "more\n===\n"],
+    ["a table that interrupts the paragraph", "more\n| a | b |\n|---|---|\n| 1 | 2 |\n"],
+    ["a heading, then a new paragraph", "more\n# Title\nnext\n"],
+    ["a list item and its continuation", "- item\n  more\n"],
+    ["a blank line and a new paragraph", "\nnew one\n"],
+  ])("gives what one parse gives when several lines come at once: %s", (_name, added) => {
+    const text = "one plain line\ntwo plain line\n";
+    parseMarkdownBlocks(text);
+    expect(blocksShape(parseMarkdownBlocks(text + added))).toEqual(blocksShape(parseMarkdownBlocksAtOnce(text + added)));
+  });
+
+  it.each([
+    ["table", (row: number) => `| S-${row} | open | *note* ${row} |\n`, "| Site | Status | Note |\n|---|---|---|\n"],
+    ["list", (row: number) => `- item ${row} with **bold**\n${row % 5 === 0 ? "  - nested\n" : ""}`, ""],
+    ["paragraph", (row: number) => `line ${row} with **bold** and https://example.com/${row}\n`, ""],
+  ])("parses only what a long %s grew by", (_name, line, head) => {
+    let text = head;
+    for (let row = 0; row < 400; row += 1) text += line(row);
+    parseMarkdownBlocks(text);
+    const parse = jest.spyOn(markdownParser, "parse");
+    const grown = `${text}${line(400)}${line(401)}`;
+    const blocks = parseMarkdownBlocks(grown);
+    const longest = Math.max(...parse.mock.calls.map(([source]) => source.length));
+    parse.mockRestore();
+    expect(longest).toBeLessThan(400);
+    expect(blocksShape(blocks)).toEqual(blocksShape(parseMarkdownBlocksAtOnce(grown)));
+  });
+});
