@@ -22,7 +22,12 @@ export interface DevelopmentInstallLayers {
 }
 
 /** Installs a package from a bare address, its descriptor made from the package itself. */
-export function createDevelopmentInstall({ files, http, cache, install }: DevelopmentInstallLayers): DevelopmentInstall {
+export function createDevelopmentInstall({
+  files,
+  http,
+  cache,
+  install,
+}: DevelopmentInstallLayers): DevelopmentInstall {
   return async (packageUrl, onPhase) => {
     // A package without an outside digest is only ever taken by development builds.
     if (!isDevelopmentBuild()) throw new Error(DEVELOPMENT_ONLY_MESSAGE);

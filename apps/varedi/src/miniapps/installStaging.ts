@@ -35,7 +35,10 @@ export async function writeInstallDirectory(
   const stagingUri = withTrailingSlash(childUri(cache.directoryUri(), stagingName));
   await files.makeNewDirectory(stagingUri);
 
-  const wanted = new Set<string>([...PACKAGE_DOCUMENTS, ...bundle.assets.map((asset) => normalizeArchivePath(asset.path))]);
+  const wanted = new Set<string>([
+    ...PACKAGE_DOCUMENTS,
+    ...bundle.assets.map((asset) => normalizeArchivePath(asset.path)),
+  ]);
   try {
     for (const entry of entries) {
       if (wanted.has(entry.path)) await files.writeBytes(relativeFileUri(stagingUri, entry.path), entry.bytes);

@@ -58,7 +58,12 @@ export function createVornAppInstaller(layers: VornAppInstallerLayers): VornAppI
   const releaseHosts = layers.releaseHosts ?? readVornAppReleaseHosts;
   const downloadReleaseArchive = createReleaseDownload({ files, http, now, releaseHosts });
   const installVornApp = createPackageInstall({ files, store, cache, now });
-  const downloadAndInstallDevelopmentVornApp = createDevelopmentInstall({ files, http, cache, install: installVornApp });
+  const downloadAndInstallDevelopmentVornApp = createDevelopmentInstall({
+    files,
+    http,
+    cache,
+    install: installVornApp,
+  });
 
   async function downloadAndInstallVornApp(
     descriptor: VornAppReleaseDescriptor,
@@ -86,8 +91,11 @@ function installer(): VornAppInstaller {
   return defaultInstaller;
 }
 
-export const downloadAndInstallVornApp: VornAppInstaller["downloadAndInstallVornApp"] = (descriptor, onPhase, onProgress) =>
-  installer().downloadAndInstallVornApp(descriptor, onPhase, onProgress);
+export const downloadAndInstallVornApp: VornAppInstaller["downloadAndInstallVornApp"] = (
+  descriptor,
+  onPhase,
+  onProgress,
+) => installer().downloadAndInstallVornApp(descriptor, onPhase, onProgress);
 export const downloadAndInstallDevelopmentVornApp: VornAppInstaller["downloadAndInstallDevelopmentVornApp"] = (
   packageUrl,
   onPhase,

@@ -24,7 +24,9 @@ export function createPackageInstall(layers: PackageInstallLayers): InstallVornA
     onProgress?.("reading");
     if (!(await files.exists(archiveUri))) throw new Error(MISSING_ARCHIVE_MESSAGE);
     const bytes = await files.readBytes(archiveUri);
-    const { entries, manifest, bundle, packageSha256 } = await verifyPackage(bytes, descriptor, () => onProgress?.("validating"));
+    const { entries, manifest, bundle, packageSha256 } = await verifyPackage(bytes, descriptor, () =>
+      onProgress?.("validating"),
+    );
 
     // The id, version and entry path become directory and file names: they are checked
     // here, before anything is deleted, moved or written.

@@ -27,7 +27,12 @@ export function packageRequestHeaders(candidateUrl: string, transferToken: strin
 }
 
 /** Downloads a release package from its release source candidates in turn, into one target file. */
-export function createReleaseDownload({ files, http, releaseHosts, now }: ReleaseDownloadLayers): DownloadReleaseArchive {
+export function createReleaseDownload({
+  files,
+  http,
+  releaseHosts,
+  now,
+}: ReleaseDownloadLayers): DownloadReleaseArchive {
   return async (descriptor, targetUri, onProgress) => {
     const candidates = getReleaseSourceCandidates(descriptor.packageUrl, releaseHosts());
     let lastFailure: unknown;

@@ -1,7 +1,7 @@
 import type { ConnectWorkspaceResult } from "./backendRecords";
 import type { BackendStore } from "./backendState";
-import type { RuntimeKind, WorkspaceSession } from "./records";
 import { readMessage } from "./readMessage";
+import type { RuntimeKind, WorkspaceSession } from "./records";
 import {
   DEFAULT_WORKSPACE_URL,
   connectWorkspace as connectToWorkspace,

@@ -78,7 +78,8 @@ export function createAccountWorkspaceLink(options: AccountWorkspaceLinkOptions)
     signIn: (input) => connectAfter(() => options.readAccount().login(input)),
     switchAccount: (accountId) => connectAfter(() => options.readAccount().switchAccount(accountId)),
     switchTenant: (tenantId) => connectAfter(() => options.readAccount().switchTenant(tenantId)),
-    switchOrganization: (organizationId) => connectAfter(() => options.readAccount().switchOrganization(organizationId)),
+    switchOrganization: (organizationId) =>
+      connectAfter(() => options.readAccount().switchOrganization(organizationId)),
     signOut: () =>
       explicitAction(async () => {
         const signingOut = activeKey(link);

@@ -25,7 +25,11 @@ export function createWorkspaceLinkContext(
   options: AccountWorkspaceLinkOptions,
   retry: CloudConnectRetry,
 ): WorkspaceLinkContext {
-  return { options, retry, state: { handledKeys: new Set(), connected: false, cloudOpen: false, heldBack: 0, disposed: false } };
+  return {
+    options,
+    retry,
+    state: { handledKeys: new Set(), connected: false, cloudOpen: false, heldBack: 0, disposed: false },
+  };
 }
 
 /** Changes the connected flag and tells the root, unless the link has been disposed. */
