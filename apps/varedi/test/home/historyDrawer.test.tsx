@@ -58,10 +58,10 @@ describe("HistoryDrawer", () => {
   it("a tap draws again only the entry that lost the highlight and the one that gained it", () => {
     render(<Drawer conversations={summaries(500)} />);
     drawnEntries.mockClear();
-    act(() => fireEvent.press(screen.getByLabelText("Trip 3")));
+    act(() => fireEvent.press(screen.getByLabelText(/^Trip 3,/)));
     const redrawn = drawnEntries.mock.calls.map(([summary]) => (summary as ConversationSummary).id).sort();
     expect(redrawn).toEqual(["conversation_0", "conversation_3"]);
-    expect(screen.getByLabelText("Trip 3").props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByLabelText("Trip 0").props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByLabelText(/^Trip 3,/).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText(/^Trip 0,/).props.accessibilityState).toMatchObject({ selected: false });
   });
 });
