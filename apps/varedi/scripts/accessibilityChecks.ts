@@ -17,6 +17,7 @@ import { DEV_STACK_USERNAME, startDevStack } from "../dev/devStack";
 import { ScreenReport, reloadAfterSignIn, walkLanguage } from "./accessibilityScreens";
 import { LANGUAGES, type Target, appDir, artifactsDir } from "./accessibilityShared";
 import { keyboardJourney } from "./keyboardJourney";
+import { loadScriptCatalogs } from "./scriptCatalogs";
 
 function readArgument(name: string): string | undefined {
   const index = process.argv.indexOf(name);
@@ -24,6 +25,7 @@ function readArgument(name: string): string | undefined {
 }
 
 async function main(): Promise<number> {
+  await loadScriptCatalogs(["zh-Hans", ...LANGUAGES]);
   const givenUrl = readArgument("--url");
   const closers: (() => Promise<void>)[] = [];
   let target: Target;

@@ -5,7 +5,7 @@ import { join } from "node:path";
 
 import type { Browser, Page } from "playwright-core";
 
-import { translateFor } from "../src/i18n/translate";
+import { scriptTranslate } from "./scriptCatalogs";
 import type { CatalogKey } from "../src/i18n/translationCatalog";
 import { DEFAULT_PREFERENCES, PREFERENCES_STORAGE_KEY } from "../src/shell/preferences";
 import { sampleAppName, STEP_TIMEOUT_MS, type Language, type Target, VIEWPORT, artifactsDir } from "./accessibilityShared";
@@ -54,7 +54,7 @@ export class ScreenReport {
     const lang = await page.evaluate("document.documentElement.lang");
     const dir = await page.evaluate("document.documentElement.getAttribute('dir')");
     const findings = await scan(page);
-    const t = translateFor(language);
+    const t = scriptTranslate(language);
     const kept = new Set(KEPT_SUBTLE_TEXTS.map((key) => t(key)));
     const blocking = blockingFindings(findings, kept);
     const keptNodes = keptColourCount(findings, kept);
@@ -89,7 +89,7 @@ const rowNamed = (page: Page, title: string) => page.getByRole("button", { name:
 
 /** Every main screen of one language, from a fresh sign-in with the language stored beforehand. */
 export async function walkLanguage(browser: Browser, target: Target, language: Language, report: ScreenReport): Promise<void> {
-  const t = translateFor(language);
+  const t = scriptTranslate(language);
   const context = await browser.newContext({ viewport: VIEWPORT });
   const stored = JSON.stringify({ ...DEFAULT_PREFERENCES, languageCode: language });
   await context.addInitScript(
@@ -162,7 +162,7 @@ export async function walkLanguage(browser: Browser, target: Target, language: L
  * gate with the stored account's user name filled in, and shows no error.
  */
 export async function reloadAfterSignIn(browser: Browser, target: Target): Promise<number> {
-  const t = translateFor("zh-Hans");
+  const t = scriptTranslate("zh-Hans");
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   try {

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import { type CatalogCode } from "../src/i18n/catalogs";
-import { translateFor } from "../src/i18n/translate";
+import { scriptTranslate } from "./scriptCatalogs";
 import type { CatalogKey } from "../src/i18n/translationCatalog";
 import { type Focus, MAX_TABS, sampleAppName, STEP_TIMEOUT_MS, type Target, VIEWPORT, artifactsDir, readFocus } from "./accessibilityShared";
 
@@ -21,7 +21,7 @@ class KeyboardUser {
   constructor(readonly page: Page) {}
 
   t(key: CatalogKey): string {
-    return translateFor(this.language)(key);
+    return scriptTranslate(this.language)(key);
   }
 
   /** Tab (or Shift+Tab) until the focused control's name matches; fails after MAX_TABS presses. */

@@ -14,7 +14,7 @@ import { launchChromium } from "../../../scripts/chromium.mjs";
 import { serveFolder } from "../../../scripts/static-server.mjs";
 import { startDevStack, type DevStack } from "../dev/devStack";
 import { catalogLoaders, type CatalogCode } from "../src/i18n/catalogs";
-import { translateFor } from "../src/i18n/translate";
+import { loadScriptCatalogs, scriptTranslate } from "./scriptCatalogs";
 import type { CatalogKey } from "../src/i18n/translationCatalog";
 import { DEFAULT_PREFERENCES, PREFERENCES_STORAGE_KEY } from "../src/shell/preferences";
 
@@ -26,7 +26,7 @@ const STEP_TIMEOUT_MS = 30000;
 const VIEWPORT = { width: 375, height: 812 };
 
 function textOf(code: CatalogCode, key: CatalogKey): string {
-  return translateFor(code)(key);
+  return scriptTranslate(code)(key);
 }
 
 /** The wheel over the middle of the screen, where the page's scroll view is. */
@@ -85,6 +85,7 @@ async function main(): Promise<void> {
   const unknown = requested.filter((code) => !(code in catalogLoaders));
   if (unknown.length > 0) throw new Error(`no catalog for ${unknown.join(", ")}`);
   const codes = requested.length > 0 ? (requested as CatalogCode[]) : DEFAULT_CODES;
+  await loadScriptCatalogs(["en", ...codes]);
 
   const stack = await startDevStack({ freePorts: true, log: () => undefined });
   const distDir = mkdtempSync(join(tmpdir(), "vorn-languages-"));
