@@ -1,8 +1,8 @@
 import { registerRootComponent } from "expo";
 
-import { App } from "./src/shell/App";
-import { installPageStyle } from "./src/shell/pageStyle";
-import { installSecureRandom } from "./src/shell/secureRandom";
+import { App } from "./src/app/App";
+import { installPageStyle } from "./src/ui/pageStyle";
+import { installSecureRandom } from "./src/lib/secureRandom";
 
 installSecureRandom();
 installPageStyle();

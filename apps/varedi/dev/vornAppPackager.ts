@@ -7,7 +7,7 @@ import { zipSync, type Zippable } from "fflate";
 
 import type { VornAppBundleManifest, VornAppManifest } from "@vorn/protocol";
 
-import { canonicalBundleText } from "../src/miniapps/canonicalBundleText";
+import { canonicalBundleText } from "../src/miniapps/install/canonicalBundleText";
 
 export type PackageFileContent = string | Uint8Array;
 

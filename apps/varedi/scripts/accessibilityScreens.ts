@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 
 import { scriptTranslate } from "./scriptCatalogs";
 import type { CatalogKey } from "../src/i18n/translationCatalog";
-import { DEFAULT_PREFERENCES, PREFERENCES_STORAGE_KEY } from "../src/shell/preferences";
+import { DEFAULT_PREFERENCES, PREFERENCES_STORAGE_KEY } from "../src/preferences/preferences";
 import { sampleAppName, STEP_TIMEOUT_MS, type Language, type Target, VIEWPORT, artifactsDir } from "./accessibilityShared";
 import { type AxeFinding, KEPT_SUBTLE_TEXTS, blockingFindings, describeFinding, keptColourCount } from "./axeFindings";
 

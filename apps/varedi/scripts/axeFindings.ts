@@ -1,7 +1,7 @@
 // What the accessibility checks make of axe-core's findings.
-import { APP_MARKET_CATEGORIES } from "../src/miniapps/appMarketLists";
-import { TABS } from "../src/shell/tabs";
-import { colors } from "../src/shell/theme";
+import { APP_MARKET_CATEGORIES } from "../src/miniapps/market/appMarketLists";
+import { TABS } from "../src/app/tabs";
+import { colors } from "../src/ui/theme";
 import type { CatalogKey } from "../src/i18n/translationCatalog";
 
 export interface AxeNode {

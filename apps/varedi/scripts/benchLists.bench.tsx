@@ -13,10 +13,10 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { HistoryDrawer } from "../src/home/HistoryDrawer";
 import { LocalizationProvider } from "../src/i18n";
-import { AppMarketScreen } from "../src/miniapps/AppMarketScreen";
-import type { VornAppCatalogEntry } from "../src/miniapps/vornAppCatalog";
-import { VORN_ASSISTANT_PROFILES } from "../src/session/assistantProfiles";
-import type { ConversationSummary } from "../src/session/backendRecords";
+import { AppMarketScreen } from "../src/miniapps/market/AppMarketScreen";
+import type { VornAppCatalogEntry } from "../src/miniapps/market/vornAppCatalog";
+import { VORN_ASSISTANT_PROFILES } from "../src/session/core/assistantProfiles";
+import type { ConversationSummary } from "../src/session/core/backendRecords";
 
 const RUNS = 9;
 const TARGET_RATIO = 1.2;

@@ -16,7 +16,7 @@ import { startDevStack, type DevStack } from "../dev/devStack";
 import { catalogLoaders, type CatalogCode } from "../src/i18n/catalogs";
 import { loadScriptCatalogs, scriptTranslate } from "./scriptCatalogs";
 import type { CatalogKey } from "../src/i18n/translationCatalog";
-import { DEFAULT_PREFERENCES, PREFERENCES_STORAGE_KEY } from "../src/shell/preferences";
+import { DEFAULT_PREFERENCES, PREFERENCES_STORAGE_KEY } from "../src/preferences/preferences";
 
 const appDir = join(__dirname, "..");
 const artifactsDir = join(appDir, "artifacts");

@@ -13,7 +13,7 @@ import { CROSS_SITE_FRAME_STORAGE, launchChromium } from "../../../scripts/chrom
 import { serveFolder } from "../../../scripts/static-server.mjs";
 import { isLocalPageOrigin } from "../dev/devCors";
 import { packSampleMiniApp } from "../dev/sampleMiniApp";
-import { frameLabel } from "../src/miniapps/frameLabel";
+import { frameLabel } from "../src/miniapps/platform/frameLabel";
 import { buildVornAppPackage } from "../test/miniapps/support/buildVornAppPackage";
 import { ECHO_PAGE, ECHO_SCRIPT } from "../test/miniapps/support/echoMiniApp";
 import { HOSTILE_MANIFEST, hostilePageFiles } from "../test/miniapps/support/hostileMiniApp";

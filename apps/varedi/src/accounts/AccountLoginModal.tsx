@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
-import { colors, typography } from "../shell/theme";
+import { colors, typography } from "../ui/theme";
 import { readVornAccountDefaults } from "./accountAddresses";
 import type { VornAccount } from "./accountRecords";
 import type { AccountLoginInput } from "./accountService";

@@ -3,8 +3,8 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
-import { tapFeedback } from "../shell/tapFeedback";
-import { colors, radii, spacing, typography } from "../shell/theme";
+import { tapFeedback } from "../ui/tapFeedback";
+import { colors, radii, spacing, typography } from "../ui/theme";
 import type { AccountPanelProps } from "./accountPanelProps";
 import type { AccountLoginInput } from "./accountService";
 import { AccountLoginModal } from "./AccountLoginModal";

@@ -1,10 +1,10 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
-import { Background } from "../shell/Background";
-import { VornLogo } from "../shell/VornLogo";
-import { colors, radii, spacing, typography } from "../shell/theme";
-import { ScreenTitle } from "../shell/ScreenTitle";
+import { Background } from "../ui/Background";
+import { VornLogo } from "../ui/VornLogo";
+import { colors, radii, spacing, typography } from "../ui/theme";
+import { ScreenTitle } from "../ui/ScreenTitle";
 
 export interface AccountRestoringViewProps {
   connectionError?: string | null;

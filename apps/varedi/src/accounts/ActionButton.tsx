@@ -2,8 +2,8 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 
-import { tapFeedback } from "../shell/tapFeedback";
-import { colors, radii, spacing, typography } from "../shell/theme";
+import { tapFeedback } from "../ui/tapFeedback";
+import { colors, radii, spacing, typography } from "../ui/theme";
 import { pressStyles } from "./pressStyles";
 
 export interface ActionButtonProps {

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { colors, radii, spacing } from "../shell/theme";
+import { colors, radii, spacing } from "../ui/theme";
 
 export interface BottomSheetProps {
   visible: boolean;

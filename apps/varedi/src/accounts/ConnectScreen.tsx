@@ -4,20 +4,20 @@ import { useEffect, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
-import { DEFAULT_WORKSPACE_URL } from "../session/workspaceFacade";
-import { Background } from "../shell/Background";
-import { PemlarkLogo } from "../shell/PemlarkLogo";
-import { StatusPill } from "../shell/StatusPill";
-import { VornLogo } from "../shell/VornLogo";
-import { tapFeedback } from "../shell/tapFeedback";
-import { colors, gradients, radii, spacing, typography } from "../shell/theme";
+import { DEFAULT_WORKSPACE_URL } from "../session/workspace/workspaceFacade";
+import { Background } from "../ui/Background";
+import { PemlarkLogo } from "../ui/PemlarkLogo";
+import { StatusPill } from "../ui/StatusPill";
+import { VornLogo } from "../ui/VornLogo";
+import { tapFeedback } from "../ui/tapFeedback";
+import { colors, gradients, radii, spacing, typography } from "../ui/theme";
 import type { AccountDefaults } from "./accountAddresses";
 import type { AccountLoginInput } from "./accountService";
 import { AccountRestoringView } from "./AccountRestoringView";
 import { AssuranceItem } from "./AssuranceItem";
 import { LoginField } from "./LoginField";
 import { readRuntimeLabel } from "./runtimeLabel";
-import { ScreenTitle } from "../shell/ScreenTitle";
+import { ScreenTitle } from "../ui/ScreenTitle";
 
 export interface ConnectScreenProps {
   backendMode?: string;

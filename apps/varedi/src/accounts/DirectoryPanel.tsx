@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { useLocalization } from "../i18n";
-import { colors, radii, spacing, typography } from "../shell/theme";
+import { colors, radii, spacing, typography } from "../ui/theme";
 import type { AccountPanelProps } from "./accountPanelProps";
 import { ActionButton } from "./ActionButton";
 import { EmptyRow } from "./EmptyRow";

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from "react-native";
 
-import { colors, spacing, typography } from "../shell/theme";
+import { colors, spacing, typography } from "../ui/theme";
 
 export interface EmptyRowProps {
   text: string;

@@ -1,7 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View } from "react-native";
 
-import { colors, radii, spacing, typography } from "../shell/theme";
+import { colors, radii, spacing, typography } from "../ui/theme";
 
 export interface FeedbackProps {
   text: string;

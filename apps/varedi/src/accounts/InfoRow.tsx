@@ -2,7 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 import { Text, View } from "react-native";
 
-import { colors } from "../shell/theme";
+import { colors } from "../ui/theme";
 import { rowStyles } from "./rowStyles";
 
 export interface InfoRowProps {

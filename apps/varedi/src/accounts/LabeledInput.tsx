@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from "react-native";
 
-import { colors, radii, spacing, typography } from "../shell/theme";
+import { colors, radii, spacing, typography } from "../ui/theme";
 
 export interface LabeledInputProps extends TextInputProps {
   label: string;

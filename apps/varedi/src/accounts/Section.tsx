@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { colors, radii, spacing, typography } from "../shell/theme";
+import { colors, radii, spacing, typography } from "../ui/theme";
 
 export interface SectionProps {
   title: string;

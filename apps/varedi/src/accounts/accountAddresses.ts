@@ -1,6 +1,6 @@
-import { readEnv, readVornSection } from "../session/settings";
+import { readEnv, readVornSection } from "../lib/settings";
 import { VornAccountError } from "./accountError";
-import { trimTrailingSlashes } from "../session/trailingSlashes";
+import { trimTrailingSlashes } from "../lib/trailingSlashes";
 
 export interface AccountDefaults {
   gatewayUrl: string;

@@ -1,9 +1,9 @@
 import { isRecord, nonEmptyText, readNonEmptyText } from "@vorn/protocol";
 
-import { trimTrailingSlashes } from "../session/trailingSlashes";
+import { trimTrailingSlashes } from "../lib/trailingSlashes";
 import { VornAccountError } from "./accountError";
-import { copyJsonWithin, readScalar } from "./boundedJson";
-import { fnv1a } from "./fnv1a";
+import { copyJsonWithin, readScalar } from "../lib/boundedJson";
+import { fnv1a } from "../lib/fnv1a";
 
 type JsonRecord = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 import { readNonEmptyText } from "@vorn/protocol";
 
-import { fetchWithCookies } from "../session/cookieSession";
-import { isErrorObject } from "../session/errorObjects";
-import { withTimeout } from "../session/fetchWithTimeout";
+import { fetchWithCookies } from "../session/cloud/cookieSession";
+import { isErrorObject } from "../lib/errorObjects";
+import { withTimeout } from "../lib/fetchWithTimeout";
 import { VornAccountError, localizeAccountError } from "./accountError";
 import { normalizeBaseUrl } from "./accountAddresses";
 

@@ -1,9 +1,9 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { getSecureStore } from "../session/storage";
+import { getSecureStore } from "../lib/storage";
 import { VornAccountError, loginRequired } from "./accountError";
 import { type VornAccount, type VornAccountSecret, isVornAccount } from "./accountRecords";
-import { fnv1a } from "./fnv1a";
+import { fnv1a } from "../lib/fnv1a";
 
 export const ACCOUNT_LIST_KEY = "vorn.varedi.accounts.v1";
 export const ACCOUNT_SECRET_PREFIX = "vorn.account.secret.";

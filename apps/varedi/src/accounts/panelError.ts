@@ -1,5 +1,5 @@
 import type { Translate } from "../i18n";
-import { isErrorObject } from "../session/errorObjects";
+import { isErrorObject } from "../lib/errorObjects";
 
 /** The text of a failed panel action: the error's message, else the generic failure text. */
 export function readPanelError(failure: unknown, t: Translate): string {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppState } from "react-native";
 
-import { isErrorObject } from "../session/errorObjects";
+import { isErrorObject } from "../lib/errorObjects";
 import { LOGIN_REQUIRED, VornAccountError } from "./accountError";
 import { isMissingAccountSecret } from "./accountStore";
 import { ACCOUNT_SECRETS_OUTLIVE_RELOAD } from "./secretsOutliveReload";

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useLocalization } from "../i18n";
-import type { ChatMessage } from "../session/backendRecords";
-import { colors } from "../shell/theme";
+import type { ChatMessage } from "../session/core/backendRecords";
+import { colors } from "../ui/theme";
 import { chatArrangementSignature, chatScrollSignature } from "./chatSignature";
 import { MessageBubble } from "./MessageBubble";
 

@@ -2,8 +2,8 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { LinearGradient } from "expo-linear-gradient";
 import { Pressable, StyleSheet, TextInput, View } from "react-native";
 import { useLocalization } from "../i18n";
-import { tapFeedback } from "../shell/tapFeedback";
-import { colors, gradients } from "../shell/theme";
+import { tapFeedback } from "../ui/tapFeedback";
+import { colors, gradients } from "../ui/theme";
 import { SmallIconButton, type IconName } from "./SmallIconButton";
 
 export interface CommandDockProps {

@@ -2,9 +2,9 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useCallback, useRef } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useLocalization } from "../i18n";
-import type { ConversationSummary } from "../session/backendRecords";
-import { tapFeedback } from "../shell/tapFeedback";
-import { colors } from "../shell/theme";
+import type { ConversationSummary } from "../session/core/backendRecords";
+import { tapFeedback } from "../ui/tapFeedback";
+import { colors } from "../ui/theme";
 import { HISTORY_ENTRY_HEIGHT, HistoryEntry } from "./HistoryEntry";
 import { RoundIconButton } from "./RoundIconButton";
 

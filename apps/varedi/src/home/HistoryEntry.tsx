@@ -1,9 +1,9 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { localizeConversationSummary, type Translate } from "../i18n";
-import type { ConversationSummary } from "../session/backendRecords";
-import { nameWithShown, separateWord } from "../shell/accessibleName";
-import { colors } from "../shell/theme";
+import type { ConversationSummary } from "../session/core/backendRecords";
+import { nameWithShown, separateWord } from "../ui/accessibleName";
+import { colors } from "../ui/theme";
 
 /** Height of one entry; entries are one line per text, so every entry is this tall. */
 export const HISTORY_ENTRY_HEIGHT = 71;

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Linking, StyleSheet, Text, View } from "react-native";
 import { useLocalization } from "../i18n";
-import { colors } from "../shell/theme";
-import { WebSurface } from "../shell/WebSurface";
-import { useDecorativeFrame } from "./decorativeFrame";
+import { colors } from "../ui/theme";
+import { WebSurface } from "../ui/WebSurface";
+import { useDecorativeFrame } from "../ui/decorativeFrame";
 import { DIAGRAM_INITIAL_HEIGHT, DIAGRAM_MAX_HEIGHT, diagramHeightFromReport } from "./diagramHeight";
 import { diagramNavigation } from "./linkPolicy";
 import { loadMermaidLibrary, type MermaidLibrary } from "./mermaidLibrary";

@@ -1,8 +1,8 @@
 import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { localizeAssistantMessage, useLocalization } from "../i18n";
-import type { ChatMessage } from "../session/backendRecords";
-import { colors } from "../shell/theme";
+import type { ChatMessage } from "../session/core/backendRecords";
+import { colors } from "../ui/theme";
 import { RichMessageContent } from "./RichMessageContent";
 
 export interface MessageBubbleProps {

@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { Linking, StyleSheet, Text, View } from "react-native";
 import { AstRenderer, renderRules, type ASTNode, type RenderRules } from "react-native-markdown-display";
-import type { ChatMessageRole } from "../session/backendRecords";
+import type { ChatMessageRole } from "../session/core/backendRecords";
 import { CodeBlock } from "./CodeBlock";
 import { TableScroller } from "./TableScroller";
 import { isOpenableLink } from "./linkPolicy";

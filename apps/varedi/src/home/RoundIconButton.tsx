@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet } from "react-native";
-import { colors } from "../shell/theme";
+import { colors } from "../ui/theme";
 import type { IconName } from "./SmallIconButton";
 
 export interface RoundIconButtonProps {

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
-import { colors } from "../shell/theme";
+import { colors } from "../ui/theme";
 
 export interface SignalRowProps {
   activeError: boolean;

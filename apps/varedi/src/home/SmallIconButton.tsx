@@ -1,8 +1,8 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRef, type ComponentProps } from "react";
 import { Pressable, StyleSheet } from "react-native";
-import { tapFeedback } from "../shell/tapFeedback";
-import { colors } from "../shell/theme";
+import { tapFeedback } from "../ui/tapFeedback";
+import { colors } from "../ui/theme";
 
 export type IconName = ComponentProps<typeof Ionicons>["name"];
 

@@ -3,7 +3,7 @@ import { LinearGradient } from "expo-linear-gradient";
 import { type ReactNode, useState } from "react";
 import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from "react-native";
 
-import { colors } from "../shell/theme";
+import { colors } from "../ui/theme";
 
 export interface TableScrollerProps {
   children: ReactNode;

@@ -1,4 +1,4 @@
-import type { ChatMessage } from "../session/backendRecords";
+import type { ChatMessage } from "../session/core/backendRecords";
 
 type SignedMessage = Pick<ChatMessage, "id" | "status" | "text">;
 

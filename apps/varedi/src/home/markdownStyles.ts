@@ -1,7 +1,7 @@
 import { Platform, StyleSheet } from "react-native";
 import { styles as rendererStyles } from "react-native-markdown-display/src/lib/styles";
 import removeTextStyleProps from "react-native-markdown-display/src/lib/util/removeTextStyleProps";
-import { colors } from "../shell/theme";
+import { colors } from "../ui/theme";
 
 const monospace = Platform.select({ ios: "Menlo", android: "monospace", default: "monospace" });
 

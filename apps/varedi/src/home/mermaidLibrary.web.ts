@@ -1,4 +1,4 @@
-import { readConfigValue } from "../session/settings";
+import { readConfigValue } from "../lib/settings";
 
 /** Where a diagram page loads Mermaid from, and the base address the page needs to reach it. */
 export interface MermaidLibrary {

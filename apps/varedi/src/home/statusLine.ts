@@ -1,5 +1,5 @@
 import { localizeAssistantStatus, type Translate } from "../i18n";
-import { colors } from "../shell/theme";
+import { colors } from "../ui/theme";
 
 /** What the status line shows: its text, whether it is an error, and its dot's colour. */
 export interface StatusLine {

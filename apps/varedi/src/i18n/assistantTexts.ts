@@ -1,4 +1,4 @@
-import { VORN_ASSISTANT_PROFILES } from "../session/assistantProfiles";
+import { VORN_ASSISTANT_PROFILES } from "../session/core/assistantProfiles";
 import { localizeAssistantProfile, localizeAssistantTitle } from "./localizeAssistantProfile";
 import type { Translate } from "./translate";
 

@@ -1,4 +1,4 @@
-import type { AssistantProfile } from "../session/assistantProfiles";
+import type { AssistantProfile } from "../session/core/assistantProfiles";
 import type { Translate } from "./translate";
 
 /** Catalog key prefixes of the built-in assistants, by profile id. */

@@ -1,6 +1,13 @@
-import type { PreferenceOption } from "../shell/preferences";
 import { englishCatalog, type CatalogCode } from "./catalogs";
 import type { Translate } from "./translate";
+
+/** One row of the language or region picker. */
+export interface PreferenceOption {
+  code: string;
+  label: string;
+  meta?: string;
+  symbol: string;
+}
 
 /** Picker rows with the interface language's names; the kind is "language" or "region". */
 export type LocalizeOptions = (options: readonly PreferenceOption[], kind: string) => PreferenceOption[];

@@ -1,9 +1,9 @@
-import { pickAttachmentFile } from "./attachmentPicker";
-import { UNNAMED_ATTACHMENT, attachmentByteLimit, readAttachmentPreview, toAttachmentMimeTypes } from "./attachments";
-import type { BackendStore } from "./backendState";
-import { readMessage } from "./readMessage";
+import { pickAttachmentFile } from "./workspace/attachmentPicker";
+import { UNNAMED_ATTACHMENT, attachmentByteLimit, readAttachmentPreview, toAttachmentMimeTypes } from "./workspace/attachments";
+import type { BackendStore } from "./core/backendState";
+import { readMessage } from "./core/readMessage";
 import { sessionRoad } from "./sessionRoad";
-import { requestAttachmentSession } from "./workspaceFacade";
+import { requestAttachmentSession } from "./workspace/workspaceFacade";
 
 /** Opens an upload for the session, lets the user pick a file and holds it for the next prompt. */
 export function createAttachmentPreparation(store: BackendStore): () => Promise<void> {

@@ -1,6 +1,6 @@
-import type { BackendState, BackendStore } from "./backendState";
-import { readMessage } from "./readMessage";
-import type { WorkspaceSession } from "./records";
+import type { BackendState, BackendStore } from "./core/backendState";
+import { readMessage } from "./core/readMessage";
+import type { WorkspaceSession } from "./core/records";
 import { sessionRoad } from "./sessionRoad";
 
 /** How a session action shows that it runs and where its failure is told. */

@@ -1,13 +1,13 @@
-import { readAssistantProfile } from "./assistantProfiles";
-import type { ChatMessage } from "./backendRecords";
-import type { BackendState, BackendStore } from "./backendState";
+import { readAssistantProfile } from "./core/assistantProfiles";
+import type { ChatMessage } from "./core/backendRecords";
+import type { BackendState, BackendStore } from "./core/backendState";
 import {
   type ConversationEntry,
   createChatMessage,
   createConversationEntry,
   prependConversation,
   summarizeConversation,
-} from "./conversationList";
+} from "./core/conversationList";
 
 /**
  * Changes the messages of one conversation, wherever it is in the list, and rebuilds its

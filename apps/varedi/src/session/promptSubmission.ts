@@ -1,15 +1,15 @@
 import { speakAssistantReply, stopAssistantSpeech } from "../speech/speechOutput";
-import { appendAttachmentContext, formatUserPrompt } from "./attachments";
-import type { ChatMessage } from "./backendRecords";
-import { type BackendStore, readActiveMessages } from "./backendState";
-import { THINKING_TEXT, createOptimisticRun, isReplyRun, readAssistantReply, readStreamingText } from "./chatRunText";
+import { appendAttachmentContext, formatUserPrompt } from "./workspace/attachments";
+import type { ChatMessage } from "./core/backendRecords";
+import { type BackendStore, readActiveMessages } from "./core/backendState";
+import { THINKING_TEXT, createOptimisticRun, isReplyRun, readAssistantReply, readStreamingText } from "./core/chatRunText";
 import { updateConversationMessages, updateMessage } from "./conversationActions";
-import { createChatMessage } from "./conversationList";
-import type { FastReplyHistoryEntry } from "./fastReply";
-import type { CommandRun } from "./records";
-import { readMessage } from "./readMessage";
+import { createChatMessage } from "./core/conversationList";
+import type { FastReplyHistoryEntry } from "./onPhone/fastReply";
+import type { CommandRun } from "./core/records";
+import { readMessage } from "./core/readMessage";
 import { createUpdatePacer } from "./updatePacer";
-import { submitCommand as submitToWorkspace } from "./workspaceFacade";
+import { submitCommand as submitToWorkspace } from "./workspace/workspaceFacade";
 
 /** Shortest time between two redraws of a streaming reply. */
 const STREAM_UPDATE_MS = 100;

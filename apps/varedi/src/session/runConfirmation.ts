@@ -1,6 +1,6 @@
-import type { BackendStore } from "./backendState";
+import type { BackendStore } from "./core/backendState";
 import { runBusySessionAction } from "./busySessionAction";
-import { confirmRunAction } from "./workspaceFacade";
+import { confirmRunAction } from "./workspace/workspaceFacade";
 
 /** Confirms the action the current run waits on and marks that run's card confirmed. */
 export function createRunConfirmation(store: BackendStore): () => Promise<boolean> {

@@ -3,9 +3,9 @@ import {
   setSpeechBroadcastEnabled,
   speakAssistantReply,
 } from "../speech/speechOutput";
-import { type BackendStore, readActiveMessages } from "./backendState";
-import { isErrorObject } from "./errorObjects";
-import { checkFastLlmConnection } from "./fastReply";
+import { type BackendStore, readActiveMessages } from "./core/backendState";
+import { isErrorObject } from "../lib/errorObjects";
+import { checkFastLlmConnection } from "./onPhone/fastReply";
 
 export const VOICE_SAMPLE_TEXT = "你好，我是 VORN 企业助手。这是当前播报声线试听。";
 

@@ -7,20 +7,20 @@ import {
   loadVornVoiceOptions,
   setSpeechBroadcastEnabled,
 } from "../speech/speechOutput";
-import { DEFAULT_ASSISTANT_ID, VORN_ASSISTANT_PROFILES, readAssistantProfile } from "./assistantProfiles";
-import type { ConversationSummary, VornBackend } from "./backendRecords";
-import { type BackendState, type BackendStore, createBackendStore, isSubmitting, readActiveMessages } from "./backendState";
+import { DEFAULT_ASSISTANT_ID, VORN_ASSISTANT_PROFILES, readAssistantProfile } from "./core/assistantProfiles";
+import type { ConversationSummary, VornBackend } from "./core/backendRecords";
+import { type BackendState, type BackendStore, createBackendStore, isSubmitting, readActiveMessages } from "./core/backendState";
 import { createConversationActions, createStartConversations } from "./conversationActions";
-import { type ConversationEntry, toConversationSummary } from "./conversationList";
+import { type ConversationEntry, toConversationSummary } from "./core/conversationList";
 import { createPromptSubmission } from "./promptSubmission";
 import { createSessionActions } from "./sessionActions";
 import { createSpeechActions } from "./speechActions";
-import { type VoiceInput, createVoiceInput } from "./voiceInput";
-import { getVoiceLevels } from "./voiceLevels";
-import { createVarediDirectRuntimeStatus, createVarediDirectSession, getBackendMode } from "./workspaceFacade";
+import { type VoiceInput, createVoiceInput } from "./voice/voiceInput";
+import { getVoiceLevels } from "./voice/voiceLevels";
+import { createVarediDirectRuntimeStatus, createVarediDirectSession, getBackendMode } from "./workspace/workspaceFacade";
 
-export type { ChatMessage, ConversationSummary, PendingAttachment, VornBackend } from "./backendRecords";
-export { useVoiceLevels } from "./voiceLevels";
+export type { ChatMessage, ConversationSummary, PendingAttachment, VornBackend } from "./core/backendRecords";
+export { useVoiceLevels } from "./voice/voiceLevels";
 
 function createStartState(): BackendState {
   const profile = readAssistantProfile(DEFAULT_ASSISTANT_ID);

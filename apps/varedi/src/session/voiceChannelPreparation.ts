@@ -1,7 +1,7 @@
-import type { BackendStore } from "./backendState";
-import { readMessage } from "./readMessage";
+import type { BackendStore } from "./core/backendState";
+import { readMessage } from "./core/readMessage";
 import { sessionRoad } from "./sessionRoad";
-import { requestVoiceSession } from "./workspaceFacade";
+import { requestVoiceSession } from "./workspace/workspaceFacade";
 
 /** Asks the session for its voice channel and tells the user which kind is ready. */
 export function createVoiceChannelPreparation(store: BackendStore): () => Promise<void> {

@@ -1,14 +1,14 @@
-import type { ConnectWorkspaceResult } from "./backendRecords";
-import type { BackendStore } from "./backendState";
-import { readMessage } from "./readMessage";
-import type { RuntimeKind, WorkspaceSession } from "./records";
+import type { ConnectWorkspaceResult } from "./core/backendRecords";
+import type { BackendStore } from "./core/backendState";
+import { readMessage } from "./core/readMessage";
+import type { RuntimeKind, WorkspaceSession } from "./core/records";
 import {
   DEFAULT_WORKSPACE_URL,
   connectWorkspace as connectToWorkspace,
   getRuntimeStatus,
   loginWithSso as loginToWorkspace,
-} from "./workspaceFacade";
-import type { ConnectWorkspaceOptions } from "./workspaceRecords";
+} from "./workspace/workspaceFacade";
+import type { ConnectWorkspaceOptions } from "./core/workspaceRecords";
 
 export interface WorkspaceConnectActions {
   connectWorkspace(address?: string, options?: ConnectWorkspaceOptions): Promise<ConnectWorkspaceResult>;

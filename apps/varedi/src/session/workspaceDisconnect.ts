@@ -1,13 +1,13 @@
-import { DEFAULT_ASSISTANT_ID, readAssistantProfile } from "./assistantProfiles";
-import type { BackendStore } from "./backendState";
+import { DEFAULT_ASSISTANT_ID, readAssistantProfile } from "./core/assistantProfiles";
+import type { BackendStore } from "./core/backendState";
 import { runBusySessionAction } from "./busySessionAction";
 import { createStartConversations } from "./conversationActions";
-import type { VoiceInput } from "./voiceInput";
+import type { VoiceInput } from "./voice/voiceInput";
 import {
   createVarediDirectRuntimeStatus,
   createVarediDirectSession,
   disconnectWorkspace as disconnectFromWorkspace,
-} from "./workspaceFacade";
+} from "./workspace/workspaceFacade";
 
 /** Ends the workspace session and starts over on the phone with the default assistant. */
 export function createWorkspaceDisconnect(store: BackendStore, voice: VoiceInput): () => Promise<boolean> {

@@ -3,7 +3,7 @@ import { type AudioPlayer, createAudioPlayer, setAudioModeAsync } from "expo-aud
 import type { File } from "expo-file-system";
 import * as Speech from "expo-speech";
 
-import { isErrorObject } from "../session/errorObjects";
+import { isErrorObject } from "../lib/errorObjects";
 import { synthesizeWithDoubao } from "./doubaoSynthesis";
 import { synthesizeWithMicrosoft } from "./microsoftSynthesis";
 import { cleanTextForSpeech } from "./speechText";

@@ -1,4 +1,4 @@
-import { sliceAtCodePoint } from "../session/textCut";
+import { sliceAtCodePoint } from "../lib/textCut";
 
 export const SPEECH_CAP_SUFFIX = "，后面内容我先省略。";
 const CAP_HEADROOM = 8;

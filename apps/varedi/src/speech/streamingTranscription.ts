@@ -1,6 +1,6 @@
 import { requestRecordingPermissionsAsync, setAudioModeAsync } from "expo-audio";
 
-import { isErrorObject } from "../session/errorObjects";
+import { isErrorObject } from "../lib/errorObjects";
 import type { PcmAudioStream } from "./pcmAudioStream";
 import { createPcmMicrophone } from "./pcmMicrophone";
 import { createSpeechCapture } from "./transcriptionCapture";

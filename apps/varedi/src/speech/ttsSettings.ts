@@ -1,4 +1,4 @@
-import { type SettingName, readEnv, readFiniteNumber } from "../session/settings";
+import { type SettingName, readEnv, readFiniteNumber } from "../lib/settings";
 
 export type TtsSettingName = Extract<SettingName, `VORN_TTS_${string}`>;
 

@@ -20,7 +20,7 @@ import {
   switchVornAccountTenant,
 } from "../../src/accounts/accountService";
 import { ACCOUNT_LIST_KEY, secretKey } from "../../src/accounts/accountStore";
-import { fnv1a } from "../../src/accounts/fnv1a";
+import { fnv1a } from "../../src/lib/fnv1a";
 import { resetStorageFake, storageFake } from "../session/support/expoStorageFake";
 import { ALICE, BOB, type AccountPeers, countRequests, startAccountPeers } from "./support/accountPeers";
 import { until, useCookieAwareFetch } from "./support/cookieAwareFetch";

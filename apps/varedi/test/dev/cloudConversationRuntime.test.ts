@@ -16,9 +16,9 @@ import {
   closeVornConversationRuntime,
   connectVornConversationRuntime,
   runVornConversationCommand,
-} from "../../src/session/conversationRuntime";
-import { fetchWithCookies } from "../../src/session/cookieSession";
-import type { CommandRun } from "../../src/session/records";
+} from "../../src/session/cloud/conversationRuntime";
+import { fetchWithCookies } from "../../src/session/cloud/cookieSession";
+import type { CommandRun } from "../../src/session/core/records";
 import { useNodeFetch } from "../session/support/nodeFetch";
 
 useNodeFetch();

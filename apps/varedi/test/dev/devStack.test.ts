@@ -7,10 +7,10 @@ import { join } from "node:path";
 import { type DevStack, startDevStack } from "../../dev/devStack";
 import { scriptedAnswer } from "../../dev/scriptedAnswer";
 import { isDevStackDisabled, readExpoPort } from "../../dev/stack";
-import { closeVornBridge, connectVornBridge } from "../../src/session/bridgeConnection";
-import { runVornBridgeCommand } from "../../src/session/bridgeRuns";
-import { closeVornConversationRuntime, connectVornConversationRuntime, runVornConversationCommand } from "../../src/session/conversationRuntime";
-import { fetchWithCookies } from "../../src/session/cookieSession";
+import { closeVornBridge, connectVornBridge } from "../../src/session/bridge/bridgeConnection";
+import { runVornBridgeCommand } from "../../src/session/bridge/bridgeRuns";
+import { closeVornConversationRuntime, connectVornConversationRuntime, runVornConversationCommand } from "../../src/session/cloud/conversationRuntime";
+import { fetchWithCookies } from "../../src/session/cloud/cookieSession";
 import { useNodeFetch } from "../session/support/nodeFetch";
 import { useNodeWebSocket } from "../session/support/nodeWebSocket";
 
@@ -99,7 +99,7 @@ describe("local development stack", () => {
 
   it("hands the app settings it reads, with the fast reply's key accepted by the model stand-in", async () => {
     const running = await start();
-    const settingsSource = readFileSync(join(APP_ROOT, "src", "session", "settings.ts"), "utf8");
+    const settingsSource = readFileSync(join(APP_ROOT, "src", "lib", "settings.ts"), "utf8");
     for (const name of Object.keys(running.expoEnv)) expect(settingsSource).toContain(`process.env.${name}`);
     const env = running.expoEnv;
     expect(env.EXPO_PUBLIC_VORN_DEV_BRIDGE_PASSWORD).toBe(running.password);

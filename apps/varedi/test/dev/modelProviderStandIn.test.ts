@@ -4,8 +4,8 @@ import OpenAI from "openai";
 
 import { type ModelProviderStandIn, STAND_IN_MODEL, startModelProviderStandIn } from "../../dev/modelProviderStandIn";
 import { scriptedAnswer } from "../../dev/scriptedAnswer";
-import { testModelProviderConnection, requestModelProviderChatCompletion } from "../../src/session/modelProviderClient";
-import { DEFAULT_MODEL_PROVIDER_CONFIG } from "../../src/session/modelProviderConfig";
+import { testModelProviderConnection, requestModelProviderChatCompletion } from "../../src/session/onPhone/modelProviderClient";
+import { DEFAULT_MODEL_PROVIDER_CONFIG } from "../../src/session/onPhone/modelProviderConfig";
 import { useNodeFetch } from "../session/support/nodeFetch";
 
 useNodeFetch();

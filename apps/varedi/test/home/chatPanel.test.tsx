@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react-native";
 import { ScrollView } from "react-native";
 import { ChatPanel } from "../../src/home/ChatPanel";
 import { LocalizationProvider } from "../../src/i18n";
-import type { ChatMessage } from "../../src/session/backendRecords";
+import type { ChatMessage } from "../../src/session/core/backendRecords";
 
 jest.mock("react-native-webview", () => require("./support/webViewStub"));
 

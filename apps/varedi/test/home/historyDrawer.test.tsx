@@ -3,7 +3,7 @@ import { useState } from "react";
 import { HistoryDrawer } from "../../src/home/HistoryDrawer";
 import { LocalizationProvider } from "../../src/i18n";
 import * as i18n from "../../src/i18n";
-import type { ConversationSummary } from "../../src/session/backendRecords";
+import type { ConversationSummary } from "../../src/session/core/backendRecords";
 
 // Every drawn entry localises its summary once: the count of calls is the count of entries drawn.
 jest.mock("../../src/i18n", () => {

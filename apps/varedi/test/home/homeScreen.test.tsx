@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { HomeScreen, type HomeScreenProps } from "../../src/home/HomeScreen";
 import { LocalizationProvider } from "../../src/i18n";
-import type { ChatMessage, ConversationSummary } from "../../src/session/backendRecords";
+import type { ChatMessage, ConversationSummary } from "../../src/session/core/backendRecords";
 import { stopAssistantSpeech } from "../../src/speech/speechOutput";
 
 jest.mock("react-native-webview", () => require("./support/webViewStub"));

@@ -5,7 +5,7 @@ import * as systemLocale from "../../src/i18n/readSystemLocale";
 import { LocalizationProvider } from "../../src/i18n/LocalizationProvider";
 import { useLocalization } from "../../src/i18n/useLocalization";
 import type { LocalizationContext } from "../../src/i18n/localizationContext";
-import { LANGUAGE_OPTIONS } from "../../src/shell/preferences";
+import { LANGUAGE_OPTIONS } from "../../src/preferences/preferences";
 
 const seen: LocalizationContext[] = [];
 

@@ -1,6 +1,6 @@
 import { localizeAssistantMessage, localizeAssistantStatus, localizeConversationSummary } from "../../src/i18n/assistantTexts";
 import { localizationValueFor } from "../../src/i18n/localizationContext";
-import { VORN_ASSISTANT_PROFILES } from "../../src/session/assistantProfiles";
+import { VORN_ASSISTANT_PROFILES } from "../../src/session/core/assistantProfiles";
 
 const t = localizationValueFor("en").t;
 const [general, field, sales] = VORN_ASSISTANT_PROFILES;

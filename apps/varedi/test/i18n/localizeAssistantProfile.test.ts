@@ -1,6 +1,6 @@
 import { localizationValueFor } from "../../src/i18n/localizationContext";
 import { localizeAssistantProfile, localizeAssistantTitle } from "../../src/i18n/localizeAssistantProfile";
-import { VORN_ASSISTANT_PROFILES, type AssistantProfile } from "../../src/session/assistantProfiles";
+import { VORN_ASSISTANT_PROFILES, type AssistantProfile } from "../../src/session/core/assistantProfiles";
 
 const t = localizationValueFor("en").t;
 

@@ -1,6 +1,6 @@
 import en from "../../src/i18n/en";
 import { localizationValueFor } from "../../src/i18n/localizationContext";
-import { LANGUAGE_OPTIONS, REGION_OPTIONS, readPreferenceLabel } from "../../src/shell/preferences";
+import { LANGUAGE_OPTIONS, REGION_OPTIONS, readPreferenceLabel } from "../../src/preferences/preferences";
 
 const english = localizationValueFor("en");
 

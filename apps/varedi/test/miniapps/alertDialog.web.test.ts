@@ -1,4 +1,4 @@
-import { showAlert } from "../../src/miniapps/alertDialog.web";
+import { showAlert } from "../../src/miniapps/platform/alertDialog.web";
 
 const browser = globalThis as unknown as { window: { alert: jest.Mock; confirm: jest.Mock } };
 

@@ -5,7 +5,7 @@ jest.mock("expo-audio", () => ({
   RecordingPresets: jest.requireActual("expo-audio/build/RecordingConstants").RecordingPresets,
 }));
 
-import { createHighQualityRecorder } from "../../src/miniapps/deviceRecorderLayer.web";
+import { createHighQualityRecorder } from "../../src/miniapps/platform/deviceRecorderLayer.web";
 
 class FakeMediaRecorder extends EventTarget {
   static isTypeSupported = () => true;

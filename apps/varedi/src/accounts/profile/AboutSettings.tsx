@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
-import { VornLogo } from "../../shell/VornLogo";
-import { colors, spacing, typography } from "../../shell/theme";
+import { VornLogo } from "../../ui/VornLogo";
+import { colors, spacing, typography } from "../../ui/theme";
 import { APP_VERSION } from "./appVersion";
 import { PLATFORM_NAME } from "./platformName";
 import type { ReportUnavailable } from "./profileTypes";

@@ -3,9 +3,9 @@ import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
-import type { Appearance } from "../../shell/preferences";
-import { tapFeedback } from "../../shell/tapFeedback";
-import { colors, radii, spacing, typography } from "../../shell/theme";
+import type { Appearance } from "../../preferences/preferences";
+import { tapFeedback } from "../../ui/tapFeedback";
+import { colors, radii, spacing, typography } from "../../ui/theme";
 import { pressStyles } from "../pressStyles";
 
 export interface AppearanceSelectorProps {

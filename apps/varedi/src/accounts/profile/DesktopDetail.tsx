@@ -2,8 +2,8 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, Text, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
-import { GlassCard } from "../../shell/GlassCard";
-import { colors } from "../../shell/theme";
+import { GlassCard } from "../../ui/GlassCard";
+import { colors } from "../../ui/theme";
 import { pressStyles } from "../pressStyles";
 import { DetailRow } from "./DetailRow";
 import { detailStyles } from "./detailStyles";

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
-import type { Appearance } from "../../shell/preferences";
-import { colors, spacing, typography } from "../../shell/theme";
+import type { Appearance } from "../../preferences/preferences";
+import { colors, spacing, typography } from "../../ui/theme";
 import { AppearanceSelector } from "./AppearanceSelector";
 import { SettingsGroup } from "./SettingsGroup";
 import { SettingsRow } from "./SettingsRow";

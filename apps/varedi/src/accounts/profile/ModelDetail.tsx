@@ -3,16 +3,16 @@ import { LinearGradient } from "expo-linear-gradient";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
-import { MODEL_PROVIDER_PROTOCOLS, type ModelProviderConfig } from "../../session/modelProviderConfig";
-import { GlassCard } from "../../shell/GlassCard";
-import { StatusPill } from "../../shell/StatusPill";
-import { tapFeedback } from "../../shell/tapFeedback";
-import { colors, gradients, radii, spacing, typography } from "../../shell/theme";
+import { MODEL_PROVIDER_PROTOCOLS, type ModelProviderConfig } from "../../session/onPhone/modelProviderConfig";
+import { GlassCard } from "../../ui/GlassCard";
+import { StatusPill } from "../../ui/StatusPill";
+import { tapFeedback } from "../../ui/tapFeedback";
+import { colors, gradients, radii, spacing, typography } from "../../ui/theme";
 import { pressStyles } from "../pressStyles";
 import { DetailRow } from "./DetailRow";
 import { detailStyles } from "./detailStyles";
 import { ProviderInput } from "./ProviderInput";
-import { nameWithShown, separateWord } from "../../shell/accessibleName";
+import { nameWithShown, separateWord } from "../../ui/accessibleName";
 
 export interface ModelDetailProps {
   config: ModelProviderConfig;

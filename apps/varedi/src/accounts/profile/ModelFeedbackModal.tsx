@@ -3,8 +3,8 @@ import { LinearGradient } from "expo-linear-gradient";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
-import { tapFeedback } from "../../shell/tapFeedback";
-import { colors, gradients, radii, spacing, typography } from "../../shell/theme";
+import { tapFeedback } from "../../ui/tapFeedback";
+import { colors, gradients, radii, spacing, typography } from "../../ui/theme";
 import { pressStyles } from "../pressStyles";
 import type { ResultFeedback } from "./profileTypes";
 

@@ -1,10 +1,10 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { PreferenceOption } from "../../shell/preferences";
-import { tapFeedback } from "../../shell/tapFeedback";
-import { colors, radii, spacing, typography } from "../../shell/theme";
-import { nameWithShown, separateWord } from "../../shell/accessibleName";
+import type { PreferenceOption } from "../../preferences/preferences";
+import { tapFeedback } from "../../ui/tapFeedback";
+import { colors, radii, spacing, typography } from "../../ui/theme";
+import { nameWithShown, separateWord } from "../../ui/accessibleName";
 
 export interface PreferenceOptionRowProps {
   item: PreferenceOption;

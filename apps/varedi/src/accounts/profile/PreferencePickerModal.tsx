@@ -3,8 +3,8 @@ import { useEffect, useMemo, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from "react-native";
 
 import { useLocalization } from "../../i18n";
-import { LANGUAGE_OPTIONS, REGION_OPTIONS } from "../../shell/preferences";
-import { colors, radii, spacing, typography } from "../../shell/theme";
+import { LANGUAGE_OPTIONS, REGION_OPTIONS } from "../../preferences/preferences";
+import { colors, radii, spacing, typography } from "../../ui/theme";
 import { BottomSheet } from "../BottomSheet";
 import { pressStyles } from "../pressStyles";
 import { filterPreferenceOptions } from "./filterPreferenceOptions";

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
-import { spacing } from "../../shell/theme";
+import { spacing } from "../../ui/theme";
 import type { ReportUnavailable } from "./profileTypes";
 import { SettingsGroup } from "./SettingsGroup";
 import { SettingsRow } from "./SettingsRow";

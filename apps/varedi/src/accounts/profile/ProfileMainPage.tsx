@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet } from "react-native";
 
 import { useLocalization } from "../../i18n";
-import type { AppPreferences } from "../../shell/preferences";
-import type { WorkspaceSession } from "../../session/records";
+import type { AppPreferences } from "../../preferences/preferences";
+import type { WorkspaceSession } from "../../session/core/records";
 import type { VoiceOption } from "../../speech/voiceCatalog";
-import { colors, spacing, typography } from "../../shell/theme";
+import { colors, spacing, typography } from "../../ui/theme";
 import type { AccountDirectory, VornAccount } from "../accountRecords";
 import { APP_VERSION } from "./appVersion";
 import { IdentityHeader } from "./IdentityHeader";
@@ -14,7 +14,7 @@ import type { ProfilePage } from "./profileTypes";
 import { SettingsGroup } from "./SettingsGroup";
 import { SettingsRow } from "./SettingsRow";
 import { readVoiceCopy } from "./voiceCopy";
-import { ScreenTitle } from "../../shell/ScreenTitle";
+import { ScreenTitle } from "../../ui/ScreenTitle";
 
 export interface ProfileMainPageProps {
   accountDirectory: AccountDirectory;

@@ -3,12 +3,12 @@ import { StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useLocalization } from "../../i18n";
-import type { ConnectWorkspaceResult } from "../../session/backendRecords";
-import { loadModelProviderConfig } from "../../session/modelProviderConfig";
-import type { RuntimeStatus, WorkspaceSession } from "../../session/records";
-import type { AppPreferences } from "../../shell/preferences";
+import type { ConnectWorkspaceResult } from "../../session/core/backendRecords";
+import { loadModelProviderConfig } from "../../session/onPhone/modelProviderConfig";
+import type { RuntimeStatus, WorkspaceSession } from "../../session/core/records";
+import type { AppPreferences } from "../../preferences/preferences";
 import type { VoiceOption } from "../../speech/voiceCatalog";
-import { colors } from "../../shell/theme";
+import { colors } from "../../ui/theme";
 import { AccountManagementPanel } from "../AccountManagementPanel";
 import { emptyAccountDirectory, type AccountDirectory, type VornAccount } from "../accountRecords";
 import type { AccountLoginInput, CreatedInvitation } from "../accountService";

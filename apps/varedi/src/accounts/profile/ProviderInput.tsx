@@ -2,7 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from "react-native";
 
-import { colors, radii, spacing, typography } from "../../shell/theme";
+import { colors, radii, spacing, typography } from "../../ui/theme";
 
 export interface ProviderInputProps {
   icon: ComponentProps<typeof Ionicons>["name"];

@@ -2,7 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 import { Switch, Text, View } from "react-native";
 
-import { colors } from "../../shell/theme";
+import { colors } from "../../ui/theme";
 import { settingsRowStyles as styles } from "./settingsRowStyles";
 
 export interface SettingToggleProps {

@@ -4,14 +4,14 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
 import { isVoiceAvailable, type VoiceOption } from "../../speech/voiceCatalog";
-import { GlassCard } from "../../shell/GlassCard";
-import { tapFeedback } from "../../shell/tapFeedback";
-import { colors, radii, spacing, typography } from "../../shell/theme";
+import { GlassCard } from "../../ui/GlassCard";
+import { tapFeedback } from "../../ui/tapFeedback";
+import { colors, radii, spacing, typography } from "../../ui/theme";
 import { pressStyles } from "../pressStyles";
 import { detailStyles } from "./detailStyles";
 import { readSpeechPreviewError } from "./speechPreviewError";
 import { readVoiceCopy } from "./voiceCopy";
-import { nameWithShown } from "../../shell/accessibleName";
+import { nameWithShown } from "../../ui/accessibleName";
 
 export interface VoiceDetailProps {
   broadcastEnabled: boolean;

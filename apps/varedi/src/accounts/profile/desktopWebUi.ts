@@ -1,6 +1,6 @@
 import type { Translate } from "../../i18n";
-import { fetchWithTimeout, readJsonRecord } from "../../session/fetchWithTimeout";
-import { trimTrailingSlashes } from "../../session/trailingSlashes";
+import { fetchWithTimeout, readJsonRecord } from "../../lib/fetchWithTimeout";
+import { trimTrailingSlashes } from "../../lib/trailingSlashes";
 
 export const DESKTOP_WEBUI_TIMEOUT_MS = 4000;
 export const DESKTOP_STATUS_PATH = "/api/auth/status";

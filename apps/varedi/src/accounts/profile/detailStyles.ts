@@ -1,6 +1,6 @@
 import { StyleSheet } from "react-native";
 
-import { colors, radii, spacing, typography } from "../../shell/theme";
+import { colors, radii, spacing, typography } from "../../ui/theme";
 
 /** The cards, notices and buttons the model, voice and desktop pages share. */
 export const detailStyles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import type { PreferenceOption } from "../../shell/preferences";
+import type { PreferenceOption } from "../../preferences/preferences";
 
 function lowerCase(text: string, locale: string): string {
   try {

@@ -1,5 +1,5 @@
 import type { Translate } from "../../i18n";
-import type { WorkspaceSession } from "../../session/records";
+import type { WorkspaceSession } from "../../session/core/records";
 import type { VornAccount } from "../accountRecords";
 
 // The user name the on-phone session carries; it names nobody.

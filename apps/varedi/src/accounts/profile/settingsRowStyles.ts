@@ -1,6 +1,6 @@
 import { StyleSheet } from "react-native";
 
-import { colors, spacing, typography } from "../../shell/theme";
+import { colors, spacing, typography } from "../../ui/theme";
 
 export const settingsRowStyles = StyleSheet.create({
   row: {

@@ -1,5 +1,5 @@
 import type { Translate } from "../../i18n";
-import { isErrorObject } from "../../session/errorObjects";
+import { isErrorObject } from "../../lib/errorObjects";
 
 const LEADING_CODE = /^[A-Z_]+:/;
 

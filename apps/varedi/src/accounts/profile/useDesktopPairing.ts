@@ -1,8 +1,8 @@
 import { useState } from "react";
 
 import type { Translate } from "../../i18n";
-import type { ConnectWorkspaceResult } from "../../session/backendRecords";
-import { tapFeedback } from "../../shell/tapFeedback";
+import type { ConnectWorkspaceResult } from "../../session/core/backendRecords";
+import { tapFeedback } from "../../ui/tapFeedback";
 import { saveDesktopConnection } from "./desktopConnectionStore";
 import { checkDesktopWebUi, normalizeDesktopWebUiUrl } from "./desktopWebUi";
 import type { ResultFeedback } from "./profileTypes";

@@ -6,9 +6,9 @@ import {
   getCachedProviderModels,
   readModelProviderErrorMessage,
   testModelProviderConnection,
-} from "../../session/modelProviderClient";
-import { getModelProviderConfig, saveModelProviderConfig, type ModelProviderConfig } from "../../session/modelProviderConfig";
-import { tapFeedback } from "../../shell/tapFeedback";
+} from "../../session/onPhone/modelProviderClient";
+import { getModelProviderConfig, saveModelProviderConfig, type ModelProviderConfig } from "../../session/onPhone/modelProviderConfig";
+import { tapFeedback } from "../../ui/tapFeedback";
 import type { ResultFeedback } from "./profileTypes";
 
 export interface ModelFormDeps {

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, useWindowDimensions, View } from "react-native";
-import { WebSurface } from "../../shell/WebSurface";
-import { useDecorativeFrame } from "../decorativeFrame";
+import { WebSurface } from "../../ui/WebSurface";
+import { useDecorativeFrame } from "../../ui/decorativeFrame";
 import { globeSide } from "./globeSide";
 import { loadLogoDataUrl } from "./loadLogoDataUrl";
 

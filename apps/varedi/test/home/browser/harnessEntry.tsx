@@ -4,7 +4,7 @@ import { useState } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { HomeScreen } from "../../../src/home/HomeScreen";
 import { LocalizationProvider } from "../../../src/i18n";
-import type { ChatMessage } from "../../../src/session/backendRecords";
+import type { ChatMessage } from "../../../src/session/core/backendRecords";
 
 const REPLY = [
   "Here is the plan for **tomorrow's visits**:",

@@ -11,8 +11,8 @@ import {
   zipVornAppPackage,
   type PackageFileContent,
 } from "../../../dev/vornAppPackager";
-import type { VornAppInstallDescriptor } from "../../../src/miniapps/installDescriptor";
-import type { VornAppBundleManifest, VornAppManifest } from "../../../src/miniapps/packageVerification";
+import type { VornAppInstallDescriptor } from "../../../src/miniapps/install/installDescriptor";
+import type { VornAppBundleManifest, VornAppManifest } from "../../../src/miniapps/install/packageVerification";
 
 export { sha256HexOf, toBytes, type PackageFileContent };
 

@@ -8,12 +8,12 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
-import type { DeviceAudioLayer, DevicePlayer, DeviceRecorder } from "../../../src/miniapps/deviceAudioLayer";
-import type { DeviceFileLayer } from "../../../src/miniapps/deviceFileLayer";
-import type { DeviceHandlerLayers } from "../../../src/miniapps/deviceHandlerLayers";
-import type { ImagePickResult, PickedImage } from "../../../src/miniapps/imagePickerLayer";
-import type { PreviewResize } from "../../../src/miniapps/imageManipulatorLayer";
-import { installedAudioLayer } from "../../../src/miniapps/installedAudioLayer";
+import type { DeviceAudioLayer, DevicePlayer, DeviceRecorder } from "../../../src/miniapps/platform/deviceAudioLayer";
+import type { DeviceFileLayer } from "../../../src/miniapps/platform/deviceFileLayer";
+import type { DeviceHandlerLayers } from "../../../src/miniapps/device/deviceHandlerLayers";
+import type { ImagePickResult, PickedImage } from "../../../src/miniapps/platform/imagePickerLayer";
+import type { PreviewResize } from "../../../src/miniapps/platform/imageManipulatorLayer";
+import { installedAudioLayer } from "../../../src/miniapps/platform/installedAudioLayer";
 
 export const sha256Of = (bytes: Uint8Array | string): string => createHash("sha256").update(bytes).digest("hex");
 

@@ -3,10 +3,10 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 
-import { createInstalledAppStore, type InstalledAppStore } from "../../../src/miniapps/installedAppStore";
-import { createVornAppInstaller, type InstallPhase, type VornAppInstaller } from "../../../src/miniapps/installer";
-import type { PackageHttpLayer } from "../../../src/miniapps/packageHttp";
-import type { VornAppReleaseHosts } from "../../../src/miniapps/releaseSources";
+import { createInstalledAppStore, type InstalledAppStore } from "../../../src/miniapps/install/installedAppStore";
+import { createVornAppInstaller, type InstallPhase, type VornAppInstaller } from "../../../src/miniapps/install/installer";
+import type { PackageHttpLayer } from "../../../src/miniapps/platform/packageHttp";
+import type { VornAppReleaseHosts } from "../../../src/miniapps/install/releaseSources";
 import {
   createMemoryKeyValueLayer,
   createNodeFileLayer,

@@ -4,9 +4,9 @@ import { AppRegistry } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LocalizationProvider } from "../../../src/i18n";
-import { AppMarketScreen } from "../../../src/miniapps/AppMarketScreen";
-import { BUILTIN_VORN_APPS } from "../../../src/miniapps/vornAppCatalog";
-import { VORN_ASSISTANT_PROFILES } from "../../../src/session/assistantProfiles";
+import { AppMarketScreen } from "../../../src/miniapps/market/AppMarketScreen";
+import { BUILTIN_VORN_APPS } from "../../../src/miniapps/market/vornAppCatalog";
+import { VORN_ASSISTANT_PROFILES } from "../../../src/session/core/assistantProfiles";
 import { installedRecord } from "./scriptedInstaller";
 
 const params = new URLSearchParams(window.location.search);

@@ -5,9 +5,9 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
-import type { VornAppKeyValueLayer } from "../../../src/miniapps/keyValueLayer";
-import { createFetchPackageHttp, type PackageHttpLayer } from "../../../src/miniapps/packageHttp";
-import type { VornAppFileLayer } from "../../../src/miniapps/vornAppFiles";
+import type { VornAppKeyValueLayer } from "../../../src/miniapps/platform/keyValueLayer";
+import { createFetchPackageHttp, type PackageHttpLayer } from "../../../src/miniapps/platform/packageHttp";
+import type { VornAppFileLayer } from "../../../src/miniapps/platform/vornAppFiles";
 
 export const nodeFetch: typeof fetch = (globalThis as typeof globalThis & { originalfetch?: typeof fetch }).originalfetch ?? fetch;
 

@@ -14,7 +14,7 @@ import {
 } from "@vorn/protocol";
 import { type WebSocket, WebSocketServer } from "ws";
 
-import type { BridgeConfig } from "../../../src/session/bridgeConfig";
+import type { BridgeConfig } from "../../../src/session/bridge/bridgeConfig";
 
 type JsonRecord = Record<string, unknown>;
 

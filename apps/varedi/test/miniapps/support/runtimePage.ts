@@ -3,14 +3,14 @@
 import { type JsonRpcMessage, serializeJsonRpcFrame } from "@vorn/protocol";
 import { type VornAppHostTransport, createVornAppPhoneShellTransport } from "@vorn/sdk";
 
-import type { CapabilityGrant } from "../../../src/miniapps/packageVerification";
-import type { InstalledVornApp } from "../../../src/miniapps/installedAppStore";
+import type { CapabilityGrant } from "../../../src/miniapps/install/packageVerification";
+import type { InstalledVornApp } from "../../../src/miniapps/install/installedAppStore";
 import {
   type BridgeLogEntry,
   type VornAppRuntimeBridge,
   type VornAppRuntimeBridgeOptions,
   createVornAppRuntimeBridge,
-} from "../../../src/miniapps/runtimeBridge";
+} from "../../../src/miniapps/runtime/runtimeBridge";
 import { buildPackageDocuments } from "./buildVornAppPackage";
 
 type MessageListener = (event: unknown) => void;

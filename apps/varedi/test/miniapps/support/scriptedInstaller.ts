@@ -1,8 +1,8 @@
 // A stand-in for the installer's download-and-install whose runs the test finishes by hand,
 // reporting phases and progress through the callbacks the screen gave it.
-import type { DownloadProgress } from "../../../src/miniapps/downloadProgress";
-import type { InstalledVornApp } from "../../../src/miniapps/installedAppStore";
-import type { InstallPhase, VornAppReleaseDescriptor } from "../../../src/miniapps/installer";
+import type { DownloadProgress } from "../../../src/miniapps/install/downloadProgress";
+import type { InstalledVornApp } from "../../../src/miniapps/install/installedAppStore";
+import type { InstallPhase, VornAppReleaseDescriptor } from "../../../src/miniapps/install/installer";
 
 export interface ScriptedRun {
   descriptor: VornAppReleaseDescriptor | string;

@@ -4,11 +4,11 @@
 // test share it.
 import type { ExpoSpeechRecognitionOptions } from "expo-speech-recognition";
 
-import type { PickedFile } from "../../../src/session/attachmentPicker";
-import type { CommandRun, RuntimeStatus, WorkspaceSession } from "../../../src/session/records";
-import type { RecognizerEvent, RecognizerListener } from "../../../src/session/speechRecognizer";
-import type { RecordingLevelState } from "../../../src/session/voiceRecorder";
-import type { SubmitCommandRequest } from "../../../src/session/workspaceRecords";
+import type { PickedFile } from "../../../src/session/workspace/attachmentPicker";
+import type { CommandRun, RuntimeStatus, WorkspaceSession } from "../../../src/session/core/records";
+import type { RecognizerEvent, RecognizerListener } from "../../../src/session/voice/speechRecognizer";
+import type { RecordingLevelState } from "../../../src/session/voice/voiceRecorder";
+import type { SubmitCommandRequest } from "../../../src/session/core/workspaceRecords";
 import { type Deferred, deferred } from "../../support/deferred";
 
 export { type Deferred, deferred } from "../../support/deferred";
@@ -114,7 +114,7 @@ export const result = (transcript: string | string[], isFinal = false): Recogniz
 // ---- module stand-ins, handed to jest.mock
 
 export function facadeModule() {
-  const sessions = jest.requireActual("../../../src/session/workspaceSessions");
+  const sessions = jest.requireActual("../../../src/session/workspace/workspaceSessions");
   const facade = () => fakes().facade;
   return {
     DEFAULT_WORKSPACE_URL: "vorn.pemlark.com",

@@ -1,9 +1,9 @@
 // The facade reads whether a REST API exists once, when it loads; each test loads the
 // session layer afresh under the settings it names, and these are its modules.
-import type * as BridgeConnection from "../../../src/session/bridgeConnection";
-import type * as ConversationRuntime from "../../../src/session/conversationRuntime";
-import type * as CookieSession from "../../../src/session/cookieSession";
-import type * as WorkspaceFacade from "../../../src/session/workspaceFacade";
+import type * as BridgeConnection from "../../../src/session/bridge/bridgeConnection";
+import type * as ConversationRuntime from "../../../src/session/cloud/conversationRuntime";
+import type * as CookieSession from "../../../src/session/cloud/cookieSession";
+import type * as WorkspaceFacade from "../../../src/session/workspace/workspaceFacade";
 
 export interface WorkspaceModules {
   facade: typeof WorkspaceFacade;
@@ -33,10 +33,10 @@ export function loadWorkspace(settings: Record<string, string> = {}): WorkspaceM
   let modules: WorkspaceModules | undefined;
   jest.isolateModules(() => {
     modules = {
-      facade: jest.requireActual("../../../src/session/workspaceFacade"),
-      bridge: jest.requireActual("../../../src/session/bridgeConnection"),
-      runtime: jest.requireActual("../../../src/session/conversationRuntime"),
-      cookies: jest.requireActual("../../../src/session/cookieSession"),
+      facade: jest.requireActual("../../../src/session/workspace/workspaceFacade"),
+      bridge: jest.requireActual("../../../src/session/bridge/bridgeConnection"),
+      runtime: jest.requireActual("../../../src/session/cloud/conversationRuntime"),
+      cookies: jest.requireActual("../../../src/session/cloud/cookieSession"),
     };
   });
   if (!modules) throw new Error("the session layer did not load");

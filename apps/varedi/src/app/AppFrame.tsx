@@ -1,0 +1,49 @@
+import { StatusBar } from "expo-status-bar";
+import type { ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { LocalizationProvider, useLocalization } from "../i18n";
+import { useDocumentLanguage } from "../ui/documentLanguage";
+import { GestureRoot } from "./GestureRoot";
+import { colors } from "../ui/theme";
+
+export interface AppFrameProps {
+  languageCode: string;
+  children?: ReactNode;
+  /** The tab bar, beside the screen rather than inside its main region. */
+  navigation?: ReactNode;
+}
+
+function DocumentLanguage() {
+  useDocumentLanguage(useLocalization().languageCode);
+  return null;
+}
+
+export const FRAME_MAX_WIDTH = 430;
+
+/** The app-wide providers around a centred phone-width frame that holds the screen and the tab bar. */
+export function AppFrame({ languageCode, children, navigation }: AppFrameProps) {
+  return (
+    <GestureRoot style={styles.root}>
+      <SafeAreaProvider>
+        <LocalizationProvider languageCode={languageCode}>
+          <DocumentLanguage />
+          <View style={styles.frame} testID="vorn-root">
+            <View role="main" style={styles.main}>
+              {children}
+            </View>
+            {navigation}
+          </View>
+          <StatusBar style="light" />
+        </LocalizationProvider>
+      </SafeAreaProvider>
+    </GestureRoot>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  main: { flex: 1 },
+  frame: { flex: 1, width: "100%", maxWidth: FRAME_MAX_WIDTH, alignSelf: "center", backgroundColor: colors.background },
+});
