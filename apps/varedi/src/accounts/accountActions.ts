@@ -1,6 +1,11 @@
 import { isErrorObject } from "../session/errorObjects";
 import { VornAccountError, readError } from "./accountError";
-import { type AccountDirectory, type VornAccount, type VornAccountRuntime, emptyAccountDirectory } from "./accountRecords";
+import {
+  type AccountDirectory,
+  type VornAccount,
+  type VornAccountRuntime,
+  emptyAccountDirectory,
+} from "./accountRecords";
 import {
   type AccountLoginInput,
   type CreatedInvitation,
@@ -114,6 +119,7 @@ export function bindAccountActions(store: AccountStateStore): AccountActions {
       }),
     switchOrganization: (organizationId) =>
       run(async () => activate(store, await switchVornAccountOrganization(requireAccount(store), organizationId))),
-    switchTenant: (tenantId) => run(async () => activate(store, await switchVornAccountTenant(requireAccount(store), tenantId))),
+    switchTenant: (tenantId) =>
+      run(async () => activate(store, await switchVornAccountTenant(requireAccount(store), tenantId))),
   };
 }

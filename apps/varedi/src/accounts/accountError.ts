@@ -26,7 +26,8 @@ export function hasAccountStatus(failure: unknown, status: number): failure is V
 
 /** The user-facing text of a refused request. */
 export function localizeAccountError(message: string, status: number): string {
-  if (status === 401 || message.toLowerCase().includes("invalid username or password")) return "用户名或密码错误，或者登录已过期";
+  if (status === 401 || message.toLowerCase().includes("invalid username or password"))
+    return "用户名或密码错误，或者登录已过期";
   if (status === 403) return "当前账号没有该企业或资源的访问权限";
   if (status === 429) return "登录尝试过于频繁，请稍后再试";
   if (message) return message;

@@ -1,7 +1,7 @@
 import { AppState } from "react-native";
 
-import { LOGIN_REQUIRED, VornAccountError, readError } from "./accountError";
 import { applyAccount } from "./accountActions";
+import { LOGIN_REQUIRED, VornAccountError, readError } from "./accountError";
 import { loadStoredVornAccounts, restoreVornAccount } from "./accountService";
 import type { AccountStateStore } from "./accountStateStore";
 

@@ -80,7 +80,10 @@ export function reduceAccountState(state: AccountState, action: AccountAction): 
       return shown(state, { directory: action.directory });
     // The signed-out account stops being active at once, and no load started before may refill its directory.
     case "signedOut":
-      return { ...shown(state, { activeAccount: null, directory: emptyAccountDirectory() }), directoryLoads: state.directoryLoads + 1 };
+      return {
+        ...shown(state, { activeAccount: null, directory: emptyAccountDirectory() }),
+        directoryLoads: state.directoryLoads + 1,
+      };
     case "storedAccountsRead":
       return shown(state, { accounts: action.accounts });
     case "storedListRead":

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 
 import { type AccountActions, bindAccountActions } from "./accountActions";
 import type { AccountDirectory, VornAccount } from "./accountRecords";
@@ -79,9 +79,7 @@ function buildAccountRecord(view: AccountView, actions: AccountCore["actions"]):
  * foreground, and runs the user's account actions. The root calls it once.
  */
 export function useVornAccount(): VornAccountState {
-  const core = useRef<AccountCore | null>(null);
-  if (!core.current) core.current = createAccountCore();
-  const { store, readView, actions, attach } = core.current;
+  const [{ store, readView, actions, attach }] = useState(createAccountCore);
   // Only what the screens see is read, so counters moving renders nothing.
   const view = useSyncExternalStore(store.subscribe, readView, readView);
 

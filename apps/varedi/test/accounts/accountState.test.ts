@@ -118,7 +118,11 @@ describe("the account reducer", () => {
   });
 
   it.each<[string, AccountState, AccountAction]>([
-    ["an older load answering after a newer one", at({ directory }, { directoryLoads: 5 }), { type: "directoryLoaded", directory: empty, load: 4 }],
+    [
+      "an older load answering after a newer one",
+      at({ directory }, { directoryLoads: 5 }),
+      { type: "directoryLoaded", directory: empty, load: 4 },
+    ],
     [
       "a load from before sign-out answering late",
       reduceAccountState(at({ activeAccount: alice }, { directoryLoads: 4 }), { type: "signedOut" }),
