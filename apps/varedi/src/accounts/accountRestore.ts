@@ -51,6 +51,7 @@ export function startAccountRestore(store: AccountStateStore): AccountRestore {
   async function attempt(): Promise<void> {
     // The restore already running ends the spinner; with none running, this one does.
     if (stopped || running) return;
+    // An action runs and owns the outcome; a retry falling due now is skipped, not rescheduled.
     if (store.getState().view.isBusy) {
       store.dispatch({ type: "restoreGaveWay" });
       return;
