@@ -251,6 +251,27 @@ describe("restoring at mount", () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ["succeeds", undefined],
+    ["fails", { status: 503, body: { message: "down" } }],
+  ])("a restore that %s after a user action started leaves nothing pending, so the gate shows the form", async (_case, answer) => {
+    useFakeClock();
+    await signIn(ALICE);
+    peers.gateway.answers["/v1/session"] = answer;
+    const release = peers.gateway.hold("/v1/session");
+    const start = sessionRequests();
+    const { result } = renderHook(() => useVornAccount());
+    await settle(() => sessionRequests() === start + 1 && result.current.isRestorePending);
+    await act(async () => {
+      await result.current.refreshDirectory();
+    });
+    release();
+    await settle(() => !result.current.isRestoring);
+    await idle();
+    expect(result.current).toMatchObject({ isRestoring: false, isRestorePending: false, error: null, activeAccount: null });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it("keeps the error of an action that started while the restored account's directory was loading", async () => {
     await signIn(ALICE);
     const release = peers.gateway.hold("/v1/tenants");
