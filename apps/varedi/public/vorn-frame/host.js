@@ -19,7 +19,7 @@
     if (ancestors && ancestors.length > 0) return ancestors[0] === appOrigin;
     try {
       return new URL(document.referrer).origin === appOrigin;
-    } catch (error) {
+    } catch {
       return false;
     }
   }
@@ -40,7 +40,7 @@
   function safeDecode(segment) {
     try {
       return decodeURIComponent(segment);
-    } catch (error) {
+    } catch {
       return segment;
     }
   }
@@ -99,7 +99,7 @@
     var message;
     try {
       message = JSON.parse(event.data);
-    } catch (error) {
+    } catch {
       return;
     }
     if (!message || message[MEMBER] !== "install") return;

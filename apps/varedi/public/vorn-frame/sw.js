@@ -17,7 +17,7 @@ self.addEventListener("activate", function (event) {
 function safeDecode(segment) {
   try {
     return decodeURIComponent(segment);
-  } catch (error) {
+  } catch {
     return segment;
   }
 }
@@ -37,7 +37,7 @@ function pageShim(page) {
     "window.addEventListener('message', function (event) {\n" +
     "  if (event.source !== parentWindow || event.origin !== APP) return;\n" +
     "  event.stopImmediatePropagation();\n" +
-    "  var message; try { message = JSON.parse(event.data); } catch (error) { return; }\n" +
+    "  var message; try { message = JSON.parse(event.data); } catch { return; }\n" +
     "  if (!message) return;\n" +
     "  if (message.vornFrameHost === 'frame' && typeof message.text === 'string') window.dispatchEvent(new MessageEvent('message', { data: message.text }));\n" +
     "  else if (message.vornFrameHost === 'probe') post(JSON.stringify({ type: 'vorn.host.alive', generation: message.generation }));\n" +

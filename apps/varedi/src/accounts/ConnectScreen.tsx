@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { LinearGradient } from "expo-linear-gradient";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
@@ -51,9 +51,11 @@ export function ConnectScreen({
   const { t } = useLocalization();
   const [username, setUsername] = useState(rememberedUsername ?? "");
   // The remembered account may become known after the form is shown; it never overwrites typing.
-  useEffect(() => {
-    if (rememberedUsername) setUsername((typed) => typed || rememberedUsername);
-  }, [rememberedUsername]);
+  const [shownRemembered, setShownRemembered] = useState(rememberedUsername);
+  if (shownRemembered !== rememberedUsername) {
+    setShownRemembered(rememberedUsername);
+    if (rememberedUsername && !username) setUsername(rememberedUsername);
+  }
   const [password, setPassword] = useState("");
 
   if (isRestoring || isRestorePending) {

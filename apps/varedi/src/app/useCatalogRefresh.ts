@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { AppState } from "react-native";
 
+import { useLatest } from "../lib/useLatest";
 import type { TabId } from "./tabs";
 
 export const CATALOG_REFRESH_INTERVAL_MS = 300000;
@@ -10,8 +11,7 @@ export const CATALOG_REFRESH_INTERVAL_MS = 300000;
  * timer while in the foreground, and each time the Apps tab becomes the active tab.
  */
 export function useCatalogRefresh(activeTab: TabId, refresh: () => void): void {
-  const latest = useRef(refresh);
-  latest.current = refresh;
+  const latest = useLatest(refresh);
 
   useEffect(() => {
     latest.current();
@@ -25,12 +25,12 @@ export function useCatalogRefresh(activeTab: TabId, refresh: () => void): void {
       subscription.remove();
       clearInterval(timer);
     };
-  }, []);
+  }, [latest]);
 
   const previousTab = useRef(activeTab);
   useEffect(() => {
     const before = previousTab.current;
     previousTab.current = activeTab;
     if (activeTab === "apps" && before !== "apps") latest.current();
-  }, [activeTab]);
+  }, [activeTab, latest]);
 }

@@ -1,7 +1,8 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useCallback, useRef } from "react";
+import { useCallback } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useLocalization } from "../i18n";
+import { useLatest } from "../lib/useLatest";
 import type { ConversationSummary } from "../session/core/backendRecords";
 import { tapFeedback } from "../ui/tapFeedback";
 import { colors } from "../ui/theme";
@@ -37,9 +38,8 @@ function EntryGap() {
 export function HistoryDrawer({ activeAssistantName, activeConversationId, conversations, onClose, onNewConversation, onSelect }: HistoryDrawerProps) {
   const { t } = useLocalization();
   // Entries keep one press handler, so a new handler from the screen does not draw them all again.
-  const latestSelect = useRef(onSelect);
-  latestSelect.current = onSelect;
-  const select = useCallback((conversationId: string) => latestSelect.current?.(conversationId), []);
+  const latestSelect = useLatest(onSelect);
+  const select = useCallback((conversationId: string) => latestSelect.current?.(conversationId), [latestSelect]);
   return (
     <View style={styles.drawer}>
       <View style={styles.header}>

@@ -18,7 +18,7 @@ export interface MermaidDiagramProps {
 
 /** One diagram of a reply: a caption row and a web view that draws it and reports its height. */
 export function MermaidDiagram({ source }: MermaidDiagramProps) {
-  const { t, languageCode } = useLocalization();
+  const { t } = useLocalization();
   const [height, setHeight] = useState(DIAGRAM_INITIAL_HEIGHT);
   const container = useRef<View>(null);
   useDecorativeFrame(container);
@@ -38,8 +38,8 @@ export function MermaidDiagram({ source }: MermaidDiagramProps) {
   const errorText = t("rich.diagramError");
   const page = useMemo(
     () => (library ? buildMermaidPage(source, errorText, library.address) : null),
-    // The page is written anew only for a new source or language.
-    [source, errorText, languageCode, library],
+    // The page is written anew only for a new source or language (whose error text it holds).
+    [source, errorText, library],
   );
 
   const takeReport = useCallback((report: string) => {

@@ -4,12 +4,12 @@ import { useEffect, useState } from "react";
 export function useReplySeconds(isSubmitting: boolean): number {
   const [seconds, setSeconds] = useState(0);
   useEffect(() => {
-    if (!isSubmitting) {
-      setSeconds(0);
-      return undefined;
-    }
+    if (!isSubmitting) return undefined;
     const timer = setInterval(() => setSeconds((value) => value + 1), 1000);
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      setSeconds(0);
+    };
   }, [isSubmitting]);
-  return seconds;
+  return isSubmitting ? seconds : 0;
 }

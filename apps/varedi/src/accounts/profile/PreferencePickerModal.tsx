@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from "react-native";
 
 import { useLocalization } from "../../i18n";
@@ -25,11 +25,12 @@ export function PreferencePickerModal({ kind, languageCode, regionCode, onClose,
   const { t, locale, localizeOptions } = useLocalization();
   const { height } = useWindowDimensions();
   const [search, setSearch] = useState("");
-
   // Every opening, and every change of kind, starts with an empty search.
-  useEffect(() => {
+  const [searchedKind, setSearchedKind] = useState(kind);
+  if (searchedKind !== kind) {
+    setSearchedKind(kind);
     setSearch("");
-  }, [kind]);
+  }
 
   const language = kind !== "region";
   const options = useMemo(
