@@ -94,6 +94,18 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // Packaged assets come in through require(), and development builds take chunks that
+    // production builds fetch with import() synchronously: Metro's development runtime
+    // reloads a page served as plain files when a split chunk arrives.
+    files: [
+      "apps/varedi/src/home/mermaidLibrary.ts",
+      "apps/varedi/src/home/globe/ParticlePemlark.tsx",
+      "apps/varedi/src/i18n/catalogLoaders.ts",
+      "apps/varedi/src/app/useSignedInScreens.ts",
+    ],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
     files: ["apps/varedi/test/**/*.{ts,tsx}"],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
     // jest.mock factories run before the imports, so they take modules with require().

@@ -54,7 +54,7 @@ function decodeOr(text: string, code: string): string {
 }
 
 // Below U+0020: control characters that no directory or page name may hold.
-const hasControlCharacter = (text: string): boolean => /[\u0000-\u001f]/.test(text);
+const hasControlCharacter = (text: string): boolean => [...text].some((character) => character.charCodeAt(0) < 0x20);
 
 function checkInstallSegment(text: string): void {
   const decoded = decodeOr(text, INVALID_INSTALL_SEGMENT);
