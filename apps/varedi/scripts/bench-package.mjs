@@ -26,7 +26,7 @@ const PACKAGES = [
 async function bundleVerification() {
   const outfile = join(workDir, "verification.mjs");
   await build({
-    entryPoints: [join(appDir, "src/miniapps/packageVerification.ts")],
+    entryPoints: [join(appDir, "src/miniapps/install/packageVerification.ts")],
     bundle: true,
     platform: "node",
     format: "esm",
@@ -49,13 +49,19 @@ function generatePackage(canonicalBundleText, { files: count, contentBytes, larg
   const files = { "index.html": Buffer.from("<!doctype html><title>bench</title>") };
   if (largeFile > 0) files["assets/large.bin"] = randomBytes(largeFile);
   const size = Math.floor((contentBytes - largeFile) / count);
-  for (let index = 0; index < count; index += 1) files[`assets/chunk-${index}.${index % 10 !== 0 ? "bin" : "js"}`] = fileContent(index, size);
+  for (let index = 0; index < count; index += 1)
+    files[`assets/chunk-${index}.${index % 10 !== 0 ? "bin" : "js"}`] = fileContent(index, size);
   const sha256 = (bytes) => createHash("sha256").update(bytes).digest("hex");
   const bundle = {
     format: "static-spa",
     entryHtml: "index.html",
     baseUrl: `vorn-app://${appId}/`,
-    assets: Object.entries(files).map(([path, bytes]) => ({ path, sha256: `sha256:${sha256(bytes)}`, size: bytes.length, contentType: "application/octet-stream" })),
+    assets: Object.entries(files).map(([path, bytes]) => ({
+      path,
+      sha256: `sha256:${sha256(bytes)}`,
+      size: bytes.length,
+      contentType: "application/octet-stream",
+    })),
   };
   const manifest = {
     schemaVersion: 1,
@@ -76,7 +82,12 @@ function generatePackage(canonicalBundleText, { files: count, contentBytes, larg
   for (const [path, bytes] of Object.entries(files)) zippable[path] = new Uint8Array(bytes);
   const bytes = zipSync(zippable, { level: 6 });
   const largest = Math.max(...Object.values(zippable).map((content) => content.length));
-  return { bytes, largest, fileCount: Object.keys(zippable).length, expected: { appId, version: "1.0.0", sha256: sha256(bytes) } };
+  return {
+    bytes,
+    largest,
+    fileCount: Object.keys(zippable).length,
+    expected: { appId, version: "1.0.0", sha256: sha256(bytes) },
+  };
 }
 
 function median(values) {
@@ -100,7 +111,9 @@ function summarise(label, samples, single) {
   const warm = median(samples.flatMap((sample) => sample.runs.slice(1)));
   const peak = Math.max(...samples.map((sample) => sample.peakKiB));
   const above = Math.max(...samples.map((sample) => sample.peakKiB - sample.loadedKiB));
-  console.log(`  ${label.padEnd(22)} process ${ms(wall)} ms   first ${ms(first)} ms   warm ${ms(warm)} ms   peak ${mib(peak)} MiB (${mib(above)} MiB above the loaded package)`);
+  console.log(
+    `  ${label.padEnd(22)} process ${ms(wall)} ms   first ${ms(first)} ms   warm ${ms(warm)} ms   peak ${mib(peak)} MiB (${mib(above)} MiB above the loaded package)`,
+  );
   return { wall, first, warm };
 }
 
@@ -108,8 +121,20 @@ async function benchPackage(modulePath, verification, shape) {
   const { bytes, largest, fileCount, expected } = generatePackage(verification.canonicalBundleText, shape);
   const packagePath = join(workDir, "bench.vornapp");
   writeFileSync(packagePath, bytes);
-  const oursCommand = (rounds) => [process.execPath, [join(appDir, "scripts/bench/verifyPackageOnce.mjs"), modulePath, packagePath, JSON.stringify(expected), String(rounds)]];
-  const peerCommand = (rounds) => ["python3", [join(appDir, "scripts/bench/verifyPackagePeer.py"), packagePath, String(rounds)]];
+  const oursCommand = (rounds) => [
+    process.execPath,
+    [
+      join(appDir, "scripts/bench/verifyPackageOnce.mjs"),
+      modulePath,
+      packagePath,
+      JSON.stringify(expected),
+      String(rounds),
+    ],
+  ];
+  const peerCommand = (rounds) => [
+    "python3",
+    [join(appDir, "scripts/bench/verifyPackagePeer.py"), packagePath, String(rounds)],
+  ];
   const sides = { ours: [], peer: [], oursSingle: [], peerSingle: [] };
   // paired and alternated, so a busy moment on the machine falls on both sides; a process
   // that checks once is the whole-process figure, one that checks again gives the warm runs
@@ -119,10 +144,14 @@ async function benchPackage(modulePath, verification, shape) {
     sides.ours.push(timedProcess(...oursCommand(1 + WARM_ROUNDS)));
     sides.peer.push(timedProcess(...peerCommand(1 + WARM_ROUNDS)));
   }
-  console.log(`package ${shape.label}: ${(bytes.length / 1048576).toFixed(1)} MiB, ${fileCount} files, largest file ${(largest / 1048576).toFixed(1)} MiB`);
+  console.log(
+    `package ${shape.label}: ${(bytes.length / 1048576).toFixed(1)} MiB, ${fileCount} files, largest file ${(largest / 1048576).toFixed(1)} MiB`,
+  );
   const a = summarise("verification (web)", sides.ours, sides.oursSingle);
   const b = summarise("python zipfile+hashlib", sides.peer, sides.peerSingle);
-  console.log(`  ratio: process ${(a.wall / b.wall).toFixed(2)}x, first ${(a.first / b.first).toFixed(2)}x, warm ${(a.warm / b.warm).toFixed(2)}x (target: process at most 1.2x)`);
+  console.log(
+    `  ratio: process ${(a.wall / b.wall).toFixed(2)}x, first ${(a.first / b.first).toFixed(2)}x, warm ${(a.warm / b.warm).toFixed(2)}x (target: process at most 1.2x)`,
+  );
 }
 
 try {

@@ -43,12 +43,19 @@ const lineCount = (text: string) => {
 
 let copies = 0;
 
-/** `nodes` placed after `before` siblings: the renderer numbers ordered items by their index. */
-function placed(nodes: readonly ASTNode[], before: number): ASTNode[] {
-  return nodes.map((node, index) => ({ ...node, index: before + index }));
+/**
+ * `nodes` placed after `before` siblings: the renderer numbers ordered items by their index.
+ * They come fresh from the parse of the added lines, drawn nowhere yet, so they are renumbered
+ * where they are rather than copied.
+ */
+function placed(nodes: ASTNode[], before: number): ASTNode[] {
+  nodes.forEach((node, index) => {
+    node.index = before + index;
+  });
+  return nodes;
 }
 
-function joined(first: readonly ASTNode[], second: readonly ASTNode[]): ASTNode[] {
+function joined(first: readonly ASTNode[], second: ASTNode[]): ASTNode[] {
   return [...first, ...placed(second, first.length)];
 }
 
@@ -64,7 +71,9 @@ function joinTable(table: ASTNode, more: ASTNode): ASTNode | null {
   if (!body) return withChildren(table, joined(table.children, [moreBody]));
   return withChildren(
     table,
-    table.children.map((child) => (child === body ? withChildren(body, joined(body.children, moreBody.children)) : child)),
+    table.children.map((child) =>
+      child === body ? withChildren(body, joined(body.children, moreBody.children)) : child,
+    ),
   );
 }
 
@@ -104,7 +113,7 @@ function lineBreakNode(parse: ParseBlocks): ASTNode | undefined {
 function lastItemStart(text: string, from: number, list: ASTNode): number {
   const marker = list.type === "bullet_list" ? `\\${list.markup}` : `\\d{1,9}\\${list.markup}`;
   const item = new RegExp(`^${marker}(?:[ \\t]|\\n)`);
-  for (let end = text.length - 1; end > from; ) {
+  for (let end = text.length - 1; end > from;) {
     const start = Math.max(from, text.lastIndexOf("\n", end - 1) + 1);
     if (start === from || item.test(text.slice(start, end + 1))) return start;
     end = start - 1;
@@ -112,12 +121,20 @@ function lastItemStart(text: string, from: number, list: ASTNode): number {
   return from;
 }
 
+/** A line that, below a paragraph's line, may make it a heading or a table head. */
+const UNDERLINE_OR_DELIMITER_ROW = /^[ \t|:=-]*[=-][ \t|:=-]*\n?$/;
+
 /**
  * What is parsed again, in front of the added lines, to grow `block`, the last block of `text`
  * (read from `text`: the block's own source may be joined from pieces, slow to search); null
  * when it cannot grow alone.
  */
-function regrownPart(block: MarkdownBlock, text: string, added: string, parse: ParseBlocks): { head: string; keep: number } | null {
+function regrownPart(
+  block: MarkdownBlock,
+  text: string,
+  added: string,
+  parse: ParseBlocks,
+): { head: string; keep: number } | null {
   const node = block.nodes[0];
   const from = text.length - block.source.length;
   if (node.type === "table") {
@@ -130,10 +147,16 @@ function regrownPart(block: MarkdownBlock, text: string, added: string, parse: P
     return { head: text.slice(start), keep: start === from ? 0 : node.children.length - 1 };
   }
   // The first added line must go on with the paragraph, not end it or turn it into a heading
-  // or a table head; what later lines do shows in the parse of the added lines.
+  // or a table head; what later lines do shows in the parse of the added lines. Alone, a line
+  // that would end it parses as something else, which that parse shows; only an underline or
+  // a delimiter row needs the line above it to tell, so only those are parsed with it.
   const firstLineEnd = added.indexOf("\n");
-  const continued = parse(lastLineOf(text) + (firstLineEnd === -1 ? added : added.slice(0, firstLineEnd + 1)));
-  return continued.length === 1 && continued[0].nodes.length === 1 && continued[0].nodes[0].type === "paragraph" ? { head: "", keep: 0 } : null;
+  const firstLine = firstLineEnd === -1 ? added : added.slice(0, firstLineEnd + 1);
+  if (!UNDERLINE_OR_DELIMITER_ROW.test(firstLine)) return { head: "", keep: 0 };
+  const continued = parse(lastLineOf(text) + firstLine);
+  return continued.length === 1 && continued[0].nodes.length === 1 && continued[0].nodes[0].type === "paragraph"
+    ? { head: "", keep: 0 }
+    : null;
 }
 
 /**
@@ -166,11 +189,17 @@ export function growLastBlock(
     grown = lineBreak ? joinParagraph(node, firstNode, lineBreak) : null;
   } else grown = withChildren(node, joined(node.children.slice(0, part.keep), firstNode.children));
   if (!grown) return null;
-  const block: MarkdownBlock = { source: last.source + first.source.slice(part.head.length), startLine: last.startLine, nodes: [grown] };
+  const block: MarkdownBlock = {
+    source: last.source + first.source.slice(part.head.length),
+    startLine: last.startLine,
+    nodes: [grown],
+  };
   const after = more.slice(1);
   if (after.length === 0) {
     // Still the last block: it grows alone again if its text still ends with a whole line.
-    block.growsAlone = added.endsWith("\n") && (node.type !== "paragraph" || (Boolean(first.growsAlone) && !/[ \t\\]\n$/.test(lastLineOf(added))));
+    block.growsAlone =
+      added.endsWith("\n") &&
+      (node.type !== "paragraph" || (Boolean(first.growsAlone) && !/[ \t\\]\n$/.test(lastLineOf(added))));
   }
   if (after.length === 0) return [...previous.slice(0, -1), block];
   const shift = lineCount(previousSource) - lineCount(part.head);

@@ -1,4 +1,5 @@
 import type { ASTNode } from "react-native-markdown-display";
+
 import { hasReferenceDefinition, parseMarkdownBlocks, type MarkdownBlock } from "./markdownBlocks";
 
 /** What a message bubble draws: parsed blocks, then text that arrived after the last line break. */
@@ -28,7 +29,16 @@ function closesFence(line: string, markup: string): boolean {
 }
 
 /** Blocks complete once parsed; a fence counts only once closed (an open one is never the tail here). */
-const COMPLETE_BLOCKS = new Set(["heading1", "heading2", "heading3", "heading4", "heading5", "heading6", "hr", "fence"]);
+const COMPLETE_BLOCKS = new Set([
+  "heading1",
+  "heading2",
+  "heading3",
+  "heading4",
+  "heading5",
+  "heading6",
+  "hr",
+  "fence",
+]);
 const BLOCKS_ENDED_BY_BLANK_LINE = new Set(["paragraph", "table", "blockquote"]);
 const LISTS = new Set(["bullet_list", "ordered_list"]);
 
@@ -54,18 +64,19 @@ const COMPARED_END = 256;
 const SHORTEST_WAIT = 160;
 
 /** The longest wait of a block whose new lines are parsed on their own (a parse costs what it adds). */
-const GROWING_WAIT = 1024;
+const GROWING_WAIT = 2048;
 
 /**
  * A line worth parsing for at once: a blank line ends the block before it, a heading is a
  * whole block by itself, an opening fence turns the lines after it into code, and a table's
  * delimiter row makes the lines above it a table that would otherwise stand as its source.
  */
-const PARSE_NOW = /^(?:[ \t]*$| {0,3}(?:#{1,6}(?:[ \t]|$)|`{3,}|~{3,}|\|?(?:[ \t]*:?-+:?[ \t]*\|)+[ \t]*(?::?-+:?[ \t]*)?$))/;
+const PARSE_NOW =
+  /^(?:[ \t]*$| {0,3}(?:#{1,6}(?:[ \t]|$)|`{3,}|~{3,}|\|?(?:[ \t]*:?-+:?[ \t]*\|)+[ \t]*(?::?-+:?[ \t]*)?$))/;
 
 /** Whether a complete line in `text` between `from` and `to` (just after a line break) passes `test`. */
 function someLine(text: string, from: number, to: number, test: (line: string) => boolean): boolean {
-  for (let start = from; start < to; ) {
+  for (let start = from; start < to;) {
     const end = text.indexOf("\n", start);
     if (test(text.slice(start, end))) return true;
     start = end + 1;
@@ -254,7 +265,11 @@ export class MarkdownStream {
     const waiting = lineEnd - this.parsedTo;
     const parsedOfBlock = this.parsedTo - this.tailStart;
     const parsed = this.tail?.growsAlone ? Math.min(parsedOfBlock, GROWING_WAIT) : parsedOfBlock;
-    if (waiting < Math.max(parsed, SHORTEST_WAIT) && !someLine(this.text, from, lineEnd, (line) => PARSE_NOW.test(line))) return;
+    if (
+      waiting < Math.max(parsed, SHORTEST_WAIT) &&
+      !someLine(this.text, from, lineEnd, (line) => PARSE_NOW.test(line))
+    )
+      return;
     this.reparseTail(lineEnd);
   }
 

@@ -1,4 +1,5 @@
 import type { ASTNode } from "react-native-markdown-display";
+
 import { parseMarkdownBlocks, parseMarkdownBlocksAtOnce } from "../../src/home/markdownBlocks";
 import { markdownParser } from "../../src/home/markdownParser";
 
@@ -7,21 +8,80 @@ function shape(nodes: readonly ASTNode[]): unknown[] {
   return nodes.map((node) => [node.type, node.index, node.content, node.markup, node.attributes, shape(node.children)]);
 }
 
-const blocksShape = (blocks: ReturnType<typeof parseMarkdownBlocks>) => blocks.map((block) => [block.startLine, shape(block.nodes)]);
+const blocksShape = (blocks: ReturnType<typeof parseMarkdownBlocks>) =>
+  blocks.map((block) => [block.startLine, shape(block.nodes)]);
 
 /** Every prefix of whole lines, in order, as a streamed reply hands them over. */
 function linePrefixes(text: string): string[] {
   const prefixes: string[] = [];
-  for (let end = text.indexOf("\n"); end !== -1; end = text.indexOf("\n", end + 1)) prefixes.push(text.slice(0, end + 1));
+  for (let end = text.indexOf("\n"); end !== -1; end = text.indexOf("\n", end + 1))
+    prefixes.push(text.slice(0, end + 1));
   return [...prefixes, text];
 }
 
-const TABLE = ["| a | b |", "|---|:-:|", "| 1 | `x` |", "| 2 | **y** |", "| 3 |", "| 4 | 5 | 6 |", "", "after the table"].join("\n");
-const LIST = ["- one", "- two", "  - nested", "  continued", "- three", "", "- after a blank", "* other marker", "- back"].join("\n");
+const TABLE = [
+  "| a | b |",
+  "|---|:-:|",
+  "| 1 | `x` |",
+  "| 2 | **y** |",
+  "| 3 |",
+  "| 4 | 5 | 6 |",
+  "",
+  "after the table",
+].join("\n");
+const LIST = [
+  "- one",
+  "- two",
+  "  - nested",
+  "  continued",
+  "- three",
+  "",
+  "- after a blank",
+  "* other marker",
+  "- back",
+].join("\n");
 const ORDERED = ["1. one", "2. two", "3) other delimiter", "4) four", "10. ten"].join("\n");
-const PARAGRAPH = ["plain line", "**bold across", "lines** and _em_", "a \"quote", "closed\" here", "then `code", "span` ends", "last line"].join("\n");
-const TURNS = ["a paragraph line", "Title line", "===", "text", "| h | i |", "|---|---|", "| 1 | 2 |", "text again  ", "hard break before", "- list starts", "# heading"].join("\n");
-const LINKS = ["see [the", "log](https://example.com) here", "and [ref]", "", "[ref]: https://example.com/ref"].join("\n");
+const PARAGRAPH = [
+  "plain line",
+  "**bold across",
+  "lines** and _em_",
+  'a "quote',
+  'closed" here',
+  "then `code",
+  "span` ends",
+  "last line",
+].join("\n");
+const TURNS = [
+  "a paragraph line",
+  "Title line",
+  "===",
+  "text",
+  "| h | i |",
+  "|---|---|",
+  "| 1 | 2 |",
+  "text again  ",
+  "hard break before",
+  "- list starts",
+  "# heading",
+].join("\n");
+const CONTEXT = [
+  "first line",
+  "    indented goes on",
+  "2. cannot interrupt",
+  "h | i",
+  "--- | ---",
+  "| 1 | 2 |",
+  "text",
+  "second",
+  "-",
+  "third",
+  "= =",
+  "four",
+  "  ===",
+].join("\n");
+const LINKS = ["see [the", "log](https://example.com) here", "and [ref]", "", "[ref]: https://example.com/ref"].join(
+  "\n",
+);
 
 describe("parseMarkdownBlocks on a growing text", () => {
   it.each([
@@ -30,9 +90,11 @@ describe("parseMarkdownBlocks on a growing text", () => {
     ["ordered lists with changed delimiters", ORDERED],
     ["a paragraph whose marks span lines", PARAGRAPH],
     ["paragraphs turned into headings, tables and lists", TURNS],
+    ["lines that read otherwise alone, and underlines and rows that turn the line above", CONTEXT],
     ["links across lines and a reference definition", LINKS],
   ])("gives at every line what one parse of the whole gives: %s", (_name, text) => {
-    for (const prefix of linePrefixes(text)) expect(blocksShape(parseMarkdownBlocks(prefix))).toEqual(blocksShape(parseMarkdownBlocksAtOnce(prefix)));
+    for (const prefix of linePrefixes(text))
+      expect(blocksShape(parseMarkdownBlocks(prefix))).toEqual(blocksShape(parseMarkdownBlocksAtOnce(prefix)));
   });
 
   it.each([
@@ -44,7 +106,9 @@ describe("parseMarkdownBlocks on a growing text", () => {
   ])("gives what one parse gives when several lines come at once: %s", (_name, added) => {
     const text = "one plain line\ntwo plain line\n";
     parseMarkdownBlocks(text);
-    expect(blocksShape(parseMarkdownBlocks(text + added))).toEqual(blocksShape(parseMarkdownBlocksAtOnce(text + added)));
+    expect(blocksShape(parseMarkdownBlocks(text + added))).toEqual(
+      blocksShape(parseMarkdownBlocksAtOnce(text + added)),
+    );
   });
 
   it.each([
