@@ -15,7 +15,8 @@ import { type DevStack, startDevStack } from "../dev/devStack";
 import { buildMarkdownShape } from "./markdownShapes";
 
 const appDir = join(__dirname, "..");
-const SIZES_KB = [10, 25, 50];
+/** Sizes to stream, e.g. UI_STREAM_SIZES=25 for one quick run; all three by default. */
+const SIZES_KB = (process.env.UI_STREAM_SIZES ?? "10,25,50").split(",").map(Number);
 const PIECE_CHARS = 20;
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
@@ -124,7 +125,9 @@ async function throttled(page: Page) {
 
 async function readFigures(page: Page): Promise<PageFigures> {
   await page.waitForFunction("window.__bench.drawnAt > 0", undefined, { timeout: RUN_TIMEOUT_MS, polling: 250 });
-  return (await page.evaluate("({ drawnAt: __bench.drawnAt, frames: __bench.frames, longTasks: __bench.longTasks })")) as PageFigures;
+  return (await page.evaluate(
+    "({ drawnAt: __bench.drawnAt, frames: __bench.frames, longTasks: __bench.longTasks })",
+  )) as PageFigures;
 }
 
 // Written as text so that the compiler's helpers never reach the page.
@@ -190,7 +193,9 @@ async function floorRun(browser: Browser, pageUrl: string, stack: DevStack, size
   page.on("requestfinished", () => (lastAt = Date.now()));
   const busyBefore = await mainThreadBusyMs(session);
   const url = `${stack.addresses.modelProviderUrl}/chat/completions`;
-  const args = [url, stack.expoEnv.EXPO_PUBLIC_VORN_FAST_LLM_API_KEY, `stream ${sizeKb}`].map((value) => JSON.stringify(value)).join(", ");
+  const args = [url, stack.expoEnv.EXPO_PUBLIC_VORN_FAST_LLM_API_KEY, `stream ${sizeKb}`]
+    .map((value) => JSON.stringify(value))
+    .join(", ");
   await page.evaluate(`void startFloor(${args})`);
   const figures = await readFigures(page);
   const busy = (await mainThreadBusyMs(session)) - busyBefore;
@@ -213,7 +218,11 @@ function line(label: string, figures: StreamFigures): string {
 }
 
 async function main(): Promise<boolean> {
-  const stack = await startDevStack({ freePorts: true, bridgeAliasHost: null, modelProvider: { answer: (prompt) => benchAnswer(prompt), chunkSize: PIECE_CHARS } });
+  const stack = await startDevStack({
+    freePorts: true,
+    bridgeAliasHost: null,
+    modelProvider: { answer: (prompt) => benchAnswer(prompt), chunkSize: PIECE_CHARS },
+  });
   const distDir = mkdtempSync(join(tmpdir(), "vorn-bench-ui-"));
   // The bundler's cache would hand back modules built with an earlier run's addresses.
   const cacheDir = mkdtempSync(join(tmpdir(), "vorn-bench-ui-cache-"));
@@ -231,7 +240,9 @@ async function main(): Promise<boolean> {
     browser = await launchChromium();
     // The page runs on localhost, a secure origin, so the stack's cross-site cookies are kept.
     const appUrl = server.url.replace("127.0.0.1", "localhost");
-    console.log(`ui-stream: report replies in ${PIECE_CHARS}-character pieces every 15 ms, CPU slowed ${CPU_SLOWDOWN}x, app against a plain <pre> page`);
+    console.log(
+      `ui-stream: report replies in ${PIECE_CHARS}-character pieces every 15 ms, CPU slowed ${CPU_SLOWDOWN}x, app against a plain <pre> page`,
+    );
     let met = true;
     for (const sizeKb of SIZES_KB) {
       const app = await appRun(browser, appUrl, stack, sizeKb);
@@ -239,10 +250,14 @@ async function main(): Promise<boolean> {
       const floor = await floorRun(browser, `${appUrl}/floor.html`, stack, sizeKb);
       console.log(line(`${sizeKb} KB pre`, floor));
       const ratio = (floor.busyPerPieceMs > 0 ? app.busyPerPieceMs / floor.busyPerPieceMs : Number.NaN).toFixed(1);
-      console.log(`  ratio app/pre: main thread per piece ${ratio}x, dropped ${percent(app.droppedShare)} against ${percent(floor.droppedShare)}`);
+      console.log(
+        `  ratio app/pre: main thread per piece ${ratio}x, dropped ${percent(app.droppedShare)} against ${percent(floor.droppedShare)}`,
+      );
       if (sizeKb === 25) met = app.droppedShare <= TARGET_DROPPED && app.lagMs <= TARGET_LAG_MS;
     }
-    console.log(`target at 25 KB: at most ${percent(TARGET_DROPPED)} frames dropped and drawn within ${TARGET_LAG_MS} ms of the last piece: ${met ? "met" : "missed"}`);
+    console.log(
+      `target at 25 KB: at most ${percent(TARGET_DROPPED)} frames dropped and drawn within ${TARGET_LAG_MS} ms of the last piece: ${met ? "met" : "missed"}`,
+    );
     return true;
   } finally {
     await browser?.close();

@@ -1,7 +1,9 @@
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
+
 import { useLocalization } from "../i18n";
 import type { ChatMessage } from "../session/core/backendRecords";
+import { subscribeStreamedText } from "../session/streamingReplies";
 import { colors } from "../ui/theme";
 import { chatArrangementSignature, chatScrollSignature } from "./chatSignature";
 import { MessageBubble } from "./MessageBubble";
@@ -30,31 +32,42 @@ export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
   const jumpPending = useRef(false);
   const arrangement = chatArrangementSignature(messages);
   const signature = chatScrollSignature(messages);
-  const streaming = messages.some((message) => message.status === "streaming");
+  const streamingKey = messages
+    .filter((message) => message.status === "streaming")
+    .map((message) => message.id)
+    .join("\n");
+  const streaming = streamingKey !== "";
 
-  const onNextFrame = (run: () => void) => {
+  const onNextFrame = useCallback((run: () => void) => {
     const id = requestAnimationFrame(() => {
       frames.current.delete(id);
       run();
     });
     frames.current.add(id);
-  };
+  }, []);
 
-  const jumpToEnd = () => {
+  const jumpToEnd = useCallback(() => {
     if (jumpPending.current) return;
     jumpPending.current = true;
     onNextFrame(() => {
       jumpPending.current = false;
       list.current?.scrollToEnd({ animated: false });
     });
-  };
+  }, [onNextFrame]);
 
   useEffect(() => {
     const timer = setTimeout(() => onNextFrame(() => list.current?.scrollToEnd({ animated: true })), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [arrangement]);
+  }, [arrangement, onNextFrame]);
 
-  useEffect(jumpToEnd, [signature]);
+  useEffect(jumpToEnd, [signature, jumpToEnd]);
+
+  // Streamed pieces reach their bubble without drawing this list again; they still keep the end in view.
+  useEffect(() => {
+    const ids = streamingKey === "" ? [] : streamingKey.split("\n");
+    const detach = ids.map((id) => subscribeStreamedText(id, jumpToEnd));
+    return () => detach.forEach((stop) => stop());
+  }, [streamingKey, jumpToEnd]);
 
   useEffect(() => {
     const pending = frames.current;
@@ -68,7 +81,10 @@ export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
     <ScrollView
       ref={list}
       style={height === undefined ? styles.fill : { height, flexGrow: 0 }}
-      contentContainerStyle={[messages.length === 0 ? styles.emptyContent : styles.content, endInset > 0 && { paddingBottom: endInset }]}
+      contentContainerStyle={[
+        messages.length === 0 ? styles.emptyContent : styles.content,
+        endInset > 0 && { paddingBottom: endInset },
+      ]}
       showsVerticalScrollIndicator={false}
       tabIndex={0}
       onContentSizeChange={streaming ? undefined : jumpToEnd}

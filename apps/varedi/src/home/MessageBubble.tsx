@@ -1,7 +1,9 @@
 import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
+
 import { localizeAssistantMessage, useLocalization } from "../i18n";
 import type { ChatMessage } from "../session/core/backendRecords";
+import { useStreamedText } from "../session/streamingReplies";
 import { colors } from "../ui/theme";
 import { RichMessageContent } from "./RichMessageContent";
 
@@ -9,9 +11,13 @@ export interface MessageBubbleProps {
   message: ChatMessage;
 }
 
-/** One chat bubble; drawn again only when its own message changes, not when a neighbour streams. */
+/**
+ * One chat bubble; drawn again only when its own message changes, or while it streams, with
+ * each streamed piece of its text; never when a neighbour streams.
+ */
 export const MessageBubble = memo(function MessageBubble({ message }: MessageBubbleProps) {
   const { t } = useLocalization();
+  const text = useStreamedText(message.id, message.text);
   const mine = message.role === "user";
   return (
     <View style={[styles.bubble, mine ? styles.userBubble : styles.assistantBubble]}>
@@ -23,7 +29,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: MessageBub
           </View>
         ) : null}
       </View>
-      <RichMessageContent role={message.role} text={localizeAssistantMessage(message.role, message.text, t)} />
+      <RichMessageContent role={message.role} text={localizeAssistantMessage(message.role, text, t)} />
     </View>
   );
 });

@@ -1,14 +1,15 @@
-import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useState } from "react";
 import { Linking, StyleSheet, Text, View } from "react-native";
 import { AstRenderer, renderRules, type ASTNode, type RenderRules } from "react-native-markdown-display";
+
 import type { ChatMessageRole } from "../session/core/backendRecords";
 import { CodeBlock } from "./CodeBlock";
-import { TableScroller } from "./TableScroller";
 import { isOpenableLink } from "./linkPolicy";
 import type { MarkdownBlock } from "./markdownBlocks";
 import { MarkdownStream } from "./markdownStream";
 import { markdownStyles, userTextStyle } from "./markdownStyles";
 import { MermaidDiagram } from "./MermaidDiagram";
+import { TableScroller } from "./TableScroller";
 
 /** How long a growing text must rest before its unfinished last line is parsed too. */
 const SETTLE_MS = 120;
@@ -43,7 +44,9 @@ const overrides: RenderRules = {
       {node.content}
     </Text>
   ),
-  code_block: (node, _children, _parents, styles) => <CodeBlock key={node.key} code={node.content} style={styles.code_block} />,
+  code_block: (node, _children, _parents, styles) => (
+    <CodeBlock key={node.key} code={node.content} style={styles.code_block} />
+  ),
   fence: (node, _children, _parents, styles) =>
     isDiagramFence(node) ? (
       <MermaidDiagram key={node.key} source={node.content.trim()} />
@@ -70,18 +73,17 @@ const BlockView = memo(function BlockView({ nodes }: BlockViewProps) {
 
 /** An assistant's Markdown; while it grows, only its last block is parsed again. */
 function AssistantMarkdown({ text }: { text: string }) {
-  const stream = useRef<MarkdownStream | null>(null);
-  stream.current ??= new MarkdownStream();
+  const [stream] = useState(() => new MarkdownStream());
   const [settles, setSettles] = useState(0);
-  const view = useMemo(() => stream.current!.update(text), [text]);
-  const shown = useMemo(() => (settles > 0 ? stream.current!.view() : view), [settles, view]);
+  const view = useMemo(() => stream.update(text), [stream, text]);
+  const shown = useMemo(() => (settles > 0 ? stream.view() : view), [stream, settles, view]);
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (stream.current?.settle()) setSettles((count) => count + 1);
+      if (stream.settle()) setSettles((count) => count + 1);
     }, SETTLE_MS);
     return () => clearTimeout(timer);
-  }, [view]);
+  }, [stream, view]);
 
   return (
     <View>

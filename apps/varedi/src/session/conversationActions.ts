@@ -12,20 +12,27 @@ import {
 /**
  * Changes the messages of one conversation, wherever it is in the list, and rebuilds its
  * summary. Only the changed entry gets a new identity; a conversation no longer listed is left.
+ * A quiet change gives React no signal (a streamed piece, which its bubble follows itself).
  */
 export function updateConversationMessages(
   store: BackendStore,
   conversationId: string,
   update: (messages: ChatMessage[]) => ChatMessage[],
+  quietly = false,
 ): void {
-  store.setState((state) => {
+  const write = quietly ? store.setQuietly : store.setState;
+  write((state) => {
     const index = state.conversations.findIndex((entry) => entry.id === conversationId);
     if (index < 0) return {};
     const entry = state.conversations[index];
     const messages = update(entry.messages);
     if (messages === entry.messages) return {};
     const conversations = state.conversations.slice();
-    conversations[index] = summarizeConversation(entry, { id: entry.assistantId, title: entry.assistantName }, messages);
+    conversations[index] = summarizeConversation(
+      entry,
+      { id: entry.assistantId, title: entry.assistantName },
+      messages,
+    );
     return { conversations };
   });
 }
@@ -36,14 +43,20 @@ export function updateMessage(
   conversationId: string,
   messageId: string,
   change: Pick<ChatMessage, "status" | "text">,
+  quietly = false,
 ): void {
-  updateConversationMessages(store, conversationId, (messages) => {
-    const index = messages.findIndex((message) => message.id === messageId);
-    if (index < 0) return messages;
-    const next = messages.slice();
-    next[index] = { ...messages[index], ...change, timestamp: new Date().toISOString() };
-    return next;
-  });
+  updateConversationMessages(
+    store,
+    conversationId,
+    (messages) => {
+      const index = messages.findIndex((message) => message.id === messageId);
+      if (index < 0) return messages;
+      const next = messages.slice();
+      next[index] = { ...messages[index], ...change, timestamp: new Date().toISOString() };
+      return next;
+    },
+    quietly,
+  );
 }
 
 function openConversation(store: BackendStore, entry: ConversationEntry, activityMessage: string | null): void {

@@ -1,14 +1,21 @@
 import { speakAssistantReply, stopAssistantSpeech } from "../speech/speechOutput";
-import { appendAttachmentContext, formatUserPrompt } from "./workspace/attachments";
+import { updateConversationMessages, updateMessage } from "./conversationActions";
 import type { ChatMessage } from "./core/backendRecords";
 import { type BackendStore, readActiveMessages } from "./core/backendState";
-import { THINKING_TEXT, createOptimisticRun, isReplyRun, readAssistantReply, readStreamingText } from "./core/chatRunText";
-import { updateConversationMessages, updateMessage } from "./conversationActions";
+import {
+  THINKING_TEXT,
+  createOptimisticRun,
+  isReplyRun,
+  readAssistantReply,
+  readStreamingText,
+} from "./core/chatRunText";
 import { createChatMessage } from "./core/conversationList";
-import type { FastReplyHistoryEntry } from "./onPhone/fastReply";
-import type { CommandRun } from "./core/records";
 import { readMessage } from "./core/readMessage";
+import type { CommandRun } from "./core/records";
+import type { FastReplyHistoryEntry } from "./onPhone/fastReply";
+import { endStreamedText, publishStreamedText } from "./streamingReplies";
 import { createUpdatePacer } from "./updatePacer";
+import { appendAttachmentContext, formatUserPrompt } from "./workspace/attachments";
 import { submitCommand as submitToWorkspace } from "./workspace/workspaceFacade";
 
 /** Shortest time between two redraws of a streaming reply. */
@@ -50,13 +57,23 @@ export function createPromptSubmission(store: BackendStore): (text: string) => P
     updateConversationMessages(store, conversationId, (messages) => [...messages, userMessage, placeholder]);
 
     let settled = false;
+    // A piece changes the text only: the state takes it quietly and the bubble draws it from the
+    // streamed text, so the screens above it stay as they are. A finished run is a change of status.
     const shown = createUpdatePacer((snapshot: CommandRun) => {
       if (settled) return;
-      if (isActive()) store.setState({ currentRun: snapshot });
-      updateMessage(store, conversationId, placeholder.id, {
-        status: snapshot.status === "completed" ? "done" : "streaming",
-        text: readStreamingText(snapshot),
-      });
+      const completed = snapshot.status === "completed";
+      const text = readStreamingText(snapshot);
+      const write = completed ? store.setState : store.setQuietly;
+      if (isActive()) write({ currentRun: snapshot });
+      updateMessage(
+        store,
+        conversationId,
+        placeholder.id,
+        { status: completed ? "done" : "streaming", text },
+        !completed,
+      );
+      if (completed) endStreamedText(placeholder.id);
+      else publishStreamedText(placeholder.id, text);
     }, STREAM_UPDATE_MS);
     const onUpdate = (snapshot: CommandRun) => {
       if (settled) return;
@@ -98,6 +115,7 @@ export function createPromptSubmission(store: BackendStore): (text: string) => P
       return null;
     } finally {
       store.setState((current) => ({ submissions: current.submissions - 1 }));
+      endStreamedText(placeholder.id);
     }
   };
 }

@@ -8,10 +8,14 @@ export interface UpdatePacer<T> {
 }
 
 /**
- * Paces the updates of a streamed reply: every update redraws the whole screen, and pieces
+ * Paces the updates of a streamed reply: every update redraws the streaming bubble, and pieces
  * come faster than a slow phone draws, so only the latest update of each interval is applied.
  */
-export function createUpdatePacer<T>(apply: (update: T) => void, intervalMs: number, now: () => number = Date.now): UpdatePacer<T> {
+export function createUpdatePacer<T>(
+  apply: (update: T) => void,
+  intervalMs: number,
+  now: () => number = Date.now,
+): UpdatePacer<T> {
   let lastApplied = Number.NEGATIVE_INFINITY;
   let waiting: { update: T } | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 
 import {
   getSelectedVornVoiceId,
@@ -7,17 +7,27 @@ import {
   loadVornVoiceOptions,
   setSpeechBroadcastEnabled,
 } from "../speech/speechOutput";
+import { createConversationActions, createStartConversations } from "./conversationActions";
 import { DEFAULT_ASSISTANT_ID, VORN_ASSISTANT_PROFILES, readAssistantProfile } from "./core/assistantProfiles";
 import type { ConversationSummary, VornBackend } from "./core/backendRecords";
-import { type BackendState, type BackendStore, createBackendStore, isSubmitting, readActiveMessages } from "./core/backendState";
-import { createConversationActions, createStartConversations } from "./conversationActions";
+import {
+  type BackendState,
+  type BackendStore,
+  createBackendStore,
+  isSubmitting,
+  readActiveMessages,
+} from "./core/backendState";
 import { type ConversationEntry, toConversationSummary } from "./core/conversationList";
 import { createPromptSubmission } from "./promptSubmission";
 import { createSessionActions } from "./sessionActions";
 import { createSpeechActions } from "./speechActions";
 import { type VoiceInput, createVoiceInput } from "./voice/voiceInput";
 import { getVoiceLevels } from "./voice/voiceLevels";
-import { createVarediDirectRuntimeStatus, createVarediDirectSession, getBackendMode } from "./workspace/workspaceFacade";
+import {
+  createVarediDirectRuntimeStatus,
+  createVarediDirectSession,
+  getBackendMode,
+} from "./workspace/workspaceFacade";
 
 export type { ChatMessage, ConversationSummary, PendingAttachment, VornBackend } from "./core/backendRecords";
 export { useVoiceLevels } from "./voice/voiceLevels";
@@ -124,14 +134,34 @@ function readSummary(entry: ConversationEntry): ConversationSummary {
   return summary;
 }
 
-function buildBackend(state: BackendState, actions: BackendActions): VornBackend {
+// The summaries of one list, kept while the list is.
+const summaryListCache = new WeakMap<ConversationEntry[], ConversationSummary[]>();
+function readSummaries(conversations: ConversationEntry[]): ConversationSummary[] {
+  let summaries = summaryListCache.get(conversations);
+  if (!summaries) {
+    summaries = conversations.map(readSummary);
+    summaryListCache.set(conversations, summaries);
+  }
+  return summaries;
+}
+
+/**
+ * A streamed piece changes the state quietly: no new record, since the streaming bubble follows
+ * its text itself. The fields that a piece changes are therefore read from the latest state when
+ * they are read, so that nobody holding the record sees an older piece.
+ */
+function buildBackend(store: BackendStore, state: BackendState, actions: BackendActions): VornBackend {
   const { session, runtimeStatus, voiceStatus, wakeWordStatus } = state;
   const levels = getVoiceLevels();
   return {
     activeAssistant: state.activeAssistant,
     backendMode: session.runtimeKind ?? getBackendMode(),
-    chatMessages: readActiveMessages(state),
-    conversationSummaries: state.conversations.map(readSummary),
+    get chatMessages() {
+      return readActiveMessages(store.getState());
+    },
+    get conversationSummaries() {
+      return readSummaries(store.getState().conversations);
+    },
     activeConversationId: state.activeConversationId,
     assistantProfiles: VORN_ASSISTANT_PROFILES,
     broadcastEnabled: state.broadcastEnabled,
@@ -139,7 +169,9 @@ function buildBackend(state: BackendState, actions: BackendActions): VornBackend
     voiceOptions: state.voiceOptions,
     session,
     runtimeStatus,
-    currentRun: state.currentRun,
+    get currentRun() {
+      return store.getState().currentRun;
+    },
     connectionLabel: runtimeStatus
       ? `${session.workspaceName} · ${runtimeStatus.auditLabel}`
       : `${session.workspaceName}已就绪`,
@@ -170,9 +202,7 @@ function buildBackend(state: BackendState, actions: BackendActions): VornBackend
  * The root calls it once; levels are read live through `useVoiceLevels`.
  */
 export function useVornBackend(): VornBackend {
-  const core = useRef<BackendCore | null>(null);
-  if (!core.current) core.current = createBackendCore();
-  const { store, voice, actions } = core.current;
+  const [{ store, voice, actions }] = useState(createBackendCore);
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
 
   useEffect(() => {
@@ -190,5 +220,5 @@ export function useVornBackend(): VornBackend {
     };
   }, [store, voice]);
 
-  return useMemo(() => buildBackend(state, actions), [state, actions]);
+  return useMemo(() => buildBackend(store, state, actions), [store, state, actions]);
 }

@@ -36,19 +36,25 @@ export type StateChange = Partial<BackendState> | ((state: BackendState) => Part
 export interface BackendStore {
   getState(): BackendState;
   setState(change: StateChange): void;
+  /** Changes the state without a signal: for streamed text, whose readers follow it themselves. */
+  setQuietly(change: StateChange): void;
   subscribe(listener: () => void): () => void;
 }
 
 export function createBackendStore(initial: BackendState): BackendStore {
   let state = initial;
   const listeners = new Set<() => void>();
+  const apply = (change: StateChange) => {
+    const patch = typeof change === "function" ? change(state) : change;
+    state = { ...state, ...patch };
+  };
   return {
     getState: () => state,
     setState(change) {
-      const patch = typeof change === "function" ? change(state) : change;
-      state = { ...state, ...patch };
+      apply(change);
       listeners.forEach((listener) => listener());
     },
+    setQuietly: apply,
     subscribe(listener) {
       listeners.add(listener);
       return () => {
