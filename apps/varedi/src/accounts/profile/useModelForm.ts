@@ -23,6 +23,18 @@ export interface ModelFormDeps {
   onValidateModel?: () => unknown;
 }
 
+/** The saved record replaces the first synchronous guess once per mount; a failed read keeps it. */
+function useSavedConfig(isMounted: () => boolean, setConfig: (config: ModelProviderConfig) => void): void {
+  useEffect(() => {
+    loadModelProviderConfig().then(
+      (loaded) => {
+        if (isMounted()) setConfig(loaded);
+      },
+      () => undefined,
+    );
+  }, [isMounted, setConfig]);
+}
+
 /** The model provider form and its save, listing and test; unsaved edits live only here. */
 export function useModelForm({ t, isMounted, showFeedback, onValidateModel }: ModelFormDeps) {
   const [config, setConfig] = useState<ModelProviderConfig>(getModelProviderConfig);
@@ -41,15 +53,7 @@ export function useModelForm({ t, isMounted, showFeedback, onValidateModel }: Mo
   const label = whileMounted(setModelCheckLabel);
   const adopt = whileMounted(setConfig);
 
-  // The saved record replaces the first synchronous guess once per mount; a failed read keeps it.
-  useEffect(() => {
-    loadModelProviderConfig().then(
-      (loaded) => {
-        if (isMounted()) setConfig(loaded);
-      },
-      () => undefined,
-    );
-  }, [isMounted]);
+  useSavedConfig(isMounted, setConfig);
 
   const saveForm = async () => {
     const saved = await saveModelProviderConfig(config);
