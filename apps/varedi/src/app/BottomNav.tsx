@@ -1,16 +1,16 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { BlurView } from "expo-blur";
-import { useEffect, useRef } from "react";
+import { useEffect, useState } from "react";
 import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useLocalization } from "../i18n";
 import { USE_NATIVE_DRIVER } from "../ui/animationDriver";
-import { selectedTabProps } from "./selectedTabProps";
-import { TABS, type TabId } from "./tabs";
 import { tapFeedback } from "../ui/tapFeedback";
 import { colors } from "../ui/theme";
 import { useKeyboardShown } from "../ui/useKeyboardShown";
+import { selectedTabProps } from "./selectedTabProps";
+import { TABS, type TabId } from "./tabs";
 
 export interface BottomNavProps {
   activeTab: TabId;
@@ -26,7 +26,7 @@ export function BottomNav({ activeTab, hidden = false, onChange }: BottomNavProp
   const { t } = useLocalization();
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
-  const away = useRef(new Animated.Value(0)).current;
+  const [away] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     Animated.timing(away, {

@@ -1,7 +1,13 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { AppState } from "react-native";
 
-import { type AccountWorkspaceLink, type LinkedAccount, type LinkedBackend, createAccountWorkspaceLink } from "./accountWorkspaceLink";
+import { createLatestBox } from "../lib/latestBox";
+import {
+  type AccountWorkspaceLink,
+  type LinkedAccount,
+  type LinkedBackend,
+  createAccountWorkspaceLink,
+} from "./accountWorkspaceLink";
 
 export interface AccountWorkspace {
   link: AccountWorkspaceLink;
@@ -9,20 +15,25 @@ export interface AccountWorkspace {
 }
 
 /** The account-to-workspace link for the root: the rule runs after every change of its inputs. */
-export function useAccountWorkspace(account: LinkedAccount, backend: LinkedBackend, onShowHome: () => void): AccountWorkspace {
+export function useAccountWorkspace(
+  account: LinkedAccount,
+  backend: LinkedBackend,
+  onShowHome: () => void,
+): AccountWorkspace {
   const [workspaceConnected, setWorkspaceConnected] = useState(false);
-  const latest = useRef({ account, backend, onShowHome });
-  latest.current = { account, backend, onShowHome };
-  const linkRef = useRef<AccountWorkspaceLink | null>(null);
-  if (!linkRef.current) {
-    linkRef.current = createAccountWorkspaceLink({
-      readAccount: () => latest.current.account,
-      readBackend: () => latest.current.backend,
+  // The link reads the newest inputs when it acts, after the commit that brought them.
+  const [latest] = useState(() => createLatestBox({ account, backend, onShowHome }));
+  useLayoutEffect(() => {
+    latest.set({ account, backend, onShowHome });
+  }, [latest, account, backend, onShowHome]);
+  const [link] = useState(() =>
+    createAccountWorkspaceLink({
+      readAccount: () => latest.get().account,
+      readBackend: () => latest.get().backend,
       onConnectedChange: setWorkspaceConnected,
-      onShowHome: () => latest.current.onShowHome(),
-    });
-  }
-  const link = linkRef.current;
+      onShowHome: () => latest.get().onShowHome(),
+    }),
+  );
 
   useEffect(() => {
     const subscription = AppState.addEventListener("change", (state) => {

@@ -1,18 +1,16 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { LinearGradient } from "expo-linear-gradient";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
-import { MODEL_PROVIDER_PROTOCOLS, type ModelProviderConfig } from "../../session/onPhone/modelProviderConfig";
+import type { ModelProviderConfig } from "../../session/onPhone/modelProviderConfig";
 import { GlassCard } from "../../ui/GlassCard";
-import { StatusPill } from "../../ui/StatusPill";
-import { tapFeedback } from "../../ui/tapFeedback";
-import { colors, gradients, radii, spacing, typography } from "../../ui/theme";
-import { pressStyles } from "../pressStyles";
+import { colors } from "../../ui/theme";
 import { DetailRow } from "./DetailRow";
 import { detailStyles } from "./detailStyles";
+import { ModelActions } from "./ModelActions";
+import { ModelListCard } from "./ModelListCard";
+import { ModelProtocolPicker } from "./ModelProtocolPicker";
 import { ProviderInput } from "./ProviderInput";
-import { nameWithShown, separateWord } from "../../ui/accessibleName";
 
 export interface ModelDetailProps {
   config: ModelProviderConfig;
@@ -31,14 +29,10 @@ export interface ModelDetailProps {
 export function ModelDetail({
   config,
   modelOptions,
-  isChecking,
-  isFetchingModels,
   modelCheckLabel,
   onChange,
   onSelectModel,
-  onFetchModels,
-  onSave,
-  onCheck,
+  ...actions
 }: ModelDetailProps) {
   const { t } = useLocalization();
   const insecure = config.baseUrl.trim().toLowerCase().startsWith("http://");
@@ -83,35 +77,7 @@ export function ModelDetail({
           value={config.apiKey}
           onChangeText={(apiKey) => onChange({ apiKey })}
         />
-        <Text style={styles.protocolLabel}>{t("model.protocol")}</Text>
-        <View style={styles.protocols}>
-          {MODEL_PROVIDER_PROTOCOLS.map((protocol) => {
-            const selected = protocol.id === config.protocol;
-            return (
-              <Pressable
-                key={protocol.id}
-                accessibilityRole="button"
-                accessibilityLabel={nameWithShown(t("model.selectProtocol", { name: protocol.label }), [
-                  protocol.label,
-                  protocol.id === "anthropic" ? t("model.anthropicHelper") : protocol.helper,
-                ])}
-                accessibilityState={{ selected }}
-                onPress={() => {
-                  tapFeedback();
-                  onChange({ protocol: protocol.id });
-                }}
-                style={({ pressed }) => [styles.protocol, selected && styles.protocolSelected, pressed && pressStyles.pressed]}
-              >
-                <Text style={[styles.protocolName, selected && styles.selectedText]} numberOfLines={2}>
-                  {separateWord(protocol.label)}
-                </Text>
-                <Text style={styles.protocolHelper} numberOfLines={1}>
-                  {protocol.id === "anthropic" ? t("model.anthropicHelper") : protocol.helper}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <ModelProtocolPicker selected={config.protocol} onSelect={(protocol) => onChange({ protocol })} />
         <ProviderInput
           icon="cube-outline"
           label={t("model.defaultId")}
@@ -122,103 +88,8 @@ export function ModelDetail({
         />
       </GlassCard>
 
-      {modelOptions.length > 0 ? (
-        <GlassCard style={detailStyles.formCard}>
-          <View style={styles.listHeader}>
-            <Text style={detailStyles.cardTitle}>{t("model.list")}</Text>
-            <StatusPill tone="info" label={t("model.count", { count: modelOptions.length })} />
-          </View>
-          <View style={styles.chips}>
-            {modelOptions.map((id) => {
-              const selected = id === config.model;
-              return (
-                <Pressable
-                  key={id}
-                  accessibilityRole="button"
-                  accessibilityLabel={t("model.selectModel", { name: id })}
-                  accessibilityState={{ selected }}
-                  onPress={() => onSelectModel(id)}
-                  style={({ pressed }) => [styles.chip, selected && styles.chipSelected, pressed && pressStyles.pressed]}
-                >
-                  <Text style={[styles.chipText, selected && styles.selectedText]} numberOfLines={1}>
-                    {id}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </GlassCard>
-      ) : null}
-
-      <View style={styles.buttonRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t("model.fetchModelsA11y")}
-          accessibilityState={{ disabled: isFetchingModels }}
-          disabled={isFetchingModels}
-          onPress={onFetchModels}
-          style={({ pressed }) => [detailStyles.outlineButton, styles.half, pressed && pressStyles.pressed, isFetchingModels && pressStyles.disabled]}
-        >
-          <Ionicons name="cloud-download-outline" size={18} color={colors.cyan} />
-          <Text style={detailStyles.outlineButtonText}>{isFetchingModels ? t("model.fetching") : t("model.fetch")}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t("model.saveA11y")}
-          onPress={onSave}
-          style={({ pressed }) => [detailStyles.outlineButton, styles.half, pressed && pressStyles.pressed]}
-        >
-          <Ionicons name="save-outline" size={18} color={colors.cyan} />
-          <Text style={detailStyles.outlineButtonText}>{t("common.save")}</Text>
-        </Pressable>
-      </View>
-
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t("model.test")}
-        accessibilityState={{ disabled: isChecking }}
-        disabled={isChecking}
-        onPress={onCheck}
-        style={({ pressed }) => [pressed && pressStyles.pressed, isChecking && pressStyles.disabled]}
-      >
-        <LinearGradient colors={gradients.primary} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={detailStyles.primaryButton}>
-          <Text style={detailStyles.primaryButtonText}>{isChecking ? t("model.testing") : t("model.test")}</Text>
-          <Ionicons name="arrow-forward" size={18} color={colors.ink} />
-        </LinearGradient>
-      </Pressable>
+      <ModelListCard modelOptions={modelOptions} selectedModel={config.model} onSelectModel={onSelectModel} />
+      <ModelActions {...actions} />
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  protocolLabel: { ...typography.caption, color: colors.textMuted },
-  protocols: { flexDirection: "row", gap: spacing.xs },
-  protocol: {
-    flex: 1,
-    gap: 2,
-    padding: spacing.sm,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.backgroundElevated,
-  },
-  protocolSelected: { borderColor: colors.cyan, backgroundColor: colors.cyanSoft },
-  protocolName: { ...typography.caption, color: colors.text },
-  protocolHelper: { fontSize: 10, lineHeight: 13, color: colors.textMuted },
-  selectedText: { color: colors.cyan },
-  listHeader: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing.xs },
-  chip: {
-    maxWidth: "100%",
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 7,
-    borderRadius: radii.round,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.backgroundElevated,
-  },
-  chipSelected: { borderColor: colors.cyan, backgroundColor: colors.cyanSoft },
-  chipText: { ...typography.caption, color: colors.textMuted },
-  buttonRow: { flexDirection: "row", gap: spacing.sm },
-  half: { flex: 1 },
-});

@@ -1,13 +1,16 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 
 import type { Translate } from "../../i18n";
 import type { ConnectWorkspaceResult } from "../../session/core/backendRecords";
 import { tapFeedback } from "../../ui/tapFeedback";
-import { saveDesktopConnection } from "./desktopConnectionStore";
+import { loadDesktopConnection, saveDesktopConnection } from "./desktopConnectionStore";
 import { checkDesktopWebUi, normalizeDesktopWebUiUrl } from "./desktopWebUi";
 import type { ResultFeedback } from "./profileTypes";
 
-export type ConnectDesktop = (address: string, login: { password: string; username: string }) => Promise<ConnectWorkspaceResult>;
+export type ConnectDesktop = (
+  address: string,
+  login: { password: string; username: string },
+) => Promise<ConnectWorkspaceResult>;
 
 export interface DesktopPairingDeps {
   t: Translate;
@@ -22,6 +25,15 @@ export function useDesktopPairing({ t, isMounted, showFeedback, onConnectDesktop
   const [desktopUsername, setDesktopUsername] = useState("admin");
   const [desktopPassword, setDesktopPassword] = useState("");
   const [pairingLabel, setPairingLabel] = useState<string | null>(null);
+
+  // The remembered address and user name fill the form once per mount.
+  useEffect(() => {
+    void loadDesktopConnection().then((record) => {
+      if (!isMounted()) return;
+      if (record.url !== undefined) setDesktopWebUiUrl(record.url);
+      if (record.username !== undefined) setDesktopUsername(record.username);
+    });
+  }, [isMounted]);
 
   const fail = (detail: string) => {
     if (!isMounted()) return;
@@ -51,7 +63,9 @@ export function useDesktopPairing({ t, isMounted, showFeedback, onConnectDesktop
       // The backend's connect never rejects; a caller's that does counts as a failed connect.
       result = { ok: false, error: failure instanceof Error ? failure.message : "" };
     }
-    const detail = result.ok ? t("desktop.connectionSuccess", { url }) : result.error || t("desktop.runtimeUnavailable");
+    const detail = result.ok
+      ? t("desktop.connectionSuccess", { url })
+      : result.error || t("desktop.runtimeUnavailable");
     if (result.ok) {
       saveDesktopConnection({ url, username: desktopUsername.trim() }).catch(() => undefined);
     }
@@ -75,3 +89,5 @@ export function useDesktopPairing({ t, isMounted, showFeedback, onConnectDesktop
     onStartPairing: () => void onStartPairing(),
   };
 }
+
+export type DesktopPairing = ReturnType<typeof useDesktopPairing>;

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 
 import type { Translate } from "../../i18n";
 import {
@@ -7,7 +7,12 @@ import {
   readModelProviderErrorMessage,
   testModelProviderConnection,
 } from "../../session/onPhone/modelProviderClient";
-import { getModelProviderConfig, saveModelProviderConfig, type ModelProviderConfig } from "../../session/onPhone/modelProviderConfig";
+import {
+  getModelProviderConfig,
+  loadModelProviderConfig,
+  saveModelProviderConfig,
+  type ModelProviderConfig,
+} from "../../session/onPhone/modelProviderConfig";
 import { tapFeedback } from "../../ui/tapFeedback";
 import type { ResultFeedback } from "./profileTypes";
 
@@ -16,6 +21,18 @@ export interface ModelFormDeps {
   isMounted: () => boolean;
   showFeedback: (feedback: ResultFeedback) => void;
   onValidateModel?: () => unknown;
+}
+
+/** The saved record replaces the first synchronous guess once per mount; a failed read keeps it. */
+function useSavedConfig(isMounted: () => boolean, setConfig: (config: ModelProviderConfig) => void): void {
+  useEffect(() => {
+    loadModelProviderConfig().then(
+      (loaded) => {
+        if (isMounted()) setConfig(loaded);
+      },
+      () => undefined,
+    );
+  }, [isMounted, setConfig]);
 }
 
 /** The model provider form and its save, listing and test; unsaved edits live only here. */
@@ -35,6 +52,8 @@ export function useModelForm({ t, isMounted, showFeedback, onValidateModel }: Mo
   const report = whileMounted(showFeedback);
   const label = whileMounted(setModelCheckLabel);
   const adopt = whileMounted(setConfig);
+
+  useSavedConfig(isMounted, setConfig);
 
   const saveForm = async () => {
     const saved = await saveModelProviderConfig(config);
@@ -109,7 +128,6 @@ export function useModelForm({ t, isMounted, showFeedback, onValidateModel }: Mo
     modelCheckLabel,
     isChecking,
     isFetchingModels,
-    adoptLoadedConfig: adopt,
     onChange: (patch: Partial<ModelProviderConfig>) => setConfig((current) => ({ ...current, ...patch })),
     onSelectModel: (model: string) => {
       tapFeedback();
@@ -120,3 +138,5 @@ export function useModelForm({ t, isMounted, showFeedback, onValidateModel }: Mo
     onSave: () => void onSave(),
   };
 }
+
+export type ModelForm = ReturnType<typeof useModelForm>;
