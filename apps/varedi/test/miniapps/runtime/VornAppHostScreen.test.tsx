@@ -80,7 +80,7 @@ it("shows the app's name, the opening overlay, and the page with the locale in i
   expect(props.originWhitelist).toEqual(["file://*"]);
   expect(props.mixedContentMode).toBe("never");
   expect(props.allowFileAccessFromFileURLs).toBe(false);
-  expect(props.injectedJavaScriptBeforeContentLoaded).toMatch(/^\(function \(\) \{\n  var placed[\s\S]*Content-Security-Policy[\s\S]*default-src 'none'/);
+  expect(props.injectedJavaScriptBeforeContentLoaded).toMatch(/^\(function \(\) \{\n {2}var placed[\s\S]*Content-Security-Policy[\s\S]*default-src 'none'/);
   expect(props.allowUniversalAccessFromFileURLs).toBe(false);
   expect(props.setSupportMultipleWindows).toBe(false);
   expect(props.textZoom).toBe(100);
