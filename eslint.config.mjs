@@ -48,6 +48,8 @@ export default tseslint.config(
         { prefer: "type-imports", fixStyle: "inline-type-imports", disallowTypeAnnotations: false },
       ],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      // A variable that closures read before its one assignment stays a let: as a const it would throw there.
+      "prefer-const": ["error", { ignoreReadBeforeAssign: true }],
       // Images and fonts are bundled through require(), the platform's way.
       "@typescript-eslint/no-require-imports": ["error", { allow: ["\\.(png|jpe?g|gif|webp|ttf|otf)$"] }],
       "import-x/no-cycle": ["error", { ignoreExternal: true }],
@@ -102,7 +104,14 @@ export default tseslint.config(
       "apps/varedi/src/home/globe/ParticlePemlark.tsx",
       "apps/varedi/src/i18n/catalogLoaders.ts",
       "apps/varedi/src/app/useSignedInScreens.ts",
+      "apps/varedi/src/session/bridge/bridgeConnection.ts",
     ],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
+    // An optional native module, loaded on first use inside a try: a build without it has no
+    // recognizer, and its callers ask synchronously whether one is there.
+    files: ["apps/varedi/src/session/voice/speechRecognizer.ts"],
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },
   {

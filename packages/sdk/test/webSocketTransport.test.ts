@@ -573,17 +573,17 @@ describe("WebSocket transport close", () => {
 
   it("closes a socket that is still connecting without an unheard error", async () => {
     const bridge = await startBridge();
-    let created: WebSocket | undefined;
+    const created: WebSocket[] = [];
     class TrackedWebSocket extends WebSocket {
       constructor(url: string) {
         super(url);
-        created = this;
+        created.push(this);
       }
     }
     const transport = createVornAppWebSocketTransport({ url: bridge.url, WebSocket: TrackedWebSocket });
     const pending = settle(transport.request("vorn.m"));
-    while (!created) await Promise.resolve();
-    expect(created.readyState).toBe(WebSocket.CONNECTING);
+    while (created.length === 0) await Promise.resolve();
+    expect(created[0].readyState).toBe(WebSocket.CONNECTING);
     transport.close();
     expect(await pending).toMatchObject({ ok: false, error: { message: "WebSocket transport closed." } });
     await pause(100);

@@ -56,6 +56,8 @@ describe("SSML", () => {
     ["a forbidden character inside an entity", "&\u0000amp;", "&amp;"],
   ])("drops the characters XML forbids: %s", (_case, text, spoken) => {
     const ssml = buildMicrosoftSsml(config(""), text);
+    // The characters XML 1.0 forbids, controls among them, are what this pattern looks for.
+    // eslint-disable-next-line no-control-regex
     expect(ssml).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
     expect(readSsml(ssml).voice.prosody["#text"].replace(/\r/g, "\n")).toBe(spoken.replace(/\r/g, "\n"));
     expect(ssml).toContain(`>${spoken.replace(/&/g, "&amp;")}</prosody>`);

@@ -22,11 +22,14 @@ export interface VornFsTransferErrorInit {
   cause?: unknown;
 }
 
-// Declared by merging rather than as a class field, so that an error without a status has no such member.
+// Declared by merging rather than as a class field, so that an error without a status has no such member
+// (a class field is an own member even when undefined, and the app's Babel rejects `declare` fields).
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface VornFsTransferError {
   readonly status?: number;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class VornFsTransferError extends Error {
   override readonly name = "VornFsTransferError";
   readonly code: VornFsTransferErrorCode;

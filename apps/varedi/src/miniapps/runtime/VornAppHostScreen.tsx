@@ -34,6 +34,8 @@ function resolve(app: InstalledVornApp): Resolved {
   }
 }
 
+const OPENING: AppRecoveryState = { generation: 0, status: "loading" };
+
 const logLine = (members: Record<string, unknown>) => console.info(`${HOST_LOG_TAG} ${JSON.stringify(members)}`);
 const logBridgeEntry = (entry: BridgeLogEntry) => logLine({ timestamp: Date.now(), ...entry });
 
@@ -41,7 +43,13 @@ const logBridgeEntry = (entry: BridgeLogEntry) => logLine({ timestamp: Date.now(
 export function VornAppHostScreen({ app, onClose }: VornAppHostScreenProps) {
   const { languageCode, t } = useLocalization();
   const insets = useSafeAreaInsets();
-  const [recoveryState, setRecoveryState] = useState<AppRecoveryState>({ generation: 0, status: "loading" });
+  const [recoveryState, setRecoveryState] = useState<AppRecoveryState>(OPENING);
+  // Another app (or version) opens from the start, in the same render that shows it.
+  const [shownApp, setShownApp] = useState({ appId: app.appId, version: app.version });
+  if (shownApp.appId !== app.appId || shownApp.version !== app.version) {
+    setShownApp({ appId: app.appId, version: app.version });
+    setRecoveryState(OPENING);
+  }
   const generation = recoveryState.generation;
   // Read when a frame is about to go out or a message comes in, never captured at creation.
   const currentGeneration = useRef(0);
@@ -49,6 +57,8 @@ export function VornAppHostScreen({ app, onClose }: VornAppHostScreenProps) {
   const recovery = useRef<AppRecovery | undefined>(undefined);
   const page = useRef<VornAppPageViewHandle>(null);
 
+  // Every new page resolves the paths again: the documents folder is read at call time.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const resolved = useMemo(() => resolve(app), [app, generation]);
   const record = resolved.record;
 
@@ -77,7 +87,6 @@ export function VornAppHostScreen({ app, onClose }: VornAppHostScreenProps) {
 
   useEffect(() => {
     currentGeneration.current = 0;
-    setRecoveryState({ generation: 0, status: "loading" });
     const controller = createAppRecovery({
       active: AppState.currentState === "active",
       onChange: (state) => {

@@ -3,6 +3,7 @@ import { StyleSheet } from "react-native";
 import { WebView, type WebViewMessageEvent } from "react-native-webview";
 import type { ShouldStartLoadRequest } from "react-native-webview/lib/WebViewTypes";
 
+import { useLatest } from "../../lib/useLatest";
 import { colors } from "../../ui/theme";
 import { buildFrameDeliveryScript, buildPagePolicyScript, buildProbeScript } from "./hostPageScripts";
 import { usePagePolicy } from "./usePagePolicy";
@@ -32,9 +33,10 @@ export function VornAppPageView({ app, source, injectedScript, onMessage, onNavi
   );
   const policy = usePagePolicy(app);
   const failure = policy.status === "failed" ? policy.description : undefined;
+  const latestLoadFailed = useLatest(onLoadFailed);
   useEffect(() => {
-    if (failure !== undefined) onLoadFailed(failure);
-  }, [failure]);
+    if (failure !== undefined) latestLoadFailed.current(failure);
+  }, [failure, latestLoadFailed]);
   if (policy.status !== "ready") return null;
   return (
     <WebView

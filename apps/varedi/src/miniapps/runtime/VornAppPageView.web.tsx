@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef } from "react";
 import { StyleSheet } from "react-native";
 
+import { useLatest } from "../../lib/useLatest";
 import { WebSurface, type WebSurfaceHandle } from "../../ui/WebSurface";
 import { readPageFiles } from "./frameHostFiles";
 import { FRAME_HOST_MEMBER, FRAME_HOST_SHIM_PATH, frameHostPageUrl, readFrameHostOrigin, toFileUri, toFrameUrl } from "../platform/frameHostUrls";
@@ -60,9 +61,10 @@ export function VornAppPageView({ app, source, injectedScript, onMessage, onNavi
   );
 
   const failure = "failure" in address ? address.failure : undefined;
+  const latestLoadFailed = useLatest(onLoadFailed);
   useEffect(() => {
-    if (failure !== undefined) onLoadFailed(failure);
-  }, [failure]);
+    if (failure !== undefined) latestLoadFailed.current(failure);
+  }, [failure, latestLoadFailed]);
 
   if (failure !== undefined) return null;
   const rootUrl = toFrameUrl(frameHost, app.installRootUri);

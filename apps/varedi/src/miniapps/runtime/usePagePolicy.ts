@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 
+import { useLatest } from "../../lib/useLatest";
 import { readPageInlineSources } from "./frameHostFiles";
 import type { InstalledVornApp } from "../install/installedAppStore";
 import { readAllowedDomains } from "../device/networkAccess";
@@ -7,18 +8,28 @@ import { buildPagePolicy } from "./pagePolicy";
 
 export type PagePolicyState = { status: "reading" } | { status: "ready"; policy: string } | { status: "failed"; description: string };
 
+const READING: PagePolicyState = { status: "reading" };
+
 /**
  * The phone's policy for an app's pages. File pages have no origin narrower than "file:", so
  * "'self'" stands for the app's files; the web view's file settings narrow it where the platform can.
  */
 export function usePagePolicy(app: InstalledVornApp): PagePolicyState {
-  const [state, setState] = useState<PagePolicyState>({ status: "reading" });
+  const [state, setState] = useState<PagePolicyState>(READING);
+  // The policy is read again only for other installed files, not for a new copy of the same record.
+  const filesKey = JSON.stringify([app.appId, app.version, app.installRootUri]);
+  const [readFor, setReadFor] = useState(filesKey);
+  if (readFor !== filesKey) {
+    setReadFor(filesKey);
+    setState(READING);
+  }
+  const latestApp = useLatest(app);
   useEffect(() => {
     let current = true;
-    setState({ status: "reading" });
-    readPageInlineSources(app).then(
+    const reading = latestApp.current;
+    readPageInlineSources(reading).then(
       (inline) => {
-        const policy = buildPagePolicy({ filesSource: "'self'", selfSource: "'self'", allowedDomains: readAllowedDomains(app.manifest), inline });
+        const policy = buildPagePolicy({ filesSource: "'self'", selfSource: "'self'", allowedDomains: readAllowedDomains(reading.manifest), inline });
         if (current) setState({ status: "ready", policy });
       },
       (failure: unknown) => {
@@ -28,6 +39,6 @@ export function usePagePolicy(app: InstalledVornApp): PagePolicyState {
     return () => {
       current = false;
     };
-  }, [app.appId, app.version, app.installRootUri]);
+  }, [filesKey, latestApp]);
   return state;
 }

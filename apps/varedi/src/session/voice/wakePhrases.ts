@@ -35,7 +35,7 @@ export const WAKE_PHRASES: readonly string[] = [
 ];
 
 const PUNCTUATION = "\"'，。！？、,.!?;；:：“”‘’()[]{}<>《》";
-const escapeClass = (characters: string) => characters.replace(/[\\\]\[^-]/g, (character) => `\\${character}`);
+const escapeClass = (characters: string) => characters.replace(/[\\\][^-]/g, (character) => `\\${character}`);
 const PUNCTUATION_CLASS = `[${escapeClass(PUNCTUATION)}]`;
 const COMPARE_NOISE = new RegExp(`\\s|[_\\-]|${PUNCTUATION_CLASS}`, "g");
 const PUNCTUATION_PATTERN = new RegExp(PUNCTUATION_CLASS, "g");

@@ -41,15 +41,20 @@ const app = installedRecord("zuva.demo", "1.0.0", { name: "Demo", localizations:
 
 function show(languageCode = "en") {
   const onClose = jest.fn();
-  const view = (code: string) => (
+  const view = (code: string, shown = app) => (
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}>
       <LocalizationProvider languageCode={code}>
-        <VornAppHostScreen app={app} onClose={onClose} />
+        <VornAppHostScreen app={shown} onClose={onClose} />
       </LocalizationProvider>
     </SafeAreaProvider>
   );
   const rendered = render(view(languageCode));
-  return { ...rendered, onClose, relocalize: (code: string) => rendered.rerender(view(code)) };
+  return {
+    ...rendered,
+    onClose,
+    relocalize: (code: string) => rendered.rerender(view(code)),
+    reopen: (shown: typeof app) => rendered.rerender(view(languageCode, shown)),
+  };
 }
 
 const page = () => screen.getByTestId("vorn-app-page");
@@ -75,7 +80,7 @@ it("shows the app's name, the opening overlay, and the page with the locale in i
   expect(props.originWhitelist).toEqual(["file://*"]);
   expect(props.mixedContentMode).toBe("never");
   expect(props.allowFileAccessFromFileURLs).toBe(false);
-  expect(props.injectedJavaScriptBeforeContentLoaded).toMatch(/^\(function \(\) \{\n  var placed[\s\S]*Content-Security-Policy[\s\S]*default-src 'none'/);
+  expect(props.injectedJavaScriptBeforeContentLoaded).toMatch(/^\(function \(\) \{\n {2}var placed[\s\S]*Content-Security-Policy[\s\S]*default-src 'none'/);
   expect(props.allowUniversalAccessFromFileURLs).toBe(false);
   expect(props.setSupportMultipleWindows).toBe(false);
   expect(props.textZoom).toBe(100);
@@ -153,6 +158,19 @@ it("a new interface language reloads the same page with the new locale, keeping 
   expect(page().props.source).toEqual({ uri: `${app.entryUri}?locale=zh-Hans` });
   expect(page().props.injectedJavaScript).toContain('"zh-Hans"');
   expect(bridges).toHaveLength(1);
+});
+
+it("another app opens from the start on its own bridge, and the first app's bridge closes with it", () => {
+  const { reopen } = show();
+  reload();
+  const other = installedRecord("zuva.other", "1.0.0", { name: "Other" });
+  reopen(other);
+  expect(screen.getByText("Opening app")).toBeTruthy();
+  expect(page().props.source).toEqual({ uri: `${other.entryUri}?locale=en` });
+  expect(bridges[1].closed).toEqual([["varedi_app_closed", { preserveRuns: false }]]);
+  expect(bridges.slice(2).map((bridge) => bridge.options.app.appId)).toEqual(["zuva.other"]);
+  post('{"jsonrpc":"2.0","id":"1","method":"vorn.handshake"}');
+  expect(bridges[2].handled).toEqual(['{"jsonrpc":"2.0","id":"1","method":"vorn.handshake"}']);
 });
 
 it("a dead content process is logged and reloads the page", () => {
