@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, type CSSProperties } from "react";
 import { View } from "react-native";
 import type { WebSurfaceProps, WebSurfaceSource } from "./webSurfaceTypes";
+import { useLatest } from "../lib/useLatest";
 
 export type { WebSurfaceHandle, WebSurfaceProps, WebSurfaceSource } from "./webSurfaceTypes";
 
@@ -61,8 +62,7 @@ const ADDRESS_SANDBOX = "allow-scripts allow-forms allow-same-origin";
 export function WebSurface({ source, onMessage, onNavigate, scrollEnabled = true, transparent = false, style, testID, ref }: WebSurfaceProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const origin = targetOrigin(source);
-  const handlers = useRef({ onMessage, onNavigate, origin });
-  handlers.current = { onMessage, onNavigate, origin };
+  const handlers = useLatest({ onMessage, onNavigate, origin });
 
   useImperativeHandle(ref, () => ({ postMessage: (message: string) => frame.current?.contentWindow?.postMessage(message, origin) }), [origin]);
 
@@ -82,7 +82,7 @@ export function WebSurface({ source, onMessage, onNavigate, scrollEnabled = true
     };
     window.addEventListener("message", listen);
     return () => window.removeEventListener("message", listen);
-  }, []);
+  }, [handlers]);
 
   const frameStyle: CSSProperties = {
     border: 0,

@@ -1,9 +1,10 @@
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
+
+import { useLatest } from "../lib/useLatest";
 
 /** Calls `onEscape` when Escape is pressed while `active`, as a keyboard user closes an overlay. */
 export function useEscapeKey(active: boolean, onEscape: () => void): void {
-  const handler = useRef(onEscape);
-  handler.current = onEscape;
+  const handler = useLatest(onEscape);
   useEffect(() => {
     if (!active || typeof document === "undefined") return;
     const listener = (event: KeyboardEvent) => {
@@ -13,5 +14,5 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
     };
     document.addEventListener("keydown", listener);
     return () => document.removeEventListener("keydown", listener);
-  }, [active]);
+  }, [active, handler]);
 }
