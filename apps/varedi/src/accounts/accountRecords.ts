@@ -1,4 +1,4 @@
-import { isRecord, nonEmptyText, readNonEmptyText } from "@vorn/protocol";
+import { isRecord, nonEmptyText, readNonEmptyText } from "@vorn/protocol/valueReaders";
 
 import { trimTrailingSlashes } from "../lib/trailingSlashes";
 import { VornAccountError } from "./accountError";

@@ -1,4 +1,4 @@
-import { readNonEmptyText } from "@vorn/protocol";
+import { readNonEmptyText } from "@vorn/protocol/valueReaders";
 
 import { fetchWithCookies } from "../session/cloud/cookieSession";
 import { isErrorObject } from "../lib/errorObjects";
