@@ -2,8 +2,8 @@
 // cloud accounts: free-standing operations that read the stored list afresh each time.
 import { isRecord } from "@vorn/protocol/valueReaders";
 
-import { ACCOUNT_CHANGED, VornAccountError, hasAccountStatus, loginRequired } from "./accountError";
 import { requireHttpUrl } from "./accountAddresses";
+import { ACCOUNT_CHANGED, VornAccountError, hasAccountStatus, loginRequired } from "./accountError";
 import {
   type AccountDirectory,
   type DirectoryMember,
