@@ -4,7 +4,7 @@ import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
-import { DEFAULT_WORKSPACE_URL } from "../session/workspace/workspaceFacade";
+import { DEFAULT_WORKSPACE_URL } from "../session/workspace/defaultWorkspaceUrl";
 import { Background } from "../ui/Background";
 import { PemlarkLogo } from "../ui/PemlarkLogo";
 import { StatusPill } from "../ui/StatusPill";

@@ -1,9 +1,9 @@
-import { isRecord, nonEmptyText, readNonEmptyText } from "@vorn/protocol";
+import { isRecord, nonEmptyText, readNonEmptyText } from "@vorn/protocol/valueReaders";
 
-import { trimTrailingSlashes } from "../lib/trailingSlashes";
-import { VornAccountError } from "./accountError";
 import { copyJsonWithin, readScalar } from "../lib/boundedJson";
 import { fnv1a } from "../lib/fnv1a";
+import { trimTrailingSlashes } from "../lib/trailingSlashes";
+import { VornAccountError } from "./accountError";
 
 type JsonRecord = Record<string, unknown>;
 

@@ -1,10 +1,10 @@
-import { readNonEmptyText } from "@vorn/protocol";
+import { readNonEmptyText } from "@vorn/protocol/valueReaders";
 
-import { fetchWithCookies } from "../session/cloud/cookieSession";
 import { isErrorObject } from "../lib/errorObjects";
 import { withTimeout } from "../lib/fetchWithTimeout";
-import { VornAccountError, localizeAccountError } from "./accountError";
+import { fetchWithCookies } from "../session/cloud/cookieSession";
 import { normalizeBaseUrl } from "./accountAddresses";
+import { VornAccountError, localizeAccountError } from "./accountError";
 
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 15000;
 export const AUTHORITY_HEADER = "x-vorn-desktop-account-authority";

@@ -1,9 +1,9 @@
 // The phone's client of the cloud Control Gateway and Web API, and keeper of the stored
 // cloud accounts: free-standing operations that read the stored list afresh each time.
-import { isRecord } from "@vorn/protocol";
+import { isRecord } from "@vorn/protocol/valueReaders";
 
-import { ACCOUNT_CHANGED, VornAccountError, hasAccountStatus, loginRequired } from "./accountError";
 import { requireHttpUrl } from "./accountAddresses";
+import { ACCOUNT_CHANGED, VornAccountError, hasAccountStatus, loginRequired } from "./accountError";
 import {
   type AccountDirectory,
   type DirectoryMember,

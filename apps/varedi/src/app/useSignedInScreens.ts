@@ -28,7 +28,8 @@ export function loadSignedInScreens(): Promise<SignedInScreens> {
   // Development builds keep the screens in the bundle: served as plain files, without a Metro
   // server, Metro's development runtime reloads the page when a split chunk arrives.
   const fetched = __DEV__
-    ? new Promise<SignedInScreens>((resolve) => resolve(require("./signedInScreens") as SignedInScreens))
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- a synchronous require keeps Metro from splitting
+      new Promise<SignedInScreens>((resolve) => resolve(require("./signedInScreens") as SignedInScreens))
     : import("./signedInScreens");
   loading = fetched.then(
     (loaded) => {
@@ -42,6 +43,18 @@ export function loadSignedInScreens(): Promise<SignedInScreens> {
     },
   );
   return loading;
+}
+
+/** Resolves once the signed-in chunk is here, without fetching it itself. */
+export function whenSignedInScreens(): Promise<SignedInScreens> {
+  if (screens) return Promise.resolve(screens);
+  return new Promise((resolve) => {
+    const stop = subscribe(() => {
+      if (!screens) return;
+      stop();
+      resolve(screens);
+    });
+  });
 }
 
 /**

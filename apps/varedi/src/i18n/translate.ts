@@ -1,4 +1,4 @@
-import { hasOwnMember } from "@vorn/protocol";
+import { hasOwnMember } from "@vorn/protocol/valueReaders";
 
 import { englishCatalog, type CatalogCode } from "./catalogs";
 import { loadedCatalog } from "./catalogStore";

@@ -1,4 +1,4 @@
-import { isRecord } from "@vorn/protocol";
+import { isRecord } from "@vorn/protocol/valueReaders";
 
 /** A text, finite number, boolean or null as sent; anything else is left out. */
 export function readScalar(value: unknown): string | number | boolean | null | undefined {

@@ -1,4 +1,4 @@
-import { isJsonObject } from "@vorn/protocol";
+import { isJsonObject } from "@vorn/protocol/jsonRpc";
 
 export interface TimedFetchOptions {
   timeoutMs: number;

@@ -1,6 +1,7 @@
 import { type VornClientEvent, isJsonObject } from "@vorn/protocol";
 import type { VornAppClient } from "@vorn/sdk";
 
+import { createBridgeClient } from "./bridgeClientFactory";
 import type { BridgeConfig } from "./bridgeConfig";
 import type { BridgeConnectionLoss, BridgeLossListener } from "./bridgeConnectionLoss";
 import { BRIDGE_REQUEST_TIMEOUT_MS, resolveBridgeToken } from "./bridgeToken";
@@ -141,11 +142,6 @@ export async function connectVornBridge(config: BridgeConfig): Promise<BridgeSes
   closeVornBridge();
   const token = await resolveBridgeToken(config);
   let connection: ActiveBridgeConnection | undefined;
-  // Development builds keep the client in the bundle: served as plain files, without a Metro
-  // server, Metro's development runtime reloads the page when a split chunk arrives.
-  const { createBridgeClient } = __DEV__
-    ? (require("./bridgeClientFactory") as typeof import("./bridgeClientFactory"))
-    : await import("./bridgeClientFactory");
   const { client, loss } = createBridgeClient(config, token, forgetWhenExpired(() => connection));
   try {
     const handshake = await client.handshake(HANDSHAKE);

@@ -12,8 +12,8 @@ import {
   runVornConversationCommand,
 } from "../cloud/conversationRuntime";
 import { createFastReplyCommandRun } from "../onPhone/fastReply";
+import { DEFAULT_WORKSPACE_URL } from "./defaultWorkspaceUrl";
 import { type CommandRun, type RuntimeKind, type RuntimeStatus, type WorkspaceSession, isVarediDirectSession } from "../core/records";
-import { readConfigValue } from "../../lib/settings";
 import {
   forgetBridgeSession,
   isBridgeSessionId,
@@ -70,9 +70,7 @@ export type {
   VoiceCaptureSession,
 } from "../core/workspaceRecords";
 
-/** The workspace address used when a connect names none; a host name without scheme. */
-export const DEFAULT_WORKSPACE_URL =
-  readConfigValue("defaultWorkspaceUrl", ["VORN_DEFAULT_WORKSPACE_URL"]) ?? "vorn.pemlark.com";
+export { DEFAULT_WORKSPACE_URL };
 
 const isBridgeRoad = (sessionId: string, runtimeKind?: RuntimeKind) =>
   runtimeKind === "vorn-bridge" || isVornBridgeSession(sessionId);
