@@ -1,23 +1,23 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { LinearGradient } from "expo-linear-gradient";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
 import { DEFAULT_WORKSPACE_URL } from "../session/workspace/workspaceFacade";
 import { Background } from "../ui/Background";
 import { PemlarkLogo } from "../ui/PemlarkLogo";
-import { StatusPill } from "../ui/StatusPill";
-import { VornLogo } from "../ui/VornLogo";
-import { tapFeedback } from "../ui/tapFeedback";
-import { colors, gradients, radii, spacing, typography } from "../ui/theme";
-import type { AccountDefaults } from "./accountAddresses";
-import type { AccountLoginInput } from "./accountService";
-import { AccountRestoringView } from "./AccountRestoringView";
-import { AssuranceItem } from "./AssuranceItem";
-import { LoginField } from "./LoginField";
-import { readRuntimeLabel } from "./runtimeLabel";
 import { ScreenTitle } from "../ui/ScreenTitle";
+import { StatusPill } from "../ui/StatusPill";
+import { tapFeedback } from "../ui/tapFeedback";
+import { TextField } from "../ui/TextField";
+import { colors, gradients, radii, spacing, typography } from "../ui/theme";
+import { VornLogo } from "../ui/VornLogo";
+import type { AccountDefaults } from "./accountAddresses";
+import { AccountRestoringView } from "./AccountRestoringView";
+import type { AccountLoginInput } from "./accountService";
+import { AssuranceItem } from "./AssuranceItem";
+import { readRuntimeLabel } from "./runtimeLabel";
 
 export interface ConnectScreenProps {
   backendMode?: string;
@@ -51,13 +51,22 @@ export function ConnectScreen({
   const { t } = useLocalization();
   const [username, setUsername] = useState(rememberedUsername ?? "");
   // The remembered account may become known after the form is shown; it never overwrites typing.
-  useEffect(() => {
-    if (rememberedUsername) setUsername((typed) => typed || rememberedUsername);
-  }, [rememberedUsername]);
+  // Adjusted while rendering, so the form never shows a frame without it.
+  const [seenRemembered, setSeenRemembered] = useState(rememberedUsername);
+  if (rememberedUsername !== seenRemembered) {
+    setSeenRemembered(rememberedUsername);
+    if (rememberedUsername && !username) setUsername(rememberedUsername);
+  }
   const [password, setPassword] = useState("");
 
   if (isRestoring || isRestorePending) {
-    return <AccountRestoringView connectionError={connectionError} isRestoring={isRestoring} onRetryRestore={onRetryRestore} />;
+    return (
+      <AccountRestoringView
+        connectionError={connectionError}
+        isRestoring={isRestoring}
+        onRetryRestore={onRetryRestore}
+      />
+    );
   }
 
   const complete = Boolean(username.trim() && password && defaults.gatewayUrl.trim() && defaults.webApiUrl.trim());
@@ -66,7 +75,9 @@ export function ConnectScreen({
     if (!canContinue) return;
     tapFeedback();
     // A failure comes back as `connectionError`.
-    onLogin({ gatewayUrl: defaults.gatewayUrl, webApiUrl: defaults.webApiUrl, password, username }).catch(() => undefined);
+    onLogin({ gatewayUrl: defaults.gatewayUrl, webApiUrl: defaults.webApiUrl, password, username }).catch(
+      () => undefined,
+    );
   };
 
   return (
@@ -126,7 +137,7 @@ export function ConnectScreen({
             )}
           </View>
 
-          <LoginField
+          <TextField
             icon="person-outline"
             label={t("account.username")}
             placeholder={t("account.usernamePlaceholder")}
@@ -135,7 +146,7 @@ export function ConnectScreen({
             value={username}
             onChangeText={setUsername}
           />
-          <LoginField
+          <TextField
             icon="key-outline"
             label={t("account.password")}
             placeholder={t("account.passwordPlaceholder")}
@@ -162,7 +173,12 @@ export function ConnectScreen({
             onPress={submit}
             style={!canContinue && styles.dimmed}
           >
-            <LinearGradient colors={gradients.primary} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.button}>
+            <LinearGradient
+              colors={gradients.primary}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={styles.button}
+            >
               <Ionicons name={isConnecting ? "sync-outline" : "arrow-forward"} size={18} color={colors.ink} />
               <Text style={styles.buttonText}>{isConnecting ? t("connect.connecting") : t("connect.continue")}</Text>
             </LinearGradient>
