@@ -17,6 +17,7 @@ import type { AccountDefaults } from "./accountAddresses";
 import { AccountRestoringView } from "./AccountRestoringView";
 import type { AccountLoginInput } from "./accountService";
 import { AssuranceItem } from "./AssuranceItem";
+import { ConnectRuntimeCard } from "./ConnectRuntimeCard";
 import { readRuntimeLabel } from "./runtimeLabel";
 
 export interface ConnectScreenProps {
@@ -51,7 +52,6 @@ export function ConnectScreen({
   const { t } = useLocalization();
   const [username, setUsername] = useState(rememberedUsername ?? "");
   // The remembered account may become known after the form is shown; it never overwrites typing.
-  // Adjusted while rendering, so the form never shows a frame without it.
   const [seenRemembered, setSeenRemembered] = useState(rememberedUsername);
   if (rememberedUsername !== seenRemembered) {
     setSeenRemembered(rememberedUsername);
@@ -97,32 +97,10 @@ export function ConnectScreen({
           <Text style={styles.subtitle}>{t("connect.subtitle")}</Text>
         </View>
 
-        <View style={styles.card}>
-          <View style={styles.cardHeader}>
-            <Text style={styles.cardLabel}>VORN Runtime</Text>
-            <Text style={styles.cardAddress} numberOfLines={1}>
-              {defaults.webApiUrl.trim() || workspaceUrl}
-            </Text>
-          </View>
-          <View style={styles.strip}>
-            <View style={[styles.node, styles.nodeActive]}>
-              <Ionicons name="business-outline" size={18} color={colors.cyan} />
-            </View>
-            <View style={styles.line}>
-              <View style={styles.lineDone} />
-            </View>
-            <View style={styles.node}>
-              <Ionicons name="cube-outline" size={18} color={colors.textMuted} />
-            </View>
-          </View>
-          <View style={styles.cardFooter}>
-            <Text style={styles.footerText}>{t("connect.identity")}</Text>
-            <Text style={[styles.footerText, styles.footerRuntime]} numberOfLines={1}>
-              {readRuntimeLabel(backendMode, t)}
-            </Text>
-            <Text style={styles.footerText}>{t("connect.runtime")}</Text>
-          </View>
-        </View>
+        <ConnectRuntimeCard
+          address={defaults.webApiUrl.trim() || workspaceUrl}
+          runtimeLabel={readRuntimeLabel(backendMode, t)}
+        />
 
         <View style={styles.panel}>
           <View style={styles.panelHeader}>
@@ -219,34 +197,6 @@ const styles = StyleSheet.create({
   heading: { gap: spacing.sm },
   title: { ...typography.title, color: colors.text },
   subtitle: { ...typography.body, color: colors.textMuted },
-  card: {
-    gap: spacing.md,
-    padding: spacing.md,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceGlass,
-  },
-  cardHeader: { gap: 4 },
-  cardLabel: { ...typography.caption, color: colors.cyan },
-  cardAddress: { ...typography.body, color: colors.text },
-  strip: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
-  node: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    alignItems: "center",
-    justifyContent: "center",
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  nodeActive: { borderColor: colors.borderStrong, backgroundColor: colors.cyanSoft },
-  line: { flex: 1, height: 2, borderRadius: 1, backgroundColor: colors.separator, overflow: "hidden" },
-  lineDone: { width: "68%", height: 2, backgroundColor: colors.cyan },
-  cardFooter: { flexDirection: "row", justifyContent: "space-between", gap: spacing.sm },
-  footerText: { ...typography.caption, color: colors.textMuted },
-  footerRuntime: { flex: 1, textAlign: "center", color: colors.textMuted },
   panel: {
     gap: spacing.md,
     padding: spacing.lg,
