@@ -3,6 +3,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
+import { TextField } from "../ui/TextField";
 import { colors, typography } from "../ui/theme";
 import { readVornAccountDefaults } from "./accountAddresses";
 import type { VornAccount } from "./accountRecords";
@@ -10,7 +11,6 @@ import type { AccountLoginInput } from "./accountService";
 import { ActionButton } from "./ActionButton";
 import { BottomSheet } from "./BottomSheet";
 import { Feedback } from "./Feedback";
-import { LabeledInput } from "./LabeledInput";
 import { readPanelError } from "./panelError";
 import { pressStyles } from "./pressStyles";
 
@@ -54,10 +54,28 @@ export function AccountLoginModal({ activeAccount, busy, visible, onClose, onLog
           <Ionicons name="close" size={22} color={colors.textMuted} />
         </Pressable>
       </View>
-      <LabeledInput label={t("account.username")} value={username} onChangeText={setUsername} />
-      <LabeledInput label={t("account.password")} value={password} onChangeText={setPassword} secureTextEntry />
-      <LabeledInput label="Control Gateway" value={gatewayUrl} onChangeText={setGatewayUrl} keyboardType="url" />
-      <LabeledInput label="Vorn Web API" value={webApiUrl} onChangeText={setWebApiUrl} keyboardType="url" />
+      <TextField label={t("account.username")} autoCapitalize="none" value={username} onChangeText={setUsername} />
+      <TextField
+        label={t("account.password")}
+        autoCapitalize="none"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+      />
+      <TextField
+        label="Control Gateway"
+        autoCapitalize="none"
+        value={gatewayUrl}
+        onChangeText={setGatewayUrl}
+        keyboardType="url"
+      />
+      <TextField
+        label="Vorn Web API"
+        autoCapitalize="none"
+        value={webApiUrl}
+        onChangeText={setWebApiUrl}
+        keyboardType="url"
+      />
       {error ? <Feedback text={error} /> : null}
       <ActionButton
         disabled={busy}

@@ -3,14 +3,14 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
+import { InfoRow } from "../ui/InfoRow";
 import { tapFeedback } from "../ui/tapFeedback";
 import { colors, radii, spacing, typography } from "../ui/theme";
+import { AccountLoginModal } from "./AccountLoginModal";
 import type { AccountPanelProps } from "./accountPanelProps";
 import type { AccountLoginInput } from "./accountService";
-import { AccountLoginModal } from "./AccountLoginModal";
 import { ActionRow } from "./ActionRow";
 import { Feedback } from "./Feedback";
-import { InfoRow } from "./InfoRow";
 import { readPanelError } from "./panelError";
 import { pressStyles } from "./pressStyles";
 import { readRoleText } from "./roleLabel";
@@ -61,7 +61,11 @@ export function AccountPanel({
           label={t("settings.currentAccount")}
           value={activeAccount?.displayName || activeAccount?.username || t("account.localOnly")}
         />
-        <InfoRow icon="business-outline" label={t("settings.enterpriseWorkspace")} value={tenant?.name || t("account.noTenant")} />
+        <InfoRow
+          icon="business-outline"
+          label={t("settings.enterpriseWorkspace")}
+          value={tenant?.name || t("account.noTenant")}
+        />
         <InfoRow icon="shield-checkmark-outline" label={t("account.role")} value={readRoleText(tenant?.role, t)} last />
       </Section>
 

@@ -2,9 +2,9 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 import { Pressable, Text } from "react-native";
 
-import { colors } from "../ui/theme";
-import { rowStyles } from "./rowStyles";
 import { nameWithShown, separateWord } from "../ui/accessibleName";
+import { rowStyles } from "../ui/rowStyles";
+import { colors } from "../ui/theme";
 
 export interface ActionRowProps {
   active?: boolean;

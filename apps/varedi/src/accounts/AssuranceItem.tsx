@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
+import { fontSizes } from "../ui/textStyles";
 import { colors } from "../ui/theme";
 
 export interface AssuranceItemProps {
@@ -20,5 +21,5 @@ export function AssuranceItem({ label, value }: AssuranceItemProps) {
 const styles = StyleSheet.create({
   item: { flex: 1, gap: 3 },
   label: { fontSize: 10, lineHeight: 13, fontWeight: "700", color: colors.textMuted },
-  value: { fontSize: 12, lineHeight: 16, fontWeight: "800", color: colors.text },
+  value: { fontSize: fontSizes.caption, lineHeight: 16, fontWeight: "800", color: colors.text },
 });

@@ -7,17 +7,18 @@ import { useLocalization } from "../i18n";
 import { DEFAULT_WORKSPACE_URL } from "../session/workspace/defaultWorkspaceUrl";
 import { Background } from "../ui/Background";
 import { PemlarkLogo } from "../ui/PemlarkLogo";
-import { StatusPill } from "../ui/StatusPill";
-import { VornLogo } from "../ui/VornLogo";
-import { tapFeedback } from "../ui/tapFeedback";
-import { colors, gradients, radii, spacing, typography } from "../ui/theme";
-import type { AccountDefaults } from "./accountAddresses";
-import type { AccountLoginInput } from "./accountService";
-import { AccountRestoringView } from "./AccountRestoringView";
-import { AssuranceItem } from "./AssuranceItem";
-import { LoginField } from "./LoginField";
-import { readRuntimeLabel } from "./runtimeLabel";
 import { ScreenTitle } from "../ui/ScreenTitle";
+import { StatusPill } from "../ui/StatusPill";
+import { tapFeedback } from "../ui/tapFeedback";
+import { TextField } from "../ui/TextField";
+import { colors, gradients, radii, spacing, typography } from "../ui/theme";
+import { VornLogo } from "../ui/VornLogo";
+import type { AccountDefaults } from "./accountAddresses";
+import { AccountRestoringView } from "./AccountRestoringView";
+import type { AccountLoginInput } from "./accountService";
+import { AssuranceItem } from "./AssuranceItem";
+import { ConnectRuntimeCard } from "./ConnectRuntimeCard";
+import { readRuntimeLabel } from "./runtimeLabel";
 
 export interface ConnectScreenProps {
   backendMode?: string;
@@ -59,7 +60,13 @@ export function ConnectScreen({
   const [password, setPassword] = useState("");
 
   if (isRestoring || isRestorePending) {
-    return <AccountRestoringView connectionError={connectionError} isRestoring={isRestoring} onRetryRestore={onRetryRestore} />;
+    return (
+      <AccountRestoringView
+        connectionError={connectionError}
+        isRestoring={isRestoring}
+        onRetryRestore={onRetryRestore}
+      />
+    );
   }
 
   const complete = Boolean(username.trim() && password && defaults.gatewayUrl.trim() && defaults.webApiUrl.trim());
@@ -68,7 +75,9 @@ export function ConnectScreen({
     if (!canContinue) return;
     tapFeedback();
     // A failure comes back as `connectionError`.
-    onLogin({ gatewayUrl: defaults.gatewayUrl, webApiUrl: defaults.webApiUrl, password, username }).catch(() => undefined);
+    onLogin({ gatewayUrl: defaults.gatewayUrl, webApiUrl: defaults.webApiUrl, password, username }).catch(
+      () => undefined,
+    );
   };
 
   return (
@@ -88,32 +97,10 @@ export function ConnectScreen({
           <Text style={styles.subtitle}>{t("connect.subtitle")}</Text>
         </View>
 
-        <View style={styles.card}>
-          <View style={styles.cardHeader}>
-            <Text style={styles.cardLabel}>VORN Runtime</Text>
-            <Text style={styles.cardAddress} numberOfLines={1}>
-              {defaults.webApiUrl.trim() || workspaceUrl}
-            </Text>
-          </View>
-          <View style={styles.strip}>
-            <View style={[styles.node, styles.nodeActive]}>
-              <Ionicons name="business-outline" size={18} color={colors.cyan} />
-            </View>
-            <View style={styles.line}>
-              <View style={styles.lineDone} />
-            </View>
-            <View style={styles.node}>
-              <Ionicons name="cube-outline" size={18} color={colors.textMuted} />
-            </View>
-          </View>
-          <View style={styles.cardFooter}>
-            <Text style={styles.footerText}>{t("connect.identity")}</Text>
-            <Text style={[styles.footerText, styles.footerRuntime]} numberOfLines={1}>
-              {readRuntimeLabel(backendMode, t)}
-            </Text>
-            <Text style={styles.footerText}>{t("connect.runtime")}</Text>
-          </View>
-        </View>
+        <ConnectRuntimeCard
+          address={defaults.webApiUrl.trim() || workspaceUrl}
+          runtimeLabel={readRuntimeLabel(backendMode, t)}
+        />
 
         <View style={styles.panel}>
           <View style={styles.panelHeader}>
@@ -128,7 +115,7 @@ export function ConnectScreen({
             )}
           </View>
 
-          <LoginField
+          <TextField
             icon="person-outline"
             label={t("account.username")}
             placeholder={t("account.usernamePlaceholder")}
@@ -137,7 +124,7 @@ export function ConnectScreen({
             value={username}
             onChangeText={setUsername}
           />
-          <LoginField
+          <TextField
             icon="key-outline"
             label={t("account.password")}
             placeholder={t("account.passwordPlaceholder")}
@@ -164,7 +151,12 @@ export function ConnectScreen({
             onPress={submit}
             style={!canContinue && styles.dimmed}
           >
-            <LinearGradient colors={gradients.primary} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.button}>
+            <LinearGradient
+              colors={gradients.primary}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={styles.button}
+            >
               <Ionicons name={isConnecting ? "sync-outline" : "arrow-forward"} size={18} color={colors.ink} />
               <Text style={styles.buttonText}>{isConnecting ? t("connect.connecting") : t("connect.continue")}</Text>
             </LinearGradient>
@@ -205,34 +197,6 @@ const styles = StyleSheet.create({
   heading: { gap: spacing.sm },
   title: { ...typography.title, color: colors.text },
   subtitle: { ...typography.body, color: colors.textMuted },
-  card: {
-    gap: spacing.md,
-    padding: spacing.md,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceGlass,
-  },
-  cardHeader: { gap: 4 },
-  cardLabel: { ...typography.caption, color: colors.cyan },
-  cardAddress: { ...typography.body, color: colors.text },
-  strip: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
-  node: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    alignItems: "center",
-    justifyContent: "center",
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  nodeActive: { borderColor: colors.borderStrong, backgroundColor: colors.cyanSoft },
-  line: { flex: 1, height: 2, borderRadius: 1, backgroundColor: colors.separator, overflow: "hidden" },
-  lineDone: { width: "68%", height: 2, backgroundColor: colors.cyan },
-  cardFooter: { flexDirection: "row", justifyContent: "space-between", gap: spacing.sm },
-  footerText: { ...typography.caption, color: colors.textMuted },
-  footerRuntime: { flex: 1, textAlign: "center", color: colors.textMuted },
   panel: {
     gap: spacing.md,
     padding: spacing.lg,

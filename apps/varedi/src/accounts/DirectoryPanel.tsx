@@ -1,15 +1,15 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
+import { InfoRow } from "../ui/InfoRow";
+import { TextField } from "../ui/TextField";
 import { colors, radii, spacing, typography } from "../ui/theme";
 import type { AccountPanelProps } from "./accountPanelProps";
 import { ActionButton } from "./ActionButton";
 import { EmptyRow } from "./EmptyRow";
 import { Feedback } from "./Feedback";
-import { InfoRow } from "./InfoRow";
-import { inputStyles } from "./LabeledInput";
 import { readPanelError } from "./panelError";
 import { pressStyles } from "./pressStyles";
 import { mayInvite, readRoleText } from "./roleLabel";
@@ -102,15 +102,13 @@ export function DirectoryPanel({
 
       <Section title={t("account.acceptInvitation")}>
         <View style={styles.form}>
-          <TextInput
-            accessibilityLabel={t("account.invitationToken")}
+          <TextField
+            label={t("account.invitationToken")}
+            hideLabel
             autoCapitalize="none"
-            autoCorrect={false}
             placeholder={t("account.invitationToken")}
-            placeholderTextColor={colors.textSubtle}
             value={token}
             onChangeText={setToken}
-            style={inputStyles.input}
           />
           <ActionButton
             disabled={acceptDisabled}
@@ -129,16 +127,14 @@ export function DirectoryPanel({
       {mayInvite(tenant?.role) ? (
         <Section title={t("account.inviteMember")}>
           <View style={styles.form}>
-            <TextInput
-              accessibilityLabel={t("account.emailOptional")}
+            <TextField
+              label={t("account.emailOptional")}
+              hideLabel
               autoCapitalize="none"
-              autoCorrect={false}
               keyboardType="email-address"
               placeholder={t("account.emailOptional")}
-              placeholderTextColor={colors.textSubtle}
               value={email}
               onChangeText={setEmail}
-              style={inputStyles.input}
             />
             <ActionButton
               disabled={isBusy}

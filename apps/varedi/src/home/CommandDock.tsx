@@ -1,10 +1,13 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { LinearGradient } from "expo-linear-gradient";
 import { Pressable, StyleSheet, TextInput, View } from "react-native";
+
 import { useLocalization } from "../i18n";
+import { IconButton } from "../ui/IconButton";
+import type { IconName } from "../ui/iconName";
 import { tapFeedback } from "../ui/tapFeedback";
+import { fontSizes } from "../ui/textStyles";
 import { colors, gradients } from "../ui/theme";
-import { SmallIconButton, type IconName } from "./SmallIconButton";
 
 export interface CommandDockProps {
   isSubmitting?: boolean;
@@ -55,7 +58,13 @@ export function CommandDock({
   };
 
   const voiceIcon: IconName =
-    isVoiceTranscribing || isWakeWordProcessing ? "sync-outline" : wakeActive ? "radio-outline" : isVoiceRecording ? "mic" : "mic-outline";
+    isVoiceTranscribing || isWakeWordProcessing
+      ? "sync-outline"
+      : wakeActive
+        ? "radio-outline"
+        : isVoiceRecording
+          ? "mic"
+          : "mic-outline";
   const voiceLabel = isVoiceRecording
     ? t("command.endVoice")
     : isVoiceTranscribing
@@ -89,18 +98,22 @@ export function CommandDock({
         blurOnSubmit
         onSubmitEditing={submit}
       />
-      <SmallIconButton
+      <IconButton
+        variant="soft"
+        haptic
         icon="attach-outline"
         label={t("command.attach")}
         disabled={isSubmitting || isVoiceRecording || isVoiceTranscribing}
         onPress={onAttach}
       />
-      <SmallIconButton
+      <IconButton
+        variant="soft"
+        haptic
         icon={voiceIcon}
         label={voiceLabel}
         active={isVoiceRecording || wakeActive}
         disabled={isSubmitting || isVoiceTranscribing}
-        voiceLevel={voiceLevel}
+        level={voiceLevel}
         onPress={tapVoice}
         onLongPress={() => onWakeToggle?.()}
       />
@@ -141,7 +154,7 @@ const styles = StyleSheet.create({
     paddingTop: 10,
     paddingBottom: 10,
     color: colors.text,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     lineHeight: 20,
   },
   send: { width: 40, height: 40, borderRadius: 20, overflow: "hidden" },

@@ -1,10 +1,12 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useCallback } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+
 import { useLocalization } from "../i18n";
 import { useLatest } from "../lib/useLatest";
 import type { ConversationSummary } from "../session/core/backendRecords";
 import { tapFeedback } from "../ui/tapFeedback";
+import { fontSizes, textStyles } from "../ui/textStyles";
 import { colors } from "../ui/theme";
 import { HISTORY_ENTRY_HEIGHT, HistoryEntry } from "./HistoryEntry";
 import { RoundIconButton } from "./RoundIconButton";
@@ -35,7 +37,14 @@ function EntryGap() {
 }
 
 /** The conversation list of the drawer, newest first as the session orders it. */
-export function HistoryDrawer({ activeAssistantName, activeConversationId, conversations, onClose, onNewConversation, onSelect }: HistoryDrawerProps) {
+export function HistoryDrawer({
+  activeAssistantName,
+  activeConversationId,
+  conversations,
+  onClose,
+  onNewConversation,
+  onSelect,
+}: HistoryDrawerProps) {
   const { t } = useLocalization();
   // Entries keep one press handler, so a new handler from the screen does not draw them all again.
   const latestSelect = useLatest(onSelect);
@@ -74,7 +83,9 @@ export function HistoryDrawer({ activeAssistantName, activeConversationId, conve
         ItemSeparatorComponent={EntryGap}
         initialNumToRender={INITIAL_ENTRIES}
         windowSize={5}
-        renderItem={({ item }) => <HistoryEntry summary={item} active={item.id === activeConversationId} t={t} onSelect={select} />}
+        renderItem={({ item }) => (
+          <HistoryEntry summary={item} active={item.id === activeConversationId} t={t} onSelect={select} />
+        )}
       />
     </View>
   );
@@ -92,8 +103,8 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: "row", alignItems: "center", gap: 10 },
   heading: { flex: 1 },
-  title: { color: colors.text, fontSize: 18, lineHeight: 24, fontWeight: "900" },
-  subtitle: { color: colors.textMuted, fontSize: 12, lineHeight: 16, fontWeight: "700" },
+  title: { color: colors.text, fontSize: fontSizes.section, lineHeight: 24, fontWeight: "900" },
+  subtitle: textStyles.caption,
   newChat: {
     flexDirection: "row",
     alignItems: "center",

@@ -1,8 +1,10 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
+
 import { localizeConversationSummary, type Translate } from "../i18n";
 import type { ConversationSummary } from "../session/core/backendRecords";
 import { nameWithShown, separateWord } from "../ui/accessibleName";
+import { fontSizes } from "../ui/textStyles";
 import { colors } from "../ui/theme";
 
 /** Height of one entry; entries are one line per text, so every entry is this tall. */
@@ -52,6 +54,6 @@ const styles = StyleSheet.create({
   entryActive: { borderColor: colors.borderStrong, backgroundColor: "rgba(36, 215, 255, 0.1)" },
   entryTitle: { color: colors.text, fontSize: 14, lineHeight: 19, fontWeight: "800" },
   entryAssistant: { color: colors.cyan, fontSize: 11, lineHeight: 15, fontWeight: "700" },
-  entryPreview: { color: colors.textMuted, fontSize: 12, lineHeight: 17, fontWeight: "500" },
+  entryPreview: { color: colors.textMuted, fontSize: fontSizes.caption, lineHeight: 17, fontWeight: "500" },
   pressed: { opacity: 0.72, transform: [{ scale: 0.98 }] },
 });

@@ -1,4 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
+
+import { fontSizes } from "../ui/textStyles";
 import { colors } from "../ui/theme";
 
 export interface SignalRowProps {
@@ -22,5 +24,5 @@ export function SignalRow({ activeError, signalText, tone }: SignalRowProps) {
 const styles = StyleSheet.create({
   row: { minHeight: 28, flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 7 },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
-  text: { fontSize: 12, fontWeight: "800", flexShrink: 1 },
+  text: { fontSize: fontSizes.caption, fontWeight: "800", flexShrink: 1 },
 });

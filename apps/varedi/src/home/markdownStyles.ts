@@ -1,6 +1,8 @@
 import { Platform, StyleSheet } from "react-native";
 import { styles as rendererStyles } from "react-native-markdown-display/src/lib/styles";
 import removeTextStyleProps from "react-native-markdown-display/src/lib/util/removeTextStyleProps";
+
+import { fontSizes } from "../ui/textStyles";
 import { colors } from "../ui/theme";
 
 const monospace = Platform.select({ ios: "Menlo", android: "monospace", default: "monospace" });
@@ -48,7 +50,7 @@ const appStyles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: 6,
     padding: 10,
-    fontSize: 12,
+    fontSize: fontSizes.caption,
     lineHeight: 18,
     fontFamily: monospace,
   },
@@ -59,7 +61,7 @@ const appStyles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: 6,
     padding: 10,
-    fontSize: 12,
+    fontSize: fontSizes.caption,
     lineHeight: 18,
     fontFamily: monospace,
   },
@@ -86,7 +88,7 @@ function mergeStyles(defaults: StyleMap, overrides: StyleMap): StyleMap {
   return merged;
 }
 
-export const markdownStyles = mergeStyles(rendererStyles , appStyles as unknown as StyleMap);
+export const markdownStyles = mergeStyles(rendererStyles, appStyles as unknown as StyleMap);
 
 /** A user's own text, shown as typed. */
 export const userTextStyle = { color: colors.white, fontSize: 14, lineHeight: 21, fontWeight: "600" } as const;

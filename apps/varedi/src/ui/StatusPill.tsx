@@ -1,4 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
+
+import { fontSizes } from "./textStyles";
 import { colors, radii } from "./theme";
 
 export type StatusTone = "good" | "warn" | "info";
@@ -38,5 +40,5 @@ const styles = StyleSheet.create({
     gap: 7,
   },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  label: { fontSize: 12, lineHeight: 14, fontWeight: "900" },
+  label: { fontSize: fontSizes.caption, lineHeight: 14, fontWeight: "900" },
 });

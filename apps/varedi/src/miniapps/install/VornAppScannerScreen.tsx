@@ -6,12 +6,13 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useLocalization } from "../../i18n";
 import { isDevelopmentBuild } from "../../lib/settings";
+import { ScreenTitle } from "../../ui/ScreenTitle";
+import { fontSizes } from "../../ui/textStyles";
 import { colors } from "../../ui/theme";
 import { showAlert } from "../platform/alertDialog";
 import type { InstalledVornApp } from "./installedAppStore";
 import { downloadAndInstallDevelopmentVornApp, downloadAndInstallVornApp, type InstallPhase } from "./installer";
 import { handleScannedCode, isHttpUrl, scannerTestDescriptor, type ScannerCodeContext } from "./scannerCodeHandler";
-import { ScreenTitle } from "../../ui/ScreenTitle";
 
 export interface VornAppScannerScreenProps {
   onClose: () => void;
@@ -76,7 +77,12 @@ export function VornAppScannerScreen({ onClose, onInstalled, onOpenApp }: VornAp
       <View style={styles.tint} pointerEvents="none" />
 
       <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t("common.close")} onPress={onClose} style={styles.close}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t("common.close")}
+          onPress={onClose}
+          style={styles.close}
+        >
           <Ionicons name="close" size={22} color={colors.text} />
         </Pressable>
         <ScreenTitle style={styles.headerTitle}>{t("apps.scanInstall")}</ScreenTitle>
@@ -137,7 +143,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.ink },
   tint: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, backgroundColor: "rgba(0, 0, 0, 0.35)" },
   header: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingHorizontal: 20 },
-  close: { width: 40, height: 40, borderRadius: 20, alignItems: "center", justifyContent: "center", backgroundColor: "rgba(32, 35, 41, 0.85)" },
+  close: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "rgba(32, 35, 41, 0.85)",
+  },
   headerTitle: { color: colors.text, fontSize: 17, fontWeight: "800" },
   headerSpace: { width: 40 },
   frame: {
@@ -153,14 +166,30 @@ const styles = StyleSheet.create({
   footer: { position: "absolute", left: 0, right: 0, bottom: 0, paddingHorizontal: 24, gap: 10 },
   title: { color: colors.text, fontSize: 20, fontWeight: "800", textAlign: "center" },
   hint: { color: colors.textMuted, fontSize: 14, lineHeight: 20, textAlign: "center" },
-  primary: { minHeight: 48, borderRadius: 24, alignItems: "center", justifyContent: "center", backgroundColor: colors.cyan },
+  primary: {
+    minHeight: 48,
+    borderRadius: 24,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.cyan,
+  },
   primaryText: { color: colors.ink, fontSize: 16, fontWeight: "800" },
   tools: { gap: 8, marginTop: 8 },
   field: { height: 44, borderRadius: 12, paddingHorizontal: 12, color: colors.text, backgroundColor: colors.search },
-  secondary: { minHeight: 44, borderRadius: 22, alignItems: "center", justifyContent: "center", backgroundColor: colors.surface },
-  secondaryText: { color: colors.cyan, fontSize: 15, fontWeight: "700" },
+  secondary: {
+    minHeight: 44,
+    borderRadius: 22,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.surface,
+  },
+  secondaryText: { color: colors.cyan, fontSize: fontSizes.body, fontWeight: "700" },
   overlay: {
-    position: "absolute", top: 0, right: 0, bottom: 0, left: 0,
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     alignItems: "center",
     justifyContent: "center",
     gap: 16,

@@ -3,11 +3,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useLocalization } from "../../i18n";
+import { IconButton } from "../../ui/IconButton";
+import { InfoRow } from "../../ui/InfoRow";
+import { fontSizes } from "../../ui/textStyles";
 import { colors } from "../../ui/theme";
 import { AppIcon } from "./AppIcon";
 import { profileCategory, type MarketProfile } from "./appMarketLists";
-import { IconButton } from "./IconButton";
-import { InfoRow } from "./InfoRow";
 import { profileStateLabel } from "./profileStateLabel";
 
 export interface AppDetailViewProps {
@@ -26,14 +27,17 @@ export function AppDetailView({ profile, enabled, onBack, onLaunch }: AppDetailV
   const rows = [
     { label: t("apps.positioning"), value: profile.systemInstruction },
     { label: t("apps.welcome"), value: profile.welcomeMessage },
-    { label: t("apps.runtime"), value: t(profile.id === "varedi-copilot" ? "apps.primaryRuntime" : "apps.sceneRuntime") },
+    {
+      label: t("apps.runtime"),
+      value: t(profile.id === "varedi-copilot" ? "apps.primaryRuntime" : "apps.sceneRuntime"),
+    },
     { label: t("apps.access"), value: t(soon ? "apps.waitingDependency" : "apps.currentAvailable") },
   ];
   const buttonText = soon ? t("apps.waiting") : enabled ? t("apps.enter") : t("apps.enableEnter");
   return (
     <View style={styles.fill}>
       <View style={styles.navigation}>
-        <IconButton glyph="chevron-back" label={t("apps.back")} onPress={onBack} />
+        <IconButton variant="solid" icon="chevron-back" label={t("apps.back")} onPress={onBack} />
         <Text style={styles.navigationTitle}>{t("apps.detail")}</Text>
         <View style={styles.navigationSpace} />
       </View>
@@ -51,7 +55,13 @@ export function AppDetailView({ profile, enabled, onBack, onLaunch }: AppDetailV
         <Text style={styles.description}>{profile.description}</Text>
         <View style={styles.group}>
           {rows.map((row, index) => (
-            <InfoRow key={row.label} label={row.label} value={row.value} divider={index < rows.length - 1} />
+            <InfoRow
+              key={row.label}
+              layout="stacked"
+              label={row.label}
+              value={row.value}
+              last={index === rows.length - 1}
+            />
           ))}
         </View>
         <Pressable
@@ -72,7 +82,13 @@ export function AppDetailView({ profile, enabled, onBack, onLaunch }: AppDetailV
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  navigation: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingHorizontal: 20, paddingVertical: 8 },
+  navigation: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
   navigationTitle: { color: colors.text, fontSize: 17, fontWeight: "800" },
   navigationSpace: { width: 40 },
   content: { paddingHorizontal: 20, paddingTop: 12, gap: 18 },
@@ -80,7 +96,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, gap: 4 },
   title: { color: colors.text, fontSize: 22, lineHeight: 28, fontWeight: "800" },
   meta: { color: colors.textMuted, fontSize: 13, fontWeight: "700" },
-  description: { color: colors.textMuted, fontSize: 15, lineHeight: 22 },
+  description: { color: colors.textMuted, fontSize: fontSizes.body, lineHeight: 22 },
   group: { borderRadius: 20, backgroundColor: colors.surface, overflow: "hidden" },
   primary: {
     flexDirection: "row",

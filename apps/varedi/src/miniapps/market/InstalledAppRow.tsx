@@ -3,10 +3,11 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
+import { nameWithShown, separateWord } from "../../ui/accessibleName";
+import { fontSizes } from "../../ui/textStyles";
 import { colors } from "../../ui/theme";
 import type { InstalledVornApp } from "../install/installedAppStore";
 import { localizeVornAppMetadata } from "../install/vornAppMetadata";
-import { nameWithShown, separateWord } from "../../ui/accessibleName";
 
 export interface InstalledAppRowProps {
   record: InstalledVornApp;
@@ -22,7 +23,11 @@ export const InstalledAppRow = memo(function InstalledAppRow({ record, divider, 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={nameWithShown(t("apps.enterA11y", { name: metadata.name }), [metadata.name, metadata.description, versionLine])}
+      accessibilityLabel={nameWithShown(t("apps.enterA11y", { name: metadata.name }), [
+        metadata.name,
+        metadata.description,
+        versionLine,
+      ])}
       onPress={() => onOpen?.(record)}
       style={[styles.row, divider && styles.divider]}
     >
@@ -48,9 +53,16 @@ export const InstalledAppRow = memo(function InstalledAppRow({ record, divider, 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
-  tile: { width: 44, height: 44, borderRadius: 14, alignItems: "center", justifyContent: "center", backgroundColor: "#24d7ff16" },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "#24d7ff16",
+  },
   text: { flex: 1, gap: 3 },
   name: { color: colors.text, fontSize: 16, lineHeight: 21, fontWeight: "700" },
   description: { color: colors.textMuted, fontSize: 13, lineHeight: 18 },
-  version: { color: colors.textMuted, fontSize: 12 },
+  version: { color: colors.textMuted, fontSize: fontSizes.caption },
 });

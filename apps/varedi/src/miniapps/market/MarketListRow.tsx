@@ -3,11 +3,12 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
+import { fontSizes } from "../../ui/textStyles";
 import { colors } from "../../ui/theme";
+import type { InstalledVornApp } from "../install/installedAppStore";
 import type { MarketProfile } from "./appMarketLists";
 import { AppRow } from "./AppRow";
 import { InstalledAppRow } from "./InstalledAppRow";
-import type { InstalledVornApp } from "../install/installedAppStore";
 import type { GroupPlace, MarketListItem } from "./marketListItems";
 import { VornAppCatalogRow } from "./VornAppCatalogRow";
 
@@ -82,7 +83,9 @@ export function MarketListRow({ item, actions, installedOf, enabled, catalogErro
     case "resultsTitle":
       return (
         <View>
-          <Text style={styles.sectionTitle}>{`${t(query === "" ? "apps.allAssistants" : "apps.results")} ${item.count}`}</Text>
+          <Text
+            style={styles.sectionTitle}
+          >{`${t(query === "" ? "apps.allAssistants" : "apps.results")} ${item.count}`}</Text>
           {catalogError ? (
             <Pressable accessibilityRole="button" onPress={actions.onRefreshCatalog} style={styles.retry}>
               <Text style={styles.retryText}>{t("apps.catalogUnavailable")}</Text>
@@ -105,7 +108,12 @@ export function MarketListRow({ item, actions, installedOf, enabled, catalogErro
     case "profile":
       return (
         <GroupPiece first={item.first} last={item.last}>
-          <ProfileRow profile={item.profile} enabled={enabled.has(item.profile.id)} divider={item.divider} actions={actions} />
+          <ProfileRow
+            profile={item.profile}
+            enabled={enabled.has(item.profile.id)}
+            divider={item.divider}
+            actions={actions}
+          />
         </GroupPiece>
       );
     case "empty":
@@ -125,12 +133,31 @@ const GROUP_RADIUS = 20;
 
 const styles = StyleSheet.create({
   featured: { marginTop: 20, gap: 10 },
-  smallHeading: { color: colors.textMuted, fontSize: 12, fontWeight: "800", paddingHorizontal: 20, textTransform: "uppercase" },
-  sectionTitle: { color: colors.text, fontSize: 18, fontWeight: "800", paddingHorizontal: 20, marginTop: 20, marginBottom: 10 },
+  smallHeading: {
+    color: colors.textMuted,
+    fontSize: fontSizes.caption,
+    fontWeight: "800",
+    paddingHorizontal: 20,
+    textTransform: "uppercase",
+  },
+  sectionTitle: {
+    color: colors.text,
+    fontSize: fontSizes.section,
+    fontWeight: "800",
+    paddingHorizontal: 20,
+    marginTop: 20,
+    marginBottom: 10,
+  },
   group: { marginHorizontal: 20, backgroundColor: colors.surface, overflow: "hidden" },
   groupFirst: { borderTopLeftRadius: GROUP_RADIUS, borderTopRightRadius: GROUP_RADIUS },
   groupLast: { borderBottomLeftRadius: GROUP_RADIUS, borderBottomRightRadius: GROUP_RADIUS },
-  retry: { flexDirection: "row", justifyContent: "space-between", marginHorizontal: 20, paddingVertical: 6, marginBottom: 10 },
+  retry: {
+    flexDirection: "row",
+    justifyContent: "space-between",
+    marginHorizontal: 20,
+    paddingVertical: 6,
+    marginBottom: 10,
+  },
   retryText: { color: colors.lime, fontSize: 13, fontWeight: "700" },
   retryAction: { color: colors.lime, fontSize: 13, fontWeight: "800" },
   empty: { alignItems: "center", gap: 6, paddingVertical: 28 },

@@ -3,7 +3,14 @@ import { memo, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization, type Translate } from "../../i18n";
+import { nameWithShown, separateWord } from "../../ui/accessibleName";
+import { fontSizes } from "../../ui/textStyles";
 import { colors } from "../../ui/theme";
+import { formatDownloadSpeed, type DownloadProgress } from "../install/downloadProgress";
+import type { InstalledVornApp } from "../install/installedAppStore";
+import { downloadAndInstallVornApp, type InstallPhase } from "../install/installer";
+import { beginAppInstall, endAppInstall, installingAppIds } from "../install/installingApps";
+import { localizeVornAppMetadata } from "../install/vornAppMetadata";
 import { showAlert } from "../platform/alertDialog";
 import {
   catalogRowAction,
@@ -15,13 +22,7 @@ import {
   PARTS_ASSISTANT_ID,
   REPAIR_ASSISTANT_ID,
 } from "./catalogRowState";
-import { formatDownloadSpeed, type DownloadProgress } from "../install/downloadProgress";
-import type { InstalledVornApp } from "../install/installedAppStore";
-import { downloadAndInstallVornApp, type InstallPhase } from "../install/installer";
-import { beginAppInstall, endAppInstall, installingAppIds } from "../install/installingApps";
 import type { VornAppCatalogEntry } from "./vornAppCatalog";
-import { localizeVornAppMetadata } from "../install/vornAppMetadata";
-import { nameWithShown, separateWord } from "../../ui/accessibleName";
 
 export { installingAppIds } from "../install/installingApps";
 
@@ -36,7 +37,13 @@ export interface VornAppCatalogRowProps {
 const failureText = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure));
 
 /** One release of the catalog: download, update or open, with the install's phase and progress. */
-export const VornAppCatalogRow = memo(function VornAppCatalogRow({ entry, installed, onInstalled, onOpen, featured = false }: VornAppCatalogRowProps) {
+export const VornAppCatalogRow = memo(function VornAppCatalogRow({
+  entry,
+  installed,
+  onInstalled,
+  onOpen,
+  featured = false,
+}: VornAppCatalogRowProps) {
   const { languageCode, t } = useLocalization();
   const [phase, setPhase] = useState<InstallPhase | undefined>(undefined);
   const [progress, setProgress] = useState<DownloadProgress | undefined>(undefined);
@@ -48,7 +55,12 @@ export const VornAppCatalogRow = memo(function VornAppCatalogRow({ entry, instal
   const percent = catalogRowPercent(entry, progress);
   const accent = entry.appId === REPAIR_ASSISTANT_ID ? colors.lime : colors.cyan;
 
-  async function install(descriptor: VornAppCatalogEntry, hadInstalled: boolean, report: typeof onInstalled, texts: Translate) {
+  async function install(
+    descriptor: VornAppCatalogEntry,
+    hadInstalled: boolean,
+    report: typeof onInstalled,
+    texts: Translate,
+  ) {
     if (!beginAppInstall(descriptor.appId)) return;
     setPhase("downloading");
     setProgress(undefined);
@@ -97,7 +109,11 @@ export const VornAppCatalogRow = memo(function VornAppCatalogRow({ entry, instal
       style={featured ? styles.featured : styles.row}
     >
       <View style={[styles.tile, { backgroundColor: `${accent}16` }]}>
-        <Ionicons name={entry.appId === PARTS_ASSISTANT_ID ? "scan-outline" : "construct-outline"} size={20} color={accent} />
+        <Ionicons
+          name={entry.appId === PARTS_ASSISTANT_ID ? "scan-outline" : "construct-outline"}
+          size={20}
+          color={accent}
+        />
       </View>
       <View style={styles.text}>
         <Text style={styles.name} numberOfLines={2}>
@@ -161,12 +177,12 @@ const styles = StyleSheet.create({
   text: { flex: 1, gap: 3 },
   name: { color: colors.text, fontSize: 16, lineHeight: 21, fontWeight: "700" },
   description: { color: colors.textMuted, fontSize: 13, lineHeight: 18 },
-  version: { color: colors.textMuted, fontSize: 12, lineHeight: 16, marginTop: 2 },
+  version: { color: colors.textMuted, fontSize: fontSizes.caption, lineHeight: 16, marginTop: 2 },
   track: { height: 4, borderRadius: 2, backgroundColor: colors.search, overflow: "hidden", marginTop: 6 },
   fill: { height: 4, borderRadius: 2, backgroundColor: colors.cyan },
   action: { minWidth: 64, alignItems: "center", gap: 3 },
   dimmed: { opacity: 0.5 },
   percent: { color: colors.text, fontSize: 14, fontWeight: "800" },
   speed: { color: colors.textMuted, fontSize: 11 },
-  actionLabel: { color: colors.cyan, fontSize: 12, fontWeight: "700" },
+  actionLabel: { color: colors.cyan, fontSize: fontSizes.caption, fontWeight: "700" },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet } from "react-native";
 
-import { colors, spacing, typography } from "../ui/theme";
+import { colors, spacing, typography } from "./theme";
 
 /** The shared look of the panels' list rows. */
 export const rowStyles = StyleSheet.create({

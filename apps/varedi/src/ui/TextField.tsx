@@ -1,0 +1,64 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { StyleSheet, Text, TextInput, type TextInputProps, View } from "react-native";
+
+import type { IconName } from "./iconName";
+import { textStyles } from "./textStyles";
+import { colors, radii, spacing, typography } from "./theme";
+
+export type TextFieldVariant = "form" | "detail";
+
+export interface TextFieldProps extends TextInputProps {
+  /** Shown above the field and read out as its name. */
+  label: string;
+  icon?: IconName;
+  /** Keeps the label as the accessible name only, where a placeholder says what to type. */
+  hideLabel?: boolean;
+  /** "detail" sits on the detail pages' cards: a darker fill and a larger icon. */
+  variant?: TextFieldVariant;
+}
+
+const iconSizes: Record<TextFieldVariant, number> = { form: 15, detail: 16 };
+
+/** A labelled single-line text field that never corrects what is typed. */
+export function TextField({ label, icon, hideLabel = false, variant = "form", style, ...inputProps }: TextFieldProps) {
+  const input = (
+    <TextInput
+      accessibilityLabel={label}
+      placeholderTextColor={colors.textSubtle}
+      {...inputProps}
+      autoCorrect={false}
+      multiline={false}
+      style={[styles.input, variant === "detail" && styles.detailInput, style]}
+    />
+  );
+  if (hideLabel) return input;
+  return (
+    <View style={styles.field}>
+      {icon ? (
+        <View style={styles.labelRow}>
+          <Ionicons name={icon} size={iconSizes[variant]} color={colors.cyan} />
+          <Text style={textStyles.caption}>{label}</Text>
+        </View>
+      ) : (
+        <Text style={textStyles.caption}>{label}</Text>
+      )}
+      {input}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: spacing.xs },
+  labelRow: { flexDirection: "row", alignItems: "center", gap: 6 },
+  input: {
+    ...typography.body,
+    minHeight: 46,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    color: colors.text,
+    paddingHorizontal: spacing.md,
+  },
+  detailInput: { backgroundColor: colors.backgroundElevated },
+});
