@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { useLocalization } from "../i18n";
 import { ScreenTitle } from "../ui/ScreenTitle";
 import { tapFeedback } from "../ui/tapFeedback";
+import { textStyles } from "../ui/textStyles";
 import { colors } from "../ui/theme";
 import { RoundIconButton } from "./RoundIconButton";
 
@@ -46,5 +47,5 @@ const styles = StyleSheet.create({
   header: { height: 58, flexDirection: "row", alignItems: "center", gap: 8, paddingHorizontal: 14 },
   heading: { flex: 1, marginLeft: 6 },
   title: { color: colors.text, fontSize: 17, lineHeight: 21, fontWeight: "900", letterSpacing: 1.5 },
-  subtitle: { color: colors.textMuted, fontSize: 12, lineHeight: 16, fontWeight: "700" },
+  subtitle: textStyles.caption,
 });

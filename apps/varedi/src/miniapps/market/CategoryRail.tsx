@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 
 import { useLocalization } from "../../i18n";
 import { tapFeedback } from "../../ui/tapFeedback";
+import { fontSizes } from "../../ui/textStyles";
 import { colors } from "../../ui/theme";
 import { APP_MARKET_CATEGORIES, type AppMarketCategory } from "./appMarketLists";
 
@@ -40,6 +41,6 @@ const styles = StyleSheet.create({
   rail: { paddingHorizontal: 20, gap: 18, paddingTop: 14, paddingBottom: 4 },
   category: { paddingVertical: 6, borderBottomWidth: 2, borderBottomColor: "transparent" },
   categorySelected: { borderBottomColor: colors.cyan },
-  categoryText: { color: colors.textSubtle, fontSize: 15, fontWeight: "600" },
+  categoryText: { color: colors.textSubtle, fontSize: fontSizes.body, fontWeight: "600" },
   categoryTextSelected: { color: colors.text, fontWeight: "800" },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
 import { ScreenTitle } from "../../ui/ScreenTitle";
+import { fontSizes } from "../../ui/textStyles";
 import { colors } from "../../ui/theme";
 import type { AppMarketCategory } from "./appMarketLists";
 import { CategoryRail } from "./CategoryRail";
@@ -83,7 +84,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: colors.surface,
   },
-  badgeText: { color: colors.textMuted, fontSize: 12, fontWeight: "800" },
+  badgeText: { color: colors.textMuted, fontSize: fontSizes.caption, fontWeight: "800" },
   scan: {
     width: 40,
     height: 40,
@@ -103,5 +104,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.search,
   },
-  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 0 },
+  searchInput: { flex: 1, color: colors.text, fontSize: fontSizes.body, paddingVertical: 0 },
 });
