@@ -1,8 +1,8 @@
 import { registerRootComponent } from "expo";
 
 import { App } from "./src/app/App";
-import { installPageStyle } from "./src/ui/pageStyle";
 import { installSecureRandom } from "./src/lib/secureRandom";
+import { installPageStyle } from "./src/ui/pageStyle";
 
 installSecureRandom();
 installPageStyle();

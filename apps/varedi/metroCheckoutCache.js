@@ -29,7 +29,8 @@ function pruneStores(keep) {
     .filter((name) => name !== keep)
     .map((name) => ({ name, time: fs.statSync(path.join(TRANSFORMS_ROOT, name)).mtimeMs }))
     .sort((a, b) => b.time - a.time);
-  for (const store of stores.slice(KEPT_STORES - 1)) fs.rmSync(path.join(TRANSFORMS_ROOT, store.name), { recursive: true, force: true });
+  for (const store of stores.slice(KEPT_STORES - 1))
+    fs.rmSync(path.join(TRANSFORMS_ROOT, store.name), { recursive: true, force: true });
 }
 
 /** The config with its transform and file-map caches moved into this checkout. */

@@ -51,7 +51,11 @@ function allowLoopbackOrigin(req: http.IncomingMessage, res: http.ServerResponse
   res.setHeader("access-control-expose-headers", "content-length, x-csrf-token");
 }
 
-export async function startCatalogServer({ port = 8789, host = "127.0.0.1", packages }: CatalogServerOptions): Promise<CatalogServer> {
+export async function startCatalogServer({
+  port = 8789,
+  host = "127.0.0.1",
+  packages,
+}: CatalogServerOptions): Promise<CatalogServer> {
   const isOwnHost = createHostCheck(host);
   let baseUrl = "";
   const files = new Map(packages.map((entry) => [packagePath(entry), entry]));

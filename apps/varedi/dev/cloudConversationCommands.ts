@@ -43,7 +43,10 @@ function readCommand(socket: Socket, envelope: unknown): Command | undefined {
     return undefined;
   }
   const wellFormed =
-    payload.protocol === PROTOCOL && payload.version === 1 && payload.direction === "client.command" && payload.type === command.type;
+    payload.protocol === PROTOCOL &&
+    payload.version === 1 &&
+    payload.direction === "client.command" &&
+    payload.type === command.type;
   if (!wellFormed) {
     refuse(socket, commandId, "unsupported_protocol", `只支持 ${PROTOCOL} 第 1 版指令`);
     return undefined;
@@ -102,7 +105,8 @@ export function createCommandHandler(turns: ConversationTurns): (socket: Socket,
   return (socket, envelope) => {
     const command = readCommand(socket, envelope);
     if (!command) return;
-    if (command.command.type === "conversation.create") startRun(command, turns.create(command.user.userId), command.body.initialInput);
+    if (command.command.type === "conversation.create")
+      startRun(command, turns.create(command.user.userId), command.body.initialInput);
     else serveExisting(command);
   };
 }

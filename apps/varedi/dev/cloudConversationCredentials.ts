@@ -56,7 +56,8 @@ export function createConversationCredentials(): ConversationCredentials {
       if (!isRecord(auth)) return undefined;
       const { nonce, timestamp, userId, tenantId } = auth;
       const fresh = typeof timestamp === "number" && Math.abs(Date.now() - timestamp) <= limits.credentialTtlMs;
-      if (!fresh || typeof nonce !== "string" || typeof userId !== "string" || typeof tenantId !== "string") return undefined;
+      if (!fresh || typeof nonce !== "string" || typeof userId !== "string" || typeof tenantId !== "string")
+        return undefined;
       if (!secretsMatch(auth.signature, sign(auth)) || usedNonces.has(nonce)) return undefined;
       // Credentials open one socket; a copied handshake is refused.
       usedNonces.set(nonce, true);

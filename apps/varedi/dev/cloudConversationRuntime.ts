@@ -38,7 +38,9 @@ export interface CloudConversationRuntime {
   close(): Promise<void>;
 }
 
-export async function startCloudConversationRuntime(options: CloudConversationRuntimeOptions): Promise<CloudConversationRuntime> {
+export async function startCloudConversationRuntime(
+  options: CloudConversationRuntimeOptions,
+): Promise<CloudConversationRuntime> {
   const host = options.host ?? "127.0.0.1";
   const limits = CLOUD_RUNTIME_LIMITS;
   const hostAllowed = createHostCheck(host);

@@ -45,7 +45,10 @@ const CONTEXT_TOOL_TITLE = "读取会话上下文";
 
 export function createConversationTurns(provider: ProviderAddress): ConversationTurns {
   const limits = CLOUD_RUNTIME_LIMITS;
-  const conversations = createExpiringMap<string, Conversation>({ ttlMs: limits.conversationTtlMs, maxEntries: limits.maxConversations });
+  const conversations = createExpiringMap<string, Conversation>({
+    ttlMs: limits.conversationTtlMs,
+    maxEntries: limits.maxConversations,
+  });
   const runs = new Map<string, AbortController>();
 
   const publish = (conversation: Conversation, runId: string, type: string, body: JsonRecord) => {
@@ -69,8 +72,12 @@ export function createConversationTurns(provider: ProviderAddress): Conversation
     const chunker = createTrimSafeChunker();
     const toolCallId = `tool_${randomUUID()}`;
     const messages: ChatMessage[] = [...conversation.history, { role: "user", content: prompt }];
-    publish(conversation, runId, "tool_call", { toolCall: { toolCallId, title: CONTEXT_TOOL_TITLE, status: "running" } });
-    publish(conversation, runId, "tool_result", { toolResult: { toolCallId, title: CONTEXT_TOOL_TITLE, status: "completed" } });
+    publish(conversation, runId, "tool_call", {
+      toolCall: { toolCallId, title: CONTEXT_TOOL_TITLE, status: "running" },
+    });
+    publish(conversation, runId, "tool_result", {
+      toolResult: { toolCallId, title: CONTEXT_TOOL_TITLE, status: "completed" },
+    });
     const onDelta = (delta: string) => {
       const ready = chunker.push(delta);
       if (ready) publish(conversation, runId, "assistant_delta", { text: ready });
@@ -85,7 +92,14 @@ export function createConversationTurns(provider: ProviderAddress): Conversation
 
   return {
     create(userId) {
-      const conversation: Conversation = { id: `conv_${randomUUID()}`, userId, history: [], events: [], subscribers: new Set(), seq: 0 };
+      const conversation: Conversation = {
+        id: `conv_${randomUUID()}`,
+        userId,
+        history: [],
+        events: [],
+        subscribers: new Set(),
+        seq: 0,
+      };
       conversations.set(conversation.id, conversation);
       return conversation;
     },
@@ -102,7 +116,11 @@ export function createConversationTurns(provider: ProviderAddress): Conversation
       try {
         await answer(conversation, runId, prompt, controller.signal);
       } catch (caught) {
-        const reason = controller.signal.aborted ? "模型服务超时" : caught instanceof Error ? caught.message : String(caught);
+        const reason = controller.signal.aborted
+          ? "模型服务超时"
+          : caught instanceof Error
+            ? caught.message
+            : String(caught);
         publish(conversation, runId, "error", { message: `云端 Runtime 调用模型失败：${reason}` });
       } finally {
         clearTimeout(timer);

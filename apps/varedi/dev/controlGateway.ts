@@ -5,12 +5,22 @@
 import * as http from "node:http";
 
 import { type DevGatewayTenant, type DevGatewayUser, createGatewayDirectory } from "./controlGatewayDirectory";
-import { type ControlGatewayAnswer, type ControlGatewayRequest, createGatewayHttpHandler, createReplyHolds } from "./controlGatewayHttp";
+import {
+  type ControlGatewayAnswer,
+  type ControlGatewayRequest,
+  createGatewayHttpHandler,
+  createReplyHolds,
+} from "./controlGatewayHttp";
 import { createGatewayRoutes } from "./controlGatewayRoutes";
 import { createGatewayTokens } from "./controlGatewayTokens";
 import { createHostCheck, guardHttpServer, listen } from "./serverSafety";
 
-export { DEV_TENANT_ID, type DevGatewayTenant, type DevGatewayUser, defaultDevTenants } from "./controlGatewayDirectory";
+export {
+  DEV_TENANT_ID,
+  type DevGatewayTenant,
+  type DevGatewayUser,
+  defaultDevTenants,
+} from "./controlGatewayDirectory";
 export type { ControlGatewayAnswer, ControlGatewayRequest } from "./controlGatewayHttp";
 export { AUTHORITY_HEADER, AUTHORITY_VALUE } from "./controlGatewayRoutes";
 
@@ -48,7 +58,13 @@ export async function startControlGateway(options: ControlGatewayOptions): Promi
   const requests: ControlGatewayRequest[] = [];
   const answers: Partial<Record<string, ControlGatewayAnswer>> = { ...options.answers };
   const holds = createReplyHolds();
-  const handle = createGatewayHttpHandler({ hostAllowed: createHostCheck(host), answerRoute, requests, answers, holds });
+  const handle = createGatewayHttpHandler({
+    hostAllowed: createHostCheck(host),
+    answerRoute,
+    requests,
+    answers,
+    holds,
+  });
 
   const server = http.createServer((req, res) => {
     void handle(req, res);

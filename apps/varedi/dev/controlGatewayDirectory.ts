@@ -54,10 +54,7 @@ export function defaultDevTenants(userIds: readonly string[]): DevGatewayTenant[
         { id: "org-research", name: "Research" },
         { id: "org-sales", name: "Sales" },
       ],
-      members: Object.fromEntries([
-        ...(owner ? [[owner, "owner"]] : []),
-        ...others.map((id) => [id, "member"]),
-      ]),
+      members: Object.fromEntries([...(owner ? [[owner, "owner"]] : []), ...others.map((id) => [id, "member"])]),
     },
     {
       id: "tenant-lab",
@@ -85,7 +82,11 @@ export function createGatewayDirectory(userList: DevGatewayUser[], tenantList?: 
   const users = new Map(userList.map((user) => [user.id, user]));
   const tenants = tenantList ?? defaultDevTenants(userList.map((user) => user.id));
   const tenantsOf = (userId: string) => tenants.filter((tenant) => tenant.members[userId]);
-  const describeTenant = (tenant: DevGatewayTenant, userId: string) => ({ id: tenant.id, name: tenant.name, role: tenant.members[userId] });
+  const describeTenant = (tenant: DevGatewayTenant, userId: string) => ({
+    id: tenant.id,
+    name: tenant.name,
+    role: tenant.members[userId],
+  });
 
   return {
     users,

@@ -5,8 +5,8 @@ import type * as http from "node:http";
 
 import { isRecord } from "@vorn/protocol";
 
-import { answerLocalPage } from "./devCors";
 import { AUTHORITY_HEADER, type GatewayRouteAnswer } from "./controlGatewayRoutes";
+import { answerLocalPage } from "./devCors";
 import { MAX_BODY_BYTES, pushBounded, readJsonBody, sendJson } from "./serverSafety";
 
 /** A fixed answer for a path: a status with a JSON value or raw text, or "silent" (never answered). */
@@ -71,7 +71,12 @@ function sendFixed(res: http.ServerResponse, fixed: Exclude<ControlGatewayAnswer
   res.end(fixed.text ?? (fixed.body === undefined ? "" : JSON.stringify(fixed.body)));
 }
 
-async function serve(context: GatewayHttpContext, req: http.IncomingMessage, res: http.ServerResponse, path: string): Promise<void> {
+async function serve(
+  context: GatewayHttpContext,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  path: string,
+): Promise<void> {
   const outcome = await readJsonBody(req);
   if (outcome.kind === "aborted") return;
   if (outcome.kind === "too_large") {
@@ -79,7 +84,11 @@ async function serve(context: GatewayHttpContext, req: http.IncomingMessage, res
     return;
   }
   const body = outcome.value;
-  pushBounded(context.requests, { method: req.method ?? "GET", path, headers: req.headers, body }, MAX_RECORDED_REQUESTS);
+  pushBounded(
+    context.requests,
+    { method: req.method ?? "GET", path, headers: req.headers, body },
+    MAX_RECORDED_REQUESTS,
+  );
   const fixed = context.answers[path];
   if (fixed === "silent") return;
   // The answer is worked out on arrival; a hold only delays its delivery.

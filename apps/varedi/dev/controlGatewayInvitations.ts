@@ -19,7 +19,10 @@ interface Invitation {
 
 const MAX_INVITATIONS = 1000;
 
-export function createInvitationRoutes(directory: GatewayDirectory, tokens: GatewayTokens): Record<string, GatewayRoute> {
+export function createInvitationRoutes(
+  directory: GatewayDirectory,
+  tokens: GatewayTokens,
+): Record<string, GatewayRoute> {
   const invitations: Invitation[] = [];
   let invitationSeq = 0;
 
@@ -54,7 +57,9 @@ export function createInvitationRoutes(directory: GatewayDirectory, tokens: Gate
     },
     "POST /v1/invitations/accept"(req, body) {
       const { session } = tokens.authorize(req);
-      const invitation = invitations.find((candidate) => candidate.token === body.token && candidate.status === "pending");
+      const invitation = invitations.find(
+        (candidate) => candidate.token === body.token && candidate.status === "pending",
+      );
       if (!invitation) throw new HttpFailure(404, "invitation_not_found", "invitation not found");
       const tenant = directory.tenants.find((candidate) => candidate.id === invitation.tenantId);
       if (tenant && !tenant.members[session.userId]) tenant.members[session.userId] = "member";

@@ -11,7 +11,11 @@ import { clientKey, createRateLimiter, secretsMatch } from "./serverSafety";
 
 type JsonRecord = Record<string, unknown>;
 
-export type GatewayRouteAnswer = (req: http.IncomingMessage, path: string, body: JsonRecord) => Promise<{ status: number; body: unknown }>;
+export type GatewayRouteAnswer = (
+  req: http.IncomingMessage,
+  path: string,
+  body: JsonRecord,
+) => Promise<{ status: number; body: unknown }>;
 
 export const AUTHORITY_HEADER = "x-vorn-desktop-account-authority";
 export const AUTHORITY_VALUE = "control-gateway";
@@ -81,7 +85,16 @@ function directoryRoutes(directory: GatewayDirectory, tokens: GatewayTokens): Re
       const tenant = directory.requireTenant(tokens.authorize(req).session);
       return Object.entries(tenant.members).flatMap(([userId, role]) => {
         const user = directory.users.get(userId);
-        return user ? [{ id: user.id, username: user.username, ...(user.displayName ? { displayName: user.displayName } : {}), role }] : [];
+        return user
+          ? [
+              {
+                id: user.id,
+                username: user.username,
+                ...(user.displayName ? { displayName: user.displayName } : {}),
+                role,
+              },
+            ]
+          : [];
       });
     },
   };

@@ -57,7 +57,8 @@ export function createGatewayTokens(accessTtlMs: number): GatewayTokens {
       for (const issued of accessTokens.values()) if (issued.session === session) accessTokens.delete(issued.token);
       for (const issued of refreshTokens.values()) if (issued.session === session) refreshTokens.delete(issued.token);
     },
-    refreshed: (refreshToken) => (typeof refreshToken === "string" ? refreshTokens.get(refreshToken)?.session : undefined),
+    refreshed: (refreshToken) =>
+      typeof refreshToken === "string" ? refreshTokens.get(refreshToken)?.session : undefined,
     authorize(req) {
       const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? "");
       const issued = match ? accessTokens.get(match[1]) : undefined;

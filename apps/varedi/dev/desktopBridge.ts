@@ -8,11 +8,23 @@ import { type WebSocket, WebSocketServer } from "ws";
 
 import { DESKTOP_BRIDGE_LIMITS } from "./desktopBridgeLimits";
 import { type DesktopBridgeMethodOptions, createDesktopBridgeMethods } from "./desktopBridgeMethods";
-import { type DesktopBridgeHttpRequest, type DesktopBridgeRouteOptions, createDesktopBridgeRoutes } from "./desktopBridgeRoutes";
+import {
+  type DesktopBridgeHttpRequest,
+  type DesktopBridgeRouteOptions,
+  createDesktopBridgeRoutes,
+} from "./desktopBridgeRoutes";
 import { type DesktopBridgeRequest, type DesktopBridgeRpcOptions, createDesktopBridgeRpc } from "./desktopBridgeRpc";
 import { type BridgeSessions, createBridgeSessions, sendFrame } from "./desktopBridgeSessions";
 import { type BridgeTokens, createBridgeTokens } from "./desktopBridgeTokens";
-import { WEBSOCKET_SERVER_LIMITS, createHostCheck, guardHttpServer, listen, pushBounded, refuseUpgrade, sendJson } from "./serverSafety";
+import {
+  WEBSOCKET_SERVER_LIMITS,
+  createHostCheck,
+  guardHttpServer,
+  listen,
+  pushBounded,
+  refuseUpgrade,
+  sendJson,
+} from "./serverSafety";
 
 export { DESKTOP_BRIDGE_LIMITS } from "./desktopBridgeLimits";
 export type { DesktopBridgeRpcError } from "./desktopBridgeMethods";
@@ -20,7 +32,8 @@ export type { DesktopBridgeHttpAnswer } from "./desktopBridgeRoutes";
 export type { DesktopBridgeRequest } from "./desktopBridgeRpc";
 export type { DesktopBridgeRunInput, DesktopBridgeScriptStep } from "./desktopBridgeSessions";
 
-export interface DesktopBridgeOptions extends DesktopBridgeRouteOptions, DesktopBridgeMethodOptions, DesktopBridgeRpcOptions {
+export interface DesktopBridgeOptions
+  extends DesktopBridgeRouteOptions, DesktopBridgeMethodOptions, DesktopBridgeRpcOptions {
   port?: number;
   host?: string;
   /** Tokens accepted without a login, as a configured bridge token would be. */
@@ -67,7 +80,12 @@ function admitSockets(server: http.Server, wss: WebSocketServer, admission: Sock
     const url = parseRequestUrl(req.url);
     const offered = url?.searchParams.get("token") ?? "";
     const grant = admission.tokens.grantOf(offered);
-    if (!url || url.pathname !== "/v1/ws" || !grant || !admission.tokens.tenantFits(grant, url.searchParams.get("tenantId"))) {
+    if (
+      !url ||
+      url.pathname !== "/v1/ws" ||
+      !grant ||
+      !admission.tokens.tenantFits(grant, url.searchParams.get("tenantId"))
+    ) {
       refuseUpgrade(socket, 401, "Unauthorized");
       return;
     }
@@ -116,7 +134,9 @@ export async function startDesktopBridge(options: DesktopBridgeOptions): Promise
     port,
     ...recorders,
     expireAuth() {
-      wss.clients.forEach((ws) => sendFrame(ws, createJsonRpcNotification("auth.expired", { reason: "token revoked" })));
+      wss.clients.forEach((ws) =>
+        sendFrame(ws, createJsonRpcNotification("auth.expired", { reason: "token revoked" })),
+      );
     },
     async close() {
       sessions.close();

@@ -2,10 +2,14 @@
 // description, agent runs with their event streams, conversations and transcription.
 import { randomUUID } from "node:crypto";
 
-import { VORN_BRIDGE_SCHEMA_VERSION, listVornBridgeRouteMetadata, readNonEmptyText, textOfUnknown } from "@vorn/protocol";
+import {
+  VORN_BRIDGE_SCHEMA_VERSION,
+  listVornBridgeRouteMetadata,
+  readNonEmptyText,
+  textOfUnknown,
+} from "@vorn/protocol";
 import type { WebSocket } from "ws";
 
-import { createConversationBook } from "./desktopConversations";
 import { DESKTOP_BRIDGE_LIMITS } from "./desktopBridgeLimits";
 import {
   type BridgeSessions,
@@ -14,6 +18,7 @@ import {
   RUNTIME,
   type StoredEvent,
 } from "./desktopBridgeSessions";
+import { createConversationBook } from "./desktopConversations";
 
 type JsonRecord = Record<string, unknown>;
 
@@ -72,7 +77,9 @@ function defaultScript(run: DesktopBridgeRunInput): DesktopBridgeScriptStep[] {
 }
 
 const matchesScope = (stored: StoredEvent, scope: JsonRecord) =>
-  typeof scope.conversationId === "string" ? stored.conversationId === scope.conversationId : stored.runId === scope.runId;
+  typeof scope.conversationId === "string"
+    ? stored.conversationId === scope.conversationId
+    : stored.runId === scope.runId;
 
 function hostMethods(options: DesktopBridgeMethodOptions, sessions: BridgeSessions): Record<string, BridgeMethod> {
   return {
@@ -126,7 +133,10 @@ function eventMethods(sessions: BridgeSessions): Record<string, BridgeMethod> {
   };
 }
 
-function conversationMethods(options: DesktopBridgeMethodOptions, sessions: BridgeSessions): Record<string, BridgeMethod> {
+function conversationMethods(
+  options: DesktopBridgeMethodOptions,
+  sessions: BridgeSessions,
+): Record<string, BridgeMethod> {
   const limits = DESKTOP_BRIDGE_LIMITS;
   const conversations = createConversationBook({
     ownerTtlMs: limits.tokenTtlMs,
@@ -164,6 +174,9 @@ function conversationMethods(options: DesktopBridgeMethodOptions, sessions: Brid
 }
 
 /** Every method this peer answers itself, by name. */
-export function createDesktopBridgeMethods(options: DesktopBridgeMethodOptions, sessions: BridgeSessions): Record<string, BridgeMethod> {
+export function createDesktopBridgeMethods(
+  options: DesktopBridgeMethodOptions,
+  sessions: BridgeSessions,
+): Record<string, BridgeMethod> {
   return { ...hostMethods(options, sessions), ...eventMethods(sessions), ...conversationMethods(options, sessions) };
 }

@@ -5,10 +5,18 @@ import type * as http from "node:http";
 
 import { isJsonObject } from "@vorn/protocol";
 
-import { answerLocalPage } from "./devCors";
 import { DESKTOP_BRIDGE_LIMITS } from "./desktopBridgeLimits";
 import { type BridgeTokens, randomToken } from "./desktopBridgeTokens";
-import { clientKey, createExpiringMap, createRateLimiter, pushBounded, readJsonBody, secretsMatch, sendJson } from "./serverSafety";
+import { answerLocalPage } from "./devCors";
+import {
+  clientKey,
+  createExpiringMap,
+  createRateLimiter,
+  pushBounded,
+  readJsonBody,
+  secretsMatch,
+  sendJson,
+} from "./serverSafety";
 
 type JsonRecord = Record<string, unknown>;
 
@@ -62,7 +70,10 @@ function readCookies(header: string | undefined): Map<string, string> {
 }
 
 /** The body of a POST, answering the client itself when there is none to serve. */
-async function readPostBody(req: http.IncomingMessage, res: http.ServerResponse): Promise<{ body: unknown } | undefined> {
+async function readPostBody(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<{ body: unknown } | undefined> {
   if (req.method !== "POST") return { body: undefined };
   const read = await readJsonBody(req);
   if (read.kind === "aborted") return undefined;
@@ -79,7 +90,10 @@ export function createDesktopBridgeRoutes(
 ): DesktopBridgeHttpHandler {
   const limits = DESKTOP_BRIDGE_LIMITS;
   const username = options.username ?? "admin";
-  const csrfBySession = createExpiringMap<string, string>({ ttlMs: limits.csrfTtlMs, maxEntries: limits.maxCsrfEntries });
+  const csrfBySession = createExpiringMap<string, string>({
+    ttlMs: limits.csrfTtlMs,
+    maxEntries: limits.maxCsrfEntries,
+  });
   const authAttempts = createRateLimiter({ limit: limits.authAttempts, windowMs: limits.authWindowMs });
 
   // Both compared whole, in constant time, so that a wrong guess tells nothing.
@@ -142,12 +156,21 @@ export function createDesktopBridgeRoutes(
     if (answerLocalPage(req, res, ALLOWED_HEADERS)) return;
     if (req.method === "POST" && AUTH_PATHS.has(path) && !authAttempts.allow(clientKey(req))) {
       req.resume();
-      sendJson(res, 429, { success: false, error: "too many attempts" }, { "retry-after": String(limits.authWindowMs / 1000) });
+      sendJson(
+        res,
+        429,
+        { success: false, error: "too many attempts" },
+        { "retry-after": String(limits.authWindowMs / 1000) },
+      );
       return;
     }
     const read = await readPostBody(req, res);
     if (!read) return;
-    pushBounded(context.httpRequests, { method: req.method ?? "GET", path, headers: req.headers, body: read.body }, limits.recorded);
+    pushBounded(
+      context.httpRequests,
+      { method: req.method ?? "GET", path, headers: req.headers, body: read.body },
+      limits.recorded,
+    );
     await route(req, res, path, read.body);
   };
 }

@@ -46,7 +46,10 @@ function rpcErrorOf(caught: unknown): { message: string; data: JsonRecord } | un
 }
 
 /** Serves JSON-RPC on an accepted socket until it closes. */
-export function createDesktopBridgeRpc(options: DesktopBridgeRpcOptions, context: DesktopBridgeRpcContext): (ws: WebSocket) => void {
+export function createDesktopBridgeRpc(
+  options: DesktopBridgeRpcOptions,
+  context: DesktopBridgeRpcContext,
+): (ws: WebSocket) => void {
   const { methods, sessions } = context;
   // Every bridge method this peer does not serve itself is answered from the mock host's canned table.
   const mockHost = createVornAppMockTransport({ appId: "vorn.varedi", hostVersion: HOST_VERSION, grants: GRANTS });
@@ -75,7 +78,10 @@ export function createDesktopBridgeRpc(options: DesktopBridgeRpcOptions, context
       const error = rpcErrorOf(caught);
       if (!error) sendFrame(ws, internalError(request.id));
       else if (error.message === `No mock handler registered for ${request.method}.`) {
-        sendFrame(ws, createJsonRpcError(request.id, -32601, `Method not found: ${request.method}`, { code: "unsupported_method" }));
+        sendFrame(
+          ws,
+          createJsonRpcError(request.id, -32601, `Method not found: ${request.method}`, { code: "unsupported_method" }),
+        );
       } else sendFrame(ws, createJsonRpcError(request.id, -32000, error.message, error.data));
     }
   };

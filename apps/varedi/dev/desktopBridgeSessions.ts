@@ -18,8 +18,7 @@ type JsonRecord = Record<string, unknown>;
 
 /** One step of a scripted agent run: an event of the run, or the loss of the socket. */
 export type DesktopBridgeScriptStep =
-  | { event: VornAgentStreamEventType; payload?: JsonRecord; delayMs?: number }
-  | { dropSocket: true; delayMs?: number };
+  { event: VornAgentStreamEventType; payload?: JsonRecord; delayMs?: number } | { dropSocket: true; delayMs?: number };
 
 export interface DesktopBridgeRunInput {
   runId: string;
@@ -68,7 +67,10 @@ export function sendFrame(ws: WebSocket, frame: Parameters<typeof serializeJsonR
 
 export function createBridgeSessions(): BridgeSessions {
   const limits = DESKTOP_BRIDGE_LIMITS;
-  const sessions = createExpiringMap<string, AppSession>({ ttlMs: limits.sessionIdleMs, maxEntries: limits.maxSessions });
+  const sessions = createExpiringMap<string, AppSession>({
+    ttlMs: limits.sessionIdleMs,
+    maxEntries: limits.maxSessions,
+  });
   const sessionOfSocket = new Map<WebSocket, AppSession>();
   const tokenOfSocket = new Map<WebSocket, string>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -80,7 +82,12 @@ export function createBridgeSessions(): BridgeSessions {
     sessionOfSocket.set(ws, session);
   };
 
-  const publish = (session: AppSession, run: DesktopBridgeRunInput, type: VornAgentStreamEventType, payload: JsonRecord) => {
+  const publish = (
+    session: AppSession,
+    run: DesktopBridgeRunInput,
+    type: VornAgentStreamEventType,
+    payload: JsonRecord,
+  ) => {
     cursorSeq += 1;
     const cursor = `c${cursorSeq}`;
     const eventId = `${run.runId}:${cursor}`;
@@ -90,7 +97,11 @@ export function createBridgeSessions(): BridgeSessions {
       id: eventId,
       timestamp: Date.now(),
     });
-    pushBounded(session.events, { cursor, event, conversationId: run.conversationId, runId: run.runId }, limits.sessionHistory);
+    pushBounded(
+      session.events,
+      { cursor, event, conversationId: run.conversationId, runId: run.runId },
+      limits.sessionHistory,
+    );
     sessions.touch(session.id);
     const notification = createVornEventNotification({
       type: "vorn.agent.stream",
@@ -123,7 +134,12 @@ export function createBridgeSessions(): BridgeSessions {
     tokenOf: (ws) => tokenOfSocket.get(ws) ?? "",
     sessionOf: (ws) => sessionOfSocket.get(ws),
     open(ws) {
-      const session: AppSession = { id: `app_${randomUUID()}`, owner: tokenOfSocket.get(ws) ?? "", events: [], sockets: new Set() };
+      const session: AppSession = {
+        id: `app_${randomUUID()}`,
+        owner: tokenOfSocket.get(ws) ?? "",
+        events: [],
+        sockets: new Set(),
+      };
       sessions.set(session.id, session);
       attach(ws, session);
       return session;

@@ -37,7 +37,10 @@ const readText = (value: unknown, length: number): string | undefined =>
 
 export function createConversationBook(limits: ConversationBookLimits): ConversationBook {
   // Map order is activity order: every touch moves a conversation to the end.
-  const owners = createExpiringMap<string, Map<string, DesktopConversation>>({ ttlMs: limits.ownerTtlMs, maxEntries: limits.maxOwners });
+  const owners = createExpiringMap<string, Map<string, DesktopConversation>>({
+    ttlMs: limits.ownerTtlMs,
+    maxEntries: limits.maxOwners,
+  });
 
   const shelf = (owner: string) => {
     let conversations = owners.get(owner);
@@ -80,7 +83,10 @@ export function createConversationBook(limits: ConversationBookLimits): Conversa
       const conversations = shelf(owner);
       const now = Date.now();
       const known = conversations.get(conversationId);
-      put(conversations, known ? { ...known, updatedAt: now } : { id: conversationId, conversationId, createdAt: now, updatedAt: now });
+      put(
+        conversations,
+        known ? { ...known, updatedAt: now } : { id: conversationId, conversationId, createdAt: now, updatedAt: now },
+      );
     },
     get: (owner, conversationId) => owners.get(owner)?.get(conversationId),
     list(owner, limit) {

@@ -8,11 +8,20 @@ import { randomBytes } from "node:crypto";
 import { type CatalogPackage, type CatalogServer, startCatalogServer } from "./catalogServer";
 import { type CloudConversationRuntime, startCloudConversationRuntime } from "./cloudConversationRuntime";
 import { type ControlGateway, startControlGateway } from "./controlGateway";
-import { MERMAID_LIBRARY_PATH, startFrameHostServer } from "./frameHostServer";
-import { type DesktopBridge, type DesktopBridgeRunInput, type DesktopBridgeScriptStep, startDesktopBridge } from "./desktopBridge";
+import {
+  type DesktopBridge,
+  type DesktopBridgeRunInput,
+  type DesktopBridgeScriptStep,
+  startDesktopBridge,
+} from "./desktopBridge";
 import { CROSS_SITE_COOKIE_ATTRIBUTES } from "./devCors";
+import { MERMAID_LIBRARY_PATH, startFrameHostServer } from "./frameHostServer";
 import { type LoopbackAlias, startLoopbackAlias } from "./loopbackAlias";
-import { type ModelProviderStandIn, type ModelProviderStandInOptions, startModelProviderStandIn } from "./modelProviderStandIn";
+import {
+  type ModelProviderStandIn,
+  type ModelProviderStandInOptions,
+  startModelProviderStandIn,
+} from "./modelProviderStandIn";
 import { packSampleMiniApp, packageFileName } from "./sampleMiniApp";
 import { scriptedAnswer, splitIntoChunks } from "./scriptedAnswer";
 import { createWebApiSessionRoutes } from "./webApiSession";
@@ -81,9 +90,11 @@ function bridgeScript(run: DesktopBridgeRunInput): DesktopBridgeScriptStep[] {
   const input = typeof run.params.input === "string" ? run.params.input : "";
   return [
     { event: "agent.run.started", payload: {} },
-    ...splitIntoChunks(scriptedAnswer(input)).map(
-      (text): DesktopBridgeScriptStep => ({ event: "agent.message.delta", payload: { messageId: "m1", text }, delayMs: BRIDGE_STEP_DELAY_MS }),
-    ),
+    ...splitIntoChunks(scriptedAnswer(input)).map((text): DesktopBridgeScriptStep => ({
+      event: "agent.message.delta",
+      payload: { messageId: "m1", text },
+      delayMs: BRIDGE_STEP_DELAY_MS,
+    })),
     { event: "agent.run.completed", payload: { outputSummary: "已回复", stopReason: "end_turn" } },
   ];
 }
@@ -122,16 +133,32 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     const gateway: ControlGateway = await startControlGateway({
       port: ports.gateway,
       host,
-      users: [{ id: "user-dev-admin", username: DEV_STACK_USERNAME, password, displayName: "VORN Developer", email: "dev@vorn.local" }],
+      users: [
+        {
+          id: "user-dev-admin",
+          username: DEV_STACK_USERNAME,
+          password,
+          displayName: "VORN Developer",
+          email: "dev@vorn.local",
+        },
+      ],
     });
     closers.push(() => gateway.close());
     log(`Control Gateway        ${gateway.baseUrl}`);
 
-    const model: ModelProviderStandIn = await startModelProviderStandIn({ ...options.modelProvider, port: ports.modelProvider, host, apiKey: modelKey });
+    const model: ModelProviderStandIn = await startModelProviderStandIn({
+      ...options.modelProvider,
+      port: ports.modelProvider,
+      host,
+      apiKey: modelKey,
+    });
     closers.push(() => model.close());
     log(`Model provider (development stand-in, scripted answers)  ${model.baseUrl}`);
 
-    const webApi = createWebApiSessionRoutes({ gatewayUrl: gateway.baseUrl, cookieAttributes: CROSS_SITE_COOKIE_ATTRIBUTES });
+    const webApi = createWebApiSessionRoutes({
+      gatewayUrl: gateway.baseUrl,
+      cookieAttributes: CROSS_SITE_COOKIE_ATTRIBUTES,
+    });
     const cloud: CloudConversationRuntime = await startCloudConversationRuntime({
       port: ports.conversation,
       host,
@@ -153,7 +180,11 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     closers.push(() => bridge.close());
     log(`Desktop bridge, Web API ${bridge.baseUrl}`);
 
-    const catalog: CatalogServer = await startCatalogServer({ port: ports.catalog, host, packages: [await sampleCatalogPackage()] });
+    const catalog: CatalogServer = await startCatalogServer({
+      port: ports.catalog,
+      host,
+      packages: [await sampleCatalogPackage()],
+    });
     closers.push(() => catalog.close());
     log(`Mini-app catalog       ${catalog.catalogUrl}`);
 
@@ -170,7 +201,11 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     const aliasHost = options.bridgeAliasHost === undefined ? "127.0.0.2" : options.bridgeAliasHost;
     if (aliasHost) {
       try {
-        alias = await startLoopbackAlias({ host: aliasHost, port: options.freePorts ? 0 : bridge.port, target: { host, port: bridge.port } });
+        alias = await startLoopbackAlias({
+          host: aliasHost,
+          port: options.freePorts ? 0 : bridge.port,
+          target: { host, port: bridge.port },
+        });
         closers.push(() => (alias as LoopbackAlias).close());
         log(`Desktop bridge for the pairing page  http://${alias.host}:${alias.port}`);
       } catch (caught) {
@@ -199,9 +234,18 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       EXPO_PUBLIC_VORN_APP_FRAME_HOST_URL: frameHostUrl,
       EXPO_PUBLIC_VORN_MERMAID_URL: `http://localhost:${frameHostPort}${MERMAID_LIBRARY_PATH}`,
       // The development default names the bridge's usual port only.
-      ...(addresses.bridgeUrl === DEV_BRIDGE_DEFAULT_URL ? {} : { EXPO_PUBLIC_VORN_VAREDI_E2E_BASE_URL: addresses.bridgeUrl }),
+      ...(addresses.bridgeUrl === DEV_BRIDGE_DEFAULT_URL
+        ? {}
+        : { EXPO_PUBLIC_VORN_VAREDI_E2E_BASE_URL: addresses.bridgeUrl }),
     };
-    return { username: DEV_STACK_USERNAME, password, addresses, expoEnv, ...(aliasProblem ? { aliasProblem } : {}), close: closeAll };
+    return {
+      username: DEV_STACK_USERNAME,
+      password,
+      addresses,
+      expoEnv,
+      ...(aliasProblem ? { aliasProblem } : {}),
+      close: closeAll,
+    };
   } catch (caught) {
     await closeAll();
     throw caught;

@@ -29,12 +29,17 @@ export async function startFrameHostServer(options: { port: number; host: string
   const server = createServer((request, response) => {
     const path = (request.url ?? "/").split("?")[0];
     const type = FILES[path];
-    if (!isOwnHost(request.headers.host)) return void response.writeHead(421, { "content-type": "text/plain" }).end("Unknown host");
-    if (request.method !== "GET" && request.method !== "HEAD") return void response.writeHead(405, { allow: "GET, HEAD" }).end();
+    if (!isOwnHost(request.headers.host))
+      return void response.writeHead(421, { "content-type": "text/plain" }).end("Unknown host");
+    if (request.method !== "GET" && request.method !== "HEAD")
+      return void response.writeHead(405, { allow: "GET, HEAD" }).end();
     // Everything under files/ is answered by the service worker; without it there is nothing here.
     if (!type) return void response.writeHead(404, { "content-type": "text/plain" }).end("Not found");
     readFile(join(PUBLIC_FOLDER, path)).then(
-      (bytes) => response.writeHead(200, { "content-type": type, "cache-control": "no-store" }).end(request.method === "HEAD" ? undefined : bytes),
+      (bytes) =>
+        response
+          .writeHead(200, { "content-type": type, "cache-control": "no-store" })
+          .end(request.method === "HEAD" ? undefined : bytes),
       () => response.writeHead(404, { "content-type": "text/plain" }).end("Not found"),
     );
   });

@@ -15,7 +15,11 @@ export interface LoopbackAlias {
   close(): Promise<void>;
 }
 
-export function startLoopbackAlias(options: { host: string; port: number; target: { host: string; port: number } }): Promise<LoopbackAlias> {
+export function startLoopbackAlias(options: {
+  host: string;
+  port: number;
+  target: { host: string; port: number };
+}): Promise<LoopbackAlias> {
   const open = new Set<net.Socket>();
   const server = net.createServer((client) => {
     guardSocket(client);
@@ -46,7 +50,9 @@ export function startLoopbackAlias(options: { host: string; port: number; target
           : error.code === "EADDRINUSE"
             ? `port ${options.port} on ${options.host} is already in use`
             : error.message;
-      reject(Object.assign(new Error(`Cannot listen on ${options.host}:${options.port}: ${hint}`), { code: error.code }));
+      reject(
+        Object.assign(new Error(`Cannot listen on ${options.host}:${options.port}: ${hint}`), { code: error.code }),
+      );
     };
     server.once("error", onError);
     server.listen(options.port, options.host, () => {

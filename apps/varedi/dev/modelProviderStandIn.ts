@@ -4,6 +4,7 @@
 // afresh by whoever starts it and is never printed.
 import { randomUUID } from "node:crypto";
 import * as http from "node:http";
+
 import { isRecord } from "@vorn/protocol";
 
 import { answerLocalPage } from "./devCors";
@@ -53,7 +54,13 @@ function completion(id: string, created: number, model: string, content: string)
 }
 
 function chunk(id: string, created: number, model: string, delta: JsonRecord, finishReason: string | null): string {
-  const body = { id, object: "chat.completion.chunk", created, model, choices: [{ index: 0, delta, finish_reason: finishReason }] };
+  const body = {
+    id,
+    object: "chat.completion.chunk",
+    created,
+    model,
+    choices: [{ index: 0, delta, finish_reason: finishReason }],
+  };
   return `data: ${JSON.stringify(body)}\n\n`;
 }
 
@@ -68,7 +75,11 @@ export async function startModelProviderStandIn(options: ModelProviderStandInOpt
   const stream = (res: http.ServerResponse, model: string, content: string) => {
     const id = `chatcmpl-${randomUUID()}`;
     const created = Math.floor(Date.now() / 1000);
-    res.writeHead(200, { "content-type": "text/event-stream; charset=utf-8", "cache-control": "no-cache", connection: "keep-alive" });
+    res.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-cache",
+      connection: "keep-alive",
+    });
     streams.add(res);
     res.on("close", () => streams.delete(res));
     const pieces = [
@@ -123,12 +134,18 @@ export async function startModelProviderStandIn(options: ModelProviderStandInOpt
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (!hostAllowed(req.headers.host)) {
-      sendJson(res, 403, { error: { message: "forbidden host", type: "invalid_request_error" } }, { connection: "close" });
+      sendJson(
+        res,
+        403,
+        { error: { message: "forbidden host", type: "invalid_request_error" } },
+        { connection: "close" },
+      );
       return;
     }
     if (answerLocalPage(req, res, "authorization, content-type")) return;
     const path = (req.url ?? "/").split("?")[0];
-    const known = (req.method === "POST" && path === "/v1/chat/completions") || (req.method === "GET" && path === "/v1/models");
+    const known =
+      (req.method === "POST" && path === "/v1/chat/completions") || (req.method === "GET" && path === "/v1/models");
     if (!known) {
       req.resume();
       providerError(res, 404, "not_found_error", `no route for ${req.method ?? "GET"} ${path}`);
@@ -141,7 +158,10 @@ export async function startModelProviderStandIn(options: ModelProviderStandInOpt
       return;
     }
     if (path === "/v1/models") {
-      sendJson(res, 200, { object: "list", data: [{ id: STAND_IN_MODEL, object: "model", created: 0, owned_by: OWNER }] });
+      sendJson(res, 200, {
+        object: "list",
+        data: [{ id: STAND_IN_MODEL, object: "model", created: 0, owned_by: OWNER }],
+      });
       return;
     }
     await chat(req, res);

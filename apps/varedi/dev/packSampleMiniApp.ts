@@ -11,7 +11,15 @@ async function main(): Promise<void> {
   mkdirSync(folder, { recursive: true });
   const path = join(folder, packageFileName(packed.manifest));
   writeFileSync(path, packed.bytes);
-  console.log(JSON.stringify({ path, appId: packed.manifest.id, version: packed.manifest.version, sha256: packed.sha256, size: packed.bytes.length }));
+  console.log(
+    JSON.stringify({
+      path,
+      appId: packed.manifest.id,
+      version: packed.manifest.version,
+      sha256: packed.sha256,
+      size: packed.bytes.length,
+    }),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -43,7 +43,11 @@ export async function streamChatCompletion(
 ): Promise<string> {
   const response = await fetch(`${provider.baseUrl.replace(/\/+$/, "")}/chat/completions`, {
     method: "POST",
-    headers: { authorization: `Bearer ${provider.apiKey}`, "content-type": "application/json", accept: "text/event-stream" },
+    headers: {
+      authorization: `Bearer ${provider.apiKey}`,
+      "content-type": "application/json",
+      accept: "text/event-stream",
+    },
     body: JSON.stringify({ model: provider.model ?? "svc/qwen35-plus", messages, stream: true }),
     signal,
   });

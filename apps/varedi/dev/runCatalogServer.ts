@@ -1,8 +1,8 @@
 // `npm run dev:catalog`: the local release catalog with the sample mini-app, on
 // 127.0.0.1:8789, the app's development default catalog address.
 import { startCatalogServer } from "./catalogServer";
-import { packageFileName, packSampleMiniApp } from "./sampleMiniApp";
 import { closeOnSignals, readPort, runDevServer } from "./devServerRunner";
+import { packageFileName, packSampleMiniApp } from "./sampleMiniApp";
 
 const DEFAULT_PORT = 8789;
 
@@ -25,7 +25,9 @@ async function main(): Promise<void> {
       },
     ],
   });
-  console.log(`VORN catalog listening on ${server.catalogUrl} (${manifest.id} ${manifest.version}, sha256 ${sample.sha256})`);
+  console.log(
+    `VORN catalog listening on ${server.catalogUrl} (${manifest.id} ${manifest.version}, sha256 ${sample.sha256})`,
+  );
   console.log("Press Ctrl-C to stop.");
   closeOnSignals(server);
 }

@@ -2,8 +2,8 @@
 import { randomBytes } from "node:crypto";
 
 import { startDesktopBridge } from "./desktopBridge";
-import { createWebApiSessionRoutes } from "./webApiSession";
 import { closeOnSignals, readPort, runDevServer } from "./devServerRunner";
+import { createWebApiSessionRoutes } from "./webApiSession";
 
 const DEFAULT_PORT = 8788;
 
@@ -12,9 +12,17 @@ async function main(): Promise<void> {
   // Without a configured password nobody can log in: an unguessable one is never shown.
   const password = configured || randomBytes(24).toString("base64url");
   // The cloud Web API's cookie session rides on this process, beside the Control Gateway on 8787.
-  const webApi = createWebApiSessionRoutes({ gatewayUrl: process.env.VORN_DEV_GATEWAY_URL?.trim() || "http://127.0.0.1:8787" });
-  const bridge = await startDesktopBridge({ port: readPort(process.argv.slice(2), DEFAULT_PORT), password, routes: webApi.handle });
-  console.log(`VORN desktop bridge listening on ${bridge.baseUrl} (WebSocket ${bridge.baseUrl.replace(/^http/, "ws")}/v1/ws)`);
+  const webApi = createWebApiSessionRoutes({
+    gatewayUrl: process.env.VORN_DEV_GATEWAY_URL?.trim() || "http://127.0.0.1:8787",
+  });
+  const bridge = await startDesktopBridge({
+    port: readPort(process.argv.slice(2), DEFAULT_PORT),
+    password,
+    routes: webApi.handle,
+  });
+  console.log(
+    `VORN desktop bridge listening on ${bridge.baseUrl} (WebSocket ${bridge.baseUrl.replace(/^http/, "ws")}/v1/ws)`,
+  );
   console.log(
     configured
       ? 'Log in as "admin" with VORN_DEV_BRIDGE_PASSWORD.'

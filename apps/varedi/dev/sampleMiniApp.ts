@@ -3,9 +3,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-import { build } from "esbuild";
-
 import type { VornAppManifest } from "@vorn/protocol";
+import { build } from "esbuild";
 
 import { packVornApp } from "./vornAppPackager";
 

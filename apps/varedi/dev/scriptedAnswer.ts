@@ -28,7 +28,7 @@ export function scriptedAnswer(prompt: string): string {
     "| 云端 | vorn-cloud | Socket.IO |",
     "",
     "```ts",
-    "const reply = await vorn.ask(\"你好\");",
+    'const reply = await vorn.ask("你好");',
     "console.log(reply.text);",
     "```",
     "",
@@ -53,7 +53,11 @@ export function lastUserText(messages: unknown): string {
     if (typeof content === "string") return content;
     if (Array.isArray(content)) {
       return content
-        .map((part: unknown) => (part && typeof part === "object" && typeof (part as { text?: unknown }).text === "string" ? (part as { text: string }).text : ""))
+        .map((part: unknown) =>
+          part && typeof part === "object" && typeof (part as { text?: unknown }).text === "string"
+            ? (part as { text: string }).text
+            : "",
+        )
         .join("");
     }
     return "";

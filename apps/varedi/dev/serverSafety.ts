@@ -176,7 +176,8 @@ function isLoopbackName(name: string): boolean {
  * rebound to this machine sends its name and is refused.
  */
 export function createHostCheck(listenHost: string): (hostHeader: string | undefined) => boolean {
-  const own = hostNameOf(listenHost.includes(":") && !listenHost.startsWith("[") ? `[${listenHost}]` : listenHost) ?? "";
+  const own =
+    hostNameOf(listenHost.includes(":") && !listenHost.startsWith("[") ? `[${listenHost}]` : listenHost) ?? "";
   const wildcard = WILDCARD_ADDRESSES.has(own);
   return (hostHeader) => {
     const name = hostNameOf(hostHeader);
@@ -204,7 +205,12 @@ export interface RateLimitOptions {
 }
 
 /** A fixed-window count of attempts per client, holding a bounded number of clients. */
-export function createRateLimiter({ limit, windowMs, maxClients = 1000, now = () => Date.now() }: RateLimitOptions): RateLimiter {
+export function createRateLimiter({
+  limit,
+  windowMs,
+  maxClients = 1000,
+  now = () => Date.now(),
+}: RateLimitOptions): RateLimiter {
   const windows = createExpiringMap<string, { count: number }>({ ttlMs: windowMs, maxEntries: maxClients, now });
   return {
     allow(client) {
@@ -247,7 +253,11 @@ export interface ExpiringMapOptions {
 }
 
 /** A map whose entries expire after `ttlMs` and which never holds more than `maxEntries`. */
-export function createExpiringMap<K, V>({ ttlMs, maxEntries, now = () => Date.now() }: ExpiringMapOptions): ExpiringMap<K, V> {
+export function createExpiringMap<K, V>({
+  ttlMs,
+  maxEntries,
+  now = () => Date.now(),
+}: ExpiringMapOptions): ExpiringMap<K, V> {
   // Insertion order is expiry order: every write and touch moves an entry to the end.
   const entries = new Map<K, { value: V; expiresAt: number }>();
   const sweep = () => {

@@ -20,7 +20,11 @@ export function isDevStackDisabled(env: Readonly<Record<string, string | undefin
 /** The port Expo is told to use: `--port N`, `--port=N` or `-p N` among the arguments, else none. */
 export function readExpoPort(args: readonly string[]): number | undefined {
   for (const [index, arg] of args.entries()) {
-    const value = arg.startsWith("--port=") ? arg.slice("--port=".length) : arg === "--port" || arg === "-p" ? args[index + 1] : undefined;
+    const value = arg.startsWith("--port=")
+      ? arg.slice("--port=".length)
+      : arg === "--port" || arg === "-p"
+        ? args[index + 1]
+        : undefined;
     if (value === undefined) continue;
     const port = Number(value);
     if (Number.isInteger(port) && port > 0 && port < 65536) return port;
@@ -74,7 +78,9 @@ async function main(): Promise<void> {
   const freePorts = process.argv.includes("--free-ports");
   const given = process.argv.slice(2).filter((arg) => arg !== "--free-ports");
   if (isDevStackDisabled(process.env)) {
-    console.log("VORN_DISABLE_DEV_STACK is set: starting the Expo development server only; the app uses the services its settings name.");
+    console.log(
+      "VORN_DISABLE_DEV_STACK is set: starting the Expo development server only; the app uses the services its settings name.",
+    );
     const expo = startExpo(given, process.env);
     expo.on("exit", (code) => process.exit(code ?? 0));
     return;

@@ -3,9 +3,8 @@
 // and the files. Shared by the sample app's pack script and the tests' package builder.
 import { createHash } from "node:crypto";
 
-import { zipSync, type Zippable } from "fflate";
-
 import type { VornAppBundleManifest, VornAppManifest } from "@vorn/protocol";
+import { zipSync, type Zippable } from "fflate";
 
 import { canonicalBundleText } from "../src/miniapps/install/canonicalBundleText";
 
@@ -30,7 +29,11 @@ function contentTypeOf(path: string): string {
 }
 
 /** The bundle manifest that declares each file, for an app served from "vorn-app://<appId>/". */
-export function bundleManifestFor(appId: string, entryHtml: string, files: Record<string, PackageFileContent>): VornAppBundleManifest {
+export function bundleManifestFor(
+  appId: string,
+  entryHtml: string,
+  files: Record<string, PackageFileContent>,
+): VornAppBundleManifest {
   return {
     format: "static-spa",
     entryHtml,

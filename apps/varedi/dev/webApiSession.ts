@@ -104,7 +104,10 @@ export function createWebApiSessionRoutes(options: WebApiSessionOptions): WebApi
     sendJson(
       res,
       200,
-      { user: { id: session.userId, username: session.username }, ...(session.tenantId ? { tenantId: session.tenantId } : {}) },
+      {
+        user: { id: session.userId, username: session.username },
+        ...(session.tenantId ? { tenantId: session.tenantId } : {}),
+      },
       { "set-cookie": `${WEB_SESSION_COOKIE}=${session.id}; Path=/; ${cookieAttributes}` },
     );
   };
@@ -112,7 +115,12 @@ export function createWebApiSessionRoutes(options: WebApiSessionOptions): WebApi
   const closeSession = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const session = readSession(req.headers.cookie);
     if (session) sessions.delete(session.id);
-    sendJson(res, 200, { ok: true }, { "set-cookie": `${WEB_SESSION_COOKIE}=; Path=/; ${cookieAttributes}; Max-Age=0` });
+    sendJson(
+      res,
+      200,
+      { ok: true },
+      { "set-cookie": `${WEB_SESSION_COOKIE}=; Path=/; ${cookieAttributes}; Max-Age=0` },
+    );
   };
 
   return {

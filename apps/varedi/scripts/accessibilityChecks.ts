@@ -53,13 +53,16 @@ async function main(): Promise<number> {
     const only = readArgument("--only");
     const report = new ScreenReport();
     if (only !== "keyboard") {
-      for (const language of LANGUAGES) if (!only || only === language) await walkLanguage(browser, target, language, report);
+      for (const language of LANGUAGES)
+        if (!only || only === language) await walkLanguage(browser, target, language, report);
     }
     let keyboardFailed = 0;
     if (!only || only === "keyboard") keyboardFailed = await keyboardJourney(browser, target);
     const reloadFailed = !only || only === "reload" ? await reloadAfterSignIn(browser, target) : 0;
     const failed = report.failures + keyboardFailed + reloadFailed;
-    console.log(`accessibility: ${report.lines.length} screens scanned, keyboard journey ${keyboardFailed ? "failed" : "passed"}, ${failed} failed`);
+    console.log(
+      `accessibility: ${report.lines.length} screens scanned, keyboard journey ${keyboardFailed ? "failed" : "passed"}, ${failed} failed`,
+    );
     return failed;
   } finally {
     for (const close of closers) await close().catch(() => undefined);

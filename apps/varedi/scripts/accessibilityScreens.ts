@@ -5,11 +5,18 @@ import { join } from "node:path";
 
 import type { Browser, Page } from "playwright-core";
 
-import { scriptTranslate } from "./scriptCatalogs";
 import type { CatalogKey } from "../src/i18n/translationCatalog";
 import { DEFAULT_PREFERENCES, PREFERENCES_STORAGE_KEY } from "../src/preferences/preferences";
-import { sampleAppName, STEP_TIMEOUT_MS, type Language, type Target, VIEWPORT, artifactsDir } from "./accessibilityShared";
+import {
+  sampleAppName,
+  STEP_TIMEOUT_MS,
+  type Language,
+  type Target,
+  VIEWPORT,
+  artifactsDir,
+} from "./accessibilityShared";
 import { type AxeFinding, KEPT_SUBTLE_TEXTS, blockingFindings, describeFinding, keptColourCount } from "./axeFindings";
+import { scriptTranslate } from "./scriptCatalogs";
 
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
@@ -85,10 +92,16 @@ const PROFILE_PAGES: { screen: string; title: CatalogKey }[] = [
   { screen: "me-about", title: "settings.about" },
 ];
 
-const rowNamed = (page: Page, title: string) => page.getByRole("button", { name: new RegExp(`^${escapeRegex(title)}`) }).first();
+const rowNamed = (page: Page, title: string) =>
+  page.getByRole("button", { name: new RegExp(`^${escapeRegex(title)}`) }).first();
 
 /** Every main screen of one language, from a fresh sign-in with the language stored beforehand. */
-export async function walkLanguage(browser: Browser, target: Target, language: Language, report: ScreenReport): Promise<void> {
+export async function walkLanguage(
+  browser: Browser,
+  target: Target,
+  language: Language,
+  report: ScreenReport,
+): Promise<void> {
   const t = scriptTranslate(language);
   const context = await browser.newContext({ viewport: VIEWPORT });
   const stored = JSON.stringify({ ...DEFAULT_PREFERENCES, languageCode: language });
@@ -110,16 +123,27 @@ export async function walkLanguage(browser: Browser, target: Target, language: L
     await page.getByPlaceholder(t("home.commandPlaceholder")).fill("画一张表格");
     await page.getByRole("button", { name: t("command.send"), exact: true }).click();
     await page.getByText("开发替身的回复：画一张表格").first().waitFor({ timeout: STEP_TIMEOUT_MS });
-    await page.frameLocator('iframe[title="mermaid-diagram"]').last().locator("svg").first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page
+      .frameLocator('iframe[title="mermaid-diagram"]')
+      .last()
+      .locator("svg")
+      .first()
+      .waitFor({ timeout: STEP_TIMEOUT_MS });
     await report.check(page, language, "chat");
     await page.getByRole("button", { name: t("home.expandHistory"), exact: true }).click();
     await report.check(page, language, "history-drawer");
-    await page.getByRole("button", { name: t("home.collapseHistory"), exact: true }).first().click();
+    await page
+      .getByRole("button", { name: t("home.collapseHistory"), exact: true })
+      .first()
+      .click();
     await page.getByRole("button", { name: t("home.backHome"), exact: true }).click();
 
     await page.getByRole("button", { name: t("nav.profile"), exact: true }).click();
     await report.check(page, language, "me");
-    await page.getByRole("button", { name: new RegExp(`^${escapeRegex(t("settings.account"))}`) }).first().click();
+    await page
+      .getByRole("button", { name: new RegExp(`^${escapeRegex(t("settings.account"))}`) })
+      .first()
+      .click();
     await report.check(page, language, "me-account");
     await page.getByRole("button", { name: t("settings.back"), exact: true }).click();
     for (const { screen, title } of PROFILE_PAGES) {
@@ -150,12 +174,13 @@ export async function walkLanguage(browser: Browser, target: Target, language: L
   } catch (caught) {
     report.failures += 1;
     await page.screenshot({ path: join(artifactsDir, `a11y-${language}-failed.png`) }).catch(() => undefined);
-    console.log(`  FAIL ${language}: ${caught instanceof Error ? caught.message.split("\n").slice(0, 3).join(" / ") : String(caught)}`);
+    console.log(
+      `  FAIL ${language}: ${caught instanceof Error ? caught.message.split("\n").slice(0, 3).join(" / ") : String(caught)}`,
+    );
   } finally {
     await context.close();
   }
 }
-
 
 /**
  * A reload forgets the account's secrets in the web build: the app comes back to the sign-in
@@ -172,12 +197,14 @@ export async function reloadAfterSignIn(browser: Browser, target: Target): Promi
     const field = page.getByPlaceholder(t("account.usernamePlaceholder"));
     await field.waitFor({ timeout: STEP_TIMEOUT_MS });
     await page.waitForFunction(
-      (placeholder) => (document.querySelector(`input[placeholder="${placeholder}"]`) as HTMLInputElement | null)?.value !== "",
+      (placeholder) =>
+        (document.querySelector(`input[placeholder="${placeholder}"]`) as HTMLInputElement | null)?.value !== "",
       t("account.usernamePlaceholder"),
       { timeout: STEP_TIMEOUT_MS },
     );
     const typed = await field.inputValue();
-    if (typed !== target.username) throw new Error(`the user name field holds "${typed}", not the stored account's "${target.username}"`);
+    if (typed !== target.username)
+      throw new Error(`the user name field holds "${typed}", not the stored account's "${target.username}"`);
     const shownError = await page.getByText("账号凭据").count();
     if (shownError > 0) throw new Error("an account error is shown after the reload");
     await page.screenshot({ path: join(artifactsDir, "a11y-reload-sign-in.png") });
@@ -185,7 +212,9 @@ export async function reloadAfterSignIn(browser: Browser, target: Target): Promi
     return 0;
   } catch (caught) {
     await page.screenshot({ path: join(artifactsDir, "a11y-reload-failed.png") }).catch(() => undefined);
-    console.log(`  FAIL reload after sign-in: ${caught instanceof Error ? caught.message.split("\n")[0] : String(caught)}`);
+    console.log(
+      `  FAIL reload after sign-in: ${caught instanceof Error ? caught.message.split("\n")[0] : String(caught)}`,
+    );
     return 1;
   } finally {
     await context.close();

@@ -1,8 +1,8 @@
 // What the accessibility checks make of axe-core's findings.
-import { APP_MARKET_CATEGORIES } from "../src/miniapps/market/appMarketLists";
 import { TABS } from "../src/app/tabs";
-import { colors } from "../src/ui/theme";
 import type { CatalogKey } from "../src/i18n/translationCatalog";
+import { APP_MARKET_CATEGORIES } from "../src/miniapps/market/appMarketLists";
+import { colors } from "../src/ui/theme";
 
 export interface AxeNode {
   target: string;
@@ -35,10 +35,17 @@ function isKeptColour(node: AxeNode, keptTexts: ReadonlySet<string>): boolean {
 }
 
 /** The findings that fail a screen: every critical or serious one, less the kept colours of `keptTexts`. */
-export function blockingFindings(findings: readonly AxeFinding[], keptTexts: ReadonlySet<string> = new Set()): AxeFinding[] {
+export function blockingFindings(
+  findings: readonly AxeFinding[],
+  keptTexts: ReadonlySet<string> = new Set(),
+): AxeFinding[] {
   return findings
     .filter((finding) => finding.impact === "critical" || finding.impact === "serious")
-    .map((finding) => (finding.id === "color-contrast" ? { ...finding, nodes: finding.nodes.filter((node) => !isKeptColour(node, keptTexts)) } : finding))
+    .map((finding) =>
+      finding.id === "color-contrast"
+        ? { ...finding, nodes: finding.nodes.filter((node) => !isKeptColour(node, keptTexts)) }
+        : finding,
+    )
     .filter((finding) => finding.nodes.length > 0);
 }
 
@@ -50,6 +57,13 @@ export function keptColourCount(findings: readonly AxeFinding[], keptTexts: Read
 }
 
 export function describeFinding(finding: AxeFinding): string {
-  const nodes = finding.nodes.slice(0, 6).map((node) => `        ${node.target}\n          ${node.html}\n          ${node.summary.replace(/\n/g, " / ").slice(0, 300)}`);
-  return [`      ${finding.id} (${finding.impact}, ${finding.nodes.length} nodes): ${finding.help}`, ...nodes].join("\n");
+  const nodes = finding.nodes
+    .slice(0, 6)
+    .map(
+      (node) =>
+        `        ${node.target}\n          ${node.html}\n          ${node.summary.replace(/\n/g, " / ").slice(0, 300)}`,
+    );
+  return [`      ${finding.id} (${finding.impact}, ${finding.nodes.length} nodes): ${finding.help}`, ...nodes].join(
+    "\n",
+  );
 }

@@ -5,7 +5,10 @@ jest.mock("expo-font", () => ({ isLoaded: () => true, loadAsync: () => Promise.r
 jest.mock("expo-file-system", () => ({}));
 jest.mock("expo-file-system/legacy", () => ({}));
 jest.mock("@react-native-async-storage/async-storage", () => ({}));
-jest.mock("expo-haptics", () => ({ impactAsync: jest.fn(() => Promise.resolve()), ImpactFeedbackStyle: { Light: "light" } }));
+jest.mock("expo-haptics", () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: "light" },
+}));
 
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Profiler, useState, type ReactElement } from "react";
@@ -48,11 +51,23 @@ function catalog(count: number): VornAppCatalogEntry[] {
 
 function Drawer({ conversations }: { conversations: ConversationSummary[] }) {
   const [active, setActive] = useState(conversations[0].id);
-  return <HistoryDrawer activeAssistantName="VORN" activeConversationId={active} conversations={conversations} onSelect={setActive} />;
+  return (
+    <HistoryDrawer
+      activeAssistantName="VORN"
+      activeConversationId={active}
+      conversations={conversations}
+      onSelect={setActive}
+    />
+  );
 }
 
 const frame = (child: ReactElement) => (
-  <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}>
+  <SafeAreaProvider
+    initialMetrics={{
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+      insets: { top: 47, left: 0, right: 0, bottom: 34 },
+    }}
+  >
     <LocalizationProvider languageCode="en">{child}</LocalizationProvider>
   </SafeAreaProvider>
 );
@@ -107,7 +122,13 @@ function compare(name: string, make: (count: number) => ReactElement, tap?: () =
 
 it("prints the cost of long lists", () => {
   process.stdout.write(`lists: time to render and commit (medians of ${RUNS} interleaved runs)\n`);
-  compare("history drawer", (count) => <Drawer conversations={summaries(count)} />, () => fireEvent.press(screen.getByLabelText("Trip 3")));
+  compare(
+    "history drawer",
+    (count) => <Drawer conversations={summaries(count)} />,
+    () => fireEvent.press(screen.getByLabelText("Trip 3")),
+  );
   const entries = catalog(500);
-  compare("app market", (count) => <AppMarketScreen assistantProfiles={VORN_ASSISTANT_PROFILES} catalogEntries={entries.slice(0, count)} />);
+  compare("app market", (count) => (
+    <AppMarketScreen assistantProfiles={VORN_ASSISTANT_PROFILES} catalogEntries={entries.slice(0, count)} />
+  ));
 });

@@ -2,6 +2,7 @@
 // 20-character pieces and compares the whole stream with one parse of the final text: medians
 // and spread over interleaved runs, and the slowest single update of a stream.
 import type { ASTNode } from "react-native-markdown-display";
+
 import { parseMarkdownBlocksAtOnce } from "../src/home/markdownBlocks";
 import { MarkdownStream, type MarkdownView } from "../src/home/markdownStream";
 import { MARKDOWN_SHAPES, buildMarkdownShape, growingTexts } from "./markdownShapes";
@@ -66,7 +67,9 @@ const spread = (values: readonly number[]) => `${Math.min(...values).toFixed(2)}
 const runsFor = (sizeKb: number) => (sizeKb <= 10 ? 31 : sizeKb <= 50 ? 15 : 9);
 
 let missed = 0;
-console.log(`markdown: streamed in ${PIECE_CHARS}-character pieces against one parse of the final text (ms: median, min-max)`);
+console.log(
+  `markdown: streamed in ${PIECE_CHARS}-character pieces against one parse of the final text (ms: median, min-max)`,
+);
 console.log("shape      size     one parse              streamed, all pieces     ratio   slowest update (median, max)");
 for (const shapeName of MARKDOWN_SHAPES) {
   for (const sizeKb of SIZES_KB) {
@@ -74,7 +77,9 @@ for (const shapeName of MARKDOWN_SHAPES) {
     const texts = growingTexts(reply, PIECE_CHARS);
     // A cheaper path that draws something else would be no gain: the streamed result must be one parse's.
     if (viewShape(streamedView(texts)) !== viewShape({ blocks: parseMarkdownBlocksAtOnce(reply), pending: "" })) {
-      console.error(`markdown: the streamed ${shapeName} of ${sizeKb} KB does not draw what one parse of the final text draws`);
+      console.error(
+        `markdown: the streamed ${shapeName} of ${sizeKb} KB does not draw what one parse of the final text draws`,
+      );
       process.exit(1);
     }
     const parses: number[] = [];
@@ -102,4 +107,6 @@ for (const shapeName of MARKDOWN_SHAPES) {
     );
   }
 }
-console.log(`targets: ratio at most ${TARGET_RATIO}x and no update over ${TARGET_UPDATE_MS} ms (median of each stream's slowest); ${missed === 0 ? "all met" : `${missed} missed`}`);
+console.log(
+  `targets: ratio at most ${TARGET_RATIO}x and no update over ${TARGET_UPDATE_MS} ms (median of each stream's slowest); ${missed === 0 ? "all met" : `${missed} missed`}`,
+);

@@ -67,20 +67,27 @@ const servers = await Promise.all(built.map((subject) => serveFolder(subject.dis
 const browser = await launchChromium();
 try {
   const sizes = built.map((subject) => startupBundleSize(subject.distDir));
-  console.log(`start-up bundle: varedi ${kib(sizes[0].bytes)} (${kib(sizes[0].gzip)} gzip), bare expo ${kib(sizes[1].bytes)} (${kib(sizes[1].gzip)} gzip), ratio ${(sizes[0].bytes / sizes[1].bytes).toFixed(2)}x (target: varedi at most ${kib(STARTUP_BUNDLE_LIMIT)})`);
+  console.log(
+    `start-up bundle: varedi ${kib(sizes[0].bytes)} (${kib(sizes[0].gzip)} gzip), bare expo ${kib(sizes[1].bytes)} (${kib(sizes[1].gzip)} gzip), ratio ${(sizes[0].bytes / sizes[1].bytes).toFixed(2)}x (target: varedi at most ${kib(STARTUP_BUNDLE_LIMIT)})`,
+  );
   for (const rate of THROTTLING) {
     const samples = built.map(() => []);
     // alternated, so a busy moment of the machine falls on both apps
     for (let load = 0; load < LOADS; load += 1) {
-      for (const [index, subject] of built.entries()) samples[index].push(await coldLoad(browser, servers[index].url, subject.rootTestId, rate));
+      for (const [index, subject] of built.entries())
+        samples[index].push(await coldLoad(browser, servers[index].url, subject.rootTestId, rate));
     }
     const fcp = samples.map((runs) => median(runs.map((run) => run.fcp)));
     const heap = samples.map((runs) => median(runs.map((run) => run.heap)));
     console.log(`${rate}x CPU, median of ${LOADS} cold loads:`);
     for (const [index, subject] of built.entries()) {
-      console.log(`  ${subject.label.padEnd(10)} first contentful paint ${fcp[index].toFixed(0).padStart(5)} ms (${spread(samples[index].map((run) => run.fcp))})   heap after load ${mib(heap[index])}`);
+      console.log(
+        `  ${subject.label.padEnd(10)} first contentful paint ${fcp[index].toFixed(0).padStart(5)} ms (${spread(samples[index].map((run) => run.fcp))})   heap after load ${mib(heap[index])}`,
+      );
     }
-    console.log(`  ratio: first contentful paint ${(fcp[0] / fcp[1]).toFixed(2)}x (target at most 1.5x), heap ${(heap[0] / heap[1]).toFixed(2)}x`);
+    console.log(
+      `  ratio: first contentful paint ${(fcp[0] / fcp[1]).toFixed(2)}x (target at most 1.5x), heap ${(heap[0] / heap[1]).toFixed(2)}x`,
+    );
   }
 } finally {
   await browser.close();

@@ -24,11 +24,15 @@ execFileSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dis
 
 const startup = startupBundleSize(distDir);
 if (startup.bytes > STARTUP_BUNDLE_LIMIT) {
-  console.error(`web-bundle: the start-up bundle holds ${startup.bytes} bytes, over its limit of ${STARTUP_BUNDLE_LIMIT}`);
+  console.error(
+    `web-bundle: the start-up bundle holds ${startup.bytes} bytes, over its limit of ${STARTUP_BUNDLE_LIMIT}`,
+  );
   console.log("web-bundle: 0 passed, 1 failed");
   process.exit(1);
 }
-console.log(`web-bundle: 1 passed, 0 failed (start-up bundle ${Math.round(startup.bytes / 1024)} KB of ${STARTUP_BUNDLE_LIMIT / 1024} KB)`);
+console.log(
+  `web-bundle: 1 passed, 0 failed (start-up bundle ${Math.round(startup.bytes / 1024)} KB of ${STARTUP_BUNDLE_LIMIT / 1024} KB)`,
+);
 
 const server = await serveFolder(distDir);
 const browser = await launchChromium();
@@ -40,7 +44,9 @@ try {
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(`console error: ${message.text()}`);
   });
-  page.on("requestfailed", (request) => errors.push(`request failed: ${request.url()} (${request.failure()?.errorText ?? "no answer"})`));
+  page.on("requestfailed", (request) =>
+    errors.push(`request failed: ${request.url()} (${request.failure()?.errorText ?? "no answer"})`),
+  );
   page.on("response", (response) => {
     if (response.status() >= 400) errors.push(`request failed: ${response.url()} (HTTP ${response.status()})`);
   });

@@ -29,13 +29,17 @@ function exportWith(values, label) {
     env: { ...env, ...values },
   });
   const scripts = join(outDir, "_expo", "static", "js", "web");
-  return readdirSync(scripts).map((name) => readFileSync(join(scripts, name), "utf8")).join("\n");
+  return readdirSync(scripts)
+    .map((name) => readFileSync(join(scripts, name), "utf8"))
+    .join("\n");
 }
 
 function problems(label, bundle, own, other) {
   const found = [];
-  for (const value of Object.values(own)) if (!bundle.includes(value)) found.push(`${label} bundle lacks its own ${value}`);
-  for (const value of Object.values(other)) if (bundle.includes(value)) found.push(`${label} bundle holds the other build's ${value}`);
+  for (const value of Object.values(own))
+    if (!bundle.includes(value)) found.push(`${label} bundle lacks its own ${value}`);
+  for (const value of Object.values(other))
+    if (bundle.includes(value)) found.push(`${label} bundle holds the other build's ${value}`);
   return found;
 }
 

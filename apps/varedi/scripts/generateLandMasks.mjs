@@ -56,7 +56,8 @@ function round(value) {
 
 function area(ring) {
   let sum = 0;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) sum += ring[j][0] * ring[i][1] - ring[i][0] * ring[j][1];
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1)
+    sum += ring[j][0] * ring[i][1] - ring[i][0] * ring[j][1];
   return Math.abs(sum) / 2;
 }
 
@@ -134,30 +135,47 @@ function simplifyRing(ring) {
     const previous = rounded[rounded.length - 1];
     if (!previous || previous[0] !== next[0] || previous[1] !== next[1]) rounded.push(next);
   }
-  while (rounded.length > 1 && rounded[0][0] === rounded[rounded.length - 1][0] && rounded[0][1] === rounded[rounded.length - 1][1]) rounded.pop();
+  while (
+    rounded.length > 1 &&
+    rounded[0][0] === rounded[rounded.length - 1][0] &&
+    rounded[0][1] === rounded[rounded.length - 1][1]
+  )
+    rounded.pop();
   return rounded;
 }
 
 function rotateTo(ring, start) {
   let best = 0;
   ring.forEach((vertex, index) => {
-    if (Math.hypot(vertex[0] - start[0], vertex[1] - start[1]) < Math.hypot(ring[best][0] - start[0], ring[best][1] - start[1])) best = index;
+    if (
+      Math.hypot(vertex[0] - start[0], vertex[1] - start[1]) <
+      Math.hypot(ring[best][0] - start[0], ring[best][1] - start[1])
+    )
+      best = index;
   });
   return [...ring.slice(best), ...ring.slice(0, best)];
 }
 
 const land = feature(topology, topology.objects.land);
-const polygons = land.type === "FeatureCollection" ? land.features.flatMap((item) => item.geometry.coordinates) : land.geometry.coordinates;
+const polygons =
+  land.type === "FeatureCollection"
+    ? land.features.flatMap((item) => item.geometry.coordinates)
+    : land.geometry.coordinates;
 const rings = [];
 for (const polygon of polygons) {
   for (const ring of polygon) {
-    const open = ring.length > 1 && ring[0][0] === ring[ring.length - 1][0] && ring[0][1] === ring[ring.length - 1][1] ? ring.slice(0, -1) : ring;
+    const open =
+      ring.length > 1 && ring[0][0] === ring[ring.length - 1][0] && ring[0][1] === ring[ring.length - 1][1]
+        ? ring.slice(0, -1)
+        : ring;
     for (const piece of cutAtAntimeridian(open)) rings.push(piece);
   }
 }
 
 // The main outline of Eurasia starts on the Baltic coast of Sweden, so simplification runs from there.
-const mainIndex = rings.findIndex((ring) => ring.some((vertex) => Math.abs(vertex[0] - FIRST_VERTEX[0]) < 0.01 && Math.abs(vertex[1] - FIRST_VERTEX[1]) < 0.01));
+const mainIndex = rings.findIndex((ring) =>
+  ring.some((vertex) => Math.abs(vertex[0] - FIRST_VERTEX[0]) < 0.01 && Math.abs(vertex[1] - FIRST_VERTEX[1]) < 0.01),
+);
 if (mainIndex === -1) throw new Error("the Baltic start of the Eurasian outline was not found");
 const main = rotateTo(rings[mainIndex], FIRST_VERTEX);
 rings.splice(mainIndex, 1);
@@ -167,8 +185,16 @@ const mainOutline = simplifyRing(main);
 // The generalised start differs from the fixed one by a few hundredths of a degree; the fixed
 // vertices replace it up to the one nearest the last of them.
 const last = START_VERTICES[START_VERTICES.length - 1];
-const startEnd = mainOutline.slice(0, 8).reduce((best, vertex, index) =>
-  Math.hypot(vertex[0] - last[0], vertex[1] - last[1]) < Math.hypot(mainOutline[best][0] - last[0], mainOutline[best][1] - last[1]) ? index : best, 0);
+const startEnd = mainOutline
+  .slice(0, 8)
+  .reduce(
+    (best, vertex, index) =>
+      Math.hypot(vertex[0] - last[0], vertex[1] - last[1]) <
+      Math.hypot(mainOutline[best][0] - last[0], mainOutline[best][1] - last[1])
+        ? index
+        : best,
+    0,
+  );
 masks[0].polygons.push([...START_VERTICES, ...mainOutline.slice(startEnd + 1)]);
 const others = rings
   .map((ring) => simplifyRing(ring))

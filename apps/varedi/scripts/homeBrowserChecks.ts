@@ -2,7 +2,9 @@
 // bundled Mermaid and reports its height, shows its error text when the library is unreachable,
 // and the globe page compiles its GPU programs and draws (SwiftShader WebGL).
 import { join } from "node:path";
+
 import { chromium, type Browser, type Page } from "playwright-core";
+
 import { findChromium } from "../../../scripts/chromium.mjs";
 import { serveFolder } from "../../../scripts/static-server.mjs";
 import { nativeParticleGlobeHtml } from "../src/home/globe/nativeParticleGlobeHtml";
@@ -10,7 +12,8 @@ import { buildMermaidPage } from "../src/home/mermaidPage";
 
 const appDir = join(__dirname, "..");
 const ERROR_TEXT = "Flowchart rendering failed";
-const SOURCE = 'graph TD\n  A[Depot] --> B{Parts in stock?}\n  B -->|yes| C["</script><b>visit</b>"]\n  B -->|no| D[Order]';
+const SOURCE =
+  'graph TD\n  A[Depot] --> B{Parts in stock?}\n  B -->|yes| C["</script><b>visit</b>"]\n  B -->|no| D[Order]';
 
 interface Check {
   name: string;
@@ -18,22 +21,31 @@ interface Check {
 }
 
 /** A page whose messages to the app are collected as the phone's web view would hand them over. */
-async function diagramPage(browser: Browser, baseUrl: string, libraryAddress: string): Promise<{ page: Page; errors: string[] }> {
+async function diagramPage(
+  browser: Browser,
+  baseUrl: string,
+  libraryAddress: string,
+): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage({ viewport: { width: 360, height: 220 } });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   // Written as text: the page must not see helpers that the script runner adds to functions.
   await page.addInitScript({
-    content: "window.posted = []; window.ReactNativeWebView = { postMessage: function (text) { window.posted.push(text); } };",
+    content:
+      "window.posted = []; window.ReactNativeWebView = { postMessage: function (text) { window.posted.push(text); } };",
   });
   const html = buildMermaidPage(SOURCE, ERROR_TEXT, libraryAddress);
-  await page.route(`${baseUrl}/diagram.html`, (route) => route.fulfill({ contentType: "text/html; charset=utf-8", body: html }));
+  await page.route(`${baseUrl}/diagram.html`, (route) =>
+    route.fulfill({ contentType: "text/html; charset=utf-8", body: html }),
+  );
   await page.goto(`${baseUrl}/diagram.html`, { waitUntil: "load", timeout: 30000 });
   return { page, errors };
 }
 
 async function postedHeights(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => (window as unknown as { posted: string[] }).posted.length >= 2, undefined, { timeout: 30000 });
+  await page.waitForFunction(() => (window as unknown as { posted: string[] }).posted.length >= 2, undefined, {
+    timeout: 30000,
+  });
   return page.evaluate(() => (window as unknown as { posted: string[] }).posted);
 }
 
@@ -49,10 +61,12 @@ const checks: Check[] = [
         labels: document.querySelector("#diagram svg")?.textContent ?? "",
       }));
       await page.close();
-      if (drawn.svg !== 1) throw new Error(`expected one drawn diagram, found ${drawn.svg} (error text: ${drawn.error})`);
+      if (drawn.svg !== 1)
+        throw new Error(`expected one drawn diagram, found ${drawn.svg} (error text: ${drawn.error})`);
       if (drawn.error !== "") throw new Error(`error text shown: ${drawn.error}`);
       if (!drawn.labels.includes("Depot")) throw new Error(`diagram labels missing: ${drawn.labels}`);
-      if (heights.some((height) => !(Number(height) >= 220))) throw new Error(`bad height reports: ${heights.join(", ")}`);
+      if (heights.some((height) => !(Number(height) >= 220)))
+        throw new Error(`bad height reports: ${heights.join(", ")}`);
       if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
     },
   },
@@ -106,7 +120,14 @@ async function main(): Promise<number> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--ignore-gpu-blocklist", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+    args: [
+      "--use-angle=swiftshader",
+      "--enable-unsafe-swiftshader",
+      "--ignore-gpu-blocklist",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-sync",
+    ],
   });
   let failed = 0;
   try {

@@ -33,7 +33,8 @@ function collectSecrets(value: unknown, key = ""): void {
     return;
   }
   if (Array.isArray(value)) return value.forEach((entry) => collectSecrets(entry, key));
-  if (value && typeof value === "object") for (const [name, entry] of Object.entries(value)) collectSecrets(entry, name);
+  if (value && typeof value === "object")
+    for (const [name, entry] of Object.entries(value)) collectSecrets(entry, name);
 }
 
 async function watchAnswer(response: Response, stackOrigins: readonly string[]): Promise<void> {
@@ -112,7 +113,8 @@ function trafficOf(_page: Page) {
     },
     expect(pattern: RegExp, road: string) {
       const seen = traffic.slice(start, end);
-      if (!seen.some((entry) => pattern.test(entry))) throw new Error(`the reply did not come over the ${road}: ${seen.slice(-8).join(", ")}`);
+      if (!seen.some((entry) => pattern.test(entry)))
+        throw new Error(`the reply did not come over the ${road}: ${seen.slice(-8).join(", ")}`);
     },
   };
 }
@@ -175,7 +177,10 @@ function buildSteps(stack: DevStack): Step[] {
         const road = trafficOf(page);
         await setForeground(page, false);
         await setForeground(page, true);
-        await page.getByText(/VORN 云端空间/).first().waitFor({ state: "attached", timeout: STEP_TIMEOUT_MS });
+        await page
+          .getByText(/VORN 云端空间/)
+          .first()
+          .waitFor({ state: "attached", timeout: STEP_TIMEOUT_MS });
         await send(page, "在云端运行时上回答");
         await expectRichReply(page, "在云端运行时上回答");
         road.stop();
@@ -186,7 +191,8 @@ function buildSteps(stack: DevStack): Step[] {
     {
       name: "desktop-pairing",
       async run(page) {
-        if (!stack.addresses.bridgeAliasUrl) throw new Error(`no second loopback address: ${stack.aliasProblem ?? "unknown"}`);
+        if (!stack.addresses.bridgeAliasUrl)
+          throw new Error(`no second loopback address: ${stack.aliasProblem ?? "unknown"}`);
         await page.getByLabel("返回首页").click();
         await page.getByRole("button", { name: "我的" }).click();
         await page.getByText("桌面协同").click();
@@ -207,7 +213,10 @@ function buildSteps(stack: DevStack): Step[] {
         await send(page, "让桌面端回答");
         await expectRichReply(page, "让桌面端回答");
         road.stop();
-        road.expect(new RegExp(`^SENT ws://${escape(new URL(stack.addresses.bridgeAliasUrl ?? "http://none").host)}/`), "desktop bridge");
+        road.expect(
+          new RegExp(`^SENT ws://${escape(new URL(stack.addresses.bridgeAliasUrl ?? "http://none").host)}/`),
+          "desktop bridge",
+        );
       },
     },
     {
@@ -220,7 +229,8 @@ function buildSteps(stack: DevStack): Step[] {
         await page.getByText("English", { exact: true }).first().click();
         await page.getByText("App language").first().waitFor({ timeout: STEP_TIMEOUT_MS });
         await page.getByLabel("Back to Me").click();
-        for (const label of ["Home", "Apps", "Me"]) await page.getByRole("button", { name: label, exact: true }).waitFor();
+        for (const label of ["Home", "Apps", "Me"])
+          await page.getByRole("button", { name: label, exact: true }).waitFor();
       },
     },
     {
@@ -230,12 +240,17 @@ function buildSteps(stack: DevStack): Step[] {
         await page.getByText(SAMPLE_APP_NAME, { exact: true }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
         // Held back a little, so that the progress can be seen.
         const catalogOrigin = new URL(stack.addresses.catalogUrl).origin;
-        await page.route((url) => url.origin === catalogOrigin && !url.pathname.endsWith("catalog.json"), async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, 1500));
-          await route.continue();
-        });
+        await page.route(
+          (url) => url.origin === catalogOrigin && !url.pathname.endsWith("catalog.json"),
+          async (route) => {
+            await new Promise((resolve) => setTimeout(resolve, 1500));
+            await route.continue();
+          },
+        );
         await page.getByRole("button", { name: `Download ${SAMPLE_APP_NAME}` }).click();
-        await page.getByRole("button", { name: `Downloading ${SAMPLE_APP_NAME}` }).waitFor({ timeout: STEP_TIMEOUT_MS });
+        await page
+          .getByRole("button", { name: `Downloading ${SAMPLE_APP_NAME}` })
+          .waitFor({ timeout: STEP_TIMEOUT_MS });
         await page.screenshot({ path: join(artifactsDir, "journey-07a-install-progress.png") });
         await page.getByRole("button", { name: `Open ${SAMPLE_APP_NAME}` }).waitFor({ timeout: STEP_TIMEOUT_MS });
       },
@@ -294,7 +309,9 @@ async function main(): Promise<boolean> {
 
   const server = await serveFolder(distDir);
   const browser = await launchChromium([CROSS_SITE_FRAME_STORAGE]);
-  const stackOrigins = Object.values(stack.addresses).filter((address): address is string => Boolean(address)).map((address) => new URL(address).origin);
+  const stackOrigins = Object.values(stack.addresses)
+    .filter((address): address is string => Boolean(address))
+    .map((address) => new URL(address).origin);
   mkdirSync(artifactsDir, { recursive: true });
   const passed: string[] = [];
   let failure: string | undefined;
@@ -323,7 +340,10 @@ async function main(): Promise<boolean> {
         passed.push(step.name);
       } catch (caught) {
         await page.screenshot({ path: shot.replace(".png", "-failed.png") }).catch(() => undefined);
-        const buttons = await page.getByRole("button").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")).join(" | ")).catch(() => "");
+        const buttons = await page
+          .getByRole("button")
+          .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")).join(" | "))
+          .catch(() => "");
         failure = `${step.name}: ${caught instanceof Error ? caught.message.split("\n")[0] : String(caught)} (buttons: ${buttons})`;
         break;
       }
@@ -345,7 +365,12 @@ async function main(): Promise<boolean> {
   for (const name of passed) console.log(`journey: ${name} passed`);
   if (failure) {
     console.error(`journey failed at ${failure}`);
-    console.error(consoleLines.filter((line) => /^(error|pageerror)/.test(line)).slice(-10).join("\n"));
+    console.error(
+      consoleLines
+        .filter((line) => /^(error|pageerror)/.test(line))
+        .slice(-10)
+        .join("\n"),
+    );
   }
   console.log(`journey: ${failure ? 0 : 1} passed, ${failure ? 1 : 0} failed`);
   return !failure;

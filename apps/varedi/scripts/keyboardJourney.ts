@@ -6,9 +6,18 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import { type CatalogCode } from "../src/i18n/catalogs";
-import { scriptTranslate } from "./scriptCatalogs";
 import type { CatalogKey } from "../src/i18n/translationCatalog";
-import { type Focus, MAX_TABS, sampleAppName, STEP_TIMEOUT_MS, type Target, VIEWPORT, artifactsDir, readFocus } from "./accessibilityShared";
+import {
+  type Focus,
+  MAX_TABS,
+  sampleAppName,
+  STEP_TIMEOUT_MS,
+  type Target,
+  VIEWPORT,
+  artifactsDir,
+  readFocus,
+} from "./accessibilityShared";
+import { scriptTranslate } from "./scriptCatalogs";
 
 const escapeRegex = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const starting = (text: string) => new RegExp(`^${escapeRegex(text)}`);
@@ -33,7 +42,9 @@ class KeyboardUser {
       if (name.test(focus.name) || name.test(focus.placeholder)) return focus;
       seen.push(focus.body ? `<body>${await this.focusedFrame()}` : `${focus.tag}:${focus.name.slice(0, 30)}`);
     }
-    throw new Error(`${backwards ? "Shift+Tab" : "Tab"} never reached ${name} in ${MAX_TABS} presses: ${seen.slice(-12).join(" | ")}`);
+    throw new Error(
+      `${backwards ? "Shift+Tab" : "Tab"} never reached ${name} in ${MAX_TABS} presses: ${seen.slice(-12).join(" | ")}`,
+    );
   }
 
   /** Which frame holds the focus when the page's own document has none. */
@@ -41,7 +52,8 @@ class KeyboardUser {
     for (const frame of this.page.frames()) {
       if (frame === this.page.mainFrame()) continue;
       const focused = await frame.evaluate(() => document.hasFocus()).catch(() => false);
-      if (focused) return ` (in frame ${(await frame.frameElement().then((element) => element.getAttribute("title"))) ?? frame.url().slice(0, 40)})`;
+      if (focused)
+        return ` (in frame ${(await frame.frameElement().then((element) => element.getAttribute("title"))) ?? frame.url().slice(0, 40)})`;
     }
     return "";
   }
@@ -60,7 +72,9 @@ class KeyboardUser {
   }
 
   async expectLanguage(code: CatalogCode): Promise<void> {
-    await this.page.waitForFunction((expected) => document.documentElement.lang === expected, code, { timeout: STEP_TIMEOUT_MS });
+    await this.page.waitForFunction((expected) => document.documentElement.lang === expected, code, {
+      timeout: STEP_TIMEOUT_MS,
+    });
     const dir = await this.page.evaluate(() => document.documentElement.getAttribute("dir"));
     if (dir !== null && dir !== "ltr") throw new Error(`the page's direction is ${dir} in ${code}`);
     this.log.push(`html lang ${code}`);
@@ -79,69 +93,94 @@ type Step = [string, (user: KeyboardUser) => Promise<void>];
 
 function steps(target: Target): Step[] {
   return [
-    ["sign in", async (user) => {
-      await user.page.getByPlaceholder(user.t("account.usernamePlaceholder")).waitFor({ timeout: STEP_TIMEOUT_MS });
-      await user.expectLanguage("zh-Hans");
-      await user.tabTo(exactly(user.t("account.usernamePlaceholder")));
-      await user.page.keyboard.type(target.username);
-      await user.tabTo(exactly(user.t("account.passwordPlaceholder")));
-      await user.page.keyboard.type(target.password);
-      // Back to the user name and on again, as a user checking what was typed.
-      await user.tabTo(exactly(user.t("account.usernamePlaceholder")), true);
-      await user.press(exactly(user.t("connect.continueA11y")));
-      await user.page.getByRole("button", { name: user.t("nav.home"), exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
-      await user.expectFocusMoved("sign-in");
-    }],
-    ["type and send a prompt", async (user) => {
-      await user.tabTo(exactly(user.t("home.commandPlaceholder")));
-      await user.page.keyboard.type("用键盘发一个问题");
-      await user.press(exactly(user.t("command.send")), " ");
-      await user.page.getByText("开发替身的回复：用键盘发一个问题").first().waitFor({ timeout: STEP_TIMEOUT_MS });
-      await user.expectFocusMoved("the switch to the conversation");
-    }],
-    ["open the drawer and pick a conversation", async (user) => {
-      await user.press(exactly(user.t("home.expandHistory")));
-      await user.press(starting("用键盘发一个问题"));
-      await user.expectFocusMoved("picking a conversation");
-      await user.press(exactly(user.t("home.expandHistory")));
-      await user.page.getByText(user.t("home.conversations")).first().waitFor({ timeout: STEP_TIMEOUT_MS });
-      await user.page.keyboard.press("Escape");
-      await user.page.getByText(user.t("home.conversations")).first().waitFor({ state: "hidden", timeout: STEP_TIMEOUT_MS });
-      await user.expectFocusMoved("closing the drawer with Escape");
-    }],
-    ["open Me and a settings page, switch language and come back", async (user) => {
-      await user.press(exactly(user.t("home.backHome")));
-      await user.expectFocusMoved("back to home");
-      await user.press(exactly(user.t("nav.profile")), " ");
-      await user.expectFocusMoved("opening Me");
-      await user.press(starting(user.t("settings.languageRegion")));
-      await user.expectFocusMoved("opening a settings page");
-      await user.switchLanguage("ja", "日本語");
-      await user.switchLanguage("en", "English");
-      await user.press(exactly(user.t("settings.back")));
-      await user.expectFocusMoved("leaving a settings page");
-    }],
-    ["open Apps, install and open the sample, close it", async (user) => {
-      const sample = sampleAppName(user.language);
-      await user.press(exactly(user.t("nav.apps")));
-      await user.page.getByText(sample, { exact: true }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
-      await user.expectFocusMoved("opening Apps");
-      await user.press(starting(`${user.t("apps.download")} ${sample}`));
-      await user.page.getByRole("button", { name: starting(`${user.t("apps.open")} ${sample}`) }).waitFor({ timeout: STEP_TIMEOUT_MS });
-      await user.press(starting(`${user.t("apps.open")} ${sample}`));
-      await user.page.frameLocator("iframe").last().getByText("Handshake done").waitFor({ timeout: STEP_TIMEOUT_MS });
-      await user.expectFocusMoved("opening the mini-app");
-      await user.press(exactly(user.t("common.close")));
-      await user.page.getByText(sample, { exact: true }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
-      await user.expectFocusMoved("closing the mini-app");
-    }],
-    ["sign out", async (user) => {
-      await user.press(exactly(user.t("nav.profile")));
-      await user.press(starting(user.t("settings.account")));
-      await user.press(exactly(user.t("account.signOut")));
-      await user.page.getByPlaceholder(user.t("account.usernamePlaceholder")).waitFor({ timeout: STEP_TIMEOUT_MS });
-      await user.expectFocusMoved("signing out");
-    }],
+    [
+      "sign in",
+      async (user) => {
+        await user.page.getByPlaceholder(user.t("account.usernamePlaceholder")).waitFor({ timeout: STEP_TIMEOUT_MS });
+        await user.expectLanguage("zh-Hans");
+        await user.tabTo(exactly(user.t("account.usernamePlaceholder")));
+        await user.page.keyboard.type(target.username);
+        await user.tabTo(exactly(user.t("account.passwordPlaceholder")));
+        await user.page.keyboard.type(target.password);
+        // Back to the user name and on again, as a user checking what was typed.
+        await user.tabTo(exactly(user.t("account.usernamePlaceholder")), true);
+        await user.press(exactly(user.t("connect.continueA11y")));
+        await user.page
+          .getByRole("button", { name: user.t("nav.home"), exact: true })
+          .waitFor({ timeout: STEP_TIMEOUT_MS });
+        await user.expectFocusMoved("sign-in");
+      },
+    ],
+    [
+      "type and send a prompt",
+      async (user) => {
+        await user.tabTo(exactly(user.t("home.commandPlaceholder")));
+        await user.page.keyboard.type("用键盘发一个问题");
+        await user.press(exactly(user.t("command.send")), " ");
+        await user.page.getByText("开发替身的回复：用键盘发一个问题").first().waitFor({ timeout: STEP_TIMEOUT_MS });
+        await user.expectFocusMoved("the switch to the conversation");
+      },
+    ],
+    [
+      "open the drawer and pick a conversation",
+      async (user) => {
+        await user.press(exactly(user.t("home.expandHistory")));
+        await user.press(starting("用键盘发一个问题"));
+        await user.expectFocusMoved("picking a conversation");
+        await user.press(exactly(user.t("home.expandHistory")));
+        await user.page.getByText(user.t("home.conversations")).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+        await user.page.keyboard.press("Escape");
+        await user.page
+          .getByText(user.t("home.conversations"))
+          .first()
+          .waitFor({ state: "hidden", timeout: STEP_TIMEOUT_MS });
+        await user.expectFocusMoved("closing the drawer with Escape");
+      },
+    ],
+    [
+      "open Me and a settings page, switch language and come back",
+      async (user) => {
+        await user.press(exactly(user.t("home.backHome")));
+        await user.expectFocusMoved("back to home");
+        await user.press(exactly(user.t("nav.profile")), " ");
+        await user.expectFocusMoved("opening Me");
+        await user.press(starting(user.t("settings.languageRegion")));
+        await user.expectFocusMoved("opening a settings page");
+        await user.switchLanguage("ja", "日本語");
+        await user.switchLanguage("en", "English");
+        await user.press(exactly(user.t("settings.back")));
+        await user.expectFocusMoved("leaving a settings page");
+      },
+    ],
+    [
+      "open Apps, install and open the sample, close it",
+      async (user) => {
+        const sample = sampleAppName(user.language);
+        await user.press(exactly(user.t("nav.apps")));
+        await user.page.getByText(sample, { exact: true }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+        await user.expectFocusMoved("opening Apps");
+        await user.press(starting(`${user.t("apps.download")} ${sample}`));
+        await user.page
+          .getByRole("button", { name: starting(`${user.t("apps.open")} ${sample}`) })
+          .waitFor({ timeout: STEP_TIMEOUT_MS });
+        await user.press(starting(`${user.t("apps.open")} ${sample}`));
+        await user.page.frameLocator("iframe").last().getByText("Handshake done").waitFor({ timeout: STEP_TIMEOUT_MS });
+        await user.expectFocusMoved("opening the mini-app");
+        await user.press(exactly(user.t("common.close")));
+        await user.page.getByText(sample, { exact: true }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+        await user.expectFocusMoved("closing the mini-app");
+      },
+    ],
+    [
+      "sign out",
+      async (user) => {
+        await user.press(exactly(user.t("nav.profile")));
+        await user.press(starting(user.t("settings.account")));
+        await user.press(exactly(user.t("account.signOut")));
+        await user.page.getByPlaceholder(user.t("account.usernamePlaceholder")).waitFor({ timeout: STEP_TIMEOUT_MS });
+        await user.expectFocusMoved("signing out");
+      },
+    ],
   ];
 }
 
@@ -159,7 +198,9 @@ export async function keyboardJourney(browser: Browser, target: Target): Promise
         console.log(`  ok   keyboard: ${name}`);
       } catch (caught) {
         await page.screenshot({ path: join(artifactsDir, "a11y-keyboard-failed.png") }).catch(() => undefined);
-        console.log(`  FAIL keyboard: ${name}: ${caught instanceof Error ? caught.message.split("\n").slice(0, 3).join(" / ") : String(caught)}`);
+        console.log(
+          `  FAIL keyboard: ${name}: ${caught instanceof Error ? caught.message.split("\n").slice(0, 3).join(" / ") : String(caught)}`,
+        );
         return 1;
       }
     }

@@ -14,9 +14,9 @@ import { launchChromium } from "../../../scripts/chromium.mjs";
 import { serveFolder } from "../../../scripts/static-server.mjs";
 import { startDevStack, type DevStack } from "../dev/devStack";
 import { catalogLoaders, type CatalogCode } from "../src/i18n/catalogs";
-import { loadScriptCatalogs, scriptTranslate } from "./scriptCatalogs";
 import type { CatalogKey } from "../src/i18n/translationCatalog";
 import { DEFAULT_PREFERENCES, PREFERENCES_STORAGE_KEY } from "../src/preferences/preferences";
+import { loadScriptCatalogs, scriptTranslate } from "./scriptCatalogs";
 
 const appDir = join(__dirname, "..");
 const artifactsDir = join(appDir, "artifacts");
@@ -57,7 +57,9 @@ async function shootLanguage(browser: Browser, url: string, stack: DevStack, cod
   const tab = (key: CatalogKey) => page.getByRole("button", { name: textOf(code, key), exact: true });
   try {
     await page.goto(url, { waitUntil: "load", timeout: STEP_TIMEOUT_MS });
-    await page.getByPlaceholder(textOf(code, "account.usernamePlaceholder")).fill(stack.username, { timeout: STEP_TIMEOUT_MS });
+    await page
+      .getByPlaceholder(textOf(code, "account.usernamePlaceholder"))
+      .fill(stack.username, { timeout: STEP_TIMEOUT_MS });
     await shoot("sign-in");
     await page.getByPlaceholder(textOf(code, "account.passwordPlaceholder")).fill(stack.password);
     await page.getByRole("button", { name: textOf(code, "connect.continueA11y") }).click();

@@ -28,12 +28,14 @@ function reportSection(section: number): string {
   ];
   if (section % 5 === 2) {
     parts.push("| Site | Status | Owner | Due |\n|---|---|---|---|\n");
-    for (let row = 0; row < 14; row += 1) parts.push(`| S-${row} | open | Team ${row % 4} | 2025-0${(row % 9) + 1}-12 |\n`);
+    for (let row = 0; row < 14; row += 1)
+      parts.push(`| S-${row} | open | Team ${row % 4} | 2025-0${(row % 9) + 1}-12 |\n`);
     parts.push("\n");
   }
   if (section % 7 === 4) {
     parts.push("```ts\n");
-    for (let line = 0; line < 28; line += 1) parts.push(`const visit${line} = await schedule({ site: "S-${line}", slot: ${line} });\n`);
+    for (let line = 0; line < 28; line += 1)
+      parts.push(`const visit${line} = await schedule({ site: "S-${line}", slot: ${line} });\n`);
     parts.push("```\n\n");
   }
   parts.push(`> Note ${section}: quoted remarks from the crew lead.\n\n`);
@@ -75,6 +77,7 @@ export function buildMarkdownShape(shape: MarkdownShape, size: number): string {
 /** The texts a bubble is handed while a reply streams in pieces of `pieceChars`. */
 export function growingTexts(text: string, pieceChars: number): string[] {
   const texts: string[] = [];
-  for (let end = pieceChars; end < text.length + pieceChars; end += pieceChars) texts.push(text.slice(0, Math.min(end, text.length)));
+  for (let end = pieceChars; end < text.length + pieceChars; end += pieceChars)
+    texts.push(text.slice(0, Math.min(end, text.length)));
   return texts;
 }

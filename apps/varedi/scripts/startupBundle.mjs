@@ -8,7 +8,9 @@ export const STARTUP_BUNDLE_LIMIT = 1200 * 1024;
 
 export function startupBundleSize(distDir) {
   const html = readFileSync(join(distDir, "index.html"), "utf8");
-  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => readFileSync(join(distDir, match[1].replace(/^\//, ""))));
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) =>
+    readFileSync(join(distDir, match[1].replace(/^\//, ""))),
+  );
   return {
     bytes: scripts.reduce((sum, script) => sum + script.length, 0),
     gzip: scripts.reduce((sum, script) => sum + gzipSync(script).length, 0),

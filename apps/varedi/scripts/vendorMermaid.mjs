@@ -14,7 +14,10 @@ const { version } = JSON.parse(readFileSync(packageFile, "utf8"));
 if (!version.startsWith("11.")) throw new Error(`expected mermaid 11, found ${version}`);
 const build = join(dirname(packageFile), "dist", "mermaid.min.js");
 
-for (const target of [join(appDir, "public", "vendor", "mermaid", "mermaid.min.js"), join(appDir, "assets", "mermaid", "mermaid.min.html")]) {
+for (const target of [
+  join(appDir, "public", "vendor", "mermaid", "mermaid.min.js"),
+  join(appDir, "assets", "mermaid", "mermaid.min.html"),
+]) {
   mkdirSync(dirname(target), { recursive: true });
   copyFileSync(build, target);
   console.log(`mermaid ${version} -> ${target}`);

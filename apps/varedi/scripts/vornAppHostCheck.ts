@@ -26,7 +26,9 @@ const WAIT_MS = 30000;
 function exportedFrameHostIsCurrent(): boolean {
   return FRAME_FILES.every((name) => {
     const shipped = join(distDir, "vorn-frame", name);
-    return existsSync(shipped) && readFileSync(shipped).equals(readFileSync(join(appDir, "public", "vorn-frame", name)));
+    return (
+      existsSync(shipped) && readFileSync(shipped).equals(readFileSync(join(appDir, "public", "vorn-frame", name)))
+    );
   });
 }
 
@@ -52,7 +54,13 @@ async function bundleHostPage(): Promise<Uint8Array> {
     mainFields: ["browser", "module", "main"],
     loader: { ".ttf": "dataurl", ".png": "dataurl", ".js": "jsx" },
     alias: { "react-native": "react-native-web", "expo-constants": join(here, "expoConstantsStub.ts") },
-    define: { __DEV__: "false", "process.env.NODE_ENV": '"production"', "process.env.EXPO_OS": '"web"', "process.env": "{}", global: "globalThis" },
+    define: {
+      __DEV__: "false",
+      "process.env.NODE_ENV": '"production"',
+      "process.env.EXPO_OS": '"web"',
+      "process.env": "{}",
+      global: "globalThis",
+    },
   });
   return bundled.outputFiles[0].contents;
 }
@@ -75,7 +83,8 @@ interface Served {
 
 /** The app page on a free port P, the exported build (and so its frame host) on P + 1. */
 async function serve(packages: Record<string, Uint8Array>, script: Uint8Array): Promise<Served> {
-  const page = '<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0;background:#000}#root{display:flex}</style></head><body><div id="root"></div><script src="/host.js"></script></body></html>';
+  const page =
+    '<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0;background:#000}#root{display:flex}</style></head><body><div id="root"></div><script src="/host.js"></script></body></html>';
   for (let attempt = 0; attempt < 10; attempt += 1) {
     const app = createServer((request, response) => {
       const path = (request.url ?? "/").split("?")[0];
@@ -128,25 +137,49 @@ async function startPeers(): Promise<Peers> {
   let declaredOrigin = "";
   const declared = createServer((request, response) => {
     const origin = request.headers.origin;
-    const cors: Record<string, string> = isLocalPageOrigin(origin) ? { "access-control-allow-origin": origin as string, "access-control-allow-credentials": "true", vary: "Origin" } : {};
+    const cors: Record<string, string> = isLocalPageOrigin(origin)
+      ? { "access-control-allow-origin": origin as string, "access-control-allow-credentials": "true", vary: "Origin" }
+      : {};
     const path = (request.url ?? "/").split("?")[0];
-    if (path === "/set") return void response.writeHead(200, { ...cors, "set-cookie": "vorn_session=user-secret; HttpOnly; SameSite=None; Secure; Partitioned; Path=/" }).end("set");
+    if (path === "/set")
+      return void response
+        .writeHead(200, {
+          ...cors,
+          "set-cookie": "vorn_session=user-secret; HttpOnly; SameSite=None; Secure; Partitioned; Path=/",
+        })
+        .end("set");
     if (path === "/who") {
       cookiesSeen.push(request.headers.cookie ?? "none");
       return void response.writeHead(200, cors).end(request.headers.cookie ? "has-cookie" : "no-cookie");
     }
-    if (path === "/redirect") return void response.writeHead(302, { ...cors, location: `${undeclaredOrigin}/after-redirect` }).end();
-    if (path === "/redirect-back") return void response.writeHead(302, { ...cors, location: `${undeclaredOrigin}/bounce?to=${encodeURIComponent(`${declaredOrigin}/who`)}` }).end();
+    if (path === "/redirect")
+      return void response.writeHead(302, { ...cors, location: `${undeclaredOrigin}/after-redirect` }).end();
+    if (path === "/redirect-back")
+      return void response
+        .writeHead(302, {
+          ...cors,
+          location: `${undeclaredOrigin}/bounce?to=${encodeURIComponent(`${declaredOrigin}/who`)}`,
+        })
+        .end();
     response.writeHead(200, { ...cors, "content-type": "text/javascript" }).end("window.remote = true;");
   });
   declaredOrigin = `http://127.0.0.1:${await listen(declared, 0)}`;
   const stop = (server: Server) => new Promise<void>((done) => server.close(() => done()));
-  return { undeclaredHits, cookiesSeen, undeclaredOrigin, declaredOrigin, close: async () => void (await Promise.all([stop(undeclared), stop(declared)])) };
+  return {
+    undeclaredHits,
+    cookiesSeen,
+    undeclaredOrigin,
+    declaredOrigin,
+    close: async () => void (await Promise.all([stop(undeclared), stop(declared)])),
+  };
 }
 
 async function main(): Promise<void> {
   const sample = await packSampleMiniApp();
-  const echo = buildVornAppPackage({ appId: "zuva.echo-page", files: { "index.html": ECHO_PAGE, "echo.js": ECHO_SCRIPT } });
+  const echo = buildVornAppPackage({
+    appId: "zuva.echo-page",
+    files: { "index.html": ECHO_PAGE, "echo.js": ECHO_SCRIPT },
+  });
   const packages: Record<string, Uint8Array> = { "/sample.vornapp": sample.bytes, "/echo.vornapp": echo.bytes };
   const served = await serve(packages, await bundleHostPage());
   const peers = await startPeers();
@@ -184,10 +217,19 @@ async function main(): Promise<void> {
     };
 
     await check("the sample app handshakes through the frame host", async () => {
-      const descriptor = { schemaVersion: 1, appId: sample.manifest.id, version: sample.manifest.version, sha256: sample.sha256, source: "local-test", packageUrl: `${served.appOrigin}/sample.vornapp` };
+      const descriptor = {
+        schemaVersion: 1,
+        appId: sample.manifest.id,
+        version: sample.manifest.version,
+        sha256: sample.sha256,
+        source: "local-test",
+        packageUrl: `${served.appOrigin}/sample.vornapp`,
+      };
       const { tab, errors, frame } = await open(descriptor, "en");
       await frame.locator("#handshake", { hasText: "Handshake done" }).waitFor({ timeout: WAIT_MS });
-      await frame.locator("#refused", { hasText: "Ungranted call refused: capability_denied" }).waitFor({ timeout: WAIT_MS });
+      await frame
+        .locator("#refused", { hasText: "Ungranted call refused: capability_denied" })
+        .waitFor({ timeout: WAIT_MS });
       const grants = await frame.locator("#grants").innerText();
       if (!grants.includes("device.auth.getUserInfo")) throw new Error(`granted capabilities not shown: ${grants}`);
       await tab.getByText("VORN Sample").first().waitFor({ timeout: WAIT_MS });
@@ -198,7 +240,14 @@ async function main(): Promise<void> {
     });
 
     await check("a hostile app next to the sample crosses nothing", async () => {
-      const sampleDescriptor = { schemaVersion: 1, appId: sample.manifest.id, version: sample.manifest.version, sha256: sample.sha256, source: "local-test", packageUrl: `${served.appOrigin}/sample.vornapp` };
+      const sampleDescriptor = {
+        schemaVersion: 1,
+        appId: sample.manifest.id,
+        version: sample.manifest.version,
+        sha256: sample.sha256,
+        source: "local-test",
+        packageUrl: `${served.appOrigin}/sample.vornapp`,
+      };
       const { tab, frame } = await open(sampleDescriptor, "en");
       await frame.locator("#handshake", { hasText: "Handshake done" }).waitFor({ timeout: WAIT_MS });
       const sampleOrigin = await frame.locator("body").evaluate(() => location.origin);
@@ -216,52 +265,76 @@ async function main(): Promise<void> {
         void dialog.dismiss();
       });
       const pagesBefore = tab.context().pages().length;
-      const query = new URLSearchParams({ descriptor: JSON.stringify({ ...hostile.descriptor, packageUrl: `${served.appOrigin}/hostile.vornapp`, source: "local-test" }), lang: "en" });
+      const query = new URLSearchParams({
+        descriptor: JSON.stringify({
+          ...hostile.descriptor,
+          packageUrl: `${served.appOrigin}/hostile.vornapp`,
+          source: "local-test",
+        }),
+        lang: "en",
+      });
       const appUrl = `${served.appOrigin}/?${query}`;
       await tab.goto(appUrl, { waitUntil: "load", timeout: WAIT_MS });
       const results = tab.frameLocator("iframe").locator("#results");
       await results.filter({ hasText: "{" }).waitFor({ timeout: WAIT_MS });
       const verdicts = JSON.parse(await results.innerText()) as Record<string, string>;
-      const crossed = Object.entries(verdicts).filter(([, verdict]) => !verdict.startsWith("blocked") && verdict !== "attempted");
+      const crossed = Object.entries(verdicts).filter(
+        ([, verdict]) => !verdict.startsWith("blocked") && verdict !== "attempted",
+      );
       if (Object.keys(verdicts).length < 20) throw new Error(`only ${Object.keys(verdicts).length} attacks reported`);
       if (crossed.length > 0) throw new Error(`attacks that crossed: ${JSON.stringify(crossed)}`);
-      if (peers.undeclaredHits.length > 0) throw new Error(`the undeclared host was reached: ${peers.undeclaredHits.join(", ")}`);
+      if (peers.undeclaredHits.length > 0)
+        throw new Error(`the undeclared host was reached: ${peers.undeclaredHits.join(", ")}`);
       const pageCookies = peers.cookiesSeen.slice(cookiesBefore);
-      if (pageCookies.some((cookie) => cookie !== "none")) throw new Error(`the user's cookie rode with the page's request: ${pageCookies.join(", ")}`);
+      if (pageCookies.some((cookie) => cookie !== "none"))
+        throw new Error(`the user's cookie rode with the page's request: ${pageCookies.join(", ")}`);
       if (tab.url() !== appUrl) throw new Error(`the tab left the app: ${tab.url()}`);
       if (tab.context().pages().length !== pagesBefore) throw new Error("the page opened a window");
       if (dialogs.length > 0) throw new Error(`the page raised a dialog: ${dialogs.join(", ")}`);
 
-      await tab.goto(`${served.appOrigin}/?${new URLSearchParams({ descriptor: JSON.stringify(sampleDescriptor), lang: "en" })}`, { waitUntil: "load", timeout: WAIT_MS });
+      await tab.goto(
+        `${served.appOrigin}/?${new URLSearchParams({ descriptor: JSON.stringify(sampleDescriptor), lang: "en" })}`,
+        { waitUntil: "load", timeout: WAIT_MS },
+      );
       const again = tab.frameLocator("iframe");
       await again.locator("#handshake", { hasText: "Handshake done" }).waitFor({ timeout: WAIT_MS });
       const untouched = await again.locator("body").evaluate(async () => ({
-        planted: (window as { remote?: unknown; injected?: unknown }).remote ?? (window as { injected?: unknown }).injected,
+        planted:
+          (window as { remote?: unknown; injected?: unknown }).remote ?? (window as { injected?: unknown }).injected,
         caches: await caches.keys(),
         title: document.title,
       }));
-      if (untouched.planted !== undefined || untouched.title !== "VORN Sample") throw new Error(`the sample page changed: ${JSON.stringify(untouched)}`);
+      if (untouched.planted !== undefined || untouched.title !== "VORN Sample")
+        throw new Error(`the sample page changed: ${JSON.stringify(untouched)}`);
       await tab.close();
     });
 
-    await check("frames with quotes, </script> and U+2028 arrive intact; locale and viewport are set first", async () => {
-      const descriptor = { ...echo.descriptor, packageUrl: `${served.appOrigin}/echo.vornapp`, source: "local-test" };
-      const { tab, errors, frame } = await open(descriptor, "zh-Hans");
-      await frame
-        .locator("#frames", { hasText: "Intact frames: 3 of 3" })
-        .waitFor({ timeout: WAIT_MS })
-        .catch(async (error: unknown) => {
-          throw new Error(`${String(error)}; the page shows: ${await tab.locator("body").innerText()} / ${await frame.locator("body").innerText().catch(() => "no page")}`);
-        });
-      const locale = await frame.locator("#locale").innerText();
-      if (locale !== "Locale before scripts: zh-Hans, in address: zh-Hans") throw new Error(locale);
-      const viewport = await frame.locator("#viewport").innerText();
-      if (!viewport.includes("user-scalable=no, viewport-fit=cover")) throw new Error(viewport);
-      const broken = await frame.locator("body").evaluate(() => (window as { broken?: unknown }).broken);
-      if (broken !== undefined) throw new Error("a frame's text ran as script");
-      if (errors.length > 0) throw new Error(errors.join("; "));
-      await tab.close();
-    });
+    await check(
+      "frames with quotes, </script> and U+2028 arrive intact; locale and viewport are set first",
+      async () => {
+        const descriptor = { ...echo.descriptor, packageUrl: `${served.appOrigin}/echo.vornapp`, source: "local-test" };
+        const { tab, errors, frame } = await open(descriptor, "zh-Hans");
+        await frame
+          .locator("#frames", { hasText: "Intact frames: 3 of 3" })
+          .waitFor({ timeout: WAIT_MS })
+          .catch(async (error: unknown) => {
+            throw new Error(
+              `${String(error)}; the page shows: ${await tab.locator("body").innerText()} / ${await frame
+                .locator("body")
+                .innerText()
+                .catch(() => "no page")}`,
+            );
+          });
+        const locale = await frame.locator("#locale").innerText();
+        if (locale !== "Locale before scripts: zh-Hans, in address: zh-Hans") throw new Error(locale);
+        const viewport = await frame.locator("#viewport").innerText();
+        if (!viewport.includes("user-scalable=no, viewport-fit=cover")) throw new Error(viewport);
+        const broken = await frame.locator("body").evaluate(() => (window as { broken?: unknown }).broken);
+        if (broken !== undefined) throw new Error("a frame's text ran as script");
+        if (errors.length > 0) throw new Error(errors.join("; "));
+        await tab.close();
+      },
+    );
   } finally {
     await browser.close();
     await served.close();

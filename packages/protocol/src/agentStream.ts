@@ -7,7 +7,6 @@
  * defensively: a missing payload reads as an empty one and members of the wrong kind count as absent.
  */
 
-import { isJsonObject } from "./jsonRpc";
 import {
   isNonEmptyString,
   normalizeAssistantRunMessageId,
@@ -15,6 +14,7 @@ import {
   resolveAgentStreamItemId,
   textOrEmpty,
 } from "./agentStreamItems";
+import { isJsonObject } from "./jsonRpc";
 import { VORN_BRIDGE_SCHEMA_VERSION } from "./vornEvent";
 
 export const VORN_AGENT_STREAM_EVENT_NAMES = Object.freeze({
@@ -61,7 +61,8 @@ export const VORN_AGENT_STREAM_EVENT_NAME_LIST: readonly VornAgentStreamEventTyp
 export const vornAgentStreamEventTypes: readonly VornAgentStreamEventType[] = VORN_AGENT_STREAM_EVENT_NAME_LIST;
 export const vornAppAgentStreamEventTypes: readonly VornAgentStreamEventType[] = VORN_AGENT_STREAM_EVENT_NAME_LIST;
 
-export type VornAgentStreamStatus = "started" | "pending" | "running" | "blocked" | "completed" | "failed" | "cancelled";
+export type VornAgentStreamStatus =
+  "started" | "pending" | "running" | "blocked" | "completed" | "failed" | "cancelled";
 export type VornAgentStreamAuditClass = "metadata-only" | "redacted";
 export type VornAgentStreamMergeKey = "messageId" | "toolCallId";
 
@@ -270,14 +271,25 @@ export function resolveVornAppAgentStreamEventIdentity(event: VornAppAgentStream
   const fields = readEventFields(record);
   const { payload } = fields;
 
-  const baseId = isNonEmptyString(record.id) ? record.id : isNonEmptyString(payload.eventId) ? payload.eventId : undefined;
+  const baseId = isNonEmptyString(record.id)
+    ? record.id
+    : isNonEmptyString(payload.eventId)
+      ? payload.eventId
+      : undefined;
   if (baseId !== undefined) return identityFromBaseId(baseId, fields);
 
   if (isNonEmptyString(record.cursor)) return record.cursor;
   if (isNonEmptyString(payload.cursor)) return payload.cursor;
 
-  const timestamp = typeof record.timestamp === "number" && Number.isFinite(record.timestamp) ? String(record.timestamp) : "";
-  return [fields.type, fields.conversation, fields.runId ?? "", timestamp, resolveAgentStreamItemId(payload) ?? ""].join(":");
+  const timestamp =
+    typeof record.timestamp === "number" && Number.isFinite(record.timestamp) ? String(record.timestamp) : "";
+  return [
+    fields.type,
+    fields.conversation,
+    fields.runId ?? "",
+    timestamp,
+    resolveAgentStreamItemId(payload) ?? "",
+  ].join(":");
 }
 
 export function resolveVornAppAgentStreamSemanticKey(event: VornAppAgentStreamEvent): string {
@@ -311,4 +323,3 @@ export function resolveVornAppAgentStreamSemanticKey(event: VornAppAgentStreamEv
       return `${type}:${scope}:${resolveAgentStreamItemId(payload) ?? ""}`;
   }
 }
-

@@ -4,9 +4,18 @@
  * recorded; in "strict-dev" mode they are also logged as errors and, when asked, thrown.
  */
 
-import type { VornAppAgentStreamEvent } from "./agentStream";
-import { resolveVornAppAgentStreamEventIdentity, resolveVornAppAgentStreamSemanticKey, VORN_AGENT_STREAM_EVENT_NAMES } from "./agentStream";
-import { isNonEmptyString, normalizeAssistantRunMessageId, readAgentStreamPayload, textOrEmpty } from "./agentStreamItems";
+import {
+  type VornAppAgentStreamEvent,
+  resolveVornAppAgentStreamEventIdentity,
+  resolveVornAppAgentStreamSemanticKey,
+  VORN_AGENT_STREAM_EVENT_NAMES,
+} from "./agentStream";
+import {
+  isNonEmptyString,
+  normalizeAssistantRunMessageId,
+  readAgentStreamPayload,
+  textOrEmpty,
+} from "./agentStreamItems";
 import { isJsonObject } from "./jsonRpc";
 
 const DEFAULT_MAX_DELIVERY_KEYS = 2000;
@@ -77,7 +86,8 @@ export class VornAppAgentStreamConsumptionGuard {
   readonly throwOnDeveloperError: boolean;
 
   constructor(options: VornAppAgentStreamConsumptionGuardOptions) {
-    const consumerName = isJsonObject(options) && typeof options.consumerName === "string" ? options.consumerName.trim() : "";
+    const consumerName =
+      isJsonObject(options) && typeof options.consumerName === "string" ? options.consumerName.trim() : "";
     if (consumerName === "") throw new Error("VornAppAgentStreamConsumptionGuard consumerName is required.");
     this.consumerName = consumerName;
     this.mode = options.mode ?? "dedupe";
@@ -98,7 +108,12 @@ export class VornAppAgentStreamConsumptionGuard {
       return true;
     }
     this.reportIssue(
-      this.createIssue(event, "duplicate_event", `Duplicate agent stream delivery ignored by ${this.consumerName}.`, deliveryKey),
+      this.createIssue(
+        event,
+        "duplicate_event",
+        `Duplicate agent stream delivery ignored by ${this.consumerName}.`,
+        deliveryKey,
+      ),
     );
     return false;
   }

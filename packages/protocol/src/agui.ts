@@ -120,7 +120,11 @@ export interface VornAguiStreamScope {
 }
 
 const AGUI_EVENT_TYPES: ReadonlySet<string> = new Set(VORN_AGUI_STREAM_EVENT_NAME_LIST);
-const AGUI_EVENT_SOURCES: ReadonlySet<string> = new Set<VornAguiEventSource>(["vorn-web", "desktop-acp", "control-gateway"]);
+const AGUI_EVENT_SOURCES: ReadonlySet<string> = new Set<VornAguiEventSource>([
+  "vorn-web",
+  "desktop-acp",
+  "control-gateway",
+]);
 const OPTIONAL_VORN_TEXTS = ["tenantId", "employeeId", "roleTemplateId", "sourceEventId"] as const;
 
 function isNonEmptyString(value: unknown): value is string {
@@ -190,7 +194,8 @@ export function isVornAguiEvent(value: unknown): value is VornAguiEvent {
   if (!isJsonObject(value)) return false;
   const type = value.type;
   if (!isNonEmptyString(type) || !AGUI_EVENT_TYPES.has(type)) return false;
-  if (!isNonEmptyString(value.eventId) || !isNonEmptyString(value.runId) || !isNonEmptyString(value.threadId)) return false;
+  if (!isNonEmptyString(value.eventId) || !isNonEmptyString(value.runId) || !isNonEmptyString(value.threadId))
+    return false;
   if (!isValidVornBlock(value.vorn, value)) return false;
   return hasTypeSpecificMembers(value, type as VornAguiEventType);
 }

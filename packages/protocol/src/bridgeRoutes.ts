@@ -58,8 +58,18 @@ function agentStreamRoute(
 export const vornBridgeMethodRuntimeRoutes: readonly VornBridgeRouteMetadata[] = deepFreeze([
   agentStreamRoute("vorn.agent.run", "agent.run", "conversation-runtime", "conversation-command"),
   agentStreamRoute("vorn.agent.stop", "agent.stop", "conversation-runtime", "conversation-command"),
-  agentStreamRoute("vorn.agent.approval.respond", "agent.approval.respond", "conversation-runtime", "conversation-command"),
-  agentStreamRoute("vorn.agent.elicitation.respond", "agent.elicitation.respond", "conversation-runtime", "conversation-command"),
+  agentStreamRoute(
+    "vorn.agent.approval.respond",
+    "agent.approval.respond",
+    "conversation-runtime",
+    "conversation-command",
+  ),
+  agentStreamRoute(
+    "vorn.agent.elicitation.respond",
+    "agent.elicitation.respond",
+    "conversation-runtime",
+    "conversation-command",
+  ),
   agentStreamRoute("vorn.event.subscribe", "event.subscribe", "bridge-provider", "vorn-jsonrpc"),
   agentStreamRoute("vorn.event.unsubscribe", "event.subscribe", "bridge-provider", "vorn-jsonrpc"),
 ]);
@@ -84,8 +94,7 @@ export const VORN_CONVERSATION_AUTHORITY_KINDS = Object.freeze(["cloud", "remote
 export type VornConversationAuthorityKind = (typeof VORN_CONVERSATION_AUTHORITY_KINDS)[number];
 
 export type VornConversationAuthorityDescriptor =
-  | { kind: "cloud"; cloudConversationId: string }
-  | { kind: "remote-pc"; deviceId: string; hostConversationId: string };
+  { kind: "cloud"; cloudConversationId: string } | { kind: "remote-pc"; deviceId: string; hostConversationId: string };
 
 export type VornConversationAuthorityErrorCode =
   | "invalid_authority_object"
@@ -95,9 +104,7 @@ export type VornConversationAuthorityErrorCode =
   | "remote_pc_identity_required";
 
 export type VornConversationAuthorityValidation =
-  | { ok: true; value: VornConversationAuthorityDescriptor }
-  | { ok: false; code: VornConversationAuthorityErrorCode };
-
+  { ok: true; value: VornConversationAuthorityDescriptor } | { ok: false; code: VornConversationAuthorityErrorCode };
 
 function trimmedIdentifier(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;

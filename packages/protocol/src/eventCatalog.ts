@@ -3,10 +3,9 @@
  * event types, the catalogue of event families, and the "vorn.workspace.changed"
  * notification built from a workspace provider's file change.
  */
-import type { JsonRpcNotification } from "./jsonRpc";
-import { isJsonObject } from "./jsonRpc";
 import { VORN_AGENT_STREAM_EVENT_NAME_LIST } from "./agentStream";
 import { VORN_AGUI_STREAM_EVENT_NAME_LIST } from "./agui";
+import { type JsonRpcNotification, isJsonObject } from "./jsonRpc";
 import { VORN_APP_HOST_EVENT_NAME_LIST, VORN_BACKGROUND_STREAM_EVENT_NAME_LIST } from "./vornEvent";
 
 export const CANONICAL_EVENT_TYPES = {
@@ -56,8 +55,7 @@ export const CANONICAL_EVENT_TYPES = {
 export type CanonicalEventType = (typeof CANONICAL_EVENT_TYPES)[keyof typeof CANONICAL_EVENT_TYPES];
 
 export type CanonicalEventValidation =
-  | { valid: true }
-  | { valid: false; reason: "unknown_event_type" | "payload_must_be_object" };
+  { valid: true } | { valid: false; reason: "unknown_event_type" | "payload_must_be_object" };
 
 const canonicalEventTypeSet: ReadonlySet<string> = new Set(Object.values(CANONICAL_EVENT_TYPES));
 

@@ -53,11 +53,9 @@ export interface ManifestValidationError {
 }
 
 export type ManifestValidationResult<T> =
-  | { success: true; data: T; errors: ManifestValidationError[] }
-  | { success: false; errors: ManifestValidationError[] };
+  { success: true; data: T; errors: ManifestValidationError[] } | { success: false; errors: ManifestValidationError[] };
 
 type Fields = Record<string, unknown>;
-
 
 function isNonBlankText(value: unknown): value is string {
   return typeof value === "string" && value.trim().length > 0;

@@ -222,7 +222,12 @@ const idIs = (word: string) => (option: RuntimeConfigOption) => wordForm(option.
 const categoryIs = (word: string) => (option: RuntimeConfigOption) => wordForm(option.category) === word;
 
 function findReasoningEffortOption(options: readonly RuntimeConfigOption[]): RuntimeConfigOption | undefined {
-  return findFirst(options, [idIs("reasoningeffort"), categoryIs("thoughtlevel"), idIs("thoughtlevel"), idIs("thinking")]);
+  return findFirst(options, [
+    idIs("reasoningeffort"),
+    categoryIs("thoughtlevel"),
+    idIs("thoughtlevel"),
+    idIs("thinking"),
+  ]);
 }
 
 function findToggleOption(candidates: readonly RuntimeConfigOption[]): RuntimeConfigOption | undefined {
@@ -298,7 +303,8 @@ export function resolveRuntimeReasoningConfigOptions(
 
   // A request straight from a peer may hold anything here; only a number or a text is a budget.
   const requestedBudget: unknown = requested.budgetTokens;
-  const budgetText = typeof requestedBudget === "number" ? textOfUnknown(requestedBudget) : readNonEmptyText(requestedBudget);
+  const budgetText =
+    typeof requestedBudget === "number" ? textOfUnknown(requestedBudget) : readNonEmptyText(requestedBudget);
   if (budgetText !== undefined) {
     const budget = candidates.find((option) => optionWords(option).some((word) => BUDGET_OPTION_WORDS.has(word)));
     if (budget !== undefined) {

@@ -18,7 +18,8 @@ export type VornBridgeTransportId =
   | "acp-provider"
   | "app-host-postmessage";
 
-export type VornBridgeAuthBoundary = "preload-main" | "local-session" | "session-cookie" | "manifest-capability" | "bearer-token";
+export type VornBridgeAuthBoundary =
+  "preload-main" | "local-session" | "session-cookie" | "manifest-capability" | "bearer-token";
 
 export interface VornBridgeRuntimeTransportContract {
   runtime: VornBridgeRuntimeId;
@@ -99,8 +100,16 @@ const envelopeFrames: FrameSet = {
   responseFrame: "VornAppHostEnvelope",
   eventFrame: "VornAppHostEnvelope.event",
 };
-const httpFrames: FrameSet = { requestFrame: "HTTP request", responseFrame: "HTTP response", eventFrame: "SaaS WebSocket event" };
-const controlFrames: FrameSet = { requestFrame: "ControlFrame", responseFrame: "ControlFrame", eventFrame: "ControlFrame" };
+const httpFrames: FrameSet = {
+  requestFrame: "HTTP request",
+  responseFrame: "HTTP response",
+  eventFrame: "SaaS WebSocket event",
+};
+const controlFrames: FrameSet = {
+  requestFrame: "ControlFrame",
+  responseFrame: "ControlFrame",
+  eventFrame: "ControlFrame",
+};
 const acpFrames: FrameSet = {
   requestFrame: "ACP JSON-RPC",
   responseFrame: "ACP JSON-RPC",
@@ -160,92 +169,93 @@ const typecheck = (workspace: string): VornBridgeVerificationCommand => ({
   scope: "package-build",
 });
 
-export const vornBridgeRuntimeTransportVerificationMatrix: readonly VornBridgeRuntimeTransportVerification[] = deepFreeze([
-  {
-    runtime: "electron",
-    primaryTransportId: "electron-ipc",
-    authBoundary: "preload-main",
-    adapterEntries: [
-      "packages/protocol/src/electronIpc/index.ts",
-      "packages/protocol/src/runtimeTransports.ts",
-      "packages/sdk/src/electronTransport.ts",
-    ],
-    verificationCommands: [
-      protocolTest("electronIpc.test.ts"),
-      sdkTest("electronTransport", "unit"),
-      typecheck("@vorn/protocol"),
-      typecheck("@vorn/sdk"),
-      typecheck("varedi"),
-    ],
-    evidence: [
-      "Desktop-shell frames stay on the preload-main channel vorn-bridge-adapter.",
-      "Electron IPC frames serialise to JSON-RPC text and parse back from text or decoded values.",
-      "An Electron IPC adapter descriptor that names another transport, boundary or channel is reported.",
-      "The desktop-shell transport matches replies to requests by id and projects vorn.event notifications.",
-      "The protocol, SDK and app packages type-check against the adapter contracts.",
-    ],
-  },
-  {
-    runtime: "local-webui",
-    primaryTransportId: "local-websocket",
-    authBoundary: "local-session",
-    adapterEntries: ["packages/protocol/src/localWebui/index.ts"],
-    verificationCommands: [protocolTest("localWebui.test.ts")],
-    evidence: ["The local web UI exchanges request, response, error and notification frames as JSON-RPC text."],
-  },
-  {
-    runtime: "web-saas",
-    primaryTransportId: "web-saas-bridge-ws",
-    authBoundary: "session-cookie",
-    adapterEntries: [
-      "packages/protocol/src/jsonRpc.ts",
-      "packages/protocol/src/controlGateway/index.ts",
-      "packages/protocol/src/runtimeTransports.ts",
-      "packages/sdk/src/endpointTransport/endpointTransport.ts",
-      "packages/sdk/src/webSocketTransport.ts",
-    ],
-    verificationCommands: [
-      protocolTest("controlGateway.test.ts"),
-      protocolTest("jsonRpc.test.ts"),
-      sdkTest("endpointTransport.requests", "gateway-smoke"),
-      sdkTest("endpointTransport.realtime", "gateway-smoke"),
-      sdkTest("webSocketTransport", "gateway-smoke"),
-    ],
-    evidence: [
-      "Control frames wrap JSON-RPC frames and carry tenant, user, node and sequence metadata.",
-      "The bridge WebSocket carries requests, responses and vorn.event notifications to a local peer server.",
-    ],
-  },
-  {
-    runtime: "phone-shell",
-    primaryTransportId: "phone-shell-webview",
-    authBoundary: "manifest-capability",
-    adapterEntries: ["packages/protocol/src/webViewPort/index.ts"],
-    verificationCommands: [protocolTest("webViewPort.test.ts")],
-    evidence: [
-      "Web-view port frames are posted as JSON-RPC text through the port's postMessage.",
-      "Malformed web-view messages are rejected before dispatch and reported to onInvalidFrame.",
-    ],
-  },
-  {
-    runtime: "app-host",
-    primaryTransportId: "app-host-postmessage",
-    authBoundary: "manifest-capability",
-    adapterEntries: [
-      "packages/sdk/src/windowTransport/windowTransport.ts",
-      "packages/sdk/src/windowTransport/themeSync.ts",
-      "packages/sdk/src/pageUtilities.ts",
-    ],
-    verificationCommands: [
-      sdkTest("windowTransport", "unit"),
-      { command: "npm --workspace varedi run test:browser", scope: "browser-smoke" },
-    ],
-    evidence: [
-      "Window envelopes are accepted only from the target window, channel and origin.",
-      "A framed page exchanges SDK and host envelopes with its parent window in a browser.",
-    ],
-  },
-]);
+export const vornBridgeRuntimeTransportVerificationMatrix: readonly VornBridgeRuntimeTransportVerification[] =
+  deepFreeze([
+    {
+      runtime: "electron",
+      primaryTransportId: "electron-ipc",
+      authBoundary: "preload-main",
+      adapterEntries: [
+        "packages/protocol/src/electronIpc/index.ts",
+        "packages/protocol/src/runtimeTransports.ts",
+        "packages/sdk/src/electronTransport.ts",
+      ],
+      verificationCommands: [
+        protocolTest("electronIpc.test.ts"),
+        sdkTest("electronTransport", "unit"),
+        typecheck("@vorn/protocol"),
+        typecheck("@vorn/sdk"),
+        typecheck("varedi"),
+      ],
+      evidence: [
+        "Desktop-shell frames stay on the preload-main channel vorn-bridge-adapter.",
+        "Electron IPC frames serialise to JSON-RPC text and parse back from text or decoded values.",
+        "An Electron IPC adapter descriptor that names another transport, boundary or channel is reported.",
+        "The desktop-shell transport matches replies to requests by id and projects vorn.event notifications.",
+        "The protocol, SDK and app packages type-check against the adapter contracts.",
+      ],
+    },
+    {
+      runtime: "local-webui",
+      primaryTransportId: "local-websocket",
+      authBoundary: "local-session",
+      adapterEntries: ["packages/protocol/src/localWebui/index.ts"],
+      verificationCommands: [protocolTest("localWebui.test.ts")],
+      evidence: ["The local web UI exchanges request, response, error and notification frames as JSON-RPC text."],
+    },
+    {
+      runtime: "web-saas",
+      primaryTransportId: "web-saas-bridge-ws",
+      authBoundary: "session-cookie",
+      adapterEntries: [
+        "packages/protocol/src/jsonRpc.ts",
+        "packages/protocol/src/controlGateway/index.ts",
+        "packages/protocol/src/runtimeTransports.ts",
+        "packages/sdk/src/endpointTransport/endpointTransport.ts",
+        "packages/sdk/src/webSocketTransport.ts",
+      ],
+      verificationCommands: [
+        protocolTest("controlGateway.test.ts"),
+        protocolTest("jsonRpc.test.ts"),
+        sdkTest("endpointTransport.requests", "gateway-smoke"),
+        sdkTest("endpointTransport.realtime", "gateway-smoke"),
+        sdkTest("webSocketTransport", "gateway-smoke"),
+      ],
+      evidence: [
+        "Control frames wrap JSON-RPC frames and carry tenant, user, node and sequence metadata.",
+        "The bridge WebSocket carries requests, responses and vorn.event notifications to a local peer server.",
+      ],
+    },
+    {
+      runtime: "phone-shell",
+      primaryTransportId: "phone-shell-webview",
+      authBoundary: "manifest-capability",
+      adapterEntries: ["packages/protocol/src/webViewPort/index.ts"],
+      verificationCommands: [protocolTest("webViewPort.test.ts")],
+      evidence: [
+        "Web-view port frames are posted as JSON-RPC text through the port's postMessage.",
+        "Malformed web-view messages are rejected before dispatch and reported to onInvalidFrame.",
+      ],
+    },
+    {
+      runtime: "app-host",
+      primaryTransportId: "app-host-postmessage",
+      authBoundary: "manifest-capability",
+      adapterEntries: [
+        "packages/sdk/src/windowTransport/windowTransport.ts",
+        "packages/sdk/src/windowTransport/themeSync.ts",
+        "packages/sdk/src/pageUtilities.ts",
+      ],
+      verificationCommands: [
+        sdkTest("windowTransport", "unit"),
+        { command: "npm --workspace varedi run test:browser", scope: "browser-smoke" },
+      ],
+      evidence: [
+        "Window envelopes are accepted only from the target window, channel and origin.",
+        "A framed page exchanges SDK and host envelopes with its parent window in a browser.",
+      ],
+    },
+  ]);
 
 function findByRuntime<T extends { runtime: string }>(rows: readonly T[], runtime: string): T | undefined {
   return rows.find((row) => row.runtime === runtime);
@@ -255,7 +265,9 @@ export function getVornBridgeRuntimeTransportContract(runtime: string): VornBrid
   return findByRuntime(vornBridgeRuntimeTransportContracts, runtime);
 }
 
-export function getVornBridgeRuntimeTransportVerification(runtime: string): VornBridgeRuntimeTransportVerification | undefined {
+export function getVornBridgeRuntimeTransportVerification(
+  runtime: string,
+): VornBridgeRuntimeTransportVerification | undefined {
   return findByRuntime(vornBridgeRuntimeTransportVerificationMatrix, runtime);
 }
 
@@ -305,7 +317,9 @@ export function validateVornBridgeRuntimeTransportVerificationMatrix(
       continue;
     }
     if (entry.primaryTransportId !== expected.primaryTransportId) {
-      problems.push(`${runtime} verification matrix must use ${expected.primaryTransportId}, not ${entry.primaryTransportId}.`);
+      problems.push(
+        `${runtime} verification matrix must use ${expected.primaryTransportId}, not ${entry.primaryTransportId}.`,
+      );
     }
     if (entry.authBoundary !== expected.authBoundary) {
       problems.push(`${runtime} verification matrix auth boundary must be ${expected.authBoundary}.`);

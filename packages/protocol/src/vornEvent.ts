@@ -8,8 +8,7 @@
  * named "__proto__" stays a plain member of the copy.
  */
 
-import { createJsonRpcNotification, isJsonObject } from "./jsonRpc";
-import type { JsonRpcNotification } from "./jsonRpc";
+import { createJsonRpcNotification, isJsonObject, type JsonRpcNotification } from "./jsonRpc";
 
 export const VORN_EVENT_NOTIFICATION_METHOD = "vorn.event";
 
@@ -90,7 +89,9 @@ export interface VornEventAcpProjectionTrace {
   payload?: unknown;
 }
 
-export type VornEventAcpProjectionTraceInput = Omit<VornEventAcpProjectionTrace, "source"> & { includePayload?: boolean };
+export type VornEventAcpProjectionTraceInput = Omit<VornEventAcpProjectionTrace, "source"> & {
+  includePayload?: boolean;
+};
 
 /** Delivery metadata as a host writes it; further members travel along untouched. */
 export interface VornEventMeta {
@@ -131,10 +132,7 @@ export interface ReadVornEventTransportParams {
 }
 
 export type VornEventMetaInvalidReason =
-  | "meta_must_be_object"
-  | "meta_missing_traceId"
-  | "meta_missing_eventId"
-  | "meta_invalid_projection";
+  "meta_must_be_object" | "meta_missing_traceId" | "meta_missing_eventId" | "meta_invalid_projection";
 
 export type VornEventMetaValidation = { valid: true } | { valid: false; reason: VornEventMetaInvalidReason };
 
@@ -255,11 +253,7 @@ function projectStreamEvent(
   return event;
 }
 
-function projectHostEvent(
-  type: string,
-  payload: unknown,
-  meta: Record<string, unknown> | undefined,
-): VornClientEvent {
+function projectHostEvent(type: string, payload: unknown, meta: Record<string, unknown> | undefined): VornClientEvent {
   const event: VornClientEvent = { type };
   if (payload !== undefined) event.payload = payload;
   if (meta && isNonEmptyString(meta.status)) event.status = meta.status;
@@ -288,7 +282,9 @@ export function projectVornEventFrameToClientEvent(frame: unknown): VornClientEv
   return projectVornEventParamsToClientEvent(frame.params);
 }
 
-export function createVornEventAcpProjectionTrace(given: VornEventAcpProjectionTraceInput): VornEventAcpProjectionTrace {
+export function createVornEventAcpProjectionTrace(
+  given: VornEventAcpProjectionTraceInput,
+): VornEventAcpProjectionTrace {
   // No input reads as an empty one, so the builder never throws.
   const input: Partial<VornEventAcpProjectionTraceInput> = given ?? {};
   // The type is copied untested: a trace built without one is refused by every reader.
@@ -310,7 +306,15 @@ export function readVornEventProjectionTrace(params: unknown): VornEventAcpProje
   return isValidProjectionTrace(projection) ? projection : undefined;
 }
 
-const ACP_TRACE_MEMBERS = ["type", "direction", "entryId", "sessionId", "conversationId", "timestamp", "payload"] as const;
+const ACP_TRACE_MEMBERS = [
+  "type",
+  "direction",
+  "entryId",
+  "sessionId",
+  "conversationId",
+  "timestamp",
+  "payload",
+] as const;
 
 export function projectVornClientEventToAcpInspectorProjection<TStreamEvent>(
   streamEvent: TStreamEvent,

@@ -1,12 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  VORN_ACP_STABLE_PROTOCOL_VERSION,
-  getVornAcpAlignmentCapability,
-  listVornAcpAlignmentCapabilities,
-  validateVornAcpAlignmentCapabilityGates,
-  vornAcpAlignmentCapabilities,
-  type VornAcpAlignmentCapability,
-} from "../src/acp/alignmentRegistry";
+
 import {
   createVornAcpRfdPreviewDiagnosticsSnapshot,
   createVornAcpStableDiagnosticsSnapshot,
@@ -16,6 +9,14 @@ import {
   validateVornAcpStableDiagnosticsCandidates,
   type VornAcpDiagnosticsCandidate,
 } from "../src/acp/alignmentDiagnostics";
+import {
+  VORN_ACP_STABLE_PROTOCOL_VERSION,
+  getVornAcpAlignmentCapability,
+  listVornAcpAlignmentCapabilities,
+  validateVornAcpAlignmentCapabilityGates,
+  vornAcpAlignmentCapabilities,
+  type VornAcpAlignmentCapability,
+} from "../src/acp/alignmentRegistry";
 
 const ids = (rows: readonly { id: string }[]) => rows.map((row) => row.id);
 const registryIds = ids(vornAcpAlignmentCapabilities);
@@ -84,7 +85,9 @@ describe("ACP alignment registry", () => {
       (row as { note: string }).note = "changed";
     }).toThrow(TypeError);
     expect(() => {
-      (row.runtimeCandidates as VornAcpAlignmentCapability["runtimeCandidates"][number][]).push(row.runtimeCandidates[0]);
+      (row.runtimeCandidates as VornAcpAlignmentCapability["runtimeCandidates"][number][]).push(
+        row.runtimeCandidates[0],
+      );
     }).toThrow(TypeError);
     expect(() => {
       (row.sources[0] as { url: string }).url = "https://example.invalid";
@@ -117,7 +120,10 @@ describe("ACP alignment registry", () => {
     [
       "an RFD preview row that unlocks a mobile domain",
       variant("rfd-acp.v2", { varediDefaultEnabledDomain: true }),
-      ["RFD preview capabilities must not unlock mobile enabled domains.", "Only stable capabilities can become mobile default enabled domains."],
+      [
+        "RFD preview capabilities must not unlock mobile enabled domains.",
+        "Only stable capabilities can become mobile default enabled domains.",
+      ],
     ],
     [
       "an RFD preview row with a foreign id, wider exposure and an allowlist entry",
@@ -186,7 +192,9 @@ describe("ACP alignment diagnostics", () => {
       "sources",
       "note",
     ]);
-    expect(candidate.note).toBe("The first bridge use is reporting and replay parity; provider writes remain runtime-gated.");
+    expect(candidate.note).toBe(
+      "The first bridge use is reporting and replay parity; provider writes remain runtime-gated.",
+    );
   });
 
   it("wraps the candidates in versioned snapshots", () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { parseAcpEventLogExport } from "../src/acp/eventLogImport";
 import { SESSION_ID, messageChunks, recordedTurnLines, toolCall, toolCallUpdate } from "./fixtures/acpSessionLog";
 
@@ -30,7 +31,12 @@ describe("parseAcpEventLogExport", () => {
       "sessionId",
       "conversationId",
     ]);
-    expect(result.entries[2]).toEqual({ id: "e3", timestamp: 1767000000003, type: "session/update", payload: toolCall });
+    expect(result.entries[2]).toEqual({
+      id: "e3",
+      timestamp: 1767000000003,
+      type: "session/update",
+      payload: toolCall,
+    });
     expect(result.entries[3]).toEqual({
       id: "e4",
       timestamp: 1767000000004,

@@ -1,18 +1,22 @@
 import type { RequestPermissionRequest, SessionNotification } from "@agentclientprotocol/sdk";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  getVornAgentStreamEventSpec,
-  resolveVornAppAgentStreamSemanticKey,
-  type VornAgentStreamEvent,
-} from "../src/agentStream";
+
 import { parseAcpEventLogExport, type AcpEventLogEntry } from "../src/acp/eventLogImport";
 import {
   projectAcpEventLogEntryToVornAgentStreamEvents as projectEntry,
   projectAcpEventLogToVornAgentStreamEvents as projectLog,
 } from "../src/acp/projection";
+import {
+  getVornAgentStreamEventSpec,
+  resolveVornAppAgentStreamSemanticKey,
+  type VornAgentStreamEvent,
+} from "../src/agentStream";
 import { SESSION_ID, recordedTurnLines } from "./fixtures/acpSessionLog";
 
-const update = (id: string | undefined, notification: SessionNotification | Record<string, unknown>): AcpEventLogEntry => ({
+const update = (
+  id: string | undefined,
+  notification: SessionNotification | Record<string, unknown>,
+): AcpEventLogEntry => ({
   ...(id !== undefined && { id }),
   timestamp: 1000,
   type: "session/update",
@@ -45,7 +49,12 @@ afterEach(() => {
 
 describe("projection of a recorded ACP turn", () => {
   const { entries } = parseAcpEventLogExport(recordedTurnLines().join("\n"));
-  const events = projectLog(entries, { runId: "run-1", traceId: "trace-1", appId: "app-1", conversationId: "conv-opt" });
+  const events = projectLog(entries, {
+    runId: "run-1",
+    traceId: "trace-1",
+    appId: "app-1",
+    conversationId: "conv-opt",
+  });
 
   it("yields one event per update, numbered across the log", () => {
     expect(events.map((event) => [event.id, event.event, event.status])).toEqual([
@@ -63,10 +72,18 @@ describe("projection of a recorded ACP turn", () => {
 
   it("groups the message chunks into the run's one assistant message", () => {
     const [first, second] = events;
-    expect(first.payload).toEqual({ runId: "run-1", sessionId: SESSION_ID, text: "Reading ", conversationId: "conv-1" });
+    expect(first.payload).toEqual({
+      runId: "run-1",
+      sessionId: SESSION_ID,
+      text: "Reading ",
+      conversationId: "conv-1",
+    });
     expect(second.payload).not.toHaveProperty("messageId");
     const keys = [first, second].map((event) =>
-      resolveVornAppAgentStreamSemanticKey({ type: "agent.message.delta", payload: { ...event.payload, conversationId: "c" } as never }),
+      resolveVornAppAgentStreamSemanticKey({
+        type: "agent.message.delta",
+        payload: { ...event.payload, conversationId: "c" } as never,
+      }),
     );
     expect(keys[0]).toBe(keys[1]);
   });
@@ -158,7 +175,14 @@ describe("session updates", () => {
   });
 
   it.each([
-    ["a list of text blocks", [{ type: "text", text: "a" }, { type: "text", text: "b" }], "ab"],
+    [
+      "a list of text blocks",
+      [
+        { type: "text", text: "a" },
+        { type: "text", text: "b" },
+      ],
+      "ab",
+    ],
     ["a record whose content is a record", { content: { text: "deep" } }, ""],
     ["a record with content text", { content: "c" }, "c"],
     ["plain text", "plain", "plain"],
@@ -174,12 +198,19 @@ describe("session updates", () => {
     ["agent_thought_chunk", "agent.thought.delta", "running"],
     ["user_message_chunk", "agent.user.delta", "pending"],
   ])("falls back to the entry id as the message id of %s", (kind, event, status) => {
-    const entry = update("e9", { sessionId: "s", update: { sessionUpdate: kind, content: { type: "text", text: "t" } } });
+    const entry = update("e9", {
+      sessionId: "s",
+      update: { sessionUpdate: kind, content: { type: "text", text: "t" } },
+    });
     expect(only(projectEntry(entry, {}))).toMatchObject({ event, status, payload: { messageId: "e9", text: "t" } });
   });
 
   it.each([
-    [{ sessionUpdate: "config_option_update", configOptions: [{ id: "mode" }] }, "agent.config.updated", { options: [{ id: "mode" }] }],
+    [
+      { sessionUpdate: "config_option_update", configOptions: [{ id: "mode" }] },
+      "agent.config.updated",
+      { options: [{ id: "mode" }] },
+    ],
     [{ sessionUpdate: "config_option_update" }, "agent.config.updated", { options: [] }],
     [{ sessionUpdate: "plan", entries: "none" }, "agent.plan.updated", { entries: [] }],
     [{ sessionUpdate: "available_commands_update" }, "agent.commands.updated", { commands: [] }],
@@ -193,7 +224,11 @@ describe("session updates", () => {
       "agent.turn.completed",
       { promptRequestId: "p1", stopReason: "end_turn" },
     ],
-    [{ sessionUpdate: "user_message", messageId: "u1", clientMessageId: "c1" }, "agent.user.confirmed", { messageId: "u1", clientMessageId: "c1" }],
+    [
+      { sessionUpdate: "user_message", messageId: "u1", clientMessageId: "c1" },
+      "agent.user.confirmed",
+      { messageId: "u1", clientMessageId: "c1" },
+    ],
     [{ sessionUpdate: "user_message" }, "agent.user.confirmed", {}],
     [
       { sessionUpdate: "session_info_update", title: "Notes", updatedAt: 17 },
@@ -224,10 +259,16 @@ describe("session updates", () => {
 
 describe("tool calls and subagents", () => {
   const toolCall = (fields: Record<string, unknown>): AcpEventLogEntry =>
-    update("t-entry", { sessionId: "s1", update: { sessionUpdate: "tool_call", toolCallId: "t1", title: "Task", ...fields } });
+    update("t-entry", {
+      sessionId: "s1",
+      update: { sessionUpdate: "tool_call", toolCallId: "t1", title: "Task", ...fields },
+    });
 
   it("adds an anchor for a tool call that starts a subagent", () => {
-    const events = projectEntry(toolCall({ status: "in_progress", rawInput: { "vorn.nightwire": { childSessionId: "c1" } } }), {});
+    const events = projectEntry(
+      toolCall({ status: "in_progress", rawInput: { "vorn.nightwire": { childSessionId: "c1" } } }),
+      {},
+    );
     expect(events.map((event) => [event.event, event.status])).toEqual([
       ["agent.tool.started", "pending"],
       ["agent.subagent.anchor", "running"],
@@ -238,8 +279,16 @@ describe("tool calls and subagents", () => {
   });
 
   it.each([
-    ["subagent_session_info first", { _meta: { subagent_session_info: { session_id: "i" } }, rawInput: { taskId: "r" } }, "i"],
-    ["the raw input before the nightwire block", { rawInput: { task_id: "r", "vorn.nightwire": { sessionId: "x" } } }, "r"],
+    [
+      "subagent_session_info first",
+      { _meta: { subagent_session_info: { session_id: "i" } }, rawInput: { taskId: "r" } },
+      "i",
+    ],
+    [
+      "the raw input before the nightwire block",
+      { rawInput: { task_id: "r", "vorn.nightwire": { sessionId: "x" } } },
+      "r",
+    ],
     ["the nightwire block of the metadata last", { _meta: { "vorn.nightwire": { session_id: "y" } } }, "y"],
     ["an inline agent tool", { _meta: { toolName: "agent" } }, "inline-subagent:s1:t1"],
     ["an inline agent tool named in snake case", { _meta: { tool_name: "agent" } }, "inline-subagent:s1:t1"],
@@ -290,7 +339,12 @@ describe("tool calls and subagents", () => {
 
   it("prefers the raw output of a tool update, and the content when the raw output is null", () => {
     const project = (fields: Record<string, unknown>) =>
-      only(projectEntry(update("u", { sessionId: "s", update: { sessionUpdate: "tool_call_update", toolCallId: "t", ...fields } }), {}));
+      only(
+        projectEntry(
+          update("u", { sessionId: "s", update: { sessionUpdate: "tool_call_update", toolCallId: "t", ...fields } }),
+          {},
+        ),
+      );
     expect(project({ rawOutput: { ok: true }, content: ["c"] }).payload.redactedOutput).toEqual({ ok: true });
     expect(project({ rawOutput: null, content: ["c"] }).payload.redactedOutput).toEqual(["c"]);
     expect(project({}).payload).not.toHaveProperty("redactedOutput");
@@ -349,7 +403,12 @@ describe("permission requests and elicitations", () => {
           sessionId: "stale",
           questions: [
             { header: "Tags", multiSelect: true },
-            { name: "format", question: "Which format?", options: ["a", { id: "b" }, { description: "no value" }, 7], required: false },
+            {
+              name: "format",
+              question: "Which format?",
+              options: ["a", { id: "b" }, { description: "no value" }, 7],
+              required: false,
+            },
             { label: "Notes", placeholder: "Anything else" },
           ],
         },
@@ -404,14 +463,25 @@ describe("permission requests and elicitations", () => {
   });
 
   it("keeps the option details of a question", () => {
-    const option = { value: "v", title: "Shown", description: "d", allowInput: true, inputPlaceholder: "p", inputRequired: false };
-    const event = only(projectEntry(permission({ toolCall: { rawInput: { questions: [{ options: [option] }] } } }), {}));
+    const option = {
+      value: "v",
+      title: "Shown",
+      description: "d",
+      allowInput: true,
+      inputPlaceholder: "p",
+      inputRequired: false,
+    };
+    const event = only(
+      projectEntry(permission({ toolCall: { rawInput: { questions: [{ options: [option] }] } } }), {}),
+    );
     expect((event.payload.fields as unknown[])[0]).toEqual({
       id: "question_1",
       label: "question_1",
       type: "single_select",
       required: true,
-      options: [{ value: "v", label: "Shown", description: "d", allowInput: true, inputPlaceholder: "p", inputRequired: false }],
+      options: [
+        { value: "v", label: "Shown", description: "d", allowInput: true, inputPlaceholder: "p", inputRequired: false },
+      ],
     });
   });
 
@@ -424,12 +494,22 @@ describe("permission requests and elicitations", () => {
     expect(only(projectEntry(entry, {}))).toMatchObject({
       event: "agent.elicitation.required",
       status: "blocked",
-      payload: { sessionId: "s", requestId: "el", expiresAt: 5, message: "Need a date", schema: { type: "object" }, choices: ["x"] },
+      payload: {
+        sessionId: "s",
+        requestId: "el",
+        expiresAt: 5,
+        message: "Need a date",
+        schema: { type: "object" },
+        choices: ["x"],
+      },
     });
   });
 
   it("projects background job output", () => {
-    const entry: AcpEventLogEntry = { type: "background_job_output", payload: { taskId: "job", agent: "a", text: "line" } };
+    const entry: AcpEventLogEntry = {
+      type: "background_job_output",
+      payload: { taskId: "job", agent: "a", text: "line" },
+    };
     expect(only(projectEntry(entry, { defaultSessionId: "d" }))).toMatchObject({
       id: "agent.background.output:1",
       event: "agent.background.output",
@@ -450,7 +530,12 @@ describe("subagent response streams", () => {
     const events = projectEntry(
       stream({
         sessionId: "parent",
-        record: { childSessionId: "c", parentToolCallId: "t", status: "completed", message: { type: "text", content: { content: "hi" } } },
+        record: {
+          childSessionId: "c",
+          parentToolCallId: "t",
+          status: "completed",
+          message: { type: "text", content: { content: "hi" } },
+        },
       }),
       {},
     );
@@ -480,7 +565,13 @@ describe("subagent response streams", () => {
             msg_id: "m1",
             childEntryIndex: 4,
             content: {
-              update: { toolCallId: "tc", title: "Unknown", kind: "NULL", rawInput: { q: 1 }, _meta: { tool_name: "grep" } },
+              update: {
+                toolCallId: "tc",
+                title: "Unknown",
+                kind: "NULL",
+                rawInput: { q: 1 },
+                _meta: { tool_name: "grep" },
+              },
             },
           },
         },
@@ -548,7 +639,9 @@ describe("numbering, scope and defaults", () => {
     vi.useFakeTimers({ now: 424242 });
     const { timestamp: _omitted, ...untimed } = plan("p");
     expect(only(projectEntry(untimed, {}))).toMatchObject({ runtime: "electron", timestamp: 424242 });
-    expect(only(projectEntry(plan("p"), { runtime: "local-webui", tenantId: "t", userId: "u", requestId: "q" }))).toMatchObject({
+    expect(
+      only(projectEntry(plan("p"), { runtime: "local-webui", tenantId: "t", userId: "u", requestId: "q" })),
+    ).toMatchObject({
       runtime: "local-webui",
       timestamp: 1000,
       tenantId: "t",

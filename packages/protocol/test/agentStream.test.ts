@@ -13,8 +13,8 @@ import {
   vornAgentStreamEventSpecs,
   vornAgentStreamEventTypes,
   vornAppAgentStreamEventTypes,
+  type VornAppAgentStreamEvent,
 } from "../src";
-import type { VornAppAgentStreamEvent } from "../src";
 
 type EventInput = Omit<VornAppAgentStreamEvent, "type" | "payload"> & {
   type?: string;
@@ -59,8 +59,15 @@ describe("vocabulary and spec table", () => {
 
   it("flags the four terminal types and the five merge keys", () => {
     const terminal = vornAgentStreamEventSpecs.filter((row) => row.terminal).map((row) => row.event);
-    expect(terminal).toEqual(["agent.run.completed", "agent.run.failed", "agent.run.cancelled", "agent.turn.completed"]);
-    const merged = Object.fromEntries(vornAgentStreamEventSpecs.filter((row) => row.mergeKey).map((row) => [row.event, row.mergeKey]));
+    expect(terminal).toEqual([
+      "agent.run.completed",
+      "agent.run.failed",
+      "agent.run.cancelled",
+      "agent.turn.completed",
+    ]);
+    const merged = Object.fromEntries(
+      vornAgentStreamEventSpecs.filter((row) => row.mergeKey).map((row) => [row.event, row.mergeKey]),
+    );
     expect(merged).toEqual({
       "agent.message.delta": "messageId",
       "agent.thought.delta": "messageId",
@@ -68,7 +75,11 @@ describe("vocabulary and spec table", () => {
       "agent.tool.updated": "toolCallId",
       "agent.user.delta": "messageId",
     });
-    expect(vornAgentStreamEventSpecs.every((row) => row.replayable && row.capability === "agent.stream" && row.owner === "app-host.agent")).toBe(true);
+    expect(
+      vornAgentStreamEventSpecs.every(
+        (row) => row.replayable && row.capability === "agent.stream" && row.owner === "app-host.agent",
+      ),
+    ).toBe(true);
   });
 
   it("gives spec rows with members in order and without absent flags", () => {
@@ -82,7 +93,15 @@ describe("vocabulary and spec table", () => {
       terminal: true,
     });
     const messageDelta = getVornAgentStreamEventSpec("agent.message.delta")!;
-    expect(Object.keys(messageDelta)).toEqual(["capability", "owner", "event", "status", "audit", "replayable", "mergeKey"]);
+    expect(Object.keys(messageDelta)).toEqual([
+      "capability",
+      "owner",
+      "event",
+      "status",
+      "audit",
+      "replayable",
+      "mergeKey",
+    ]);
     expect(messageDelta).not.toHaveProperty("terminal");
     expect(getVornAgentStreamEventSpec("agent.permission.required")?.status).toBe("blocked");
     expect(getVornAgentStreamEventSpec("agent.unknown")).toBeUndefined();
@@ -137,8 +156,16 @@ describe("createVornAgentStreamEvent", () => {
 
 describe("resolveVornAppAgentStreamEventIdentity", () => {
   it.each<[string, VornAppAgentStreamEvent, string]>([
-    ["id with type marker and tail", delta({ id: "conv1:run1:msg1:agent.message.delta:7" }), "agent.message.delta:conv1:run1:msg1:7"],
-    ["id with type marker, one head segment", delta({ id: "msg1:agent.message.delta" }), "agent.message.delta:conv1:run1:msg1:"],
+    [
+      "id with type marker and tail",
+      delta({ id: "conv1:run1:msg1:agent.message.delta:7" }),
+      "agent.message.delta:conv1:run1:msg1:7",
+    ],
+    [
+      "id with type marker, one head segment",
+      delta({ id: "msg1:agent.message.delta" }),
+      "agent.message.delta:conv1:run1:msg1:",
+    ],
     ["id ending in run and item", delta({ id: "evt:conv1:run1:msg1" }), "agent.message.delta:conv1:run1:msg1:"],
     ["second-to-last segment is not the run", delta({ id: "evt:conv1:run2:msg1" }), "evt:conv1:run2:msg1"],
     ["payload eventId", delta({ payload: { eventId: "evt9" } }), "evt9"],
@@ -155,9 +182,21 @@ describe("resolveVornAppAgentStreamEventIdentity", () => {
   });
 
   it.each<[string, VornAppAgentStreamEvent, string]>([
-    ["marker taken at its last occurrence", delta({ id: "a:agent.message.delta:run1:m:agent.message.delta::x" }), "agent.message.delta:conv1:run1:m::x"],
-    ["marker with an empty item keeps the id", delta({ id: "run1::agent.message.delta:1" }), "run1::agent.message.delta:1"],
-    ["marker without runId and one segment keeps the id", { type: "agent.message.delta", id: "m:agent.message.delta", payload: {} } as never, "m:agent.message.delta"],
+    [
+      "marker taken at its last occurrence",
+      delta({ id: "a:agent.message.delta:run1:m:agent.message.delta::x" }),
+      "agent.message.delta:conv1:run1:m::x",
+    ],
+    [
+      "marker with an empty item keeps the id",
+      delta({ id: "run1::agent.message.delta:1" }),
+      "run1::agent.message.delta:1",
+    ],
+    [
+      "marker without runId and one segment keeps the id",
+      { type: "agent.message.delta", id: "m:agent.message.delta", payload: {} } as never,
+      "m:agent.message.delta",
+    ],
     ["three segments keep the id", delta({ id: "conv1:run1:msg1" }), "conv1:run1:msg1"],
     ["empty last segment keeps the id", delta({ id: "evt:conv1:run1:" }), "evt:conv1:run1:"],
     ["empty id falls back to payload eventId", delta({ id: "", payload: { eventId: "evt9" } }), "evt9"],
@@ -176,8 +215,12 @@ describe("resolveVornAppAgentStreamEventIdentity", () => {
   });
 
   it("reads a missing payload as an empty one", () => {
-    expect(resolveVornAppAgentStreamEventIdentity({ type: "agent.run.started" } as never)).toBe("agent.run.started::::");
-    expect(resolveVornAppAgentStreamSemanticKey({ type: "agent.tool.updated", payload: null } as never)).toBe("tool:::");
+    expect(resolveVornAppAgentStreamEventIdentity({ type: "agent.run.started" } as never)).toBe(
+      "agent.run.started::::",
+    );
+    expect(resolveVornAppAgentStreamSemanticKey({ type: "agent.tool.updated", payload: null } as never)).toBe(
+      "tool:::",
+    );
   });
 });
 
@@ -192,14 +235,34 @@ describe("resolveVornAppAgentStreamSemanticKey", () => {
     ],
     ["thought delta without messageId", delta({ type: "agent.thought.delta" }), "thinking:conv1:run1:thinking-run1"],
     ["user delta without messageId", delta({ type: "agent.user.delta" }), "user-message:conv1:run1:run1"],
-    ["user delta with messageId", delta({ type: "agent.user.delta", payload: { messageId: "u1" } }), "user-message:conv1:run1:u1"],
+    [
+      "user delta with messageId",
+      delta({ type: "agent.user.delta", payload: { messageId: "u1" } }),
+      "user-message:conv1:run1:u1",
+    ],
     ["tool update", delta({ type: "agent.tool.updated", payload: { toolCallId: "call1" } }), "tool:conv1:run1:call1"],
-    ["plan with empty sessionId", delta({ type: "agent.plan.updated", payload: { sessionId: "" } }), "plan:conv1:run1:"],
+    [
+      "plan with empty sessionId",
+      delta({ type: "agent.plan.updated", payload: { sessionId: "" } }),
+      "plan:conv1:run1:",
+    ],
     ["plan without sessionId", delta({ type: "agent.plan.updated" }), "plan:conv1:run1:run1"],
-    ["elicitation", delta({ type: "agent.elicitation.required", payload: { requestId: "q1" } }), "blocked-input:conv1:run1:q1"],
-    ["subagent delta", delta({ type: "agent.subagent.message.delta", payload: { childSessionId: "k1" } }), "subagent:conv1:run1:k1"],
+    [
+      "elicitation",
+      delta({ type: "agent.elicitation.required", payload: { requestId: "q1" } }),
+      "blocked-input:conv1:run1:q1",
+    ],
+    [
+      "subagent delta",
+      delta({ type: "agent.subagent.message.delta", payload: { childSessionId: "k1" } }),
+      "subagent:conv1:run1:k1",
+    ],
     ["run started", delta({ type: "agent.run.started" }), "agent.run.started:conv1:run1:"],
-    ["other type with an item id", delta({ type: "agent.background.output", payload: { requestId: "q" } }), "agent.background.output:conv1:run1:q"],
+    [
+      "other type with an item id",
+      delta({ type: "agent.background.output", payload: { requestId: "q" } }),
+      "agent.background.output:conv1:run1:q",
+    ],
   ])("%s", (_name, event, key) => {
     expect(resolveVornAppAgentStreamSemanticKey(event)).toBe(key);
   });

@@ -1,9 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { VornAppAgentStreamConsumptionGuard, createVornAppAgentStreamConsumptionGuard } from "../src";
-import type { VornAppAgentStreamConsumptionGuardOptions, VornAppAgentStreamEvent } from "../src";
+import {
+  VornAppAgentStreamConsumptionGuard,
+  createVornAppAgentStreamConsumptionGuard,
+  type VornAppAgentStreamConsumptionGuardOptions,
+  type VornAppAgentStreamEvent,
+} from "../src";
 
-function event(type: string, payload: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): VornAppAgentStreamEvent {
+function event(
+  type: string,
+  payload: Record<string, unknown> = {},
+  extra: Record<string, unknown> = {},
+): VornAppAgentStreamEvent {
   return { type, ...extra, payload: { runId: "r", conversationId: "c", ...payload } } as VornAppAgentStreamEvent;
 }
 
@@ -34,7 +42,11 @@ describe("delivery de-duplication", () => {
   it("consumes an event once and lists one duplicate in dedupe mode without logging", () => {
     const { guard, logger } = guardWith();
     const delta = event("agent.run.started", {}, { id: "e1" });
-    expect([guard.shouldConsume(delta), guard.shouldConsume(delta), guard.shouldConsume(delta)]).toEqual([true, false, false]);
+    expect([guard.shouldConsume(delta), guard.shouldConsume(delta), guard.shouldConsume(delta)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     expect(guard.getIssues()).toStrictEqual([
       {
         code: "duplicate_event",
@@ -88,7 +100,9 @@ describe("canonical checks", () => {
     expect(guard.inspectCanonicalEvent(event("agent.tool.updated", { toolCallId: "t1" }))).toEqual([]);
     expect(guard.inspectCanonicalEvent(event("agent.tool.updated", { toolCallId: "t2", title: "Search" }))).toEqual([]);
     expect(guard.inspectCanonicalEvent(event("agent.tool.updated", { toolCallId: "t2", content: null }))).toEqual([]);
-    expect(guard.inspectCanonicalEvent(event("agent.tool.updated", { toolCallId: "t1", conversationId: "other" }))).toHaveLength(1);
+    expect(
+      guard.inspectCanonicalEvent(event("agent.tool.updated", { toolCallId: "t1", conversationId: "other" })),
+    ).toHaveLength(1);
   });
 
   it("reports a tool update without start once, however often it repeats", () => {
@@ -126,7 +140,9 @@ describe("canonical checks", () => {
         message: "Run r emitted assistant message ids m-1 and m-2.",
       },
     ]);
-    expect(guard.getRunState(event("agent.message.delta", { conversationId: undefined })).assistantMessageId).toBe("m-1");
+    expect(guard.getRunState(event("agent.message.delta", { conversationId: undefined })).assistantMessageId).toBe(
+      "m-1",
+    );
   });
 
   it.each([
@@ -136,7 +152,10 @@ describe("canonical checks", () => {
     const { guard } = guardWith();
     const issues = guard.inspectCanonicalEvent(event("agent.message.delta", { runId }));
     expect(issues.map((issue) => [issue.code, issue.message])).toEqual([
-      ["missing_assistant_message_id", `agent.message.delta must carry payload.messageId; consumer will normalize to ${normalised}.`],
+      [
+        "missing_assistant_message_id",
+        `agent.message.delta must carry payload.messageId; consumer will normalize to ${normalised}.`,
+      ],
     ]);
     expect(guard.getRunState(event("agent.message.delta", { runId })).assistantMessageId).toBe(normalised);
   });
@@ -145,7 +164,10 @@ describe("canonical checks", () => {
     const { guard } = guardWith();
     guard.inspectCanonicalEvent(event("agent.message.delta", { messageId: "m-1" }));
     const issues = guard.inspectCanonicalEvent(event("agent.message.delta", { messageId: "" }));
-    expect(issues.map((issue) => issue.code)).toEqual(["missing_assistant_message_id", "multiple_assistant_message_ids_for_run"]);
+    expect(issues.map((issue) => issue.code)).toEqual([
+      "missing_assistant_message_id",
+      "multiple_assistant_message_ids_for_run",
+    ]);
   });
 
   it("keeps no run state for other types", () => {

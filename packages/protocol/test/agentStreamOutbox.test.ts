@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { VornAgentStreamOutbox, createVornAgentStreamOutbox } from "../src";
-import type { VornAgentStreamOutboxRecord } from "../src";
+import { VornAgentStreamOutbox, createVornAgentStreamOutbox, type VornAgentStreamOutboxRecord } from "../src";
 
 function ids(records: VornAgentStreamOutboxRecord[]): string[] {
   return records.map((record) => record.eventId);
@@ -43,8 +42,16 @@ describe("append", () => {
     ["a blank channel", { channel: "  ", event: { id: "e" } }, "Vorn agent stream outbox channel is required."],
     ["no event id", { channel: "c", event: { type: "x" } }, "Vorn agent stream outbox eventId is required."],
     ["an event that is not a record", { channel: "c", event: null }, "Vorn agent stream outbox eventId is required."],
-    ["a blank given eventId, not falling back", { channel: "c", event: { id: "e" }, eventId: " " }, "Vorn agent stream outbox eventId is required."],
-    ["a blank given cursor, not falling back", { channel: "c", event: { id: "e" }, cursor: "  " }, "Vorn agent stream outbox cursor is required."],
+    [
+      "a blank given eventId, not falling back",
+      { channel: "c", event: { id: "e" }, eventId: " " },
+      "Vorn agent stream outbox eventId is required.",
+    ],
+    [
+      "a blank given cursor, not falling back",
+      { channel: "c", event: { id: "e" }, cursor: "  " },
+      "Vorn agent stream outbox cursor is required.",
+    ],
   ])("fails on %s and stores nothing", (_name, input, message) => {
     const outbox = new VornAgentStreamOutbox();
     expect(() => outbox.append(input as never)).toThrow(new Error(message));
@@ -96,7 +103,12 @@ describe("snapshot", () => {
     const evicted = outboxWith(["a", "b", "c", "d"], 2);
     const snapshot = evicted.snapshot(" conversation:c1 ", "cur-a");
     expect(ids(snapshot.records)).toEqual(["c", "d"]);
-    expect(snapshot).toStrictEqual({ records: snapshot.records, cursor: "cur-d", replayRequired: true, reason: "cursor_not_found" });
+    expect(snapshot).toStrictEqual({
+      records: snapshot.records,
+      cursor: "cur-d",
+      replayRequired: true,
+      reason: "cursor_not_found",
+    });
     expect(Object.keys(snapshot)).toEqual(["records", "cursor", "replayRequired", "reason"]);
   });
 

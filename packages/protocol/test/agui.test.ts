@@ -9,8 +9,9 @@ import {
   matchesVornAguiStreamScope,
   resolveVornAguiEventIdentity,
   vornAppAguiStreamEventTypes,
+  type VornAguiEvent,
+  type VornAguiStreamScope,
 } from "../src";
-import type { VornAguiEvent, VornAguiStreamScope } from "../src";
 
 type Overrides = Record<string, unknown> & { vorn?: Record<string, unknown> };
 
@@ -40,7 +41,10 @@ const WELL_FORMED: Array<[string, Record<string, unknown>]> = [
   ["TEXT_MESSAGE_START", aguiEvent("TEXT_MESSAGE_START", { messageId: "m1", role: "assistant" })],
   ["TEXT_MESSAGE_CONTENT", aguiEvent("TEXT_MESSAGE_CONTENT", { messageId: "m1", delta: "" })],
   ["TEXT_MESSAGE_END", aguiEvent("TEXT_MESSAGE_END", { messageId: "m1" })],
-  ["TOOL_CALL_START", aguiEvent("TOOL_CALL_START", { toolCallId: "t1", toolCallName: "search", parentMessageId: "m1" })],
+  [
+    "TOOL_CALL_START",
+    aguiEvent("TOOL_CALL_START", { toolCallId: "t1", toolCallName: "search", parentMessageId: "m1" }),
+  ],
   ["TOOL_CALL_ARGS", aguiEvent("TOOL_CALL_ARGS", { toolCallId: "t1", delta: "{}" })],
   ["TOOL_CALL_END", aguiEvent("TOOL_CALL_END", { toolCallId: "t1" })],
   ["TOOL_CALL_RESULT", aguiEvent("TOOL_CALL_RESULT", { toolCallId: "t1", messageId: "m2", content: "done" })],
@@ -75,13 +79,21 @@ describe("isVornAguiEvent accepts", () => {
     ["blank texts, which are not trimmed", aguiEvent("RUN_STARTED", { eventId: " " })],
     ["vorn seq 0", aguiEvent("RUN_STARTED", { vorn: { seq: 0 } })],
     ["vorn seq 2^53 - 1", aguiEvent("RUN_STARTED", { vorn: { seq: Number.MAX_SAFE_INTEGER } })],
-    ["every optional vorn member", aguiEvent("RUN_STARTED", { vorn: { tenantId: "t", employeeId: "e", roleTemplateId: "r", sourceEventId: "s", replay: false } })],
+    [
+      "every optional vorn member",
+      aguiEvent("RUN_STARTED", {
+        vorn: { tenantId: "t", employeeId: "e", roleTemplateId: "r", sourceEventId: "s", replay: false },
+      }),
+    ],
     ["the other sources", aguiEvent("RUN_FINISHED", { vorn: { source: "control-gateway" } })],
     ["unknown members", aguiEvent("RUN_STARTED", { extra: null, vorn: { source: "desktop-acp", extra: [1] } })],
     ["a tool result with null content", aguiEvent("TOOL_CALL_RESULT", { toolCallId: "t1", content: null })],
     ["an empty state delta", aguiEvent("STATE_DELTA", { delta: [] })],
     ["a remove without value", aguiEvent("STATE_DELTA", { delta: [{ op: "remove", path: "" }] })],
-    ["an add whose path is not a JSON pointer", aguiEvent("STATE_DELTA", { delta: [{ op: "add", path: "items", value: 1 }] })],
+    [
+      "an add whose path is not a JSON pointer",
+      aguiEvent("STATE_DELTA", { delta: [{ op: "add", path: "items", value: 1 }] }),
+    ],
   ])("%s", (_name, event) => {
     expect(isVornAguiEvent(event)).toBe(true);
   });
@@ -116,8 +128,14 @@ describe("isVornAguiEvent refuses", () => {
     ["a message start of role user", aguiEvent("TEXT_MESSAGE_START", { messageId: "m1", role: "user" })],
     ["a message content without delta", aguiEvent("TEXT_MESSAGE_CONTENT", { messageId: "m1" })],
     ["a message end with an empty messageId", aguiEvent("TEXT_MESSAGE_END", { messageId: "" })],
-    ["a tool start with null parentMessageId", aguiEvent("TOOL_CALL_START", { toolCallId: "t", toolCallName: "n", parentMessageId: null })],
-    ["a tool start with empty parentMessageId", aguiEvent("TOOL_CALL_START", { toolCallId: "t", toolCallName: "n", parentMessageId: "" })],
+    [
+      "a tool start with null parentMessageId",
+      aguiEvent("TOOL_CALL_START", { toolCallId: "t", toolCallName: "n", parentMessageId: null }),
+    ],
+    [
+      "a tool start with empty parentMessageId",
+      aguiEvent("TOOL_CALL_START", { toolCallId: "t", toolCallName: "n", parentMessageId: "" }),
+    ],
     ["a tool start without name", aguiEvent("TOOL_CALL_START", { toolCallId: "t" })],
     ["tool args with a numeric delta", aguiEvent("TOOL_CALL_ARGS", { toolCallId: "t", delta: 1 })],
     ["a tool end without toolCallId", aguiEvent("TOOL_CALL_END")],
@@ -144,8 +162,14 @@ describe("cross-check against the published AG-UI schemas", () => {
 
   // Known places where the bridge's own rules are looser than the published schemas.
   it.each<[string, Record<string, unknown>]>([
-    ["a tool result with null content and no messageId", aguiEvent("TOOL_CALL_RESULT", { toolCallId: "t1", content: null })],
-    ["a patch path that is not a JSON pointer", aguiEvent("STATE_DELTA", { delta: [{ op: "add", path: "items", value: 1 }] })],
+    [
+      "a tool result with null content and no messageId",
+      aguiEvent("TOOL_CALL_RESULT", { toolCallId: "t1", content: null }),
+    ],
+    [
+      "a patch path that is not a JSON pointer",
+      aguiEvent("STATE_DELTA", { delta: [{ op: "add", path: "items", value: 1 }] }),
+    ],
   ])("accepts %s, which the published schemas refuse", (_name, event) => {
     expect(isVornAguiEvent(event)).toBe(true);
     expect(EventSchemas.safeParse(without(event, "vorn", "eventId")).success).toBe(false);
@@ -166,7 +190,11 @@ describe("identity and stream scope", () => {
   const event = aguiEvent("RUN_STARTED") as VornAguiEvent;
 
   it("identifies an event by its eventId alone", () => {
-    const other = aguiEvent("TEXT_MESSAGE_END", { messageId: "m", runId: "run-9", vorn: { runId: "run-9" } }) as VornAguiEvent;
+    const other = aguiEvent("TEXT_MESSAGE_END", {
+      messageId: "m",
+      runId: "run-9",
+      vorn: { runId: "run-9" },
+    }) as VornAguiEvent;
     expect(resolveVornAguiEventIdentity(event)).toBe("evt-1");
     expect(resolveVornAguiEventIdentity(other)).toBe(resolveVornAguiEventIdentity(event));
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import {
   DEFAULT_METHOD_TRANSPORTS,
   HOST_ERROR_CODES,
@@ -26,18 +27,47 @@ function countBy<T>(rows: readonly T[], key: (row: T) => string): Record<string,
 const methods = (rows: readonly VornBridgeMethodSpec[]): string[] => rows.map((row) => row.method);
 
 // The stated code lists, written out so that the module's own constants are never the answer key.
-const HOST_CODES = ["host_unavailable", "app_not_installed", "app_disabled", "unsupported_runtime", "sdk_version_incompatible"];
+const HOST_CODES = [
+  "host_unavailable",
+  "app_not_installed",
+  "app_disabled",
+  "unsupported_runtime",
+  "sdk_version_incompatible",
+];
 const FILE_CODES = [
-  "permission_denied", "resource_unavailable", "invalid_target", "not_found", "not_a_file", "not_a_directory",
-  "provider_error", "timeout", "rate_limited",
+  "permission_denied",
+  "resource_unavailable",
+  "invalid_target",
+  "not_found",
+  "not_a_file",
+  "not_a_directory",
+  "provider_error",
+  "timeout",
+  "rate_limited",
 ];
 const WRITE_CODES = [
   ...FILE_CODES,
-  "already_exists", "parent_not_found", "directory_not_empty", "protected_path", "mode_not_allowed", "unsupported_operation",
-  "version_required", "version_conflict", "edit_conflict", "idempotency_conflict", "stale_writer", "write_fence_expired",
+  "already_exists",
+  "parent_not_found",
+  "directory_not_empty",
+  "protected_path",
+  "mode_not_allowed",
+  "unsupported_operation",
+  "version_required",
+  "version_conflict",
+  "edit_conflict",
+  "idempotency_conflict",
+  "stale_writer",
+  "write_fence_expired",
   "file_too_large",
 ];
-const PLANNED_TRANSPORTS = { electron: "planned", "local-webui": "planned", "web-saas": "planned", "phone-shell": "planned", "app-host": "capability-broker" };
+const PLANNED_TRANSPORTS = {
+  electron: "planned",
+  "local-webui": "planned",
+  "web-saas": "planned",
+  "phone-shell": "planned",
+  "app-host": "capability-broker",
+};
 
 const transportsOf = (electron: string, localWebui: string, webSaas: string, phoneShell: string) => ({
   electron,
@@ -52,8 +82,24 @@ const BROKER = transportsOf("capability-broker", "capability-broker", "websocket
 
 /** The handshake and host service rows as stated, member by member. */
 const HANDSHAKE_ROWS = [
-  { method: "vorn.handshake", kind: "provider", owner: "app-host.runtime", risk: "safe", transports: BROKER, errors: [...HOST_CODES, "handshake_timeout"], audit: unscoped },
-  { method: "vorn.capabilities.query", kind: "provider", owner: "app-host.capability-broker", risk: "safe", transports: BROKER, errors: HOST_CODES, audit: unscoped },
+  {
+    method: "vorn.handshake",
+    kind: "provider",
+    owner: "app-host.runtime",
+    risk: "safe",
+    transports: BROKER,
+    errors: [...HOST_CODES, "handshake_timeout"],
+    audit: unscoped,
+  },
+  {
+    method: "vorn.capabilities.query",
+    kind: "provider",
+    owner: "app-host.capability-broker",
+    risk: "safe",
+    transports: BROKER,
+    errors: HOST_CODES,
+    audit: unscoped,
+  },
   {
     method: "vorn.capabilities.request",
     kind: "provider",
@@ -100,7 +146,15 @@ const HANDSHAKE_ROWS = [
     owner: "app-host.network",
     risk: "conditional",
     transports: transportsOf("capability-broker", "planned", "api", "planned"),
-    errors: [...HOST_CODES, "capability_denied", "origin_denied", "invalid_payload_schema", "payload_too_large", "provider_failed", "timeout"],
+    errors: [
+      ...HOST_CODES,
+      "capability_denied",
+      "origin_denied",
+      "invalid_payload_schema",
+      "payload_too_large",
+      "provider_failed",
+      "timeout",
+    ],
     audit: scoped("redacted"),
   },
 ];
@@ -115,7 +169,13 @@ describe("method catalogue rows", () => {
 
   it("keys transports by the five runtimes in order, app-host always the capability broker", () => {
     for (const row of allRows) {
-      expect(Object.keys(row.transports), row.method).toEqual(["electron", "local-webui", "web-saas", "phone-shell", "app-host"]);
+      expect(Object.keys(row.transports), row.method).toEqual([
+        "electron",
+        "local-webui",
+        "web-saas",
+        "phone-shell",
+        "app-host",
+      ]);
       expect(row.transports["app-host"], row.method).toBe("capability-broker");
     }
   });
@@ -149,19 +209,27 @@ describe("method catalogue rows", () => {
     expect(workspaceBridgeMethodSpecs).toHaveLength(27);
     expect(countBy(allRows, (row) => row.kind)).toEqual({ provider: 172, event: 11 });
     expect(countBy(allRows, (row) => row.risk)).toEqual({ safe: 41, conditional: 142 });
-    expect(countBy(allRows, (row) => row.audit.payload)).toEqual({ "metadata-only": 140, redacted: 41, "inline-attachments": 2 });
+    expect(countBy(allRows, (row) => row.audit.payload)).toEqual({
+      "metadata-only": 140,
+      redacted: 41,
+      "inline-attachments": 2,
+    });
     expect(new Set(allRows.flatMap((row) => row.errors)).size).toBe(54);
-    const capabilities = (rows: readonly VornBridgeMethodSpec[]) => new Set(rows.flatMap((row) => (row.capability ? [row.capability] : [])));
+    const capabilities = (rows: readonly VornBridgeMethodSpec[]) =>
+      new Set(rows.flatMap((row) => (row.capability ? [row.capability] : [])));
     expect(capabilities(allRows).size).toBe(152);
     expect(capabilities(appHostBridgeMethodSpecs).size).toBe(126);
     expect(capabilities(workspaceBridgeMethodSpecs).size).toBe(26);
-    const renamed = allRows.filter((row) => row.capability !== undefined && row.capability !== row.method.replace(/^vorn\./, ""));
+    const renamed = allRows.filter(
+      (row) => row.capability !== undefined && row.capability !== row.method.replace(/^vorn\./, ""),
+    );
     expect(renamed).toHaveLength(57);
     expect(new Set(allRows.map((row) => row.owner)).size).toBe(23);
   });
 
   it("counts rows by family", () => {
-    const family = (row: VornBridgeMethodSpec) => (row.method.startsWith("vorn.") ? row.method.split(".")[1] : row.method);
+    const family = (row: VornBridgeMethodSpec) =>
+      row.method.startsWith("vorn.") ? row.method.split(".")[1] : row.method;
     expect(countBy(allRows, family)).toEqual({
       agent: 39,
       conversation: 32,
@@ -202,7 +270,8 @@ describe("method catalogue rows", () => {
       "host.ready",
       "host.theme.changed",
     ]);
-    for (const row of unscoped) expect(row.audit).toEqual({ payload: "metadata-only", tenantScoped: false, userScoped: false });
+    for (const row of unscoped)
+      expect(row.audit).toEqual({ payload: "metadata-only", tenantScoped: false, userScoped: false });
   });
 
   it("places the four attachment rows between the run retry and the mind-bay command", () => {
@@ -224,10 +293,20 @@ describe("method catalogue rows", () => {
     ["vorn.workspace.stat", ["capability_denied", "resource_scope_denied", "provider_unavailable"], FILE_CODES],
     [
       "vorn.workspace.upload.complete",
-      ["capability_denied", "resource_scope_denied", "provider_unavailable", "upload_session_expired", "transfer_conflict"],
+      [
+        "capability_denied",
+        "resource_scope_denied",
+        "provider_unavailable",
+        "upload_session_expired",
+        "transfer_conflict",
+      ],
       WRITE_CODES,
     ],
-    ["vorn.workspace.copy", ["capability_denied", "approval_required", "resource_scope_denied", "provider_unavailable"], []],
+    [
+      "vorn.workspace.copy",
+      ["capability_denied", "approval_required", "resource_scope_denied", "provider_unavailable"],
+      [],
+    ],
   ])("builds the errors of %s from host, own and workspace codes", (method, own, trailing) => {
     const row = workspaceBridgeMethodSpecs.find((spec) => spec.method === method);
     expect(row?.errors).toEqual([...HOST_CODES, ...own, ...trailing]);
@@ -278,13 +357,16 @@ describe("capability lookups", () => {
     expect(getVornBridgeMethodSpec(method)?.capability).toBe(capability);
   });
 
-  it.each(["vorn.capabilities.request", "vorn.handshake", "vorn.capabilities.query", "host.ready", "host.theme.changed"])(
-    "finds %s without a capability",
-    (method) => {
-      expect(getVornBridgeMethodSpec(method)?.method).toBe(method);
-      expect(getVornBridgeCapabilityForMethod(method)).toBeUndefined();
-    },
-  );
+  it.each([
+    "vorn.capabilities.request",
+    "vorn.handshake",
+    "vorn.capabilities.query",
+    "host.ready",
+    "host.theme.changed",
+  ])("finds %s without a capability", (method) => {
+    expect(getVornBridgeMethodSpec(method)?.method).toBe(method);
+    expect(getVornBridgeCapabilityForMethod(method)).toBeUndefined();
+  });
 
   it.each([
     "vorn.workspace.read",
@@ -302,7 +384,9 @@ describe("capability lookups", () => {
   });
 
   it("never reads the workspace table", () => {
-    expect(workspaceBridgeMethodSpecs.find((row) => row.method === "vorn.workspace.read")?.capability).toBe("workspace.read");
+    expect(workspaceBridgeMethodSpecs.find((row) => row.method === "vorn.workspace.read")?.capability).toBe(
+      "workspace.read",
+    );
     expect(listVornBridgeMethodsForCapability("workspace.read")).toEqual([]);
     expect(listVornBridgeMethodsForCapability("workspace.write")).toEqual([]);
   });
@@ -337,7 +421,9 @@ describe("capability lookups", () => {
   });
 
   it("marks only the chunk attachment step as inline attachments", () => {
-    const payloads = listVornBridgeMethodsForCapability("conversation.attachment.upload").map((row) => row.audit.payload);
+    const payloads = listVornBridgeMethodsForCapability("conversation.attachment.upload").map(
+      (row) => row.audit.payload,
+    );
     expect(payloads).toEqual(["metadata-only", "inline-attachments", "metadata-only", "metadata-only"]);
   });
 
@@ -351,20 +437,30 @@ describe("capability lookups", () => {
     if (spec === undefined) throw new Error("vorn.agent.run has no row");
     spec.capability = "changed";
 
-    expect(methods(listVornBridgeMethodsForCapability("event.subscribe"))).toEqual(["vorn.event.subscribe", "vorn.event.unsubscribe"]);
+    expect(methods(listVornBridgeMethodsForCapability("event.subscribe"))).toEqual([
+      "vorn.event.subscribe",
+      "vorn.event.unsubscribe",
+    ]);
     const row = getVornBridgeMethodSpec("vorn.event.subscribe");
     expect(row?.errors).not.toContain("timeout");
     expect(row?.transports.electron).toBe("native");
     expect(row?.audit.payload).toBe("metadata-only");
     expect(getVornBridgeCapabilityForMethod("vorn.agent.run")).toBe("agent.run");
-    expect(listVornBridgeMethodsForCapability("event.subscribe")).not.toBe(listVornBridgeMethodsForCapability("event.subscribe"));
+    expect(listVornBridgeMethodsForCapability("event.subscribe")).not.toBe(
+      listVornBridgeMethodsForCapability("event.subscribe"),
+    );
   });
 });
 
 describe("createVornBridgeError", () => {
   it("defaults retryable to false and puts it first", () => {
     const error = createVornBridgeError({ code: "capability_denied", message: "denied", requestId: "vorn.agent.run" });
-    expect(error).toEqual({ retryable: false, code: "capability_denied", message: "denied", requestId: "vorn.agent.run" });
+    expect(error).toEqual({
+      retryable: false,
+      code: "capability_denied",
+      message: "denied",
+      requestId: "vorn.agent.run",
+    });
     expect(Object.keys(error)[0]).toBe("retryable");
   });
 

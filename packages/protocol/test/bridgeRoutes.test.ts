@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import {
   VORN_BRIDGE_ROUTE_COMMAND_TRANSPORTS,
   VORN_BRIDGE_ROUTE_IMPLEMENTATIONS,
@@ -45,8 +46,18 @@ describe("route table", () => {
   });
 
   it("keeps the id lists in order", () => {
-    expect(VORN_BRIDGE_ROUTE_IMPLEMENTATIONS).toEqual(["bridge-provider", "conversation-runtime", "electron-local", "electron-runner"]);
-    expect(VORN_BRIDGE_ROUTE_COMMAND_TRANSPORTS).toEqual(["vorn-jsonrpc", "conversation-command", "electron-ipc", "dual-channel"]);
+    expect(VORN_BRIDGE_ROUTE_IMPLEMENTATIONS).toEqual([
+      "bridge-provider",
+      "conversation-runtime",
+      "electron-local",
+      "electron-runner",
+    ]);
+    expect(VORN_BRIDGE_ROUTE_COMMAND_TRANSPORTS).toEqual([
+      "vorn-jsonrpc",
+      "conversation-command",
+      "electron-ipc",
+      "dual-channel",
+    ]);
     expect(VORN_CONVERSATION_AUTHORITY_KINDS).toEqual(["cloud", "remote-pc"]);
   });
 
@@ -56,15 +67,23 @@ describe("route table", () => {
     ["vorn.event.subscribe", "event.subscribe", "bridge-provider", "vorn-jsonrpc"],
     ["vorn.event.unsubscribe", "event.subscribe", "bridge-provider", "vorn-jsonrpc"],
   ])("routes %s", (method, capability, implementation, commandTransport) => {
-    expect(getVornBridgeRouteMetadataForMethod(method)).toMatchObject({ method, capability, implementation, commandTransport });
+    expect(getVornBridgeRouteMetadataForMethod(method)).toMatchObject({
+      method,
+      capability,
+      implementation,
+      commandTransport,
+    });
   });
 
-  it.each(["vorn.agent.run.retry", "vorn.agent.input.submit", "vorn.conversation.list", "Vorn.agent.run", " vorn.agent.run"])(
-    "has no route for %j",
-    (method) => {
-      expect(getVornBridgeRouteMetadataForMethod(method)).toBeUndefined();
-    },
-  );
+  it.each([
+    "vorn.agent.run.retry",
+    "vorn.agent.input.submit",
+    "vorn.conversation.list",
+    "Vorn.agent.run",
+    " vorn.agent.run",
+  ])("has no route for %j", (method) => {
+    expect(getVornBridgeRouteMetadataForMethod(method)).toBeUndefined();
+  });
 
   it.each([
     ["event.subscribe", ["vorn.event.subscribe", "vorn.event.unsubscribe"]],
@@ -78,7 +97,9 @@ describe("route table", () => {
     const first = listVornBridgeRouteMetadata();
     first.pop();
     first.push({ ...first[0], method: "vorn.injected" });
-    expect(listVornBridgeRouteMetadata().map((route) => route.method)).toEqual(vornBridgeMethodRuntimeRoutes.map((route) => route.method));
+    expect(listVornBridgeRouteMetadata().map((route) => route.method)).toEqual(
+      vornBridgeMethodRuntimeRoutes.map((route) => route.method),
+    );
     expect(listVornBridgeRouteMetadata()).toHaveLength(6);
     const row = getVornBridgeRouteMetadataForMethod("vorn.agent.run");
     expect(Object.isFrozen(row)).toBe(true);
@@ -89,12 +110,18 @@ describe("route table", () => {
 
 describe("validateVornConversationAuthorityDescriptor", () => {
   it.each([
-    [{ kind: "cloud", cloudConversationId: "  conv-1 " }, { kind: "cloud", cloudConversationId: "conv-1" }],
+    [
+      { kind: "cloud", cloudConversationId: "  conv-1 " },
+      { kind: "cloud", cloudConversationId: "conv-1" },
+    ],
     [
       { kind: "remote-pc", deviceId: " pc-7", hostConversationId: "host-3 ", note: "dropped" },
       { kind: "remote-pc", deviceId: "pc-7", hostConversationId: "host-3" },
     ],
-    [{ cloudConversationId: "c", kind: "cloud", extra: { deep: true } }, { kind: "cloud", cloudConversationId: "c" }],
+    [
+      { cloudConversationId: "c", kind: "cloud", extra: { deep: true } },
+      { kind: "cloud", cloudConversationId: "c" },
+    ],
   ])("accepts %j", (value, normalised) => {
     const result = validateVornConversationAuthorityDescriptor(value);
     expect(result).toEqual({ ok: true, value: normalised });
@@ -112,14 +139,26 @@ describe("validateVornConversationAuthorityDescriptor", () => {
     ["an unknown kind", { kind: "desktop" }, "unsupported_authority_kind"],
     ["a blank cloud id", { kind: "cloud", cloudConversationId: "   " }, "cloud_conversation_id_required"],
     ["a cloud id that is a number", { kind: "cloud", cloudConversationId: 12 }, "cloud_conversation_id_required"],
-    ["a cloud descriptor with a null deviceId", { kind: "cloud", cloudConversationId: "c", deviceId: null }, "mixed_authority_identifiers"],
-    ["a cloud descriptor with a hostConversationId", { kind: "cloud", hostConversationId: "h" }, "mixed_authority_identifiers"],
+    [
+      "a cloud descriptor with a null deviceId",
+      { kind: "cloud", cloudConversationId: "c", deviceId: null },
+      "mixed_authority_identifiers",
+    ],
+    [
+      "a cloud descriptor with a hostConversationId",
+      { kind: "cloud", hostConversationId: "h" },
+      "mixed_authority_identifiers",
+    ],
     [
       "a remote-PC descriptor with a cloud id, before its own ids",
       { kind: "remote-pc", cloudConversationId: undefined },
       "mixed_authority_identifiers",
     ],
-    ["a numeric host conversation id", { kind: "remote-pc", deviceId: "pc", hostConversationId: 5 }, "remote_pc_identity_required"],
+    [
+      "a numeric host conversation id",
+      { kind: "remote-pc", deviceId: "pc", hostConversationId: 5 },
+      "remote_pc_identity_required",
+    ],
     ["a blank device id", { kind: "remote-pc", deviceId: " ", hostConversationId: "h" }, "remote_pc_identity_required"],
   ])("refuses %s", (_label, value, code) => {
     expect(validateVornConversationAuthorityDescriptor(value)).toEqual({ ok: false, code });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import {
   VORN_BRIDGE_ELECTRON_IPC_CHANNEL,
   createJsonRpcError,
@@ -35,7 +36,11 @@ describe("validateJsonRpcElectronIpcAdapterContract", () => {
     ["no descriptor", undefined, []],
     ["a null descriptor, which states nothing", null, []],
     ["an empty descriptor", {}, []],
-    ["null members, which take the contract's values", { transportId: null, authBoundary: null, supportsStreaming: null, channel: null }, []],
+    [
+      "null members, which take the contract's values",
+      { transportId: null, authBoundary: null, supportsStreaming: null, channel: null },
+      [],
+    ],
     [
       "the declared contract",
       {
@@ -47,9 +52,17 @@ describe("validateJsonRpcElectronIpcAdapterContract", () => {
       },
       [],
     ],
-    ["another channel", { channel: "vorn-bridge" }, ["Electron IPC bridge channel must be vorn-bridge-adapter, not vorn-bridge."]],
+    [
+      "another channel",
+      { channel: "vorn-bridge" },
+      ["Electron IPC bridge channel must be vorn-bridge-adapter, not vorn-bridge."],
+    ],
     ["no broadcast", { supportsBroadcast: false }, ["electron broadcast support must be true."]],
-    ["the local web UI transport", { transportId: "local-websocket" }, ["electron must use electron-ipc, not local-websocket."]],
+    [
+      "the local web UI transport",
+      { transportId: "local-websocket" },
+      ["electron must use electron-ipc, not local-websocket."],
+    ],
     [
       "contract problems before the channel problem",
       { authBoundary: "local-session", supportsStreaming: false, channel: "" },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { VORN_AGENT_STREAM_EVENT_NAME_LIST } from "../src/agentStream";
 import { VORN_AGUI_STREAM_EVENT_NAME_LIST } from "../src/agui";
 import {
@@ -142,7 +143,16 @@ describe("workspace change notification", () => {
         },
       },
     });
-    expect(Object.keys(notification?.params ?? {})).toEqual(["id", "traceId", "runtime", "appId", "tenantId", "userId", "seq", "payload"]);
+    expect(Object.keys(notification?.params ?? {})).toEqual([
+      "id",
+      "traceId",
+      "runtime",
+      "appId",
+      "tenantId",
+      "userId",
+      "seq",
+      "payload",
+    ]);
     expect(Object.keys(notification?.params.payload ?? {})).toEqual([
       "workspaceId",
       "sessionId",

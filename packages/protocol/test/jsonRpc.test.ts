@@ -14,27 +14,83 @@ import {
 
 describe("parseJsonRpcFrame", () => {
   it.each([
-    ["notification without params", { jsonrpc: "2.0", method: "vorn.event" }, { type: "notification", method: "vorn.event" }],
-    ["notification drops array params", { jsonrpc: "2.0", method: "m", params: [1, 2] }, { type: "notification", method: "m" }],
-    ["notification drops null params", { jsonrpc: "2.0", method: "m", params: null }, { type: "notification", method: "m" }],
-    ["notification keeps object params", { jsonrpc: "2.0", method: "m", params: { a: null } }, { type: "notification", method: "m", params: { a: null } }],
-    ["notification ignores result and error", { jsonrpc: "2.0", method: "m", result: 1, error: { code: 1, message: "x" } }, { type: "notification", method: "m" }],
+    [
+      "notification without params",
+      { jsonrpc: "2.0", method: "vorn.event" },
+      { type: "notification", method: "vorn.event" },
+    ],
+    [
+      "notification drops array params",
+      { jsonrpc: "2.0", method: "m", params: [1, 2] },
+      { type: "notification", method: "m" },
+    ],
+    [
+      "notification drops null params",
+      { jsonrpc: "2.0", method: "m", params: null },
+      { type: "notification", method: "m" },
+    ],
+    [
+      "notification keeps object params",
+      { jsonrpc: "2.0", method: "m", params: { a: null } },
+      { type: "notification", method: "m", params: { a: null } },
+    ],
+    [
+      "notification ignores result and error",
+      { jsonrpc: "2.0", method: "m", result: 1, error: { code: 1, message: "x" } },
+      { type: "notification", method: "m" },
+    ],
     ["method with null id", { jsonrpc: "2.0", method: "m", id: null }, undefined],
-    ["method decides before result", { jsonrpc: "2.0", method: "m", id: 7, result: 1 }, { type: "request", id: 7, method: "m" }],
-    ["empty method counts as none", { jsonrpc: "2.0", method: "", id: 7, result: 1 }, { type: "response", id: 7, result: 1 }],
-    ["empty string id is a request id", { jsonrpc: "2.0", method: "m", id: "" }, { type: "request", id: "", method: "m" }],
-    ["fractional id", { jsonrpc: "2.0", method: "m", id: 1.5, params: {} }, { type: "request", id: 1.5, method: "m", params: {} }],
+    [
+      "method decides before result",
+      { jsonrpc: "2.0", method: "m", id: 7, result: 1 },
+      { type: "request", id: 7, method: "m" },
+    ],
+    [
+      "empty method counts as none",
+      { jsonrpc: "2.0", method: "", id: 7, result: 1 },
+      { type: "response", id: 7, result: 1 },
+    ],
+    [
+      "empty string id is a request id",
+      { jsonrpc: "2.0", method: "m", id: "" },
+      { type: "request", id: "", method: "m" },
+    ],
+    [
+      "fractional id",
+      { jsonrpc: "2.0", method: "m", id: 1.5, params: {} },
+      { type: "request", id: 1.5, method: "m", params: {} },
+    ],
     ["boolean id", { jsonrpc: "2.0", method: "m", id: true }, undefined],
     ["null result is a response", { jsonrpc: "2.0", id: 3, result: null }, { type: "response", id: 3, result: null }],
     ["id alone is no frame", { jsonrpc: "2.0", id: 3 }, undefined],
-    ["error wins over result", { jsonrpc: "2.0", id: 3, result: 1, error: { code: -32603, message: "boom" } }, { type: "error", id: 3, error: { code: -32603, message: "boom" } }],
-    ["malformed error does not fall back", { jsonrpc: "2.0", id: 3, result: 1, error: { code: "x", message: "boom" } }, undefined],
+    [
+      "error wins over result",
+      { jsonrpc: "2.0", id: 3, result: 1, error: { code: -32603, message: "boom" } },
+      { type: "error", id: 3, error: { code: -32603, message: "boom" } },
+    ],
+    [
+      "malformed error does not fall back",
+      { jsonrpc: "2.0", id: 3, result: 1, error: { code: "x", message: "boom" } },
+      undefined,
+    ],
     ["error message must be text", { jsonrpc: "2.0", id: 3, error: { code: 1, message: 2 } }, undefined],
-    ["null error is ignored", { jsonrpc: "2.0", id: 3, result: 1, error: null }, { type: "response", id: 3, result: 1 }],
+    [
+      "null error is ignored",
+      { jsonrpc: "2.0", id: 3, result: 1, error: null },
+      { type: "response", id: 3, result: 1 },
+    ],
     ["error without id member", { jsonrpc: "2.0", error: { code: 1, message: "x" } }, undefined],
-    ["error with null id", { jsonrpc: "2.0", id: null, error: { code: 1, message: "x" } }, { type: "error", id: null, error: { code: 1, message: "x" } }],
+    [
+      "error with null id",
+      { jsonrpc: "2.0", id: null, error: { code: 1, message: "x" } },
+      { type: "error", id: null, error: { code: 1, message: "x" } },
+    ],
     ["error with object id", { jsonrpc: "2.0", id: {}, error: { code: 1, message: "x" } }, undefined],
-    ["error keeps null data, drops extras", { jsonrpc: "2.0", id: 1, error: { code: 1, message: "x", data: null, extra: 1 } }, { type: "error", id: 1, error: { code: 1, message: "x", data: null } }],
+    [
+      "error keeps null data, drops extras",
+      { jsonrpc: "2.0", id: 1, error: { code: 1, message: "x", data: null, extra: 1 } },
+      { type: "error", id: 1, error: { code: 1, message: "x", data: null } },
+    ],
     ["response needs a string or number id", { jsonrpc: "2.0", id: null, result: 1 }, undefined],
     ["numeric version", { jsonrpc: 2, method: "m" }, undefined],
     ["version text 2", { jsonrpc: "2", method: "m" }, undefined],
@@ -79,14 +135,38 @@ describe("deserializeJsonRpcFrame", () => {
 
 describe("builders and serialisation", () => {
   it.each([
-    ["request without params", createJsonRpcRequest("vorn.handshake", 1), '{"jsonrpc":"2.0","id":1,"method":"vorn.handshake"}'],
-    ["request with null params", createJsonRpcRequest("m", "x", null), '{"jsonrpc":"2.0","id":"x","method":"m","params":null}'],
+    [
+      "request without params",
+      createJsonRpcRequest("vorn.handshake", 1),
+      '{"jsonrpc":"2.0","id":1,"method":"vorn.handshake"}',
+    ],
+    [
+      "request with null params",
+      createJsonRpcRequest("m", "x", null),
+      '{"jsonrpc":"2.0","id":"x","method":"m","params":null}',
+    ],
     ["response without result", createJsonRpcResponse(2), '{"jsonrpc":"2.0","id":2,"result":null}'],
     ["response with result", createJsonRpcResponse(2, { a: 1 }), '{"jsonrpc":"2.0","id":2,"result":{"a":1}}'],
-    ["error without data", createJsonRpcError(null, -32600, "bad"), '{"jsonrpc":"2.0","id":null,"error":{"code":-32600,"message":"bad"}}'],
-    ["error with null data", createJsonRpcError(1, -32603, "x", null), '{"jsonrpc":"2.0","id":1,"error":{"code":-32603,"message":"x","data":null}}'],
-    ["notification", createJsonRpcNotification("vorn.event", { type: "t" }), '{"jsonrpc":"2.0","method":"vorn.event","params":{"type":"t"}}'],
-    ["notification without params", createJsonRpcNotification("auth.expired"), '{"jsonrpc":"2.0","method":"auth.expired"}'],
+    [
+      "error without data",
+      createJsonRpcError(null, -32600, "bad"),
+      '{"jsonrpc":"2.0","id":null,"error":{"code":-32600,"message":"bad"}}',
+    ],
+    [
+      "error with null data",
+      createJsonRpcError(1, -32603, "x", null),
+      '{"jsonrpc":"2.0","id":1,"error":{"code":-32603,"message":"x","data":null}}',
+    ],
+    [
+      "notification",
+      createJsonRpcNotification("vorn.event", { type: "t" }),
+      '{"jsonrpc":"2.0","method":"vorn.event","params":{"type":"t"}}',
+    ],
+    [
+      "notification without params",
+      createJsonRpcNotification("auth.expired"),
+      '{"jsonrpc":"2.0","method":"auth.expired"}',
+    ],
   ])("%s", (_name, frame, text) => {
     expect(serializeJsonRpcFrame(frame)).toBe(text);
   });
@@ -103,11 +183,18 @@ describe("builders and serialisation", () => {
 });
 
 describe("validateJsonRpcRequest", () => {
-  const invalid = (message: string) => ({ valid: false, error: { code: JSON_RPC_ERROR_CODES.INVALID_REQUEST, message } });
+  const invalid = (message: string) => ({
+    valid: false,
+    error: { code: JSON_RPC_ERROR_CODES.INVALID_REQUEST, message },
+  });
 
   it.each([
     ["array", [], invalid("Invalid Request: not an object")],
-    ["wrong version", { jsonrpc: "1.0", method: "m", id: 1 }, invalid("Invalid Request: missing or wrong jsonrpc version")],
+    [
+      "wrong version",
+      { jsonrpc: "1.0", method: "m", id: 1 },
+      invalid("Invalid Request: missing or wrong jsonrpc version"),
+    ],
     ["method before id", { jsonrpc: "2.0" }, invalid("Invalid Request: missing method")],
     ["empty method", { jsonrpc: "2.0", method: "", id: 1 }, invalid("Invalid Request: missing method")],
     ["notification", { jsonrpc: "2.0", method: "m" }, invalid("Invalid Request: missing id")],

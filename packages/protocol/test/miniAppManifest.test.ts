@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { validateVornAppBundleManifest, validateVornAppManifest } from "../src/miniAppManifest";
 
 const validManifest = () => ({
@@ -117,7 +118,11 @@ describe("validateVornAppManifest", () => {
       { userConfigurable: { "device.camera.capture": "true" } },
       [["userConfigurable.device.camera.capture", "Value must be boolean."]],
     ],
-    ["list as configurable map", { userConfigurable: [] }, [["userConfigurable", "User configurable map must be an object."]]],
+    [
+      "list as configurable map",
+      { userConfigurable: [] },
+      [["userConfigurable", "User configurable map must be an object."]],
+    ],
   ])("reports %s at its path", (_name, change, expected) => {
     const result = validateVornAppManifest({ ...validManifest(), ...change });
     expect(result.success).toBe(false);
@@ -143,12 +148,7 @@ describe("validateVornAppManifest", () => {
       ...validManifest(),
       capabilities: { zeta: [], 10: [], alpha: [1], 2: [] },
     });
-    expect(paths(result)).toEqual([
-      "capabilities.2",
-      "capabilities.10",
-      "capabilities.zeta",
-      "capabilities.alpha",
-    ]);
+    expect(paths(result)).toEqual(["capabilities.2", "capabilities.10", "capabilities.zeta", "capabilities.alpha"]);
   });
 
   it("keeps reporting after an early failure and leaves the document untouched", () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import {
   isRuntimeReasoningConfigOption,
   normalizeRuntimeConfigReasoning,
@@ -13,10 +14,18 @@ describe("normalizeRuntimeReasoningConfig", () => {
   it.each<[string, unknown, RuntimeReasoningConfig | undefined]>([
     ["an off word in the block", { reasoning: { enabled: "Off" } }, { enabled: false }],
     ["a boolean in the block", { reasoning: { enabled: true } }, { enabled: true }],
-    ["the configuration's thinking after an unknown word", { reasoning: { enabled: "auto" }, thinking: "on" }, { enabled: true }],
+    [
+      "the configuration's thinking after an unknown word",
+      { reasoning: { enabled: "auto" }, thinking: "on" },
+      { enabled: true },
+    ],
     ["an unknown thinking word", { thinking: "auto" }, undefined],
     ["an unknown thinking word in the block", { reasoning: { thinking: "auto" } }, undefined],
-    ["the configuration's own thinking first", { thinking: "enabled", reasoning: { thinking: "disabled" } }, { enabled: true }],
+    [
+      "the configuration's own thinking first",
+      { thinking: "enabled", reasoning: { thinking: "disabled" } },
+      { enabled: true },
+    ],
     ["a thinking text that decides alone", { thinking: "maybe", reasoning: { thinking: "on" } }, undefined],
     ["a separator-laden on word", { enabled: " E-N-A-B-L-E-D " }, { enabled: true }],
     ["an effort alias", { effort: "MAX" }, { effort: "high" }],
@@ -31,8 +40,16 @@ describe("normalizeRuntimeReasoningConfig", () => {
     ["an exponent budget text", { budgetTokens: "1e3" }, { budgetTokens: 1000 }],
     ["a hexadecimal budget text", { thinking_budget: "0x400" }, { budgetTokens: 1024 }],
     ["a partly numeric budget text", { budgetTokens: "12 tokens" }, undefined],
-    ["a budget outside the block", { reasoning: { effort: "low" }, thinking_budget: 64 }, { effort: "low", budgetTokens: 64 }],
-    ["all three members, in order", { budgetTokens: 8, effort: "low", enabled: "yes" }, { enabled: true, effort: "low", budgetTokens: 8 }],
+    [
+      "a budget outside the block",
+      { reasoning: { effort: "low" }, thinking_budget: 64 },
+      { effort: "low", budgetTokens: 64 },
+    ],
+    [
+      "all three members, in order",
+      { budgetTokens: 8, effort: "low", enabled: "yes" },
+      { enabled: true, effort: "low", budgetTokens: 8 },
+    ],
     ["a list", [{ enabled: true }], undefined],
     ["null", null, undefined],
     ["a text", "high", undefined],
@@ -56,7 +73,11 @@ describe("normalizeRuntimeConfigReasoning", () => {
     ["a block that says nothing", { reasoning: { enabled: "auto" } }, undefined],
     ["an absent configuration", undefined, undefined],
     ["members removed by word form but not read", { model: "m", Reasoning_Effort: "high" }, { model: "m" }],
-    ["read members that stay", { enabled: false, budgetTokens: 5 }, { enabled: false, budgetTokens: 5, reasoning: { enabled: false, budgetTokens: 5 } }],
+    [
+      "read members that stay",
+      { enabled: false, budgetTokens: 5 },
+      { enabled: false, budgetTokens: 5, reasoning: { enabled: false, budgetTokens: 5 } },
+    ],
   ])("rewrites %s", (_name, configuration, expected) => {
     expect(normalizeRuntimeConfigReasoning(configuration)).toEqual(expected);
   });
@@ -167,7 +188,10 @@ describe("resolveRuntimeReasoningConfigOptions", () => {
     const option: RuntimeConfigOption = {
       id: "thought_level",
       type: "select",
-      options: [{ id: " none-level ", name: "Off" }, { value: "deep", name: "Deep" }],
+      options: [
+        { id: " none-level ", name: "Off" },
+        { value: "deep", name: "Deep" },
+      ],
     };
     expect(resolveRuntimeReasoningConfigOptions([option], { enabled: false }).updates).toEqual([
       { configId: "thought_level", value: "none-level", reason: "disabled" },
@@ -183,7 +207,10 @@ describe("resolveRuntimeReasoningConfigOptions", () => {
   });
 
   it("matches a choice that has only an id by that id", () => {
-    const option: RuntimeConfigOption = { id: "reasoning_effort", options: [{ id: " low " }, { value: " ", id: "high" }] };
+    const option: RuntimeConfigOption = {
+      id: "reasoning_effort",
+      options: [{ id: " low " }, { value: " ", id: "high" }],
+    };
     expect(resolveRuntimeReasoningConfigOptions([option], { effort: "high" })).toEqual({
       updates: [{ configId: "reasoning_effort", value: "high", reason: "effort" }],
       diagnostics: [],
@@ -200,7 +227,9 @@ describe("resolveRuntimeReasoningConfigOptions", () => {
       options: [{ value: "on" }, { value: "off" }, { value: "high" }],
     };
     const budget: RuntimeConfigOption = { id: "thinking_budget", type: "number" };
-    expect(resolveRuntimeReasoningConfigOptions([option, budget], { enabled: true, effort: "high", budgetTokens: 512 })).toEqual({
+    expect(
+      resolveRuntimeReasoningConfigOptions([option, budget], { enabled: true, effort: "high", budgetTokens: 512 }),
+    ).toEqual({
       updates: [
         { configId: "thinking", value: "high", reason: "effort" },
         { configId: "thinking_budget", value: "512", reason: "budget" },
@@ -211,7 +240,9 @@ describe("resolveRuntimeReasoningConfigOptions", () => {
 
   it("still sets the budget when switching off", () => {
     const budget: RuntimeConfigOption = { id: "thinking_budget", category: "reasoning" };
-    expect(resolveRuntimeReasoningConfigOptions([thinkingToggle, budget], { enabled: false, budgetTokens: 0 }).updates).toEqual([
+    expect(
+      resolveRuntimeReasoningConfigOptions([thinkingToggle, budget], { enabled: false, budgetTokens: 0 }).updates,
+    ).toEqual([
       { configId: "thinking", value: false, reason: "disabled" },
       { configId: "thinking_budget", value: "0", reason: "budget" },
     ]);

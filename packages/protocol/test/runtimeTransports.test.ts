@@ -1,6 +1,8 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+
 import { describe, expect, it } from "vitest";
+
 import {
   getVornBridgeRuntimeTransportContract,
   getVornBridgeRuntimeTransportDiagnosticsSummary,
@@ -17,7 +19,10 @@ import {
 
 const runtimes = ["electron", "local-webui", "web-saas", "phone-shell", "app-host"];
 
-function entry(runtime: string, changes: Partial<VornBridgeRuntimeTransportVerification> = {}): VornBridgeRuntimeTransportVerification {
+function entry(
+  runtime: string,
+  changes: Partial<VornBridgeRuntimeTransportVerification> = {},
+): VornBridgeRuntimeTransportVerification {
   const builtIn = getVornBridgeRuntimeTransportVerification(runtime) ?? {
     runtime,
     primaryTransportId: "none",
@@ -31,15 +36,21 @@ function entry(runtime: string, changes: Partial<VornBridgeRuntimeTransportVerif
 
 describe("runtime and transport tables", () => {
   it("declares the five runtime contracts in order with their frames and flags", () => {
-    expect(vornBridgeRuntimeTransportContracts.map((row) => [row.runtime, row.primaryTransportId, row.authBoundary])).toEqual([
+    expect(
+      vornBridgeRuntimeTransportContracts.map((row) => [row.runtime, row.primaryTransportId, row.authBoundary]),
+    ).toEqual([
       ["electron", "electron-ipc", "preload-main"],
       ["local-webui", "local-websocket", "local-session"],
       ["web-saas", "web-saas-bridge-ws", "session-cookie"],
       ["phone-shell", "phone-shell-webview", "manifest-capability"],
       ["app-host", "app-host-postmessage", "manifest-capability"],
     ]);
-    expect(vornBridgeRuntimeTransportContracts.filter((row) => row.supportsBroadcast).map((row) => row.runtime)).toEqual(["electron", "local-webui"]);
-    expect(vornBridgeRuntimeTransportContracts.filter((row) => !row.supportsStreaming).map((row) => row.runtime)).toEqual(["app-host"]);
+    expect(
+      vornBridgeRuntimeTransportContracts.filter((row) => row.supportsBroadcast).map((row) => row.runtime),
+    ).toEqual(["electron", "local-webui"]);
+    expect(
+      vornBridgeRuntimeTransportContracts.filter((row) => !row.supportsStreaming).map((row) => row.runtime),
+    ).toEqual(["app-host"]);
     expect(getVornBridgeRuntimeTransportContract("app-host")).toMatchObject({
       requestFrame: "VornAppSdkEnvelope",
       responseFrame: "VornAppHostEnvelope",
@@ -97,9 +108,19 @@ describe("runtime and transport tables", () => {
       evidence: row.evidence.length,
     }));
     expect(shape).toEqual([
-      { runtime: "electron", adapters: 3, scopes: ["unit", "unit", "package-build", "package-build", "package-build"], evidence: 5 },
+      {
+        runtime: "electron",
+        adapters: 3,
+        scopes: ["unit", "unit", "package-build", "package-build", "package-build"],
+        evidence: 5,
+      },
       { runtime: "local-webui", adapters: 1, scopes: ["unit"], evidence: 1 },
-      { runtime: "web-saas", adapters: 5, scopes: ["unit", "unit", "gateway-smoke", "gateway-smoke", "gateway-smoke"], evidence: 2 },
+      {
+        runtime: "web-saas",
+        adapters: 5,
+        scopes: ["unit", "unit", "gateway-smoke", "gateway-smoke", "gateway-smoke"],
+        evidence: 2,
+      },
       { runtime: "phone-shell", adapters: 1, scopes: ["unit"], evidence: 2 },
       { runtime: "app-host", adapters: 3, scopes: ["unit", "browser-smoke"], evidence: 2 },
     ]);
@@ -132,24 +153,55 @@ describe("runtime and transport tables", () => {
 describe("validateVornBridgeRuntimeTransportContract", () => {
   it.each<[string, VornBridgeRuntimeTransportDescriptor, string[]]>([
     ["a known runtime alone", { runtime: "electron" }, []],
-    ["a matching descriptor", { runtime: "local-webui", transportId: "local-websocket", authBoundary: "local-session", supportsStreaming: true, supportsBroadcast: true }, []],
-    ["web-saas broadcasting", { runtime: "web-saas", supportsBroadcast: true }, ["web-saas broadcast support must be false."]],
+    [
+      "a matching descriptor",
+      {
+        runtime: "local-webui",
+        transportId: "local-websocket",
+        authBoundary: "local-session",
+        supportsStreaming: true,
+        supportsBroadcast: true,
+      },
+      [],
+    ],
+    [
+      "web-saas broadcasting",
+      { runtime: "web-saas", supportsBroadcast: true },
+      ["web-saas broadcast support must be false."],
+    ],
     [
       "an unknown runtime, whatever else it holds",
       { runtime: "mock", transportId: "x", supportsStreaming: false },
       ["No transport contract is declared for runtime mock."],
     ],
-    ["a runtime in other letter case", { runtime: "Electron" }, ["No transport contract is declared for runtime Electron."]],
+    [
+      "a runtime in other letter case",
+      { runtime: "Electron" },
+      ["No transport contract is declared for runtime Electron."],
+    ],
     ["empty transport and boundary", { runtime: "phone-shell", transportId: "", authBoundary: "" }, []],
-    ["null streaming", { runtime: "phone-shell", supportsStreaming: null }, ["phone-shell streaming support must be true."]],
+    [
+      "null streaming",
+      { runtime: "phone-shell", supportsStreaming: null },
+      ["phone-shell streaming support must be true."],
+    ],
     [
       "the desktop shell's transport on the phone",
       { runtime: "phone-shell", transportId: "electron-ipc", authBoundary: "preload-main" },
-      ["phone-shell must use phone-shell-webview, not electron-ipc.", "phone-shell auth boundary must be manifest-capability, not preload-main."],
+      [
+        "phone-shell must use phone-shell-webview, not electron-ipc.",
+        "phone-shell auth boundary must be manifest-capability, not preload-main.",
+      ],
     ],
     [
       "every member wrong",
-      { runtime: "app-host", transportId: "electron-ipc", authBoundary: "bearer-token", supportsStreaming: true, supportsBroadcast: true },
+      {
+        runtime: "app-host",
+        transportId: "electron-ipc",
+        authBoundary: "bearer-token",
+        supportsStreaming: true,
+        supportsBroadcast: true,
+      },
       [
         "app-host must use app-host-postmessage, not electron-ipc.",
         "app-host auth boundary must be manifest-capability, not bearer-token.",
@@ -165,7 +217,9 @@ describe("validateVornBridgeRuntimeTransportContract", () => {
 describe("validateVornBridgeRuntimeTransportVerificationMatrix", () => {
   it("finds no problem in the built-in matrix", () => {
     expect(validateVornBridgeRuntimeTransportVerificationMatrix()).toEqual([]);
-    expect(validateVornBridgeRuntimeTransportVerificationMatrix(vornBridgeRuntimeTransportVerificationMatrix)).toEqual([]);
+    expect(validateVornBridgeRuntimeTransportVerificationMatrix(vornBridgeRuntimeTransportVerificationMatrix)).toEqual(
+      [],
+    );
   });
 
   it("reports every runtime of an empty matrix in contract order", () => {
@@ -208,8 +262,15 @@ describe("validateVornBridgeRuntimeTransportVerificationMatrix", () => {
   });
 
   it("reports empty lists and lists of the wrong form without throwing", () => {
-    const broken = { ...entry("local-webui"), adapterEntries: [], verificationCommands: [null], evidence: "yes" } as unknown as VornBridgeRuntimeTransportVerification;
-    const matrix = vornBridgeRuntimeTransportVerificationMatrix.map((row) => (row.runtime === "local-webui" ? broken : row));
+    const broken = {
+      ...entry("local-webui"),
+      adapterEntries: [],
+      verificationCommands: [null],
+      evidence: "yes",
+    } as unknown as VornBridgeRuntimeTransportVerification;
+    const matrix = vornBridgeRuntimeTransportVerificationMatrix.map((row) =>
+      row.runtime === "local-webui" ? broken : row,
+    );
     expect(validateVornBridgeRuntimeTransportVerificationMatrix(matrix)).toEqual([
       "local-webui verification matrix must include adapter entries.",
       "local-webui verification matrix must include at least one focused command.",

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { hasOwnMember, isRecord, readFirstPresentMember, readNonEmptyText, textOfUnknown } from "../src/index";
 
 const hostile = { toString: 42, valueOf: null } as unknown;

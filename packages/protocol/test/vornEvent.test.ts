@@ -94,8 +94,16 @@ describe("validateCanonicalEventMeta", () => {
     ["missing eventId", { traceId: "t" }, "meta_missing_eventId"],
     ["numeric eventId", { traceId: "t", eventId: 3 }, "meta_missing_eventId"],
     ["null projection", { traceId: "t", eventId: "e", projection: null }, "meta_invalid_projection"],
-    ["projection without type", { traceId: "t", eventId: "e", projection: { source: "acp" } }, "meta_invalid_projection"],
-    ["projection of another source", { traceId: "t", eventId: "e", projection: { source: "x", type: "a" } }, "meta_invalid_projection"],
+    [
+      "projection without type",
+      { traceId: "t", eventId: "e", projection: { source: "acp" } },
+      "meta_invalid_projection",
+    ],
+    [
+      "projection of another source",
+      { traceId: "t", eventId: "e", projection: { source: "x", type: "a" } },
+      "meta_invalid_projection",
+    ],
   ])("refuses %s", (_name, meta, reason) => {
     expect(validateCanonicalEventMeta(meta)).toStrictEqual({ valid: false, reason });
   });
@@ -153,7 +161,11 @@ describe("projectVornEventParamsToClientEvent: host events", () => {
     ["a payload without a type", { payload: { conversationId: "c" } }],
     ["a payload with a numeric type", { type: 5, payload: { conversationId: "c" } }],
   ])("keeps a stream envelope with %s as a host event", (_name, streamPayload) => {
-    const event = projectVornEventParamsToClientEvent({ type: "vorn.agent.stream", payload: streamPayload, meta: { seq: 3 } });
+    const event = projectVornEventParamsToClientEvent({
+      type: "vorn.agent.stream",
+      payload: streamPayload,
+      meta: { seq: 3 },
+    });
     expect(event).toStrictEqual({ type: "vorn.agent.stream", payload: streamPayload, timestamp: 3 });
   });
 
@@ -194,8 +206,16 @@ describe("projectVornEventParamsToClientEvent: stream envelopes", () => {
   it.each([
     ["the meta", { conversationId: "m" }, { type: "x", payload: { runId: "r" } }],
     ["the inner payload", { conversationId: "" }, { type: "x", payload: { conversationId: "p" } }],
-    ["the inner vorn block", { conversationId: 5 }, { type: "x", payload: { conversationId: "" }, vorn: { conversationId: "v" } }],
-    ["a vorn block when the payload is not a record", undefined, { type: "x", payload: "p", vorn: { conversationId: " " } }],
+    [
+      "the inner vorn block",
+      { conversationId: 5 },
+      { type: "x", payload: { conversationId: "" }, vorn: { conversationId: "v" } },
+    ],
+    [
+      "a vorn block when the payload is not a record",
+      undefined,
+      { type: "x", payload: "p", vorn: { conversationId: " " } },
+    ],
   ])("finds a conversation id in %s", (_name, meta, streamPayload) => {
     const event = projectVornEventParamsToClientEvent({ type: "vorn.background.stream", payload: streamPayload, meta });
     expect(event).toStrictEqual(streamPayload);
@@ -213,7 +233,11 @@ describe("projectVornEventParamsToClientEvent: stream envelopes", () => {
 
   it("drops a non-text status and takes the timestamp from the meta's seq", () => {
     const streamPayload = { type: "agent.run.started", status: 5, timestamp: "9", payload: { conversationId: "c" } };
-    const withSeq = projectVornEventParamsToClientEvent({ type: "vorn.agent.stream", payload: streamPayload, meta: { seq: 7 } });
+    const withSeq = projectVornEventParamsToClientEvent({
+      type: "vorn.agent.stream",
+      payload: streamPayload,
+      meta: { seq: 7 },
+    });
     expect(withSeq).toStrictEqual({ type: "agent.run.started", payload: { conversationId: "c" }, timestamp: 7 });
 
     const now = vi.spyOn(Date, "now");
@@ -262,7 +286,11 @@ describe("projectVornEventFrameToClientEvent", () => {
   });
 
   it("projects the params of a vorn.event notification", () => {
-    const frame = parseJsonRpcFrame({ jsonrpc: "2.0", method: "vorn.event", params: { type: "host.ready", meta: { seq: 2 } } });
+    const frame = parseJsonRpcFrame({
+      jsonrpc: "2.0",
+      method: "vorn.event",
+      params: { type: "host.ready", meta: { seq: 2 } },
+    });
     expect(projectVornEventFrameToClientEvent(frame)).toStrictEqual({ type: "host.ready", timestamp: 2 });
     expect(projectVornEventFrameToClientEvent(undefined)).toBeUndefined();
   });
@@ -289,14 +317,25 @@ describe("ACP projection traces and the inspector", () => {
       timestamp: 12,
       payload: { a: 1 },
     });
-    expect(ownKeys(trace)).toEqual(["source", "type", "entryId", "sessionId", "conversationId", "timestamp", "payload"]);
+    expect(ownKeys(trace)).toEqual([
+      "source",
+      "type",
+      "entryId",
+      "sessionId",
+      "conversationId",
+      "timestamp",
+      "payload",
+    ]);
   });
 
   it("reports a trace without payload as not lossless", () => {
     const trace = createVornEventAcpProjectionTrace({ type: "prompt", payload: { a: 1 }, includePayload: false });
     expect(trace).toStrictEqual({ source: "acp", type: "prompt" });
     const streamEvent = { type: "agent.run.started" };
-    const inspected = projectVornClientEventToAcpInspectorProjection(streamEvent, { type: "vorn.agent.stream", meta: { projection: trace } });
+    const inspected = projectVornClientEventToAcpInspectorProjection(streamEvent, {
+      type: "vorn.agent.stream",
+      meta: { projection: trace },
+    });
     expect(inspected).toStrictEqual({
       streamEvent,
       trace,
@@ -308,10 +347,20 @@ describe("ACP projection traces and the inspector", () => {
   });
 
   it("counts a null payload as lossless", () => {
-    const trace = createVornEventAcpProjectionTrace({ type: "prompt", entryId: "e", payload: null, includePayload: true });
+    const trace = createVornEventAcpProjectionTrace({
+      type: "prompt",
+      entryId: "e",
+      payload: null,
+      includePayload: true,
+    });
     expect(trace).toStrictEqual({ source: "acp", type: "prompt", entryId: "e", payload: null });
     const inspected = projectVornClientEventToAcpInspectorProjection({}, { type: "x", meta: { projection: trace } });
-    expect(inspected).toStrictEqual({ streamEvent: {}, trace, acp: { type: "prompt", entryId: "e", payload: null }, lossless: true });
+    expect(inspected).toStrictEqual({
+      streamEvent: {},
+      trace,
+      acp: { type: "prompt", entryId: "e", payload: null },
+      lossless: true,
+    });
   });
 
   it("reports a missing or malformed trace", () => {

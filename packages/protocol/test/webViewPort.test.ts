@@ -1,5 +1,7 @@
 import { MessageChannel, type MessagePort } from "node:worker_threads";
+
 import { afterEach, describe, expect, it, vi } from "vitest";
+
 import {
   createJsonRpcError,
   createJsonRpcNotification,
@@ -36,18 +38,28 @@ describe("web-view frame pair", () => {
   const request = createJsonRpcRequest("vorn.agent.run", "vorn-phone-shell-1-0", { prompt: "hi" });
 
   it("parses a request's text and the decoded request to the same frame", () => {
-    const expected = { type: "request", id: "vorn-phone-shell-1-0", method: "vorn.agent.run", params: { prompt: "hi" } };
+    const expected = {
+      type: "request",
+      id: "vorn-phone-shell-1-0",
+      method: "vorn.agent.run",
+      params: { prompt: "hi" },
+    };
     expect(parseJsonRpcWebViewFrame(serializeJsonRpcWebViewFrame(request))).toEqual(expected);
     expect(parseJsonRpcWebViewFrame(JSON.parse(serializeJsonRpcWebViewFrame(request)))).toEqual(expected);
   });
 
   it("writes the same text as the frame codec", () => {
-    expect(serializeJsonRpcWebViewFrame(request)).toBe('{"jsonrpc":"2.0","id":"vorn-phone-shell-1-0","method":"vorn.agent.run","params":{"prompt":"hi"}}');
+    expect(serializeJsonRpcWebViewFrame(request)).toBe(
+      '{"jsonrpc":"2.0","id":"vorn-phone-shell-1-0","method":"vorn.agent.run","params":{"prompt":"hi"}}',
+    );
   });
 
-  it.each([["not json"], [42], [null], ["[]"], [{ jsonrpc: "2", id: 1, result: null }]])("answers nothing for %j", (value) => {
-    expect(parseJsonRpcWebViewFrame(value)).toBeUndefined();
-  });
+  it.each([["not json"], [42], [null], ["[]"], [{ jsonrpc: "2", id: 1, result: null }]])(
+    "answers nothing for %j",
+    (value) => {
+      expect(parseJsonRpcWebViewFrame(value)).toBeUndefined();
+    },
+  );
 });
 
 describe("createJsonRpcWebViewPortAdapter", () => {

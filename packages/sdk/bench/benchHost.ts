@@ -6,6 +6,7 @@
 import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
+
 import { createVornEventNotification, vornBridgeMethodRuntimeRoutes } from "@vorn/protocol";
 
 export const BENCH_DELTA_TEXT = "0123456789abcdefghij";
@@ -53,10 +54,17 @@ function encodeRun(count: number): Buffer[] {
         : { runId: RUN_ID, conversationId: CONVERSATION_ID, messageId: "m1", text: BENCH_DELTA_TEXT },
     };
     const meta = { eventId, channel: CHANNEL, cursor: `c-${index}` };
-    frames.push(encodeFrame(JSON.stringify(createVornEventNotification({ type: "vorn.agent.stream", runtime: "electron", payload: event, meta }))));
+    frames.push(
+      encodeFrame(
+        JSON.stringify(
+          createVornEventNotification({ type: "vorn.agent.stream", runtime: "electron", payload: event, meta }),
+        ),
+      ),
+    );
   }
   const bursts: Buffer[] = [];
-  for (let start = 0; start < frames.length; start += BURST_FRAMES) bursts.push(Buffer.concat(frames.slice(start, start + BURST_FRAMES)));
+  for (let start = 0; start < frames.length; start += BURST_FRAMES)
+    bursts.push(Buffer.concat(frames.slice(start, start + BURST_FRAMES)));
   return bursts;
 }
 
@@ -92,7 +100,13 @@ function decodeClientFrames(buffer: Buffer): { texts: string[]; rest: Buffer; cl
 function resultFor(frame: RequestFrame, acks: number): unknown {
   switch (frame.method) {
     case "vorn.handshake":
-      return { appId: "vorn.varedi", appSessionId: "bench-session", runtime: "electron", transport: "websocket", hostVersion: "bench" };
+      return {
+        appId: "vorn.varedi",
+        appSessionId: "bench-session",
+        runtime: "electron",
+        transport: "websocket",
+        hostVersion: "bench",
+      };
     case "vorn.bridge.diagnostics":
       return { hostVersion: "bench", routes: vornBridgeMethodRuntimeRoutes, methods: [] };
     case "vorn.agent.run":

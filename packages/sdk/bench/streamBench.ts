@@ -12,9 +12,11 @@
  */
 import { fork } from "node:child_process";
 import { once } from "node:events";
-import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+
 import { WebSocket } from "ws";
+
 import { createVornAppClient } from "../src/client/createVornAppClient";
 import { createVornAppEndpointTransport } from "../src/endpointTransport/endpointTransport";
 import { serveBenchHost, BENCH_DELTA_TEXT, type BenchHostMessage } from "./benchHost";
@@ -71,13 +73,21 @@ async function measureBare(url: string, count: number, acknowledge: boolean): Pr
     const cpu = process.cpuUsage();
     const finished = new Promise<number>((resolve) => {
       socket.on("message", (data) => {
-        const frame = JSON.parse(String(data)) as { method?: string; params?: { meta?: { channel?: string; cursor?: string } } };
+        const frame = JSON.parse(String(data)) as {
+          method?: string;
+          params?: { meta?: { channel?: string; cursor?: string } };
+        };
         if (frame.method !== "vorn.event") return;
         if (acknowledge) {
           const meta = frame.params?.meta;
           ackCounter += 1;
           socket.send(
-            JSON.stringify({ jsonrpc: "2.0", id: `ack-${ackCounter}`, method: "realtime.ack", params: { channel: meta?.channel, cursor: meta?.cursor } }),
+            JSON.stringify({
+              jsonrpc: "2.0",
+              id: `ack-${ackCounter}`,
+              method: "realtime.ack",
+              params: { channel: meta?.channel, cursor: meta?.cursor },
+            }),
           );
         }
         received += 1;
@@ -124,7 +134,10 @@ async function measureSdk(url: string, count: number): Promise<Sample> {
   const client = createVornAppClient({ transport });
   try {
     await client.handshake({ appId: "vorn.varedi", origin: "vorn-mobile://pemlark-vorn", sdkVersion: "0.1.0" });
-    await Promise.all([client.capabilities.query(), client.diagnostics.snapshot({ includeMethods: true, includeTransports: true })]);
+    await Promise.all([
+      client.capabilities.query(),
+      client.diagnostics.snapshot({ includeMethods: true, includeTransports: true }),
+    ]);
     let text = "";
     let deltas = 0;
     const before = heapUsed();
@@ -142,7 +155,8 @@ async function measureSdk(url: string, count: number): Promise<Sample> {
     );
     const ended = performance.now();
     const cpuSeconds = cpuSince(cpu);
-    if (deltas !== count || text.length !== count * BENCH_DELTA_TEXT.length) throw new Error(`SDK path delivered ${deltas} of ${count} deltas`);
+    if (deltas !== count || text.length !== count * BENCH_DELTA_TEXT.length)
+      throw new Error(`SDK path delivered ${deltas} of ${count} deltas`);
     // Answered after every acknowledgement sent before it, so the transport holds none afterwards.
     const acked = (await client.request(ACKS_METHOD)) as { acks?: number };
     if ((acked.acks ?? 0) < count) throw new Error(`host saw ${acked.acks} acknowledgements of ${count}`);

@@ -11,12 +11,9 @@ import {
   serializeJsonRpcFrame,
   type JsonRpcFrame,
 } from "@vorn/protocol";
+
 import { createVornAppError, type VornAppError } from "./errors";
-import {
-  createEventListenerSet,
-  hostTransportMembers,
-  type VornAppHostTransport,
-} from "./hostTransportSupport";
+import { createEventListenerSet, hostTransportMembers, type VornAppHostTransport } from "./hostTransportSupport";
 import { createRequestEngine, hostUnavailableError } from "./requestEngine";
 import { ensureVornAppTraceCarrier } from "./traceContext";
 import type { VornAppRequestOptions } from "./transport";
@@ -72,7 +69,10 @@ function readReply(reply: unknown, id: string): JsonRpcFrame {
     throw schemaError("Electron transport received unexpected frame type.", id);
   }
   if (frame.id !== id) {
-    throw schemaError(`Electron transport ${frame.type === "response" ? "response" : "error"} id did not match the request.`, id);
+    throw schemaError(
+      `Electron transport ${frame.type === "response" ? "response" : "error"} id did not match the request.`,
+      id,
+    );
   }
   return frame;
 }

@@ -4,14 +4,10 @@
  * params wrapping and the mapping of a host's error frame.
  */
 import { isJsonObject, nonEmptyText, type JsonRpcErrorObject, type VornClientEvent } from "@vorn/protocol";
+
 import { matchesVornAppHostEventSubscription } from "./agentStreamFacade";
 import { createVornAppError, normalizeVornAppErrorCode, type VornAppError } from "./errors";
-import type {
-  VornAppEventListener,
-  VornAppRequestOptions,
-  VornAppTransport,
-  VornAppUnsubscribe,
-} from "./transport";
+import type { VornAppEventListener, VornAppRequestOptions, VornAppTransport, VornAppUnsubscribe } from "./transport";
 
 /** A transport without realtime channels: every member of the contract but the channel ones. */
 export interface VornAppHostTransport extends VornAppTransport {
@@ -26,7 +22,11 @@ export interface VornAppHostTransport extends VornAppTransport {
   close(): void;
 }
 
-export type HostTransportRequest = (method: string, params?: unknown, options?: VornAppRequestOptions) => Promise<unknown>;
+export type HostTransportRequest = (
+  method: string,
+  params?: unknown,
+  options?: VornAppRequestOptions,
+) => Promise<unknown>;
 
 /** Listeners in the order they were added; each delivery walks a copy, so a listener may unsubscribe itself. */
 export interface EventListenerSet {

@@ -1,10 +1,6 @@
 export { createVornAppMockTransport } from "./mock/mockTransport";
 export type { VornAppMockTransport } from "./mock/mockTransport";
-export type {
-  VornAppMockGrant,
-  VornAppMockHandler,
-  VornAppMockTransportOptions,
-} from "./mock/handlerTypes";
+export type { VornAppMockGrant, VornAppMockHandler, VornAppMockTransportOptions } from "./mock/handlerTypes";
 export { createVornAppError } from "./errors";
 export type { VornAppError, VornAppErrorCode, VornAppErrorFields } from "./errors";
 export {

@@ -27,9 +27,7 @@ export const vornAppAppearanceSearchParams = {
 
 export type VornAppBridgeTargetMode = (typeof vornAppBridgeTargetModes)[keyof typeof vornAppBridgeTargetModes];
 
-export type VornAppBridgeTarget =
-  | { mode: "app-host" }
-  | { mode: "web-endpoint"; endpoint: string; timeoutMs: number };
+export type VornAppBridgeTarget = { mode: "app-host" } | { mode: "web-endpoint"; endpoint: string; timeoutMs: number };
 
 export type VornAppTheme = "light" | "dark";
 

@@ -8,6 +8,7 @@ import {
   projectVornEventParamsToClientEvent,
   type JsonRpcFrame,
 } from "@vorn/protocol";
+
 import {
   createEventListenerSet,
   failureMessage,
@@ -42,7 +43,11 @@ export interface VornAppPhoneShellTransportOptions {
 }
 
 function hasPostMessage(value: unknown): value is VornAppPhoneShellPort {
-  return typeof value === "object" && value !== null && typeof (value as { postMessage?: unknown }).postMessage === "function";
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { postMessage?: unknown }).postMessage === "function"
+  );
 }
 
 function webViewPort(): VornAppPhoneShellPort | undefined {
@@ -63,10 +68,16 @@ function messageData(event: unknown): unknown {
   return data;
 }
 
-export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTransportOptions = {}): VornAppHostTransport {
+export function createVornAppPhoneShellTransport(
+  options: VornAppPhoneShellTransportOptions = {},
+): VornAppHostTransport {
   const port = options.port ?? webViewPort();
   if (!port) {
-    throw hostUnavailableError("Phone shell transport requires a WebView postMessage port.", "phone-shell-unavailable", false);
+    throw hostUnavailableError(
+      "Phone shell transport requires a WebView postMessage port.",
+      "phone-shell-unavailable",
+      false,
+    );
   }
   const messageTarget = options.messageTarget ?? pageWindow();
   const idPrefix = options.idPrefix ?? "vorn-phone-shell";
@@ -80,7 +91,8 @@ export function createVornAppPhoneShellTransport(options: VornAppPhoneShellTrans
     timeoutMs: transportTimeoutMs,
     closedMessage: "Phone shell transport is closed.",
     timedOutMessage: "Phone shell transport request timed out.",
-    sendFailure: (failure, id) => hostUnavailableError(`Phone shell transport postMessage failed: ${failureMessage(failure)}`, id, true),
+    sendFailure: (failure, id) =>
+      hostUnavailableError(`Phone shell transport postMessage failed: ${failureMessage(failure)}`, id, true),
   });
 
   function dispatch(frame: JsonRpcFrame): void {

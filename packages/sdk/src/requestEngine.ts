@@ -4,6 +4,7 @@
  * transport supplies only how a frame leaves and hands over the frames that arrive.
  */
 import type { JsonRpcErrorObject, JsonRpcFrame } from "@vorn/protocol";
+
 import { createVornAppError, type VornAppError } from "./errors";
 import { vornAppErrorFromHostError, type HostErrorMapping } from "./hostTransportSupport";
 import { createPendingRequests } from "./pendingRequests";
@@ -73,7 +74,12 @@ export function createRequestEngine(options: RequestEngineOptions): RequestEngin
 
   const timedOut = (id: string, method: string) => () => {
     options.onTimeout?.(id, method);
-    return createVornAppError({ code: "handshake_timeout", message: options.timedOutMessage, requestId: id, retryable: true });
+    return createVornAppError({
+      code: "handshake_timeout",
+      message: options.timedOutMessage,
+      requestId: id,
+      retryable: true,
+    });
   };
 
   return {
@@ -91,7 +97,8 @@ export function createRequestEngine(options: RequestEngineOptions): RequestEngin
     },
     settle(frame) {
       if (frame.type === "response") pending.resolve(frame.id, frame.result);
-      else if (frame.type === "error") pending.reject(frame.id, vornAppErrorFromHostError(frame.error, String(frame.id), mappingOf(frame.error)));
+      else if (frame.type === "error")
+        pending.reject(frame.id, vornAppErrorFromHostError(frame.error, String(frame.id), mappingOf(frame.error)));
     },
     nextId,
     isWaiting: (id) => pending.methodOf(id) !== undefined,

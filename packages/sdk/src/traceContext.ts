@@ -26,7 +26,6 @@ const TRACEPARENT_PATTERN = /^([0-9a-f]{2})-([0-9a-f]{32})-([0-9a-f]{16})-([0-9a
 const TRACE_ID_PATTERN = /^[0-9a-f]{32}$/i;
 const RANDOM_DRAWS = 4;
 
-
 function firstText(...values: unknown[]): string | undefined {
   for (const value of values) if (typeof value === "string") return value;
   return undefined;
@@ -96,7 +95,8 @@ export function injectVornAppTraceContext(params: ParamsRecord, context: VornApp
   const metadata = metadataOf(params) ?? {};
   const traceId = firstText(metadata.traceId, params.traceId) ?? context.traceId;
   const traceparent =
-    firstText(metadata.traceparent, metadata.traceParent, params.traceparent, params.traceParent) ?? context.traceparent;
+    firstText(metadata.traceparent, metadata.traceParent, params.traceparent, params.traceParent) ??
+    context.traceparent;
   return { ...params, traceId, traceparent, metadata: { ...metadata, traceId, traceparent } };
 }
 
@@ -108,6 +108,7 @@ export function isVornAppTraceEnabled(environment: VornAppTraceEnvironment = pro
 export function ensureVornAppTraceCarrier<T>(params: T, environment?: VornAppTraceEnvironment): T | ParamsRecord {
   if (!isJsonObject(params)) return params;
   const context =
-    extractVornAppTraceContext(params) ?? (isVornAppTraceEnabled(environment) ? createVornAppRootTraceContext() : undefined);
+    extractVornAppTraceContext(params) ??
+    (isVornAppTraceEnabled(environment) ? createVornAppRootTraceContext() : undefined);
   return context ? injectVornAppTraceContext(params, context) : params;
 }

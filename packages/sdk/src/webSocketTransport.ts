@@ -4,6 +4,7 @@
  * after a failure the next request opens a fresh socket with a fresh token.
  */
 import { createJsonRpcRequest, serializeJsonRpcFrame } from "@vorn/protocol";
+
 import {
   createEventListenerSet,
   hostTransportMembers,
@@ -61,7 +62,11 @@ export function createVornAppWebSocketTransport(options: VornAppWebSocketTranspo
   function request(method: string, params?: unknown, requestOptions?: VornAppRequestOptions): Promise<unknown> {
     connection.ensureConnected();
     return requests.request(method, requestOptions?.timeoutMs, (id) =>
-      sendQueue.send(id, serializeJsonRpcFrame(createJsonRpcRequest(method, id, toJsonRpcParams(params))), connection.openSocket()),
+      sendQueue.send(
+        id,
+        serializeJsonRpcFrame(createJsonRpcRequest(method, id, toJsonRpcParams(params))),
+        connection.openSocket(),
+      ),
     );
   }
 

@@ -1,4 +1,3 @@
-import { describe, expect, it } from "vitest";
 import {
   HOST_ERROR_CODES,
   WORKSPACE_WRITE_ERROR_CODES,
@@ -8,6 +7,8 @@ import {
   type VornBridgeError,
   type VornBridgeMethodErrorCode,
 } from "@vorn/protocol";
+import { describe, expect, it } from "vitest";
+
 import { VORN_APP_ERROR_CODES, createVornAppError, type VornAppError, type VornAppErrorCode } from "../src/errors";
 
 // Type-level check: every code the catalogue may list is an SDK error code.

@@ -26,7 +26,12 @@ afterEach(async () => {
 function plan(path: string, size: number, fields: Partial<WorkspaceDownloadPlan["file"]> = {}): WorkspaceDownloadPlan {
   return {
     file: { uri: `workspace-fs://ws${path}`, version: "v1", size, ...fields },
-    request: { url: `${storage.origin}${path}?sig=1`, method: "GET", headers: { "x-oss-token": "t1" }, expiresAt: FUTURE },
+    request: {
+      url: `${storage.origin}${path}?sig=1`,
+      method: "GET",
+      headers: { "x-oss-token": "t1" },
+      expiresAt: FUTURE,
+    },
   };
 }
 
@@ -111,8 +116,14 @@ describe("downloadToWritable", () => {
     });
 
     const first = collectingWritable();
-    const failure = await rejection(downloadToWritable({ plan: plan("/big.bin", bytes.length), writable: first.writable }));
-    expect(failure).toMatchObject({ code: "network_error", retryable: true, message: "The OSS download request failed." });
+    const failure = await rejection(
+      downloadToWritable({ plan: plan("/big.bin", bytes.length), writable: first.writable }),
+    );
+    expect(failure).toMatchObject({
+      code: "network_error",
+      retryable: true,
+      message: "The OSS download request failed.",
+    });
     expect(first.state()).toBe("aborted");
     const received = first.bytes().length;
     expect(received).toBeGreaterThan(0);
@@ -136,7 +147,9 @@ describe("downloadToWritable", () => {
     storage.route("/empty", serveObject(new Uint8Array()));
     const sink = collectingWritable();
     const onProgress = vi.fn();
-    await expect(downloadToWritable({ plan: plan("/empty", 0), writable: sink.writable, onProgress })).resolves.toMatchObject({
+    await expect(
+      downloadToWritable({ plan: plan("/empty", 0), writable: sink.writable, onProgress }),
+    ).resolves.toMatchObject({
       transferredBytes: 0,
       totalBytes: 0,
     });
@@ -148,9 +161,15 @@ describe("downloadToWritable", () => {
   it("asks from the end for a resume offset equal to the size and lets the server decide", async () => {
     storage.route("/a.bin", serveObject(sampleBytes(50)));
     const sink = collectingWritable();
-    const failure = await rejection(downloadToWritable({ plan: plan("/a.bin", 50), writable: sink.writable, startOffset: 50 }));
+    const failure = await rejection(
+      downloadToWritable({ plan: plan("/a.bin", 50), writable: sink.writable, startOffset: 50 }),
+    );
     expect(storage.requests[0].headers.range).toBe("bytes=50-");
-    expect(failure).toMatchObject({ code: "range_not_satisfiable", status: 416, message: "OSS rejected the requested byte range." });
+    expect(failure).toMatchObject({
+      code: "range_not_satisfiable",
+      status: 416,
+      message: "OSS rejected the requested byte range.",
+    });
     expect(sink.state()).toBe("open");
     expect(sink.writable.locked).toBe(false);
   });
@@ -174,7 +193,9 @@ describe("downloadToWritable", () => {
   it("fails a resumed request that a server answers with the whole object", async () => {
     storage.route("/a.bin", (_request, response) => response.writeHead(200).end("whole"));
     const sink = collectingWritable();
-    const failure = await rejection(downloadToWritable({ plan: plan("/a.bin", 5), writable: sink.writable, startOffset: 2 }));
+    const failure = await rejection(
+      downloadToWritable({ plan: plan("/a.bin", 5), writable: sink.writable, startOffset: 2 }),
+    );
     expect(failure).toMatchObject({ code: "network_error", retryable: false, status: 200 });
     expect(sink.state()).toBe("open");
   });
@@ -186,7 +207,10 @@ describe("downloadToWritable", () => {
     const failure = await rejection(
       downloadToWritable({ plan: plan("/a.bin", 5), writable: collectingWritable().writable, startOffset: 2 }),
     );
-    expect(failure).toMatchObject({ code: "invalid_response", message: "OSS did not resume from the requested byte offset." });
+    expect(failure).toMatchObject({
+      code: "invalid_response",
+      message: "OSS did not resume from the requested byte offset.",
+    });
   });
 
   it("does not write the chunk that carries a byte beyond the pinned size", async () => {
@@ -197,7 +221,10 @@ describe("downloadToWritable", () => {
     });
     const sink = collectingWritable();
     const failure = await rejection(downloadToWritable({ plan: plan("/a.bin", 5), writable: sink.writable }));
-    expect(failure).toMatchObject({ code: "invalid_response", message: "OSS returned more bytes than the pinned file size." });
+    expect(failure).toMatchObject({
+      code: "invalid_response",
+      message: "OSS returned more bytes than the pinned file size.",
+    });
     expect(sink.bytes().toString()).toBe("abcd");
     expect(sink.state()).toBe("aborted");
     expect(sink.writable.locked).toBe(false);
@@ -215,7 +242,9 @@ describe("downloadToWritable", () => {
     });
     const sink = collectingWritable();
     const holder = sink.writable.getWriter();
-    await expect(downloadToWritable({ plan: plan("/a.bin", 5), writable: sink.writable })).rejects.toBeInstanceOf(TypeError);
+    await expect(downloadToWritable({ plan: plan("/a.bin", 5), writable: sink.writable })).rejects.toBeInstanceOf(
+      TypeError,
+    );
     await connectionClosed;
     expect(sink.chunks).toEqual([]);
     holder.releaseLock();
@@ -225,7 +254,10 @@ describe("downloadToWritable", () => {
     storage.route("/a.bin", (_request, response) => response.writeHead(200).end("abcd"));
     const sink = collectingWritable();
     const failure = await rejection(downloadToWritable({ plan: plan("/a.bin", 5), writable: sink.writable }));
-    expect(failure).toMatchObject({ code: "invalid_response", message: "OSS returned fewer bytes than the pinned file size." });
+    expect(failure).toMatchObject({
+      code: "invalid_response",
+      message: "OSS returned fewer bytes than the pinned file size.",
+    });
     expect(sink.bytes().toString()).toBe("abcd");
     expect(sink.state()).toBe("aborted");
   });
@@ -243,14 +275,25 @@ describe("downloadToWritable", () => {
   });
 
   it("refuses an expired plan and an aborted signal before any request", async () => {
-    const expired = { ...plan("/a.bin", 5), request: { ...plan("/a.bin", 5).request, expiresAt: "2020-01-01T00:00:00Z" } };
-    await expect(rejection(downloadToWritable({ plan: expired, writable: collectingWritable().writable }))).resolves.toMatchObject({
+    const expired = {
+      ...plan("/a.bin", 5),
+      request: { ...plan("/a.bin", 5).request, expiresAt: "2020-01-01T00:00:00Z" },
+    };
+    await expect(
+      rejection(downloadToWritable({ plan: expired, writable: collectingWritable().writable })),
+    ).resolves.toMatchObject({
       code: "plan_expired",
     });
     const controller = new AbortController();
     controller.abort();
     await expect(
-      rejection(downloadToWritable({ plan: plan("/a.bin", 5), writable: collectingWritable().writable, signal: controller.signal })),
+      rejection(
+        downloadToWritable({
+          plan: plan("/a.bin", 5),
+          writable: collectingWritable().writable,
+          signal: controller.signal,
+        }),
+      ),
     ).resolves.toMatchObject({ code: "aborted", message: "The file transfer was cancelled.", retryable: false });
     expect(storage.requests).toEqual([]);
   });
@@ -276,9 +319,16 @@ describe("downloadToWritable", () => {
   });
 
   it("reports an unreachable store as a retryable network error with its cause", async () => {
-    const unreachable = { ...plan("/a.bin", 5), request: { ...plan("/a.bin", 5).request, url: "http://127.0.0.1:1/a" } };
+    const unreachable = {
+      ...plan("/a.bin", 5),
+      request: { ...plan("/a.bin", 5).request, url: "http://127.0.0.1:1/a" },
+    };
     const failure = await rejection(downloadToWritable({ plan: unreachable, writable: collectingWritable().writable }));
-    expect(failure).toMatchObject({ code: "network_error", retryable: true, message: "The OSS download request failed." });
+    expect(failure).toMatchObject({
+      code: "network_error",
+      retryable: true,
+      message: "The OSS download request failed.",
+    });
     expect(failure.cause).toBeInstanceOf(Error);
   });
 
@@ -316,20 +366,27 @@ describe("downloadRange", () => {
   });
 
   it.each([
-    ["a whole-object answer", (response: import("node:http").ServerResponse) => response.writeHead(200).end("x".repeat(50)), "network_error"],
+    [
+      "a whole-object answer",
+      (response: import("node:http").ServerResponse) => response.writeHead(200).end("x".repeat(50)),
+      "network_error",
+    ],
     [
       "another range",
-      (response: import("node:http").ServerResponse) => response.writeHead(206, { "content-range": "bytes 0-39/50" }).end("x".repeat(40)),
+      (response: import("node:http").ServerResponse) =>
+        response.writeHead(206, { "content-range": "bytes 0-39/50" }).end("x".repeat(40)),
       "invalid_response",
     ],
     [
       "an unknown total",
-      (response: import("node:http").ServerResponse) => response.writeHead(206, { "content-range": "bytes 10-49/*" }).end("x".repeat(40)),
+      (response: import("node:http").ServerResponse) =>
+        response.writeHead(206, { "content-range": "bytes 10-49/*" }).end("x".repeat(40)),
       "invalid_response",
     ],
     [
       "a short body",
-      (response: import("node:http").ServerResponse) => response.writeHead(206, { "content-range": "bytes 10-49/50" }).end("x".repeat(39)),
+      (response: import("node:http").ServerResponse) =>
+        response.writeHead(206, { "content-range": "bytes 10-49/50" }).end("x".repeat(39)),
       "invalid_response",
     ],
   ])("refuses %s", async (_name, answer, code) => {
@@ -361,7 +418,10 @@ describe("downloadToBlob and the download adapter", () => {
 
   it("refuses a file above the bound without any request", async () => {
     const failure = await rejection(downloadToBlob({ plan: plan("/b.txt", 11), maxBytes: 10 }));
-    expect(failure).toMatchObject({ code: "response_too_large", message: "The file exceeds the bounded in-memory download limit." });
+    expect(failure).toMatchObject({
+      code: "response_too_large",
+      message: "The file exceeds the bounded in-memory download limit.",
+    });
     expect(storage.requests).toEqual([]);
   });
 
@@ -383,8 +443,13 @@ describe("downloadToBlob and the download adapter", () => {
     await expect(
       adapter.download({ plan: plan("/b.txt", 5), destination: { kind: "writable", writable: sink.writable } }),
     ).resolves.toEqual({ kind: "writable", transferredBytes: 5, totalBytes: 5 });
-    const failure = await rejection(adapter.download({ plan: plan("/b.txt", 5), destination: { kind: "file", path: "/tmp/x" } }));
-    expect(failure).toMatchObject({ code: "invalid_response", message: "The browser download adapter cannot write to a local file path." });
+    const failure = await rejection(
+      adapter.download({ plan: plan("/b.txt", 5), destination: { kind: "file", path: "/tmp/x" } }),
+    );
+    expect(failure).toMatchObject({
+      code: "invalid_response",
+      message: "The browser download adapter cannot write to a local file path.",
+    });
     expect("discardIncomplete" in adapter).toBe(false);
   });
 
@@ -409,7 +474,10 @@ describe("downloadToBlob and the download adapter", () => {
   it("sends numeric headers as texts and takes a media type that is not a text as none", async () => {
     storage.route("/b.txt", serveObject(new TextEncoder().encode("hello")));
     const base = plan("/b.txt", 5, { mediaType: oddText as unknown as string });
-    const odd = { ...base, request: { ...base.request, headers: { "x-oss-version": 2 } } } as unknown as WorkspaceDownloadPlan;
+    const odd = {
+      ...base,
+      request: { ...base.request, headers: { "x-oss-version": 2 } },
+    } as unknown as WorkspaceDownloadPlan;
     const blob = await downloadToBlob({ plan: odd, maxBytes: 5 });
     expect(blob.type).toBe("application/octet-stream");
     expect(await blob.text()).toBe("hello");
@@ -441,7 +509,10 @@ describe("client downloads through the browser adapter", () => {
       prepared.push(params);
       const issue = prepared.length;
       const current = plan("/report.bin", bytes.length);
-      return { ...current, request: { ...current.request, url: `${storage.origin}/signed/${issue}`, expiresAt: expiries[issue - 1] } };
+      return {
+        ...current,
+        request: { ...current.request, url: `${storage.origin}/signed/${issue}`, expiresAt: expiries[issue - 1] },
+      };
     };
     return { request, prepared };
   }
@@ -450,8 +521,16 @@ describe("client downloads through the browser adapter", () => {
     storage.route("/signed/1", (_request, response) => response.writeHead(403).end("<Error>AccessDenied</Error>"));
     storage.route("/signed/2", serveObject(bytes, { chunkSize: 1000 }));
     const host = hostIssuing([FUTURE, FUTURE]);
-    const client = createVornAppWorkspaceClient(host.request, {}, { downloadAdapter: createVornAppBrowserWorkspaceDownloadAdapter() });
-    const result = await client.downloadFile({ path: "/report.bin", workspaceId: "ws", destination: { kind: "blob", maxBytes: 4096 } });
+    const client = createVornAppWorkspaceClient(
+      host.request,
+      {},
+      { downloadAdapter: createVornAppBrowserWorkspaceDownloadAdapter() },
+    );
+    const result = await client.downloadFile({
+      path: "/report.bin",
+      workspaceId: "ws",
+      destination: { kind: "blob", maxBytes: 4096 },
+    });
     expect(host.prepared).toEqual([
       { path: "/report.bin", workspaceId: "ws" },
       { uri: "workspace-fs://ws/report.bin", expectedVersion: "v1" },
@@ -468,8 +547,15 @@ describe("client downloads through the browser adapter", () => {
     });
     storage.route("/signed/2", serveObject(bytes, { chunkSize: 1000 }));
     const host = hostIssuing([FUTURE, FUTURE]);
-    const client = createVornAppWorkspaceClient(host.request, {}, { downloadAdapter: createVornAppBrowserWorkspaceDownloadAdapter() });
-    const result = await client.downloadFile({ uri: "workspace-fs://ws/report.bin", destination: { kind: "blob", maxBytes: 4096 } });
+    const client = createVornAppWorkspaceClient(
+      host.request,
+      {},
+      { downloadAdapter: createVornAppBrowserWorkspaceDownloadAdapter() },
+    );
+    const result = await client.downloadFile({
+      uri: "workspace-fs://ws/report.bin",
+      destination: { kind: "blob", maxBytes: 4096 },
+    });
     expect(host.prepared).toEqual([
       { uri: "workspace-fs://ws/report.bin" },
       { uri: "workspace-fs://ws/report.bin", expectedVersion: "v1" },
@@ -485,7 +571,11 @@ describe("client downloads through the browser adapter", () => {
   it("renews a plan that expired before the transfer started", async () => {
     storage.route("/signed/2", serveObject(bytes));
     const host = hostIssuing(["2020-01-01T00:00:00Z", FUTURE]);
-    const client = createVornAppWorkspaceClient(host.request, {}, { downloadAdapter: createVornAppBrowserWorkspaceDownloadAdapter() });
+    const client = createVornAppWorkspaceClient(
+      host.request,
+      {},
+      { downloadAdapter: createVornAppBrowserWorkspaceDownloadAdapter() },
+    );
     await client.downloadFile({ uri: "workspace-fs://ws/report.bin", destination: { kind: "blob", maxBytes: 4096 } });
     expect(storage.requests.map((request) => request.path)).toEqual(["/signed/2"]);
   });
@@ -493,10 +583,17 @@ describe("client downloads through the browser adapter", () => {
   it("does not renew into a writable destination that already received bytes", async () => {
     storage.route("/signed/1", (_request, response) => response.writeHead(403).end());
     const host = hostIssuing([FUTURE, FUTURE]);
-    const client = createVornAppWorkspaceClient(host.request, {}, { downloadAdapter: createVornAppBrowserWorkspaceDownloadAdapter() });
+    const client = createVornAppWorkspaceClient(
+      host.request,
+      {},
+      { downloadAdapter: createVornAppBrowserWorkspaceDownloadAdapter() },
+    );
     const sink = collectingWritable();
     await expect(
-      client.downloadFile({ uri: "workspace-fs://ws/report.bin", destination: { kind: "writable", writable: sink.writable } }),
+      client.downloadFile({
+        uri: "workspace-fs://ws/report.bin",
+        destination: { kind: "writable", writable: sink.writable },
+      }),
     ).rejects.toMatchObject({ code: "access_denied", status: 403 });
     expect(host.prepared).toHaveLength(1);
   });

@@ -55,34 +55,37 @@ interface PageUploadOutcome {
 
 /** Runs one upload in the page with the browser's own Blob, FormData and XMLHttpRequest. */
 function uploadInPage(input: PageUploadInput): Promise<PageUploadOutcome> {
-  return page.evaluate(async ({ plan, text, repeat, type, fileName, abortOnFirstProgress, abortBefore, throwFromProgress }) => {
-    const { createVornAppBrowserWorkspaceUploadAdapter: createAdapter } = window.VornWorkspace;
-    const adapter = createAdapter();
-    const blob = new Blob([text.repeat(repeat ?? 1)], { type: type ?? "" });
-    const source = { kind: "blob", blob, fileName };
-    const descriptor = await adapter.describe(source);
-    const controller = new AbortController();
-    if (abortBefore) controller.abort();
-    const progress: Array<{ transferredBytes: number; totalBytes: number }> = [];
-    try {
-      const result = await adapter.upload({
-        plan,
-        source,
-        descriptor,
-        signal: controller.signal,
-        onProgress: (report) => {
-          progress.push(report);
-          if (abortOnFirstProgress) controller.abort();
-          if (throwFromProgress) throw new Error("progress listener failed");
-        },
-      });
-      return { result, progress, descriptor };
-    } catch (caught) {
-      const error = caught as { name: string; code: string; message: string; retryable: boolean; status?: number };
-      const { name, code, message, retryable, status } = error;
-      return { error: { name, code, message, retryable, status }, progress, descriptor };
-    }
-  }, input);
+  return page.evaluate(
+    async ({ plan, text, repeat, type, fileName, abortOnFirstProgress, abortBefore, throwFromProgress }) => {
+      const { createVornAppBrowserWorkspaceUploadAdapter: createAdapter } = window.VornWorkspace;
+      const adapter = createAdapter();
+      const blob = new Blob([text.repeat(repeat ?? 1)], { type: type ?? "" });
+      const source = { kind: "blob", blob, fileName };
+      const descriptor = await adapter.describe(source);
+      const controller = new AbortController();
+      if (abortBefore) controller.abort();
+      const progress: Array<{ transferredBytes: number; totalBytes: number }> = [];
+      try {
+        const result = await adapter.upload({
+          plan,
+          source,
+          descriptor,
+          signal: controller.signal,
+          onProgress: (report) => {
+            progress.push(report);
+            if (abortOnFirstProgress) controller.abort();
+            if (throwFromProgress) throw new Error("progress listener failed");
+          },
+        });
+        return { result, progress, descriptor };
+      } catch (caught) {
+        const error = caught as { name: string; code: string; message: string; retryable: boolean; status?: number };
+        const { name, code, message, retryable, status } = error;
+        return { error: { name, code, message, retryable, status }, progress, descriptor };
+      }
+    },
+    input,
+  );
 }
 
 describe("browser upload adapter in Chromium", () => {
@@ -98,7 +101,10 @@ describe("browser upload adapter in Chromium", () => {
 
   it("posts the plan's fields in order with the file as the last part", async () => {
     const uploads: ReceivedUpload[] = [];
-    storage.route("/bucket", receiveMultipart((upload) => uploads.push(upload), 201));
+    storage.route(
+      "/bucket",
+      receiveMultipart((upload) => uploads.push(upload), 201),
+    );
     const plan = uploadPlan("/bucket", { key: "ws/docs/notes.txt", policy: "p0", signature: "sig" });
     const outcome = await uploadInPage({ plan, text: "hello workspace", type: "text/plain", fileName: "notes.txt" });
 
@@ -120,7 +126,10 @@ describe("browser upload adapter in Chromium", () => {
   });
 
   it("settles a stored upload even when the progress callback throws", async () => {
-    storage.route("/bucket", receiveMultipart(() => {}));
+    storage.route(
+      "/bucket",
+      receiveMultipart(() => {}),
+    );
     const outcome = await uploadInPage({ plan: uploadPlan("/bucket"), text: "abc", throwFromProgress: true });
     expect(outcome.error).toBeUndefined();
     expect(outcome.result).toEqual({ transferredBytes: 3, totalBytes: 3 });
@@ -128,7 +137,10 @@ describe("browser upload adapter in Chromium", () => {
   });
 
   it("names an unnamed blob upload and takes its media type from the blob, else octet-stream", async () => {
-    storage.route("/bucket", receiveMultipart(() => {}));
+    storage.route(
+      "/bucket",
+      receiveMultipart(() => {}),
+    );
     const typed = await uploadInPage({ plan: uploadPlan("/bucket"), text: "x", type: "image/png" });
     expect(typed.descriptor).toEqual({ size: 1, fileName: "upload", mediaType: "image/png" });
     const untyped = await uploadInPage({ plan: uploadPlan("/bucket"), text: "x" });
@@ -140,7 +152,10 @@ describe("browser upload adapter in Chromium", () => {
     [500, "network_error", true, "OSS upload failed with HTTP 500."],
     [400, "network_error", false, "OSS upload failed with HTTP 400."],
   ])("maps an upload answered %i to %s", async (status, code, retryable, message) => {
-    storage.route("/bucket", receiveMultipart(() => {}, status));
+    storage.route(
+      "/bucket",
+      receiveMultipart(() => {}, status),
+    );
     const outcome = await uploadInPage({ plan: uploadPlan("/bucket"), text: "data" });
     expect(outcome.error).toEqual({ name: "VornFsTransferError", code, message, retryable, status });
   });
@@ -167,13 +182,21 @@ describe("browser upload adapter in Chromium", () => {
       repeat: 512 * 1024,
       abortOnFirstProgress: true,
     });
-    expect(outcome.error).toMatchObject({ code: "aborted", message: "The direct OSS upload was aborted.", retryable: false });
+    expect(outcome.error).toMatchObject({
+      code: "aborted",
+      message: "The direct OSS upload was aborted.",
+      retryable: false,
+    });
     expect(outcome.progress).toHaveLength(1);
   });
 
   it("refuses an expired plan and an aborted signal before sending", async () => {
     const expired = await uploadInPage({ plan: uploadPlan("/bucket", {}, "2020-01-01T00:00:00Z"), text: "x" });
-    expect(expired.error).toMatchObject({ code: "plan_expired", retryable: true, message: "The short-lived upload plan has expired." });
+    expect(expired.error).toMatchObject({
+      code: "plan_expired",
+      retryable: true,
+      message: "The short-lived upload plan has expired.",
+    });
     const aborted = await uploadInPage({ plan: uploadPlan("/bucket"), text: "x", abortBefore: true });
     expect(aborted.error).toMatchObject({ code: "aborted", message: "The file transfer was cancelled." });
     expect(storage.requests.filter((request) => request.path === "/bucket")).toEqual([]);
@@ -203,7 +226,8 @@ describe("browser upload adapter in Chromium", () => {
     });
 
     const result = await page.evaluate(async () => {
-      const { createVornAppWorkspaceClient, createVornAppBrowserWorkspaceUploadAdapter: createAdapter } = window.VornWorkspace;
+      const { createVornAppWorkspaceClient, createVornAppBrowserWorkspaceUploadAdapter: createAdapter } =
+        window.VornWorkspace;
       const request = async (method: string, params?: unknown) => {
         const response = await fetch("/bridge", { method: "POST", body: JSON.stringify({ method, params }) });
         return response.json();
@@ -222,16 +246,34 @@ describe("browser upload adapter in Chromium", () => {
     expect(bridge).toEqual([
       {
         method: "vorn.workspace.upload.create",
-        params: { path: "/in/photo.png", workspaceId: "ws", size: 4, mediaType: "image/png", ifMissing: "create", idempotencyKey: "idem-7" },
+        params: {
+          path: "/in/photo.png",
+          workspaceId: "ws",
+          size: 4,
+          mediaType: "image/png",
+          ifMissing: "create",
+          idempotencyKey: "idem-7",
+        },
       },
       {
         method: "vorn.workspace.upload.create",
-        params: { path: "/in/photo.png", workspaceId: "ws", size: 4, mediaType: "image/png", ifMissing: "create", idempotencyKey: "idem-7" },
+        params: {
+          path: "/in/photo.png",
+          workspaceId: "ws",
+          size: 4,
+          mediaType: "image/png",
+          ifMissing: "create",
+          idempotencyKey: "idem-7",
+        },
       },
       { method: "vorn.workspace.upload.complete", params: { uploadSessionId: "s2" } },
     ]);
     expect(result).toEqual({ uri: "workspace-fs://ws/in/photo.png", version: "v2", received: 1 });
-    expect(uploads[0].files[0]).toMatchObject({ fileName: "photo.png", mimeType: "image/png", bytes: Buffer.from([137, 80, 78, 71]) });
+    expect(uploads[0].files[0]).toMatchObject({
+      fileName: "photo.png",
+      mimeType: "image/png",
+      bytes: Buffer.from([137, 80, 78, 71]),
+    });
   });
 });
 
@@ -246,13 +288,17 @@ describe("browser upload adapter outside a browser", () => {
       fileName: "  spaced.txt",
       mediaType: "application/octet-stream",
     });
-    await expect(adapter.describe({ kind: "blob", blob: new File(["a"], " ") })).resolves.toMatchObject({ fileName: "upload" });
+    await expect(adapter.describe({ kind: "blob", blob: new File(["a"], " ") })).resolves.toMatchObject({
+      fileName: "upload",
+    });
     await expect(adapter.describe({ kind: "blob", blob, fileName: "", mediaType: "" })).resolves.toEqual({
       size: 3,
       fileName: "",
       mediaType: "text/plain",
     });
-    await expect(adapter.describe({ kind: "blob", blob: file, fileName: null, mediaType: "text/markdown" })).resolves.toEqual({
+    await expect(
+      adapter.describe({ kind: "blob", blob: file, fileName: null, mediaType: "text/markdown" }),
+    ).resolves.toEqual({
       size: 4,
       fileName: "  spaced.txt",
       mediaType: "text/markdown",
@@ -271,7 +317,10 @@ describe("browser upload adapter outside a browser", () => {
     await expect(adapter.describe(source as never)).rejects.toMatchObject(expected);
     await expect(
       adapter.upload({
-        plan: { uploadSessionId: "s", request: { url: "http://127.0.0.1:1/", method: "POST", fileField: "f", expiresAt: FUTURE } },
+        plan: {
+          uploadSessionId: "s",
+          request: { url: "http://127.0.0.1:1/", method: "POST", fileField: "f", expiresAt: FUTURE },
+        },
         source: source as never,
         descriptor: { size: 3, fileName: "a", mediaType: "text/plain" },
       }),
@@ -298,7 +347,11 @@ describe("browser upload adapter outside a browser", () => {
     });
     const request = { url: "http://127.0.0.1:1/", method: "POST", fileField: "f", expiresAt: FUTURE, ...members };
     const failure = await adapter
-      .upload({ plan: { uploadSessionId: "s", request } as never, source: { kind: "blob", blob }, descriptor: { size: 3, fileName: "a", mediaType: "text/plain" } })
+      .upload({
+        plan: { uploadSessionId: "s", request } as never,
+        source: { kind: "blob", blob },
+        descriptor: { size: 3, fileName: "a", mediaType: "text/plain" },
+      })
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(VornFsTransferError);
     expect(failure).toMatchObject({ code: "invalid_response", message });
@@ -308,10 +361,28 @@ describe("browser upload adapter outside a browser", () => {
   it("writes out numeric and flag fields as texts", async () => {
     const form = new FormData();
     const sent: unknown[] = [];
-    const xhr = { open: () => undefined, upload: { addEventListener: () => undefined }, addEventListener: () => undefined, send: (body: unknown) => sent.push(body) };
-    const adapter = createVornAppBrowserWorkspaceUploadAdapter({ formDataFactory: () => form, xhrFactory: () => xhr as unknown as XMLHttpRequest });
-    const request = { url: "http://127.0.0.1:1/", method: "POST", fields: { success_action_status: 201, acl: true, key: "k" }, fileField: "f", expiresAt: FUTURE };
-    void adapter.upload({ plan: { uploadSessionId: "s", request } as never, source: { kind: "blob", blob }, descriptor: { size: 3, fileName: "a", mediaType: "text/plain" } });
+    const xhr = {
+      open: () => undefined,
+      upload: { addEventListener: () => undefined },
+      addEventListener: () => undefined,
+      send: (body: unknown) => sent.push(body),
+    };
+    const adapter = createVornAppBrowserWorkspaceUploadAdapter({
+      formDataFactory: () => form,
+      xhrFactory: () => xhr as unknown as XMLHttpRequest,
+    });
+    const request = {
+      url: "http://127.0.0.1:1/",
+      method: "POST",
+      fields: { success_action_status: 201, acl: true, key: "k" },
+      fileField: "f",
+      expiresAt: FUTURE,
+    };
+    void adapter.upload({
+      plan: { uploadSessionId: "s", request } as never,
+      source: { kind: "blob", blob },
+      descriptor: { size: 3, fileName: "a", mediaType: "text/plain" },
+    });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(sent).toEqual([form]);
     expect([...form.keys()]).toEqual(["success_action_status", "acl", "key", "f"]);
@@ -324,7 +395,10 @@ describe("browser upload adapter outside a browser", () => {
     const adapter = createVornAppBrowserWorkspaceUploadAdapter();
     await expect(
       adapter.upload({
-        plan: { uploadSessionId: "s", request: { url: "http://127.0.0.1:1/", method: "POST", fileField: "f", expiresAt: FUTURE } },
+        plan: {
+          uploadSessionId: "s",
+          request: { url: "http://127.0.0.1:1/", method: "POST", fileField: "f", expiresAt: FUTURE },
+        },
         source: { kind: "blob", blob },
         descriptor: { size: 3, fileName: "a", mediaType: "text/plain" },
       }),

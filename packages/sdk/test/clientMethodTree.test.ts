@@ -1,5 +1,6 @@
 import { vornBridgeMethodRuntimeRoutes } from "@vorn/protocol";
 import { describe, expect, it } from "vitest";
+
 import { createVornAppClient } from "../src/client/createVornAppClient";
 import { listSendingLeaves } from "../src/client/methodTable";
 import { createFakeTransport, reportRoutes } from "./support/fakeTransport";
@@ -57,7 +58,9 @@ function leafAt(root: unknown, path: string): Leaf {
 
 /** A client whose host reports the static routes, so routed leaves send without refusing. */
 function clientOverFakeHost() {
-  const transport = createFakeTransport({ handlers: { "vorn.bridge.diagnostics": reportRoutes([...vornBridgeMethodRuntimeRoutes]) } });
+  const transport = createFakeTransport({
+    handlers: { "vorn.bridge.diagnostics": reportRoutes([...vornBridgeMethodRuntimeRoutes]) },
+  });
   return { transport, client: createVornAppClient({ transport }) };
 }
 
@@ -75,7 +78,10 @@ describe("method tree", () => {
     const { transport, client } = clientOverFakeHost();
     const leaf = leafAt(client, path);
     await (OPTIONS_ONLY_LEAVES.includes(path) ? leaf({ timeoutMs: 5 }) : leaf({ marker: path }, { timeoutMs: 5 }));
-    return transport.requests.filter((request) => request.method !== "vorn.bridge.diagnostics").at(-1)?.method ?? transport.requests.at(-1)?.method;
+    return (
+      transport.requests.filter((request) => request.method !== "vorn.bridge.diagnostics").at(-1)?.method ??
+      transport.requests.at(-1)?.method
+    );
   }
 
   it.each(RENAMED_LEAVES)("%s sends %s", async (path, method) => {
@@ -98,23 +104,53 @@ describe("method tree", () => {
   it("lists the top-level members in order", () => {
     const { client } = clientOverFakeHost();
     expect(Object.keys(client)).toEqual([
-      "handshake", "capabilities", "auth", "actionInbox", "network", "agent", "agui", "team", "speech",
-      "conversation", "remotePc", "memory", "context", "resource", "skill", "assistant", "builtin", "workspace",
-      "brainBundle", "employee", "roleTemplate", "roleMaker", "mcp", "office", "varedi", "diagnostics", "routes",
-      "events", "request", "close",
+      "handshake",
+      "capabilities",
+      "auth",
+      "actionInbox",
+      "network",
+      "agent",
+      "agui",
+      "team",
+      "speech",
+      "conversation",
+      "remotePc",
+      "memory",
+      "context",
+      "resource",
+      "skill",
+      "assistant",
+      "builtin",
+      "workspace",
+      "brainBundle",
+      "employee",
+      "roleTemplate",
+      "roleMaker",
+      "mcp",
+      "office",
+      "varedi",
+      "diagnostics",
+      "routes",
+      "events",
+      "request",
+      "close",
     ]);
   });
 
   it("sends every leaf's method with its params and options through the transport, result unchanged", async () => {
     const { transport, client } = clientOverFakeHost();
-    transport.handle("vorn.bridge.diagnostics", (params) => ({ echo: params, routes: [...vornBridgeMethodRuntimeRoutes] }));
+    transport.handle("vorn.bridge.diagnostics", (params) => ({
+      echo: params,
+      routes: [...vornBridgeMethodRuntimeRoutes],
+    }));
     for (const { path, method, leaf } of leaves) {
       transport.requests.length = 0;
       const options = { timeoutMs: 1234 };
       const params = { marker: method };
-      const result = leaf.arguments === "optionsOnly"
-        ? await leafAt(client, path.join("."))(options)
-        : await leafAt(client, path.join("."))(params, options);
+      const result =
+        leaf.arguments === "optionsOnly"
+          ? await leafAt(client, path.join("."))(options)
+          : await leafAt(client, path.join("."))(params, options);
       const sent = transport.requests.filter((request) => request.method === method).at(-1);
       expect(sent, method).toBeDefined();
       expect(sent?.options).toBe(options);
@@ -142,8 +178,14 @@ describe("method tree", () => {
 
 describe("run of agent", () => {
   it.each([
-    [{ productWorkspaceId: "p", workspaceTarget: "t" }, "productWorkspaceId and workspaceTarget are mutually exclusive."],
-    [{ productWorkspaceId: null, workspaceTarget: null }, "productWorkspaceId and workspaceTarget are mutually exclusive."],
+    [
+      { productWorkspaceId: "p", workspaceTarget: "t" },
+      "productWorkspaceId and workspaceTarget are mutually exclusive.",
+    ],
+    [
+      { productWorkspaceId: null, workspaceTarget: null },
+      "productWorkspaceId and workspaceTarget are mutually exclusive.",
+    ],
     [{ cwdPath: "/tmp" }, "cwdPath requires productWorkspaceId."],
     [{ workspaceTarget: "t", cwdPath: null }, "cwdPath requires productWorkspaceId."],
   ])("refuses %j before sending anything", async (params, message) => {

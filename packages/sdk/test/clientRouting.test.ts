@@ -1,10 +1,14 @@
 import { getVornBridgeRouteMetadataForMethod, vornBridgeMethodRuntimeRoutes } from "@vorn/protocol";
 import { describe, expect, it, vi } from "vitest";
+
 import { createVornAppClient } from "../src/client/createVornAppClient";
 import type { VornAppTransport } from "../src/transport";
 import { createFakeTransport, reportRoutes } from "./support/fakeTransport";
 
-const runRoute = (overrides: Record<string, string>) => ({ ...getVornBridgeRouteMetadataForMethod("vorn.agent.run"), ...overrides });
+const runRoute = (overrides: Record<string, string>) => ({
+  ...getVornBridgeRouteMetadataForMethod("vorn.agent.run"),
+  ...overrides,
+});
 
 describe("transport choice", () => {
   it("without host routes: one diagnostics call, then unsupported_runtime for every routed call", async () => {
@@ -20,7 +24,12 @@ describe("transport choice", () => {
     await expect(client.agent.run({ input: "a" }, { timeoutMs: 77 })).rejects.toEqual(refusal);
     await expect(client.agent.run({ input: "b" })).rejects.toEqual(refusal);
     expect(transport.requests).toEqual([
-      { method: "vorn.bridge.diagnostics", params: { includeRoutes: true }, options: { timeoutMs: 77 }, argumentCount: 3 },
+      {
+        method: "vorn.bridge.diagnostics",
+        params: { includeRoutes: true },
+        options: { timeoutMs: 77 },
+        argumentCount: 3,
+      },
     ]);
     expect(client.routes.getCached()).toEqual([]);
     await client.agent.list({});
@@ -28,7 +37,11 @@ describe("transport choice", () => {
   });
 
   it.each([
-    ["implementation and command transport registered", ["conversation-runtime", "conversation-command"], "conversation-runtime"],
+    [
+      "implementation and command transport registered",
+      ["conversation-runtime", "conversation-command"],
+      "conversation-runtime",
+    ],
     ["only the command transport registered", ["conversation-command"], "conversation-command"],
     ["neither registered", ["bridge-provider"], "default"],
   ])("a host route with %s goes to %s", async (_case, registered, expected) => {
@@ -38,7 +51,9 @@ describe("transport choice", () => {
     await client.agent.run({ input: "x" });
     const carriers = { default: transport, ...routeTransports };
     for (const [id, carrier] of Object.entries(carriers)) {
-      expect((carrier as ReturnType<typeof createFakeTransport>).methods().includes("vorn.agent.run"), id).toBe(id === expected);
+      expect((carrier as ReturnType<typeof createFakeTransport>).methods().includes("vorn.agent.run"), id).toBe(
+        id === expected,
+      );
     }
   });
 
@@ -46,9 +61,16 @@ describe("transport choice", () => {
     const electron = createFakeTransport();
     const conversationRuntime = createFakeTransport();
     const transport = createFakeTransport({
-      handlers: { "vorn.bridge.diagnostics": reportRoutes([runRoute({ implementation: "electron-local", commandTransport: "electron-ipc" })]) },
+      handlers: {
+        "vorn.bridge.diagnostics": reportRoutes([
+          runRoute({ implementation: "electron-local", commandTransport: "electron-ipc" }),
+        ]),
+      },
     });
-    const client = createVornAppClient({ transport, routeTransports: { "electron-local": electron, "conversation-runtime": conversationRuntime } });
+    const client = createVornAppClient({
+      transport,
+      routeTransports: { "electron-local": electron, "conversation-runtime": conversationRuntime },
+    });
     await client.agent.run({});
     expect(electron.methods()).toEqual(["vorn.agent.run"]);
     expect(conversationRuntime.methods()).toEqual([]);
@@ -57,7 +79,9 @@ describe("transport choice", () => {
   it("routes a method without a static route only when the host lists it", async () => {
     const provider = createFakeTransport();
     const transport = createFakeTransport({
-      handlers: { "vorn.bridge.diagnostics": reportRoutes([{ method: "vorn.agent.list", implementation: "bridge-provider" }]) },
+      handlers: {
+        "vorn.bridge.diagnostics": reportRoutes([{ method: "vorn.agent.list", implementation: "bridge-provider" }]),
+      },
     });
     const client = createVornAppClient({ transport, routeTransports: { "bridge-provider": provider } });
     await client.agent.list({});
@@ -69,7 +93,11 @@ describe("transport choice", () => {
 
   it("never picks an inherited member as a route transport", async () => {
     const transport = createFakeTransport({
-      handlers: { "vorn.bridge.diagnostics": reportRoutes([runRoute({ implementation: "constructor", commandTransport: "__proto__" })]) },
+      handlers: {
+        "vorn.bridge.diagnostics": reportRoutes([
+          runRoute({ implementation: "constructor", commandTransport: "__proto__" }),
+        ]),
+      },
     });
     const client = createVornAppClient({ transport });
     await client.agent.run({});
@@ -90,7 +118,9 @@ describe("transport choice", () => {
 
   it("a diagnostics reply without routes keeps the cache; a route snapshot without routes empties it", async () => {
     let routes: unknown[] | undefined = [runRoute({})];
-    const transport = createFakeTransport({ handlers: { "vorn.bridge.diagnostics": () => (routes ? { routes } : {}) } });
+    const transport = createFakeTransport({
+      handlers: { "vorn.bridge.diagnostics": () => (routes ? { routes } : {}) },
+    });
     const client = createVornAppClient({ transport });
     await client.diagnostics.snapshot({});
     routes = undefined;
@@ -123,7 +153,13 @@ describe("transport choice", () => {
     const transport = createFakeTransport({
       handlers: {
         "vorn.bridge.diagnostics": () => {
-          if (fail) throw { code: "handshake_timeout", message: "Vorn App Host request timed out.", requestId: "x", retryable: true };
+          if (fail)
+            throw {
+              code: "handshake_timeout",
+              message: "Vorn App Host request timed out.",
+              requestId: "x",
+              retryable: true,
+            };
           return { routes: [...vornBridgeMethodRuntimeRoutes] };
         },
       },
@@ -137,7 +173,9 @@ describe("transport choice", () => {
   });
 
   it("routed calls started before the cache exists each fetch routes", async () => {
-    const transport = createFakeTransport({ handlers: { "vorn.bridge.diagnostics": reportRoutes([...vornBridgeMethodRuntimeRoutes]) } });
+    const transport = createFakeTransport({
+      handlers: { "vorn.bridge.diagnostics": reportRoutes([...vornBridgeMethodRuntimeRoutes]) },
+    });
     const client = createVornAppClient({ transport });
     await Promise.all([client.agent.stop({}), client.agent.run({})]);
     expect(transport.methods().filter((method) => method === "vorn.bridge.diagnostics")).toHaveLength(2);
@@ -159,7 +197,9 @@ describe("events, realtime channels and close", () => {
   });
 
   it("bridge-event subscriptions need a transport that has them", async () => {
-    const transport = createFakeTransport({ handlers: { "vorn.bridge.diagnostics": reportRoutes([...vornBridgeMethodRuntimeRoutes]) } });
+    const transport = createFakeTransport({
+      handlers: { "vorn.bridge.diagnostics": reportRoutes([...vornBridgeMethodRuntimeRoutes]) },
+    });
     const client = createVornAppClient({ transport });
     await expect(client.events.subscribeBridgeEvent("vorn.team.changed", () => undefined)).rejects.toEqual({
       code: "unsupported_runtime",
@@ -173,19 +213,34 @@ describe("events, realtime channels and close", () => {
   it("passes the five arguments to the transport's bridge-event subscription and returns its unsubscribe unchanged", async () => {
     const unsubscribe = () => undefined;
     const subscribeBridgeEvent = vi.fn(async () => unsubscribe);
-    const transport: VornAppTransport = { ...createFakeTransport({ handlers: { "vorn.bridge.diagnostics": reportRoutes([...vornBridgeMethodRuntimeRoutes]) } }), subscribeBridgeEvent };
+    const transport: VornAppTransport = {
+      ...createFakeTransport({
+        handlers: { "vorn.bridge.diagnostics": reportRoutes([...vornBridgeMethodRuntimeRoutes]) },
+      }),
+      subscribeBridgeEvent,
+    };
     const client = createVornAppClient({ transport });
     const handler = () => undefined;
     const observer = { onSnapshot: () => undefined };
-    await expect(client.events.subscribeBridgeEvent("vorn.team.changed", handler, { timeoutMs: 9 }, { a: 1 }, observer)).resolves.toBe(unsubscribe);
-    expect(subscribeBridgeEvent).toHaveBeenCalledWith("vorn.team.changed", handler, { timeoutMs: 9 }, { a: 1 }, observer);
+    await expect(
+      client.events.subscribeBridgeEvent("vorn.team.changed", handler, { timeoutMs: 9 }, { a: 1 }, observer),
+    ).resolves.toBe(unsubscribe);
+    expect(subscribeBridgeEvent).toHaveBeenCalledWith(
+      "vorn.team.changed",
+      handler,
+      { timeoutMs: 9 },
+      { a: 1 },
+      observer,
+    );
   });
 
   it("realtime channels: pass-through, mind-bay refusal, or nothing", async () => {
     const stop = () => undefined;
     const withChannels: VornAppTransport = { ...createFakeTransport(), subscribeRealtimeChannel: vi.fn(() => stop) };
     const onResync = () => undefined;
-    await expect(createVornAppClient({ transport: withChannels }).events.subscribeRealtimeChannel("mind-bay:r", "c1", onResync)).resolves.toBe(stop);
+    await expect(
+      createVornAppClient({ transport: withChannels }).events.subscribeRealtimeChannel("mind-bay:r", "c1", onResync),
+    ).resolves.toBe(stop);
     expect(withChannels.subscribeRealtimeChannel).toHaveBeenCalledWith("mind-bay:r", "c1", onResync);
 
     const client = createVornAppClient({ transport: createFakeTransport() });
@@ -202,7 +257,10 @@ describe("events, realtime channels and close", () => {
 
   it("close runs the workspace dispose hook, then closes the default transport only, every time", async () => {
     const transport = createFakeTransport({
-      handlers: { "vorn.event.subscribe": () => ({ subscriptionId: "s" }), "vorn.bridge.diagnostics": reportRoutes([...vornBridgeMethodRuntimeRoutes]) },
+      handlers: {
+        "vorn.event.subscribe": () => ({ subscriptionId: "s" }),
+        "vorn.bridge.diagnostics": reportRoutes([...vornBridgeMethodRuntimeRoutes]),
+      },
     });
     const routeTransport = createFakeTransport();
     const client = createVornAppClient({ transport, routeTransports: { "conversation-runtime": routeTransport } });

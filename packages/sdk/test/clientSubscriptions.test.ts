@@ -1,11 +1,21 @@
 import { vornBridgeMethodRuntimeRoutes, type VornAppAgentStreamEvent, type VornClientEvent } from "@vorn/protocol";
 import { describe, expect, it, vi } from "vitest";
+
 import { createVornAppClient } from "../src/client/createVornAppClient";
 import type { VornAppEventListener, VornAppTransport } from "../src/transport";
 import { createFakeTransport, flushMicrotasks, reportRoutes, type FakeTransport } from "./support/fakeTransport";
 
-const delta = (id: string, payload: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): VornAppAgentStreamEvent =>
-  ({ type: "agent.message.delta", id, payload: { runId: "run-1", conversationId: "conv-1", messageId: "m1", text: id, ...payload }, ...extra }) as VornAppAgentStreamEvent;
+const delta = (
+  id: string,
+  payload: Record<string, unknown> = {},
+  extra: Record<string, unknown> = {},
+): VornAppAgentStreamEvent =>
+  ({
+    type: "agent.message.delta",
+    id,
+    payload: { runId: "run-1", conversationId: "conv-1", messageId: "m1", text: id, ...payload },
+    ...extra,
+  }) as VornAppAgentStreamEvent;
 
 const aguiEvent = (eventId: string, conversationId = "conv-1", runId = "run-1") => ({
   type: "TEXT_MESSAGE_CONTENT",
@@ -18,12 +28,20 @@ const aguiEvent = (eventId: string, conversationId = "conv-1", runId = "run-1") 
 });
 
 function hostTransport(): FakeTransport {
-  return createFakeTransport({ handlers: { "vorn.bridge.diagnostics": reportRoutes([...vornBridgeMethodRuntimeRoutes]) } });
+  return createFakeTransport({
+    handlers: { "vorn.bridge.diagnostics": reportRoutes([...vornBridgeMethodRuntimeRoutes]) },
+  });
 }
 
 /** A transport with bridge-event subscriptions that records each call and keeps its handler. */
 function withBridgeEvents(base: FakeTransport) {
-  const calls: Array<{ type: string; handler: VornAppEventListener; options: unknown; params: unknown; stopped: boolean }> = [];
+  const calls: Array<{
+    type: string;
+    handler: VornAppEventListener;
+    options: unknown;
+    params: unknown;
+    stopped: boolean;
+  }> = [];
   const transport: VornAppTransport = {
     ...base,
     subscribeBridgeEvent: async (type, handler, options, params) => {
@@ -37,58 +55,136 @@ function withBridgeEvents(base: FakeTransport) {
   return { transport, calls };
 }
 
-const CHANGE_CASES: Array<[string, (client: ReturnType<typeof createVornAppClient>) => unknown, string, Record<string, unknown>]> = [
-  ["agent.approval", (c) => c.agent.approval.subscribeChanged, "vorn.agent.approval.changed", { conversationId: "c", approvalId: "a", action: "added" }],
+const CHANGE_CASES: Array<
+  [string, (client: ReturnType<typeof createVornAppClient>) => unknown, string, Record<string, unknown>]
+> = [
+  [
+    "agent.approval",
+    (c) => c.agent.approval.subscribeChanged,
+    "vorn.agent.approval.changed",
+    { conversationId: "c", approvalId: "a", action: "added" },
+  ],
   ["team", (c) => c.team.subscribeChanged, "vorn.team.changed", { teamId: "t", action: "agent_renamed" }],
-  ["team.agent spawned", (c) => c.team.agent.subscribeSpawned, "vorn.team.agent.spawned", {
-    teamId: "t",
-    agent: { slotId: "s", conversationId: "c", role: "r", agentType: "a", agentName: "n", conversationType: "x", status: "idle" },
-  }],
+  [
+    "team.agent spawned",
+    (c) => c.team.agent.subscribeSpawned,
+    "vorn.team.agent.spawned",
+    {
+      teamId: "t",
+      agent: {
+        slotId: "s",
+        conversationId: "c",
+        role: "r",
+        agentType: "a",
+        agentName: "n",
+        conversationType: "x",
+        status: "idle",
+      },
+    },
+  ],
   ["team.agent removed", (c) => c.team.agent.subscribeRemoved, "vorn.team.agent.removed", { teamId: "t", slotId: "s" }],
-  ["team.agent renamed", (c) => c.team.agent.subscribeRenamed, "vorn.team.agent.renamed", { teamId: "t", slotId: "s", oldName: "a", newName: "b" }],
-  ["team.agent status", (c) => c.team.agent.subscribeStatusChanged, "vorn.team.agent.statusChanged", { teamId: "t", slotId: "s", status: "busy" }],
-  ["conversation", (c) => c.conversation.subscribeChanged, "vorn.conversation.changed", { conversationId: "c", action: "deleted" }],
-  ["conversation.promptHandoff", (c) => c.conversation.promptHandoff.subscribeChanged, "vorn.conversation.promptHandoff.changed", {
-    conversationId: "c",
-    role: "target",
-    handoff: { dispatchId: "d", sourceConversationId: "a", targetConversationId: "b", deliveryMode: "next_turn", lifecycle: "queued" },
-  }],
-  ["remotePc.presence", (c) => c.remotePc.presence.subscribeChanged, "vorn.remotePc.presence.changed", {
-    action: "lease-expired",
-    presence: { deviceId: "d", displayName: "PC", status: "offline", lastSeenAt: 5, contentLease: [] },
-  }],
-  ["employee", (c) => c.employee.subscribeChanged, "vorn.employee.changed", { employeeId: "e", action: "created", employee: {} }],
-  ["roleTemplate", (c) => c.roleTemplate.subscribeChanged, "vorn.roleTemplate.changed", { roleTemplateId: "r", action: "updated" }],
-  ["roleMaker.session", (c) => c.roleMaker.session.subscribeChanged, "vorn.roleMaker.session.changed", {
-    sessionId: "s",
-    conversationId: "c",
-    status: "ready",
-    updatedAt: 3,
-    source: "host",
-  }],
+  [
+    "team.agent renamed",
+    (c) => c.team.agent.subscribeRenamed,
+    "vorn.team.agent.renamed",
+    { teamId: "t", slotId: "s", oldName: "a", newName: "b" },
+  ],
+  [
+    "team.agent status",
+    (c) => c.team.agent.subscribeStatusChanged,
+    "vorn.team.agent.statusChanged",
+    { teamId: "t", slotId: "s", status: "busy" },
+  ],
+  [
+    "conversation",
+    (c) => c.conversation.subscribeChanged,
+    "vorn.conversation.changed",
+    { conversationId: "c", action: "deleted" },
+  ],
+  [
+    "conversation.promptHandoff",
+    (c) => c.conversation.promptHandoff.subscribeChanged,
+    "vorn.conversation.promptHandoff.changed",
+    {
+      conversationId: "c",
+      role: "target",
+      handoff: {
+        dispatchId: "d",
+        sourceConversationId: "a",
+        targetConversationId: "b",
+        deliveryMode: "next_turn",
+        lifecycle: "queued",
+      },
+    },
+  ],
+  [
+    "remotePc.presence",
+    (c) => c.remotePc.presence.subscribeChanged,
+    "vorn.remotePc.presence.changed",
+    {
+      action: "lease-expired",
+      presence: { deviceId: "d", displayName: "PC", status: "offline", lastSeenAt: 5, contentLease: [] },
+    },
+  ],
+  [
+    "employee",
+    (c) => c.employee.subscribeChanged,
+    "vorn.employee.changed",
+    { employeeId: "e", action: "created", employee: {} },
+  ],
+  [
+    "roleTemplate",
+    (c) => c.roleTemplate.subscribeChanged,
+    "vorn.roleTemplate.changed",
+    { roleTemplateId: "r", action: "updated" },
+  ],
+  [
+    "roleMaker.session",
+    (c) => c.roleMaker.session.subscribeChanged,
+    "vorn.roleMaker.session.changed",
+    {
+      sessionId: "s",
+      conversationId: "c",
+      status: "ready",
+      updatedAt: 3,
+      source: "host",
+    },
+  ],
 ];
 
 describe("change subscriptions", () => {
-  it.each(CHANGE_CASES)("%s: only well-formed payloads of its own type reach the listener", async (_name, pick, eventType, payload) => {
-    const { transport, calls } = withBridgeEvents(hostTransport());
-    const client = createVornAppClient({ transport });
-    const seen: unknown[] = [];
-    const subscribe = pick(client) as (listener: (payload: unknown) => void, options?: unknown) => Promise<() => void>;
-    await subscribe((received) => seen.push(received), { timeoutMs: 50 });
-    expect(calls).toHaveLength(1);
-    expect(calls[0]).toMatchObject({ type: eventType, options: { timeoutMs: 50 }, params: undefined });
-    const { handler } = calls[0];
-    handler({ type: eventType, payload });
-    handler({ type: "vorn.other", payload });
-    handler({ type: eventType, payload: { ...payload, [Object.keys(payload)[0]]: 42 } });
-    handler({ type: eventType, payload: "text" });
-    expect(seen).toEqual([payload]);
-  });
+  it.each(CHANGE_CASES)(
+    "%s: only well-formed payloads of its own type reach the listener",
+    async (_name, pick, eventType, payload) => {
+      const { transport, calls } = withBridgeEvents(hostTransport());
+      const client = createVornAppClient({ transport });
+      const seen: unknown[] = [];
+      const subscribe = pick(client) as (
+        listener: (payload: unknown) => void,
+        options?: unknown,
+      ) => Promise<() => void>;
+      await subscribe((received) => seen.push(received), { timeoutMs: 50 });
+      expect(calls).toHaveLength(1);
+      expect(calls[0]).toMatchObject({ type: eventType, options: { timeoutMs: 50 }, params: undefined });
+      const { handler } = calls[0];
+      handler({ type: eventType, payload });
+      handler({ type: "vorn.other", payload });
+      handler({ type: eventType, payload: { ...payload, [Object.keys(payload)[0]]: 42 } });
+      handler({ type: eventType, payload: "text" });
+      expect(seen).toEqual([payload]);
+    },
+  );
 
   it("employee memory events filter by employee locally and tell the host nothing", async () => {
     const { transport, calls } = withBridgeEvents(hostTransport());
     const client = createVornAppClient({ transport });
-    const change = (employeeId: string) => ({ type: "memory.created", employeeId, memoryId: "m", data: {}, timestamp: "2026-01-01" });
+    const change = (employeeId: string) => ({
+      type: "memory.created",
+      employeeId,
+      memoryId: "m",
+      data: {},
+      timestamp: "2026-01-01",
+    });
     const onlyE1: unknown[] = [];
     const everyone: unknown[] = [];
     await client.employee.memory.events.subscribeChanged({ employeeId: "e1" }, (payload) => onlyE1.push(payload));
@@ -112,7 +208,15 @@ describe("change subscriptions", () => {
       tenantId: "t",
       userId: "u",
       deviceId,
-      lease: { deviceId: leaseDevice, leaseId: "l", requestId: "r", nonce: "n", issuedAt: 1, expiresAt: 2, context: {} },
+      lease: {
+        deviceId: leaseDevice,
+        leaseId: "l",
+        requestId: "r",
+        nonce: "n",
+        issuedAt: 1,
+        expiresAt: 2,
+        context: {},
+      },
     });
     for (const payload of [request("phone-1"), request("phone-2"), request("phone-1", "phone-2")]) {
       calls[0].handler({ type: "vorn.varedi.deviceAction.requested", payload });
@@ -188,9 +292,13 @@ describe("scoped agent stream", () => {
     });
     const client = createVornAppClient({ transport });
     const seen: VornAppAgentStreamEvent[] = [];
-    const unsubscribe = await client.agent.subscribeRun({ conversationId: "conv-1", extra: true }, (event) => seen.push(event), {
-      requestTimeoutMs: 40,
-    });
+    const unsubscribe = await client.agent.subscribeRun(
+      { conversationId: "conv-1", extra: true },
+      (event) => seen.push(event),
+      {
+        requestTimeoutMs: 40,
+      },
+    );
     transport.emit(delta("e5"));
     transport.emit(delta("e4"));
     expect(seen.map((event) => event.id)).toEqual(["e1", "e2", "e3", "e4", "e5"]);
@@ -205,7 +313,12 @@ describe("scoped agent stream", () => {
     await unsubscribe();
     await unsubscribe();
     expect(transport.requests.filter((request) => request.method === "vorn.event.unsubscribe")).toEqual([
-      { method: "vorn.event.unsubscribe", params: { type: "vorn.agent.stream", subscriptionId: "sub-1" }, options: { timeoutMs: 40 }, argumentCount: 3 },
+      {
+        method: "vorn.event.unsubscribe",
+        params: { type: "vorn.agent.stream", subscriptionId: "sub-1" },
+        options: { timeoutMs: 40 },
+        argumentCount: 3,
+      },
     ]);
     transport.emit(delta("e6"));
     expect(seen).toHaveLength(5);
@@ -227,20 +340,39 @@ describe("scoped agent stream", () => {
     transport.emit({ type: "agent.tool.started", id: "evt-7", payload: { ...tool, cursor: "c2" } });
     transport.emit({ type: "agent.tool.updated", id: "evt-8", payload: { ...tool, eventId: "evt-8" } });
     expect(seen).toHaveLength(2);
-    expect(seen[0]).toMatchObject({ id: "evt-7", cursor: "c2", payload: { eventId: "evt-7", cursor: "c2", replay: true } });
+    expect(seen[0]).toMatchObject({
+      id: "evt-7",
+      cursor: "c2",
+      payload: { eventId: "evt-7", cursor: "c2", replay: true },
+    });
     expect(seen[1]).toMatchObject({ id: "evt-8", payload: { eventId: "evt-8", replay: true } });
   });
 
   it.each([
-    ["without a payload", { type: "agent.message.delta", id: "e1" }, { type: "agent.message.delta", id: "e1", cursor: "c2" }],
-    ["with a null payload", { type: "agent.message.delta", id: "e1", payload: null }, { type: "agent.message.delta", id: "e1", payload: null }],
-    ["whose repeat has a payload", { type: "agent.message.delta", id: "e1" }, { type: "agent.message.delta", id: "e1", payload: { eventId: "x", cursor: "c3", replay: true } }],
+    [
+      "without a payload",
+      { type: "agent.message.delta", id: "e1" },
+      { type: "agent.message.delta", id: "e1", cursor: "c2" },
+    ],
+    [
+      "with a null payload",
+      { type: "agent.message.delta", id: "e1", payload: null },
+      { type: "agent.message.delta", id: "e1", payload: null },
+    ],
+    [
+      "whose repeat has a payload",
+      { type: "agent.message.delta", id: "e1" },
+      { type: "agent.message.delta", id: "e1", payload: { eventId: "x", cursor: "c3", replay: true } },
+    ],
   ])("a repeated delivery of an event %s is dropped without a throw", async (_case, first, repeat) => {
     const transport = hostTransport();
     transport.handle("vorn.event.subscribe", () => ({ events: [] }));
     const seen: unknown[] = [];
     // A scope that names its conversation member without a value matches events that carry none.
-    await createVornAppClient({ transport }).agent.subscribeRun({ runId: "run-1", conversationId: undefined }, (event) => seen.push(event));
+    await createVornAppClient({ transport }).agent.subscribeRun(
+      { runId: "run-1", conversationId: undefined },
+      (event) => seen.push(event),
+    );
     transport.emit(first as unknown as VornClientEvent);
     expect(() => transport.emit(repeat as unknown as VornClientEvent)).not.toThrow();
     expect(seen).toHaveLength(1);
@@ -248,7 +380,9 @@ describe("scoped agent stream", () => {
 
   it("reads a replayed event wrapped as a snapshot element, with its own members, and de-duplicates it by them", async () => {
     const transport = hostTransport();
-    transport.handle("vorn.event.subscribe", () => ({ events: [{ type: "vorn.agent.stream", payload: delta("e1") }, delta("e2")] }));
+    transport.handle("vorn.event.subscribe", () => ({
+      events: [{ type: "vorn.agent.stream", payload: delta("e1") }, delta("e2")],
+    }));
     const client = createVornAppClient({ transport });
     const seen: VornAppAgentStreamEvent[] = [];
     await client.agent.subscribeRun({ runId: "run-1" }, (event) => seen.push(event));
@@ -261,7 +395,9 @@ describe("scoped agent stream", () => {
 
   it("drops replayed and live events outside the scope; an empty-text conversation member still decides", async () => {
     const transport = hostTransport();
-    transport.handle("vorn.event.subscribe", () => ({ events: [delta("other", { conversationId: "conv-2" }), delta("mine", { conversationId: "" })] }));
+    transport.handle("vorn.event.subscribe", () => ({
+      events: [delta("other", { conversationId: "conv-2" }), delta("mine", { conversationId: "" })],
+    }));
     const client = createVornAppClient({ transport });
     const seen: unknown[] = [];
     await client.agent.subscribeConversation({ runId: "run-1", conversationId: "" }, (event) => seen.push(event.id));
@@ -280,10 +416,17 @@ describe("scoped agent stream", () => {
 
   it.each([
     ["a reply without events", () => ({ subscriptionId: "sub-9" }), "invalid_payload_schema"],
-    ["a replayed event without a payload record", () => ({ subscriptionId: "sub-9", events: [{ type: "agent.run.started" }] }), "invalid_payload_schema"],
+    [
+      "a replayed event without a payload record",
+      () => ({ subscriptionId: "sub-9", events: [{ type: "agent.run.started" }] }),
+      "invalid_payload_schema",
+    ],
     [
       "a wrapped replayed event without a payload record",
-      () => ({ subscriptionId: "sub-9", events: [{ type: "vorn.agent.stream", payload: { type: "agent.run.started" } }] }),
+      () => ({
+        subscriptionId: "sub-9",
+        events: [{ type: "vorn.agent.stream", payload: { type: "agent.run.started" } }],
+      }),
       "invalid_payload_schema",
     ],
   ])("fails on %s, removing the listener and cancelling the server subscription", async (_case, reply, code) => {
@@ -332,7 +475,11 @@ describe("scoped agent stream", () => {
       transport.handle("vorn.event.subscribe", () => ({ events: [] }));
       await createVornAppClient({ transport }).agent.subscribeRun({ runId: "run-1" }, () => undefined);
       const params = transport.requests.at(-1)?.params as Record<string, unknown>;
-      expect(params).toMatchObject({ type: "vorn.agent.stream", runId: "run-1", traceId: expect.stringMatching(/^[0-9a-f]{32}$/) });
+      expect(params).toMatchObject({
+        type: "vorn.agent.stream",
+        runId: "run-1",
+        traceId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      });
       expect(params.metadata).toEqual({ traceId: params.traceId, traceparent: params.traceparent });
     } finally {
       vi.unstubAllEnvs();
@@ -365,7 +512,9 @@ describe("scoped agent stream over a transport that renews bridge-event subscrip
   }
 
   const unsubscribes = (transport: FakeTransport) =>
-    transport.requests.filter((request) => request.method === "vorn.event.unsubscribe").map((request) => request.params);
+    transport.requests
+      .filter((request) => request.method === "vorn.event.unsubscribe")
+      .map((request) => request.params);
 
   it("replays by plain request first, then moves the server subscription to a renewing one from the newest cursor", async () => {
     const { transport, calls } = renewingTransport();
@@ -375,9 +524,18 @@ describe("scoped agent stream over a transport that renews bridge-event subscrip
     });
     const client = createVornAppClient({ transport });
     const seen: unknown[] = [];
-    const unsubscribe = await client.agent.subscribeRun({ runId: "run-1" }, (event) => seen.push(event.id), { requestTimeoutMs: 30 });
+    const unsubscribe = await client.agent.subscribeRun({ runId: "run-1" }, (event) => seen.push(event.id), {
+      requestTimeoutMs: 30,
+    });
     await flushMicrotasks();
-    expect(calls).toEqual([{ type: "vorn.agent.stream", params: { runId: "run-1", cursor: "k2" }, options: { timeoutMs: 30 }, stopped: false }]);
+    expect(calls).toEqual([
+      {
+        type: "vorn.agent.stream",
+        params: { runId: "run-1", cursor: "k2" },
+        options: { timeoutMs: 30 },
+        stopped: false,
+      },
+    ]);
     expect(unsubscribes(transport.base)).toEqual([{ type: "vorn.agent.stream", subscriptionId: "plain-1" }]);
     // What the renewed subscription replays again is not delivered twice.
     transport.base.emit(delta("e2"));
@@ -390,7 +548,12 @@ describe("scoped agent stream over a transport that renews bridge-event subscrip
 
   it("renews from the cursor the transport stored for the channel when it has one", async () => {
     const { transport, calls } = renewingTransport("k9");
-    transport.base.handle("vorn.event.subscribe", () => ({ subscriptionId: "plain-1", channel: "run:run-1", cursor: "k2", events: [] }));
+    transport.base.handle("vorn.event.subscribe", () => ({
+      subscriptionId: "plain-1",
+      channel: "run:run-1",
+      cursor: "k2",
+      events: [],
+    }));
     await createVornAppClient({ transport }).agent.subscribeRun({ runId: "run-1" }, () => undefined);
     await flushMicrotasks();
     expect(calls[0].params).toEqual({ runId: "run-1", cursor: "k9" });
@@ -399,7 +562,10 @@ describe("scoped agent stream over a transport that renews bridge-event subscrip
   it("stays on the plain subscription when the host names no channel", async () => {
     const { transport, calls } = renewingTransport();
     transport.base.handle("vorn.event.subscribe", () => ({ subscriptionId: "plain-1", events: [] }));
-    const unsubscribe = await createVornAppClient({ transport }).agent.subscribeRun({ runId: "run-1" }, () => undefined);
+    const unsubscribe = await createVornAppClient({ transport }).agent.subscribeRun(
+      { runId: "run-1" },
+      () => undefined,
+    );
     await flushMicrotasks();
     expect(calls).toEqual([]);
     await unsubscribe();
@@ -410,8 +576,15 @@ describe("scoped agent stream over a transport that renews bridge-event subscrip
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { transport } = renewingTransport();
     transport.failBridgeEvent({ code: "handshake_timeout" });
-    transport.base.handle("vorn.event.subscribe", () => ({ subscriptionId: "plain-1", channel: "run:run-1", events: [] }));
-    const unsubscribe = await createVornAppClient({ transport }).agent.subscribeRun({ runId: "run-1" }, () => undefined);
+    transport.base.handle("vorn.event.subscribe", () => ({
+      subscriptionId: "plain-1",
+      channel: "run:run-1",
+      events: [],
+    }));
+    const unsubscribe = await createVornAppClient({ transport }).agent.subscribeRun(
+      { runId: "run-1" },
+      () => undefined,
+    );
     await flushMicrotasks();
     await unsubscribe();
     expect(warn).toHaveBeenCalledOnce();
@@ -422,32 +595,48 @@ describe("scoped agent stream over a transport that renews bridge-event subscrip
   it.each([
     ["the channel cursor", "cursor"],
     ["the renewing subscription", "subscribe"],
-  ])("a synchronous throw while reading %s for the renewal releases the listener and the plain subscription", async (_case, where) => {
-    const { transport } = renewingTransport();
-    const broken = new Error("broken transport");
-    if (where === "cursor") {
-      transport.getRealtimeChannelCursor = () => {
-        throw broken;
-      };
-    } else {
-      transport.subscribeBridgeEvent = () => {
-        throw broken;
-      };
-    }
-    transport.base.handle("vorn.event.subscribe", () => ({ subscriptionId: "plain-1", channel: "run:run-1", events: [] }));
-    const seen: unknown[] = [];
-    await expect(createVornAppClient({ transport }).agent.subscribeRun({ runId: "run-1" }, (event) => seen.push(event))).rejects.toBe(broken);
-    await flushMicrotasks();
-    expect(transport.base.listenerCount()).toBe(0);
-    expect(unsubscribes(transport.base)).toEqual([{ type: "vorn.agent.stream", subscriptionId: "plain-1" }]);
-    transport.base.emit(delta("late"));
-    expect(seen).toEqual([]);
-  });
+  ])(
+    "a synchronous throw while reading %s for the renewal releases the listener and the plain subscription",
+    async (_case, where) => {
+      const { transport } = renewingTransport();
+      const broken = new Error("broken transport");
+      if (where === "cursor") {
+        transport.getRealtimeChannelCursor = () => {
+          throw broken;
+        };
+      } else {
+        transport.subscribeBridgeEvent = () => {
+          throw broken;
+        };
+      }
+      transport.base.handle("vorn.event.subscribe", () => ({
+        subscriptionId: "plain-1",
+        channel: "run:run-1",
+        events: [],
+      }));
+      const seen: unknown[] = [];
+      await expect(
+        createVornAppClient({ transport }).agent.subscribeRun({ runId: "run-1" }, (event) => seen.push(event)),
+      ).rejects.toBe(broken);
+      await flushMicrotasks();
+      expect(transport.base.listenerCount()).toBe(0);
+      expect(unsubscribes(transport.base)).toEqual([{ type: "vorn.agent.stream", subscriptionId: "plain-1" }]);
+      transport.base.emit(delta("late"));
+      expect(seen).toEqual([]);
+    },
+  );
 
   it("ends a renewing subscription that completes after the stream was unsubscribed", async () => {
     const { transport, calls } = renewingTransport();
-    transport.base.handle("vorn.event.subscribe", () => ({ subscriptionId: "plain-1", channel: "run:run-1", events: [] }));
-    const unsubscribe = await createVornAppClient({ transport }).agent.subscribeRun({ runId: "run-1" }, () => undefined);
+    transport.base.handle("vorn.event.subscribe", () => ({
+      subscriptionId: "plain-1",
+      channel: "run:run-1",
+      events: [],
+    }));
+    const unsubscribe = await createVornAppClient({ transport }).agent.subscribeRun(
+      { runId: "run-1" },
+      () => undefined,
+    );
     await unsubscribe();
     expect(calls.map((call) => call.stopped)).toEqual([true]);
     expect(unsubscribes(transport.base)).toEqual([{ type: "vorn.agent.stream", subscriptionId: "plain-1" }]);
@@ -455,11 +644,20 @@ describe("scoped agent stream over a transport that renews bridge-event subscrip
 
   it("moves AG-UI streams the same way, de-duplicating the renewed replay by event id", async () => {
     const { transport, calls } = renewingTransport();
-    transport.base.handle("vorn.event.subscribe", () => ({ subscriptionId: "g", channel: "run:run-1", cursor: "a", events: [aguiEvent("a")] }));
+    transport.base.handle("vorn.event.subscribe", () => ({
+      subscriptionId: "g",
+      channel: "run:run-1",
+      cursor: "a",
+      events: [aguiEvent("a")],
+    }));
     const seen: string[] = [];
-    const unsubscribe = await createVornAppClient({ transport }).agui.subscribeRun({ runId: "run-1" }, (event) => seen.push(event.eventId));
+    const unsubscribe = await createVornAppClient({ transport }).agui.subscribeRun({ runId: "run-1" }, (event) =>
+      seen.push(event.eventId),
+    );
     await flushMicrotasks();
-    expect(calls).toEqual([{ type: "vorn.agui.stream", params: { runId: "run-1", cursor: "a" }, options: {}, stopped: false }]);
+    expect(calls).toEqual([
+      { type: "vorn.agui.stream", params: { runId: "run-1", cursor: "a" }, options: {}, stopped: false },
+    ]);
     expect(unsubscribes(transport.base)).toEqual([{ type: "vorn.agui.stream", subscriptionId: "g" }]);
     transport.base.emit(aguiEvent("a"));
     transport.base.emit(aguiEvent("b"));
@@ -472,10 +670,15 @@ describe("scoped agent stream over a transport that renews bridge-event subscrip
 describe("scoped AG-UI stream", () => {
   it("delivers the replay unmarked, then live events, dropping repeated event ids", async () => {
     const transport = hostTransport();
-    transport.handle("vorn.event.subscribe", () => ({ subscriptionId: "g", events: [aguiEvent("a"), aguiEvent("a"), aguiEvent("x", "conv-2")] }));
+    transport.handle("vorn.event.subscribe", () => ({
+      subscriptionId: "g",
+      events: [aguiEvent("a"), aguiEvent("a"), aguiEvent("x", "conv-2")],
+    }));
     const client = createVornAppClient({ transport });
     const seen: unknown[] = [];
-    const unsubscribe = await client.agui.subscribeConversation({ conversationId: "conv-1" }, (event) => seen.push(event));
+    const unsubscribe = await client.agui.subscribeConversation({ conversationId: "conv-1" }, (event) =>
+      seen.push(event),
+    );
     transport.emit(aguiEvent("a"));
     transport.emit(aguiEvent("b"));
     expect(seen).toEqual([aguiEvent("a"), aguiEvent("b")]);
@@ -491,7 +694,11 @@ describe("scoped AG-UI stream", () => {
     const transport = hostTransport();
     transport.handle("vorn.event.subscribe", () => ({
       subscriptionId: "g",
-      events: [{ type: "vorn.agui.stream", payload: aguiEvent("a") }, aguiEvent("b"), { type: "vorn.agui.stream", payload: { type: "RUN_STARTED" } }],
+      events: [
+        { type: "vorn.agui.stream", payload: aguiEvent("a") },
+        aguiEvent("b"),
+        { type: "vorn.agui.stream", payload: { type: "RUN_STARTED" } },
+      ],
     }));
     const seen: unknown[] = [];
     await createVornAppClient({ transport }).agui.subscribeRun({ runId: "run-1" }, (event) => seen.push(event));

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+
 import {
   installVornAppConsoleBridge,
   type VornAppConsoleEnvelope,
@@ -14,9 +15,11 @@ interface Posted {
 function fakePage() {
   const shown: Array<[VornAppConsoleLevel, unknown[]]> = [];
   const posted: Posted[] = [];
-  const record = (level: VornAppConsoleLevel) => (...args: unknown[]) => {
-    shown.push([level, args]);
-  };
+  const record =
+    (level: VornAppConsoleLevel) =>
+    (...args: unknown[]) => {
+      shown.push([level, args]);
+    };
   const pageConsole = {
     log: record("log"),
     info: record("info"),
@@ -151,7 +154,10 @@ describe("installVornAppConsoleBridge", () => {
     const other: Posted[] = [];
     installVornAppConsoleBridge({
       currentWindow: page.currentWindow,
-      targetWindow: { postMessage: (message, targetOrigin) => other.push({ message: message as VornAppConsoleEnvelope, targetOrigin }) },
+      targetWindow: {
+        postMessage: (message, targetOrigin) =>
+          other.push({ message: message as VornAppConsoleEnvelope, targetOrigin }),
+      },
       targetOrigin: "https://host.example",
       levels: ["error"],
     });
@@ -166,7 +172,10 @@ describe("installVornAppConsoleBridge", () => {
   it("posts to the page's own window when it has no parent", () => {
     const page = fakePage();
     const own: unknown[] = [];
-    const currentWindow: VornAppConsoleWindow = { console: page.pageConsole, postMessage: (message) => own.push(message) };
+    const currentWindow: VornAppConsoleWindow = {
+      console: page.pageConsole,
+      postMessage: (message) => own.push(message),
+    };
     installVornAppConsoleBridge({ currentWindow });
     currentWindow.console.debug?.("solo");
     expect(own).toHaveLength(1);

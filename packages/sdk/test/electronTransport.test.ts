@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
 import type { VornClientEvent } from "@vorn/protocol";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { createVornAppElectronTransport, type VornAppElectronAPI } from "../src/electronTransport";
 
 interface SentRequest {
@@ -40,7 +41,13 @@ function shell(answer: Answer = (request) => ({ jsonrpc: "2.0", id: request.id, 
 }
 
 function pushedEvent(type: string) {
-  return { value: JSON.stringify({ jsonrpc: "2.0", method: "vorn.event", params: { type, payload: { n: 1 }, meta: { seq: 3 } } }) };
+  return {
+    value: JSON.stringify({
+      jsonrpc: "2.0",
+      method: "vorn.event",
+      params: { type, payload: { n: 1 }, meta: { seq: 3 } },
+    }),
+  };
 }
 
 afterEach(() => {
@@ -60,7 +67,9 @@ describe("electron transport requests", () => {
     await expect(transport.request("as.record")).resolves.toBe("structured");
     expect(host.sent[0].id).toMatch(/^vorn-electron-\d+-0$/);
     expect(host.sent[1].id).toMatch(/^vorn-electron-\d+-1$/);
-    expect(host.texts[0]).toBe(JSON.stringify({ jsonrpc: "2.0", id: host.sent[0].id, method: "as.text", params: { a: 1 } }));
+    expect(host.texts[0]).toBe(
+      JSON.stringify({ jsonrpc: "2.0", id: host.sent[0].id, method: "as.text", params: { a: 1 } }),
+    );
     expect("params" in host.sent[1]).toBe(false);
   });
 
@@ -88,7 +97,10 @@ describe("electron transport requests", () => {
 
     vi.stubEnv("VORN_TRACE", "true");
     await transport.request("vorn.event.subscribe", { type: "vorn.agent.stream" });
-    expect(host.sent[2].params).toMatchObject({ type: "vorn.agent.stream", traceparent: expect.stringMatching(/^00-/) });
+    expect(host.sent[2].params).toMatchObject({
+      type: "vorn.agent.stream",
+      traceparent: expect.stringMatching(/^00-/),
+    });
   });
 
   it.each([
@@ -130,13 +142,37 @@ describe("electron transport requests", () => {
   it.each([
     [
       "data with a known code",
-      { code: "capability_denied", retryable: true, capability: "agent.run", action: "run", operationId: "op", requestId: "r-9", details: [1] },
-      { code: "capability_denied", retryable: true, capability: "agent.run", action: "run", operationId: "op", requestId: "r-9", details: [1] },
+      {
+        code: "capability_denied",
+        retryable: true,
+        capability: "agent.run",
+        action: "run",
+        operationId: "op",
+        requestId: "r-9",
+        details: [1],
+      },
+      {
+        code: "capability_denied",
+        retryable: true,
+        capability: "agent.run",
+        action: "run",
+        operationId: "op",
+        requestId: "r-9",
+        details: [1],
+      },
     ],
-    ["data with a foreign code", { code: "login_required", capability: 5 }, { code: "provider_failed", retryable: false }],
+    [
+      "data with a foreign code",
+      { code: "login_required", capability: 5 },
+      { code: "provider_failed", retryable: false },
+    ],
     ["no data", undefined, { code: "provider_failed", retryable: false }],
   ])("maps an error reply with %s", async (_label, data, expected) => {
-    const host = shell((request) => ({ jsonrpc: "2.0", id: request.id, error: { code: -32001, message: "denied", ...(data ? { data } : {}) } }));
+    const host = shell((request) => ({
+      jsonrpc: "2.0",
+      id: request.id,
+      error: { code: -32001, message: "denied", ...(data ? { data } : {}) },
+    }));
     const error = await createVornAppElectronTransport({ electronAPI: host.api })
       .request("vorn.m")
       .catch((failure: unknown) => failure);
@@ -196,11 +232,26 @@ describe("electron transport requests", () => {
   it.each([
     ["the transport's", Number.POSITIVE_INFINITY, undefined],
     ["the call's", undefined, 2 ** 31],
-  ])("waits for the reply when %s time-out is beyond the platform timer range", async (_label, timeoutMs, callTimeoutMs) => {
-    const host = shell((request) => new Promise((resolve) => setTimeout(() => resolve({ jsonrpc: "2.0", id: request.id, result: "late" }), 20)));
-    const transport = createVornAppElectronTransport({ electronAPI: host.api, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
-    await expect(transport.request("vorn.slow", undefined, callTimeoutMs === undefined ? undefined : { timeoutMs: callTimeoutMs })).resolves.toBe("late");
-  });
+  ])(
+    "waits for the reply when %s time-out is beyond the platform timer range",
+    async (_label, timeoutMs, callTimeoutMs) => {
+      const host = shell(
+        (request) =>
+          new Promise((resolve) => setTimeout(() => resolve({ jsonrpc: "2.0", id: request.id, result: "late" }), 20)),
+      );
+      const transport = createVornAppElectronTransport({
+        electronAPI: host.api,
+        ...(timeoutMs === undefined ? {} : { timeoutMs }),
+      });
+      await expect(
+        transport.request(
+          "vorn.slow",
+          undefined,
+          callTimeoutMs === undefined ? undefined : { timeoutMs: callTimeoutMs },
+        ),
+      ).resolves.toBe("late");
+    },
+  );
 
   it.each([
     ["the transport's", { timeoutMs: 30000 }, undefined],
@@ -218,7 +269,11 @@ describe("electron transport requests", () => {
     await vi.advanceTimersByTimeAsync(29999);
     expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toMatchObject({ code: "handshake_timeout", message: "Electron transport request timed out.", retryable: true });
+    expect(outcome).toMatchObject({
+      code: "handshake_timeout",
+      message: "Electron transport request timed out.",
+      retryable: true,
+    });
   });
 
   it("drops a reply that comes after the transport's time-out", async () => {
@@ -250,7 +305,10 @@ describe("electron transport pushed events and close", () => {
     expect(teams).toEqual([{ type: "vorn.team.changed", payload: { n: 1 }, timestamp: 3 }]);
 
     dispose();
-    expect(host.sent[1]).toMatchObject({ method: "vorn.event.unsubscribe", params: { type: "vorn.team.changed", subscriptionId: "sub-1" } });
+    expect(host.sent[1]).toMatchObject({
+      method: "vorn.event.unsubscribe",
+      params: { type: "vorn.team.changed", subscriptionId: "sub-1" },
+    });
     host.push(pushedEvent("vorn.team.changed"));
     expect(teams).toHaveLength(1);
   });
@@ -259,7 +317,9 @@ describe("electron transport pushed events and close", () => {
     const host = shell((request) => ({ jsonrpc: "2.0", id: request.id, error: { code: -32603, message: "nope" } }));
     const transport = createVornAppElectronTransport({ electronAPI: host.api });
     const seen: unknown[] = [];
-    await expect(transport.subscribeBridgeEvent("vorn.team.changed", (event) => seen.push(event))).rejects.toMatchObject({
+    await expect(
+      transport.subscribeBridgeEvent("vorn.team.changed", (event) => seen.push(event)),
+    ).rejects.toMatchObject({
       code: "provider_failed",
     });
     host.push(pushedEvent("vorn.team.changed"));

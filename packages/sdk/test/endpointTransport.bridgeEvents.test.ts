@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
 import type { VornClientEvent } from "@vorn/protocol";
+import { describe, expect, it } from "vitest";
+
 import type { VornEventSubscriptionSnapshot } from "../src/transport";
 import { settle, waitFor, type PeerFrame, type PeerReply } from "./support/bridgePeer";
 import { rejection, useEndpointHarness } from "./support/endpointHarness";
@@ -23,13 +24,20 @@ describe("subscribing", () => {
     harness.peer.setHandler((frame, connection) => {
       if (frame.method !== "vorn.event.subscribe") return { result: true };
       connection.notify("vorn.event", teamEvent(1));
-      connection.notify("vorn.event", { type: "vorn.employee.changed", payload: {}, meta: { traceId: "t", eventId: "x" } });
+      connection.notify("vorn.event", {
+        type: "vorn.employee.changed",
+        payload: {},
+        meta: { traceId: "t", eventId: "x" },
+      });
       return { result: { subscriptionId: "sub-1" } };
     });
     const { transport, opened } = open();
     await opened();
     const received: VornClientEvent[] = [];
-    await transport.subscribeBridgeEvent("vorn.team.changed", (event) => received.push(event), undefined, { scope: "all", type: "ignored" });
+    await transport.subscribeBridgeEvent("vorn.team.changed", (event) => received.push(event), undefined, {
+      scope: "all",
+      type: "ignored",
+    });
     expect(received).toEqual([{ type: "vorn.team.changed", payload: { seq: 1 }, timestamp: 1 }]);
     expect(framesOf("vorn.event.subscribe")[0].params).toEqual({ scope: "all", type: "vorn.team.changed" });
     expect(Object.keys(framesOf("vorn.event.subscribe")[0].params ?? {})).toEqual(["scope", "type"]);
@@ -66,7 +74,9 @@ describe("subscribing", () => {
 
   it("rejects with the request's failure and removes the handler", async () => {
     harness.peer.setHandler((frame) =>
-      frame.method === "vorn.event.subscribe" ? { error: { code: -32000, message: "No.", data: { code: "capability_denied" } } } : { result: true },
+      frame.method === "vorn.event.subscribe"
+        ? { error: { code: -32000, message: "No.", data: { code: "capability_denied" } } }
+        : { result: true },
     );
     const { transport, opened } = open();
     await opened();
@@ -109,7 +119,10 @@ describe("subscribing", () => {
   it("fails the subscribe when delivery failed before its reply was read", async () => {
     harness.peer.setHandler((frame, connection) => {
       if (frame.method !== "vorn.event.subscribe") return { result: true };
-      connection.sendBatch([{ jsonrpc: "2.0", method: "vorn.event", params: teamEvent(4) }, { jsonrpc: "2.0", id: frame.id, result: { subscriptionId: "sub-1" } }]);
+      connection.sendBatch([
+        { jsonrpc: "2.0", method: "vorn.event", params: teamEvent(4) },
+        { jsonrpc: "2.0", id: frame.id, result: { subscriptionId: "sub-1" } },
+      ]);
       return undefined;
     });
     const { transport, opened } = open();
@@ -118,7 +131,11 @@ describe("subscribing", () => {
       throw new Error("listener broke");
     });
     const error = await rejection(transport.subscribeBridgeEvent("vorn.employee.changed", () => undefined));
-    expect(error).toMatchObject({ code: "host_unavailable", message: "Vorn App endpoint realtime delivery failed.", retryable: true });
+    expect(error).toMatchObject({
+      code: "host_unavailable",
+      message: "Vorn App endpoint realtime delivery failed.",
+      retryable: true,
+    });
   });
 
   it("keeps a subscription whose reply was read before a frame that broke delivery, and renews it on the next socket", async () => {
@@ -127,7 +144,10 @@ describe("subscribing", () => {
       if (frame.method !== "vorn.event.subscribe") return { result: true };
       subscribes += 1;
       if (subscribes > 1) return { result: { subscriptionId: "sub-2" } };
-      connection.sendBatch([{ jsonrpc: "2.0", id: frame.id, result: { subscriptionId: "sub-1" } }, { jsonrpc: "2.0", method: "vorn.event", params: teamEvent(4) }]);
+      connection.sendBatch([
+        { jsonrpc: "2.0", id: frame.id, result: { subscriptionId: "sub-1" } },
+        { jsonrpc: "2.0", method: "vorn.event", params: teamEvent(4) },
+      ]);
       return undefined;
     });
     const { transport, opened } = open();
@@ -138,9 +158,15 @@ describe("subscribing", () => {
       broken = true;
       throw new Error("listener broke");
     });
-    await expect(transport.subscribeBridgeEvent("vorn.employee.changed", () => undefined)).resolves.toBeTypeOf("function");
+    await expect(transport.subscribeBridgeEvent("vorn.employee.changed", () => undefined)).resolves.toBeTypeOf(
+      "function",
+    );
     await opened(2);
-    await waitFor(() => harness.peer.connections[1]?.frames.some((frame) => frame.method === "vorn.event.subscribe"), 3000, "the renewal");
+    await waitFor(
+      () => harness.peer.connections[1]?.frames.some((frame) => frame.method === "vorn.event.subscribe"),
+      3000,
+      "the renewal",
+    );
     expect(broken).toBe(true);
   });
 });
@@ -154,7 +180,12 @@ describe("channels and snapshots", () => {
       return {
         result:
           subscribeCount === 1
-            ? { subscriptionId: "sub-1", channel: "team:1", cursor: "K", events: [{ type: "vorn.team.changed", payload: { seq: 0 } }] }
+            ? {
+                subscriptionId: "sub-1",
+                channel: "team:1",
+                cursor: "K",
+                events: [{ type: "vorn.team.changed", payload: { seq: 0 } }],
+              }
             : { subscriptionId: "sub-2", channel: "team:1", cursor: "K3" },
       };
     });
@@ -207,7 +238,13 @@ describe("channels and snapshots", () => {
       onSnapshot: (snapshot) => snapshots.push(snapshot),
     });
     await waitFor(() => framesOf("realtime.ack").length === 1);
-    harness.peer.latest().notify("realtime.snapshot", { channel: "team:1", cursor: "K1", replayRequired: true, reason: "cursor_not_found", events: [] });
+    harness.peer.latest().notify("realtime.snapshot", {
+      channel: "team:1",
+      cursor: "K1",
+      replayRequired: true,
+      reason: "cursor_not_found",
+      events: [],
+    });
     harness.peer.latest().notify("realtime.snapshot", { channel: "other", cursor: "Z" });
     await waitFor(() => framesOf("realtime.ack").length === 3);
     expect(received).toEqual([]);
@@ -235,11 +272,17 @@ describe("channels and snapshots", () => {
     harness.peer.setHandler(replySubscribe({ subscriptionId: "sub-1", channel: "team:1", cursor: "K" }));
     const { transport, opened } = open();
     await opened();
-    const unsubscribe = await transport.subscribeBridgeEvent("vorn.team.changed", () => undefined, undefined, undefined, {
-      onSnapshot: () => {
-        throw new Error("observer broke");
+    const unsubscribe = await transport.subscribeBridgeEvent(
+      "vorn.team.changed",
+      () => undefined,
+      undefined,
+      undefined,
+      {
+        onSnapshot: () => {
+          throw new Error("observer broke");
+        },
       },
-    });
+    );
     expect(typeof unsubscribe).toBe("function");
     expect(transport.getRealtimeChannelCursor("team:1")).toBeUndefined();
     await opened(2);

@@ -1,7 +1,9 @@
 import { createServer, type Server } from "node:http";
+
 import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { startBridgePeer, type BridgePeer } from "./support/bridgePeer";
 
 const ENTRY = new URL("./support/browserEndpointEntry.ts", import.meta.url).pathname;
@@ -33,7 +35,14 @@ let page: Page;
 beforeAll(async () => {
   peer = await startBridgePeer();
   peer.setHandler(() => ({ result: { runId: "run-1" } }));
-  const bundle = await build({ entryPoints: [ENTRY], bundle: true, format: "iife", globalName: "VornEndpoint", write: false, platform: "browser" });
+  const bundle = await build({
+    entryPoints: [ENTRY],
+    bundle: true,
+    format: "iife",
+    globalName: "VornEndpoint",
+    write: false,
+    platform: "browser",
+  });
   const script = bundle.outputFiles[0].text;
   server = createServer((request, response) => {
     if (request.url === "/endpoint.js") response.writeHead(200, { "content-type": "text/javascript" }).end(script);
@@ -59,17 +68,39 @@ describe("the endpoint transport in a framed browser page", () => {
     const frame = page.frames().find((candidate) => candidate.url().endsWith("/frame"));
     if (!frame) throw new Error("frame not loaded");
     await frame.waitForFunction(() => "runRequest" in window);
-    const result = await frame.evaluate((endpoint) => (window as unknown as { runRequest(url: string): Promise<unknown> }).runRequest(endpoint), peer.url);
+    const result = await frame.evaluate(
+      (endpoint) => (window as unknown as { runRequest(url: string): Promise<unknown> }).runRequest(endpoint),
+      peer.url,
+    );
     expect(result).toEqual({ runId: "run-1" });
 
-    const received = (await page.waitForFunction(() => {
-      const messages = (window as unknown as { received: Array<{ trace?: { phase: string } }> }).received;
-      return messages.some((message) => message.trace?.phase === "frame.receive") && messages;
-    }).then((handle) => handle.jsonValue())) as Array<{ source: string; channel: string; timestamp: number; trace: Record<string, unknown> }>;
+    const received = (await page
+      .waitForFunction(() => {
+        const messages = (window as unknown as { received: Array<{ trace?: { phase: string } }> }).received;
+        return messages.some((message) => message.trace?.phase === "frame.receive") && messages;
+      })
+      .then((handle) => handle.jsonValue())) as Array<{
+      source: string;
+      channel: string;
+      timestamp: number;
+      trace: Record<string, unknown>;
+    }>;
 
-    expect(received.every((message) => message.source === "vorn-app-devtools" && message.channel === "vorn-app-devtools")).toBe(true);
-    expect(received.map((message) => message.trace.phase)).toEqual(["frame.queue", "socket.open", "frame.send", "frame.receive"]);
-    expect(received[3].trace).toMatchObject({ method: "vorn.agent.run", capability: "agent.run", status: "completed", endpointPath: "/v1/ws" });
+    expect(
+      received.every((message) => message.source === "vorn-app-devtools" && message.channel === "vorn-app-devtools"),
+    ).toBe(true);
+    expect(received.map((message) => message.trace.phase)).toEqual([
+      "frame.queue",
+      "socket.open",
+      "frame.send",
+      "frame.receive",
+    ]);
+    expect(received[3].trace).toMatchObject({
+      method: "vorn.agent.run",
+      capability: "agent.run",
+      status: "completed",
+      endpointPath: "/v1/ws",
+    });
     expect(JSON.stringify(received)).not.toContain("secret-token");
     expect(peer.frames()).toEqual([expect.objectContaining({ method: "vorn.agent.run", params: { prompt: "hi" } })]);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import type { VornAppEndpointTransportOptions } from "../src/endpointTransport/endpointTransport";
 import type { VornAppEndpointLifecycleEvent } from "../src/endpointTransport/lifecycle";
 import { settle, waitFor, type PeerFrame } from "./support/bridgePeer";
@@ -15,12 +16,18 @@ function open(options: Partial<VornAppEndpointTransportOptions> = {}) {
 const framesOf = (method: string): PeerFrame[] => harness.peer.frames().filter((frame) => frame.method === method);
 
 function delta(cursor: string) {
-  return { jsonrpc: "2.0", method: "vorn.event", params: { type: "room.message", payload: { cursor }, meta: { channel: "room:1", cursor } } };
+  return {
+    jsonrpc: "2.0",
+    method: "vorn.event",
+    params: { type: "room.message", payload: { cursor }, meta: { channel: "room:1", cursor } },
+  };
 }
 
 describe("acknowledgements", () => {
   it("leave one frame per event, in the order they and other requests were made, and hold nothing once answered", async () => {
-    harness.peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:1", events: [] } } : { result: true }));
+    harness.peer.setHandler((frame) =>
+      frame.method === "realtime.subscribe" ? { result: { channel: "room:1", events: [] } } : { result: true },
+    );
     const { transport, lifecycle, opened, find } = open({ timeoutMs: 80 });
     await opened();
     transport.subscribeRealtimeChannel("room:1");
@@ -32,7 +39,9 @@ describe("acknowledgements", () => {
     await waitFor(() => framesOf("realtime.ack").length === 3);
     const sent = harness.peer.latest().frames.slice(-4);
     expect(sent.map((frame) => frame.method)).toEqual(["realtime.ack", "vorn.after", "realtime.ack", "realtime.ack"]);
-    expect(framesOf("realtime.ack").map((frame) => frame.params)).toEqual(["k1", "k2", "k3"].map((cursor) => ({ channel: "room:1", cursor })));
+    expect(framesOf("realtime.ack").map((frame) => frame.params)).toEqual(
+      ["k1", "k2", "k3"].map((cursor) => ({ channel: "room:1", cursor })),
+    );
     expect(new Set(sent.map((frame) => frame.id)).size).toBe(4);
     // Answered acknowledgements leave nothing behind to time out.
     await settle(200);
@@ -54,7 +63,9 @@ describe("acknowledgements", () => {
     harness.peer.latest().sendBatch([delta("k1"), delta("k2")]);
     await waitFor(() => lifecycle.length === 2);
     const ackIds = framesOf("realtime.ack").map((frame) => frame.id);
-    expect(lifecycle).toEqual(ackIds.map((id) => ({ phase: "request.timeout", closedForGood: false, id, method: "realtime.ack" })));
+    expect(lifecycle).toEqual(
+      ackIds.map((id) => ({ phase: "request.timeout", closedForGood: false, id, method: "realtime.ack" })),
+    );
 
     harness.peer.latest().notify("vorn.event", delta("k3").params);
     await waitFor(() => framesOf("realtime.ack").length === 3);
@@ -68,8 +79,18 @@ describe("the lifecycle signal", () => {
   it.each<[string, Partial<VornAppEndpointTransportOptions>, (end: () => void) => void, string]>([
     ["the bridge ends the login", {}, () => harness.peer.latest().notify("auth.expired"), "auth.expired"],
     ["the owner closes it", {}, (end) => end(), "transport.closed"],
-    ["its socket closes and it may not reconnect", { autoReconnect: false }, () => harness.peer.latest().socket.terminate(), "transport.closed"],
-    ["every reconnect fails", { maxReconnectAttempts: 0 }, () => harness.peer.latest().socket.terminate(), "socket.reconnect.failed"],
+    [
+      "its socket closes and it may not reconnect",
+      { autoReconnect: false },
+      () => harness.peer.latest().socket.terminate(),
+      "transport.closed",
+    ],
+    [
+      "every reconnect fails",
+      { maxReconnectAttempts: 0 },
+      () => harness.peer.latest().socket.terminate(),
+      "socket.reconnect.failed",
+    ],
   ])("tells once that it closed for good when %s", async (_case, options, end, phase) => {
     harness.peer.setHandler(() => ({ result: true }));
     const { transport, lifecycle, opened } = open(options);
@@ -93,7 +114,9 @@ describe("the lifecycle signal", () => {
         },
       });
       await opened();
-      const slow = transport.request("vorn.slow", undefined, { timeoutMs: 30 }).catch((error: { message: string }) => error.message);
+      const slow = transport
+        .request("vorn.slow", undefined, { timeoutMs: 30 })
+        .catch((error: { message: string }) => error.message);
       await expect(slow).resolves.toBe("Vorn App Host request timed out.");
       await expect(transport.request("vorn.fast")).resolves.toBe("ok");
       expect(warnings).toEqual(["Vorn App endpoint lifecycle sink failed; later failures are not reported."]);

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from "vitest";
 import type { VornClientEvent } from "@vorn/protocol";
-import type { VornAppError } from "../src/errors";
+import { describe, expect, it, vi } from "vitest";
+
 import { type VornAppEndpointTransportOptions } from "../src/endpointTransport/endpointTransport";
+import type { VornAppError } from "../src/errors";
 import type { RealtimeChannelResyncRequired } from "../src/transport";
 import { settle, waitFor, type PeerFrame } from "./support/bridgePeer";
 import { useEndpointHarness } from "./support/endpointHarness";
@@ -34,9 +35,16 @@ describe("cursors and acknowledgements", () => {
     transport.subscribeRealtimeChannel("room:1");
     await waitFor(() => paramsOf("realtime.ack").length === 1);
     const connection = harness.peer.latest();
-    connection.notify("vorn.event", vornEvent("room.message", { eventId: "e1", channel: "room:1", cursor: "k1", seq: 1 }, { n: 1 }));
+    connection.notify(
+      "vorn.event",
+      vornEvent("room.message", { eventId: "e1", channel: "room:1", cursor: "k1", seq: 1 }, { n: 1 }),
+    );
     await waitFor(() => paramsOf("realtime.ack").length === 2);
-    connection.notify("realtime.snapshot", { channel: "room:1", cursor: "k2", events: [{ type: "room.message", payload: { n: 2 } }] });
+    connection.notify("realtime.snapshot", {
+      channel: "room:1",
+      cursor: "k2",
+      events: [{ type: "room.message", payload: { n: 2 } }],
+    });
     await waitFor(() => paramsOf("realtime.ack").length === 3);
     expect(paramsOf("realtime.ack")).toEqual([
       { channel: "room:1", cursor: "k0" },
@@ -49,13 +57,19 @@ describe("cursors and acknowledgements", () => {
     connection.socket.terminate();
     await opened(2);
     await waitFor(() => harness.peer.connections[1].frames.length > 0);
-    expect(harness.peer.connections[1].frames[0]).toMatchObject({ method: "realtime.subscribe", params: { channel: "room:1", cursor: "k2" } });
+    expect(harness.peer.connections[1].frames[0]).toMatchObject({
+      method: "realtime.subscribe",
+      params: { channel: "room:1", cursor: "k2" },
+    });
   });
 
   it("keeps a cursor that arrived while the subscribe was in flight and acknowledges it", async () => {
     harness.peer.setHandler((frame, connection) => {
       if (frame.method !== "realtime.subscribe") return { result: true };
-      connection.notify("vorn.event", vornEvent("room.message", { eventId: "e1", channel: "room:1", cursor: "K1" }, { n: 1 }));
+      connection.notify(
+        "vorn.event",
+        vornEvent("room.message", { eventId: "e1", channel: "room:1", cursor: "K1" }, { n: 1 }),
+      );
       return { result: { channel: "room:1", cursor: "K0", events: [{ type: "room.message", payload: { n: 0 } }] } };
     });
     const { transport, events, opened } = open();
@@ -90,7 +104,9 @@ describe("cursors and acknowledgements", () => {
   });
 
   it("stores cursors but never acknowledges when acknowledgements are off", async () => {
-    harness.peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:1", cursor: "k0" } } : { result: true }));
+    harness.peer.setHandler((frame) =>
+      frame.method === "realtime.subscribe" ? { result: { channel: "room:1", cursor: "k0" } } : { result: true },
+    );
     const { transport, opened } = open({ autoAckRealtime: false });
     await opened();
     transport.subscribeRealtimeChannel("room:1");
@@ -113,7 +129,11 @@ describe("cursors and acknowledgements", () => {
   });
 
   it("ignores a subscribe reply for another channel", async () => {
-    harness.peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:2", cursor: "x", events: [{ type: "t" }] } } : { result: true }));
+    harness.peer.setHandler((frame) =>
+      frame.method === "realtime.subscribe"
+        ? { result: { channel: "room:2", cursor: "x", events: [{ type: "t" }] } }
+        : { result: true },
+    );
     const { transport, events, opened } = open();
     await opened();
     transport.subscribeRealtimeChannel("room:1", "given");
@@ -127,7 +147,11 @@ describe("cursors and acknowledgements", () => {
 
   it("resubscribes every active channel with its stored cursor on the 30 s tick", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    harness.peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: frame.params?.channel, cursor: "k5" } } : { result: true }));
+    harness.peer.setHandler((frame) =>
+      frame.method === "realtime.subscribe"
+        ? { result: { channel: frame.params?.channel, cursor: "k5" } }
+        : { result: true },
+    );
     const { opened } = open({ realtimeChannels: ["room:1"], autoAckRealtime: false });
     await opened();
     await waitFor(() => framesOf("realtime.subscribe").length === 1);
@@ -163,7 +187,9 @@ describe("snapshot events", () => {
         // A wrapped event's own members carry its delivery identity; a "__proto__" member stays a plain member.
         {
           type: "vorn.agent.stream",
-          payload: JSON.parse('{"type":"agent.message.delta","id":"evt-7","cursor":"c7","payload":{"runId":"r1","status":"running"},"__proto__":{"polluted":true}}'),
+          payload: JSON.parse(
+            '{"type":"agent.message.delta","id":"evt-7","cursor":"c7","payload":{"runId":"r1","status":"running"},"__proto__":{"polluted":true}}',
+          ),
         },
         "not a record",
         { payload: "no type" },
@@ -174,7 +200,13 @@ describe("snapshot events", () => {
     expect(events[1]).toMatchObject({ type: "T", payload: { a: 1, status: "running" }, status: "running" });
     expect(events[1].timestamp).toBeGreaterThanOrEqual(before);
     expect(events[2]).toMatchObject({ type: "S", status: "done", payload: "x" });
-    expect(events[3]).toMatchObject({ type: "agent.message.delta", id: "evt-7", cursor: "c7", payload: { runId: "r1" }, status: "running" });
+    expect(events[3]).toMatchObject({
+      type: "agent.message.delta",
+      id: "evt-7",
+      cursor: "c7",
+      payload: { runId: "r1" },
+      status: "running",
+    });
     expect(events[3].timestamp).toBeGreaterThanOrEqual(before);
     expect(Object.getPrototypeOf(events[3])).toBe(Object.prototype);
     expect(Object.hasOwn(events[3], "__proto__")).toBe(true);
@@ -195,14 +227,22 @@ describe("resync notices", () => {
     });
     transport.subscribeRealtimeChannel("room:1", undefined, (notice) => notices[1].push(notice));
     const connection = harness.peer.latest();
-    const gap = { channel: "room:1", cursor: "K", replayRequired: true, reason: "cursor_not_found", events: [{ type: "gap.event" }] };
+    const gap = {
+      channel: "room:1",
+      cursor: "K",
+      replayRequired: true,
+      reason: "cursor_not_found",
+      events: [{ type: "gap.event" }],
+    };
     const send = async (params: unknown, acks: number) => {
       connection.notify("realtime.snapshot", params);
       await waitFor(() => framesOf("realtime.ack").length >= acks, 3000, `ack ${acks}`);
     };
     await send(gap, 1);
     await send(gap, 2);
-    expect(notices[0]).toEqual([{ type: "resync-required", channel: "room:1", cursor: "K", reason: "cursor_not_found" }]);
+    expect(notices[0]).toEqual([
+      { type: "resync-required", channel: "room:1", cursor: "K", reason: "cursor_not_found" },
+    ]);
     expect(notices[1]).toHaveLength(1);
     expect(order.slice(0, 2)).toEqual(["event:gap.event", "notice"]);
 
@@ -225,7 +265,13 @@ describe("resync notices", () => {
     await opened();
     const notices: RealtimeChannelResyncRequired[] = [];
     transport.subscribeRealtimeChannel("room:1", "k0", (notice) => notices.push(notice));
-    harness.peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "", replayRequired: true, reason: "cursor_not_found", events: [{ type: "e" }] });
+    harness.peer.latest().notify("realtime.snapshot", {
+      channel: "room:1",
+      cursor: "",
+      replayRequired: true,
+      reason: "cursor_not_found",
+      events: [{ type: "e" }],
+    });
     await waitFor(() => events.length === 1);
     await settle();
     expect(notices).toEqual([]);
@@ -238,7 +284,9 @@ describe("resync notices", () => {
     await opened();
     const notices: RealtimeChannelResyncRequired[] = [];
     transport.subscribeRealtimeChannel("room:1", undefined, (notice) => notices.push(notice));
-    harness.peer.latest().notify("realtime.snapshot", { channel: "room:1", replayRequired: true, reason: "cursor_not_found", events: [] });
+    harness.peer
+      .latest()
+      .notify("realtime.snapshot", { channel: "room:1", replayRequired: true, reason: "cursor_not_found", events: [] });
     await waitFor(() => notices.length === 1);
     expect(notices[0]).toEqual({ type: "resync-required", channel: "room:1", reason: "cursor_not_found" });
   });
@@ -296,17 +344,27 @@ describe("delivery failure", () => {
       if ((event.payload as { fail?: boolean }).fail) throw new Error("listener broke");
     });
     const connection = harness.peer.latest();
-    connection.notify("vorn.event", vornEvent("room.message", { eventId: "e1", channel: "room:1", cursor: "good" }, {}));
+    connection.notify(
+      "vorn.event",
+      vornEvent("room.message", { eventId: "e1", channel: "room:1", cursor: "good" }, {}),
+    );
     await waitFor(() => transport.getRealtimeChannelCursor("room:1") === "good");
     let failure: VornAppError | undefined;
     const hanging = transport.request("vorn.hang").catch((error: VornAppError) => {
       failure = error;
     });
     await waitFor(() => framesOf("vorn.hang").length === 1);
-    connection.notify("vorn.event", vornEvent("room.message", { eventId: "e2", channel: "room:1", cursor: "bad" }, { fail: true }));
+    connection.notify(
+      "vorn.event",
+      vornEvent("room.message", { eventId: "e2", channel: "room:1", cursor: "bad" }, { fail: true }),
+    );
     connection.notify("realtime.snapshot", { channel: "room:1", cursor: "after", events: [] });
     await hanging;
-    expect(failure).toMatchObject({ code: "host_unavailable", message: "Vorn App endpoint realtime delivery failed.", retryable: true });
+    expect(failure).toMatchObject({
+      code: "host_unavailable",
+      message: "Vorn App endpoint realtime delivery failed.",
+      retryable: true,
+    });
     await opened(2);
     await waitFor(() => harness.peer.connections[1].frames.length === 1);
     expect(harness.peer.connections[1].frames[0].params).toEqual({ channel: "room:1", cursor: "good" });
@@ -321,7 +379,13 @@ describe("delivery failure", () => {
     transport.subscribeRealtimeChannel("room:1", "k0", () => {
       throw new Error("resync broke");
     });
-    harness.peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "k1", replayRequired: true, reason: "cursor_not_found", events: [] });
+    harness.peer.latest().notify("realtime.snapshot", {
+      channel: "room:1",
+      cursor: "k1",
+      replayRequired: true,
+      reason: "cursor_not_found",
+      events: [],
+    });
     await opened(2);
     expect(transport.getRealtimeChannelCursor("room:1")).toBe("k0");
     await waitFor(() => harness.peer.connections[1].frames.length === 1);

@@ -1,5 +1,7 @@
 import { createServer, type Server } from "node:net";
+
 import { afterEach, describe, expect, it, vi } from "vitest";
+
 import type { VornAppError } from "../src/errors";
 import { settle, waitFor } from "./support/bridgePeer";
 import { useEndpointHarness } from "./support/endpointHarness";
@@ -87,8 +89,17 @@ describe("back-off", () => {
     const { transport, traces, count } = open({ endpoint: `ws://127.0.0.1:${await refusedPort()}/v1/ws` });
     const failure = transport.request("vorn.x", undefined, { timeoutMs: 60000 }).catch((error: VornAppError) => error);
     await waitFor(() => count("socket.close") === 1);
-    expect(await failure).toMatchObject({ code: "host_unavailable", message: "Vorn App endpoint transport failed.", retryable: false });
-    expect(traces.map((event) => event.phase)).toEqual(["frame.queue", "socket.error", "socket.reconnecting", "socket.close"]);
+    expect(await failure).toMatchObject({
+      code: "host_unavailable",
+      message: "Vorn App endpoint transport failed.",
+      retryable: false,
+    });
+    expect(traces.map((event) => event.phase)).toEqual([
+      "frame.queue",
+      "socket.error",
+      "socket.reconnecting",
+      "socket.close",
+    ]);
     expect(vi.getTimerCount()).toBe(1);
   });
 });
@@ -107,7 +118,10 @@ describe("giving up", () => {
       "socket.reconnecting",
       "socket.reconnect.failed",
     ]);
-    await expect(transport.request("vorn.x")).rejects.toMatchObject({ message: "Vorn App endpoint transport is closed.", requestId: "vorn.x" });
+    await expect(transport.request("vorn.x")).rejects.toMatchObject({
+      message: "Vorn App endpoint transport is closed.",
+      requestId: "vorn.x",
+    });
   });
 
   it.each([
@@ -121,7 +135,9 @@ describe("giving up", () => {
     await settle(30);
     expect(sockets).toHaveLength(1);
     expect(traces.map((event) => event.phase).slice(-tail.length)).toEqual(tail);
-    await expect(transport.request("vorn.x")).rejects.toMatchObject({ message: "Vorn App endpoint transport is closed." });
+    await expect(transport.request("vorn.x")).rejects.toMatchObject({
+      message: "Vorn App endpoint transport is closed.",
+    });
   });
 
   it("stops the timers at close after auth.expired, once", async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
+
 import { createVornAppEndpointTransport } from "../src/endpointTransport/endpointTransport";
 import type { VornAppEndpointTraceEvent } from "../src/endpointTransport/frameTrace";
 import { recordingFactory, settle, waitFor } from "./support/bridgePeer";
@@ -27,7 +28,10 @@ describe("requests", () => {
     const { transport, opened } = open({ idPrefix: "vorn-mobile-next" });
     await opened();
     await Promise.all([transport.request("vorn.a"), transport.request("vorn.b")]);
-    expect(harness.peer.frames().map((frame) => frame.id)).toEqual(["vorn-mobile-next-1700000000000-0", "vorn-mobile-next-1700000000000-1"]);
+    expect(harness.peer.frames().map((frame) => frame.id)).toEqual([
+      "vorn-mobile-next-1700000000000-0",
+      "vorn-mobile-next-1700000000000-1",
+    ]);
   });
 
   it("uses the default prefix, and an empty prefix unchanged", async () => {
@@ -77,13 +81,19 @@ describe("requests", () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     const error = await rejection(transport.request("vorn.workspace.write", cyclic));
-    expect(error).toMatchObject({ code: "invalid_payload_schema", requestId: "vorn.workspace.write", retryable: false });
+    expect(error).toMatchObject({
+      code: "invalid_payload_schema",
+      requestId: "vorn.workspace.write",
+      retryable: false,
+    });
     await transport.request("vorn.after");
     expect(harness.peer.methods()).toEqual(["vorn.after"]);
   });
 
   it("adopts the app session of a handshake reply and subscribes its channel before the caller resumes", async () => {
-    harness.peer.setHandler((frame) => (frame.method === "vorn.handshake" ? { result: { appSessionId: "S1" } } : { result: { appSessionId: "other" } }));
+    harness.peer.setHandler((frame) =>
+      frame.method === "vorn.handshake" ? { result: { appSessionId: "S1" } } : { result: { appSessionId: "other" } },
+    );
     const { transport, traces, opened } = open();
     await opened();
     await transport.request("vorn.handshake", { appId: "varedi" });
@@ -115,17 +125,20 @@ describe("requests", () => {
   it.each([
     ["the transport's", { timeoutMs: Number.POSITIVE_INFINITY }, undefined],
     ["the call's", {}, { timeoutMs: 2 ** 31 }],
-  ])("waits for the reply when %s time-out is beyond the platform timer range", async (_label, transportOptions, callOptions) => {
-    harness.peer.setHandler(() => undefined);
-    const { transport, opened } = open(transportOptions);
-    await opened();
-    const reply = transport.request("vorn.slow", undefined, callOptions);
-    await waitFor(() => harness.peer.frames().some((frame) => frame.method === "vorn.slow"));
-    await settle();
-    const sent = harness.peer.frames().find((frame) => frame.method === "vorn.slow");
-    harness.peer.latest().send({ jsonrpc: "2.0", id: sent?.id, result: "late" });
-    await expect(reply).resolves.toBe("late");
-  });
+  ])(
+    "waits for the reply when %s time-out is beyond the platform timer range",
+    async (_label, transportOptions, callOptions) => {
+      harness.peer.setHandler(() => undefined);
+      const { transport, opened } = open(transportOptions);
+      await opened();
+      const reply = transport.request("vorn.slow", undefined, callOptions);
+      await waitFor(() => harness.peer.frames().some((frame) => frame.method === "vorn.slow"));
+      await settle();
+      const sent = harness.peer.frames().find((frame) => frame.method === "vorn.slow");
+      harness.peer.latest().send({ jsonrpc: "2.0", id: sent?.id, result: "late" });
+      await expect(reply).resolves.toBe("late");
+    },
+  );
 
   it("rejects a queued request at its time-out and never sends it", async () => {
     harness.peer.holdHandshakes(true);
@@ -178,7 +191,10 @@ describe("requests", () => {
     await waitFor(() => harness.peer.frames().length === 1);
     const connection = harness.peer.latest();
     connection.send("not json");
-    connection.socket.send(Buffer.from(JSON.stringify({ jsonrpc: "2.0", id: harness.peer.frames()[0].id, result: "binary" })), { binary: true });
+    connection.socket.send(
+      Buffer.from(JSON.stringify({ jsonrpc: "2.0", id: harness.peer.frames()[0].id, result: "binary" })),
+      { binary: true },
+    );
     connection.send({ jsonrpc: "2.0", id: "unknown-1", result: "stray" });
     connection.send({ jsonrpc: "2.0", id: harness.peer.frames()[0].id, result: "text" });
     await expect(reply).resolves.toBe("text");
@@ -192,18 +208,38 @@ describe("error frames", () => {
       { code: -32603, message: "Internal error" },
       { code: "provider_failed", message: "Internal error", retryable: true },
     ],
-    ["data.retryable false wins", { code: -32603, message: "Internal", data: { retryable: false } }, { code: "provider_failed", retryable: false }],
-    ["-32601 without data is not retryable", { code: -32601, message: "Method not found" }, { code: "provider_failed", retryable: false }],
+    [
+      "data.retryable false wins",
+      { code: -32603, message: "Internal", data: { retryable: false } },
+      { code: "provider_failed", retryable: false },
+    ],
+    [
+      "-32601 without data is not retryable",
+      { code: -32601, message: "Method not found" },
+      { code: "provider_failed", retryable: false },
+    ],
     [
       "a known code with the host's request id",
       { code: -32000, message: "Slow down", data: { code: "rate_limited", requestId: "host-req-9", retryable: true } },
       { code: "rate_limited", message: "Slow down", requestId: "host-req-9", retryable: true },
     ],
-    ["an unknown code is normalised", { code: -32000, message: "x", data: { code: "quota_exceeded" } }, { code: "provider_failed" }],
-    ["a code in capitals is normalised", { code: -32000, message: "x", data: { code: "RATE_LIMITED" } }, { code: "provider_failed" }],
+    [
+      "an unknown code is normalised",
+      { code: -32000, message: "x", data: { code: "quota_exceeded" } },
+      { code: "provider_failed" },
+    ],
+    [
+      "a code in capitals is normalised",
+      { code: -32000, message: "x", data: { code: "RATE_LIMITED" } },
+      { code: "provider_failed" },
+    ],
     [
       "operation id and details pass through",
-      { code: -32000, message: "x", data: { code: "transfer_conflict", operationId: "op-1", details: { reason: "r", list: [1] } } },
+      {
+        code: -32000,
+        message: "x",
+        data: { code: "transfer_conflict", operationId: "op-1", details: { reason: "r", list: [1] } },
+      },
       { code: "transfer_conflict", operationId: "op-1", details: { reason: "r", list: [1] } },
     ],
   ])("%s", async (_label, errorObject, expected) => {
@@ -217,12 +253,27 @@ describe("error frames", () => {
 
   it("takes neither capability nor action, nor blank ids, from the error data", async () => {
     harness.peer.setHandler(() => ({
-      error: { code: -32000, message: "x", data: { code: "capability_denied", capability: "device.camera", action: "capture", requestId: "", operationId: "" } },
+      error: {
+        code: -32000,
+        message: "x",
+        data: {
+          code: "capability_denied",
+          capability: "device.camera",
+          action: "capture",
+          requestId: "",
+          operationId: "",
+        },
+      },
     }));
     const { transport, opened } = open();
     await opened();
     const error = await rejection(transport.request("vorn.x"));
-    expect(error).toEqual({ code: "capability_denied", message: "x", requestId: harness.peer.frames()[0].id, retryable: false });
+    expect(error).toEqual({
+      code: "capability_denied",
+      message: "x",
+      requestId: harness.peer.frames()[0].id,
+      retryable: false,
+    });
   });
 
   it("settles nothing with an error frame whose id is null", async () => {
@@ -256,10 +307,15 @@ describe("connection loss and reconnect against the real peer", () => {
 
   it("sends realtime subscribes, then bridge-event subscribes, then the queue on every open", async () => {
     harness.peer.setHandler((frame) => {
-      if (frame.method === "vorn.event.subscribe") return { result: { subscriptionId: "sub-1", channel: "team:1", cursor: "c-1" } };
+      if (frame.method === "vorn.event.subscribe")
+        return { result: { subscriptionId: "sub-1", channel: "team:1", cursor: "c-1" } };
       return { result: "ok" };
     });
-    const { transport, phases, opened } = open({ realtimeChannels: ["room:1"], reconnectDelayMs: 100, autoAckRealtime: false });
+    const { transport, phases, opened } = open({
+      realtimeChannels: ["room:1"],
+      reconnectDelayMs: 100,
+      autoAckRealtime: false,
+    });
     await opened();
     await transport.subscribeBridgeEvent("vorn.team.changed", () => undefined);
     harness.peer.latest().socket.terminate();
@@ -338,15 +394,18 @@ describe("connection loss and reconnect against the real peer", () => {
     ]);
   });
 
-  it.each([0, -5])("replaces the socket inside the close handling, without a timer, for delay %d", async (reconnectDelayMs) => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const { sockets, phases, opened } = open({ reconnectDelayMs });
-    await opened();
-    harness.peer.latest().socket.terminate();
-    await opened(2);
-    expect(sockets).toHaveLength(2);
-    expect(phases().slice(-3)).toEqual(["socket.close", "socket.reconnecting", "socket.open"]);
-  });
+  it.each([0, -5])(
+    "replaces the socket inside the close handling, without a timer, for delay %d",
+    async (reconnectDelayMs) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const { sockets, phases, opened } = open({ reconnectDelayMs });
+      await opened();
+      harness.peer.latest().socket.terminate();
+      await opened(2);
+      expect(sockets).toHaveLength(2);
+      expect(phases().slice(-3)).toEqual(["socket.close", "socket.reconnecting", "socket.open"]);
+    },
+  );
 });
 
 describe("close", () => {
@@ -360,8 +419,14 @@ describe("close", () => {
     await waitFor(() => harness.peer.frames().length === 1);
     transport.close();
     transport.close();
-    expect(await rejection(pending)).toMatchObject({ message: "Vorn App endpoint transport closed.", retryable: false });
-    expect(await rejection(transport.request("vorn.y"))).toMatchObject({ message: "Vorn App endpoint transport is closed.", requestId: "vorn.y" });
+    expect(await rejection(pending)).toMatchObject({
+      message: "Vorn App endpoint transport closed.",
+      retryable: false,
+    });
+    expect(await rejection(transport.request("vorn.y"))).toMatchObject({
+      message: "Vorn App endpoint transport is closed.",
+      requestId: "vorn.y",
+    });
     await waitFor(() => harness.peer.latest().socket.readyState === WebSocket.CLOSED);
   });
 

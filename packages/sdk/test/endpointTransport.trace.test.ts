@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { VornAppError } from "../src/errors";
+
 import { createVornAppEndpointTransport } from "../src/endpointTransport/endpointTransport";
 import {
   TRACE_SECRET_MASK,
@@ -8,6 +8,7 @@ import {
   summarizeEndpointForTrace,
 } from "../src/endpointTransport/frameTrace";
 import { createVornAppEndpointTraceBridge, type VornAppTraceWindow } from "../src/endpointTransport/traceBridge";
+import type { VornAppError } from "../src/errors";
 import { recordingFactory, settle, waitFor } from "./support/bridgePeer";
 import { useEndpointHarness } from "./support/endpointHarness";
 
@@ -16,7 +17,9 @@ const open = harness.open;
 
 describe("trace records", () => {
   it("carry the endpoint origin and path but never its query", async () => {
-    harness.peer.setHandler((frame) => (frame.method === "vorn.handshake" ? { result: { appSessionId: "S" } } : { result: true }));
+    harness.peer.setHandler((frame) =>
+      frame.method === "vorn.handshake" ? { result: { appSessionId: "S" } } : { result: true },
+    );
     const { transport, traces, opened } = open({ includeTracePayloads: true });
     await opened();
     await transport.request("vorn.handshake");
@@ -43,7 +46,12 @@ describe("trace records", () => {
     await transport.request("vorn.agent.run", { prompt: "hi" });
     const [sent] = find("frame.send", "vorn.agent.run");
     const [received] = find("frame.receive");
-    expect(sent).toMatchObject({ direction: "outbound", frameType: "jsonrpc.request", capability: "agent.run", traceId: sent.id });
+    expect(sent).toMatchObject({
+      direction: "outbound",
+      frameType: "jsonrpc.request",
+      capability: "agent.run",
+      traceId: sent.id,
+    });
     expect(sent.status).toBeUndefined();
     expect(received).toMatchObject({
       direction: "inbound",
@@ -77,7 +85,12 @@ describe("trace records", () => {
     await opened();
     const error = await transport.request("vorn.x").catch((failure: VornAppError) => failure);
     expect(error).toMatchObject({ code: "provider_failed" });
-    expect(find("frame.receive")[0]).toMatchObject({ frameType: "jsonrpc.error", errorCode: "quota_exceeded", status: "failed", method: "vorn.x" });
+    expect(find("frame.receive")[0]).toMatchObject({
+      frameType: "jsonrpc.error",
+      errorCode: "quota_exceeded",
+      status: "failed",
+      method: "vorn.x",
+    });
   });
 
   it("report a queued request as received, then as sent without status", async () => {
@@ -105,7 +118,11 @@ describe("trace records", () => {
     expect("appSessionId" in timeout).toBe(false);
     expect(find("socket.open")[0].appSessionId).toBe("S");
     expect(find("frame.send", "vorn.slow")[0].appSessionId).toBe("S");
-    expect(find("realtime.resubscribe")[0]).toMatchObject({ direction: "outbound", channel: "app:S", appSessionId: "S" });
+    expect(find("realtime.resubscribe")[0]).toMatchObject({
+      direction: "outbound",
+      channel: "app:S",
+      appSessionId: "S",
+    });
   });
 
   it("count frame sizes in UTF-16 code units", async () => {
@@ -122,7 +139,12 @@ describe("trace records", () => {
 
   it("include whole frames only when asked, with secrets masked and the wire untouched", async () => {
     harness.peer.setHandler(() => ({ result: { accessToken: "server-secret", ok: true } }));
-    const secretParams = { prompt: "hi", token: "t-1", nested: { apiKey: "k-1", list: [{ password: "p-1" }] }, authorization: "Bearer b-1" };
+    const secretParams = {
+      prompt: "hi",
+      token: "t-1",
+      nested: { apiKey: "k-1", list: [{ password: "p-1" }] },
+      authorization: "Bearer b-1",
+    };
     const withPayloads = open({ includeTracePayloads: true });
     await withPayloads.opened();
     await withPayloads.transport.request("vorn.x", secretParams);
@@ -152,16 +174,26 @@ describe("trace records", () => {
   });
 
   it("report realtime steps after the frame of the same step, with the channel", async () => {
-    harness.peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:1", cursor: "k0" } } : { result: true }));
+    harness.peer.setHandler((frame) =>
+      frame.method === "realtime.subscribe" ? { result: { channel: "room:1", cursor: "k0" } } : { result: true },
+    );
     const { transport, traces, opened } = open();
     await opened();
     transport.subscribeRealtimeChannel("room:1");
     await waitFor(() => traces.some((event) => event.phase === "realtime.ack"));
-    harness.peer.latest().notify("realtime.snapshot", { channel: "room:1", cursor: "k1", replayRequired: true, reason: "cursor_not_found", events: [] });
+    harness.peer.latest().notify("realtime.snapshot", {
+      channel: "room:1",
+      cursor: "k1",
+      replayRequired: true,
+      reason: "cursor_not_found",
+      events: [],
+    });
     await waitFor(() => traces.some((event) => event.phase === "realtime.snapshot.gap"));
     const steps = traces
       .filter((event) => event.phase !== "frame.receive")
-      .map((event) => (event.phase.startsWith("frame.") ? `${event.phase}:${event.method}` : `${event.phase}:${event.channel ?? ""}`));
+      .map((event) =>
+        event.phase.startsWith("frame.") ? `${event.phase}:${event.method}` : `${event.phase}:${event.channel ?? ""}`,
+      );
     expect(steps.slice(0, 6)).toEqual([
       "socket.open:",
       "frame.send:realtime.subscribe",
@@ -171,7 +203,9 @@ describe("trace records", () => {
       "realtime.ack:room:1",
     ]);
     expect(steps[6]).toBe("realtime.snapshot.gap:room:1");
-    expect(traces.find((event) => event.phase === "frame.send" && event.method === "realtime.subscribe")?.channel).toBe("room:1");
+    expect(traces.find((event) => event.phase === "frame.send" && event.method === "realtime.subscribe")?.channel).toBe(
+      "room:1",
+    );
   });
 
   it("report auth.expired before the rejections", async () => {
@@ -190,7 +224,11 @@ describe("trace records", () => {
 describe("a faulty trace sink", () => {
   it("changes nothing the transport does and is reported once", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    harness.peer.setHandler((frame) => (frame.method === "realtime.subscribe" ? { result: { channel: "room:1", cursor: "k0", events: [{ type: "e" }] } } : { result: "ok" }));
+    harness.peer.setHandler((frame) =>
+      frame.method === "realtime.subscribe"
+        ? { result: { channel: "room:1", cursor: "k0", events: [{ type: "e" }] } }
+        : { result: "ok" },
+    );
     const { factory } = recordingFactory();
     const transport = createVornAppEndpointTransport({
       endpoint: harness.peer.url,
@@ -218,8 +256,15 @@ describe("traced payloads of frames nested deeper than any stack", () => {
   const deep = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
 
   it.each([
-    ["a response", (id: string) => `{"jsonrpc":"2.0","id":${JSON.stringify(id)},"result":{"apiKey":"k","deep":${deep(100000)}}}`],
-    ["an error", (id: string) => `{"jsonrpc":"2.0","id":${JSON.stringify(id)},"error":{"code":-32000,"message":"no","data":${deep(100000)}}}`],
+    [
+      "a response",
+      (id: string) => `{"jsonrpc":"2.0","id":${JSON.stringify(id)},"result":{"apiKey":"k","deep":${deep(100000)}}}`,
+    ],
+    [
+      "an error",
+      (id: string) =>
+        `{"jsonrpc":"2.0","id":${JSON.stringify(id)},"error":{"code":-32000,"message":"no","data":${deep(100000)}}}`,
+    ],
   ])("still settle their request: %s", async (_case, reply) => {
     harness.peer.setHandler(() => undefined);
     const traced = open({ includeTracePayloads: true });
@@ -275,7 +320,10 @@ describe("frame members", () => {
   });
 
   it.each([
-    ["ws://127.0.0.1:25809/v1/ws?token=x&tenantId=y#f", { endpointOrigin: "ws://127.0.0.1:25809", endpointPath: "/v1/ws" }],
+    [
+      "ws://127.0.0.1:25809/v1/ws?token=x&tenantId=y#f",
+      { endpointOrigin: "ws://127.0.0.1:25809", endpointPath: "/v1/ws" },
+    ],
     ["wss://desk.example/v1/ws", { endpointOrigin: "wss://desk.example", endpointPath: "/v1/ws" }],
     ["not a url", {}],
   ])("summarise %s", (endpoint, summary) => {
@@ -317,7 +365,9 @@ describe("frame members", () => {
     ["passwordHint", false],
     ["secretsCount", false],
   ])("mask %s at depth: %s", (name, masked) => {
-    expect(maskTraceSecrets(nestedUnder(name))).toEqual({ outer: [{ inner: { [name]: masked ? TRACE_SECRET_MASK : "value", kept: 1 } }] });
+    expect(maskTraceSecrets(nestedUnder(name))).toEqual({
+      outer: [{ inner: { [name]: masked ? TRACE_SECRET_MASK : "value", kept: 1 } }],
+    });
   });
 
   it("mask a value nested deeper than any stack without a throw, cutting the preview short", () => {
@@ -352,7 +402,12 @@ describe("frame members", () => {
 });
 
 describe("devtools trace bridge", () => {
-  const trace = { schema: "vorn-app.endpoint-transport.trace.v1", timestamp: 1, direction: "internal", phase: "socket.open" } as const;
+  const trace = {
+    schema: "vorn-app.endpoint-transport.trace.v1",
+    timestamp: 1,
+    direction: "internal",
+    phase: "socket.open",
+  } as const;
 
   function windowPair() {
     const posted: Array<{ message: unknown; origin: string }> = [];
@@ -365,7 +420,9 @@ describe("devtools trace bridge", () => {
     const { posted, child } = windowPair();
     vi.spyOn(Date, "now").mockReturnValue(42);
     createVornAppEndpointTraceBridge({ currentWindow: child })(trace);
-    expect(posted).toEqual([{ message: { source: "vorn-app-devtools", channel: "vorn-app-devtools", trace, timestamp: 42 }, origin: "*" }]);
+    expect(posted).toEqual([
+      { message: { source: "vorn-app-devtools", channel: "vorn-app-devtools", trace, timestamp: 42 }, origin: "*" },
+    ]);
   });
 
   it("posts to a given target and origin", () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import * as entry from "../src";
 import * as agentStreamFacade from "../src/agentStreamFacade";
 import * as aguiFacade from "../src/aguiFacade";
+import * as client from "../src/client";
 import * as consoleBridge from "../src/consoleBridge";
 import * as electronTransport from "../src/electronTransport";
 import * as endpointTransport from "../src/endpointTransport/endpointTransport";
@@ -15,7 +16,6 @@ import * as traceContext from "../src/traceContext";
 import * as webSocketTransport from "../src/webSocketTransport";
 import * as windowTransport from "../src/windowTransport";
 import * as workspace from "../src/workspace";
-import * as client from "../src/client";
 
 const definedBy: Record<string, Record<string, unknown>> = {
   createVornAppClient: client,

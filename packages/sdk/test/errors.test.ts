@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { VORN_APP_ERROR_CODES, createVornAppError, normalizeVornAppErrorCode } from "../src/errors";
 
 describe("VORN_APP_ERROR_CODES", () => {
@@ -11,12 +12,16 @@ describe("VORN_APP_ERROR_CODES", () => {
 });
 
 describe("normalizeVornAppErrorCode", () => {
-  it.each(["internal_error", "host_unavailable", "timeout", "handshake_timeout", "provider_error", "transfer_plan_expired"])(
-    "keeps the member %s",
-    (code) => {
-      expect(normalizeVornAppErrorCode(code)).toBe(code);
-    },
-  );
+  it.each([
+    "internal_error",
+    "host_unavailable",
+    "timeout",
+    "handshake_timeout",
+    "provider_error",
+    "transfer_plan_expired",
+  ])("keeps the member %s", (code) => {
+    expect(normalizeVornAppErrorCode(code)).toBe(code);
+  });
 
   it.each([
     ["capitalised member", "HOST_UNAVAILABLE"],
@@ -40,7 +45,9 @@ describe("createVornAppError", () => {
       requestId: "r-1",
       retryable: false,
     });
-    expect(createVornAppError({ code: "timeout", message: "Slow.", requestId: "r-2", retryable: true }).retryable).toBe(true);
+    expect(createVornAppError({ code: "timeout", message: "Slow.", requestId: "r-2", retryable: true }).retryable).toBe(
+      true,
+    );
   });
 
   it("keeps details and optional members unchanged and adds no absent ones", () => {

@@ -15,7 +15,10 @@ function validReport(fields: Record<string, unknown> = {}) {
     appId: "com.vorn.notes",
     appSessionId: "session-1",
     generatedAt: "2026-06-20T08:30:00.000Z",
-    methodResults: [{ method: "vorn.handshake", ok: true, durationMs: 12 }, { method: "vorn.agent.run", ok: false }],
+    methodResults: [
+      { method: "vorn.handshake", ok: true, durationMs: 12 },
+      { method: "vorn.agent.run", ok: false },
+    ],
     eventTypes: ["agent.message.delta"],
     terminalTypes: ["agent.run.completed"],
     negativeCases: [{ id: "capability-denied", status: "passed" }],
@@ -46,14 +49,11 @@ describe("golden-case report", () => {
     expect(Object.entries(vornBridgeGoldenCasePrimaryTransportByRuntime)).toEqual(PRIMARY_TRANSPORTS);
   });
 
-  it.each(PRIMARY_TRANSPORTS)(
-    "accepts a complete report for %s",
-    (runtime, transport) => {
-      const report = validReport({ runtime, transport, extra: { ignored: true } });
-      expect(validateVornBridgeGoldenCaseReport(report)).toEqual({ ok: true, errors: [] });
-      expect(isVornBridgeGoldenCaseReport(report)).toBe(true);
-    },
-  );
+  it.each(PRIMARY_TRANSPORTS)("accepts a complete report for %s", (runtime, transport) => {
+    const report = validReport({ runtime, transport, extra: { ignored: true } });
+    expect(validateVornBridgeGoldenCaseReport(report)).toEqual({ ok: true, errors: [] });
+    expect(isVornBridgeGoldenCaseReport(report)).toBe(true);
+  });
 
   it.each([[[]], ["report"], [null], [undefined], [7]])("refuses %o as no object at all", (value) => {
     expect(validateVornBridgeGoldenCaseReport(value)).toEqual({ ok: false, errors: ["report must be an object."] });
@@ -83,7 +83,11 @@ describe("golden-case report", () => {
       { runtime: "electron", transport: "" },
       ["transport must be a non-empty string.", "transport must be electron-ipc for runtime electron."],
     ],
-    ["another runtime's transport", { runtime: "web-saas", transport: "local-websocket" }, ["transport must be web-saas-bridge-ws for runtime web-saas."]],
+    [
+      "another runtime's transport",
+      { runtime: "web-saas", transport: "local-websocket" },
+      ["transport must be web-saas-bridge-ws for runtime web-saas."],
+    ],
     [
       "a runtime with a leading blank",
       { runtime: " electron", transport: "whatever" },
@@ -95,7 +99,14 @@ describe("golden-case report", () => {
     ["a date-time with an offset", { generatedAt: "2026-06-20T16:30:00+08:00" }, []],
     [
       "bad method results",
-      { methodResults: [null, { method: " ", ok: "yes", durationMs: null }, { method: "m", ok: true, durationMs: -1 }, { method: "m", ok: true, durationMs: Infinity }] },
+      {
+        methodResults: [
+          null,
+          { method: " ", ok: "yes", durationMs: null },
+          { method: "m", ok: true, durationMs: -1 },
+          { method: "m", ok: true, durationMs: Infinity },
+        ],
+      },
       [
         "methodResults[0] must be an object.",
         "methodResults[1].method must be a non-empty string.",
@@ -115,15 +126,27 @@ describe("golden-case report", () => {
     [
       "bad negative cases",
       { negativeCases: [{ id: "", status: "skipped" }, "case"] },
-      ["negativeCases[0].id must be a non-empty string.", "negativeCases[0].status must be passed or failed.", "negativeCases[1] must be an object."],
+      [
+        "negativeCases[0].id must be a non-empty string.",
+        "negativeCases[0].status must be passed or failed.",
+        "negativeCases[1] must be an object.",
+      ],
     ],
     ["no negative cases", { negativeCases: [] }, ["negativeCases must contain at least one case."]],
     [
       "bad artifacts",
       { artifacts: [{ kind: "log", path: " ", url: "" }, { path: "a" }, []] },
-      ["artifacts[0] must include path or url.", "artifacts[1].kind must be a non-empty string.", "artifacts[2] must be an object."],
+      [
+        "artifacts[0] must include path or url.",
+        "artifacts[1].kind must be a non-empty string.",
+        "artifacts[2] must be an object.",
+      ],
     ],
-    ["an artifact with a blank path and a url", { artifacts: [{ kind: "trace", path: "", url: "https://ci.example/t" }] }, []],
+    [
+      "an artifact with a blank path and a url",
+      { artifacts: [{ kind: "trace", path: "", url: "https://ci.example/t" }] },
+      [],
+    ],
     ["no artifacts", { artifacts: [] }, ["artifacts must contain at least one artifact."]],
   ])("reports %s", (_name, fields, errors) => {
     const validation = validateVornBridgeGoldenCaseReport(validReport(fields));
@@ -131,7 +154,12 @@ describe("golden-case report", () => {
   });
 
   it("accepts a method result without a duration but not one with a null duration", () => {
-    expect(validateVornBridgeGoldenCaseReport(validReport({ methodResults: [{ method: "m", ok: true }] })).ok).toBe(true);
-    expect(validateVornBridgeGoldenCaseReport(validReport({ methodResults: [{ method: "m", ok: true, durationMs: null }] })).ok).toBe(false);
+    expect(validateVornBridgeGoldenCaseReport(validReport({ methodResults: [{ method: "m", ok: true }] })).ok).toBe(
+      true,
+    );
+    expect(
+      validateVornBridgeGoldenCaseReport(validReport({ methodResults: [{ method: "m", ok: true, durationMs: null }] }))
+        .ok,
+    ).toBe(false);
   });
 });

@@ -1,9 +1,9 @@
+import { vornBridgeMethodRuntimeRoutes, type VornAppAgentStreamEvent } from "@vorn/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { VORN_APP_MOCK_SUPPORTED_METHODS } from "../src/mock/supportedMethods";
-import { createVornAppMockTransport } from "../src/mock/mockTransport";
-import { vornBridgeMethodRuntimeRoutes, type VornAppAgentStreamEvent } from "@vorn/protocol";
 import { createVornAppClient } from "../src/client/createVornAppClient";
+import { createVornAppMockTransport } from "../src/mock/mockTransport";
+import { VORN_APP_MOCK_SUPPORTED_METHODS } from "../src/mock/supportedMethods";
 import expectedMethods from "./fixtures/mockSupportedMethods.json";
 
 afterEach(() => {
@@ -15,7 +15,12 @@ describe("mock transport dispatch", () => {
     [
       "a listed method without a handler",
       () => createVornAppMockTransport().request("vorn.agent.stop"),
-      { code: "host_unavailable", message: "No mock handler registered for vorn.agent.stop.", requestId: "vorn.agent.stop", retryable: false },
+      {
+        code: "host_unavailable",
+        message: "No mock handler registered for vorn.agent.stop.",
+        requestId: "vorn.agent.stop",
+        retryable: false,
+      },
     ],
     [
       "any request after close",
@@ -86,12 +91,15 @@ describe("mock transport dispatch", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it.each([Number.POSITIVE_INFINITY, 2 ** 31])("waits out a time-out of %d beyond the platform's timer range", async (timeoutMs) => {
-    const transport = createVornAppMockTransport({
-      handlers: { "vorn.late": () => new Promise((resolve) => setTimeout(() => resolve("late"), 20)) },
-    });
-    await expect(transport.request("vorn.late", undefined, { timeoutMs })).resolves.toBe("late");
-  });
+  it.each([Number.POSITIVE_INFINITY, 2 ** 31])(
+    "waits out a time-out of %d beyond the platform's timer range",
+    async (timeoutMs) => {
+      const transport = createVornAppMockTransport({
+        handlers: { "vorn.late": () => new Promise((resolve) => setTimeout(() => resolve("late"), 20)) },
+      });
+      await expect(transport.request("vorn.late", undefined, { timeoutMs })).resolves.toBe("late");
+    },
+  );
 
   it("never settles without a time-out while the handler is pending", async () => {
     const transport = createVornAppMockTransport({ handlers: { "vorn.never": () => new Promise(() => undefined) } });
@@ -231,7 +239,10 @@ describe("bridge client over the mock", () => {
     );
     await vi.waitFor(() => expect(sent).toContain("vorn.agent.run"));
     mock.emitAgentStream(agentEvent("agent.message.delta", { text: "he", messageId: "m1" }));
-    mock.emitAgentStream({ ...agentEvent("agent.run.completed", { outputSummary: "done" }), payload: { runId: "other-run" } });
+    mock.emitAgentStream({
+      ...agentEvent("agent.run.completed", { outputSummary: "done" }),
+      payload: { runId: "other-run" },
+    });
     mock.emitAgentStream(agentEvent("agent.run.completed", { outputSummary: "done" }));
 
     await expect(outcome).resolves.toMatchObject({
@@ -240,6 +251,11 @@ describe("bridge client over the mock", () => {
       output: { runId: "mock-run", outputSummary: "done" },
     });
     expect(deltas).toStrictEqual(["he"]);
-    expect(sent).toStrictEqual(["vorn.bridge.diagnostics", "vorn.event.subscribe", "vorn.agent.run", "vorn.event.unsubscribe"]);
+    expect(sent).toStrictEqual([
+      "vorn.bridge.diagnostics",
+      "vorn.event.subscribe",
+      "vorn.agent.run",
+      "vorn.event.unsubscribe",
+    ]);
   });
 });

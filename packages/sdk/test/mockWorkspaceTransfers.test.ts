@@ -35,7 +35,11 @@ describe("workspace transfers over the mock host", () => {
   it("downloads through the mock's download plan, pinned to the requested version", async () => {
     const mock = createVornAppMockTransport();
     const downloads: WorkspaceDownloadRequest[] = [];
-    const client = createVornAppWorkspaceClient(mock.request, {}, { downloadAdapter: recordingDownloadAdapter(downloads) });
+    const client = createVornAppWorkspaceClient(
+      mock.request,
+      {},
+      { downloadAdapter: recordingDownloadAdapter(downloads) },
+    );
 
     const result = await client.downloadFile({
       uri: "workspace-fs://ws1/docs/report.pdf",
@@ -43,7 +47,12 @@ describe("workspace transfers over the mock host", () => {
       destination: { kind: "blob", maxBytes: 1024 },
     });
 
-    expect(result.file).toStrictEqual({ uri: "workspace-fs://ws1/docs/report.pdf", version: "v7", name: "report.pdf", size: 0 });
+    expect(result.file).toStrictEqual({
+      uri: "workspace-fs://ws1/docs/report.pdf",
+      version: "v7",
+      name: "report.pdf",
+      size: 0,
+    });
     expect(downloads).toHaveLength(1);
     expect(downloads[0].plan.request).toMatchObject({ method: "GET", expiresAt: "2099-01-01T00:00:00.000Z" });
     expect(new URL(downloads[0].plan.request.url).pathname).toBe("/workspace-download");

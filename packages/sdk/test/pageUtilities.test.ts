@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import {
   VORN_APP_BRIDGE_TARGET_DEFAULT_TIMEOUT_MS,
   appendVornAppAppearanceSearchParams,
@@ -83,12 +84,15 @@ describe("resolveVornAppBridgeTargetFromSearch", () => {
   });
 
   it("reads an empty time-out as the default", () => {
-    expect(resolveVornAppBridgeTargetFromSearch(`${endpoint}&vornBridgeTimeoutMs=`)).toMatchObject({ timeoutMs: 30000 });
+    expect(resolveVornAppBridgeTargetFromSearch(`${endpoint}&vornBridgeTimeoutMs=`)).toMatchObject({
+      timeoutMs: 30000,
+    });
   });
 
   it("trims the endpoint", () => {
-    expect(resolveVornAppBridgeTargetFromSearch("vornBridgeTarget=web-endpoint&vornBridgeEndpoint=%20wss%3A%2F%2Fh%20"))
-      .toEqual({ mode: "web-endpoint", endpoint: "wss://h", timeoutMs: 30000 });
+    expect(
+      resolveVornAppBridgeTargetFromSearch("vornBridgeTarget=web-endpoint&vornBridgeEndpoint=%20wss%3A%2F%2Fh%20"),
+    ).toEqual({ mode: "web-endpoint", endpoint: "wss://h", timeoutMs: 30000 });
   });
 
   it.each([
@@ -98,7 +102,10 @@ describe("resolveVornAppBridgeTargetFromSearch", () => {
     ["a mode in other letter case", "vornBridgeTarget=Web-Endpoint&vornBridgeEndpoint=wss%3A%2F%2Fh"],
     ["a blank endpoint", "vornBridgeTarget=web-endpoint&vornBridgeEndpoint=%20%20"],
     ["a missing endpoint", "?vornBridgeTarget=web-endpoint&vornBridgeTimeoutMs=5000"],
-    ["a second leading question mark, which stays part of the name", "??vornBridgeTarget=web-endpoint&vornBridgeEndpoint=wss%3A%2F%2Fh"],
+    [
+      "a second leading question mark, which stays part of the name",
+      "??vornBridgeTarget=web-endpoint&vornBridgeEndpoint=wss%3A%2F%2Fh",
+    ],
   ])("gives app-host for %s", (_label, query) => {
     expect(resolveVornAppBridgeTargetFromSearch(query)).toEqual({ mode: "app-host" });
   });
@@ -145,12 +152,14 @@ describe("appendVornAppAppearanceSearchParams", () => {
 
 describe("resolveVornAppAppearanceFromSearch", () => {
   it("reads a full appearance and marks it as coming from the query", () => {
-    expect(resolveVornAppAppearanceFromSearch("?vornTheme=dark&vornColorScheme=%20sepia%20&vornFontScale=1.2")).toEqual({
-      theme: "dark",
-      colorScheme: "sepia",
-      fontScale: 1.2,
-      source: "query",
-    });
+    expect(resolveVornAppAppearanceFromSearch("?vornTheme=dark&vornColorScheme=%20sepia%20&vornFontScale=1.2")).toEqual(
+      {
+        theme: "dark",
+        colorScheme: "sepia",
+        fontScale: 1.2,
+        source: "query",
+      },
+    );
   });
 
   it("takes parameters already parsed", () => {

@@ -1,6 +1,8 @@
 import { MessageChannel, type MessagePort } from "node:worker_threads";
-import { afterEach, describe, expect, it, vi } from "vitest";
+
 import type { VornClientEvent } from "@vorn/protocol";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { createVornAppPhoneShellTransport, type VornAppPhoneShellTransportOptions } from "../src/phoneShellTransport";
 
 interface SentRequest {
@@ -58,7 +60,9 @@ describe("phone-shell transport requests", () => {
     const [one, two] = [await host.nextRequest(0), await host.nextRequest(1)];
     expect(one.id).toMatch(/^vorn-phone-shell-\d+-0$/);
     expect(two.id).toMatch(/^vorn-phone-shell-\d+-1$/);
-    expect(host.rawTexts[0]).toBe(JSON.stringify({ jsonrpc: "2.0", id: one.id, method: "vorn.handshake", params: { appId: "a" } }));
+    expect(host.rawTexts[0]).toBe(
+      JSON.stringify({ jsonrpc: "2.0", id: one.id, method: "vorn.handshake", params: { appId: "a" } }),
+    );
     host.send({ jsonrpc: "2.0", id: two.id, result: { grants: [] } });
     host.sendStructured({ jsonrpc: "2.0", id: one.id, result: "hello" });
     await expect(first).resolves.toBe("hello");
@@ -86,10 +90,30 @@ describe("phone-shell transport requests", () => {
   it.each([
     [
       "a known code with every member",
-      { code: "capability_denied", requestId: "host-1", retryable: true, capability: "device.camera.capture", action: "capture", operationId: "op-1", details: { why: "no" } },
-      { code: "capability_denied", requestId: "host-1", retryable: true, capability: "device.camera.capture", action: "capture", operationId: "op-1", details: { why: "no" } },
+      {
+        code: "capability_denied",
+        requestId: "host-1",
+        retryable: true,
+        capability: "device.camera.capture",
+        action: "capture",
+        operationId: "op-1",
+        details: { why: "no" },
+      },
+      {
+        code: "capability_denied",
+        requestId: "host-1",
+        retryable: true,
+        capability: "device.camera.capture",
+        action: "capture",
+        operationId: "op-1",
+        details: { why: "no" },
+      },
     ],
-    ["a code outside the set", { code: "runtime_unavailable", retryable: "yes" }, { code: "provider_failed", retryable: false }],
+    [
+      "a code outside the set",
+      { code: "runtime_unavailable", retryable: "yes" },
+      { code: "provider_failed", retryable: false },
+    ],
     ["no data", undefined, { code: "provider_failed", retryable: false }],
   ])("fails a request from an error frame with %s", async (_label, data, expected) => {
     const host = phoneHost();
@@ -138,14 +162,17 @@ describe("phone-shell transport requests", () => {
   it.each([
     ["the transport's", { timeoutMs: Number.POSITIVE_INFINITY }, undefined],
     ["the call's", {}, { timeoutMs: 2 ** 31 }],
-  ])("waits for the reply when %s time-out is beyond the platform timer range", async (_label, transportOptions, callOptions) => {
-    const host = phoneHost(transportOptions);
-    const pending = host.transport.request("vorn.slow", undefined, callOptions);
-    const sent = await host.nextRequest(0);
-    await tick();
-    host.send({ jsonrpc: "2.0", id: sent.id, result: "late" });
-    await expect(pending).resolves.toBe("late");
-  });
+  ])(
+    "waits for the reply when %s time-out is beyond the platform timer range",
+    async (_label, transportOptions, callOptions) => {
+      const host = phoneHost(transportOptions);
+      const pending = host.transport.request("vorn.slow", undefined, callOptions);
+      const sent = await host.nextRequest(0);
+      await tick();
+      host.send({ jsonrpc: "2.0", id: sent.id, result: "late" });
+      await expect(pending).resolves.toBe("late");
+    },
+  );
 
   it("fails at once when the port cannot post", async () => {
     const transport = createVornAppPhoneShellTransport({
@@ -166,7 +193,10 @@ describe("phone-shell transport requests", () => {
 
   it("posts without a message target but can only end by time-out", async () => {
     const sent: string[] = [];
-    const transport = createVornAppPhoneShellTransport({ port: { postMessage: (text) => sent.push(text) }, timeoutMs: 20 });
+    const transport = createVornAppPhoneShellTransport({
+      port: { postMessage: (text) => sent.push(text) },
+      timeoutMs: 20,
+    });
     await expect(transport.request("vorn.m")).rejects.toMatchObject({ code: "handshake_timeout" });
     expect(sent).toHaveLength(1);
   });
@@ -213,7 +243,10 @@ describe("phone-shell transport messages", () => {
     const posted: string[] = [];
     const transport = createVornAppPhoneShellTransport({
       port: { postMessage: (text) => posted.push(text) },
-      messageTarget: { addEventListener: (_type, listener) => handlers.push(listener), removeEventListener: () => undefined },
+      messageTarget: {
+        addEventListener: (_type, listener) => handlers.push(listener),
+        removeEventListener: () => undefined,
+      },
     });
     const pending = transport.request("vorn.m");
     const { id } = JSON.parse(posted[0]) as SentRequest;
@@ -271,7 +304,11 @@ describe("phone-shell bridge-event subscriptions", () => {
     const seen: unknown[] = [];
     const subscribing = host.transport.subscribeBridgeEvent("vorn.team.changed", (event) => seen.push(event));
     const sent = await host.nextRequest(0);
-    host.send({ jsonrpc: "2.0", id: sent.id, error: { code: -32603, message: "no", data: { code: "capability_denied" } } });
+    host.send({
+      jsonrpc: "2.0",
+      id: sent.id,
+      error: { code: -32603, message: "no", data: { code: "capability_denied" } },
+    });
     await expect(subscribing).rejects.toMatchObject({ code: "capability_denied", message: "no" });
     host.send(hostEvent("vorn.team.changed"));
     await tick();
@@ -326,7 +363,9 @@ describe("phone-shell transport construction", () => {
 
   it("uses the port the web view exposes", async () => {
     const posted: string[] = [];
-    (globalThis as { ReactNativeWebView?: unknown }).ReactNativeWebView = { postMessage: (text: string) => posted.push(text) };
+    (globalThis as { ReactNativeWebView?: unknown }).ReactNativeWebView = {
+      postMessage: (text: string) => posted.push(text),
+    };
     const transport = createVornAppPhoneShellTransport({ timeoutMs: 10 });
     await expect(transport.request("vorn.m")).rejects.toMatchObject({ code: "handshake_timeout" });
     expect(JSON.parse(posted[0])).toMatchObject({ method: "vorn.m" });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
 import { createVornAppClient } from "../src/client/createVornAppClient";
 import { REMOTE_PC_POLL_MIN_INTERVAL_MS } from "../src/client/remotePcPoll";
 import { createFakeTransport, deferred, flushMicrotasks } from "./support/fakeTransport";
@@ -36,13 +37,17 @@ describe("remote PC long poll", () => {
     ]);
     const cursors: string[] = [];
     const delivered: unknown[] = [];
-    const stop = await client.remotePc.vibe.subscribe({ sessionId: "s", cursor: "from-params", waitMs: 1 }, (reply) => {
-      delivered.push(reply);
-    }, {
-      onCursor: async (cursor) => {
-        cursors.push(cursor);
+    const stop = await client.remotePc.vibe.subscribe(
+      { sessionId: "s", cursor: "from-params", waitMs: 1 },
+      (reply) => {
+        delivered.push(reply);
       },
-    });
+      {
+        onCursor: async (cursor) => {
+          cursors.push(cursor);
+        },
+      },
+    );
     await vi.advanceTimersByTimeAsync(REMOTE_PC_POLL_MIN_INTERVAL_MS * 3);
     stop();
     expect(polls().map((poll) => poll.params)).toEqual([
@@ -61,7 +66,11 @@ describe("remote PC long poll", () => {
 
   it("takes the initial cursor over params and sends waitMs 0 as 0", async () => {
     const { client, polls } = pollingHost([]);
-    const stop = await client.remotePc.vibe.subscribe({ cursor: "p" }, () => undefined, { initialCursor: "i", waitMs: 0, requestTimeoutMs: 9 });
+    const stop = await client.remotePc.vibe.subscribe({ cursor: "p" }, () => undefined, {
+      initialCursor: "i",
+      waitMs: 0,
+      requestTimeoutMs: 9,
+    });
     await flushMicrotasks();
     stop();
     expect(polls()[0]).toMatchObject({ params: { cursor: "i", waitMs: 0 }, options: { timeoutMs: 9 } });
@@ -96,9 +105,13 @@ describe("remote PC long poll", () => {
   ])("%s stops the poll and reaches onError once", async (_case, reply, message) => {
     const { client, polls } = pollingHost([reply, { messages: [{ text: "b" }] }]);
     const onError = vi.fn();
-    await client.remotePc.vibe.subscribe({}, () => {
-      throw new Error("listener broke");
-    }, { onError });
+    await client.remotePc.vibe.subscribe(
+      {},
+      () => {
+        throw new Error("listener broke");
+      },
+      { onError },
+    );
     await vi.advanceTimersByTimeAsync(REMOTE_PC_POLL_MIN_INTERVAL_MS * 4);
     expect(onError).toHaveBeenCalledOnce();
     expect(onError.mock.calls[0][0]).toMatchObject({ message });
@@ -107,7 +120,12 @@ describe("remote PC long poll", () => {
 
   it("a failed request reaches onError and is not retried", async () => {
     const transport = createFakeTransport();
-    const failure = { code: "handshake_timeout", message: "Vorn App Host request timed out.", requestId: "x", retryable: true };
+    const failure = {
+      code: "handshake_timeout",
+      message: "Vorn App Host request timed out.",
+      requestId: "x",
+      retryable: true,
+    };
     transport.handle(METHOD, () => Promise.reject(failure));
     const onError = vi.fn();
     await createVornAppClient({ transport }).remotePc.vibe.subscribe({}, () => undefined, { onError });

@@ -1,12 +1,16 @@
 import { vornBridgeMethodRuntimeRoutes, type VornAppAgentStreamEvent } from "@vorn/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { createVornAppClient } from "../src/client/createVornAppClient";
 import { createFakeTransport, deferred, flushMicrotasks, reportRoutes } from "./support/fakeTransport";
 
 const event = (type: string, payload: Record<string, unknown> = {}, runId = "run-1") =>
   ({ type, payload: { runId, conversationId: "conv-1", ...payload } }) as VornAppAgentStreamEvent;
 
-const delta = (text: string, runId = "run-1") => ({ ...event("agent.message.delta", { text, messageId: "m1" }, runId), id: `d-${runId}-${text}` });
+const delta = (text: string, runId = "run-1") => ({
+  ...event("agent.message.delta", { text, messageId: "m1" }, runId),
+  id: `d-${runId}-${text}`,
+});
 
 function setup(runReply: Record<string, unknown> = { runId: "run-1", status: "started", conversationId: "conv-1" }) {
   const transport = createFakeTransport({
@@ -56,10 +60,20 @@ describe("run and watch: order of requests", () => {
       conversationId: "conv-1",
       output: { runId: "run-1", conversationId: "conv-1", outputSummary: "done" },
     });
-    expect(transport.methods()).toEqual(["vorn.bridge.diagnostics", "vorn.event.subscribe", "vorn.agent.run", "vorn.event.unsubscribe"]);
+    expect(transport.methods()).toEqual([
+      "vorn.bridge.diagnostics",
+      "vorn.event.subscribe",
+      "vorn.agent.run",
+      "vorn.event.unsubscribe",
+    ]);
     const [, subscribe, run, unsubscribe] = transport.requests;
     const trace = { traceId: "0af7651916cd43dd8448eb211c80319c", traceparent };
-    expect(subscribe.params).toEqual({ type: "vorn.agent.stream", conversationId: "conv-1", ...trace, metadata: trace });
+    expect(subscribe.params).toEqual({
+      type: "vorn.agent.stream",
+      conversationId: "conv-1",
+      ...trace,
+      metadata: trace,
+    });
     expect(run.params).toMatchObject({ ...trace, metadata: trace });
     for (const request of transport.requests) expect(request.options).toEqual({ timeoutMs: 30000 });
     expect(unsubscribe.params).toEqual({ type: "vorn.agent.stream", subscriptionId: "sub-1" });
@@ -72,15 +86,29 @@ describe("run and watch: order of requests", () => {
       events: [delta("a"), event("agent.run.completed")],
     }));
     const log: string[] = [];
-    await expect(client.agent.runAndWatch({ input: "hi" }, recordingHandlers(log))).resolves.toMatchObject({ status: "completed" });
-    expect(transport.methods()).toEqual(["vorn.bridge.diagnostics", "vorn.agent.run", "vorn.event.subscribe", "vorn.event.unsubscribe"]);
+    await expect(client.agent.runAndWatch({ input: "hi" }, recordingHandlers(log))).resolves.toMatchObject({
+      status: "completed",
+    });
+    expect(transport.methods()).toEqual([
+      "vorn.bridge.diagnostics",
+      "vorn.agent.run",
+      "vorn.event.subscribe",
+      "vorn.event.unsubscribe",
+    ]);
     expect(transport.requests[2].params).toEqual({ type: "vorn.agent.stream", runId: "run-1" });
-    expect(log).toEqual(["event:agent.message.delta:a", "delta:agent.message.delta:a", "event:agent.run.completed", "terminal:agent.run.completed"]);
+    expect(log).toEqual([
+      "event:agent.message.delta:a",
+      "delta:agent.message.delta:a",
+      "event:agent.run.completed",
+      "terminal:agent.run.completed",
+    ]);
   });
 
   it("refuses bad workspace targets before sending anything", async () => {
     const { transport, client } = setup();
-    await expect(client.agent.runAndWatch({ cwdPath: "/x" })).rejects.toMatchObject({ message: "cwdPath requires productWorkspaceId." });
+    await expect(client.agent.runAndWatch({ cwdPath: "/x" })).rejects.toMatchObject({
+      message: "cwdPath requires productWorkspaceId.",
+    });
     expect(transport.requests).toEqual([]);
   });
 });
@@ -120,7 +148,10 @@ describe("run and watch: events", () => {
 
   it("ignores events of another run of the same conversation", async () => {
     const { transport, client } = setup();
-    transport.handle("vorn.event.subscribe", () => ({ subscriptionId: "s", events: [delta("old", "run-0"), event("agent.run.completed", {}, "run-0")] }));
+    transport.handle("vorn.event.subscribe", () => ({
+      subscriptionId: "s",
+      events: [delta("old", "run-0"), event("agent.run.completed", {}, "run-0")],
+    }));
     const log: string[] = [];
     const outcome = client.agent.runAndWatch({ conversationId: "conv-1" }, recordingHandlers(log));
     await flushMicrotasks();
@@ -128,7 +159,12 @@ describe("run and watch: events", () => {
     transport.emit(event("agent.permission.required", { requestId: "p" }));
     transport.emit(event("agent.turn.completed"));
     await expect(outcome).resolves.toMatchObject({ status: "completed" });
-    expect(log).toEqual(["event:agent.permission.required", "blocked:agent.permission.required", "event:agent.turn.completed", "terminal:agent.turn.completed"]);
+    expect(log).toEqual([
+      "event:agent.permission.required",
+      "blocked:agent.permission.required",
+      "event:agent.turn.completed",
+      "terminal:agent.turn.completed",
+    ]);
   });
 
   it("only the first terminal event decides; later ones reach onEvent only", async () => {
@@ -166,9 +202,18 @@ describe("run and watch: a reply that says completed", () => {
     [
       "a held completion",
       [event("agent.run.completed", { outputSummary: "s" })],
-      { resolves: { ...completedReply, output: { runId: "run-1", conversationId: "conv-1", outputSummary: "s", replay: true } } },
+      {
+        resolves: {
+          ...completedReply,
+          output: { runId: "run-1", conversationId: "conv-1", outputSummary: "s", replay: true },
+        },
+      },
     ],
-    ["a held failure", [event("agent.run.failed", { message: "broke" })], { rejects: { code: "provider_failed", message: "broke" } }],
+    [
+      "a held failure",
+      [event("agent.run.failed", { message: "broke" })],
+      { rejects: { code: "provider_failed", message: "broke" } },
+    ],
   ])("with %s", async (_case, replay, expected) => {
     const { transport, client } = setup(completedReply);
     transport.handle("vorn.event.subscribe", () => ({ subscriptionId: "s", events: replay }));
@@ -179,14 +224,17 @@ describe("run and watch: a reply that says completed", () => {
 });
 
 describe("run and watch: failures and the end", () => {
-  it.each([Number.POSITIVE_INFINITY, 2 ** 31])("waits for the terminal event when the stream time-out is %d, beyond the platform timer range", async (streamTimeoutMs) => {
-    const { transport, client } = setup();
-    const outcome = client.agent.runAndWatch({ conversationId: "conv-1" }, {}, { streamTimeoutMs });
-    await flushMicrotasks();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    transport.emit(event("agent.run.completed", { outputSummary: "done" }));
-    await expect(outcome).resolves.toMatchObject({ runId: "run-1", status: "completed" });
-  });
+  it.each([Number.POSITIVE_INFINITY, 2 ** 31])(
+    "waits for the terminal event when the stream time-out is %d, beyond the platform timer range",
+    async (streamTimeoutMs) => {
+      const { transport, client } = setup();
+      const outcome = client.agent.runAndWatch({ conversationId: "conv-1" }, {}, { streamTimeoutMs });
+      await flushMicrotasks();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      transport.emit(event("agent.run.completed", { outputSummary: "done" }));
+      await expect(outcome).resolves.toMatchObject({ runId: "run-1", status: "completed" });
+    },
+  );
 
   it("times out without a terminal event and still unsubscribes", async () => {
     vi.useFakeTimers();
@@ -211,7 +259,9 @@ describe("run and watch: failures and the end", () => {
     const { transport, client } = setup();
     transport.handle("vorn.event.subscribe", () => ({ subscriptionId: "s", events: [event("agent.run.completed")] }));
     const timers = vi.spyOn(globalThis, "setTimeout");
-    await expect(client.agent.runAndWatch({ conversationId: "conv-1" }, {}, { streamTimeoutMs: 5 })).resolves.toMatchObject({ status: "completed" });
+    await expect(
+      client.agent.runAndWatch({ conversationId: "conv-1" }, {}, { streamTimeoutMs: 5 }),
+    ).resolves.toMatchObject({ status: "completed" });
     expect(timers).not.toHaveBeenCalled();
   });
 
@@ -222,14 +272,21 @@ describe("run and watch: failures and the end", () => {
       throw refusal;
     });
     await expect(client.agent.runAndWatch({ conversationId: "conv-1" })).rejects.toBe(refusal);
-    expect(transport.methods()).toEqual(["vorn.bridge.diagnostics", "vorn.event.subscribe", "vorn.agent.run", "vorn.event.unsubscribe"]);
+    expect(transport.methods()).toEqual([
+      "vorn.bridge.diagnostics",
+      "vorn.event.subscribe",
+      "vorn.agent.run",
+      "vorn.event.unsubscribe",
+    ]);
   });
 
   it("a reply without runId while a conversation scope is open fails at once with the scope failure", async () => {
     vi.useFakeTimers();
     const { transport, client } = setup({ status: "started" });
     const accepted = vi.fn();
-    await expect(client.agent.runAndWatch({ conversationId: "conv-1" }, { onAccepted: accepted }, { streamTimeoutMs: 180000 })).rejects.toEqual({
+    await expect(
+      client.agent.runAndWatch({ conversationId: "conv-1" }, { onAccepted: accepted }, { streamTimeoutMs: 180000 }),
+    ).rejects.toEqual({
       code: "invalid_payload_schema",
       message: "Provide exactly one of conversationId or runId when subscribing to agent stream replay.",
       requestId: "vorn.event.subscribe",
@@ -242,14 +299,22 @@ describe("run and watch: failures and the end", () => {
 
   it("a reply without runId and without a conversation fails with the scope failure after onAccepted", async () => {
     const { transport, client } = setup({ status: "started" });
-    await expect(client.agent.runAndWatch({ input: "x" })).rejects.toMatchObject({ code: "invalid_payload_schema", requestId: "vorn.event.subscribe" });
+    await expect(client.agent.runAndWatch({ input: "x" })).rejects.toMatchObject({
+      code: "invalid_payload_schema",
+      requestId: "vorn.event.subscribe",
+    });
     expect(transport.methods()).toEqual(["vorn.bridge.diagnostics", "vorn.agent.run"]);
   });
 
   it("a failing final unsubscribe does not replace an outcome a terminal event decided; it is warned about", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { transport, client } = setup();
-    const unsubscribeFailure = { code: "host_unavailable", message: "Vorn App endpoint transport closed.", requestId: "u", retryable: false };
+    const unsubscribeFailure = {
+      code: "host_unavailable",
+      message: "Vorn App endpoint transport closed.",
+      requestId: "u",
+      retryable: false,
+    };
     transport.handle("vorn.event.unsubscribe", () => {
       throw unsubscribeFailure;
     });
@@ -295,11 +360,18 @@ describe("run and watch: a stream time-out and a stop", () => {
     vi.useFakeTimers();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { transport, client } = setup();
-    const closed = { code: "host_unavailable", message: "Vorn App endpoint transport is closed.", requestId: "u", retryable: false };
+    const closed = {
+      code: "host_unavailable",
+      message: "Vorn App endpoint transport is closed.",
+      requestId: "u",
+      retryable: false,
+    };
     transport.handle("vorn.event.unsubscribe", () => {
       throw closed;
     });
-    const settled = client.agent.runAndWatch({ conversationId: "conv-1" }, {}, { streamTimeoutMs: 180000 }).catch((error: unknown) => error);
+    const settled = client.agent
+      .runAndWatch({ conversationId: "conv-1" }, {}, { streamTimeoutMs: 180000 })
+      .catch((error: unknown) => error);
     await flushMicrotasks();
     await vi.advanceTimersByTimeAsync(180000);
     await expect(settled).resolves.toEqual({
@@ -318,7 +390,12 @@ describe("run and watch: a stream time-out and a stop", () => {
     transport.handle("vorn.event.unsubscribe", () => unsubscribeAnswer.promise);
     const stop = new AbortController();
     const log: string[] = [];
-    const settled = client.agent.runAndWatch({ conversationId: "conv-1" }, recordingHandlers(log), { streamTimeoutMs: 180000, signal: stop.signal }).catch((error: unknown) => error);
+    const settled = client.agent
+      .runAndWatch({ conversationId: "conv-1" }, recordingHandlers(log), {
+        streamTimeoutMs: 180000,
+        signal: stop.signal,
+      })
+      .catch((error: unknown) => error);
     await new Promise((resolve) => setTimeout(resolve, 0));
     transport.emit(delta("a"));
     stop.abort(gone);
@@ -338,7 +415,9 @@ describe("run and watch: a stream time-out and a stop", () => {
     const subscribeAnswer = deferred();
     transport.handle("vorn.event.subscribe", () => subscribeAnswer.promise);
     const stop = new AbortController();
-    const settled = client.agent.runAndWatch({ conversationId: "conv-1" }, {}, { signal: stop.signal }).catch((error: unknown) => error);
+    const settled = client.agent
+      .runAndWatch({ conversationId: "conv-1" }, {}, { signal: stop.signal })
+      .catch((error: unknown) => error);
     await flushMicrotasks();
     stop.abort(gone);
     await expect(settled).resolves.toBe(gone);

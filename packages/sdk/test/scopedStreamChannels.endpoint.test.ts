@@ -1,5 +1,6 @@
 import type { VornAppAgentStreamEvent } from "@vorn/protocol";
 import { afterEach, describe, expect, it } from "vitest";
+
 import { createVornAppClient } from "../src/client/createVornAppClient";
 import { createVornAppEndpointTransport } from "../src/endpointTransport/endpointTransport";
 import { runChannel, startAgentRunHost, wsSocketFactory, type AgentRunHost } from "./support/agentRunHost";
@@ -9,7 +10,13 @@ const event = (type: string, index: number): VornAppAgentStreamEvent =>
   ({
     type,
     id: `run-1-e${index}`,
-    payload: { runId: "run-1", conversationId: "conv-1", eventId: `run-1-e${index}`, messageId: "m1", text: `t${index}` },
+    payload: {
+      runId: "run-1",
+      conversationId: "conv-1",
+      eventId: `run-1-e${index}`,
+      messageId: "m1",
+      text: `t${index}`,
+    },
   }) as VornAppAgentStreamEvent;
 
 let host: AgentRunHost | undefined;
@@ -26,7 +33,12 @@ describe("scoped agent stream channels over the endpoint transport", () => {
   it("a run that ends before its stream became renewable still releases the run's channel", async () => {
     host = await startAgentRunHost({ runId: "run-1", conversationId: "conv-1" });
     const activeHost = host;
-    const transport = createVornAppEndpointTransport({ endpoint: host.url, webSocketFactory: wsSocketFactory, reconnectDelayMs: 20, timeoutMs: 5000 });
+    const transport = createVornAppEndpointTransport({
+      endpoint: host.url,
+      webSocketFactory: wsSocketFactory,
+      reconnectDelayMs: 20,
+      timeoutMs: 5000,
+    });
     const client = createVornAppClient({ transport });
     closeClient = client.close;
 
@@ -46,7 +58,10 @@ describe("scoped agent stream channels over the endpoint transport", () => {
     expect(texts).toEqual(["t1"]);
 
     await waitFor(
-      () => activeHost.frames().some((frame) => frame.method === "realtime.unsubscribe" && frame.params?.channel === runChannel("run-1")),
+      () =>
+        activeHost
+          .frames()
+          .some((frame) => frame.method === "realtime.unsubscribe" && frame.params?.channel === runChannel("run-1")),
       3000,
       "the run's channel released",
     );

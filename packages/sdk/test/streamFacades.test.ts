@@ -1,5 +1,6 @@
 import * as protocol from "@vorn/protocol";
 import { describe, expect, it } from "vitest";
+
 import * as agentStreamFacade from "../src/agentStreamFacade";
 import { matchesVornAppHostEventSubscription } from "../src/agentStreamFacade";
 import * as aguiFacade from "../src/aguiFacade";

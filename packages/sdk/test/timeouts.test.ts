@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { MAX_TIMER_DELAY_MS, startTimeout, stopTimeout } from "../src/timeouts";
 
 afterEach(() => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+
 import {
   createVornAppRootTraceContext,
   ensureVornAppTraceCarrier,
@@ -76,7 +77,12 @@ describe("extractVornAppTraceContext", () => {
     ["header with surrounding blanks", { traceparent: `  ${HEADER}\n` }],
     ["upper-case header", { traceparent: HEADER.toUpperCase() }],
   ])("reads a %s", (_label, params) => {
-    expect(extractVornAppTraceContext(params)).toEqual({ traceId: TRACE, spanId: SPAN, traceparent: HEADER, sampled: true });
+    expect(extractVornAppTraceContext(params)).toEqual({
+      traceId: TRACE,
+      spanId: SPAN,
+      traceparent: HEADER,
+      sampled: true,
+    });
   });
 
   it.each([
@@ -105,7 +111,10 @@ describe("extractVornAppTraceContext", () => {
 
   it("tries only the first header text: a malformed metadata header hides a valid top-level one", () => {
     expect(extractVornAppTraceContext({ traceparent: HEADER, metadata: { traceparent: "garbage" } })).toBeUndefined();
-    const context = extractVornAppTraceContext({ traceparent: HEADER, metadata: { traceparent: "garbage", traceId: "a".repeat(32) } });
+    const context = extractVornAppTraceContext({
+      traceparent: HEADER,
+      metadata: { traceparent: "garbage", traceId: "a".repeat(32) },
+    });
     expect(context?.traceId).toBe("a".repeat(32));
   });
 
@@ -144,7 +153,10 @@ describe("injectVornAppTraceContext", () => {
   });
 
   it("replaces a metadata list with a record of the two members", () => {
-    expect(injectVornAppTraceContext({ metadata: [1, 2] }, context).metadata).toEqual({ traceId: TRACE, traceparent: HEADER });
+    expect(injectVornAppTraceContext({ metadata: [1, 2] }, context).metadata).toEqual({
+      traceId: TRACE,
+      traceparent: HEADER,
+    });
   });
 
   it("lets values already carried win and copies them to both places", () => {

@@ -1,9 +1,11 @@
 import { once } from "node:events";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+
+import type { VornClientEvent } from "@vorn/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
-import type { VornClientEvent } from "@vorn/protocol";
+
 import {
   createVornAppWebSocketTransport,
   type VornAppWebSocketConstructor,
@@ -105,10 +107,11 @@ function open(options: Partial<VornAppWebSocketTransportOptions> & { url: string
 }
 
 const result = (frame: Frame, value: unknown) => ({ jsonrpc: "2.0", id: frame.id, result: value });
-const settle = <T>(promise: Promise<T>) => promise.then(
-  (value) => ({ ok: true as const, value }),
-  (error: unknown) => ({ ok: false as const, error }),
-);
+const settle = <T>(promise: Promise<T>) =>
+  promise.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 describe("WebSocket transport requests", () => {
@@ -120,7 +123,9 @@ describe("WebSocket transport requests", () => {
     expect(bridge.sockets).toHaveLength(0);
 
     await expect(transport.request("vorn.handshake", { appId: "a" })).resolves.toEqual({ method: "vorn.handshake" });
-    await expect(transport.request("vorn.capabilities.query", "text")).resolves.toEqual({ method: "vorn.capabilities.query" });
+    await expect(transport.request("vorn.capabilities.query", "text")).resolves.toEqual({
+      method: "vorn.capabilities.query",
+    });
     expect(bridge.frames[0].id).toMatch(/^vorn-ws-\d+-1$/);
     expect(bridge.frames[1].id).toMatch(/^vorn-ws-\d+-2$/);
     expect(bridge.frames[0].params).toEqual({ appId: "a" });
@@ -143,7 +148,8 @@ describe("WebSocket transport requests", () => {
 
   it("sends queued requests in order at open, after the subscribe frames of channels asked for meanwhile", async () => {
     const bridge = await startBridge();
-    bridge.answer = (frame, reply) => reply(result(frame, frame.method === "realtime.subscribe" ? { channel: frame.params?.channel } : frame.id));
+    bridge.answer = (frame, reply) =>
+      reply(result(frame, frame.method === "realtime.subscribe" ? { channel: frame.params?.channel } : frame.id));
     const transport = open({ url: bridge.url });
     const requests = [transport.request("first"), transport.request("second")];
     const channel = transport.subscribeRealtimeChannel("conversation:1", "c-5");
@@ -162,7 +168,15 @@ describe("WebSocket transport requests", () => {
       {
         code: -32603,
         message: "boom",
-        data: { code: "capability_denied", retryable: false, requestId: "r", operationId: "op", capability: "c", action: "a", details: { x: 1 } },
+        data: {
+          code: "capability_denied",
+          retryable: false,
+          requestId: "r",
+          operationId: "op",
+          capability: "c",
+          action: "a",
+          details: { x: 1 },
+        },
       },
       { code: "capability_denied", retryable: false, requestId: "r", operationId: "op", details: { x: 1 } },
     ],
@@ -241,7 +255,8 @@ describe("WebSocket transport connection", () => {
   it("fails every pending request when the host closes the socket, and forgets its channels", async () => {
     const bridge = await startBridge();
     bridge.answer = (frame, reply) => {
-      if (frame.method === "realtime.subscribe") reply({ jsonrpc: "2.0", method: "realtime.ack.ok", params: { channel: frame.params?.channel } });
+      if (frame.method === "realtime.subscribe")
+        reply({ jsonrpc: "2.0", method: "realtime.ack.ok", params: { channel: frame.params?.channel } });
       if (frame.method === "later") reply(result(frame, "again"));
     };
     const transport = open({ url: bridge.url });
@@ -251,7 +266,12 @@ describe("WebSocket transport connection", () => {
     bridge.sockets[0].close(4001, "going away");
     expect(await pending).toEqual({
       ok: false,
-      error: { code: "host_unavailable", message: "WebSocket connection closed unexpectedly.", requestId: "ws-close", retryable: true },
+      error: {
+        code: "host_unavailable",
+        message: "WebSocket connection closed unexpectedly.",
+        requestId: "ws-close",
+        retryable: true,
+      },
     });
     await expect(transport.request("later")).resolves.toBe("again");
     expect(bridge.sockets).toHaveLength(2);
@@ -277,7 +297,12 @@ describe("WebSocket transport connection", () => {
     const transport = open({ url: bridge.url, WebSocket: RecordingWebSocket });
     expect(await settle(transport.request("first"))).toEqual({
       ok: false,
-      error: { code: "host_unavailable", message: "WebSocket connection error.", requestId: "ws-error", retryable: true },
+      error: {
+        code: "host_unavailable",
+        message: "WebSocket connection error.",
+        requestId: "ws-error",
+        retryable: true,
+      },
     });
     expect(closeCalls).toEqual([[1000, "Transport connection failed"]]);
     await expect(transport.request("second")).resolves.toBe("ok");
@@ -294,7 +319,11 @@ describe("WebSocket transport connection", () => {
       },
       { message: "WebSocket URL build failed: no session", requestId: "ws-url-build" },
     ],
-    ["an address that does not parse", { url: "relative/path" }, { message: expect.stringMatching(/^WebSocket URL build failed: /), requestId: "ws-url-build" }],
+    [
+      "an address that does not parse",
+      { url: "relative/path" },
+      { message: expect.stringMatching(/^WebSocket URL build failed: /), requestId: "ws-url-build" },
+    ],
     [
       "a constructor that throws",
       {
@@ -356,7 +385,8 @@ describe("WebSocket transport addresses on a page", () => {
 describe("WebSocket transport realtime channels", () => {
   function ackingBridge(bridge: Bridge) {
     bridge.answer = (frame, reply) => {
-      if (frame.method === "realtime.subscribe") reply({ jsonrpc: "2.0", method: "realtime.ack.ok", params: { channel: frame.params?.channel } });
+      if (frame.method === "realtime.subscribe")
+        reply({ jsonrpc: "2.0", method: "realtime.ack.ok", params: { channel: frame.params?.channel } });
       else if (frame.method === "realtime.unsubscribe") reply(result(frame, { ok: true }));
     };
   }
@@ -383,14 +413,22 @@ describe("WebSocket transport realtime channels", () => {
     const bridge = await startBridge();
     ackingBridge(bridge);
     const transport = open({ url: bridge.url });
-    await Promise.all([transport.subscribeRealtimeChannel("run:7", "a"), transport.subscribeRealtimeChannel("run:7", "b")]);
+    await Promise.all([
+      transport.subscribeRealtimeChannel("run:7", "a"),
+      transport.subscribeRealtimeChannel("run:7", "b"),
+    ]);
     expect(bridge.frames[0].params).toEqual({ channel: "run:7", cursor: "b" });
   });
 
   it("delivers the events of the subscribe reply before it resolves", async () => {
     const bridge = await startBridge();
     bridge.answer = (frame, reply) =>
-      reply(result(frame, { channel: "run:1", events: [{ type: "agent.run.started", payload: { runId: "r" }, timestamp: 9 }] }));
+      reply(
+        result(frame, {
+          channel: "run:1",
+          events: [{ type: "agent.run.started", payload: { runId: "r" }, timestamp: 9 }],
+        }),
+      );
     const transport = open({ url: bridge.url });
     const seen: VornClientEvent[] = [];
     transport.subscribe((event) => seen.push(event));
@@ -408,8 +446,20 @@ describe("WebSocket transport realtime channels", () => {
         params: {
           channel: "conversation:1",
           events: [
-            { type: "vorn.agent.stream", payload: { type: "agent.message.delta", payload: { text: "hi" }, status: "running", timestamp: 11 } },
-            { type: "vorn.agent.stream", payload: { type: "agent.message.delta", id: "evt-2", cursor: "c2", payload: { text: "again" }, status: 3 } },
+            {
+              type: "vorn.agent.stream",
+              payload: { type: "agent.message.delta", payload: { text: "hi" }, status: "running", timestamp: 11 },
+            },
+            {
+              type: "vorn.agent.stream",
+              payload: {
+                type: "agent.message.delta",
+                id: "evt-2",
+                cursor: "c2",
+                payload: { text: "again" },
+                status: 3,
+              },
+            },
             { event: { type: "vorn.team.changed", payload: { id: "t" }, status: 5 } },
             { type: 42, payload: {} },
             "not a record",
@@ -423,7 +473,13 @@ describe("WebSocket transport realtime channels", () => {
     await transport.subscribeRealtimeChannel("conversation:1");
     expect(seen).toEqual([
       { type: "agent.message.delta", payload: { text: "hi" }, status: "running", timestamp: 11 },
-      { type: "agent.message.delta", id: "evt-2", cursor: "c2", payload: { text: "again" }, timestamp: expect.any(Number) },
+      {
+        type: "agent.message.delta",
+        id: "evt-2",
+        cursor: "c2",
+        payload: { text: "again" },
+        timestamp: expect.any(Number),
+      },
       { type: "vorn.team.changed", payload: { id: "t" }, timestamp: expect.any(Number) },
     ]);
   });
@@ -433,14 +489,21 @@ describe("WebSocket transport realtime channels", () => {
     bridge.answer = (frame, reply) => {
       if (frame.method !== "realtime.subscribe") return;
       const channel = frame.params?.channel;
-      if (channel === "bad:1") reply({ jsonrpc: "2.0", method: "realtime.error", params: { channel, code: "resource_scope_denied" } });
-      if (channel === "odd:1") reply({ jsonrpc: "2.0", method: "realtime.error", params: { channel, code: "nope", message: "odd" } });
+      if (channel === "bad:1")
+        reply({ jsonrpc: "2.0", method: "realtime.error", params: { channel, code: "resource_scope_denied" } });
+      if (channel === "odd:1")
+        reply({ jsonrpc: "2.0", method: "realtime.error", params: { channel, code: "nope", message: "odd" } });
       if (channel === "good:1") reply({ jsonrpc: "2.0", method: "realtime.ack.ok", params: { channel } });
     };
     const transport = open({ url: bridge.url });
     expect(await settle(transport.subscribeRealtimeChannel("bad:1"))).toEqual({
       ok: false,
-      error: { code: "resource_scope_denied", message: "Realtime subscription failed.", requestId: "bad:1", retryable: true },
+      error: {
+        code: "resource_scope_denied",
+        message: "Realtime subscription failed.",
+        requestId: "bad:1",
+        retryable: true,
+      },
     });
     expect(await settle(transport.subscribeRealtimeChannel("odd:1"))).toMatchObject({
       ok: false,
@@ -523,7 +586,11 @@ describe("WebSocket transport bridge events", () => {
     const bridge = await startBridge();
     bridge.answer = (frame, reply) => {
       if (frame.method === "vorn.event.subscribe") {
-        bridge.push({ jsonrpc: "2.0", method: "vorn.event", params: { type: "vorn.team.changed", payload: { early: true }, meta: { seq: 1 } } });
+        bridge.push({
+          jsonrpc: "2.0",
+          method: "vorn.event",
+          params: { type: "vorn.team.changed", payload: { early: true }, meta: { seq: 1 } },
+        });
         reply(result(frame, { subscriptionId: "sub-1" }));
       }
     };
@@ -531,9 +598,15 @@ describe("WebSocket transport bridge events", () => {
     const all: VornClientEvent[] = [];
     const teams: VornClientEvent[] = [];
     transport.subscribe((event) => all.push(event));
-    const dispose = await transport.subscribeBridgeEvent("vorn.team.changed", (event) => teams.push(event), undefined, { scope: "x" });
+    const dispose = await transport.subscribeBridgeEvent("vorn.team.changed", (event) => teams.push(event), undefined, {
+      scope: "x",
+    });
     expect(bridge.frames[0].params).toEqual({ scope: "x", type: "vorn.team.changed" });
-    bridge.push({ jsonrpc: "2.0", method: "vorn.event", params: { type: "vorn.role.changed", payload: {}, meta: { seq: 2 } } });
+    bridge.push({
+      jsonrpc: "2.0",
+      method: "vorn.event",
+      params: { type: "vorn.role.changed", payload: {}, meta: { seq: 2 } },
+    });
     await pause(30);
     expect(teams).toEqual([{ type: "vorn.team.changed", payload: { early: true }, timestamp: 1 }]);
     expect(all.map((event) => event.type)).toEqual(["vorn.team.changed", "vorn.role.changed"]);
@@ -553,16 +626,31 @@ describe("WebSocket transport close", () => {
     transport.subscribe((event) => seen.push(event));
 
     transport.close();
-    const closed = { code: "host_unavailable", message: "WebSocket transport closed.", requestId: "ws-close", retryable: false };
+    const closed = {
+      code: "host_unavailable",
+      message: "WebSocket transport closed.",
+      requestId: "ws-close",
+      retryable: false,
+    };
     expect(await pending).toEqual({ ok: false, error: closed });
     expect(await channel).toEqual({ ok: false, error: closed });
     expect(await settle(transport.request("later"))).toEqual({
       ok: false,
-      error: { code: "host_unavailable", message: "WebSocket transport is closed.", requestId: "later", retryable: false },
+      error: {
+        code: "host_unavailable",
+        message: "WebSocket transport is closed.",
+        requestId: "later",
+        retryable: false,
+      },
     });
     expect(await settle(transport.subscribeRealtimeChannel("run:2"))).toEqual({
       ok: false,
-      error: { code: "host_unavailable", message: "WebSocket transport is closed.", requestId: "run:2", retryable: false },
+      error: {
+        code: "host_unavailable",
+        message: "WebSocket transport is closed.",
+        requestId: "run:2",
+        retryable: false,
+      },
     });
     const deadline = Date.now() + 2000;
     while (bridge.closes.length === 0 && Date.now() < deadline) await pause(10);

@@ -1,7 +1,8 @@
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { VornAppHostTransport } from "../src/hostTransportSupport";
+
 import type { installVornAppConsoleBridge } from "../src/consoleBridge";
+import type { VornAppHostTransport } from "../src/hostTransportSupport";
 import type { installVornAppThemeSync, VornAppThemeSyncHandle } from "../src/windowTransport/themeSync";
 import type { createWindowVornAppTransport } from "../src/windowTransport/windowTransport";
 import {
@@ -105,7 +106,11 @@ const pageEvents = (framed: FramedPages) => framed.app.evaluate(() => (window as
 
 /** Lets the page handle every message posted so far: a marker event sent last must have arrived. */
 async function drain(framed: FramedPages, marker: number): Promise<void> {
-  await sendFromHost(framed, { source: "vorn-app-host", channel: "vorn-app-host", event: { type: "test.marker", n: marker } });
+  await sendFromHost(framed, {
+    source: "vorn-app-host",
+    channel: "vorn-app-host",
+    event: { type: "test.marker", n: marker },
+  });
   await framed.app.waitForFunction(
     (n) => (window as unknown as AppGlobals).events.some((event) => (event as { n?: number }).n === n),
     marker,
@@ -148,10 +153,19 @@ describe("window transport in a framed page", () => {
     expect(inbox[0].data).toEqual({
       source: "vorn-app-sdk",
       channel: "vorn-app-host",
-      request: { jsonrpc: "2.0", id: expect.stringMatching(/^vorn-app-\d+-0$/), method: "vorn.handshake", params: { appId: "demo" } },
+      request: {
+        jsonrpc: "2.0",
+        id: expect.stringMatching(/^vorn-app-\d+-0$/),
+        method: "vorn.handshake",
+        params: { appId: "demo" },
+      },
     });
     expect(Object.keys(inbox[1].data as object)).toEqual(["source", "channel", "sessionId", "nonce", "request"]);
-    expect(inbox[1].data).toMatchObject({ sessionId: "s-1", nonce: "n-1", request: { method: "vorn.capabilities.query" } });
+    expect(inbox[1].data).toMatchObject({
+      sessionId: "s-1",
+      nonce: "n-1",
+      request: { method: "vorn.capabilities.query" },
+    });
     expect((inbox[1].data as { request: object }).request).not.toHaveProperty("params");
     expect(inbox[3].data).toMatchObject({ sessionId: "s-1", nonce: "n-1", request: { params: [1, 2] } });
   });
@@ -170,7 +184,10 @@ describe("window transport in a framed page", () => {
       error: { code: -32601, message: "no such method", data: { hint: 1 } },
     });
     const [entry] = await hostInbox(framed, 1);
-    expect(entry.data).toMatchObject({ channel: "studio", request: { id: expect.stringMatching(/^studio-app-\d+-0$/) } });
+    expect(entry.data).toMatchObject({
+      channel: "studio",
+      request: { id: expect.stringMatching(/^studio-app-\d+-0$/) },
+    });
   });
 
   it("drops envelopes on another channel, from another source, from a sibling window or of the wrong shape", async () => {
@@ -230,12 +247,25 @@ describe("window transport in a framed page", () => {
       const app = window as unknown as AppGlobals;
       const matched: unknown[] = [];
       (app as unknown as { matched: unknown[] }).matched = matched;
-      app.dispose = await app.transport.subscribeBridgeEvent("vorn.team.changed", (event) => matched.push(event), undefined, {
-        teamId: "t1",
-      });
+      app.dispose = await app.transport.subscribeBridgeEvent(
+        "vorn.team.changed",
+        (event) => matched.push(event),
+        undefined,
+        {
+          teamId: "t1",
+        },
+      );
     });
-    await sendFromHost(framed, { source: "vorn-app-host", channel: "vorn-app-host", event: { type: "vorn.role.changed" } });
-    await sendFromHost(framed, { source: "vorn-app-host", channel: "vorn-app-host", event: { type: "vorn.team.changed" } });
+    await sendFromHost(framed, {
+      source: "vorn-app-host",
+      channel: "vorn-app-host",
+      event: { type: "vorn.role.changed" },
+    });
+    await sendFromHost(framed, {
+      source: "vorn-app-host",
+      channel: "vorn-app-host",
+      event: { type: "vorn.team.changed" },
+    });
     await drain(framed, 2);
     expect(await framed.app.evaluate(() => (window as unknown as { matched: unknown[] }).matched)).toEqual([
       { type: "vorn.team.changed" },
@@ -244,7 +274,10 @@ describe("window transport in a framed page", () => {
     const inbox = await hostInbox(framed, 2);
     expect(inbox.map((entry) => (entry.data as { request: { method: string; params: unknown } }).request)).toEqual([
       expect.objectContaining({ method: "vorn.event.subscribe", params: { teamId: "t1", type: "vorn.team.changed" } }),
-      expect.objectContaining({ method: "vorn.event.unsubscribe", params: { type: "vorn.team.changed", subscriptionId: "sub-1" } }),
+      expect.objectContaining({
+        method: "vorn.event.unsubscribe",
+        params: { type: "vorn.team.changed", subscriptionId: "sub-1" },
+      }),
     ]);
   });
 
@@ -266,9 +299,18 @@ describe("window transport in a framed page", () => {
     await startRequest(framed, "later", "vorn.later");
     expect(await outcomeOf(framed, "later")).toEqual({
       ok: false,
-      error: { code: "host_unavailable", message: "Vorn App Host transport closed.", requestId: "vorn.later", retryable: false },
+      error: {
+        code: "host_unavailable",
+        message: "Vorn App Host transport closed.",
+        requestId: "vorn.later",
+        retryable: false,
+      },
     });
-    await sendFromHost(framed, { source: "vorn-app-host", channel: "vorn-app-host", event: { type: "vorn.team.changed" } });
+    await sendFromHost(framed, {
+      source: "vorn-app-host",
+      channel: "vorn-app-host",
+      event: { type: "vorn.team.changed" },
+    });
     await framed.app.evaluate(() => new Promise((done) => setTimeout(done, 50)));
     expect(await pageEvents(framed)).toEqual([]);
     expect(await framed.host.evaluate(() => (window as unknown as HostGlobals).inbox.length)).toBe(1);
@@ -305,7 +347,10 @@ async function installThemeSync(framed: FramedPages, options: Record<string, unk
   await framed.app.evaluate((given) => {
     const app = window as unknown as AppGlobals;
     app.events = [];
-    app.themeSync = app.vornSdk.installVornAppThemeSync({ ...given, onChange: (appearance) => app.events.push(appearance) });
+    app.themeSync = app.vornSdk.installVornAppThemeSync({
+      ...given,
+      onChange: (appearance) => app.events.push(appearance),
+    });
   }, options);
 }
 
@@ -344,7 +389,14 @@ describe("theme sync in a framed page", () => {
     await installThemeSync(framed);
     await sendFromHost(
       framed,
-      themeChanged({ theme: "light", colorScheme: " high-contrast ", fontScale: 0, source: "studio", updatedAt: 5, extra: 1 }),
+      themeChanged({
+        theme: "light",
+        colorScheme: " high-contrast ",
+        fontScale: 0,
+        source: "studio",
+        updatedAt: 5,
+        extra: 1,
+      }),
     );
     expect(await changesSeen(framed, 1)).toEqual([
       { theme: "light", colorScheme: " high-contrast ", fontScale: 0, source: "studio", updatedAt: 5 },
@@ -360,8 +412,14 @@ describe("theme sync in a framed page", () => {
     await sendFromHost(framed, themeChanged({ theme: "sepia" }));
     await sendFromHost(framed, themeChanged({ theme: "Dark" }));
     await sendFromHost(framed, { source: "vorn-app-host", event: { type: "host.theme.changed", payload: "dark" } });
-    await sendFromHost(framed, { source: "vorn-app-sdk", event: { type: "host.theme.changed", payload: { theme: "dark" } } });
-    await sendFromHost(framed, themeChanged({ theme: "dark", colorScheme: "   ", fontScale: "2", updatedAt: Number.NaN }));
+    await sendFromHost(framed, {
+      source: "vorn-app-sdk",
+      event: { type: "host.theme.changed", payload: { theme: "dark" } },
+    });
+    await sendFromHost(
+      framed,
+      themeChanged({ theme: "dark", colorScheme: "   ", fontScale: "2", updatedAt: Number.NaN }),
+    );
     expect(await changesSeen(framed, 2)).toHaveLength(2);
     expect(await readRoot(framed)).toEqual({
       theme: "dark",
@@ -399,7 +457,9 @@ describe("theme sync in a framed page", () => {
     await sendFromHost(framed, themeChanged({ theme: "light" }));
     await framed.app.evaluate(() => new Promise((done) => setTimeout(done, 100)));
     expect(await readRoot(framed)).toMatchObject({ theme: "dark", colorScheme: "sepia" });
-    await framed.app.evaluate(() => (window as unknown as AppGlobals).themeSync.apply({ theme: "light", fontScale: 1.5 }));
+    await framed.app.evaluate(() =>
+      (window as unknown as AppGlobals).themeSync.apply({ theme: "light", fontScale: 1.5 }),
+    );
     expect(await readRoot(framed)).toEqual({
       theme: "light",
       vornTheme: "light",
@@ -423,7 +483,9 @@ describe("console bridge in a framed page", () => {
     });
     const inbox = await hostInbox(framed, 4);
     expect(inbox.every((entry) => entry.fromApp && entry.origin === sites.appOrigin)).toBe(true);
-    const envelopes = inbox.map((entry) => entry.data as { level: string; message: string; args: string[]; timestamp: number });
+    const envelopes = inbox.map(
+      (entry) => entry.data as { level: string; message: string; args: string[]; timestamp: number },
+    );
     expect(envelopes[0]).toEqual({
       source: "vorn-app-console",
       channel: "vorn-app-console",

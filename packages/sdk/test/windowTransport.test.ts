@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { installVornAppThemeSync } from "../src/windowTransport/themeSync";
 import { createWindowVornAppTransport } from "../src/windowTransport/windowTransport";
 
@@ -38,25 +39,42 @@ describe("window transport and theme sync without a browser window", () => {
   it.each([
     ["the transport's", Number.POSITIVE_INFINITY, undefined],
     ["the call's", undefined, 2 ** 31],
-  ])("waits for the reply when %s time-out is beyond the platform timer range", async (_label, timeoutMs, callTimeoutMs) => {
-    let deliver: (message: { data: unknown; source: unknown; origin: string }) => void = () => undefined;
-    const parent = {
-      postMessage: (envelope: { request: { id: string } }) => {
-        const response = { jsonrpc: "2.0", id: envelope.request.id, result: "late" };
-        setTimeout(() => deliver({ data: { source: "vorn-app-host", channel: "vorn-app-host", response }, source: parent, origin: "null" }), 20);
-      },
-    };
-    const transport = createWindowVornAppTransport({
-      currentWindow: {
-        parent,
-        addEventListener: (_type, listener) => void (deliver = listener as typeof deliver),
-        removeEventListener: () => undefined,
-      },
-      ...(timeoutMs === undefined ? {} : { timeoutMs }),
-    });
-    await expect(transport.request("vorn.slow", undefined, callTimeoutMs === undefined ? undefined : { timeoutMs: callTimeoutMs })).resolves.toBe("late");
-    transport.close();
-  });
+  ])(
+    "waits for the reply when %s time-out is beyond the platform timer range",
+    async (_label, timeoutMs, callTimeoutMs) => {
+      let deliver: (message: { data: unknown; source: unknown; origin: string }) => void = () => undefined;
+      const parent = {
+        postMessage: (envelope: { request: { id: string } }) => {
+          const response = { jsonrpc: "2.0", id: envelope.request.id, result: "late" };
+          setTimeout(
+            () =>
+              deliver({
+                data: { source: "vorn-app-host", channel: "vorn-app-host", response },
+                source: parent,
+                origin: "null",
+              }),
+            20,
+          );
+        },
+      };
+      const transport = createWindowVornAppTransport({
+        currentWindow: {
+          parent,
+          addEventListener: (_type, listener) => void (deliver = listener as typeof deliver),
+          removeEventListener: () => undefined,
+        },
+        ...(timeoutMs === undefined ? {} : { timeoutMs }),
+      });
+      await expect(
+        transport.request(
+          "vorn.slow",
+          undefined,
+          callTimeoutMs === undefined ? undefined : { timeoutMs: callTimeoutMs },
+        ),
+      ).resolves.toBe("late");
+      transport.close();
+    },
+  );
 
   it("installs a theme sync whose apply only keeps the snapshot and reports it", () => {
     const seen: unknown[] = [];

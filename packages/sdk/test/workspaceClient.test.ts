@@ -33,26 +33,96 @@ const byUri = { uri: "workspace-fs://ws/docs/a.md" };
 
 describe("workspace client argument checks", () => {
   const refusals: Array<[string, Call, string, string]> = [
-    ["shared.list with limit 0", (c) => c.shared.list({ limit: 0 }), "limit must be a positive integer.", "vorn.workspace.shared.list"],
+    [
+      "shared.list with limit 0",
+      (c) => c.shared.list({ limit: 0 }),
+      "limit must be a positive integer.",
+      "vorn.workspace.shared.list",
+    ],
     [
       "activity list with a workspace id holding a slash",
       (c) => c.shared.activity.list({ workspaceId: "a/b" }),
       "workspaceId must be a workspace id.",
       "vorn.workspace.shared.activity.list",
     ],
-    ["stat without a location", (c) => c.stat({}), "Workspace target must include path or workspace-fs URI.", "vorn.workspace.stat"],
-    ["stat with a malformed uri", (c) => c.stat({ uri: "workspace-fs://ws" }), "Workspace URI must be a workspace-fs URI.", "vorn.workspace.stat"],
-    ["stat with an empty workspace id in the uri", (c) => c.stat({ uri: "workspace-fs:///a" }), "Workspace URI must be a workspace-fs URI.", "vorn.workspace.stat"],
-    ["stat with a query in the uri", (c) => c.stat({ uri: "workspace-fs://ws/a?x=1" }), "Workspace URI must be a workspace-fs URI.", "vorn.workspace.stat"],
-    ["stat with a fragment in the uri", (c) => c.stat({ uri: "workspace-fs://ws/a#x" }), "Workspace URI must be a workspace-fs URI.", "vorn.workspace.stat"],
-    ["stat with a relative path", (c) => c.stat({ path: "a/b" }), "Workspace path must be a Vorn workspace absolute path.", "vorn.workspace.stat"],
-    ["stat with a scheme inside the path", (c) => c.stat({ path: "/x/http://y" }), "Workspace path must be a Vorn workspace absolute path.", "vorn.workspace.stat"],
-    ["stat with a dot segment", (c) => c.stat({ path: "/a/./b" }), "Workspace path must not contain . or .. segments.", "vorn.workspace.stat"],
-    ["stat with a dot-dot segment", (c) => c.stat({ path: "/a/../b" }), "Workspace path must not contain . or .. segments.", "vorn.workspace.stat"],
-    ["stat with a blank workspace id", (c) => c.stat({ path: "/a", workspaceId: " " }), "workspaceId must be a workspace id.", "vorn.workspace.stat"],
-    ["list with maxDepth 1.5", (c) => c.list({ ...file, maxDepth: 1.5 }), "maxDepth must be a positive integer.", "vorn.workspace.list"],
-    ["list with maxDepth as text", (c) => c.list({ ...file, maxDepth: "2" }), "maxDepth must be a positive integer.", "vorn.workspace.list"],
-    ["list with maxResults NaN", (c) => c.list({ ...file, maxResults: Number.NaN }), "maxResults must be a positive integer.", "vorn.workspace.list"],
+    [
+      "stat without a location",
+      (c) => c.stat({}),
+      "Workspace target must include path or workspace-fs URI.",
+      "vorn.workspace.stat",
+    ],
+    [
+      "stat with a malformed uri",
+      (c) => c.stat({ uri: "workspace-fs://ws" }),
+      "Workspace URI must be a workspace-fs URI.",
+      "vorn.workspace.stat",
+    ],
+    [
+      "stat with an empty workspace id in the uri",
+      (c) => c.stat({ uri: "workspace-fs:///a" }),
+      "Workspace URI must be a workspace-fs URI.",
+      "vorn.workspace.stat",
+    ],
+    [
+      "stat with a query in the uri",
+      (c) => c.stat({ uri: "workspace-fs://ws/a?x=1" }),
+      "Workspace URI must be a workspace-fs URI.",
+      "vorn.workspace.stat",
+    ],
+    [
+      "stat with a fragment in the uri",
+      (c) => c.stat({ uri: "workspace-fs://ws/a#x" }),
+      "Workspace URI must be a workspace-fs URI.",
+      "vorn.workspace.stat",
+    ],
+    [
+      "stat with a relative path",
+      (c) => c.stat({ path: "a/b" }),
+      "Workspace path must be a Vorn workspace absolute path.",
+      "vorn.workspace.stat",
+    ],
+    [
+      "stat with a scheme inside the path",
+      (c) => c.stat({ path: "/x/http://y" }),
+      "Workspace path must be a Vorn workspace absolute path.",
+      "vorn.workspace.stat",
+    ],
+    [
+      "stat with a dot segment",
+      (c) => c.stat({ path: "/a/./b" }),
+      "Workspace path must not contain . or .. segments.",
+      "vorn.workspace.stat",
+    ],
+    [
+      "stat with a dot-dot segment",
+      (c) => c.stat({ path: "/a/../b" }),
+      "Workspace path must not contain . or .. segments.",
+      "vorn.workspace.stat",
+    ],
+    [
+      "stat with a blank workspace id",
+      (c) => c.stat({ path: "/a", workspaceId: " " }),
+      "workspaceId must be a workspace id.",
+      "vorn.workspace.stat",
+    ],
+    [
+      "list with maxDepth 1.5",
+      (c) => c.list({ ...file, maxDepth: 1.5 }),
+      "maxDepth must be a positive integer.",
+      "vorn.workspace.list",
+    ],
+    [
+      "list with maxDepth as text",
+      (c) => c.list({ ...file, maxDepth: "2" }),
+      "maxDepth must be a positive integer.",
+      "vorn.workspace.list",
+    ],
+    [
+      "list with maxResults NaN",
+      (c) => c.list({ ...file, maxResults: Number.NaN }),
+      "maxResults must be a positive integer.",
+      "vorn.workspace.list",
+    ],
     [
       "read with offset and cursor",
       (c) => c.read({ ...file, offset: 0, cursor: "c1" }),
@@ -65,10 +135,30 @@ describe("workspace client argument checks", () => {
       "vorn.workspace.read base64 encoding cannot be combined with line window arguments.",
       "vorn.workspace.read",
     ],
-    ["read with a negative offset", (c) => c.read({ ...file, offset: -1 }), "offset must be a non-negative integer.", "vorn.workspace.read"],
-    ["read with a blank cursor", (c) => c.read({ ...file, cursor: "  " }), "cursor is required.", "vorn.workspace.read"],
-    ["readRange without offset", (c) => c.readRange({ ...file, length: 4 }), "offset must be a non-negative integer.", "vorn.workspace.readRange"],
-    ["readRange with length 0", (c) => c.readRange({ ...file, offset: 0, length: 0 }), "length must be a positive integer.", "vorn.workspace.readRange"],
+    [
+      "read with a negative offset",
+      (c) => c.read({ ...file, offset: -1 }),
+      "offset must be a non-negative integer.",
+      "vorn.workspace.read",
+    ],
+    [
+      "read with a blank cursor",
+      (c) => c.read({ ...file, cursor: "  " }),
+      "cursor is required.",
+      "vorn.workspace.read",
+    ],
+    [
+      "readRange without offset",
+      (c) => c.readRange({ ...file, length: 4 }),
+      "offset must be a non-negative integer.",
+      "vorn.workspace.readRange",
+    ],
+    [
+      "readRange with length 0",
+      (c) => c.readRange({ ...file, offset: 0, length: 0 }),
+      "length must be a positive integer.",
+      "vorn.workspace.readRange",
+    ],
     [
       "prepareDownload with an unknown disposition",
       (c) => c.prepareDownload({ ...file, disposition: "download" }),
@@ -93,19 +183,44 @@ describe("workspace client argument checks", () => {
       "fileName must be a single workspace file name.",
       "vorn.workspace.download.prepare",
     ],
-    ["prepareDownload with a blank expectedVersion", (c) => c.prepareDownload({ ...file, expectedVersion: "" }), "expectedVersion is required.", "vorn.workspace.download.prepare"],
-    ["search without a needle", (c) => c.search({ ...file }), "Workspace search requires query or pattern.", "vorn.workspace.search"],
-    ["search with a bad path", (c) => c.search({ path: "docs", query: "x" }), "Workspace path must be a Vorn workspace absolute path.", "vorn.workspace.search"],
+    [
+      "prepareDownload with a blank expectedVersion",
+      (c) => c.prepareDownload({ ...file, expectedVersion: "" }),
+      "expectedVersion is required.",
+      "vorn.workspace.download.prepare",
+    ],
+    [
+      "search without a needle",
+      (c) => c.search({ ...file }),
+      "Workspace search requires query or pattern.",
+      "vorn.workspace.search",
+    ],
+    [
+      "search with a bad path",
+      (c) => c.search({ path: "docs", query: "x" }),
+      "Workspace path must be a Vorn workspace absolute path.",
+      "vorn.workspace.search",
+    ],
     ["grep without a pattern", (c) => c.grep({ query: "x" }), "pattern is required.", "vorn.workspace.grep"],
     ["grep with a blank glob", (c) => c.grep({ pattern: "x", glob: " " }), "glob is required.", "vorn.workspace.grep"],
-    ["capabilities with a bad uri", (c) => c.capabilities({ uri: "file:///x" }), "Workspace URI must be a workspace-fs URI.", "vorn.workspace.capabilities.get"],
+    [
+      "capabilities with a bad uri",
+      (c) => c.capabilities({ uri: "file:///x" }),
+      "Workspace URI must be a workspace-fs URI.",
+      "vorn.workspace.capabilities.get",
+    ],
     [
       "write with numeric content",
       (c) => c.write({ ...file, content: 1, idempotencyKey: "k" }),
       "Workspace write content must be a string or Uint8Array.",
       "vorn.workspace.write",
     ],
-    ["write without idempotencyKey", (c) => c.write({ ...file, content: "x" }), "idempotencyKey is required.", "vorn.workspace.write"],
+    [
+      "write without idempotencyKey",
+      (c) => c.write({ ...file, content: "x" }),
+      "idempotencyKey is required.",
+      "vorn.workspace.write",
+    ],
     [
       "write with an unknown ifMissing",
       (c) => c.write({ ...file, content: "x", idempotencyKey: "k", ifMissing: "skip" }),
@@ -130,14 +245,24 @@ describe("workspace client argument checks", () => {
       "mimeType is required.",
       "vorn.workspace.upload.stage",
     ],
-    ["delete by path without a version", (c) => c.delete({ ...file, idempotencyKey: "k" }), "expectedVersion is required.", "vorn.workspace.delete"],
+    [
+      "delete by path without a version",
+      (c) => c.delete({ ...file, idempotencyKey: "k" }),
+      "expectedVersion is required.",
+      "vorn.workspace.delete",
+    ],
     [
       "delete with an empty expectedVersion beside an etag",
       (c) => c.delete({ ...file, expectedVersion: "", expectedEtag: "e1", idempotencyKey: "k" }),
       "expectedVersion is required.",
       "vorn.workspace.delete",
     ],
-    ["delete without idempotencyKey", (c) => c.delete({ ...file, expectedVersion: "v1" }), "idempotencyKey is required.", "vorn.workspace.delete"],
+    [
+      "delete without idempotencyKey",
+      (c) => c.delete({ ...file, expectedVersion: "v1" }),
+      "idempotencyKey is required.",
+      "vorn.workspace.delete",
+    ],
     [
       "rename to a name with a slash",
       (c) => c.rename({ ...file, newName: "a/b", expectedVersion: "v", idempotencyKey: "k" }),
@@ -150,11 +275,31 @@ describe("workspace client argument checks", () => {
       "newName must be a single workspace file name.",
       "vorn.workspace.rename",
     ],
-    ["rename without newName", (c) => c.rename({ ...file, expectedVersion: "v", idempotencyKey: "k" }), "newName is required.", "vorn.workspace.rename"],
-    ["copy to dir//x", (c) => c.copy({ ...file, name: "dir//x" }), "name must not contain empty, . or .. path segments.", "vorn.workspace.copy"],
-    ["copy to an absolute name", (c) => c.copy({ ...file, name: "/x" }), "name must be a relative workspace path.", "vorn.workspace.copy"],
+    [
+      "rename without newName",
+      (c) => c.rename({ ...file, expectedVersion: "v", idempotencyKey: "k" }),
+      "newName is required.",
+      "vorn.workspace.rename",
+    ],
+    [
+      "copy to dir//x",
+      (c) => c.copy({ ...file, name: "dir//x" }),
+      "name must not contain empty, . or .. path segments.",
+      "vorn.workspace.copy",
+    ],
+    [
+      "copy to an absolute name",
+      (c) => c.copy({ ...file, name: "/x" }),
+      "name must be a relative workspace path.",
+      "vorn.workspace.copy",
+    ],
     ["copy to a blank name", (c) => c.copy({ ...file, name: " " }), "name is required.", "vorn.workspace.copy"],
-    ["copy to a workspace id with a slash", (c) => c.copy({ ...file, targetWorkspaceId: "a/b" }), "targetWorkspaceId must be a workspace id.", "vorn.workspace.copy"],
+    [
+      "copy to a workspace id with a slash",
+      (c) => c.copy({ ...file, targetWorkspaceId: "a/b" }),
+      "targetWorkspaceId must be a workspace id.",
+      "vorn.workspace.copy",
+    ],
     [
       "importLocalFiles without targetDirectory",
       (c) => c.importLocalFiles({ sourcePaths: ["/tmp/a"] }),
@@ -179,7 +324,12 @@ describe("workspace client argument checks", () => {
       "sourcePaths must be non-empty local file paths.",
       "vorn.workspace.importLocalFiles",
     ],
-    ["admin.create without name", (c) => c.admin.create({ idempotencyKey: "k" }), "name is required.", "vorn.workspace.admin.create"],
+    [
+      "admin.create without name",
+      (c) => c.admin.create({ idempotencyKey: "k" }),
+      "name is required.",
+      "vorn.workspace.admin.create",
+    ],
     [
       "admin.create for a tenant without tenantId",
       (c) => c.admin.create({ name: "n", idempotencyKey: "k", ownershipScope: "tenant" }),
@@ -204,9 +354,24 @@ describe("workspace client argument checks", () => {
       "idempotencyKey is required.",
       "vorn.workspace.admin.delete",
     ],
-    ["member.list without workspaceId", (c) => c.member.list({}), "workspaceId is required.", "vorn.workspace.member.list"],
-    ["member.add without role", (c) => c.member.add({ workspaceId: "w", userId: "u" }), "role is required.", "vorn.workspace.member.add"],
-    ["member.remove with a blank userId", (c) => c.member.remove({ workspaceId: "w", userId: "\t" }), "userId is required.", "vorn.workspace.member.remove"],
+    [
+      "member.list without workspaceId",
+      (c) => c.member.list({}),
+      "workspaceId is required.",
+      "vorn.workspace.member.list",
+    ],
+    [
+      "member.add without role",
+      (c) => c.member.add({ workspaceId: "w", userId: "u" }),
+      "role is required.",
+      "vorn.workspace.member.add",
+    ],
+    [
+      "member.remove with a blank userId",
+      (c) => c.member.remove({ workspaceId: "w", userId: "\t" }),
+      "userId is required.",
+      "vorn.workspace.member.remove",
+    ],
   ];
 
   it.each(refusals)("refuses %s without sending", async (_name, call, message, requestId) => {
@@ -228,7 +393,9 @@ describe("workspace client argument checks", () => {
     await expect(client.read({ ...file, maxBytes: 0, offset: 1, cursor: "c" })).rejects.toMatchObject({
       message: "maxBytes must be a positive integer.",
     });
-    await expect(client.rename({ ...file, idempotencyKey: "" })).rejects.toMatchObject({ message: "newName is required." });
+    await expect(client.rename({ ...file, idempotencyKey: "" })).rejects.toMatchObject({
+      message: "newName is required.",
+    });
   });
 
   it("refuses a URI-addressed delete without a version even for a local project", async () => {
@@ -250,7 +417,12 @@ describe("workspace client requests", () => {
       "vorn.workspace.stat",
       { uri: "workspace-fs://ws/a", path: "nope" },
     ],
-    ["the uri of an empty path", (c) => c.stat({ uri: "workspace-fs://ws/" }), "vorn.workspace.stat", { uri: "workspace-fs://ws/" }],
+    [
+      "the uri of an empty path",
+      (c) => c.stat({ uri: "workspace-fs://ws/" }),
+      "vorn.workspace.stat",
+      { uri: "workspace-fs://ws/" },
+    ],
     ["a path with empty segments", (c) => c.stat({ path: "/a//b/" }), "vorn.workspace.stat", { path: "/a//b/" }],
     [
       "read with base64 alone",
@@ -359,9 +531,14 @@ describe("workspace client requests", () => {
 
   it("yields nothing from admin.delete and member.remove", async () => {
     const { client, sent } = recordingClient({}, { deleted: true });
-    await expect(client.admin.delete({ workspaceId: "w", expectedVersion: "v", idempotencyKey: "k" })).resolves.toBeUndefined();
+    await expect(
+      client.admin.delete({ workspaceId: "w", expectedVersion: "v", idempotencyKey: "k" }),
+    ).resolves.toBeUndefined();
     await expect(client.member.remove({ workspaceId: "w", userId: "u" })).resolves.toBeUndefined();
-    expect(sent.map((request) => request.method)).toEqual(["vorn.workspace.admin.delete", "vorn.workspace.member.remove"]);
+    expect(sent.map((request) => request.method)).toEqual([
+      "vorn.workspace.admin.delete",
+      "vorn.workspace.member.remove",
+    ]);
   });
 
   it("passes host failures through unchanged and does not retry them", async () => {

@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 
 import { downloadWorkspaceFile, type DownloadWorkspaceFileInput } from "../src/workspace/downloadWorkspaceFile";
 import { VornFsTransferError, type VornFsTransferErrorCode } from "../src/workspace/transferError";
-import type { WorkspaceDownloadAdapter, WorkspaceDownloadDestination, WorkspaceDownloadPlan } from "../src/workspace/transferTypes";
+import type {
+  WorkspaceDownloadAdapter,
+  WorkspaceDownloadDestination,
+  WorkspaceDownloadPlan,
+} from "../src/workspace/transferTypes";
 import { createVornAppWorkspaceClient } from "../src/workspace/workspaceClient";
 
 const URI = "workspace-fs://ws/docs/report.pdf";
@@ -69,12 +73,18 @@ describe("plan-pinned download", () => {
       { path: "/docs/report.pdf", workspaceId: "ws", disposition: "attachment", fileName: "r.pdf" },
       { uri: URI, expectedVersion: "v1", disposition: "attachment", fileName: "r.pdf" },
     ]);
-    expect(flow.downloaded.map((current) => current.request.url)).toEqual(["https://oss.example/1", "https://oss.example/2"]);
+    expect(flow.downloaded.map((current) => current.request.url)).toEqual([
+      "https://oss.example/1",
+      "https://oss.example/2",
+    ]);
   });
 
   it("raises the failure of the second attempt", async () => {
     const second = transferError("plan_expired", true);
-    const flow = scriptedDownload({ plans: [plan(), plan()], downloads: [transferError("plan_expired", true), second] });
+    const flow = scriptedDownload({
+      plans: [plan(), plan()],
+      downloads: [transferError("plan_expired", true), second],
+    });
     await expect(flow.run()).rejects.toBe(second);
     expect(flow.prepared).toHaveLength(2);
   });
@@ -115,9 +125,24 @@ describe("plan-pinned download", () => {
   });
 
   it.each([
-    ["another size", { size: 11 }, "version_conflict", "The renewed download plan no longer identifies the pinned file version."],
-    ["another version", { version: "v2" }, "version_conflict", "The renewed download plan no longer identifies the pinned file version."],
-    ["a malformed identity", { uri: "" }, "invalid_response", "The download plan does not contain a valid canonical file identity."],
+    [
+      "another size",
+      { size: 11 },
+      "version_conflict",
+      "The renewed download plan no longer identifies the pinned file version.",
+    ],
+    [
+      "another version",
+      { version: "v2" },
+      "version_conflict",
+      "The renewed download plan no longer identifies the pinned file version.",
+    ],
+    [
+      "a malformed identity",
+      { uri: "" },
+      "invalid_response",
+      "The download plan does not contain a valid canonical file identity.",
+    ],
   ])("refuses a renewed plan with %s and discards the partial download", async (_name, file, code, message) => {
     const flow = scriptedDownload({ plans: [plan(), plan(file)], downloads: [transferError("plan_expired", true)] });
     await expect(flow.run()).rejects.toMatchObject({ name: "VornFsTransferError", code, message });
@@ -160,7 +185,10 @@ describe("plan-pinned download", () => {
       code: "invalid_response",
       message: "The download plan does not identify the requested canonical file.",
     });
-    const byPath = scriptedDownload({ plans: [other], downloads: [{ kind: "blob" }] }, { target: { path: "/other.pdf" } });
+    const byPath = scriptedDownload(
+      { plans: [other], downloads: [{ kind: "blob" }] },
+      { target: { path: "/other.pdf" } },
+    );
     await expect(byPath.run()).resolves.toMatchObject({ file: { uri: "workspace-fs://ws/other.pdf" } });
   });
 
@@ -192,7 +220,11 @@ describe("client downloadFile", () => {
     ["no destination", undefined, "vorn.workspace.downloadFile destination is required."],
     ["a blob without maxBytes", { kind: "blob" }, "destination.maxBytes must be a positive integer."],
     ["a blob with maxBytes 0.5", { kind: "blob", maxBytes: 0.5 }, "destination.maxBytes must be a positive integer."],
-    ["a writable that is no stream", { kind: "writable", writable: {} }, "vorn.workspace.downloadFile destination.writable must be a WritableStream."],
+    [
+      "a writable that is no stream",
+      { kind: "writable", writable: {} },
+      "vorn.workspace.downloadFile destination.writable must be a WritableStream.",
+    ],
     ["an unknown kind", { kind: "memory" }, "vorn.workspace.downloadFile destination kind is unsupported."],
     ["a file without a path", { kind: "file", path: " " }, "destination.path is required."],
   ])("refuses %s before looking for an adapter", async (_name, destination, message) => {
@@ -200,7 +232,12 @@ describe("client downloadFile", () => {
     const client = createVornAppWorkspaceClient(request);
     await expect(
       client.downloadFile({ uri: URI, destination } as Parameters<typeof client.downloadFile>[0]),
-    ).rejects.toEqual({ code: "invalid_payload_schema", message, requestId: "vorn.workspace.downloadFile", retryable: false });
+    ).rejects.toEqual({
+      code: "invalid_payload_schema",
+      message,
+      requestId: "vorn.workspace.downloadFile",
+      retryable: false,
+    });
     expect(request).not.toHaveBeenCalled();
   });
 
@@ -230,7 +267,11 @@ describe("client downloadFile", () => {
       { uri: URI, path: "/ignored", destination: { kind: "blob", maxBytes: 10 }, expectedVersion: "v1" },
       { timeoutMs: 500 },
     );
-    expect(request).toHaveBeenCalledWith("vorn.workspace.download.prepare", { uri: URI, expectedVersion: "v1" }, { timeoutMs: 500 });
+    expect(request).toHaveBeenCalledWith(
+      "vorn.workspace.download.prepare",
+      { uri: URI, expectedVersion: "v1" },
+      { timeoutMs: 500 },
+    );
   });
 
   it("fails an aborted download before sending the plan request", async () => {
@@ -240,7 +281,11 @@ describe("client downloadFile", () => {
     controller.abort();
     await expect(
       client.downloadFile({ uri: URI, destination: { kind: "blob", maxBytes: 10 }, signal: controller.signal }),
-    ).rejects.toMatchObject({ name: "VornFsTransferError", code: "aborted", message: "The workspace download was aborted." });
+    ).rejects.toMatchObject({
+      name: "VornFsTransferError",
+      code: "aborted",
+      message: "The workspace download was aborted.",
+    });
     expect(request).not.toHaveBeenCalled();
   });
 
@@ -250,7 +295,11 @@ describe("client downloadFile", () => {
     const download = vi.fn(async () => ({ kind: "blob" }));
     const client = createVornAppWorkspaceClient(request, {}, { downloadAdapter: { download } });
     const controller = new AbortController();
-    const pending = client.downloadFile({ uri: URI, destination: { kind: "blob", maxBytes: 10 }, signal: controller.signal });
+    const pending = client.downloadFile({
+      uri: URI,
+      destination: { kind: "blob", maxBytes: 10 },
+      signal: controller.signal,
+    });
     await vi.waitFor(() => expect(request).toHaveBeenCalledTimes(1));
     controller.abort();
     await expect(pending).rejects.toMatchObject({ code: "aborted", message: "The workspace download was aborted." });

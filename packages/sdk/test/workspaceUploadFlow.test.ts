@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { VornAppRequestOptions } from "../src/transport";
 import { isRetryableWorkspaceControlError } from "../src/workspace/transferControl";
 import { VornFsTransferError } from "../src/workspace/transferError";
-import type { WorkspaceUploadAdapter, WorkspaceUploadPlan, WorkspaceUploadRequest } from "../src/workspace/transferTypes";
+import type {
+  WorkspaceUploadAdapter,
+  WorkspaceUploadPlan,
+  WorkspaceUploadRequest,
+} from "../src/workspace/transferTypes";
 import { createVornAppWorkspaceClient, type WorkspaceUploadFileParams } from "../src/workspace/workspaceClient";
 
 interface SentRequest {
@@ -18,7 +22,13 @@ type Answer = unknown | { fail: unknown };
 function uploadPlan(id: string): WorkspaceUploadPlan {
   return {
     uploadSessionId: id,
-    request: { url: `https://oss.example/${id}`, method: "POST", fields: {}, fileField: "file", expiresAt: "2999-01-01T00:00:00Z" },
+    request: {
+      url: `https://oss.example/${id}`,
+      method: "POST",
+      fields: {},
+      fileField: "file",
+      expiresAt: "2999-01-01T00:00:00Z",
+    },
   };
 }
 
@@ -75,7 +85,9 @@ describe("client uploadFile", () => {
     await expect(
       client.uploadFile({ ...params, expectedVersion: "v1", ifMissing: "fail", onProgress }, { timeoutMs: 900 }),
     ).resolves.toEqual({ uri: "workspace-fs://ws/docs/notes.txt", version: "v2" });
-    expect(host.sent.map(({ method, params: sentParams, options }) => ({ method, params: sentParams, options }))).toEqual([
+    expect(
+      host.sent.map(({ method, params: sentParams, options }) => ({ method, params: sentParams, options })),
+    ).toEqual([
       {
         method: "vorn.workspace.upload.create",
         params: {
@@ -212,7 +224,10 @@ describe("client uploadFile", () => {
     const client = createVornAppWorkspaceClient(host.request, {}, { uploadAdapter: adapter });
     await expect(client.uploadFile(params)).resolves.toEqual({ session: "s2" });
     const creates = host.sent.filter((sent) => sent.method === "vorn.workspace.upload.create");
-    expect(creates.map((sent) => (sent.params as { idempotencyKey: string }).idempotencyKey)).toEqual(["upload-1", "upload-1"]);
+    expect(creates.map((sent) => (sent.params as { idempotencyKey: string }).idempotencyKey)).toEqual([
+      "upload-1",
+      "upload-1",
+    ]);
     expect(uploads.map((upload) => upload.plan.uploadSessionId)).toEqual(["s1", "s2"]);
   });
 

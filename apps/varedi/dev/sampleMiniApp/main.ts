@@ -72,24 +72,37 @@ async function run(): Promise<void> {
   }
 
   try {
-    const handshake = (await transport.request("vorn.handshake", { appId: APP_ID })) as { runtime?: string; grants?: Grant[] };
+    const handshake = (await transport.request("vorn.handshake", { appId: APP_ID })) as {
+      runtime?: string;
+      grants?: Grant[];
+    };
     show("handshake", `Handshake done (runtime ${handshake.runtime ?? "unknown"})`, true);
-    const granted = (handshake.grants ?? []).filter((grant) => grant.policy === "enabled").map((grant) => grant.capability);
+    const granted = (handshake.grants ?? [])
+      .filter((grant) => grant.policy === "enabled")
+      .map((grant) => grant.capability);
     show("grants", `Granted: ${granted.length > 0 ? granted.join(", ") : "none"}`, granted.length > 0);
   } catch (failure) {
     show("handshake", `Handshake failed: ${reason(failure)}`, false);
   }
 
   try {
-    const user = (await transport.request("vorn.device.auth.getUserInfo")) as { username?: string; displayName?: string };
+    const user = (await transport.request("vorn.device.auth.getUserInfo")) as {
+      username?: string;
+      displayName?: string;
+    };
     show("device", `Device method answered: signed in as ${user.displayName ?? user.username ?? "unknown"}`, true);
   } catch (failure) {
     show("device", `Device method failed: ${reason(failure)}`, false);
   }
 
   try {
-    const result = (await transport.request("vorn.conversation.list", { limit: 5 })) as { conversations?: unknown[] } | unknown[];
-    const count = Array.isArray(result) ? result.length : Array.isArray(result?.conversations) ? result.conversations.length : 0;
+    const result = (await transport.request("vorn.conversation.list", { limit: 5 })) as
+      { conversations?: unknown[] } | unknown[];
+    const count = Array.isArray(result)
+      ? result.length
+      : Array.isArray(result?.conversations)
+        ? result.conversations.length
+        : 0;
     show("bridge", `Desktop bridge method answered: ${count} conversations`, true);
   } catch (failure) {
     show("bridge", `Desktop bridge method failed: ${reason(failure)}`, false);
@@ -106,7 +119,13 @@ async function run(): Promise<void> {
     show("refused", "Ungranted call was answered, which it must not be", false);
   } catch (failure) {
     const code = (failure as { code?: unknown }).code;
-    show("refused", code === "capability_denied" ? "Ungranted call refused: capability_denied" : `Ungranted call failed otherwise: ${reason(failure)}`, code === "capability_denied");
+    show(
+      "refused",
+      code === "capability_denied"
+        ? "Ungranted call refused: capability_denied"
+        : `Ungranted call failed otherwise: ${reason(failure)}`,
+      code === "capability_denied",
+    );
   }
 }
 

@@ -46,7 +46,12 @@
   }
   // One spelling per path, whatever escaping the page's own requests use.
   function canonicalPath(path) {
-    return path.split("/").map(function (segment) { return encodeURIComponent(safeDecode(segment)); }).join("/");
+    return path
+      .split("/")
+      .map(function (segment) {
+        return encodeURIComponent(safeDecode(segment));
+      })
+      .join("/");
   }
   function decodeBase64(text) {
     var binary = atob(text);
@@ -64,34 +69,61 @@
 
   function store(message) {
     var base = location.origin + FILES_PATH;
-    if (typeof message.root !== "string" || !isInside(message.root, base) || message.root.slice(-1) !== "/") throw new Error("Bad install root");
+    if (typeof message.root !== "string" || !isInside(message.root, base) || message.root.slice(-1) !== "/")
+      throw new Error("Bad install root");
     if (typeof message.entry !== "string" || !isInside(message.entry, message.root)) throw new Error("Bad entry page");
     if (!Array.isArray(message.files)) throw new Error("No files");
     var root = location.origin + canonicalPath(new URL(message.root).pathname);
     var files = message.files.map(function (file) {
       var url = root + canonicalPath(String(file.path));
-      if (String(file.path).split("/").some(function (segment) { var s = safeDecode(segment); return s === "." || s === ".." || s === ""; })) {
+      if (
+        String(file.path)
+          .split("/")
+          .some(function (segment) {
+            var s = safeDecode(segment);
+            return s === "." || s === ".." || s === "";
+          })
+      ) {
         throw new Error("Bad file path: " + file.path);
       }
-      return { url: url, type: String(file.type || "application/octet-stream"), bytes: decodeBase64(String(file.base64)) };
+      return {
+        url: url,
+        type: String(file.type || "application/octet-stream"),
+        bytes: decodeBase64(String(file.base64)),
+      };
     });
     if (typeof message.policy !== "string" || message.policy === "") throw new Error("No page policy");
     // This origin serves one installed app: an install replaces everything it kept before, so
     // nothing an earlier page left in this origin's storage outlives it.
-    return caches.keys().then(function (names) {
-      return Promise.all(names.map(function (name) { return caches.delete(name); }));
-    }).then(function () {
-      return caches.open(FILES_CACHE);
-    }).then(function (cache) {
-      return Promise.all(files.map(function (file) {
-        return cache.put(file.url, new Response(file.bytes, { headers: { "content-type": file.type } }));
-      }));
-    }).then(function () {
-      return caches.open(PAGES_CACHE);
-    }).then(function (pages) {
-      var page = { root: root, appOrigin: appOrigin, script: String(message.script || ""), policy: message.policy };
-      return pages.put(PAGE_RECORD_PATH, new Response(JSON.stringify(page), { headers: { "content-type": "application/json" } }));
-    });
+    return caches
+      .keys()
+      .then(function (names) {
+        return Promise.all(
+          names.map(function (name) {
+            return caches.delete(name);
+          }),
+        );
+      })
+      .then(function () {
+        return caches.open(FILES_CACHE);
+      })
+      .then(function (cache) {
+        return Promise.all(
+          files.map(function (file) {
+            return cache.put(file.url, new Response(file.bytes, { headers: { "content-type": file.type } }));
+          }),
+        );
+      })
+      .then(function () {
+        return caches.open(PAGES_CACHE);
+      })
+      .then(function (pages) {
+        var page = { root: root, appOrigin: appOrigin, script: String(message.script || ""), policy: message.policy };
+        return pages.put(
+          PAGE_RECORD_PATH,
+          new Response(JSON.stringify(page), { headers: { "content-type": "application/json" } }),
+        );
+      });
   }
 
   window.addEventListener("message", function (event) {
@@ -103,9 +135,13 @@
       return;
     }
     if (!message || message[MEMBER] !== "install") return;
-    ready.then(function () { return store(message); }).then(function () {
-      location.replace(message.entry);
-    }, fail);
+    ready
+      .then(function () {
+        return store(message);
+      })
+      .then(function () {
+        location.replace(message.entry);
+      }, fail);
   });
   post({ vornFrameHost: "ready" });
 })();

@@ -22,17 +22,27 @@ function safeDecode(segment) {
   }
 }
 function canonicalPath(path) {
-  return path.split("/").map(function (segment) { return encodeURIComponent(safeDecode(segment)); }).join("/");
+  return path
+    .split("/")
+    .map(function (segment) {
+      return encodeURIComponent(safeDecode(segment));
+    })
+    .join("/");
 }
 // The port the phone's web view gives a page, over window messaging with the app; the probe
 // and the frames the app sends arrive here; links and new windows go to the app's navigation guard.
 function pageShim(page) {
   var appOrigin = JSON.stringify(page.appOrigin);
-  return "(function () {\n" +
-    "var APP = " + appOrigin + ";\n" +
+  return (
+    "(function () {\n" +
+    "var APP = " +
+    appOrigin +
+    ";\n" +
     "var parentWindow = window.parent;\n" +
     "var post = function (text) { parentWindow.postMessage(String(text), APP); };\n" +
-    "var runHostScript = function () {\n" + page.script + "\n};\n" +
+    "var runHostScript = function () {\n" +
+    page.script +
+    "\n};\n" +
     "window.ReactNativeWebView = { postMessage: function (data) { post(String(data)); } };\n" +
     "window.addEventListener('message', function (event) {\n" +
     "  if (event.source !== parentWindow || event.origin !== APP) return;\n" +
@@ -50,7 +60,8 @@ function pageShim(page) {
     "window.open = function (url) { ask(new URL(String(url), document.baseURI).href); return null; };\n" +
     "runHostScript();\n" +
     "window.addEventListener('load', function () { runHostScript(); post(JSON.stringify({ vornFrameHost: 'loaded' })); });\n" +
-    "})();";
+    "})();"
+  );
 }
 
 // The shim is a script of its own (the policy names it), placed before anything of the page.
@@ -66,11 +77,14 @@ function withShim(html) {
 }
 
 function readPage() {
-  return caches.open(PAGES_CACHE).then(function (pages) {
-    return pages.match(self.location.origin + PAGE_RECORD_PATH);
-  }).then(function (response) {
-    return response ? response.json() : null;
-  });
+  return caches
+    .open(PAGES_CACHE)
+    .then(function (pages) {
+      return pages.match(self.location.origin + PAGE_RECORD_PATH);
+    })
+    .then(function (response) {
+      return response ? response.json() : null;
+    });
 }
 
 function notFound() {
@@ -78,7 +92,9 @@ function notFound() {
 }
 
 function withPolicy(body, type, page) {
-  return new Response(body, { headers: { "content-type": type, "content-security-policy": page.policy, "x-content-type-options": "nosniff" } });
+  return new Response(body, {
+    headers: { "content-type": type, "content-security-policy": page.policy, "x-content-type-options": "nosniff" },
+  });
 }
 
 // Only the installed app's own root is served: a record for any other address is none of its files.
@@ -86,18 +102,24 @@ function serve(request, url) {
   var key = url.origin + canonicalPath(url.pathname);
   return readPage().then(function (page) {
     if (!page || typeof page.root !== "string" || key.indexOf(page.root) !== 0) return notFound();
-    return caches.open(FILES_CACHE).then(function (files) {
-      return files.match(key);
-    }).then(function (hit) {
-      if (!hit) return notFound();
-      var type = hit.headers.get("content-type") || "application/octet-stream";
-      if (request.mode !== "navigate" || !/text\/html/i.test(type)) return hit.arrayBuffer().then(function (bytes) { return withPolicy(bytes, type, page); });
-      return hit.text().then(function (html) {
-        // The shim runs before any meta element could name the encoding, so the header names it.
-        var headerType = /charset=/i.test(type) ? type : type + "; charset=utf-8";
-        return withPolicy(withShim(html), headerType, page);
+    return caches
+      .open(FILES_CACHE)
+      .then(function (files) {
+        return files.match(key);
+      })
+      .then(function (hit) {
+        if (!hit) return notFound();
+        var type = hit.headers.get("content-type") || "application/octet-stream";
+        if (request.mode !== "navigate" || !/text\/html/i.test(type))
+          return hit.arrayBuffer().then(function (bytes) {
+            return withPolicy(bytes, type, page);
+          });
+        return hit.text().then(function (html) {
+          // The shim runs before any meta element could name the encoding, so the header names it.
+          var headerType = /charset=/i.test(type) ? type : type + "; charset=utf-8";
+          return withPolicy(withShim(html), headerType, page);
+        });
       });
-    });
   });
 }
 

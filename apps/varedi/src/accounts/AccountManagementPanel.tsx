@@ -1,5 +1,5 @@
-import type { AccountPanelProps } from "./accountPanelProps";
 import { AccountPanel } from "./AccountPanel";
+import type { AccountPanelProps } from "./accountPanelProps";
 import { DirectoryPanel } from "./DirectoryPanel";
 
 export interface AccountManagementPanelProps extends AccountPanelProps {

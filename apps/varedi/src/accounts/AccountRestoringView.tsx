@@ -2,9 +2,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 
 import { useLocalization } from "../i18n";
 import { Background } from "../ui/Background";
-import { VornLogo } from "../ui/VornLogo";
-import { colors, radii, spacing, typography } from "../ui/theme";
 import { ScreenTitle } from "../ui/ScreenTitle";
+import { colors, radii, spacing, typography } from "../ui/theme";
+import { VornLogo } from "../ui/VornLogo";
 
 export interface AccountRestoringViewProps {
   connectionError?: string | null;
@@ -26,7 +26,12 @@ export function AccountRestoringView({ connectionError, isRestoring, onRetryRest
         <ScreenTitle style={styles.title}>{t("account.restoring")}</ScreenTitle>
         {connectionError ? <Text style={styles.message}>{t("account.restorePending")}</Text> : null}
         {connectionError && !isRestoring ? (
-          <Pressable accessibilityRole="button" accessibilityLabel={t("common.retry")} onPress={retry} style={styles.retry}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t("common.retry")}
+            onPress={retry}
+            style={styles.retry}
+          >
             <Text style={styles.retryText}>{t("common.retry")}</Text>
           </Pressable>
         ) : null}

@@ -18,7 +18,15 @@ export interface BottomSheetProps {
 }
 
 /** A sheet that slides up over a dimmed backdrop; the backdrop and the system back action close it. */
-export function BottomSheet({ visible, onClose, title, backdropLabel, minBottomInset, style, children }: BottomSheetProps) {
+export function BottomSheet({
+  visible,
+  onClose,
+  title,
+  backdropLabel,
+  minBottomInset,
+  style,
+  children,
+}: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} accessibilityLabel={title}>
@@ -32,7 +40,9 @@ export function BottomSheet({ visible, onClose, title, backdropLabel, minBottomI
         >
           <View style={styles.backdrop} />
         </Pressable>
-        <View style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, minBottomInset) }, style]}>{children}</View>
+        <View style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, minBottomInset) }, style]}>
+          {children}
+        </View>
       </View>
     </Modal>
   );

@@ -1,6 +1,6 @@
 import { readEnv, readVornSection } from "../lib/settings";
-import { VornAccountError } from "./accountError";
 import { trimTrailingSlashes } from "../lib/trailingSlashes";
+import { VornAccountError } from "./accountError";
 
 export interface AccountDefaults {
   gatewayUrl: string;
@@ -48,7 +48,9 @@ export function readVornAccountDefaults(): AccountDefaults {
       "",
   );
   const gatewayUrl = normalizeBaseUrl(
-    readEnv(["VORN_CONTROL_GATEWAY_URL", "VORN_GATEWAY_URL"]) ?? sectionText("controlGatewayUrl") ?? deriveGatewayUrl(webApiUrl),
+    readEnv(["VORN_CONTROL_GATEWAY_URL", "VORN_GATEWAY_URL"]) ??
+      sectionText("controlGatewayUrl") ??
+      deriveGatewayUrl(webApiUrl),
   );
   return { gatewayUrl, webApiUrl };
 }

@@ -176,7 +176,9 @@ export function createVornAccount(reply: unknown, base: AccountAddresses): VornA
     ...(avatarUrl ? { avatarUrl } : {}),
     ...(displayName ? { displayName } : {}),
     gatewayUrl: base.gatewayUrl,
-    memberships: Array.isArray(record.memberships) ? (copyJsonWithin(record.memberships, PASSED_ON_DEPTH) as unknown[]) : [],
+    memberships: Array.isArray(record.memberships)
+      ? (copyJsonWithin(record.memberships, PASSED_ON_DEPTH) as unknown[])
+      : [],
     organizations: readOrganizations(record.organizations),
     ...(primaryEmail ? { primaryEmail } : {}),
     updatedAt: Date.now(),
@@ -193,7 +195,10 @@ const ROLE_LABELS: Record<string, string> = {
 };
 
 export function readRoleLabel(role: unknown): string {
-  return (typeof role === "string" && Object.prototype.hasOwnProperty.call(ROLE_LABELS, role) && ROLE_LABELS[role]) || "企业成员";
+  return (
+    (typeof role === "string" && Object.prototype.hasOwnProperty.call(ROLE_LABELS, role) && ROLE_LABELS[role]) ||
+    "企业成员"
+  );
 }
 
 export function createAccountRuntime(account: VornAccount): VornAccountRuntime {

@@ -54,7 +54,11 @@ function refusal(value: unknown, response: Response): VornAccountError {
 }
 
 /** One request to a cloud service, bounded by 15000 ms; a refusal becomes a `VornAccountError`. */
-export async function requestJson(address: string, path: string, options: AccountRequestOptions = {}): Promise<unknown> {
+export async function requestJson(
+  address: string,
+  path: string,
+  options: AccountRequestOptions = {},
+): Promise<unknown> {
   const url = normalizeBaseUrl(address) + path;
   try {
     return await withTimeout(
@@ -65,13 +69,18 @@ export async function requestJson(address: string, path: string, options: Accoun
           ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
           signal,
         };
-        const response = options.withCookies ? await fetchWithCookies(url, init) : await fetch(url, { ...init, credentials: "omit" });
+        const response = options.withCookies
+          ? await fetchWithCookies(url, init)
+          : await fetch(url, { ...init, credentials: "omit" });
         const text = await response.text();
         const value = text ? parseJson(text) : undefined;
         if (response.ok) return value;
         throw refusal(value, response);
       },
-      { timeoutMs: ACCOUNT_REQUEST_TIMEOUT_MS, timeoutError: () => new VornAccountError("连接超时，请检查服务地址和网络") },
+      {
+        timeoutMs: ACCOUNT_REQUEST_TIMEOUT_MS,
+        timeoutError: () => new VornAccountError("连接超时，请检查服务地址和网络"),
+      },
     );
   } catch (failure) {
     if (failure instanceof VornAccountError) throw failure;

@@ -39,7 +39,11 @@ export function startAccountRestore(store: AccountStateStore): AccountRestore {
     retries += 1;
   };
 
-  async function settleFailure(failure: unknown, restoring: VornAccount | undefined, overtaken: () => boolean): Promise<void> {
+  async function settleFailure(
+    failure: unknown,
+    restoring: VornAccount | undefined,
+    overtaken: () => boolean,
+  ): Promise<void> {
     const signInRequired = failure instanceof VornAccountError && failure.code === LOGIN_REQUIRED;
     // Where secrets do not outlive a reload, a stored account without them just asks for the password again.
     const calm = !ACCOUNT_SECRETS_OUTLIVE_RELOAD && isMissingAccountSecret(failure);

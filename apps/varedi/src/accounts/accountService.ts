@@ -16,7 +16,13 @@ import {
   createVornAccount,
   readGatewayTokens,
 } from "./accountRecords";
-import { JSON_HEADERS, bearerHeaders, gatewayAuthorityHeaders, gatewayBearerHeaders, requestJson } from "./accountRequest";
+import {
+  JSON_HEADERS,
+  bearerHeaders,
+  gatewayAuthorityHeaders,
+  gatewayBearerHeaders,
+  requestJson,
+} from "./accountRequest";
 import {
   type StoredAccountList,
   loadStoredVornAccounts,
@@ -41,7 +47,12 @@ export type {
   VornAccountRuntime,
   VornAccountSecret,
 } from "./accountRecords";
-export { activateStoredVornAccount, loadStoredVornAccounts, removeStoredVornAccount, type StoredAccountList } from "./accountStore";
+export {
+  activateStoredVornAccount,
+  loadStoredVornAccounts,
+  removeStoredVornAccount,
+  type StoredAccountList,
+} from "./accountStore";
 
 export interface AccountLoginInput {
   gatewayUrl: string;
@@ -96,7 +107,8 @@ async function performVornAccountRefresh(account: VornAccount): Promise<VornAcco
   const tokens = readGatewayTokens(reply);
   const refreshed = createVornAccount(reply, account);
   await updateStoredAccounts((list) => {
-    if (!list.accounts.some((entry) => entry.accountId === account.accountId)) throw loginRequired("当前账号已退出，请重新登录");
+    if (!list.accounts.some((entry) => entry.accountId === account.accountId))
+      throw loginRequired("当前账号已退出，请重新登录");
     return {
       next: placeFirst(list, refreshed, list.activeAccountId),
       alongside: () => writeVornAccountSecret(refreshed.accountId, tokens),
@@ -141,12 +153,15 @@ export async function restoreVornAccount(accountId: string): Promise<VornAccount
   if (!stored) throw loginRequired("保存的账号不存在");
   const secret = await readVornAccountSecret(accountId);
   try {
-    const reply = await requestJson(stored.gatewayUrl, "/v1/session", { headers: gatewayBearerHeaders(secret.accessToken) });
+    const reply = await requestJson(stored.gatewayUrl, "/v1/session", {
+      headers: gatewayBearerHeaders(secret.accessToken),
+    });
     const fresh = createVornAccount(reply, stored);
     return await updateStoredAccounts((list) => {
       const index = list.accounts.findIndex((entry) => entry.accountId === accountId);
       if (index === -1) throw loginRequired("当前账号已退出，请重新登录");
-      if (list.activeAccountId !== accountId) throw new VornAccountError("当前账号已切换，请重试", 409, ACCOUNT_CHANGED);
+      if (list.activeAccountId !== accountId)
+        throw new VornAccountError("当前账号已切换，请重试", 409, ACCOUNT_CHANGED);
       const current = list.accounts[index];
       // Another operation stored a newer record meanwhile: that one stands.
       if (current.updatedAt !== stored.updatedAt) return { result: current };
@@ -190,7 +205,10 @@ export async function switchVornAccountTenant(account: VornAccount, tenantId: st
   return switched;
 }
 
-export async function switchVornAccountOrganization(account: VornAccount, organizationId: string): Promise<VornAccount> {
+export async function switchVornAccountOrganization(
+  account: VornAccount,
+  organizationId: string,
+): Promise<VornAccount> {
   const reply = await withGatewayAccessToken(account, (accessToken) =>
     requestJson(account.gatewayUrl, "/v1/session/active-organization", {
       method: "POST",
@@ -262,7 +280,10 @@ export async function logoutVornAccount(account: VornAccount): Promise<void> {
   const secret = await readVornAccountSecret(account.accountId).catch(() => undefined);
   await Promise.allSettled([
     secret
-      ? requestJson(account.gatewayUrl, "/v1/auth/logout", { method: "POST", headers: gatewayBearerHeaders(secret.accessToken) })
+      ? requestJson(account.gatewayUrl, "/v1/auth/logout", {
+          method: "POST",
+          headers: gatewayBearerHeaders(secret.accessToken),
+        })
       : Promise.resolve(),
     requestJson(account.webApiUrl, "/v1/auth/logout", { method: "POST", withCookies: true }),
   ]);

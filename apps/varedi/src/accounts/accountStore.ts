@@ -1,9 +1,9 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
+import { fnv1a } from "../lib/fnv1a";
 import { getSecureStore } from "../lib/storage";
 import { VornAccountError, loginRequired } from "./accountError";
 import { type VornAccount, type VornAccountSecret, isVornAccount } from "./accountRecords";
-import { fnv1a } from "../lib/fnv1a";
 
 export const ACCOUNT_LIST_KEY = "vorn.varedi.accounts.v1";
 export const ACCOUNT_SECRET_PREFIX = "vorn.account.secret.";
@@ -29,7 +29,8 @@ function readList(text: string | null): StoredAccountList {
   }
   const record = value !== null && typeof value === "object" ? (value as Record<string, unknown>) : {};
   const accounts = Array.isArray(record.accounts) ? record.accounts.filter(isVornAccount) : [];
-  const activeAccountId = typeof record.activeAccountId === "string" && record.activeAccountId ? record.activeAccountId : undefined;
+  const activeAccountId =
+    typeof record.activeAccountId === "string" && record.activeAccountId ? record.activeAccountId : undefined;
   return { accounts, ...(activeAccountId ? { activeAccountId } : {}), schemaVersion: 1 };
 }
 
@@ -76,7 +77,11 @@ export function updateStoredAccounts<T>(change: (list: StoredAccountList) => Acc
 }
 
 /** The list with this account first, in place of any entry of the same id. */
-export function placeFirst(list: StoredAccountList, account: VornAccount, activeAccountId: string | undefined): StoredAccountList {
+export function placeFirst(
+  list: StoredAccountList,
+  account: VornAccount,
+  activeAccountId: string | undefined,
+): StoredAccountList {
   return {
     accounts: [account, ...list.accounts.filter((entry) => entry.accountId !== account.accountId)],
     ...(activeAccountId ? { activeAccountId } : {}),
@@ -117,7 +122,11 @@ export function deleteVornAccountSecret(accountId: string): Promise<void> {
   return getSecureStore().deleteItem(secretKey(accountId));
 }
 
-export function persistVornAccount(account: VornAccount, tokens: VornAccountSecret, makeActive: boolean): Promise<void> {
+export function persistVornAccount(
+  account: VornAccount,
+  tokens: VornAccountSecret,
+  makeActive: boolean,
+): Promise<void> {
   return updateStoredAccounts((list) => ({
     next: placeFirst(list, account, makeActive ? account.accountId : list.activeAccountId),
     alongside: () => writeVornAccountSecret(account.accountId, tokens),

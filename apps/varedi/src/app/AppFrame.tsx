@@ -5,8 +5,8 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LocalizationProvider, useLocalization } from "../i18n";
 import { useDocumentLanguage } from "../ui/documentLanguage";
-import { GestureRoot } from "./GestureRoot";
 import { colors } from "../ui/theme";
+import { GestureRoot } from "./GestureRoot";
 
 export interface AppFrameProps {
   languageCode: string;

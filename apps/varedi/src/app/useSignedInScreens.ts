@@ -28,8 +28,7 @@ export function loadSignedInScreens(): Promise<SignedInScreens> {
   // Development builds keep the screens in the bundle: served as plain files, without a Metro
   // server, Metro's development runtime reloads the page when a split chunk arrives.
   const fetched = __DEV__
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- a synchronous require keeps Metro from splitting
-      new Promise<SignedInScreens>((resolve) => resolve(require("./signedInScreens") as SignedInScreens))
+    ? new Promise<SignedInScreens>((resolve) => resolve(require("./signedInScreens") as SignedInScreens))
     : import("./signedInScreens");
   loading = fetched.then(
     (loaded) => {

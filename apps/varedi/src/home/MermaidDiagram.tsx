@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Linking, StyleSheet, Text, View } from "react-native";
+
 import { useLocalization } from "../i18n";
+import { useDecorativeFrame } from "../ui/decorativeFrame";
 import { colors } from "../ui/theme";
 import { WebSurface } from "../ui/WebSurface";
-import { useDecorativeFrame } from "../ui/decorativeFrame";
 import { DIAGRAM_INITIAL_HEIGHT, DIAGRAM_MAX_HEIGHT, diagramHeightFromReport } from "./diagramHeight";
 import { diagramNavigation } from "./linkPolicy";
 import { loadMermaidLibrary, type MermaidLibrary } from "./mermaidLibrary";
@@ -103,6 +104,13 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   captionText: { color: colors.cyan, fontSize: 11, lineHeight: 15, fontWeight: "900", flexShrink: 0 },
-  hint: { color: colors.textSubtle, fontSize: 10, lineHeight: 14, fontWeight: "700", textAlign: "right", flexShrink: 1 },
+  hint: {
+    color: colors.textSubtle,
+    fontSize: 10,
+    lineHeight: 14,
+    fontWeight: "700",
+    textAlign: "right",
+    flexShrink: 1,
+  },
   view: { width: "100%", backgroundColor: "#0b111d" },
 });

@@ -43,8 +43,19 @@ export function TableScroller({ children, minWidth }: TableScrollerProps) {
         {children}
       </ScrollView>
       {more ? (
-        <View testID="table-more-columns" pointerEvents="none" style={styles.cue} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <LinearGradient colors={["rgba(8, 12, 20, 0)", "rgba(8, 12, 20, 0.92)"]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={StyleSheet.absoluteFill} />
+        <View
+          testID="table-more-columns"
+          pointerEvents="none"
+          style={styles.cue}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <LinearGradient
+            colors={["rgba(8, 12, 20, 0)", "rgba(8, 12, 20, 0.92)"]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={StyleSheet.absoluteFill}
+          />
           <Ionicons name="chevron-forward" size={16} color={colors.cyan} />
         </View>
       ) : null}
@@ -54,5 +65,14 @@ export function TableScroller({ children, minWidth }: TableScrollerProps) {
 
 const styles = StyleSheet.create({
   frame: { maxWidth: "100%", marginVertical: 8 },
-  cue: { position: "absolute", top: 0, right: 0, bottom: 0, width: 36, alignItems: "flex-end", justifyContent: "center", paddingRight: 4 },
+  cue: {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    width: 36,
+    alignItems: "flex-end",
+    justifyContent: "center",
+    paddingRight: 4,
+  },
 });

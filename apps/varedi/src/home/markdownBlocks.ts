@@ -1,6 +1,7 @@
 import type { ASTNode } from "react-native-markdown-display";
 import groupTextTokens from "react-native-markdown-display/src/lib/util/groupTextTokens";
 import omitListItemParagraph from "react-native-markdown-display/src/lib/util/omitListItemParagraph";
+
 import { growLastBlock, growsAlone, type MarkdownBlock } from "./markdownBlockGrowth";
 import { markdownParser } from "./markdownParser";
 import { cleanupMarkdownTokens, type MarkdownToken as Token } from "./markdownTokenCleanup";
@@ -104,9 +105,13 @@ let lastParsed: { text: string; blocks: readonly MarkdownBlock[]; definitions: b
 export function parseMarkdownBlocks(text: string): MarkdownBlock[] {
   const previous = lastParsed;
   // Slice-and-compare: startsWith is many times slower on long texts in V8.
-  const grows = previous !== null && text.length > previous.text.length && text.slice(0, previous.text.length) === previous.text;
-  const definitions = grows ? previous.definitions || hasReferenceDefinition(text.slice(previous.text.length)) : hasReferenceDefinition(text);
-  const grown = grows && !definitions ? growLastBlock(previous.text, previous.blocks, text, parseMarkdownBlocksAtOnce) : null;
+  const grows =
+    previous !== null && text.length > previous.text.length && text.slice(0, previous.text.length) === previous.text;
+  const definitions = grows
+    ? previous.definitions || hasReferenceDefinition(text.slice(previous.text.length))
+    : hasReferenceDefinition(text);
+  const grown =
+    grows && !definitions ? growLastBlock(previous.text, previous.blocks, text, parseMarkdownBlocksAtOnce) : null;
   const blocks = grown ?? parseMarkdownBlocksAtOnce(text);
   lastParsed = { text, blocks: [...blocks], definitions };
   return blocks;

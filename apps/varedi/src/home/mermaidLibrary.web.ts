@@ -13,6 +13,7 @@ export interface MermaidLibrary {
  */
 export function loadMermaidLibrary(): Promise<MermaidLibrary> {
   const configured = readConfigValue("mermaidUrl", ["VORN_MERMAID_URL"]);
-  const address = configured ?? new URL("/vendor/mermaid/mermaid.min.js", globalThis.location?.href ?? "http://localhost/").href;
+  const address =
+    configured ?? new URL("/vendor/mermaid/mermaid.min.js", globalThis.location?.href ?? "http://localhost/").href;
   return Promise.resolve({ address });
 }

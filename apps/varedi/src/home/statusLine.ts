@@ -30,7 +30,8 @@ const COUNT_FROM_SECONDS = 6;
 
 /** The catalog text for a status text that the assistant session writes in Chinese. */
 export function mapSessionStatus(text: string, t: Translate): string {
-  if (text.includes("移动端主模型") || text.includes("主模型已配置") || text.includes("主模型未就绪")) return t("home.varediModel");
+  if (text.includes("移动端主模型") || text.includes("主模型已配置") || text.includes("主模型未就绪"))
+    return t("home.varediModel");
   if (text === "VORN 正在回复...") return t("home.replyingStatus");
   if (text.includes("语音转文字中")) return t("home.transcribing");
   if (text.includes("前台唤醒中")) return t("home.wakeListening");
@@ -48,7 +49,9 @@ function runtimeTone(state: string | undefined): string {
 
 /** The status line: the first error, else the first busy state, else the session's texts. */
 export function statusLine(inputs: StatusInputs, t: Translate): StatusLine {
-  const error = [inputs.commandError, inputs.voiceError, inputs.wakeWordError].find((value) => value !== null && value !== undefined);
+  const error = [inputs.commandError, inputs.voiceError, inputs.wakeWordError].find(
+    (value) => value !== null && value !== undefined,
+  );
   if (typeof error === "string" && error !== "") return { text: error, activeError: true, tone: colors.danger };
   return { text: busyText(inputs, t), activeError: false, tone: runtimeTone(inputs.runtimeState) };
 }

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+
 import type { CatalogCode } from "./catalogs";
 import { loadCatalog, loadedCatalog, loadedCatalogCount, subscribeCatalogs } from "./catalogStore";
 import { LocalizationReactContext, localizationValueFor } from "./localizationContext";

@@ -179,7 +179,8 @@ export default {
   "home.replay": "قراءة آخر رد بصوت عالٍ",
   "home.newChat": "محادثة جديدة",
   "home.emptyTitle": "ابدأ محادثة مع VORN",
-  "home.emptyText": "تستخدم المحادثة العامة النموذج الأساسي. أما المساعدون في قسم التطبيقات فينتقلون إلى سيناريوهات المؤسسة.",
+  "home.emptyText":
+    "تستخدم المحادثة العامة النموذج الأساسي. أما المساعدون في قسم التطبيقات فينتقلون إلى سيناريوهات المؤسسة.",
   "home.you": "أنت",
   "home.replying": "جارٍ الرد",
   "home.conversations": "المحادثات",
@@ -329,7 +330,8 @@ export default {
   "desktop.lanAccess": "الوصول عبر LAN",
   "desktop.lanAccessValue": "فعّل «السماح بالوصول عبر LAN» على سطح المكتب قبل الاتصال من الهاتف",
   "desktop.loginInfo": "بيانات تسجيل الدخول",
-  "desktop.loginInfoValue": "استخدم اسم المستخدم وكلمة المرور الأولية المعروضين في صفحة «الاتصال عن بعد» على سطح المكتب",
+  "desktop.loginInfoValue":
+    "استخدم اسم المستخدم وكلمة المرور الأولية المعروضين في صفحة «الاتصال عن بعد» على سطح المكتب",
   "desktop.currentStatus": "الحالة الحالية",
   "desktop.webuiAddress": "عنوان WebUI",
   "desktop.phoneAddress": "عنوان الوصول من الهاتف",
@@ -338,7 +340,8 @@ export default {
   "desktop.usernamePlaceholder": "اسم المستخدم المعروض في صفحة سطح المكتب",
   "desktop.password": "كلمة مرور سطح المكتب",
   "desktop.passwordPlaceholder": "كلمة المرور المعروضة أو المعاد تعيينها في صفحة سطح المكتب",
-  "desktop.hint": "اربط هذا الهاتف بشبكة Wi-Fi نفسها التي يتصل بها الكمبيوتر، ثم انسخ العنوان وبيانات تسجيل الدخول كما تظهر على سطح المكتب تمامًا.",
+  "desktop.hint":
+    "اربط هذا الهاتف بشبكة Wi-Fi نفسها التي يتصل بها الكمبيوتر، ثم انسخ العنوان وبيانات تسجيل الدخول كما تظهر على سطح المكتب تمامًا.",
   "desktop.check": "التحقق من واجهة الويب لسطح المكتب",
   "desktop.useAddress": "استخدام العنوان {{url}}",
   "desktop.credentialsRequired": "أدخل اسم المستخدم وكلمة المرور المعروضين في صفحة «الاتصال عن بعد» على سطح المكتب.",
@@ -435,10 +438,12 @@ export default {
   "language.vi": "الفيتنامية",
   "desktop.checking": "جارٍ التحقق من واجهة الويب لسطح المكتب...",
   "desktop.addressRequired": "أدخل عنوان واجهة الويب لسطح المكتب.",
-  "desktop.localhostUnavailable": "استخدم عنوان IP الخاص بالكمبيوتر على شبكة LAN بدلًا من localhost، مثل http://192.168.x.x:25809.",
+  "desktop.localhostUnavailable":
+    "استخدم عنوان IP الخاص بالكمبيوتر على شبكة LAN بدلًا من localhost، مثل http://192.168.x.x:25809.",
   "desktop.webuiReachable": "يمكن الوصول إلى WebUI · {{url}}",
   "desktop.invalidWebui": "هذا العنوان ليس WebUI متوافقًا لسطح مكتب VORN · {{status}}",
-  "desktop.webuiUnreachable": "تعذر الوصول إلى {{url}}. اتصل بشبكة Wi-Fi نفسها التي يتصل بها الكمبيوتر وتأكد من عنوان سطح المكتب.",
+  "desktop.webuiUnreachable":
+    "تعذر الوصول إلى {{url}}. اتصل بشبكة Wi-Fi نفسها التي يتصل بها الكمبيوتر وتأكد من عنوان سطح المكتب.",
   "account.owner": "المالك",
   "account.admin": "المسؤول",
   "account.auditor": "المدقق",

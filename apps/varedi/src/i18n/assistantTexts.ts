@@ -42,7 +42,8 @@ export function localizeConversationSummary<Summary extends LocalizableConversat
     ...summary,
     assistantName,
     title: summary.title === summary.assistantName ? assistantName : summary.title,
-    preview: summary.preview === NEW_CONVERSATION ? t("home.newChat") : localizeWelcomeMessage(summary.preview, t, true),
+    preview:
+      summary.preview === NEW_CONVERSATION ? t("home.newChat") : localizeWelcomeMessage(summary.preview, t, true),
   };
 }
 

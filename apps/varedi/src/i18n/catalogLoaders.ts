@@ -19,7 +19,8 @@ const defaultExport = (module: CatalogModule): TranslationCatalog => module.defa
 export const catalogLoaders: Readonly<Record<CatalogCode, () => Promise<TranslationCatalog>>> = {
   en: async () => en,
   "zh-Hans": async () => zhHans,
-  "zh-Hant": () => (__DEV__ ? Promise.resolve(require("./zh-Hant") as CatalogModule) : import("./zh-Hant")).then(defaultExport),
+  "zh-Hant": () =>
+    (__DEV__ ? Promise.resolve(require("./zh-Hant") as CatalogModule) : import("./zh-Hant")).then(defaultExport),
   ja: () => (__DEV__ ? Promise.resolve(require("./ja") as CatalogModule) : import("./ja")).then(defaultExport),
   ko: () => (__DEV__ ? Promise.resolve(require("./ko") as CatalogModule) : import("./ko")).then(defaultExport),
   fr: () => (__DEV__ ? Promise.resolve(require("./fr") as CatalogModule) : import("./fr")).then(defaultExport),

@@ -78,7 +78,8 @@ export default {
   "common.count": "{{count}}",
   "common.version": "Version",
   "account.restoring": "Konto wird wiederhergestellt",
-  "account.restorePending": "Ihre gespeicherte Anmeldung ist erhalten. Verbindung zum Kontodienst wird wiederhergestellt.",
+  "account.restorePending":
+    "Ihre gespeicherte Anmeldung ist erhalten. Verbindung zum Kontodienst wird wiederhergestellt.",
   "common.retry": "Erneut versuchen",
   "account.secureLogin": "Sichere Anmeldung",
   "account.signIn": "Anmelden",
@@ -178,7 +179,8 @@ export default {
   "home.replay": "Letzte Antwort vorlesen",
   "home.newChat": "Neue Konversation",
   "home.emptyTitle": "VORN-Konversation starten",
-  "home.emptyText": "Der allgemeine Chat nutzt das Primärmodell. Assistenten aus Apps wechseln in Unternehmensszenarien.",
+  "home.emptyText":
+    "Der allgemeine Chat nutzt das Primärmodell. Assistenten aus Apps wechseln in Unternehmensszenarien.",
   "home.you": "Sie",
   "home.replying": "Antwortet",
   "home.conversations": "Konversationen",
@@ -263,7 +265,8 @@ export default {
   "model.provider": "Modellanbieter",
   "model.providerName": "Anbietername",
   "model.providerPlaceholder": "z. B. Cindral AI / OpenAI Compatible",
-  "model.httpNotice": "Diese HTTP-Adresse erfordert eine iOS-Unternehmensausnahme. Für den Produktivbetrieb wird HTTPS empfohlen.",
+  "model.httpNotice":
+    "Diese HTTP-Adresse erfordert eine iOS-Unternehmensausnahme. Für den Produktivbetrieb wird HTTPS empfohlen.",
   "model.protocol": "Protokoll",
   "model.anthropicHelper": "Claude-kompatibel",
   "model.defaultId": "Standardmodell-ID",
@@ -328,7 +331,8 @@ export default {
   "desktop.lanAccess": "LAN-Zugriff",
   "desktop.lanAccessValue": "Auf dem Desktop „LAN-Zugriff erlauben“ aktivieren, bevor vom Telefon aus verbunden wird",
   "desktop.loginInfo": "Anmeldedaten",
-  "desktop.loginInfoValue": "Den auf der Desktop-Seite Remote-Verbindung angezeigten Benutzernamen und das Initialpasswort verwenden",
+  "desktop.loginInfoValue":
+    "Den auf der Desktop-Seite Remote-Verbindung angezeigten Benutzernamen und das Initialpasswort verwenden",
   "desktop.currentStatus": "Aktueller Status",
   "desktop.webuiAddress": "WebUI-Adresse",
   "desktop.phoneAddress": "Zugriffsadresse für das Telefon",
@@ -337,14 +341,17 @@ export default {
   "desktop.usernamePlaceholder": "Auf der Desktop-Seite angezeigter Benutzername",
   "desktop.password": "Desktop-Passwort",
   "desktop.passwordPlaceholder": "Auf der Desktop-Seite angezeigtes oder zurückgesetztes Passwort",
-  "desktop.hint": "Verbinden Sie dieses Telefon mit demselben WLAN wie den Computer und kopieren Sie dann die genaue Adresse und Anmeldedaten vom Desktop.",
+  "desktop.hint":
+    "Verbinden Sie dieses Telefon mit demselben WLAN wie den Computer und kopieren Sie dann die genaue Adresse und Anmeldedaten vom Desktop.",
   "desktop.check": "Desktop-WebUI prüfen",
   "desktop.useAddress": "Adresse {{url}} verwenden",
-  "desktop.credentialsRequired": "Geben Sie den Benutzernamen und das Passwort ein, die auf der Desktop-Seite Remote-Verbindung angezeigt werden.",
+  "desktop.credentialsRequired":
+    "Geben Sie den Benutzernamen und das Passwort ein, die auf der Desktop-Seite Remote-Verbindung angezeigt werden.",
   "desktop.connectionSucceeded": "Desktop verbunden",
   "desktop.connectionFailed": "Desktop-Verbindung fehlgeschlagen",
   "desktop.connectionSuccess": "Mit Desktop-WebUI verbunden · {{url}}",
-  "desktop.runtimeUnavailable": "Die WebUI ist erreichbar, aber der Desktop-Laufzeitkanal konnte nicht hergestellt werden.",
+  "desktop.runtimeUnavailable":
+    "Die WebUI ist erreichbar, aber der Desktop-Laufzeitkanal konnte nicht hergestellt werden.",
   "runtime.desktop": "Desktop-Kollaboration",
   "runtime.cloud": "VORN Cloud",
   "runtime.enterpriseApi": "Unternehmens-API",
@@ -352,29 +359,37 @@ export default {
   "runtime.demo": "Demo-Laufzeit",
   "assistant.varedi.title": "Allgemeiner Unternehmensassistent",
   "assistant.varedi.short": "Allgemeiner Assistent",
-  "assistant.varedi.description": "Allgemeiner Chat, Q&A, Zusammenfassungen, Übersetzung, Texterstellung und einfache Analysen.",
+  "assistant.varedi.description":
+    "Allgemeiner Chat, Q&A, Zusammenfassungen, Übersetzung, Texterstellung und einfache Analysen.",
   "assistant.varedi.position": "Vielseitige Unterstützung im Unternehmen auf Basis des aktuellen Primärmodells.",
-  "assistant.varedi.welcome": "Sie verwenden jetzt den allgemeinen Unternehmensassistenten. Stellen Sie eine Frage, um zu beginnen.",
+  "assistant.varedi.welcome":
+    "Sie verwenden jetzt den allgemeinen Unternehmensassistenten. Stellen Sie eine Frage, um zu beginnen.",
   "assistant.field.title": "Außendienst-Assistent",
   "assistant.field.short": "Außendienst",
   "assistant.field.description": "Geräteinspektion, Störungsprotokolle, Reparaturempfehlungen und Wissenssuche.",
   "assistant.field.position": "Begleitet Inspektion und Fehlerbehebung vor Ort mit Unternehmenswissen.",
-  "assistant.field.welcome": "Beschreiben Sie das Gerät, das Symptom und den Alarmcode, oder laden Sie einen Einsatzbericht hoch.",
+  "assistant.field.welcome":
+    "Beschreiben Sie das Gerät, das Symptom und den Alarmcode, oder laden Sie einen Einsatzbericht hoch.",
   "assistant.sales.title": "Vertriebsassistent",
   "assistant.sales.short": "Vertrieb",
   "assistant.sales.description": "Kundenbetreuung, Besuchsnotizen, Opportunity-Prüfung und Gesprächsleitfäden.",
   "assistant.sales.position": "Unterstützt Kundenbetreuung und Opportunity-Management.",
-  "assistant.sales.welcome": "Bitten Sie mich, Follow-ups zu organisieren, Besuchsnotizen zu schreiben oder Gesprächsleitfäden vorzubereiten.",
+  "assistant.sales.welcome":
+    "Bitten Sie mich, Follow-ups zu organisieren, Besuchsnotizen zu schreiben oder Gesprächsleitfäden vorzubereiten.",
   "assistant.legal.title": "Juristischer Assistent",
   "assistant.legal.short": "Juristisch",
   "assistant.legal.description": "Vertragsprüfung, Risiko-Zusammenfassungen und Änderungsvorschläge.",
-  "assistant.legal.position": "Unterstützt die Prüfung von Vertragsrisiken; die endgültige Entscheidung trifft die Rechtsabteilung des Unternehmens.",
-  "assistant.legal.welcome": "Fügen Sie Vertragsklauseln ein, um eine Risiko-Zusammenfassung und Änderungsvorschläge zu erhalten.",
+  "assistant.legal.position":
+    "Unterstützt die Prüfung von Vertragsrisiken; die endgültige Entscheidung trifft die Rechtsabteilung des Unternehmens.",
+  "assistant.legal.welcome":
+    "Fügen Sie Vertragsklauseln ein, um eine Risiko-Zusammenfassung und Änderungsvorschläge zu erhalten.",
   "assistant.knowledge.title": "Wissens-Q&A",
   "assistant.knowledge.short": "Wissen",
-  "assistant.knowledge.description": "Richtlinien, Handbücher und Projektdokumente entsprechend den Berechtigungen durchsuchen.",
+  "assistant.knowledge.description":
+    "Richtlinien, Handbücher und Projektdokumente entsprechend den Berechtigungen durchsuchen.",
   "assistant.knowledge.position": "Berechtigungsbasierte Suche im Unternehmenswissen.",
-  "assistant.knowledge.welcome": "Verbinden Sie eine Unternehmens-Wissensdatenbank, um autorisierte Inhalte zu durchsuchen.",
+  "assistant.knowledge.welcome":
+    "Verbinden Sie eine Unternehmens-Wissensdatenbank, um autorisierte Inhalte zu durchsuchen.",
   "region.CN": "China",
   "region.HK": "Sonderverwaltungsregion Hongkong",
   "region.MO": "Sonderverwaltungsregion Macau",
@@ -434,10 +449,12 @@ export default {
   "language.vi": "Vietnamesisch",
   "desktop.checking": "Desktop-WebUI wird geprüft...",
   "desktop.addressRequired": "Geben Sie die Adresse des Desktop-WebUI ein.",
-  "desktop.localhostUnavailable": "Verwenden Sie statt localhost die LAN-IP des Computers, z. B. http://192.168.x.x:25809.",
+  "desktop.localhostUnavailable":
+    "Verwenden Sie statt localhost die LAN-IP des Computers, z. B. http://192.168.x.x:25809.",
   "desktop.webuiReachable": "WebUI erreichbar · {{url}}",
   "desktop.invalidWebui": "Diese Adresse ist keine kompatible VORN-Desktop-WebUI · {{status}}",
-  "desktop.webuiUnreachable": "{{url}} nicht erreichbar. Verbinden Sie sich mit demselben WLAN wie Ihr Computer und bestätigen Sie die Desktop-Adresse.",
+  "desktop.webuiUnreachable":
+    "{{url}} nicht erreichbar. Verbinden Sie sich mit demselben WLAN wie Ihr Computer und bestätigen Sie die Desktop-Adresse.",
   "account.owner": "Besitzer",
   "account.admin": "Administrator",
   "account.auditor": "Prüfer",

@@ -335,7 +335,8 @@ const en = {
   "desktop.usernamePlaceholder": "Username shown on the desktop page",
   "desktop.password": "Desktop password",
   "desktop.passwordPlaceholder": "Password shown or reset on the desktop page",
-  "desktop.hint": "Connect this phone to the same Wi-Fi as the computer, then copy the exact address and sign-in details shown on desktop.",
+  "desktop.hint":
+    "Connect this phone to the same Wi-Fi as the computer, then copy the exact address and sign-in details shown on desktop.",
   "desktop.check": "Check desktop WebUI",
   "desktop.useAddress": "Use address {{url}}",
   "desktop.credentialsRequired": "Enter the username and password shown on the desktop Remote Connection page.",
@@ -435,7 +436,8 @@ const en = {
   "desktop.localhostUnavailable": "Use the computer LAN IP instead of localhost, for example http://192.168.x.x:25809.",
   "desktop.webuiReachable": "WebUI reachable · {{url}}",
   "desktop.invalidWebui": "This address is not a compatible VORN desktop WebUI · {{status}}",
-  "desktop.webuiUnreachable": "Cannot reach {{url}}. Connect to the same Wi-Fi as your computer and confirm the desktop address.",
+  "desktop.webuiUnreachable":
+    "Cannot reach {{url}}. Connect to the same Wi-Fi as your computer and confirm the desktop address.",
   "account.owner": "Owner",
   "account.admin": "Admin",
   "account.auditor": "Auditor",

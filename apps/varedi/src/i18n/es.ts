@@ -37,7 +37,8 @@ export default {
   "apps.updateFailed": "No se han podido buscar actualizaciones. Inténtalo de nuevo más tarde.",
   "apps.processing": "Procesando…",
   "apps.partsSummary": "Identifica piezas a partir de fotos, encuentra números de pieza y confirma modelos de equipos.",
-  "apps.repairSummary": "Diagnostica averías de equipos, encuentra guías de reparación y consulta conocimientos de mantenimiento.",
+  "apps.repairSummary":
+    "Diagnostica averías de equipos, encuentra guías de reparación y consulta conocimientos de mantenimiento.",
   "apps.download": "Descargar",
   "apps.open": "Abrir",
   "apps.update": "Actualizar",
@@ -177,7 +178,8 @@ export default {
   "home.replay": "Leer en voz alta la última respuesta",
   "home.newChat": "Nueva conversación",
   "home.emptyTitle": "Inicia una conversación con VORN",
-  "home.emptyText": "El chat general usa el modelo principal. Los asistentes de Apps cambian a escenarios empresariales.",
+  "home.emptyText":
+    "El chat general usa el modelo principal. Los asistentes de Apps cambian a escenarios empresariales.",
   "home.you": "Tú",
   "home.replying": "Respondiendo",
   "home.conversations": "Conversaciones",
@@ -262,7 +264,8 @@ export default {
   "model.provider": "Proveedor del modelo",
   "model.providerName": "Nombre del proveedor",
   "model.providerPlaceholder": "p. ej. Cindral AI / Compatible con OpenAI",
-  "model.httpNotice": "Esta dirección HTTP requiere una excepción empresarial de iOS. Se recomienda HTTPS en producción.",
+  "model.httpNotice":
+    "Esta dirección HTTP requiere una excepción empresarial de iOS. Se recomienda HTTPS en producción.",
   "model.protocol": "Protocolo",
   "model.anthropicHelper": "Compatible con Claude",
   "model.defaultId": "ID de modelo predeterminado",
@@ -327,7 +330,8 @@ export default {
   "desktop.lanAccess": "Acceso LAN",
   "desktop.lanAccessValue": "Activa Permitir acceso LAN en el escritorio antes de conectarte desde el teléfono",
   "desktop.loginInfo": "Datos de inicio de sesión",
-  "desktop.loginInfoValue": "Usa el nombre de usuario y la contraseña inicial que aparecen en la página Conexión Remota del escritorio",
+  "desktop.loginInfoValue":
+    "Usa el nombre de usuario y la contraseña inicial que aparecen en la página Conexión Remota del escritorio",
   "desktop.currentStatus": "Estado actual",
   "desktop.webuiAddress": "Dirección del WebUI",
   "desktop.phoneAddress": "Dirección de acceso desde el teléfono",
@@ -336,14 +340,17 @@ export default {
   "desktop.usernamePlaceholder": "Usuario que aparece en la página del escritorio",
   "desktop.password": "Contraseña del escritorio",
   "desktop.passwordPlaceholder": "Contraseña que aparece o se restablece en la página del escritorio",
-  "desktop.hint": "Conecta este teléfono a la misma red Wi-Fi que el ordenador y luego copia la dirección exacta y los datos de inicio de sesión que aparecen en el escritorio.",
+  "desktop.hint":
+    "Conecta este teléfono a la misma red Wi-Fi que el ordenador y luego copia la dirección exacta y los datos de inicio de sesión que aparecen en el escritorio.",
   "desktop.check": "Comprobar el WebUI del escritorio",
   "desktop.useAddress": "Usar la dirección {{url}}",
-  "desktop.credentialsRequired": "Introduce el nombre de usuario y la contraseña que aparecen en la página Conexión Remota del escritorio.",
+  "desktop.credentialsRequired":
+    "Introduce el nombre de usuario y la contraseña que aparecen en la página Conexión Remota del escritorio.",
   "desktop.connectionSucceeded": "Escritorio conectado",
   "desktop.connectionFailed": "Error de conexión con el escritorio",
   "desktop.connectionSuccess": "Conectado al WebUI del escritorio · {{url}}",
-  "desktop.runtimeUnavailable": "El WebUI está accesible, pero no se ha podido establecer el canal del entorno de ejecución del escritorio.",
+  "desktop.runtimeUnavailable":
+    "El WebUI está accesible, pero no se ha podido establecer el canal del entorno de ejecución del escritorio.",
   "runtime.desktop": "Colaboración con escritorio",
   "runtime.cloud": "VORN Cloud",
   "runtime.enterpriseApi": "API empresarial",
@@ -351,24 +358,30 @@ export default {
   "runtime.demo": "Entorno de ejecución de demostración",
   "assistant.varedi.title": "Asistente Empresarial General",
   "assistant.varedi.short": "Asistente General",
-  "assistant.varedi.description": "Chat general, preguntas y respuestas, resúmenes, traducción, redacción y análisis sencillos.",
+  "assistant.varedi.description":
+    "Chat general, preguntas y respuestas, resúmenes, traducción, redacción y análisis sencillos.",
   "assistant.varedi.position": "Asistencia empresarial de uso general basada en el modelo principal actual.",
   "assistant.varedi.welcome": "Ahora estás usando el Asistente Empresarial General. Haz una pregunta para empezar.",
   "assistant.field.title": "Asistente de Servicio de Campo",
   "assistant.field.short": "Servicio de Campo",
-  "assistant.field.description": "Inspección de equipos, registro de averías, recomendaciones de reparación y búsqueda de conocimiento.",
-  "assistant.field.position": "Guía la inspección y la resolución de averías sobre el terreno con el conocimiento de la empresa.",
+  "assistant.field.description":
+    "Inspección de equipos, registro de averías, recomendaciones de reparación y búsqueda de conocimiento.",
+  "assistant.field.position":
+    "Guía la inspección y la resolución de averías sobre el terreno con el conocimiento de la empresa.",
   "assistant.field.welcome": "Describe el equipo, el síntoma y el código de alarma, o sube un registro de campo.",
   "assistant.sales.title": "Asistente de Ventas",
   "assistant.sales.short": "Ventas",
-  "assistant.sales.description": "Seguimiento de clientes, notas de visitas, revisión de oportunidades y argumentarios.",
+  "assistant.sales.description":
+    "Seguimiento de clientes, notas de visitas, revisión de oportunidades y argumentarios.",
   "assistant.sales.position": "Apoya el seguimiento de clientes y la gestión de oportunidades.",
   "assistant.sales.welcome": "Pídeme que organice seguimientos, redacte notas de visitas o prepare argumentarios.",
   "assistant.legal.title": "Asistente Legal",
   "assistant.legal.short": "Legal",
   "assistant.legal.description": "Revisión de contratos, resúmenes de riesgos y sugerencias de cambios.",
-  "assistant.legal.position": "Ayuda a revisar los riesgos de los contratos; las decisiones finales corresponden a los abogados de la empresa.",
-  "assistant.legal.welcome": "Pega cláusulas de un contrato para recibir un resumen de riesgos y sugerencias de cambios.",
+  "assistant.legal.position":
+    "Ayuda a revisar los riesgos de los contratos; las decisiones finales corresponden a los abogados de la empresa.",
+  "assistant.legal.welcome":
+    "Pega cláusulas de un contrato para recibir un resumen de riesgos y sugerencias de cambios.",
   "assistant.knowledge.title": "Preguntas y Respuestas de Conocimiento",
   "assistant.knowledge.short": "Conocimiento",
   "assistant.knowledge.description": "Busca en políticas, manuales y documentos de proyectos según los permisos.",
@@ -433,10 +446,12 @@ export default {
   "language.vi": "vietnamita",
   "desktop.checking": "Comprobando el WebUI del escritorio...",
   "desktop.addressRequired": "Introduce la dirección del WebUI del escritorio.",
-  "desktop.localhostUnavailable": "Usa la IP LAN de la computadora en lugar de localhost, por ejemplo http://192.168.x.x:25809.",
+  "desktop.localhostUnavailable":
+    "Usa la IP LAN de la computadora en lugar de localhost, por ejemplo http://192.168.x.x:25809.",
   "desktop.webuiReachable": "WebUI accesible · {{url}}",
   "desktop.invalidWebui": "Esta dirección no es un WebUI de escritorio VORN compatible · {{status}}",
-  "desktop.webuiUnreachable": "No se puede acceder a {{url}}. Conéctate a la misma red Wi-Fi que tu computadora y confirma la dirección del escritorio.",
+  "desktop.webuiUnreachable":
+    "No se puede acceder a {{url}}. Conéctate a la misma red Wi-Fi que tu computadora y confirma la dirección del escritorio.",
   "account.owner": "Propietario",
   "account.admin": "Administrador",
   "account.auditor": "Auditor",

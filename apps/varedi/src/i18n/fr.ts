@@ -37,8 +37,10 @@ export default {
   "apps.upToDate": "Vous avez déjà la dernière version.",
   "apps.updateFailed": "Impossible de rechercher les mises à jour. Veuillez réessayer plus tard.",
   "apps.processing": "En cours…",
-  "apps.partsSummary": "Identifie les pièces à partir de photos, trouve leurs références et confirme les modèles d'équipement.",
-  "apps.repairSummary": "Diagnostique les pannes d'équipement, trouve des instructions de réparation et donne accès aux connaissances de maintenance.",
+  "apps.partsSummary":
+    "Identifie les pièces à partir de photos, trouve leurs références et confirme les modèles d'équipement.",
+  "apps.repairSummary":
+    "Diagnostique les pannes d'équipement, trouve des instructions de réparation et donne accès aux connaissances de maintenance.",
   "apps.download": "Télécharger",
   "apps.open": "Ouvrir",
   "apps.update": "Mettre à jour",
@@ -178,7 +180,8 @@ export default {
   "home.replay": "Lire à voix haute la dernière réponse",
   "home.newChat": "Nouvelle conversation",
   "home.emptyTitle": "Démarrer une conversation VORN",
-  "home.emptyText": "Le chat général utilise le modèle principal. Les assistants d'Applications basculent vers des scénarios entreprise.",
+  "home.emptyText":
+    "Le chat général utilise le modèle principal. Les assistants d'Applications basculent vers des scénarios entreprise.",
   "home.you": "Vous",
   "home.replying": "Réponse en cours",
   "home.conversations": "Conversations",
@@ -328,7 +331,8 @@ export default {
   "desktop.lanAccess": "Accès LAN",
   "desktop.lanAccessValue": "Activez Autoriser l'accès LAN sur le bureau avant de vous connecter depuis le téléphone",
   "desktop.loginInfo": "Informations de connexion",
-  "desktop.loginInfoValue": "Utilisez le nom d'utilisateur et le mot de passe initial affichés sur la page Connexion à distance du bureau",
+  "desktop.loginInfoValue":
+    "Utilisez le nom d'utilisateur et le mot de passe initial affichés sur la page Connexion à distance du bureau",
   "desktop.currentStatus": "Statut actuel",
   "desktop.webuiAddress": "Adresse du WebUI",
   "desktop.phoneAddress": "Adresse d'accès depuis le téléphone",
@@ -337,10 +341,12 @@ export default {
   "desktop.usernamePlaceholder": "Nom d'utilisateur affiché sur la page du bureau",
   "desktop.password": "Mot de passe du bureau",
   "desktop.passwordPlaceholder": "Mot de passe affiché ou réinitialisé sur la page du bureau",
-  "desktop.hint": "Connectez ce téléphone au même Wi-Fi que l'ordinateur, puis copiez l'adresse exacte et les informations de connexion affichées sur le bureau.",
+  "desktop.hint":
+    "Connectez ce téléphone au même Wi-Fi que l'ordinateur, puis copiez l'adresse exacte et les informations de connexion affichées sur le bureau.",
   "desktop.check": "Vérifier le WebUI du bureau",
   "desktop.useAddress": "Utiliser l'adresse {{url}}",
-  "desktop.credentialsRequired": "Saisissez le nom d'utilisateur et le mot de passe affichés sur la page Connexion à distance du bureau.",
+  "desktop.credentialsRequired":
+    "Saisissez le nom d'utilisateur et le mot de passe affichés sur la page Connexion à distance du bureau.",
   "desktop.connectionSucceeded": "Bureau connecté",
   "desktop.connectionFailed": "Échec de la connexion au bureau",
   "desktop.connectionSuccess": "Connecté au WebUI du bureau · {{url}}",
@@ -352,29 +358,39 @@ export default {
   "runtime.demo": "Runtime de démo",
   "assistant.varedi.title": "Assistant Entreprise Général",
   "assistant.varedi.short": "Assistant Général",
-  "assistant.varedi.description": "Chat général, questions-réponses, résumés, traduction, rédaction et analyses simples.",
+  "assistant.varedi.description":
+    "Chat général, questions-réponses, résumés, traduction, rédaction et analyses simples.",
   "assistant.varedi.position": "Assistance polyvalente pour l'entreprise, fournie par le modèle principal actuel.",
-  "assistant.varedi.welcome": "Vous utilisez maintenant l'Assistant Entreprise Général. Posez une question pour commencer.",
+  "assistant.varedi.welcome":
+    "Vous utilisez maintenant l'Assistant Entreprise Général. Posez une question pour commencer.",
   "assistant.field.title": "Assistant Service Terrain",
   "assistant.field.short": "Service Terrain",
-  "assistant.field.description": "Inspection des équipements, relevés de pannes, conseils de réparation et recherche de connaissances.",
-  "assistant.field.position": "Guide l'inspection sur le terrain et le dépannage à l'aide des connaissances de l'entreprise.",
-  "assistant.field.welcome": "Décrivez l'équipement, le symptôme, le code d'alarme, ou importez un rapport d'intervention.",
+  "assistant.field.description":
+    "Inspection des équipements, relevés de pannes, conseils de réparation et recherche de connaissances.",
+  "assistant.field.position":
+    "Guide l'inspection sur le terrain et le dépannage à l'aide des connaissances de l'entreprise.",
+  "assistant.field.welcome":
+    "Décrivez l'équipement, le symptôme, le code d'alarme, ou importez un rapport d'intervention.",
   "assistant.sales.title": "Assistant Commercial",
   "assistant.sales.short": "Commercial",
   "assistant.sales.description": "Suivi client, comptes rendus de visite, analyse des opportunités et argumentaires.",
   "assistant.sales.position": "Accompagne le suivi client et la gestion des opportunités.",
-  "assistant.sales.welcome": "Demandez-moi d'organiser les suivis, de rédiger des comptes rendus de visite ou de préparer des argumentaires.",
+  "assistant.sales.welcome":
+    "Demandez-moi d'organiser les suivis, de rédiger des comptes rendus de visite ou de préparer des argumentaires.",
   "assistant.legal.title": "Assistant Juridique",
   "assistant.legal.short": "Juridique",
   "assistant.legal.description": "Revue de contrats, synthèses des risques et suggestions de modification.",
-  "assistant.legal.position": "Aide à l'analyse des risques contractuels ; les décisions finales reviennent aux juristes de l'entreprise.",
-  "assistant.legal.welcome": "Collez des clauses contractuelles pour recevoir une synthèse des risques et des suggestions de modification.",
+  "assistant.legal.position":
+    "Aide à l'analyse des risques contractuels ; les décisions finales reviennent aux juristes de l'entreprise.",
+  "assistant.legal.welcome":
+    "Collez des clauses contractuelles pour recevoir une synthèse des risques et des suggestions de modification.",
   "assistant.knowledge.title": "Q&R de connaissances",
   "assistant.knowledge.short": "Connaissances",
-  "assistant.knowledge.description": "Recherche dans les politiques internes, manuels et documents de projet selon les autorisations.",
+  "assistant.knowledge.description":
+    "Recherche dans les politiques internes, manuels et documents de projet selon les autorisations.",
   "assistant.knowledge.position": "Recherche de connaissances de l'entreprise dans le respect des autorisations.",
-  "assistant.knowledge.welcome": "Connectez une base de connaissances d'entreprise pour rechercher les contenus autorisés.",
+  "assistant.knowledge.welcome":
+    "Connectez une base de connaissances d'entreprise pour rechercher les contenus autorisés.",
   "region.CN": "Chine",
   "region.HK": "R.A.S. chinoise de Hong Kong",
   "region.MO": "R.A.S. chinoise de Macao",
@@ -434,10 +450,12 @@ export default {
   "language.vi": "vietnamien",
   "desktop.checking": "Vérification du WebUI du bureau...",
   "desktop.addressRequired": "Saisissez l'adresse du WebUI du bureau.",
-  "desktop.localhostUnavailable": "Utilisez l'IP LAN de l'ordinateur au lieu de localhost, par exemple http://192.168.x.x:25809.",
+  "desktop.localhostUnavailable":
+    "Utilisez l'IP LAN de l'ordinateur au lieu de localhost, par exemple http://192.168.x.x:25809.",
   "desktop.webuiReachable": "WebUI accessible · {{url}}",
   "desktop.invalidWebui": "Cette adresse n'est pas un WebUI de bureau VORN compatible · {{status}}",
-  "desktop.webuiUnreachable": "Impossible d'atteindre {{url}}. Connectez-vous au même Wi-Fi que votre ordinateur et vérifiez l'adresse du bureau.",
+  "desktop.webuiUnreachable":
+    "Impossible d'atteindre {{url}}. Connectez-vous au même Wi-Fi que votre ordinateur et vérifiez l'adresse du bureau.",
   "account.owner": "Propriétaire",
   "account.admin": "Administrateur",
   "account.auditor": "Auditeur",

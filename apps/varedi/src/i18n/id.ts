@@ -78,7 +78,8 @@ export default {
   "common.count": "{{count}}",
   "common.version": "Versi",
   "account.restoring": "Memulihkan akun",
-  "account.restorePending": "Info masuk Anda yang tersimpan tetap dipertahankan. Menghubungkan kembali ke layanan akun.",
+  "account.restorePending":
+    "Info masuk Anda yang tersimpan tetap dipertahankan. Menghubungkan kembali ke layanan akun.",
   "common.retry": "Coba lagi",
   "account.secureLogin": "Masuk aman",
   "account.signIn": "Masuk",
@@ -328,7 +329,8 @@ export default {
   "desktop.lanAccess": "Akses LAN",
   "desktop.lanAccessValue": "Aktifkan Izinkan Akses LAN di desktop sebelum terhubung dari ponsel",
   "desktop.loginInfo": "Detail masuk",
-  "desktop.loginInfoValue": "Gunakan nama pengguna dan kata sandi awal yang ditampilkan di halaman Koneksi Jarak Jauh desktop",
+  "desktop.loginInfoValue":
+    "Gunakan nama pengguna dan kata sandi awal yang ditampilkan di halaman Koneksi Jarak Jauh desktop",
   "desktop.currentStatus": "Status saat ini",
   "desktop.webuiAddress": "Alamat WebUI",
   "desktop.phoneAddress": "Alamat akses ponsel",
@@ -337,10 +339,12 @@ export default {
   "desktop.usernamePlaceholder": "Nama pengguna yang ditampilkan di halaman desktop",
   "desktop.password": "Kata sandi desktop",
   "desktop.passwordPlaceholder": "Kata sandi yang ditampilkan atau diatur ulang di halaman desktop",
-  "desktop.hint": "Hubungkan ponsel ini ke Wi-Fi yang sama dengan komputer, lalu salin alamat dan detail masuk persis seperti yang ditampilkan di desktop.",
+  "desktop.hint":
+    "Hubungkan ponsel ini ke Wi-Fi yang sama dengan komputer, lalu salin alamat dan detail masuk persis seperti yang ditampilkan di desktop.",
   "desktop.check": "Periksa WebUI desktop",
   "desktop.useAddress": "Gunakan alamat {{url}}",
-  "desktop.credentialsRequired": "Masukkan nama pengguna dan kata sandi yang ditampilkan di halaman Koneksi Jarak Jauh desktop.",
+  "desktop.credentialsRequired":
+    "Masukkan nama pengguna dan kata sandi yang ditampilkan di halaman Koneksi Jarak Jauh desktop.",
   "desktop.connectionSucceeded": "Desktop terhubung",
   "desktop.connectionFailed": "Koneksi desktop gagal",
   "desktop.connectionSuccess": "Terhubung ke WebUI desktop · {{url}}",
@@ -364,11 +368,13 @@ export default {
   "assistant.sales.short": "Penjualan",
   "assistant.sales.description": "Tindak lanjut pelanggan, catatan kunjungan, tinjauan peluang, dan poin pembicaraan.",
   "assistant.sales.position": "Mendukung tindak lanjut pelanggan dan pengelolaan peluang.",
-  "assistant.sales.welcome": "Minta saya mengorganisir tindak lanjut, menulis catatan kunjungan, atau menyiapkan poin pembicaraan.",
+  "assistant.sales.welcome":
+    "Minta saya mengorganisir tindak lanjut, menulis catatan kunjungan, atau menyiapkan poin pembicaraan.",
   "assistant.legal.title": "Asisten Hukum",
   "assistant.legal.short": "Hukum",
   "assistant.legal.description": "Peninjauan kontrak, ringkasan risiko, dan saran revisi.",
-  "assistant.legal.position": "Membantu peninjauan risiko kontrak; keputusan akhir tetap berada di tangan penasihat hukum perusahaan.",
+  "assistant.legal.position":
+    "Membantu peninjauan risiko kontrak; keputusan akhir tetap berada di tangan penasihat hukum perusahaan.",
   "assistant.legal.welcome": "Tempelkan klausul kontrak untuk mendapatkan ringkasan risiko dan saran revisi.",
   "assistant.knowledge.title": "T&A Pengetahuan",
   "assistant.knowledge.short": "Pengetahuan",
@@ -437,7 +443,8 @@ export default {
   "desktop.localhostUnavailable": "Gunakan IP LAN komputer alih-alih localhost, misalnya http://192.168.x.x:25809.",
   "desktop.webuiReachable": "WebUI dapat dijangkau · {{url}}",
   "desktop.invalidWebui": "Alamat ini bukan WebUI desktop VORN yang kompatibel · {{status}}",
-  "desktop.webuiUnreachable": "Tidak dapat menjangkau {{url}}. Hubungkan ke Wi-Fi yang sama dengan komputer Anda dan pastikan alamat desktop sudah benar.",
+  "desktop.webuiUnreachable":
+    "Tidak dapat menjangkau {{url}}. Hubungkan ke Wi-Fi yang sama dengan komputer Anda dan pastikan alamat desktop sudah benar.",
   "account.owner": "Pemilik",
   "account.admin": "Admin",
   "account.auditor": "Auditor",

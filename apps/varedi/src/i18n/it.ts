@@ -37,8 +37,10 @@ export default {
   "apps.upToDate": "Hai già l'ultima versione.",
   "apps.updateFailed": "Impossibile verificare gli aggiornamenti. Riprova più tardi.",
   "apps.processing": "Elaborazione…",
-  "apps.partsSummary": "Identifica i ricambi dalle foto, trova i codici dei ricambi e conferma i modelli delle apparecchiature.",
-  "apps.repairSummary": "Diagnostica i guasti delle apparecchiature, trova indicazioni per la riparazione e consulta le conoscenze di manutenzione.",
+  "apps.partsSummary":
+    "Identifica i ricambi dalle foto, trova i codici dei ricambi e conferma i modelli delle apparecchiature.",
+  "apps.repairSummary":
+    "Diagnostica i guasti delle apparecchiature, trova indicazioni per la riparazione e consulta le conoscenze di manutenzione.",
   "apps.download": "Scarica",
   "apps.open": "Apri",
   "apps.update": "Aggiorna",
@@ -263,7 +265,8 @@ export default {
   "model.provider": "Provider del modello",
   "model.providerName": "Nome provider",
   "model.providerPlaceholder": "es. Cindral AI / OpenAI Compatible",
-  "model.httpNotice": "Questo indirizzo HTTP richiede un'eccezione aziendale iOS. Per la produzione si consiglia HTTPS.",
+  "model.httpNotice":
+    "Questo indirizzo HTTP richiede un'eccezione aziendale iOS. Per la produzione si consiglia HTTPS.",
   "model.protocol": "Protocollo",
   "model.anthropicHelper": "Compatibile con Claude",
   "model.defaultId": "ID modello predefinito",
@@ -317,7 +320,8 @@ export default {
   "voice.iosEnhancedDesc": "Voce iOS Enhanced installata su questo dispositivo · {{language}}",
   "voice.iosSystemDesc": "Voce di sistema iOS installata su questo dispositivo · {{language}}",
   "voice.microsoftNeuralDesc": "Voce cloud Microsoft Neural · {{name}}",
-  "voice.cloudUnavailableArk": "Non disponibile: una chiave del modello Ark non è una credenziale Volcengine Speech TTS.",
+  "voice.cloudUnavailableArk":
+    "Non disponibile: una chiave del modello Ark non è una credenziale Volcengine Speech TTS.",
   "voice.cloudUnavailableKey": "Non disponibile: configura prima una chiave vocale cloud dedicata.",
   "voice.unavailable": "Non disponibile",
   "voice.previewFailure": "Anteprima fallita: {{message}}",
@@ -328,7 +332,8 @@ export default {
   "desktop.lanAccess": "Accesso LAN",
   "desktop.lanAccessValue": "Abilita Consenti accesso LAN su desktop prima di connetterti dal telefono",
   "desktop.loginInfo": "Dati di accesso",
-  "desktop.loginInfoValue": "Usa il nome utente e la password iniziale mostrati nella pagina Connessione remota del desktop",
+  "desktop.loginInfoValue":
+    "Usa il nome utente e la password iniziale mostrati nella pagina Connessione remota del desktop",
   "desktop.currentStatus": "Stato attuale",
   "desktop.webuiAddress": "Indirizzo WebUI",
   "desktop.phoneAddress": "Indirizzo di accesso dal telefono",
@@ -337,14 +342,17 @@ export default {
   "desktop.usernamePlaceholder": "Nome utente mostrato nella pagina del desktop",
   "desktop.password": "Password desktop",
   "desktop.passwordPlaceholder": "Password mostrata o reimpostata nella pagina del desktop",
-  "desktop.hint": "Connetti questo telefono alla stessa rete Wi-Fi del computer, poi copia esattamente l'indirizzo e i dati di accesso mostrati sul desktop.",
+  "desktop.hint":
+    "Connetti questo telefono alla stessa rete Wi-Fi del computer, poi copia esattamente l'indirizzo e i dati di accesso mostrati sul desktop.",
   "desktop.check": "Verifica WebUI desktop",
   "desktop.useAddress": "Usa l'indirizzo {{url}}",
-  "desktop.credentialsRequired": "Inserisci il nome utente e la password mostrati nella pagina Connessione remota del desktop.",
+  "desktop.credentialsRequired":
+    "Inserisci il nome utente e la password mostrati nella pagina Connessione remota del desktop.",
   "desktop.connectionSucceeded": "Desktop connesso",
   "desktop.connectionFailed": "Connessione al desktop non riuscita",
   "desktop.connectionSuccess": "Connesso al WebUI desktop · {{url}}",
-  "desktop.runtimeUnavailable": "Il WebUI è raggiungibile, ma non è stato possibile stabilire il canale Runtime del desktop.",
+  "desktop.runtimeUnavailable":
+    "Il WebUI è raggiungibile, ma non è stato possibile stabilire il canale Runtime del desktop.",
   "runtime.desktop": "Collaborazione desktop",
   "runtime.cloud": "VORN Cloud",
   "runtime.enterpriseApi": "API aziendale",
@@ -352,24 +360,31 @@ export default {
   "runtime.demo": "Runtime demo",
   "assistant.varedi.title": "Assistente Aziendale Generale",
   "assistant.varedi.short": "Assistente Generale",
-  "assistant.varedi.description": "Chat generale, domande e risposte, riassunti, traduzione, scrittura e analisi leggere.",
+  "assistant.varedi.description":
+    "Chat generale, domande e risposte, riassunti, traduzione, scrittura e analisi leggere.",
   "assistant.varedi.position": "Assistenza aziendale di uso generale basata sul modello principale corrente.",
   "assistant.varedi.welcome": "Stai usando l'Assistente Aziendale Generale. Fai una domanda per iniziare.",
   "assistant.field.title": "Assistente Servizi sul Campo",
   "assistant.field.short": "Servizi sul Campo",
-  "assistant.field.description": "Ispezione delle apparecchiature, registro dei guasti, consigli di riparazione e ricerca nelle conoscenze.",
+  "assistant.field.description":
+    "Ispezione delle apparecchiature, registro dei guasti, consigli di riparazione e ricerca nelle conoscenze.",
   "assistant.field.position": "Guida l'ispezione sul campo e la risoluzione dei guasti con le conoscenze aziendali.",
-  "assistant.field.welcome": "Descrivi l'apparecchiatura, il sintomo, il codice di allarme o carica un rapporto di intervento.",
+  "assistant.field.welcome":
+    "Descrivi l'apparecchiatura, il sintomo, il codice di allarme o carica un rapporto di intervento.",
   "assistant.sales.title": "Assistente Vendite",
   "assistant.sales.short": "Vendite",
-  "assistant.sales.description": "Follow-up dei clienti, note delle visite, revisione delle opportunità e punti di discussione.",
+  "assistant.sales.description":
+    "Follow-up dei clienti, note delle visite, revisione delle opportunità e punti di discussione.",
   "assistant.sales.position": "Supporta il follow-up dei clienti e la gestione delle opportunità.",
-  "assistant.sales.welcome": "Chiedimi di organizzare i follow-up, scrivere le note delle visite o preparare i punti di discussione.",
+  "assistant.sales.welcome":
+    "Chiedimi di organizzare i follow-up, scrivere le note delle visite o preparare i punti di discussione.",
   "assistant.legal.title": "Assistente Legale",
   "assistant.legal.short": "Legale",
   "assistant.legal.description": "Revisione dei contratti, sintesi dei rischi e proposte di modifica.",
-  "assistant.legal.position": "Assiste nella revisione dei rischi contrattuali; le decisioni finali spettano ai legali dell'azienda.",
-  "assistant.legal.welcome": "Incolla le clausole del contratto per ricevere una sintesi dei rischi e proposte di modifica.",
+  "assistant.legal.position":
+    "Assiste nella revisione dei rischi contrattuali; le decisioni finali spettano ai legali dell'azienda.",
+  "assistant.legal.welcome":
+    "Incolla le clausole del contratto per ricevere una sintesi dei rischi e proposte di modifica.",
   "assistant.knowledge.title": "Domande e risposte sulla conoscenza",
   "assistant.knowledge.short": "Conoscenza",
   "assistant.knowledge.description": "Cerca regolamenti, manuali e documenti di progetto in base alle autorizzazioni.",
@@ -437,7 +452,8 @@ export default {
   "desktop.localhostUnavailable": "Usa l'IP LAN del computer invece di localhost, ad esempio http://192.168.x.x:25809.",
   "desktop.webuiReachable": "WebUI raggiungibile · {{url}}",
   "desktop.invalidWebui": "Questo indirizzo non è un WebUI desktop VORN compatibile · {{status}}",
-  "desktop.webuiUnreachable": "Impossibile raggiungere {{url}}. Connettiti alla stessa rete Wi-Fi del tuo computer e verifica l'indirizzo del desktop.",
+  "desktop.webuiUnreachable":
+    "Impossibile raggiungere {{url}}. Connettiti alla stessa rete Wi-Fi del tuo computer e verifica l'indirizzo del desktop.",
   "account.owner": "Proprietario",
   "account.admin": "Amministratore",
   "account.auditor": "Revisore",

@@ -179,7 +179,8 @@ export default {
   "home.replay": "最後の応答を読み上げる",
   "home.newChat": "新しい会話",
   "home.emptyTitle": "VORNとの会話を始めましょう",
-  "home.emptyText": "一般チャットではメインモデルを使用します。「アプリ」のアシスタントは企業向けのシナリオに切り替わります。",
+  "home.emptyText":
+    "一般チャットではメインモデルを使用します。「アプリ」のアシスタントは企業向けのシナリオに切り替わります。",
   "home.you": "あなた",
   "home.replying": "応答中",
   "home.conversations": "会話",
@@ -329,7 +330,8 @@ export default {
   "desktop.lanAccess": "LANアクセス",
   "desktop.lanAccessValue": "スマートフォンから接続する前に、デスクトップ版で「LANアクセスを許可」をオンにしてください",
   "desktop.loginInfo": "サインイン情報",
-  "desktop.loginInfoValue": "デスクトップ版の「リモート接続」ページに表示されるユーザー名と初期パスワードを使用してください",
+  "desktop.loginInfoValue":
+    "デスクトップ版の「リモート接続」ページに表示されるユーザー名と初期パスワードを使用してください",
   "desktop.currentStatus": "現在の状態",
   "desktop.webuiAddress": "WebUIアドレス",
   "desktop.phoneAddress": "スマートフォンからのアクセスアドレス",
@@ -338,10 +340,12 @@ export default {
   "desktop.usernamePlaceholder": "デスクトップ版のページに表示されるユーザー名",
   "desktop.password": "デスクトップのパスワード",
   "desktop.passwordPlaceholder": "デスクトップ版のページに表示された、またはリセットしたパスワード",
-  "desktop.hint": "このスマートフォンをパソコンと同じWi-Fiに接続し、デスクトップ版に表示されるアドレスとサインイン情報をそのとおりに入力してください。",
+  "desktop.hint":
+    "このスマートフォンをパソコンと同じWi-Fiに接続し、デスクトップ版に表示されるアドレスとサインイン情報をそのとおりに入力してください。",
   "desktop.check": "デスクトップのWebUIを確認",
   "desktop.useAddress": "アドレス {{url}} を使用",
-  "desktop.credentialsRequired": "デスクトップ版の「リモート接続」ページに表示されるユーザー名とパスワードを入力してください。",
+  "desktop.credentialsRequired":
+    "デスクトップ版の「リモート接続」ページに表示されるユーザー名とパスワードを入力してください。",
   "desktop.connectionSucceeded": "デスクトップに接続しました",
   "desktop.connectionFailed": "デスクトップに接続できませんでした",
   "desktop.connectionSuccess": "デスクトップのWebUIに接続しました · {{url}}",
@@ -435,10 +439,12 @@ export default {
   "language.vi": "ベトナム語",
   "desktop.checking": "デスクトップのWebUIを確認中...",
   "desktop.addressRequired": "デスクトップのWebUIアドレスを入力してください。",
-  "desktop.localhostUnavailable": "localhostではなく、パソコンのLAN IPを使用してください（例：http://192.168.x.x:25809）。",
+  "desktop.localhostUnavailable":
+    "localhostではなく、パソコンのLAN IPを使用してください（例：http://192.168.x.x:25809）。",
   "desktop.webuiReachable": "WebUIに接続できます · {{url}}",
   "desktop.invalidWebui": "このアドレスは互換性のあるVORNデスクトップ版WebUIではありません · {{status}}",
-  "desktop.webuiUnreachable": "{{url}} に接続できません。パソコンと同じWi-Fiに接続し、デスクトップ版のアドレスを確認してください。",
+  "desktop.webuiUnreachable":
+    "{{url}} に接続できません。パソコンと同じWi-Fiに接続し、デスクトップ版のアドレスを確認してください。",
   "account.owner": "オーナー",
   "account.admin": "管理者",
   "account.auditor": "監査担当者",

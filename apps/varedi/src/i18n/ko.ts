@@ -264,7 +264,8 @@ export default {
   "model.provider": "모델 제공업체",
   "model.providerName": "제공업체 이름",
   "model.providerPlaceholder": "예: Cindral AI / OpenAI 호환",
-  "model.httpNotice": "이 HTTP 주소를 사용하려면 iOS 기업 예외 설정이 필요합니다. 프로덕션 환경에서는 HTTPS를 권장합니다.",
+  "model.httpNotice":
+    "이 HTTP 주소를 사용하려면 iOS 기업 예외 설정이 필요합니다. 프로덕션 환경에서는 HTTPS를 권장합니다.",
   "model.protocol": "프로토콜",
   "model.anthropicHelper": "Claude 호환",
   "model.defaultId": "기본 모델 ID",
@@ -338,7 +339,8 @@ export default {
   "desktop.usernamePlaceholder": "데스크톱 페이지에 표시된 사용자 이름",
   "desktop.password": "데스크톱 비밀번호",
   "desktop.passwordPlaceholder": "데스크톱 페이지에 표시되거나 재설정된 비밀번호",
-  "desktop.hint": "이 휴대폰을 컴퓨터와 같은 Wi-Fi에 연결한 다음, 데스크톱에 표시된 주소와 로그인 정보를 그대로 입력하세요.",
+  "desktop.hint":
+    "이 휴대폰을 컴퓨터와 같은 Wi-Fi에 연결한 다음, 데스크톱에 표시된 주소와 로그인 정보를 그대로 입력하세요.",
   "desktop.check": "데스크톱 WebUI 확인",
   "desktop.useAddress": "{{url}} 주소 사용",
   "desktop.credentialsRequired": "데스크톱의 '원격 연결' 페이지에 표시된 사용자 이름과 비밀번호를 입력하세요.",
@@ -438,7 +440,8 @@ export default {
   "desktop.localhostUnavailable": "localhost 대신 컴퓨터의 LAN IP를 사용하세요(예: http://192.168.x.x:25809).",
   "desktop.webuiReachable": "WebUI 연결 가능 · {{url}}",
   "desktop.invalidWebui": "이 주소는 호환되는 VORN 데스크톱 WebUI가 아닙니다 · {{status}}",
-  "desktop.webuiUnreachable": "{{url}}에 연결할 수 없습니다. 컴퓨터와 같은 Wi-Fi에 연결하고 데스크톱 주소를 확인하세요.",
+  "desktop.webuiUnreachable":
+    "{{url}}에 연결할 수 없습니다. 컴퓨터와 같은 Wi-Fi에 연결하고 데스크톱 주소를 확인하세요.",
   "account.owner": "소유자",
   "account.admin": "관리자",
   "account.auditor": "감사자",

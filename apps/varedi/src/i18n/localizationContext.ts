@@ -1,4 +1,5 @@
 import { createContext } from "react";
+
 import type { CatalogCode } from "./catalogs";
 import { createLocalizeOptions, type LocalizeOptions } from "./localizeOptions";
 import { translateFor, type Translate } from "./translate";

@@ -263,7 +263,8 @@ export default {
   "model.provider": "Penyedia model",
   "model.providerName": "Nama penyedia",
   "model.providerPlaceholder": "cth. Cindral AI / OpenAI Compatible",
-  "model.httpNotice": "Alamat HTTP ini memerlukan pengecualian perusahaan iOS. HTTPS disyorkan untuk persekitaran pengeluaran.",
+  "model.httpNotice":
+    "Alamat HTTP ini memerlukan pengecualian perusahaan iOS. HTTPS disyorkan untuk persekitaran pengeluaran.",
   "model.protocol": "Protokol",
   "model.anthropicHelper": "Serasi Claude",
   "model.defaultId": "ID model lalai",
@@ -328,7 +329,8 @@ export default {
   "desktop.lanAccess": "Akses LAN",
   "desktop.lanAccessValue": "Dayakan Benarkan Akses LAN pada desktop sebelum menyambung daripada telefon",
   "desktop.loginInfo": "Butiran log masuk",
-  "desktop.loginInfoValue": "Gunakan nama pengguna dan kata laluan awal yang dipaparkan pada halaman Sambungan Jauh desktop",
+  "desktop.loginInfoValue":
+    "Gunakan nama pengguna dan kata laluan awal yang dipaparkan pada halaman Sambungan Jauh desktop",
   "desktop.currentStatus": "Status semasa",
   "desktop.webuiAddress": "Alamat WebUI",
   "desktop.phoneAddress": "Alamat akses telefon",
@@ -337,10 +339,12 @@ export default {
   "desktop.usernamePlaceholder": "Nama pengguna yang dipaparkan pada halaman desktop",
   "desktop.password": "Kata laluan desktop",
   "desktop.passwordPlaceholder": "Kata laluan yang dipaparkan atau direset pada halaman desktop",
-  "desktop.hint": "Sambungkan telefon ini ke Wi-Fi yang sama dengan komputer, kemudian salin alamat dan butiran log masuk tepat seperti yang dipaparkan pada desktop.",
+  "desktop.hint":
+    "Sambungkan telefon ini ke Wi-Fi yang sama dengan komputer, kemudian salin alamat dan butiran log masuk tepat seperti yang dipaparkan pada desktop.",
   "desktop.check": "Semak WebUI desktop",
   "desktop.useAddress": "Gunakan alamat {{url}}",
-  "desktop.credentialsRequired": "Masukkan nama pengguna dan kata laluan yang dipaparkan pada halaman Sambungan Jauh desktop.",
+  "desktop.credentialsRequired":
+    "Masukkan nama pengguna dan kata laluan yang dipaparkan pada halaman Sambungan Jauh desktop.",
   "desktop.connectionSucceeded": "Desktop disambung",
   "desktop.connectionFailed": "Sambungan desktop gagal",
   "desktop.connectionSuccess": "Disambung ke WebUI desktop · {{url}}",
@@ -364,7 +368,8 @@ export default {
   "assistant.sales.short": "Jualan",
   "assistant.sales.description": "Susulan pelanggan, nota lawatan, semakan peluang, dan perkara perbincangan.",
   "assistant.sales.position": "Menyokong susulan pelanggan dan pengurusan peluang.",
-  "assistant.sales.welcome": "Minta saya menyusun susulan, menulis nota lawatan, atau menyediakan perkara perbincangan.",
+  "assistant.sales.welcome":
+    "Minta saya menyusun susulan, menulis nota lawatan, atau menyediakan perkara perbincangan.",
   "assistant.legal.title": "Pembantu Undang-undang",
   "assistant.legal.short": "Undang-undang",
   "assistant.legal.description": "Semakan kontrak, ringkasan risiko, dan cadangan pindaan.",
@@ -434,10 +439,12 @@ export default {
   "language.vi": "Vietnam",
   "desktop.checking": "Menyemak WebUI desktop...",
   "desktop.addressRequired": "Masukkan alamat WebUI desktop.",
-  "desktop.localhostUnavailable": "Gunakan IP LAN komputer sebagai ganti localhost, contohnya http://192.168.x.x:25809.",
+  "desktop.localhostUnavailable":
+    "Gunakan IP LAN komputer sebagai ganti localhost, contohnya http://192.168.x.x:25809.",
   "desktop.webuiReachable": "WebUI boleh dicapai · {{url}}",
   "desktop.invalidWebui": "Alamat ini bukan WebUI desktop VORN yang serasi · {{status}}",
-  "desktop.webuiUnreachable": "Tidak boleh mencapai {{url}}. Sambung ke Wi-Fi yang sama dengan komputer anda dan sahkan alamat desktop.",
+  "desktop.webuiUnreachable":
+    "Tidak boleh mencapai {{url}}. Sambung ke Wi-Fi yang sama dengan komputer anda dan sahkan alamat desktop.",
   "account.owner": "Pemilik",
   "account.admin": "Pentadbir",
   "account.auditor": "Pengaudit",

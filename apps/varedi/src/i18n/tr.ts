@@ -337,7 +337,8 @@ export default {
   "desktop.usernamePlaceholder": "Masaüstü sayfasında gösterilen kullanıcı adı",
   "desktop.password": "Masaüstü şifresi",
   "desktop.passwordPlaceholder": "Masaüstü sayfasında gösterilen veya sıfırlanan şifre",
-  "desktop.hint": "Bu telefonu bilgisayarla aynı Wi-Fi'ye bağlayın, ardından masaüstünde gösterilen adresi ve giriş bilgilerini aynen kopyalayın.",
+  "desktop.hint":
+    "Bu telefonu bilgisayarla aynı Wi-Fi'ye bağlayın, ardından masaüstünde gösterilen adresi ve giriş bilgilerini aynen kopyalayın.",
   "desktop.check": "Masaüstü WebUI'yi denetle",
   "desktop.useAddress": "{{url}} adresini kullan",
   "desktop.credentialsRequired": "Masaüstündeki Uzak Bağlantı sayfasında gösterilen kullanıcı adını ve şifreyi girin.",
@@ -364,11 +365,13 @@ export default {
   "assistant.sales.short": "Satış",
   "assistant.sales.description": "Müşteri takibi, ziyaret notları, fırsat değerlendirmesi ve konuşma noktaları.",
   "assistant.sales.position": "Müşteri takibini ve fırsat yönetimini destekler.",
-  "assistant.sales.welcome": "Takipleri düzenlememi, ziyaret notları yazmamı veya konuşma noktaları hazırlamamı isteyin.",
+  "assistant.sales.welcome":
+    "Takipleri düzenlememi, ziyaret notları yazmamı veya konuşma noktaları hazırlamamı isteyin.",
   "assistant.legal.title": "Hukuk Asistanı",
   "assistant.legal.short": "Hukuk",
   "assistant.legal.description": "Sözleşme incelemesi, risk özetleri ve revizyon önerileri.",
-  "assistant.legal.position": "Sözleşme risklerinin incelenmesine yardımcı olur; nihai kararlar şirketin hukuk müşavirine aittir.",
+  "assistant.legal.position":
+    "Sözleşme risklerinin incelenmesine yardımcı olur; nihai kararlar şirketin hukuk müşavirine aittir.",
   "assistant.legal.welcome": "Risk özeti ve revizyon önerileri almak için sözleşme maddelerini yapıştırın.",
   "assistant.knowledge.title": "Bilgi Soru-Cevap",
   "assistant.knowledge.short": "Bilgi",
@@ -434,10 +437,12 @@ export default {
   "language.vi": "Vietnamca",
   "desktop.checking": "Masaüstü WebUI denetleniyor...",
   "desktop.addressRequired": "Masaüstü WebUI adresini girin.",
-  "desktop.localhostUnavailable": "localhost yerine bilgisayarın LAN IP adresini kullanın, örneğin http://192.168.x.x:25809.",
+  "desktop.localhostUnavailable":
+    "localhost yerine bilgisayarın LAN IP adresini kullanın, örneğin http://192.168.x.x:25809.",
   "desktop.webuiReachable": "WebUI erişilebilir · {{url}}",
   "desktop.invalidWebui": "Bu adres uyumlu bir VORN masaüstü WebUI değil · {{status}}",
-  "desktop.webuiUnreachable": "{{url}} adresine ulaşılamıyor. Bilgisayarınızla aynı Wi-Fi ağına bağlanın ve masaüstü adresini doğrulayın.",
+  "desktop.webuiUnreachable":
+    "{{url}} adresine ulaşılamıyor. Bilgisayarınızla aynı Wi-Fi ağına bağlanın ve masaüstü adresini doğrulayın.",
   "account.owner": "Sahip",
   "account.admin": "Yönetici",
   "account.auditor": "Denetçi",

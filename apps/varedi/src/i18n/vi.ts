@@ -337,7 +337,8 @@ export default {
   "desktop.usernamePlaceholder": "Tên người dùng hiển thị trên trang máy tính",
   "desktop.password": "Mật khẩu máy tính",
   "desktop.passwordPlaceholder": "Mật khẩu hiển thị hoặc đã đặt lại trên trang máy tính",
-  "desktop.hint": "Kết nối điện thoại này vào cùng mạng Wi-Fi với máy tính, sau đó sao chép chính xác địa chỉ và thông tin đăng nhập hiển thị trên máy tính.",
+  "desktop.hint":
+    "Kết nối điện thoại này vào cùng mạng Wi-Fi với máy tính, sau đó sao chép chính xác địa chỉ và thông tin đăng nhập hiển thị trên máy tính.",
   "desktop.check": "Kiểm tra WebUI máy tính",
   "desktop.useAddress": "Dùng địa chỉ {{url}}",
   "desktop.credentialsRequired": "Nhập tên người dùng và mật khẩu hiển thị trên trang Kết nối Từ xa của máy tính.",
@@ -364,7 +365,8 @@ export default {
   "assistant.sales.short": "Kinh doanh",
   "assistant.sales.description": "Theo dõi khách hàng, ghi chú chuyến thăm, rà soát cơ hội và ý chính để trao đổi.",
   "assistant.sales.position": "Hỗ trợ theo dõi khách hàng và quản lý cơ hội kinh doanh.",
-  "assistant.sales.welcome": "Yêu cầu tôi sắp xếp lịch theo dõi, viết ghi chú chuyến thăm hoặc chuẩn bị ý chính để trao đổi.",
+  "assistant.sales.welcome":
+    "Yêu cầu tôi sắp xếp lịch theo dõi, viết ghi chú chuyến thăm hoặc chuẩn bị ý chính để trao đổi.",
   "assistant.legal.title": "Trợ lý Pháp lý",
   "assistant.legal.short": "Pháp lý",
   "assistant.legal.description": "Rà soát hợp đồng, tóm tắt rủi ro và đề xuất chỉnh sửa.",
@@ -437,7 +439,8 @@ export default {
   "desktop.localhostUnavailable": "Dùng IP LAN của máy tính thay cho localhost, ví dụ http://192.168.x.x:25809.",
   "desktop.webuiReachable": "Có thể truy cập WebUI · {{url}}",
   "desktop.invalidWebui": "Địa chỉ này không phải là WebUI máy tính VORN tương thích · {{status}}",
-  "desktop.webuiUnreachable": "Không thể truy cập {{url}}. Kết nối cùng mạng Wi-Fi với máy tính của bạn và xác nhận địa chỉ máy tính.",
+  "desktop.webuiUnreachable":
+    "Không thể truy cập {{url}}. Kết nối cùng mạng Wi-Fi với máy tính của bạn và xác nhận địa chỉ máy tính.",
   "account.owner": "Chủ sở hữu",
   "account.admin": "Quản trị viên",
   "account.auditor": "Kiểm toán viên",

@@ -26,7 +26,8 @@ export function copyJsonWithin(value: unknown, depth: number): unknown {
     for (const [name, member] of Object.entries(value)) {
       const copy = copyJsonWithin(member, depth - 1);
       // A member named "__proto__" stays a plain member, as JSON.parse made it.
-      if (copy !== undefined) Object.defineProperty(record, name, { value: copy, enumerable: true, writable: true, configurable: true });
+      if (copy !== undefined)
+        Object.defineProperty(record, name, { value: copy, enumerable: true, writable: true, configurable: true });
     }
     return record;
   }

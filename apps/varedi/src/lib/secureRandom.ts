@@ -9,6 +9,11 @@ export function installSecureRandom(): void {
   const source: RandomSource = scope.crypto ?? {};
   source.getRandomValues = <T extends Uint8Array>(array: T): T => getRandomValues(array);
   if (!scope.crypto) {
-    Object.defineProperty(globalThis, "crypto", { value: source, configurable: true, enumerable: false, writable: true });
+    Object.defineProperty(globalThis, "crypto", {
+      value: source,
+      configurable: true,
+      enumerable: false,
+      writable: true,
+    });
   }
 }

@@ -1,4 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+
 import { CATALOG_CODES, type CatalogCode } from "../i18n/catalogs";
 import type { PreferenceOption } from "../i18n/localizeOptions";
 

@@ -1,8 +1,13 @@
-import { pickAttachmentFile } from "./workspace/attachmentPicker";
-import { UNNAMED_ATTACHMENT, attachmentByteLimit, readAttachmentPreview, toAttachmentMimeTypes } from "./workspace/attachments";
 import type { BackendStore } from "./core/backendState";
 import { readMessage } from "./core/readMessage";
 import { sessionRoad } from "./sessionRoad";
+import { pickAttachmentFile } from "./workspace/attachmentPicker";
+import {
+  UNNAMED_ATTACHMENT,
+  attachmentByteLimit,
+  readAttachmentPreview,
+  toAttachmentMimeTypes,
+} from "./workspace/attachments";
 import { requestAttachmentSession } from "./workspace/workspaceFacade";
 
 /** Opens an upload for the session, lets the user pick a file and holds it for the next prompt. */

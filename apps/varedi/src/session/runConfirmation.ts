@@ -1,5 +1,5 @@
-import type { BackendStore } from "./core/backendState";
 import { runBusySessionAction } from "./busySessionAction";
+import type { BackendStore } from "./core/backendState";
 import { confirmRunAction } from "./workspace/workspaceFacade";
 
 /** Confirms the action the current run waits on and marks that run's card confirmed. */

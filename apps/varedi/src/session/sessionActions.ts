@@ -1,12 +1,12 @@
 import { createAttachmentPreparation } from "./attachmentPreparation";
 import type { ConnectWorkspaceResult } from "./core/backendRecords";
 import type { BackendStore } from "./core/backendState";
+import type { ConnectWorkspaceOptions } from "./core/workspaceRecords";
 import { createRunConfirmation } from "./runConfirmation";
-import { createVoiceChannelPreparation } from "./voiceChannelPreparation";
 import type { VoiceInput } from "./voice/voiceInput";
+import { createVoiceChannelPreparation } from "./voiceChannelPreparation";
 import { createWorkspaceConnectActions } from "./workspaceConnectActions";
 import { createWorkspaceDisconnect } from "./workspaceDisconnect";
-import type { ConnectWorkspaceOptions } from "./core/workspaceRecords";
 
 export interface SessionActions {
   connectWorkspace(address?: string, options?: ConnectWorkspaceOptions): Promise<ConnectWorkspaceResult>;

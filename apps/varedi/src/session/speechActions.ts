@@ -1,10 +1,6 @@
-import {
-  setSelectedVornVoiceId,
-  setSpeechBroadcastEnabled,
-  speakAssistantReply,
-} from "../speech/speechOutput";
-import { type BackendStore, readActiveMessages } from "./core/backendState";
 import { isErrorObject } from "../lib/errorObjects";
+import { setSelectedVornVoiceId, setSpeechBroadcastEnabled, speakAssistantReply } from "../speech/speechOutput";
+import { type BackendStore, readActiveMessages } from "./core/backendState";
 import { checkFastLlmConnection } from "./onPhone/fastReply";
 
 export const VOICE_SAMPLE_TEXT = "你好，我是 VORN 企业助手。这是当前播报声线试听。";

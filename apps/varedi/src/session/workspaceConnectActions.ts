@@ -2,13 +2,13 @@ import type { ConnectWorkspaceResult } from "./core/backendRecords";
 import type { BackendStore } from "./core/backendState";
 import { readMessage } from "./core/readMessage";
 import type { RuntimeKind, WorkspaceSession } from "./core/records";
+import type { ConnectWorkspaceOptions } from "./core/workspaceRecords";
 import {
   DEFAULT_WORKSPACE_URL,
   connectWorkspace as connectToWorkspace,
   getRuntimeStatus,
   loginWithSso as loginToWorkspace,
 } from "./workspace/workspaceFacade";
-import type { ConnectWorkspaceOptions } from "./core/workspaceRecords";
 
 export interface WorkspaceConnectActions {
   connectWorkspace(address?: string, options?: ConnectWorkspaceOptions): Promise<ConnectWorkspaceResult>;

@@ -1,7 +1,7 @@
-import { DEFAULT_ASSISTANT_ID, readAssistantProfile } from "./core/assistantProfiles";
-import type { BackendStore } from "./core/backendState";
 import { runBusySessionAction } from "./busySessionAction";
 import { createStartConversations } from "./conversationActions";
+import { DEFAULT_ASSISTANT_ID, readAssistantProfile } from "./core/assistantProfiles";
+import type { BackendStore } from "./core/backendState";
 import type { VoiceInput } from "./voice/voiceInput";
 import {
   createVarediDirectRuntimeStatus,

@@ -176,7 +176,8 @@ export async function coerceWebSocketBytes(data: unknown): Promise<Uint8Array> {
   if (Object.prototype.toString.call(data) === "[object ArrayBuffer]") return new Uint8Array(data as ArrayBuffer);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (typeof data === "string") throw new Error(data);
-  if (data && typeof (data as Blob).arrayBuffer === "function") return new Uint8Array(await (data as Blob).arrayBuffer());
+  if (data && typeof (data as Blob).arrayBuffer === "function")
+    return new Uint8Array(await (data as Blob).arrayBuffer());
   throw new Error("Unsupported TTS response type");
 }
 

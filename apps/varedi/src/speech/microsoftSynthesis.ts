@@ -28,7 +28,8 @@ export function dropNonXmlCharacters(text: string): string {
       index += 1;
       continue;
     }
-    const allowed = unit === 0x9 || unit === 0xa || unit === 0xd || (unit >= 0x20 && unit <= 0xfffd && !isHigh(unit) && !isLow(unit));
+    const allowed =
+      unit === 0x9 || unit === 0xa || unit === 0xd || (unit >= 0x20 && unit <= 0xfffd && !isHigh(unit) && !isLow(unit));
     if (allowed) continue;
     out += text.slice(from, index);
     from = index + 1;

@@ -1,5 +1,4 @@
-import { AudioModule } from "expo-audio";
-import type { AudioStream, AudioStreamBuffer } from "expo-audio";
+import { AudioModule, type AudioStream, type AudioStreamBuffer } from "expo-audio";
 
 import { PCM_SAMPLE_RATE, type PcmAudioStream } from "./pcmAudioStream";
 

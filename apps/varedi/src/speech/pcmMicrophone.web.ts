@@ -97,7 +97,9 @@ export function createPcmMicrophone(): PcmAudioStream {
       if (streaming) return;
       const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
       if (!devices?.getUserMedia) throw new Error("当前浏览器不支持麦克风实时采集。");
-      media = await devices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } });
+      media = await devices.getUserMedia({
+        audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
+      });
       try {
         const opened = await openSource(media);
         context = opened.context;

@@ -7,8 +7,8 @@ import { isErrorObject } from "../lib/errorObjects";
 import { synthesizeWithDoubao } from "./doubaoSynthesis";
 import { synthesizeWithMicrosoft } from "./microsoftSynthesis";
 import { cleanTextForSpeech } from "./speechText";
-import { type SpeechPreferences, type TtsConfig, readTtsConfig } from "./ttsConfig";
 import { deleteTtsCacheFile, readAudioExtension, writeTtsCacheFile } from "./ttsCacheFile";
+import { type SpeechPreferences, type TtsConfig, readTtsConfig } from "./ttsConfig";
 import { readDoubaoCredentials, readMicrosoftCredentials } from "./ttsSettings";
 import {
   DEFAULT_VOICE_ID,
@@ -150,7 +150,12 @@ function waitForPlaybackEnd(slot: PlayerSlot): Promise<void> {
   });
 }
 
-async function playAudioBytes(bytes: Uint8Array, format: string, generation: number, untilFinished = false): Promise<void> {
+async function playAudioBytes(
+  bytes: Uint8Array,
+  format: string,
+  generation: number,
+  untilFinished = false,
+): Promise<void> {
   await setAudioModeAsync({
     allowsRecording: false,
     interruptionMode: "duckOthers",
@@ -239,7 +244,13 @@ export async function speakAssistantReply(text: string, options: SpeakOptions = 
   }
   if (config.provider === "doubao" && config.doubao) {
     const doubao = config.doubao;
-    await synthesizeAndPlay(() => synthesizeWithDoubao(doubao, speakable), doubao.format, generation, "DOUBAO_TTS_FAILED", options.untilFinished === true);
+    await synthesizeAndPlay(
+      () => synthesizeWithDoubao(doubao, speakable),
+      doubao.format,
+      generation,
+      "DOUBAO_TTS_FAILED",
+      options.untilFinished === true,
+    );
     return;
   }
   if (generation !== speechGeneration) return;

@@ -4,14 +4,19 @@ import { isErrorObject } from "../lib/errorObjects";
 import type { PcmAudioStream } from "./pcmAudioStream";
 import { createPcmMicrophone } from "./pcmMicrophone";
 import { createSpeechCapture } from "./transcriptionCapture";
-import { type TranscriptionConnection, type TranscriptionSocket, openTranscriptionConnection } from "./transcriptionConnection";
+import {
+  type TranscriptionConnection,
+  type TranscriptionSocket,
+  openTranscriptionConnection,
+} from "./transcriptionConnection";
 import { readServiceMessage } from "./transcriptionMessages";
 
 export { TRANSCRIPTION_CONNECT_TIMEOUT_MS, type TranscriptionSocket } from "./transcriptionConnection";
 
 export type StreamingSpeechStatus = "connecting" | "listening" | "finalizing";
 
-export type StreamingSpeechEvent = { type: "status"; status: StreamingSpeechStatus } | { type: "partial"; text: string };
+export type StreamingSpeechEvent =
+  { type: "status"; status: StreamingSpeechStatus } | { type: "partial"; text: string };
 
 export interface StreamingSpeechControls {
   stop(): void;
@@ -38,12 +43,7 @@ export interface StreamingSpeechPlatform {
 }
 
 export type StreamingSpeechErrorCode =
-  | "permission_denied"
-  | "cancelled"
-  | "provider_failed"
-  | "provider_timeout"
-  | "audio_capture"
-  | "invalid_response";
+  "permission_denied" | "cancelled" | "provider_failed" | "provider_timeout" | "audio_capture" | "invalid_response";
 
 export class StreamingSpeechError extends Error {
   readonly code: StreamingSpeechErrorCode;
@@ -116,7 +116,10 @@ function runTranscription(
     capture.stop();
     if (capture.audioSent) send("input_audio_buffer.commit");
     send("session.finish");
-    finalTimer = setTimeout(() => fail("provider_timeout", "等待语音识别最终结果超时。"), TRANSCRIPTION_FINAL_TIMEOUT_MS);
+    finalTimer = setTimeout(
+      () => fail("provider_timeout", "等待语音识别最终结果超时。"),
+      TRANSCRIPTION_FINAL_TIMEOUT_MS,
+    );
   };
 
   const cancel = () => {

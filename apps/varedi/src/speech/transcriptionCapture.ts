@@ -1,7 +1,12 @@
 // The microphone side of a streaming transcription: one PCM stream, its buffers sent to
 // the service as Base64 appends once the session is set up, and queued until then.
 import { bytesToBase64 } from "./base64";
-import { PCM_SAMPLE_RATE, type PcmAudioBuffer, type PcmAudioStream, type PcmBufferSubscription } from "./pcmAudioStream";
+import {
+  PCM_SAMPLE_RATE,
+  type PcmAudioBuffer,
+  type PcmAudioStream,
+  type PcmBufferSubscription,
+} from "./pcmAudioStream";
 
 export interface SpeechCaptureHooks {
   createAudioStream(): PcmAudioStream;
@@ -29,7 +34,9 @@ export interface SpeechCapture {
 }
 
 function toBytes(data: ArrayBuffer | Uint8Array): Uint8Array {
-  return ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+  return ArrayBuffer.isView(data)
+    ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+    : new Uint8Array(data);
 }
 
 const stopStream = (target: PcmAudioStream) => {
@@ -76,7 +83,9 @@ export function createSpeechCapture(hooks: SpeechCaptureHooks): SpeechCapture {
       return;
     }
     const sampleRate = created.sampleRate && created.sampleRate > 0 ? created.sampleRate : PCM_SAMPLE_RATE;
-    hooks.send("session.update", { session: { input_audio_format: "pcm", sample_rate: sampleRate, turn_detection: null } });
+    hooks.send("session.update", {
+      session: { input_audio_format: "pcm", sample_rate: sampleRate, turn_detection: null },
+    });
     ready = true;
     const queued = queue;
     queue = [];

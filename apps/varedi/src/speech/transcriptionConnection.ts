@@ -39,7 +39,10 @@ function createEventId(): string {
   return `speech-${Date.now()}-${Math.random().toString(16).slice(2)}`;
 }
 
-export function openTranscriptionConnection(socket: TranscriptionSocket, hooks: TranscriptionConnectionHooks): TranscriptionConnection {
+export function openTranscriptionConnection(
+  socket: TranscriptionSocket,
+  hooks: TranscriptionConnectionHooks,
+): TranscriptionConnection {
   let opened = false;
   const timedOut = () => hooks.onFailure("provider_timeout", "连接实时语音服务超时。");
   const connectTimer = setTimeout(timedOut, TRANSCRIPTION_CONNECT_TIMEOUT_MS);

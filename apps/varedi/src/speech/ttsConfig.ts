@@ -3,7 +3,8 @@ import type { MicrosoftTtsConfig } from "./microsoftSynthesis";
 import { readDoubaoCredentials, readMicrosoftCredentials, readTtsNumber, readTtsSetting } from "./ttsSettings";
 import { SYSTEM_VOICE, type VoiceOption, type VoiceProvider, isVoiceAvailable } from "./voiceCatalog";
 
-export type TtsConfigErrorCode = "DOUBAO_TTS_ARK_KEY_UNSUPPORTED" | "DOUBAO_TTS_KEY_MISSING" | "MICROSOFT_TTS_KEY_MISSING";
+export type TtsConfigErrorCode =
+  "DOUBAO_TTS_ARK_KEY_UNSUPPORTED" | "DOUBAO_TTS_KEY_MISSING" | "MICROSOFT_TTS_KEY_MISSING";
 
 /** Every message of a failed speech request begins with one of these, optionally followed by ":" and a detail. */
 export type TtsErrorCode = TtsConfigErrorCode | "DOUBAO_TTS_FAILED" | "MICROSOFT_TTS_FAILED";
@@ -81,7 +82,8 @@ export function readTtsConfig(voices: readonly VoiceOption[], preferences: Speec
   if (isSystem && systemVoice && !systemVoice.toLowerCase().includes("compact")) config.voice = systemVoice;
 
   if (voice.provider === "doubao" && !doubaoCredentials.usable) {
-    config.providerError = doubaoCredentials.reason === "doubao-ark-key" ? "DOUBAO_TTS_ARK_KEY_UNSUPPORTED" : "DOUBAO_TTS_KEY_MISSING";
+    config.providerError =
+      doubaoCredentials.reason === "doubao-ark-key" ? "DOUBAO_TTS_ARK_KEY_UNSUPPORTED" : "DOUBAO_TTS_KEY_MISSING";
   } else if (voice.provider === "microsoft" && !microsoftCredentials) {
     config.providerError = "MICROSOFT_TTS_KEY_MISSING";
   }
@@ -105,7 +107,8 @@ export function readTtsConfig(voices: readonly VoiceOption[], preferences: Speec
 
   if (microsoftCredentials) {
     config.microsoft = {
-      endpoint: readTtsSetting(["VORN_TTS_MICROSOFT_ENDPOINT"]) ?? microsoftDefaultEndpoint(microsoftCredentials.region),
+      endpoint:
+        readTtsSetting(["VORN_TTS_MICROSOFT_ENDPOINT"]) ?? microsoftDefaultEndpoint(microsoftCredentials.region),
       format: readTtsSetting(["VORN_TTS_MICROSOFT_FORMAT"]) ?? "audio-24khz-96kbitrate-mono-mp3",
       key: microsoftCredentials.key,
       pitch: readTtsSetting(["VORN_TTS_MICROSOFT_PITCH"]) ?? "+2%",

@@ -3,7 +3,8 @@ import { type SettingName, readEnv, readFiniteNumber } from "../lib/settings";
 export type TtsSettingName = Extract<SettingName, `VORN_TTS_${string}`>;
 
 function readProcessEnv(name: string): string | undefined {
-  const env = typeof process === "undefined" ? undefined : (process.env as Record<string, string | undefined> | undefined);
+  const env =
+    typeof process === "undefined" ? undefined : (process.env as Record<string, string | undefined> | undefined);
   return env?.[name]?.trim() || undefined;
 }
 

@@ -1,6 +1,7 @@
 import { LinearGradient } from "expo-linear-gradient";
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
+
 import { colors, gradients } from "./theme";
 
 export type BackgroundVariant = "plain" | "immersive";

@@ -1,6 +1,7 @@
 import { LinearGradient } from "expo-linear-gradient";
 import type { ReactNode } from "react";
 import { StyleSheet, type StyleProp, type ViewStyle } from "react-native";
+
 import { colors, gradients, radii, shadows } from "./theme";
 
 export interface GlassCardProps {

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import { CubeIcon } from "./cubeIcon";
-import { colors } from "./theme";
 import { ScreenTitle } from "./ScreenTitle";
+import { colors } from "./theme";
 
 export interface VornLogoProps {
   compact?: boolean;

@@ -2,6 +2,7 @@ import { useImperativeHandle, useRef } from "react";
 import { StyleSheet } from "react-native";
 import { WebView, type WebViewMessageEvent } from "react-native-webview";
 import type { ShouldStartLoadRequest } from "react-native-webview/lib/WebViewTypes";
+
 import type { WebSurfaceProps } from "./webSurfaceTypes";
 
 export type { WebSurfaceHandle, WebSurfaceProps, WebSurfaceSource } from "./webSurfaceTypes";
@@ -28,7 +29,9 @@ export function WebSurface({
       originWhitelist={["*"]}
       javaScriptEnabled
       onMessage={onMessage ? (event: WebViewMessageEvent) => onMessage(event.nativeEvent.data) : undefined}
-      onShouldStartLoadWithRequest={onNavigate ? (request: ShouldStartLoadRequest) => onNavigate(request.url) : undefined}
+      onShouldStartLoadWithRequest={
+        onNavigate ? (request: ShouldStartLoadRequest) => onNavigate(request.url) : undefined
+      }
       scrollEnabled={scrollEnabled}
       nestedScrollEnabled={scrollEnabled}
       bounces={false}

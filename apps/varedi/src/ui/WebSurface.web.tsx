@@ -1,7 +1,8 @@
 import { useEffect, useImperativeHandle, useRef, type CSSProperties } from "react";
 import { View } from "react-native";
-import type { WebSurfaceProps, WebSurfaceSource } from "./webSurfaceTypes";
+
 import { useLatest } from "../lib/useLatest";
+import type { WebSurfaceProps, WebSurfaceSource } from "./webSurfaceTypes";
 
 export type { WebSurfaceHandle, WebSurfaceProps, WebSurfaceSource } from "./webSurfaceTypes";
 
@@ -59,12 +60,25 @@ const ADDRESS_SANDBOX = "allow-scripts allow-forms allow-same-origin";
  * The web build's web surface: an iframe. A written page runs sandboxed (scripts only, no
  * origin of its own); a page address runs sandboxed on its own origin.
  */
-export function WebSurface({ source, onMessage, onNavigate, scrollEnabled = true, transparent = false, style, testID, ref }: WebSurfaceProps) {
+export function WebSurface({
+  source,
+  onMessage,
+  onNavigate,
+  scrollEnabled = true,
+  transparent = false,
+  style,
+  testID,
+  ref,
+}: WebSurfaceProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const origin = targetOrigin(source);
   const handlers = useLatest({ onMessage, onNavigate, origin });
 
-  useImperativeHandle(ref, () => ({ postMessage: (message: string) => frame.current?.contentWindow?.postMessage(message, origin) }), [origin]);
+  useImperativeHandle(
+    ref,
+    () => ({ postMessage: (message: string) => frame.current?.contentWindow?.postMessage(message, origin) }),
+    [origin],
+  );
 
   useEffect(() => {
     const listen = (event: MessageEvent) => {
@@ -97,7 +111,13 @@ export function WebSurface({ source, onMessage, onNavigate, scrollEnabled = true
       {html !== undefined ? (
         <iframe ref={frame} srcDoc={html} sandbox="allow-scripts" style={frameStyle} title={testID ?? "web surface"} />
       ) : (
-        <iframe ref={frame} src={"uri" in source ? source.uri : undefined} sandbox={ADDRESS_SANDBOX} style={frameStyle} title={testID ?? "web surface"} />
+        <iframe
+          ref={frame}
+          src={"uri" in source ? source.uri : undefined}
+          sandbox={ADDRESS_SANDBOX}
+          style={frameStyle}
+          title={testID ?? "web surface"}
+        />
       )}
     </View>
   );

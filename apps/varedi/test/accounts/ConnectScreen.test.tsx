@@ -14,7 +14,10 @@ function show(props: Partial<ComponentProps<typeof ConnectScreen>> = {}) {
     </LocalizationProvider>
   );
   const rendered = render(view());
-  return { onLogin, rerender: (patch: Partial<ComponentProps<typeof ConnectScreen>>) => rendered.rerender(view(patch)) };
+  return {
+    onLogin,
+    rerender: (patch: Partial<ComponentProps<typeof ConnectScreen>>) => rendered.rerender(view(patch)),
+  };
 }
 
 const continueButton = () => screen.getByRole("button", { name: "Continue connecting to enterprise workspace" });
@@ -134,7 +137,9 @@ describe("restoring view", () => {
     show(props);
     expect(screen.getByText("Restoring account")).toBeTruthy();
     expect(screen.queryByPlaceholderText("Enter your VORN username")).toBeNull();
-    expect(screen.queryByText("Your saved sign-in is retained. Reconnecting to the account service.") !== null).toBe(message);
+    expect(screen.queryByText("Your saved sign-in is retained. Reconnecting to the account service.") !== null).toBe(
+      message,
+    );
     expect(screen.queryByRole("button", { name: "Retry" }) !== null).toBe(retry);
     expect(screen.queryByText("超时")).toBeNull();
   });

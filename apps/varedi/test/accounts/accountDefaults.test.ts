@@ -12,7 +12,10 @@ const saved = Object.fromEntries(NAMES.map((name) => [name, process.env[name]]))
 function loadWith(section: Record<string, unknown> | undefined): typeof AddressesModule {
   let addresses!: typeof AddressesModule;
   jest.isolateModules(() => {
-    jest.doMock("expo-constants", () => ({ __esModule: true, default: { expoConfig: { extra: section ? { vorn: section } : {} } } }));
+    jest.doMock("expo-constants", () => ({
+      __esModule: true,
+      default: { expoConfig: { extra: section ? { vorn: section } : {} } },
+    }));
     addresses = jest.requireActual("../../src/accounts/accountAddresses");
   });
   return addresses;

@@ -128,7 +128,10 @@ describe("account page", () => {
   });
 
   it("the add-account sheet stays open with the failure, and closes after a sign-in", async () => {
-    const onLogin = jest.fn().mockRejectedValueOnce(new Error("用户名或密码错误，或者登录已过期")).mockResolvedValueOnce(undefined);
+    const onLogin = jest
+      .fn()
+      .mockRejectedValueOnce(new Error("用户名或密码错误，或者登录已过期"))
+      .mockResolvedValueOnce(undefined);
     show({ onLogin });
     fireEvent.press(row("Add account"));
     fireEvent.changeText(screen.getByLabelText("Username"), " carol ");
@@ -203,7 +206,10 @@ describe("directory page", () => {
   });
 
   it("an invitation for an address empties the field; a failure keeps it", async () => {
-    const onCreateInvitation = jest.fn().mockRejectedValueOnce(new Error("当前账号没有该企业或资源的访问权限")).mockResolvedValueOnce({});
+    const onCreateInvitation = jest
+      .fn()
+      .mockRejectedValueOnce(new Error("当前账号没有该企业或资源的访问权限"))
+      .mockResolvedValueOnce({});
     showDirectory({ onCreateInvitation });
     const field = screen.getByLabelText("Member email (optional for an open invitation)");
     fireEvent.changeText(field, "eve@example.com");

@@ -1,7 +1,13 @@
-import AsyncStorage from "@react-native-async-storage/async-storage";
 import { inspect } from "node:util";
 
-import { createAccountId, createAccountRuntime, createVornAccount, readRoleLabel } from "../../src/accounts/accountRecords";
+import AsyncStorage from "@react-native-async-storage/async-storage";
+
+import {
+  createAccountId,
+  createAccountRuntime,
+  createVornAccount,
+  readRoleLabel,
+} from "../../src/accounts/accountRecords";
 import {
   type VornAccount,
   VornAccountError,
@@ -46,7 +52,11 @@ const storedText = async () => (await AsyncStorage.getItem(ACCOUNT_LIST_KEY)) ??
 const storedSecret = (accountId: string) => storageFake().secureItems.get(secretKey(accountId));
 const accessTokenOf = (accountId: string) => JSON.parse(storedSecret(accountId) ?? "{}").accessToken as string;
 
-const described = (failure: VornAccountError) => ({ message: failure.message, status: failure.status, code: failure.code });
+const described = (failure: VornAccountError) => ({
+  message: failure.message,
+  status: failure.status,
+  code: failure.code,
+});
 
 async function failureOf(promise: Promise<unknown>): Promise<VornAccountError> {
   try {
@@ -117,13 +127,25 @@ describe("sign-in", () => {
     ]);
     expect(account).toMatchObject({
       accountId: createAccountId(peers.gateway.baseUrl, ALICE.id),
-      activeTenant: { id: "tenant-pemlark", name: "PEMLARK", role: "owner", active: true, createdAt: 0, status: "active", updatedAt: 0 },
+      activeTenant: {
+        id: "tenant-pemlark",
+        name: "PEMLARK",
+        role: "owner",
+        active: true,
+        createdAt: 0,
+        status: "active",
+        updatedAt: 0,
+      },
       displayName: "Alice Zhang",
       primaryEmail: "alice@pemlark.test",
       userId: ALICE.id,
       username: "alice",
     });
-    expect(await loadStoredVornAccounts()).toEqual({ accounts: [account], activeAccountId: account.accountId, schemaVersion: 1 });
+    expect(await loadStoredVornAccounts()).toEqual({
+      accounts: [account],
+      activeAccountId: account.accountId,
+      schemaVersion: 1,
+    });
 
     const secret = JSON.parse(storedSecret(account.accountId) ?? "");
     expect(Object.keys(secret)).toEqual(["accessToken", "refreshToken"]);
@@ -140,10 +162,16 @@ describe("sign-in", () => {
 
   it("normalises the addresses and derives one account id per gateway and user", async () => {
     const typed = ` HTTP://${peers.gateway.baseUrl.slice("http://".length)}// `;
-    const account = await loginAs(ALICE, { gatewayUrl: typed, webApiUrl: `${peers.webApi.baseUrl}/`, username: "  alice " });
+    const account = await loginAs(ALICE, {
+      gatewayUrl: typed,
+      webApiUrl: `${peers.webApi.baseUrl}/`,
+      username: "  alice ",
+    });
     expect(account.gatewayUrl).toBe(typed.trim().replace(/\/+$/, ""));
     expect(account.webApiUrl).toBe(peers.webApi.baseUrl);
-    expect(createAccountId(` ${peers.gateway.baseUrl}/ `, ALICE.id)).toBe(createAccountId(peers.gateway.baseUrl, ALICE.id));
+    expect(createAccountId(` ${peers.gateway.baseUrl}/ `, ALICE.id)).toBe(
+      createAccountId(peers.gateway.baseUrl, ALICE.id),
+    );
     expect(createAccountId("http://127.0.0.1:1", ALICE.id)).not.toBe(createAccountId("http://127.0.0.1:2", ALICE.id));
   });
 
@@ -172,12 +200,23 @@ describe("sign-in", () => {
   it("builds a complete account from the identity's id and the user object's name", async () => {
     peers.gateway.answers["/v1/auth/login"] = {
       status: 200,
-      body: { token: "t1", refreshToken: "r1", identity: { id: "u-7" }, user: { id: "other", username: "carol", email: "c@x.test" } },
+      body: {
+        token: "t1",
+        refreshToken: "r1",
+        identity: { id: "u-7" },
+        user: { id: "other", username: "carol", email: "c@x.test" },
+      },
     };
     // The Web API asks the gateway about the token it is given.
     peers.gateway.answers["/v1/session"] = { status: 200, body: { identity: { id: "u-7", username: "carol" } } };
     const account = await loginAs(ALICE);
-    expect(account).toMatchObject({ userId: "u-7", username: "carol", primaryEmail: "c@x.test", memberships: [], organizations: [] });
+    expect(account).toMatchObject({
+      userId: "u-7",
+      username: "carol",
+      primaryEmail: "c@x.test",
+      memberships: [],
+      organizations: [],
+    });
     expect(account).not.toHaveProperty("activeTenant");
     expect(account).not.toHaveProperty("displayName");
   });
@@ -195,7 +234,11 @@ describe("sign-in", () => {
     peers.gateway.answers["/v1/auth/login"] = { status: 200, text: loginReply(members) };
     peers.gateway.answers["/v1/session"] = { status: 200, body: { identity: { id: "u-7", username: "carol" } } };
     const account = await loginAs(ALICE);
-    expect(await loadStoredVornAccounts()).toEqual({ accounts: [account], activeAccountId: account.accountId, schemaVersion: 1 });
+    expect(await loadStoredVornAccounts()).toEqual({
+      accounts: [account],
+      activeAccountId: account.accountId,
+      schemaVersion: 1,
+    });
     expect((await storedText()).length).toBeLessThan(2000);
   });
 
@@ -210,13 +253,24 @@ describe("sign-in", () => {
     };
     peers.gateway.answers["/v1/session"] = { status: 200, body: { identity: { id: "u-7", username: "carol" } } };
     const account = await loginAs(ALICE);
-    expect(account.activeTenant).toEqual({ id: "t-1", name: "Lab", role: "admin", active: true, createdAt: 0, status: "active", updatedAt: 0 });
+    expect(account.activeTenant).toEqual({
+      id: "t-1",
+      name: "Lab",
+      role: "admin",
+      active: true,
+      createdAt: 0,
+      status: "active",
+      updatedAt: 0,
+    });
     expect(account.organizations).toEqual([{ id: 7, name: "Ops" }]);
     expect(account.memberships).toEqual(memberships);
   });
 
   it("fails with the account text when neither identity nor user names the user", async () => {
-    peers.gateway.answers["/v1/auth/login"] = { status: 200, body: { token: "t1", refreshToken: "r1", identity: { id: "u-7" } } };
+    peers.gateway.answers["/v1/auth/login"] = {
+      status: 200,
+      body: { token: "t1", refreshToken: "r1", identity: { id: "u-7" } },
+    };
     expect((await failureOf(loginAs(ALICE))).message).toBe("Control Gateway 返回的账号信息不完整");
   });
 
@@ -245,7 +299,13 @@ describe("error texts", () => {
     ["a plain-text body", { status: 502, text: "upstream exploded" }, "upstream exploded", 502, undefined],
     ["an empty body and status text", { status: 500, statusText: "" }, "VORN 云端请求失败（500）", 500, undefined],
     ["the status text", { status: 503, statusText: "Service Unavailable" }, "Service Unavailable", 503, undefined],
-    ["a message", { status: 400, body: { message: " tenant is frozen ", code: " frozen " } }, "tenant is frozen", 400, "frozen"],
+    [
+      "a message",
+      { status: 400, body: { message: " tenant is frozen ", code: " frozen " } },
+      "tenant is frozen",
+      400,
+      "frozen",
+    ],
     ["an error member", { status: 400, body: { message: "  ", error: "bad request" } }, "bad request", 400, undefined],
     [
       "a 400 holding the credentials text",
@@ -255,7 +315,13 @@ describe("error texts", () => {
       "bad_credentials",
     ],
     ["401", { status: 401, body: { message: "nope" } }, "用户名或密码错误，或者登录已过期", 401, undefined],
-    ["403", { status: 403, body: { message: "nope", code: "forbidden" } }, "当前账号没有该企业或资源的访问权限", 403, "forbidden"],
+    [
+      "403",
+      { status: 403, body: { message: "nope", code: "forbidden" } },
+      "当前账号没有该企业或资源的访问权限",
+      403,
+      "forbidden",
+    ],
     ["429", { status: 429, body: { message: "slow down" } }, "登录尝试过于频繁，请稍后再试", 429, undefined],
   ])("a refusal with %s", async (_case, answer, message, status, code) => {
     peers.gateway.answers["/v1/auth/login"] = answer;
@@ -265,7 +331,11 @@ describe("error texts", () => {
 
   it("a wrong password from the gateway itself", async () => {
     const failure = await failureOf(loginAs(ALICE, { password: "wrong" }));
-    expect(failure).toMatchObject({ message: "用户名或密码错误，或者登录已过期", status: 401, code: "invalid_credentials" });
+    expect(failure).toMatchObject({
+      message: "用户名或密码错误，或者登录已过期",
+      status: 401,
+      code: "invalid_credentials",
+    });
   });
 
   it("a gateway that cannot be reached", async () => {
@@ -287,7 +357,11 @@ describe("error texts", () => {
     jest.advanceTimersByTime(14999);
     await new Promise((resolve) => setImmediate(resolve));
     jest.advanceTimersByTime(1);
-    expect(described(await outcome)).toEqual({ message: "连接超时，请检查服务地址和网络", status: undefined, code: undefined });
+    expect(described(await outcome)).toEqual({
+      message: "连接超时，请检查服务地址和网络",
+      status: undefined,
+      code: undefined,
+    });
   });
 });
 
@@ -347,7 +421,11 @@ describe("tokens", () => {
     await until(() => countRequests(peers.gateway, "/v1/auth/refresh") === 1);
     await removeStoredVornAccount(account.accountId);
     release();
-    expect(await refreshing).toMatchObject({ message: "当前账号已退出，请重新登录", status: 401, code: "login_required" });
+    expect(await refreshing).toMatchObject({
+      message: "当前账号已退出，请重新登录",
+      status: 401,
+      code: "login_required",
+    });
     expect((await loadStoredVornAccounts()).accounts).toEqual([]);
     expect(storedSecret(account.accountId)).toBeUndefined();
   });
@@ -364,7 +442,11 @@ describe("tokens", () => {
 
   it("concurrent list writes keep every entry and its secret", async () => {
     const alice = await loginAs(ALICE);
-    const [, bob] = await Promise.all([refreshVornAccount(alice), loginAs(BOB), switchVornAccountTenant(alice, "tenant-lab")]);
+    const [, bob] = await Promise.all([
+      refreshVornAccount(alice),
+      loginAs(BOB),
+      switchVornAccountTenant(alice, "tenant-lab"),
+    ]);
     const list = await loadStoredVornAccounts();
     expect(list.accounts.map((entry) => entry.accountId).sort()).toEqual([alice.accountId, bob.accountId].sort());
     expect(storedSecret(alice.accountId)).toBeDefined();
@@ -388,9 +470,12 @@ describe("tokens", () => {
       const body = request.body as { refreshToken?: string } | undefined;
       if (body?.refreshToken) seen.add(body.refreshToken);
     }
-    for (const text of storageFake().secureItems.values()) Object.values(JSON.parse(text) as object).forEach((token) => seen.add(token));
+    for (const text of storageFake().secureItems.values())
+      Object.values(JSON.parse(text) as object).forEach((token) => seen.add(token));
     expect(seen.size).toBeGreaterThan(4);
-    const keyValues = (await AsyncStorage.multiGet(await AsyncStorage.getAllKeys())).map(([, value]) => value).join("\n");
+    const keyValues = (await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))
+      .map(([, value]) => value)
+      .join("\n");
     for (const token of seen) expect(keyValues).not.toContain(token);
   });
 
@@ -422,7 +507,11 @@ describe("restore", () => {
   });
 
   it("fails for an id that is not stored", async () => {
-    expect(await failureOf(restoreVornAccount("nobody"))).toMatchObject({ message: "保存的账号不存在", status: 401, code: "login_required" });
+    expect(await failureOf(restoreVornAccount("nobody"))).toMatchObject({
+      message: "保存的账号不存在",
+      status: 401,
+      code: "login_required",
+    });
   });
 
   it.each([
@@ -433,7 +522,11 @@ describe("restore", () => {
     const account = await loginAs(ALICE);
     if (text === undefined) storageFake().secureItems.delete(secretKey(account.accountId));
     else storageFake().secureItems.set(secretKey(account.accountId), text);
-    expect(await failureOf(restoreVornAccount(account.accountId))).toMatchObject({ message, status: 401, code: "login_required" });
+    expect(await failureOf(restoreVornAccount(account.accountId))).toMatchObject({
+      message,
+      status: 401,
+      code: "login_required",
+    });
   });
 
   it("fails with 409 when another account became active meanwhile, and leaves the list unchanged", async () => {
@@ -501,7 +594,10 @@ describe("runtime, tenants and organisations", () => {
   });
 
   it("describes an account without a tenant as a personal space", () => {
-    const account = createVornAccount({ user: { id: "u", username: "dora" } }, { gatewayUrl: "http://g", webApiUrl: "http://w" });
+    const account = createVornAccount(
+      { user: { id: "u", username: "dora" } },
+      { gatewayUrl: "http://g", webApiUrl: "http://w" },
+    );
     expect(createAccountRuntime(account)).toEqual({
       accountId: account.accountId,
       accountUpdatedAt: account.updatedAt,
@@ -523,8 +619,12 @@ describe("runtime, tenants and organisations", () => {
     const list = await loadStoredVornAccounts();
     expect(list.accounts.map((entry) => entry.accountId)).toEqual([alice.accountId, bob.accountId]);
     expect(list.activeAccountId).toBe(alice.accountId);
-    expect(peers.gateway.requests.find((request) => request.path === "/v1/session/active-tenant")?.body).toEqual({ tenantId: "tenant-lab" });
-    expect(peers.sessions.readSession(client.cookiesFor(peers.webApi.baseUrl))).toMatchObject({ tenantId: "tenant-lab" });
+    expect(peers.gateway.requests.find((request) => request.path === "/v1/session/active-tenant")?.body).toEqual({
+      tenantId: "tenant-lab",
+    });
+    expect(peers.sessions.readSession(client.cookiesFor(peers.webApi.baseUrl))).toMatchObject({
+      tenantId: "tenant-lab",
+    });
   });
 
   it("an organisation switch keeps the stored pair", async () => {
@@ -592,7 +692,9 @@ describe("directory and invitations", () => {
     const invitation = await createVornTenantInvitation(alice, "");
     const bob = await loginAs(BOB);
     await acceptVornInvitation(bob, `  ${String(invitation.token)}  `);
-    expect(peers.gateway.requests.find((request) => request.path === "/v1/invitations/accept")?.body).toEqual({ token: invitation.token });
+    expect(peers.gateway.requests.find((request) => request.path === "/v1/invitations/accept")?.body).toEqual({
+      token: invitation.token,
+    });
     expect((await loadVornAccountDirectory(bob)).tenants.map((tenant) => tenant.id)).toEqual(["tenant-x"]);
   });
 });
@@ -606,7 +708,10 @@ describe("sign-out", () => {
     await logoutVornAccount(alice);
     expect(peers.gateway.isAccessTokenLive(token)).toBe(false);
     expect(peers.sessions.readSession(cookies)).toBeUndefined();
-    expect(await loadStoredVornAccounts()).toMatchObject({ accounts: [{ accountId: bob.accountId }], activeAccountId: bob.accountId });
+    expect(await loadStoredVornAccounts()).toMatchObject({
+      accounts: [{ accountId: bob.accountId }],
+      activeAccountId: bob.accountId,
+    });
     expect(storedSecret(alice.accountId)).toBeUndefined();
   });
 
@@ -634,7 +739,11 @@ describe("the stored list", () => {
     const good = { accountId: "a", userId: "u", gatewayUrl: "http://g", webApiUrl: "http://w", extra: 1 };
     await AsyncStorage.setItem(
       ACCOUNT_LIST_KEY,
-      JSON.stringify({ accounts: [good, null, [good], { ...good, userId: 5 }, "x"], activeAccountId: "gone", schemaVersion: 7 }),
+      JSON.stringify({
+        accounts: [good, null, [good], { ...good, userId: 5 }, "x"],
+        activeAccountId: "gone",
+        schemaVersion: 7,
+      }),
     );
     expect(await loadStoredVornAccounts()).toEqual({ accounts: [good], activeAccountId: "gone", schemaVersion: 1 });
   });

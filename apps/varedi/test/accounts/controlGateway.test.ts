@@ -31,13 +31,28 @@ it("rotates refresh tokens: a used one is refused, and so is the access token it
 it("lets access tokens expire at the end of their life", async () => {
   // Only the clock is fake, so the time of day moves exactly as the test says while real I/O runs.
   jest.useFakeTimers({
-    doNotFake: ["hrtime", "nextTick", "performance", "queueMicrotask", "setImmediate", "clearImmediate", "setInterval", "clearInterval", "setTimeout", "clearTimeout"],
+    doNotFake: [
+      "hrtime",
+      "nextTick",
+      "performance",
+      "queueMicrotask",
+      "setImmediate",
+      "clearImmediate",
+      "setInterval",
+      "clearInterval",
+      "setTimeout",
+      "clearTimeout",
+    ],
   });
   try {
     const issuedAt = Date.now();
     const login = await (await post("/v1/auth/login", { username: "dev", password: USER.password })).json();
     const sessionStatus = async () =>
-      (await fetch(`${gateway.baseUrl}/v1/session`, { headers: { ...AUTHORITY, authorization: `Bearer ${login.token}` } })).status;
+      (
+        await fetch(`${gateway.baseUrl}/v1/session`, {
+          headers: { ...AUTHORITY, authorization: `Bearer ${login.token}` },
+        })
+      ).status;
     jest.setSystemTime(issuedAt + 199);
     expect(await sessionStatus()).toBe(200);
     jest.setSystemTime(issuedAt + 200);
@@ -61,10 +76,13 @@ it("survives bad clients: an oversized body, a foreign Host, garbage on the sock
   expect(oversized.status).toBe(413);
   await oversized.text();
   const rebound = await new Promise<number | undefined>((resolve, reject) => {
-    const request = http.get({ host: "127.0.0.1", port: gateway.port, path: "/v1/tenants", headers: { host: "evil.example" } }, (res) => {
-      res.resume();
-      resolve(res.statusCode);
-    });
+    const request = http.get(
+      { host: "127.0.0.1", port: gateway.port, path: "/v1/tenants", headers: { host: "evil.example" } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode);
+      },
+    );
     request.on("error", reject);
   });
   expect(rebound).toBe(421);
@@ -79,7 +97,8 @@ it("survives bad clients: an oversized body, a foreign Host, garbage on the sock
 
 it("limits sign-in attempts per client", async () => {
   const statuses: number[] = [];
-  for (let attempt = 0; attempt < 22; attempt += 1) statuses.push((await post("/v1/auth/login", { username: "dev", password: "x" })).status);
+  for (let attempt = 0; attempt < 22; attempt += 1)
+    statuses.push((await post("/v1/auth/login", { username: "dev", password: "x" })).status);
   expect(statuses.slice(0, 20).every((status) => status === 401)).toBe(true);
   expect(statuses.slice(20)).toEqual([429, 429]);
 });

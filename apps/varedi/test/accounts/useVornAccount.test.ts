@@ -26,7 +26,12 @@ let peers: AccountPeers;
 let appStateListeners: ((state: AppStateStatus) => void)[];
 
 const signIn = (user: typeof ALICE) =>
-  loginVornAccount({ gatewayUrl: peers.gateway.baseUrl, webApiUrl: peers.webApi.baseUrl, username: user.username, password: user.password });
+  loginVornAccount({
+    gatewayUrl: peers.gateway.baseUrl,
+    webApiUrl: peers.webApi.baseUrl,
+    username: user.username,
+    password: user.password,
+  });
 
 const sessionRequests = () => countRequests(peers.gateway, "/v1/session");
 
@@ -138,7 +143,11 @@ describe("restoring at mount", () => {
     storageFake().secureItems.delete(secretKey(alice.accountId));
     const { result } = renderHook(() => useVornAccount());
     await settle(() => !result.current.isRestoring);
-    expect(result.current).toMatchObject({ error: "账号凭据不存在，请重新登录", isRestorePending: false, activeAccount: null });
+    expect(result.current).toMatchObject({
+      error: "账号凭据不存在，请重新登录",
+      isRestorePending: false,
+      activeAccount: null,
+    });
     const before = peers.gateway.requests.length;
     await advance(20000);
     await idle();
@@ -160,7 +169,12 @@ describe("restoring at mount", () => {
       storageFake().secureItems.delete(secretKey(alice.accountId));
       const { result } = renderHook(() => useVornAccount());
       await settle(() => !result.current.isRestoring);
-      expect(result.current).toMatchObject({ error: null, isRestorePending: false, activeAccount: null, signInAgainAs: alice.username });
+      expect(result.current).toMatchObject({
+        error: null,
+        isRestorePending: false,
+        activeAccount: null,
+        signInAgainAs: alice.username,
+      });
       expect(jest.getTimerCount()).toBe(0);
     });
 
@@ -170,7 +184,11 @@ describe("restoring at mount", () => {
       storageFake().secureItems.set(secretKey(alice.accountId), "{not json");
       const { result } = renderHook(() => useVornAccount());
       await settle(() => !result.current.isRestoring);
-      expect(result.current).toMatchObject({ error: "账号凭据损坏，请重新登录", activeAccount: null, signInAgainAs: null });
+      expect(result.current).toMatchObject({
+        error: "账号凭据损坏，请重新登录",
+        activeAccount: null,
+        signInAgainAs: null,
+      });
     });
   });
 
@@ -254,23 +272,31 @@ describe("restoring at mount", () => {
   it.each([
     ["succeeds", undefined],
     ["fails", { status: 503, body: { message: "down" } }],
-  ])("a restore that %s after a user action started leaves nothing pending, so the gate shows the form", async (_case, answer) => {
-    useFakeClock();
-    await signIn(ALICE);
-    peers.gateway.answers["/v1/session"] = answer;
-    const release = peers.gateway.hold("/v1/session");
-    const start = sessionRequests();
-    const { result } = renderHook(() => useVornAccount());
-    await settle(() => sessionRequests() === start + 1 && result.current.isRestorePending);
-    await act(async () => {
-      await result.current.refreshDirectory();
-    });
-    release();
-    await settle(() => !result.current.isRestoring);
-    await idle();
-    expect(result.current).toMatchObject({ isRestoring: false, isRestorePending: false, error: null, activeAccount: null });
-    expect(jest.getTimerCount()).toBe(0);
-  });
+  ])(
+    "a restore that %s after a user action started leaves nothing pending, so the gate shows the form",
+    async (_case, answer) => {
+      useFakeClock();
+      await signIn(ALICE);
+      peers.gateway.answers["/v1/session"] = answer;
+      const release = peers.gateway.hold("/v1/session");
+      const start = sessionRequests();
+      const { result } = renderHook(() => useVornAccount());
+      await settle(() => sessionRequests() === start + 1 && result.current.isRestorePending);
+      await act(async () => {
+        await result.current.refreshDirectory();
+      });
+      release();
+      await settle(() => !result.current.isRestoring);
+      await idle();
+      expect(result.current).toMatchObject({
+        isRestoring: false,
+        isRestorePending: false,
+        error: null,
+        activeAccount: null,
+      });
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
 
   it("keeps the error of an action that started while the restored account's directory was loading", async () => {
     await signIn(ALICE);
@@ -368,13 +394,22 @@ describe("actions", () => {
     let failure: unknown;
     await act(async () => {
       await result.current
-        .login({ gatewayUrl: peers.gateway.baseUrl, webApiUrl: peers.webApi.baseUrl, username: "alice", password: "wrong" })
+        .login({
+          gatewayUrl: peers.gateway.baseUrl,
+          webApiUrl: peers.webApi.baseUrl,
+          username: "alice",
+          password: "wrong",
+        })
         .catch((caught: unknown) => {
           failure = caught;
         });
     });
     expect(failure).toMatchObject({ name: "VornAccountError", message: "用户名或密码错误，或者登录已过期" });
-    expect(result.current).toMatchObject({ error: "用户名或密码错误，或者登录已过期", isBusy: false, activeAccount: null });
+    expect(result.current).toMatchObject({
+      error: "用户名或密码错误，或者登录已过期",
+      isBusy: false,
+      activeAccount: null,
+    });
   });
 
   it.each([

@@ -12,9 +12,13 @@ jest.mock("expo-secure-store", () => jest.requireActual("../session/support/expo
 jest.mock("expo-file-system", () => jest.requireActual("../session/support/expoStorageFake").expoFileSystemFake);
 // Speech, the recognizer, the recorder and the picker sit on native modules the test machine lacks.
 jest.mock("../../src/speech/speechOutput", () => require("../session/support/backendFakes").speechModule());
-jest.mock("../../src/session/voice/speechRecognizer", () => require("../session/support/backendFakes").recognizerModule());
+jest.mock("../../src/session/voice/speechRecognizer", () =>
+  require("../session/support/backendFakes").recognizerModule(),
+);
 jest.mock("../../src/session/voice/voiceRecorder", () => require("../session/support/backendFakes").recorderModule());
-jest.mock("../../src/session/workspace/attachmentPicker", () => require("../session/support/backendFakes").pickerModule());
+jest.mock("../../src/session/workspace/attachmentPicker", () =>
+  require("../session/support/backendFakes").pickerModule(),
+);
 
 describe("App", () => {
   it("opens on the sign-in gate when no account is stored", async () => {

@@ -156,7 +156,11 @@ describe("opening the active account's cloud workspace", () => {
   it("switching tenant while connected connects once with the new account version", async () => {
     const alice = fakeAccount("alice", 100, { id: "t1", name: "One" });
     const accountHook = createFakeAccountHook({ activeAccount: alice });
-    const switched = { ...alice, updatedAt: 500, activeTenant: { id: "t2", name: "Two", role: "owner" } } as typeof alice;
+    const switched = {
+      ...alice,
+      updatedAt: 500,
+      activeTenant: { id: "t2", name: "Two", role: "owner" },
+    } as typeof alice;
     accountHook.actions.switchTenant.mockImplementation(async () => {
       accountHook.set({ activeAccount: switched });
       return runtimeOf(switched);
@@ -177,7 +181,11 @@ describe("a failed connect after switching tenant", () => {
   it("closes the workspace of the tenant the user left, so prompts never go there", async () => {
     const alice = fakeAccount("alice", 100, { id: "t1", name: "One" });
     const accountHook = createFakeAccountHook({ activeAccount: alice });
-    const switched = { ...alice, updatedAt: 500, activeTenant: { id: "t2", name: "Two", role: "owner" } } as typeof alice;
+    const switched = {
+      ...alice,
+      updatedAt: 500,
+      activeTenant: { id: "t2", name: "Two", role: "owner" },
+    } as typeof alice;
     accountHook.actions.switchTenant.mockImplementation(async () => {
       accountHook.set({ activeAccount: switched });
       return runtimeOf(switched);
@@ -190,19 +198,29 @@ describe("a failed connect after switching tenant", () => {
     expect(backend.events).toEqual([expect.stringMatching(/^connect cloud/), "connected true"]);
 
     await act(() => hook.result.current.link.switchTenant("t2"));
-    expect(backend.events.slice(2, 5)).toEqual([expect.stringMatching(/^connect cloud/), "connected false", "disconnect"]);
+    expect(backend.events.slice(2, 5)).toEqual([
+      expect.stringMatching(/^connect cloud/),
+      "connected false",
+      "disconnect",
+    ]);
     expect(hook.result.current.workspaceConnected).toBe(false);
   });
 
   it("leaves a paired desktop session alone", async () => {
     const alice = fakeAccount("alice", 100, { id: "t1", name: "One" });
     const accountHook = createFakeAccountHook({ activeAccount: alice });
-    const switched = { ...alice, updatedAt: 500, activeTenant: { id: "t2", name: "Two", role: "owner" } } as typeof alice;
+    const switched = {
+      ...alice,
+      updatedAt: 500,
+      activeTenant: { id: "t2", name: "Two", role: "owner" },
+    } as typeof alice;
     accountHook.actions.switchTenant.mockImplementation(async () => {
       accountHook.set({ activeAccount: switched });
       return runtimeOf(switched);
     });
-    const backend = createFakeBackend(async ({ options }) => (options?.tenantId === "t2" ? { ok: false, error: "x" } : { ok: true }));
+    const backend = createFakeBackend(async ({ options }) =>
+      options?.tenantId === "t2" ? { ok: false, error: "x" } : { ok: true },
+    );
     const { hook } = mount(accountHook, backend);
     await flush();
     act(() => hook.result.current.link.onDesktopConnect());
@@ -358,7 +376,12 @@ describe("signing out", () => {
       closing.resolve(true);
       await signedOut;
     });
-    expect(backend.events.slice(2)).toEqual(["disconnect", "disconnected", "connect cloud http://127.0.0.1:8788", "connected true"]);
+    expect(backend.events.slice(2)).toEqual([
+      "disconnect",
+      "disconnected",
+      "connect cloud http://127.0.0.1:8788",
+      "connected true",
+    ]);
     expect(backend.connectWorkspace).toHaveBeenCalledTimes(2);
     expect(accountHook.actions.connectActiveRuntime).toHaveBeenCalledTimes(2);
     expect(hook.result.current.workspaceConnected).toBe(true);

@@ -3,10 +3,10 @@ import "./support/gestureHandlerSetup";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AppState, type AppStateStatus } from "react-native";
 
+import { App } from "../../src/app/App";
 import { fetchVornAppCatalog } from "../../src/miniapps/market/vornAppCatalog";
 import type { ChatMessage } from "../../src/session/core/backendRecords";
 import { stopAssistantSpeech } from "../../src/speech/speechOutput";
-import { App } from "../../src/app/App";
 import { installedRecord } from "../miniapps/support/scriptedInstaller";
 import { shellFakes } from "./support/appMocks";
 import { fakeAccount } from "./support/fakeHooks";
@@ -14,8 +14,13 @@ import { fakeAccount } from "./support/fakeHooks";
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 jest.mock("react-native-webview", () => require("../home/support/webViewStub"));
 jest.mock("expo-font", () => ({ isLoaded: () => true, loadAsync: () => Promise.resolve() }));
-jest.mock("expo-haptics", () => ({ impactAsync: jest.fn(() => Promise.resolve()), ImpactFeedbackStyle: { Light: "light" } }));
-jest.mock("../../src/home/globe/loadLogoDataUrl", () => ({ loadLogoDataUrl: () => Promise.reject(new Error("no logo here")) }));
+jest.mock("expo-haptics", () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: "light" },
+}));
+jest.mock("../../src/home/globe/loadLogoDataUrl", () => ({
+  loadLogoDataUrl: () => Promise.reject(new Error("no logo here")),
+}));
 jest.mock("../../src/speech/speechOutput", () => ({ stopAssistantSpeech: jest.fn(() => Promise.resolve()) }));
 jest.mock("../../src/accounts/useVornAccount", () => ({
   ...jest.requireActual("../../src/accounts/accountAddresses"),
@@ -33,7 +38,9 @@ jest.mock("../../src/miniapps/install/installedAppStore", () => ({
   ...jest.requireActual("../../src/miniapps/install/installedAppStore"),
   listInstalledVornApps: jest.fn(),
 }));
-jest.mock("../../src/miniapps/runtime/VornAppHostScreen", () => require("./support/hostScreenStandIn"), { virtual: true });
+jest.mock("../../src/miniapps/runtime/VornAppHostScreen", () => require("./support/hostScreenStandIn"), {
+  virtual: true,
+});
 
 const SAMPLE = installedRecord("vorn.dev-sample", "1.0.0", { name: "Sample tool" });
 
@@ -86,7 +93,9 @@ describe("the root's screens", () => {
   });
 
   it("hides the tab bar in chat mode and stops speech when chat mode ends", async () => {
-    const messages: ChatMessage[] = [{ id: "chat_1", role: "user", status: "done", text: "你好", timestamp: "2025-01-01T00:00:00.000Z" }];
+    const messages: ChatMessage[] = [
+      { id: "chat_1", role: "user", status: "done", text: "你好", timestamp: "2025-01-01T00:00:00.000Z" },
+    ];
     shellFakes.backend.set({ chatMessages: messages });
     await showSignedIn();
     expect(tab("首页")).toBeNull();

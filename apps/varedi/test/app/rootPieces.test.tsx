@@ -1,21 +1,24 @@
 import "./support/gestureHandlerSetup";
-import { act, fireEvent, render, renderHook, screen, within } from "@testing-library/react-native";
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, fireEvent, render, renderHook, screen, within } from "@testing-library/react-native";
 import { AppState, type AppStateStatus, Appearance, Keyboard } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { LocalizationProvider } from "../../src/i18n";
 import { AppFrame } from "../../src/app/AppFrame";
 import { BottomNav } from "../../src/app/BottomNav";
-import { ScreenTitle } from "../../src/ui/ScreenTitle";
 import { placeInstalledApp } from "../../src/app/installedAppList";
+import { CATALOG_REFRESH_INTERVAL_MS, useCatalogRefresh } from "../../src/app/useCatalogRefresh";
+import { LocalizationProvider } from "../../src/i18n";
 import { PREFERENCES_STORAGE_KEY } from "../../src/preferences/preferences";
 import { useAppPreferences } from "../../src/preferences/useAppPreferences";
-import { CATALOG_REFRESH_INTERVAL_MS, useCatalogRefresh } from "../../src/app/useCatalogRefresh";
+import { ScreenTitle } from "../../src/ui/ScreenTitle";
 import { installedRecord } from "../miniapps/support/scriptedInstaller";
 
 jest.mock("expo-font", () => ({ isLoaded: () => true, loadAsync: () => Promise.resolve() }));
-jest.mock("expo-haptics", () => ({ impactAsync: jest.fn(() => Promise.resolve()), ImpactFeedbackStyle: { Light: "light" } }));
+jest.mock("expo-haptics", () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: "light" },
+}));
 
 let appStateListeners: ((state: AppStateStatus) => void)[] = [];
 beforeEach(() => {
@@ -115,7 +118,10 @@ describe("preferences", () => {
 });
 
 describe("BottomNav", () => {
-  const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+  const METRICS = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 47, left: 0, right: 0, bottom: 34 },
+  };
   const nav = (props: Partial<Parameters<typeof BottomNav>[0]> = {}, languageCode = "en") => (
     <SafeAreaProvider initialMetrics={METRICS}>
       <LocalizationProvider languageCode={languageCode}>
@@ -144,17 +150,31 @@ describe("BottomNav", () => {
       </SafeAreaProvider>,
     );
     const main = screen.UNSAFE_root.findAll((node) => node.props.role === "main" && typeof node.type === "string");
-    const navigation = screen.UNSAFE_root.findAll((node) => node.props.role === "navigation" && typeof node.type === "string");
+    const navigation = screen.UNSAFE_root.findAll(
+      (node) => node.props.role === "navigation" && typeof node.type === "string",
+    );
     expect(main).toHaveLength(1);
     expect(navigation).toHaveLength(1);
-    expect(within(navigation[0]).getAllByRole("button").map((button) => button.props.accessibilityLabel)).toEqual(["Home", "Apps", "Me"]);
+    expect(
+      within(navigation[0])
+        .getAllByRole("button")
+        .map((button) => button.props.accessibilityLabel),
+    ).toEqual(["Home", "Apps", "Me"]);
     expect(within(main[0]).queryAllByRole("button")).toHaveLength(0);
-    expect(within(main[0]).getAllByRole("heading").map((heading) => heading.props.children)).toEqual(["Apps"]);
+    expect(
+      within(main[0])
+        .getAllByRole("heading")
+        .map((heading) => heading.props.children),
+    ).toEqual(["Apps"]);
   });
 
   it("labels the tabs in the interface language and shows nothing when hidden", () => {
     const { rerender } = render(nav({}, "zh-Hans"));
-    expect(screen.getAllByRole("button").map((button) => button.props.accessibilityLabel)).toEqual(["首页", "应用", "我的"]);
+    expect(screen.getAllByRole("button").map((button) => button.props.accessibilityLabel)).toEqual([
+      "首页",
+      "应用",
+      "我的",
+    ]);
     rerender(nav({ hidden: true }));
     expect(screen.queryAllByRole("button")).toHaveLength(0);
   });
@@ -166,7 +186,8 @@ describe("BottomNav", () => {
       return { remove: () => listeners.delete(name) } as unknown as ReturnType<typeof Keyboard.addListener>;
     });
     render(nav());
-    const bar = () => screen.UNSAFE_root.findAll((node) => node.props.pointerEvents !== undefined && node.props.style !== undefined)[0];
+    const bar = () =>
+      screen.UNSAFE_root.findAll((node) => node.props.pointerEvents !== undefined && node.props.style !== undefined)[0];
     expect(bar().props.pointerEvents).toBe("auto");
     act(() => listeners.get("keyboardDidShow")?.());
     expect(bar().props.pointerEvents).toBe("none");

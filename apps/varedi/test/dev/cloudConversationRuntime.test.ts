@@ -119,8 +119,19 @@ function nextReply(socket: Socket): Promise<JsonRecord> {
 }
 
 function envelope(auth: JsonRecord, type: string, members: JsonRecord = {}): JsonRecord {
-  const command = { commandId: `cmd_${Math.random()}`, createdAt: Date.now(), tenantId: auth.tenantId, userId: auth.userId, type, body: {}, ...members };
-  return { payload: { command, direction: "client.command", protocol: "vorn.conversation", type, version: 1 }, to: auth.gatewayUserId };
+  const command = {
+    commandId: `cmd_${Math.random()}`,
+    createdAt: Date.now(),
+    tenantId: auth.tenantId,
+    userId: auth.userId,
+    type,
+    body: {},
+    ...members,
+  };
+  return {
+    payload: { command, direction: "client.command", protocol: "vorn.conversation", type, version: 1 },
+    to: auth.gatewayUserId,
+  };
 }
 
 async function prompt(text: string, conversationKey: string): Promise<{ final: CommandRun; updates: CommandRun[] }> {
@@ -133,7 +144,12 @@ describe("cloud conversation runtime stand-in", () => {
   it("hands out credentials only for a signed-in cookie session", async () => {
     const signedIn = await credentials();
     expect(signedIn.status).toBe(200);
-    expect(signedIn.body).toMatchObject({ appId: CONVERSATION_APP_ID, tenantId: "tenant-1", userId: "user-1", socketUrl: cloud.runtime.socketUrl });
+    expect(signedIn.body).toMatchObject({
+      appId: CONVERSATION_APP_ID,
+      tenantId: "tenant-1",
+      userId: "user-1",
+      socketUrl: cloud.runtime.socketUrl,
+    });
     expect(await credentials("session=other")).toEqual({
       status: 401,
       body: { code: "login_required", message: "请先登录 VORN 云端账号" },
@@ -162,7 +178,9 @@ describe("cloud conversation runtime stand-in", () => {
     const { socket, auth } = await connectedSocket();
     const create = envelope(auth, "conversation.create", { body: { initialInput: { kind: "text", text: "你好" } } });
     const events: JsonRecord[] = [];
-    socket.on("channel:message", (message: JsonRecord) => events.push((message.payload as JsonRecord).event as JsonRecord));
+    socket.on("channel:message", (message: JsonRecord) =>
+      events.push((message.payload as JsonRecord).event as JsonRecord),
+    );
     socket.on("message:receive", (message: JsonRecord) => {
       const payload = message.payload as JsonRecord;
       if (payload.type === "conversation.events.replay") events.push(...(payload.events as JsonRecord[]));
@@ -174,7 +192,9 @@ describe("cloud conversation runtime stand-in", () => {
     while (!events.some((event) => event.type === "error") && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    expect(events.find((event) => event.type === "error")?.body).toEqual({ message: "云端 Runtime 调用模型失败：Invalid API key" });
+    expect(events.find((event) => event.type === "error")?.body).toEqual({
+      message: "云端 Runtime 调用模型失败：Invalid API key",
+    });
   });
 
   it.each([
@@ -196,7 +216,11 @@ describe("cloud conversation runtime stand-in", () => {
 
   it.each<[string, (auth: JsonRecord) => unknown, JsonRecord]>([
     ["a number", () => 42, { type: "conversation.error", message: "无法识别的指令" }],
-    ["a command without id", (auth) => ({ ...envelope(auth, "conversation.create"), payload: { command: {} } }), { type: "conversation.error" }],
+    [
+      "a command without id",
+      (auth) => ({ ...envelope(auth, "conversation.create"), payload: { command: {} } }),
+      { type: "conversation.error" },
+    ],
     [
       "another protocol",
       (auth) => {
@@ -205,15 +229,34 @@ describe("cloud conversation runtime stand-in", () => {
       },
       { accepted: false, errorCode: "unsupported_protocol" },
     ],
-    ["another user's command", (auth) => envelope({ ...auth, userId: "user-2" }, "conversation.create"), { accepted: false, errorCode: "forbidden" }],
-    ["an unknown conversation", (auth) => envelope(auth, "conversation.input", { conversationId: "conv_x" }), { accepted: false, errorCode: "conversation_not_found" }],
-    ["an unknown command", (auth) => envelope(auth, "conversation.delete", { conversationId: "conv_x" }), { accepted: false, errorCode: "unsupported_command" }],
-    ["an empty prompt", (auth) => envelope(auth, "conversation.create", { body: { initialInput: { text: " " } } }), { accepted: false, errorCode: "invalid_input" }],
+    [
+      "another user's command",
+      (auth) => envelope({ ...auth, userId: "user-2" }, "conversation.create"),
+      { accepted: false, errorCode: "forbidden" },
+    ],
+    [
+      "an unknown conversation",
+      (auth) => envelope(auth, "conversation.input", { conversationId: "conv_x" }),
+      { accepted: false, errorCode: "conversation_not_found" },
+    ],
+    [
+      "an unknown command",
+      (auth) => envelope(auth, "conversation.delete", { conversationId: "conv_x" }),
+      { accepted: false, errorCode: "unsupported_command" },
+    ],
+    [
+      "an empty prompt",
+      (auth) => envelope(auth, "conversation.create", { body: { initialInput: { text: " " } } }),
+      { accepted: false, errorCode: "invalid_input" },
+    ],
   ])("answers %s with a refusal and keeps the socket", async (_case, build, expected) => {
     const { socket, auth } = await connectedSocket();
     socket.emit("message:send", build(auth));
     expect(await nextReply(socket)).toMatchObject(expected);
-    socket.emit("message:send", envelope(auth, "conversation.create", { body: { initialInput: { kind: "text", text: "还在" } } }));
+    socket.emit(
+      "message:send",
+      envelope(auth, "conversation.create", { body: { initialInput: { kind: "text", text: "还在" } } }),
+    );
     expect(await nextReply(socket)).toMatchObject({ type: "conversation.ack", accepted: true });
   });
 
@@ -223,7 +266,10 @@ describe("cloud conversation runtime stand-in", () => {
     const dropped = new Promise<string>((resolve) => bad.socket.once("disconnect", (reason) => resolve(reason)));
     bad.socket.emit("message:send", { payload: "x".repeat(400 * 1024) });
     expect(await dropped).toBe("transport close");
-    good.socket.emit("message:send", envelope(good.auth, "conversation.create", { body: { initialInput: { kind: "text", text: "你好" } } }));
+    good.socket.emit(
+      "message:send",
+      envelope(good.auth, "conversation.create", { body: { initialInput: { kind: "text", text: "你好" } } }),
+    );
     expect(await nextReply(good.socket)).toMatchObject({ accepted: true });
   });
 });

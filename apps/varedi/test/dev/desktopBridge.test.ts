@@ -16,7 +16,10 @@ afterEach(async () => {
   bridge = undefined;
 });
 
-async function openSocket(desk: DesktopBridge, token = TOKEN): Promise<{ call(method: string, params?: unknown): Promise<unknown>; close(): void }> {
+async function openSocket(
+  desk: DesktopBridge,
+  token = TOKEN,
+): Promise<{ call(method: string, params?: unknown): Promise<unknown>; close(): void }> {
   const socket = new WebSocket(`${desk.baseUrl.replace(/^http/, "ws")}/v1/ws?token=${token}`);
   await new Promise<void>((resolve, reject) => {
     socket.once("open", () => resolve());
@@ -51,7 +54,11 @@ describe("local desktop bridge", () => {
         result: { path: "/docs/a", name: "a" },
       });
       await expect(socket.call("vorn.agent.runtime.model.set", {})).resolves.toMatchObject({
-        error: { code: -32000, message: "Missing modelId", data: { code: "invalid_payload_schema", requestId: "mock-request", retryable: false } },
+        error: {
+          code: -32000,
+          message: "Missing modelId",
+          data: { code: "invalid_payload_schema", requestId: "mock-request", retryable: false },
+        },
       });
       await expect(socket.call("vorn.calendar.read")).resolves.toMatchObject({
         error: { code: -32601, message: "Method not found: vorn.calendar.read" },
@@ -150,7 +157,9 @@ describe("npm run dev:bridge", () => {
       });
       const output = outputOf(child);
       await expect(output.exited).resolves.toBe(1);
-      expect(output.stderr().trim().split("\n")).toEqual([`Port ${port} on 127.0.0.1 is already in use; stop what holds it or choose another port with --port N.`]);
+      expect(output.stderr().trim().split("\n")).toEqual([
+        `Port ${port} on 127.0.0.1 is already in use; stop what holds it or choose another port with --port N.`,
+      ]);
       expect(output.stdout()).toBe("");
     } finally {
       await new Promise((resolve) => holder.close(resolve));

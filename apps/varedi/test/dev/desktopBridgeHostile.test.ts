@@ -6,7 +6,12 @@ import * as net from "node:net";
 
 import { WebSocket } from "ws";
 
-import { DESKTOP_BRIDGE_LIMITS, type DesktopBridge, type DesktopBridgeOptions, startDesktopBridge } from "../../dev/desktopBridge";
+import {
+  DESKTOP_BRIDGE_LIMITS,
+  type DesktopBridge,
+  type DesktopBridgeOptions,
+  startDesktopBridge,
+} from "../../dev/desktopBridge";
 
 const TOKEN = "test-bridge-token";
 const PASSWORD = "desk-pass-1";
@@ -32,7 +37,8 @@ async function until(condition: () => boolean, limitMs = 10000): Promise<void> {
   }
 }
 
-const completions = (frames: readonly unknown[]) => frames.filter((frame) => JSON.stringify(frame).includes("agent.run.completed")).length;
+const completions = (frames: readonly unknown[]) =>
+  frames.filter((frame) => JSON.stringify(frame).includes("agent.run.completed")).length;
 
 /** What the promise gives within `ms`, else "still open". */
 async function within<T>(promise: Promise<T>, ms: number): Promise<T | "still open"> {
@@ -58,29 +64,40 @@ interface Answer {
   body: unknown;
 }
 
-function request(desk: DesktopBridge, method: string, path: string, options: { headers?: http.OutgoingHttpHeaders; body?: string } = {}): Promise<Answer> {
+function request(
+  desk: DesktopBridge,
+  method: string,
+  path: string,
+  options: { headers?: http.OutgoingHttpHeaders; body?: string } = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const sent = http.request({ host: "127.0.0.1", port: desk.port, method, path, headers: options.headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () => {
-        const text = Buffer.concat(chunks).toString("utf8");
-        let body: unknown = text;
-        try {
-          body = JSON.parse(text);
-        } catch {
-          // kept as text
-        }
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body });
-      });
-    });
+    const sent = http.request(
+      { host: "127.0.0.1", port: desk.port, method, path, headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          const text = Buffer.concat(chunks).toString("utf8");
+          let body: unknown = text;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            // kept as text
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body });
+        });
+      },
+    );
     sent.on("error", reject);
     sent.end(options.body);
   });
 }
 
 const postJson = (desk: DesktopBridge, path: string, body: unknown, headers: http.OutgoingHttpHeaders = {}) =>
-  request(desk, "POST", path, { headers: { "content-type": "application/json", ...headers }, body: JSON.stringify(body) });
+  request(desk, "POST", path, {
+    headers: { "content-type": "application/json", ...headers },
+    body: JSON.stringify(body),
+  });
 
 interface RpcClient {
   socket: WebSocket;
@@ -170,7 +187,11 @@ function maskedFrame(opcode: number, payload: Buffer): Buffer {
 }
 
 async function loginToken(desk: DesktopBridge, tenantId?: string): Promise<string> {
-  const answer = await postJson(desk, "/v1/dev/ws-token", { password: PASSWORD, username: "admin", ...(tenantId ? { tenantId } : {}) });
+  const answer = await postJson(desk, "/v1/dev/ws-token", {
+    password: PASSWORD,
+    username: "admin",
+    ...(tenantId ? { tenantId } : {}),
+  });
   return (answer.body as { token: string }).token;
 }
 
@@ -212,7 +233,10 @@ describe("hostile clients", () => {
       "a request body over 1 MB",
       "the whole body was kept before the request was looked at",
       async (desk) => {
-        const answer = await request(desk, "POST", "/login", { headers: { "content-type": "application/json" }, body: "x".repeat(1024 * 1024 + 1) });
+        const answer = await request(desk, "POST", "/login", {
+          headers: { "content-type": "application/json" },
+          body: "x".repeat(1024 * 1024 + 1),
+        });
         expect(answer.status).toBe(413);
       },
     ],
@@ -235,7 +259,13 @@ describe("hostile clients", () => {
     const big = "界".repeat(100_000);
     const desk = await start({
       script: ({ params }) =>
-        params.input === "flood" ? Array.from({ length: 150 }, () => ({ event: "agent.message.delta" as const, payload: { messageId: "m1", text: big }, delayMs: 0 })) : [],
+        params.input === "flood"
+          ? Array.from({ length: 150 }, () => ({
+              event: "agent.message.delta" as const,
+              payload: { messageId: "m1", text: big },
+              delayMs: 0,
+            }))
+          : [],
     });
     await attack(desk);
     await expectServing(desk);
@@ -246,11 +276,36 @@ describe("frames that are not one JSON-RPC request", () => {
   it.each<[string, string | Buffer, boolean, unknown]>([
     ["text that is not JSON", "{not json", false, { id: null, error: { code: -32700, message: "Parse error" } }],
     ["a binary frame", Buffer.from([1, 2, 3]), true, { id: null, error: { code: -32700 } }],
-    ["a JSON value that is not a record", "42", false, { id: null, error: { code: -32600, message: "Invalid Request: not an object" } }],
-    ["a batch", JSON.stringify([{ jsonrpc: "2.0", id: 1, method: "vorn.handshake" }]), false, { id: null, error: { code: -32600 } }],
-    ["a request without jsonrpc", JSON.stringify({ id: 5, method: "vorn.handshake" }), false, { id: 5, error: { code: -32600, message: "Invalid Request: missing or wrong jsonrpc version" } }],
-    ["a request whose id is a record", JSON.stringify({ jsonrpc: "2.0", id: {}, method: "vorn.handshake" }), false, { id: null, error: { code: -32600 } }],
-    ["a request without id", JSON.stringify({ jsonrpc: "2.0", method: "vorn.handshake" }), false, { id: null, error: { code: -32600, message: "Invalid Request: missing id" } }],
+    [
+      "a JSON value that is not a record",
+      "42",
+      false,
+      { id: null, error: { code: -32600, message: "Invalid Request: not an object" } },
+    ],
+    [
+      "a batch",
+      JSON.stringify([{ jsonrpc: "2.0", id: 1, method: "vorn.handshake" }]),
+      false,
+      { id: null, error: { code: -32600 } },
+    ],
+    [
+      "a request without jsonrpc",
+      JSON.stringify({ id: 5, method: "vorn.handshake" }),
+      false,
+      { id: 5, error: { code: -32600, message: "Invalid Request: missing or wrong jsonrpc version" } },
+    ],
+    [
+      "a request whose id is a record",
+      JSON.stringify({ jsonrpc: "2.0", id: {}, method: "vorn.handshake" }),
+      false,
+      { id: null, error: { code: -32600 } },
+    ],
+    [
+      "a request without id",
+      JSON.stringify({ jsonrpc: "2.0", method: "vorn.handshake" }),
+      false,
+      { id: null, error: { code: -32600, message: "Invalid Request: missing id" } },
+    ],
   ])("answers %s with the protocol's error", async (_case, data, binary, expected) => {
     const desk = await start();
     const client = await openClient(desk);
@@ -261,12 +316,22 @@ describe("frames that are not one JSON-RPC request", () => {
   it.each<[string, Partial<DesktopBridgeOptions>, string, unknown, unknown]>([
     [
       "an exception inside a method",
-      { transcribe: () => { throw new Error("ENOENT: /home/user/.vorn/stt.json"); } },
+      {
+        transcribe: () => {
+          throw new Error("ENOENT: /home/user/.vorn/stt.json");
+        },
+      },
       "vorn.speech.transcribe",
       {},
       { error: { code: -32603, message: "Internal error" } },
     ],
-    ["a channel whose text cannot be taken", {}, "realtime.subscribe", { channel: { toString: 1 } }, { result: { channel: "", events: [] } }],
+    [
+      "a channel whose text cannot be taken",
+      {},
+      "realtime.subscribe",
+      { channel: { toString: 1 } },
+      { result: { channel: "", events: [] } },
+    ],
   ])("keeps internal texts to itself for %s", async (_case, options, method, params, expected) => {
     const desk = await start(options);
     const client = await openClient(desk);
@@ -285,14 +350,18 @@ describe("tokens, tenants and sessions", () => {
     await expect(openClient(desk, `token=${tokenB}`)).rejects.toThrow("refused with 401");
 
     const a = await openClient(desk, `token=${tokenA}&tenantId=tenant-a`);
-    const { result } = (await a.call("vorn.handshake", { appId: "vorn.varedi" })) as { result: { appSessionId: string } };
+    const { result } = (await a.call("vorn.handshake", { appId: "vorn.varedi" })) as {
+      result: { appSessionId: string };
+    };
     await a.call("vorn.agent.run", { input: "秘密" });
     await until(() => a.frames.length >= 6);
 
     const b = await openClient(desk, `token=${tokenB}&tenantId=tenant-b`);
     await b.call("vorn.handshake", { appId: "vorn.varedi" });
     const channel = `app:${result.appSessionId}`;
-    await expect(b.call("realtime.subscribe", { channel, cursor: "c1" })).resolves.toMatchObject({ result: { channel, events: [] } });
+    await expect(b.call("realtime.subscribe", { channel, cursor: "c1" })).resolves.toMatchObject({
+      result: { channel, events: [] },
+    });
     // Nothing of A's reaches B, and B's run does not land in A's session.
     const aFrames = a.frames.length;
     await a.call("vorn.agent.run", { input: "第二次" });
@@ -308,12 +377,17 @@ describe("tokens, tenants and sessions", () => {
   it("lets a socket of the same token reattach and replay its session", async () => {
     const desk = await start();
     const first = await openClient(desk);
-    const { result } = (await first.call("vorn.handshake", { appId: "vorn.varedi" })) as { result: { appSessionId: string } };
+    const { result } = (await first.call("vorn.handshake", { appId: "vorn.varedi" })) as {
+      result: { appSessionId: string };
+    };
     await first.call("vorn.agent.run", { input: "hi" });
     await until(() => first.frames.length >= 6);
     first.close();
     const again = await openClient(desk);
-    const answer = (await again.call("realtime.subscribe", { channel: `app:${result.appSessionId}`, cursor: "c1" })) as { result: { events: unknown[] } };
+    const answer = (await again.call("realtime.subscribe", {
+      channel: `app:${result.appSessionId}`,
+      cursor: "c1",
+    })) as { result: { events: unknown[] } };
     expect(answer.result.events).toHaveLength(3);
   });
 
@@ -325,7 +399,15 @@ describe("tokens, tenants and sessions", () => {
         const status = await request(desk, "GET", "/api/auth/status");
         const csrf = String(status.headers["x-csrf-token"]);
         const cookie = String(status.headers["set-cookie"]).split(";")[0];
-        return async () => (await postJson(desk, "/login", { password: PASSWORD, username: "admin", _csrf: csrf, remember: true }, { cookie, "x-csrf-token": csrf })).status;
+        return async () =>
+          (
+            await postJson(
+              desk,
+              "/login",
+              { password: PASSWORD, username: "admin", _csrf: csrf, remember: true },
+              { cookie, "x-csrf-token": csrf },
+            )
+          ).status;
       },
       403,
     ],
@@ -334,7 +416,11 @@ describe("tokens, tenants and sessions", () => {
       DESKTOP_BRIDGE_LIMITS.tokenTtlMs,
       async (desk) => {
         const token = await loginToken(desk);
-        return () => openClient(desk, `token=${token}`).then(() => "open", (error: Error) => error.message);
+        return () =>
+          openClient(desk, `token=${token}`).then(
+            () => "open",
+            (error: Error) => error.message,
+          );
       },
       "refused with 401",
     ],
@@ -343,13 +429,18 @@ describe("tokens, tenants and sessions", () => {
       DESKTOP_BRIDGE_LIMITS.sessionIdleMs,
       async (desk) => {
         const client = await openClient(desk);
-        const { result } = (await client.call("vorn.handshake", { appId: "vorn.varedi" })) as { result: { appSessionId: string } };
+        const { result } = (await client.call("vorn.handshake", { appId: "vorn.varedi" })) as {
+          result: { appSessionId: string };
+        };
         await client.call("vorn.agent.run", { input: "hi" });
         await until(() => client.frames.length >= 6);
         client.close();
         return async () => {
           const again = await openClient(desk);
-          const answer = (await again.call("realtime.subscribe", { channel: `app:${result.appSessionId}`, cursor: "c1" })) as { result: { events: unknown[] } };
+          const answer = (await again.call("realtime.subscribe", {
+            channel: `app:${result.appSessionId}`,
+            cursor: "c1",
+          })) as { result: { events: unknown[] } };
           return answer.result.events.length;
         };
       },
@@ -365,15 +456,23 @@ describe("tokens, tenants and sessions", () => {
 
   it("keeps bounded histories and recorders", async () => {
     const desk = await start({
-      script: () => Array.from({ length: DESKTOP_BRIDGE_LIMITS.sessionHistory + 100 }, () => ({ event: "agent.message.delta" as const, payload: { text: "x" }, delayMs: 0 })),
+      script: () =>
+        Array.from({ length: DESKTOP_BRIDGE_LIMITS.sessionHistory + 100 }, () => ({
+          event: "agent.message.delta" as const,
+          payload: { text: "x" },
+          delayMs: 0,
+        })),
     });
     const client = await openClient(desk);
     await client.call("vorn.handshake", { appId: "vorn.varedi" });
     const run = (await client.call("vorn.agent.run", { input: "hi" })) as { result: { runId: string } };
     await until(() => client.frames.length >= DESKTOP_BRIDGE_LIMITS.sessionHistory + 102);
-    const replay = (await client.call("vorn.event.subscribe", { runId: run.result.runId })) as { result: { events: unknown[] } };
+    const replay = (await client.call("vorn.event.subscribe", { runId: run.result.runId })) as {
+      result: { events: unknown[] };
+    };
     expect(replay.result.events).toHaveLength(DESKTOP_BRIDGE_LIMITS.sessionHistory);
-    for (let index = 0; index < DESKTOP_BRIDGE_LIMITS.recorded + 20; index += 1) await request(desk, "GET", "/api/auth/status");
+    for (let index = 0; index < DESKTOP_BRIDGE_LIMITS.recorded + 20; index += 1)
+      await request(desk, "GET", "/api/auth/status");
     expect(desk.httpRequests).toHaveLength(DESKTOP_BRIDGE_LIMITS.recorded);
     expect(desk.rpcRequests.length).toBeLessThanOrEqual(DESKTOP_BRIDGE_LIMITS.recorded);
   });
@@ -384,7 +483,9 @@ describe("sign-in endpoints", () => {
     const desk = await start();
     const statuses: number[] = [];
     for (let attempt = 0; attempt <= DESKTOP_BRIDGE_LIMITS.authAttempts; attempt += 1) {
-      statuses.push((await postJson(desk, "/v1/dev/ws-token", { password: `guess-${attempt}`, username: "admin" })).status);
+      statuses.push(
+        (await postJson(desk, "/v1/dev/ws-token", { password: `guess-${attempt}`, username: "admin" })).status,
+      );
     }
     expect(statuses.slice(0, -1).every((status) => status === 401)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
@@ -402,7 +503,9 @@ describe("sign-in endpoints", () => {
     expect((await request(desk, "GET", "/api/auth/status", { headers: { host } })).status).toBe(status);
     const socket = await rawConnection(desk);
     socket.write(UPGRADE(`/v1/ws?token=${TOKEN}`, host));
-    const head = await new Promise<string>((resolve) => socket.once("data", (chunk: Buffer) => resolve(chunk.toString("latin1"))));
+    const head = await new Promise<string>((resolve) =>
+      socket.once("data", (chunk: Buffer) => resolve(chunk.toString("latin1"))),
+    );
     socket.destroy();
     expect(head.split("\r\n")[0]).toBe(status === 200 ? "HTTP/1.1 101 Switching Protocols" : "HTTP/1.1 403 Forbidden");
   });
@@ -413,7 +516,12 @@ describe("sign-in endpoints", () => {
     const csrf = String(status.headers["x-csrf-token"]);
     const cookie = String(status.headers["set-cookie"]).split(";")[0];
     const loginWith = (token: string) =>
-      postJson(desk, "/login", { password: PASSWORD, username: "admin", _csrf: token, remember: true }, { cookie, "x-csrf-token": token });
+      postJson(
+        desk,
+        "/login",
+        { password: PASSWORD, username: "admin", _csrf: token, remember: true },
+        { cookie, "x-csrf-token": token },
+      );
     const first = await loginWith(csrf);
     expect(first.status).toBe(200);
     const rotated = String(first.headers["x-csrf-token"]);

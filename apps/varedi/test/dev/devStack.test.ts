@@ -9,7 +9,11 @@ import { scriptedAnswer } from "../../dev/scriptedAnswer";
 import { isDevStackDisabled, readExpoPort } from "../../dev/stack";
 import { closeVornBridge, connectVornBridge } from "../../src/session/bridge/bridgeConnection";
 import { runVornBridgeCommand } from "../../src/session/bridge/bridgeRuns";
-import { closeVornConversationRuntime, connectVornConversationRuntime, runVornConversationCommand } from "../../src/session/cloud/conversationRuntime";
+import {
+  closeVornConversationRuntime,
+  connectVornConversationRuntime,
+  runVornConversationCommand,
+} from "../../src/session/cloud/conversationRuntime";
 import { fetchWithCookies } from "../../src/session/cloud/cookieSession";
 import { useNodeFetch } from "../session/support/nodeFetch";
 import { useNodeWebSocket } from "../session/support/nodeWebSocket";
@@ -49,8 +53,9 @@ function answers(address: string): Promise<boolean> {
   });
 }
 
-const serverAddresses = (running: DevStack) =>
-  [...new Set(Object.values(running.addresses).map((address) => new URL(address).origin))];
+const serverAddresses = (running: DevStack) => [
+  ...new Set(Object.values(running.addresses).map((address) => new URL(address).origin)),
+];
 
 async function signInToCloud(running: DevStack): Promise<void> {
   const login = await fetch(`${running.addresses.gatewayUrl}/v1/auth/login`, {
@@ -81,7 +86,11 @@ describe("local development stack", () => {
   it("pairs the desktop bridge on the second loopback address and answers its runs with the scripted Markdown", async () => {
     const running = await start();
     expect(running.addresses.bridgeAliasUrl).toMatch(/^http:\/\/127\.0\.0\.2:\d+$/);
-    await connectVornBridge({ baseUrl: running.addresses.bridgeAliasUrl as string, username: "admin", password: running.password });
+    await connectVornBridge({
+      baseUrl: running.addresses.bridgeAliasUrl as string,
+      username: "admin",
+      password: running.password,
+    });
     const final = await runVornBridgeCommand("桌面你好");
     expect(final.status).toBe("completed");
     expect(final.preview.detail).toBe(scriptedAnswer("桌面你好"));
@@ -107,7 +116,9 @@ describe("local development stack", () => {
       headers: { authorization: `Bearer ${env.EXPO_PUBLIC_VORN_FAST_LLM_API_KEY}` },
     });
     expect(models.status).toBe(200);
-    const catalog = (await (await fetch(env.EXPO_PUBLIC_VORN_APP_CATALOG_URL)).json()) as { apps: { packageUrl: string; sha256: string; size: number }[] };
+    const catalog = (await (await fetch(env.EXPO_PUBLIC_VORN_APP_CATALOG_URL)).json()) as {
+      apps: { packageUrl: string; sha256: string; size: number }[];
+    };
     expect(catalog.apps).toHaveLength(1);
     const [sample] = catalog.apps;
     const bytes = Buffer.from(await (await fetch(sample.packageUrl)).arrayBuffer());
@@ -159,7 +170,10 @@ describe("local development stack", () => {
       const gatewayPort = (probe.address() as net.AddressInfo).port;
       await new Promise<void>((resolve) => probe.close(() => resolve()));
       await expect(
-        startDevStack({ ports: { gateway: gatewayPort, modelProvider: taken, conversation: 0, bridge: 0, catalog: 0 }, bridgeAliasHost: null }),
+        startDevStack({
+          ports: { gateway: gatewayPort, modelProvider: taken, conversation: 0, bridge: 0, catalog: 0 },
+          bridgeAliasHost: null,
+        }),
       ).rejects.toThrow(`Port ${taken} on 127.0.0.1 is already in use`);
       // The gateway started before the failure and was closed again.
       expect(await answers(`http://127.0.0.1:${gatewayPort}`)).toBe(false);
@@ -207,7 +221,8 @@ describe("npm start", () => {
       const check = () => {
         const match = output().match(pattern);
         if (match) resolve(match);
-        else if (Date.now() - started > limitMs) reject(new Error(`not seen within ${limitMs} ms: ${pattern}\n${output()}`));
+        else if (Date.now() - started > limitMs)
+          reject(new Error(`not seen within ${limitMs} ms: ${pattern}\n${output()}`));
         else setTimeout(check, 100);
       };
       check();
@@ -221,12 +236,16 @@ describe("npm start", () => {
     await new Promise<void>((resolve) => probe.close(() => resolve()));
 
     let output = "";
-    child = spawn(process.execPath, [require.resolve("tsx/cli"), "dev/stack.ts", "--free-ports", "--port", String(expoPort)], {
-      cwd: APP_ROOT,
-      // As a user's shell would run it, not in jest's test mode.
-      env: { ...process.env, CI: "1", NODE_ENV: "development" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    child = spawn(
+      process.execPath,
+      [require.resolve("tsx/cli"), "dev/stack.ts", "--free-ports", "--port", String(expoPort)],
+      {
+        cwd: APP_ROOT,
+        // As a user's shell would run it, not in jest's test mode.
+        env: { ...process.env, CI: "1", NODE_ENV: "development" },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
     child.stdout?.on("data", (data: Buffer) => (output += data.toString()));
     child.stderr?.on("data", (data: Buffer) => (output += data.toString()));
 
@@ -235,7 +254,11 @@ describe("npm start", () => {
     const gatewayUrl = (await waitFor(() => output, /Control Gateway\s+(http:\/\/127\.0\.0\.1:\d+)/, 1000))[1];
     expect(output).toContain(`Open the app in a browser:  http://127.0.0.1:${expoPort}`);
     // The banner names the address before Expo listens on it; Expo says so once it does.
-    await waitFor(() => output.slice(output.indexOf("Press Ctrl-C to stop everything.")), new RegExp(`localhost:${expoPort}`), 90000);
+    await waitFor(
+      () => output.slice(output.indexOf("Press Ctrl-C to stop everything.")),
+      new RegExp(`localhost:${expoPort}`),
+      90000,
+    );
     expect(await answers(gatewayUrl)).toBe(true);
     expect(await answers(`http://127.0.0.1:${expoPort}`)).toBe(true);
 

@@ -17,7 +17,9 @@ useNodeFetch();
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH?.trim();
   if (configured) return configured;
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser || command -v google-chrome"], { encoding: "utf8" }).trim();
+  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser || command -v google-chrome"], {
+    encoding: "utf8",
+  }).trim();
 }
 
 let stack: DevStack;
@@ -27,7 +29,11 @@ let pageOrigin: string;
 
 beforeAll(async () => {
   stack = await startDevStack({ freePorts: true });
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run"],
+  });
   page = http.createServer((_req, res) => res.writeHead(200, { "content-type": "text/html" }).end("<p>app</p>"));
   await new Promise<void>((resolve) => page.listen(0, "127.0.0.1", resolve));
   pageOrigin = `http://localhost:${(page.address() as AddressInfo).port}`;

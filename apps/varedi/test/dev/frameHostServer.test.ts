@@ -2,7 +2,11 @@ import { request } from "node:http";
 
 import { MERMAID_LIBRARY_PATH, startFrameHostServer, type FrameHostServer } from "../../dev/frameHostServer";
 
-function get(url: string, headers: Record<string, string> = {}, method = "GET"): Promise<{ status: number; type?: string; length: number }> {
+function get(
+  url: string,
+  headers: Record<string, string> = {},
+  method = "GET",
+): Promise<{ status: number; type?: string; length: number }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers, timeout: 5000 }, (res) => {
       let length = 0;

@@ -4,7 +4,10 @@ import OpenAI from "openai";
 
 import { type ModelProviderStandIn, STAND_IN_MODEL, startModelProviderStandIn } from "../../dev/modelProviderStandIn";
 import { scriptedAnswer } from "../../dev/scriptedAnswer";
-import { testModelProviderConnection, requestModelProviderChatCompletion } from "../../src/session/onPhone/modelProviderClient";
+import {
+  testModelProviderConnection,
+  requestModelProviderChatCompletion,
+} from "../../src/session/onPhone/modelProviderClient";
 import { DEFAULT_MODEL_PROVIDER_CONFIG } from "../../src/session/onPhone/modelProviderConfig";
 import { useNodeFetch } from "../session/support/nodeFetch";
 
@@ -24,7 +27,11 @@ afterEach(async () => {
 const openai = (apiKey = API_KEY) =>
   new OpenAI({ apiKey, baseURL: provider.baseUrl, maxRetries: 0, timeout: 5000, fetch: globalThis.fetch });
 
-function post(path: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+function post(
+  path: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   return fetch(`${provider.baseUrl.replace(/\/v1$/, "")}${path}`, {
     method: "POST",
     headers: { authorization: `Bearer ${API_KEY}`, "content-type": "application/json", ...headers },
@@ -81,7 +88,10 @@ describe("model provider stand-in", () => {
     ["no key", undefined],
     ["a wrong key", "sk-wrong"],
   ])("refuses %s with the provider's error record", async (_case, key) => {
-    const response = await fetch(`${provider.baseUrl}/models`, key ? { headers: { authorization: `Bearer ${key}` } } : {});
+    const response = await fetch(
+      `${provider.baseUrl}/models`,
+      key ? { headers: { authorization: `Bearer ${key}` } } : {},
+    );
     expect(response.status).toBe(401);
     expect(await response.json()).toEqual({ error: { message: "Invalid API key", type: "authentication_error" } });
   });
@@ -90,17 +100,29 @@ describe("model provider stand-in", () => {
     ["text that is not JSON", "{not json", 400],
     ["a body without messages", JSON.stringify({ model: "m" }), 400],
     ["messages that are not a list", JSON.stringify({ messages: "hi" }), 400],
-    ["a body over the size limit", JSON.stringify({ messages: [{ role: "user", content: "x".repeat(2 * 1024 * 1024) }] }), 413],
+    [
+      "a body over the size limit",
+      JSON.stringify({ messages: [{ role: "user", content: "x".repeat(2 * 1024 * 1024) }] }),
+      413,
+    ],
   ])("answers %s with an error and keeps serving", async (_case, body, status) => {
     expect((await post("/v1/chat/completions", body)).status).toBe(status);
-    expect((await post("/v1/chat/completions", JSON.stringify({ messages: [{ role: "user", content: "再来" }] }))).status).toBe(200);
+    expect(
+      (await post("/v1/chat/completions", JSON.stringify({ messages: [{ role: "user", content: "再来" }] }))).status,
+    ).toBe(200);
   });
 
   it("survives a client that leaves in the middle of a stream", async () => {
     const { port } = new URL(provider.baseUrl);
     await new Promise<void>((resolve, reject) => {
       const req = http.request(
-        { host: "127.0.0.1", port, path: "/v1/chat/completions", method: "POST", headers: { authorization: `Bearer ${API_KEY}` } },
+        {
+          host: "127.0.0.1",
+          port,
+          path: "/v1/chat/completions",
+          method: "POST",
+          headers: { authorization: `Bearer ${API_KEY}` },
+        },
         (res) => {
           res.once("data", () => {
             req.destroy();
@@ -112,7 +134,10 @@ describe("model provider stand-in", () => {
       req.setTimeout(5000, () => reject(new Error("no stream")));
       req.end(JSON.stringify({ stream: true, messages: [{ role: "user", content: "走开" }] }));
     });
-    const completion = await openai().chat.completions.create({ model: STAND_IN_MODEL, messages: [{ role: "user", content: "还在吗" }] });
+    const completion = await openai().chat.completions.create({
+      model: STAND_IN_MODEL,
+      messages: [{ role: "user", content: "还在吗" }],
+    });
     expect(completion.choices[0].message.content).toBe(scriptedAnswer("还在吗"));
   });
 
@@ -120,10 +145,18 @@ describe("model provider stand-in", () => {
     const { port } = new URL(provider.baseUrl);
     const status = await new Promise<number>((resolve, reject) => {
       http
-        .get({ host: "127.0.0.1", port, path: "/v1/models", headers: { host: "rebound.example:80", authorization: `Bearer ${API_KEY}` } }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        })
+        .get(
+          {
+            host: "127.0.0.1",
+            port,
+            path: "/v1/models",
+            headers: { host: "rebound.example:80", authorization: `Bearer ${API_KEY}` },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        )
         .on("error", reject);
     });
     expect(status).toBe(403);

@@ -52,11 +52,35 @@ describe("request bodies", () => {
   }
 
   it.each<[string, string, string, boolean, BodyOutcome]>([
-    ["a whole body", "POST / HTTP/1.1\r\nHost: a\r\nContent-Length: 5", "hello", false, { kind: "body", text: "hello" }],
-    ["a declared length over the limit", "POST / HTTP/1.1\r\nHost: a\r\nContent-Length: 65", "x".repeat(65), false, { kind: "too_large" }],
-    ["a chunked body over the limit", "POST / HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked", `50\r\n${"x".repeat(80)}\r\n0\r\n\r\n`, false, { kind: "too_large" }],
+    [
+      "a whole body",
+      "POST / HTTP/1.1\r\nHost: a\r\nContent-Length: 5",
+      "hello",
+      false,
+      { kind: "body", text: "hello" },
+    ],
+    [
+      "a declared length over the limit",
+      "POST / HTTP/1.1\r\nHost: a\r\nContent-Length: 65",
+      "x".repeat(65),
+      false,
+      { kind: "too_large" },
+    ],
+    [
+      "a chunked body over the limit",
+      "POST / HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked",
+      `50\r\n${"x".repeat(80)}\r\n0\r\n\r\n`,
+      false,
+      { kind: "too_large" },
+    ],
     // A reader that waits only for "end" never settles here, and keeps the request forever.
-    ["a client that goes away mid-body", "POST / HTTP/1.1\r\nHost: a\r\nContent-Length: 50", "only part", true, { kind: "aborted" }],
+    [
+      "a client that goes away mid-body",
+      "POST / HTTP/1.1\r\nHost: a\r\nContent-Length: 50",
+      "only part",
+      true,
+      { kind: "aborted" },
+    ],
   ])("settles %s", async (_case, head, body, reset, expected) => {
     await sendRaw(head, body, reset);
     await untilReading();
@@ -101,7 +125,12 @@ describe("guards", () => {
   it("counts attempts per client within their window", () => {
     let now = 0;
     const limiter = createRateLimiter({ limit: 2, windowMs: 1000, now: () => now });
-    expect([limiter.allow("a"), limiter.allow("a"), limiter.allow("a"), limiter.allow("b")]).toEqual([true, true, false, true]);
+    expect([limiter.allow("a"), limiter.allow("a"), limiter.allow("a"), limiter.allow("b")]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
     now = 1000;
     expect(limiter.allow("a")).toBe(true);
   });

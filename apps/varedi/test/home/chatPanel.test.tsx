@@ -1,5 +1,6 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { ScrollView } from "react-native";
+
 import { ChatPanel } from "../../src/home/ChatPanel";
 import { LocalizationProvider } from "../../src/i18n";
 import type { ChatMessage } from "../../src/session/core/backendRecords";
@@ -20,7 +21,9 @@ describe("ChatPanel scrolling", () => {
   let scrolls: jest.SpyInstance;
   beforeEach(() => {
     jest.useFakeTimers();
-    scrolls = jest.spyOn(ScrollView.prototype as unknown as { scrollToEnd: () => void }, "scrollToEnd").mockImplementation(() => undefined);
+    scrolls = jest
+      .spyOn(ScrollView.prototype as unknown as { scrollToEnd: () => void }, "scrollToEnd")
+      .mockImplementation(() => undefined);
   });
   afterEach(() => {
     scrolls.mockRestore();
@@ -37,7 +40,8 @@ describe("ChatPanel scrolling", () => {
     act(() => jest.runOnlyPendingTimers());
     const before = jumps();
     // Five pieces within one frame: one jump.
-    for (let length = 1; length <= 5; length += 1) rerender(panel([question, message("a1", "x".repeat(length * 20), "streaming")]));
+    for (let length = 1; length <= 5; length += 1)
+      rerender(panel([question, message("a1", "x".repeat(length * 20), "streaming")]));
     act(() => jest.advanceTimersByTime(16));
     expect(jumps() - before).toBe(1);
     expect(screen.UNSAFE_getByType(ScrollView).props.onContentSizeChange).toBeUndefined();

@@ -2,13 +2,22 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import * as Haptics from "expo-haptics";
 import { useState } from "react";
+
 import { CommandDock, type CommandDockProps } from "../../src/home/CommandDock";
 import { LocalizationProvider } from "../../src/i18n";
 
-type Handlers = Required<Pick<CommandDockProps, "onSubmit" | "onAttach" | "onVoiceStart" | "onVoiceStop" | "onWakeToggle">>;
+type Handlers = Required<
+  Pick<CommandDockProps, "onSubmit" | "onAttach" | "onVoiceStart" | "onVoiceStop" | "onWakeToggle">
+>;
 
 function handlers(): Handlers {
-  return { onSubmit: jest.fn(), onAttach: jest.fn(), onVoiceStart: jest.fn(), onVoiceStop: jest.fn(), onWakeToggle: jest.fn() };
+  return {
+    onSubmit: jest.fn(),
+    onAttach: jest.fn(),
+    onVoiceStart: jest.fn(),
+    onVoiceStop: jest.fn(),
+    onWakeToggle: jest.fn(),
+  };
 }
 
 function Dock({ initial = "", ...props }: Partial<CommandDockProps> & { initial?: string }) {
@@ -116,6 +125,10 @@ describe("CommandDock", () => {
     ["sync-outline", { isVoiceTranscribing: true }],
   ])("Voice shows %s for %j", (icon, flags) => {
     renderDock({ ...handlers(), ...flags });
-    expect(screen.UNSAFE_getAllByType(Ionicons).map((element) => element.props.name)).toEqual(["attach-outline", icon, "arrow-up"]);
+    expect(screen.UNSAFE_getAllByType(Ionicons).map((element) => element.props.name)).toEqual([
+      "attach-outline",
+      icon,
+      "arrow-up",
+    ]);
   });
 });

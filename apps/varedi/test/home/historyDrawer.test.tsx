@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
+
 import { HistoryDrawer } from "../../src/home/HistoryDrawer";
 import { LocalizationProvider } from "../../src/i18n";
 import * as i18n from "../../src/i18n";

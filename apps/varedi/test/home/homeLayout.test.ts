@@ -1,6 +1,13 @@
-import { globeSide } from "../../src/home/globe/globeSide";
-import { chatDockOffset, chatFrameBottom, drawerWidth, homeChatHeight, homePanelOffset, keyboardInsetFor } from "../../src/home/homeLayout";
 import { chatScrollSignature } from "../../src/home/chatSignature";
+import { globeSide } from "../../src/home/globe/globeSide";
+import {
+  chatDockOffset,
+  chatFrameBottom,
+  drawerWidth,
+  homeChatHeight,
+  homePanelOffset,
+  keyboardInsetFor,
+} from "../../src/home/homeLayout";
 
 describe("home layout", () => {
   it.each([

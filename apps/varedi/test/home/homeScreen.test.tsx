@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+
 import { HomeScreen, type HomeScreenProps } from "../../src/home/HomeScreen";
 import { LocalizationProvider } from "../../src/i18n";
 import type { ChatMessage, ConversationSummary } from "../../src/session/core/backendRecords";
@@ -8,16 +9,31 @@ import { stopAssistantSpeech } from "../../src/speech/speechOutput";
 jest.mock("react-native-webview", () => require("./support/webViewStub"));
 // Speech output plays audio through a native module; here only the stop request matters.
 jest.mock("../../src/speech/speechOutput", () => ({ stopAssistantSpeech: jest.fn(() => Promise.resolve()) }));
-jest.mock("../../src/home/globe/loadLogoDataUrl", () => ({ loadLogoDataUrl: () => Promise.reject(new Error("no logo here")) }));
+jest.mock("../../src/home/globe/loadLogoDataUrl", () => ({
+  loadLogoDataUrl: () => Promise.reject(new Error("no logo here")),
+}));
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
-function message(id: string, role: ChatMessage["role"], text: string, status: ChatMessage["status"] = "done"): ChatMessage {
+function message(
+  id: string,
+  role: ChatMessage["role"],
+  text: string,
+  status: ChatMessage["status"] = "done",
+): ChatMessage {
   return { id, role, text, status, timestamp: "2025-01-01T00:00:00.000Z" };
 }
 
 function summary(id: string, title: string): ConversationSummary {
-  return { id, title, assistantId: "varedi-copilot", assistantName: "通用助手", messageCount: 2, preview: "新的对话", updatedAt: "2025-01-01T00:00:00.000Z" };
+  return {
+    id,
+    title,
+    assistantId: "varedi-copilot",
+    assistantName: "通用助手",
+    messageCount: 2,
+    preview: "新的对话",
+    updatedAt: "2025-01-01T00:00:00.000Z",
+  };
 }
 
 function screenWith(props: Partial<HomeScreenProps>) {
@@ -69,7 +85,9 @@ describe("HomeScreen", () => {
     expect(screen.queryByLabelText("Back to home")).toBeNull();
     expect(screen.getByText("hello")).toBeTruthy();
 
-    view.rerender(screenWith({ chatMessages: [messages[0], message("chat_2", "assistant", "Hi there, growing", "streaming")] }));
+    view.rerender(
+      screenWith({ chatMessages: [messages[0], message("chat_2", "assistant", "Hi there, growing", "streaming")] }),
+    );
     expect(screen.queryByLabelText("Back to home")).toBeNull();
 
     view.rerender(screenWith({ chatMessages: [...messages, message("chat_3", "user", "again")] }));
@@ -124,7 +142,9 @@ describe("HomeScreen", () => {
     );
     expect(screen.queryByLabelText(/^First chat/)).toBeNull();
     fireEvent.press(screen.getByLabelText("Open conversation history"));
-    expect(screen.getByRole("button", { name: "First chat, General Enterprise Assistant, New conversation" })).toBeTruthy();
+    expect(
+      screen.getByRole("button", { name: "First chat, General Enterprise Assistant, New conversation" }),
+    ).toBeTruthy();
   });
 
   it("closes the open drawer with a tap beside it", () => {
@@ -136,7 +156,14 @@ describe("HomeScreen", () => {
   });
 
   it("labels the user's bubble You and the assistant's VORN, with a Replying chip while streaming", () => {
-    render(screenWith({ chatMessages: [message("chat_1", "user", "hello"), message("chat_2", "assistant", "Working on it", "streaming")] }));
+    render(
+      screenWith({
+        chatMessages: [
+          message("chat_1", "user", "hello"),
+          message("chat_2", "assistant", "Working on it", "streaming"),
+        ],
+      }),
+    );
     expect(screen.getByText("You")).toBeTruthy();
     expect(screen.getAllByText("VORN").length).toBeGreaterThanOrEqual(2);
     expect(screen.getByText("Replying")).toBeTruthy();
@@ -145,16 +172,19 @@ describe("HomeScreen", () => {
   it.each([
     ["its own message", new Error("DOUBAO_TTS_FAILED: 503"), "DOUBAO_TTS_FAILED: 503"],
     ["no message", new Error(""), "语音合成失败"],
-  ])("a failed replay with %s shows on the status line until the next replay succeeds", async (_case, failure, shown) => {
-    const onReplayLastAssistant = jest.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce(undefined);
-    render(screenWith({ chatMessages: [message("chat_1", "assistant", "Done")], onReplayLastAssistant }));
-    expect(screen.getByText("VORN Varedi · Primary model")).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByLabelText("Read the last response aloud")));
-    expect(screen.getByText(shown)).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByLabelText("Read the last response aloud")));
-    expect(screen.queryByText(shown)).toBeNull();
-    expect(screen.getByText("VORN Varedi · Primary model")).toBeTruthy();
-  });
+  ])(
+    "a failed replay with %s shows on the status line until the next replay succeeds",
+    async (_case, failure, shown) => {
+      const onReplayLastAssistant = jest.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce(undefined);
+      render(screenWith({ chatMessages: [message("chat_1", "assistant", "Done")], onReplayLastAssistant }));
+      expect(screen.getByText("VORN Varedi · Primary model")).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByLabelText("Read the last response aloud")));
+      expect(screen.getByText(shown)).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByLabelText("Read the last response aloud")));
+      expect(screen.queryByText(shown)).toBeNull();
+      expect(screen.getByText("VORN Varedi · Primary model")).toBeTruthy();
+    },
+  );
 
   it("a prompt sent after a failed replay clears its text from the status line", async () => {
     const onReplayLastAssistant = jest.fn(() => Promise.reject(new Error("语音合成失败")));

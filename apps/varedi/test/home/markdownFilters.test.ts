@@ -1,4 +1,5 @@
 import { JSDOM } from "jsdom";
+
 import { diagramHeightFromReport } from "../../src/home/diagramHeight";
 import { diagramNavigation, isOpenableLink } from "../../src/home/linkPolicy";
 import { buildMermaidPage, scriptStringLiteral } from "../../src/home/mermaidPage";
@@ -54,7 +55,9 @@ describe("diagram page", () => {
   });
 
   it("keeps a source holding </script><script> inside the page script", () => {
-    const dom = new JSDOM(buildMermaidPage(hostile, "Flowchart rendering failed", "https://assets.example/mermaid.min.js"));
+    const dom = new JSDOM(
+      buildMermaidPage(hostile, "Flowchart rendering failed", "https://assets.example/mermaid.min.js"),
+    );
     const scripts = [...dom.window.document.querySelectorAll("script")];
     expect(scripts).toHaveLength(2);
     expect(scripts[0].getAttribute("src")).toBe("https://assets.example/mermaid.min.js");
@@ -67,7 +70,9 @@ describe("diagram page", () => {
       runScripts: "dangerously",
       pretendToBeVisual: true,
       beforeParse(window) {
-        (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = { postMessage: (text: string) => posted.push(text) };
+        (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
+          postMessage: (text: string) => posted.push(text),
+        };
       },
     });
     const window = dom.window as unknown as Window & { injected?: number };

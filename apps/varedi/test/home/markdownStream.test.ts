@@ -1,10 +1,16 @@
 import type { ASTNode } from "react-native-markdown-display";
+
 import { parseMarkdownBlocksAtOnce as parseMarkdownBlocks } from "../../src/home/markdownBlocks";
 import { MarkdownStream } from "../../src/home/markdownStream";
 
 /** The drawn shape of a tree, without the keys that differ from parse to parse. */
 function shape(nodes: readonly ASTNode[]): unknown[] {
-  return nodes.map((node) => [node.type, node.content, (node as ASTNode & { sourceInfo?: string }).sourceInfo, shape(node.children)]);
+  return nodes.map((node) => [
+    node.type,
+    node.content,
+    (node as ASTNode & { sourceInfo?: string }).sourceInfo,
+    shape(node.children),
+  ]);
 }
 
 function fullShape(text: string): unknown[] {
@@ -60,7 +66,7 @@ const REPLY = [
 function cuts(text: string, seed: number): string[] {
   const texts: string[] = [];
   let state = seed;
-  for (let end = 0; end < text.length; ) {
+  for (let end = 0; end < text.length;) {
     state = (state * 1103515245 + 12345) % 2147483648;
     end = Math.min(text.length, end + 1 + (state % 9));
     texts.push(text.slice(0, end));
@@ -69,11 +75,14 @@ function cuts(text: string, seed: number): string[] {
 }
 
 describe("MarkdownStream", () => {
-  it.each([1, 2, 3, 4, 5])("once flushed, a reply streamed in pieces (cut %d) draws exactly what one parse draws", (seed) => {
-    const stream = new MarkdownStream();
-    for (const text of cuts(REPLY, seed)) stream.update(text);
-    expect(viewShape(stream.flush())).toEqual(fullShape(REPLY));
-  });
+  it.each([1, 2, 3, 4, 5])(
+    "once flushed, a reply streamed in pieces (cut %d) draws exactly what one parse draws",
+    (seed) => {
+      const stream = new MarkdownStream();
+      for (const text of cuts(REPLY, seed)) stream.update(text);
+      expect(viewShape(stream.flush())).toEqual(fullShape(REPLY));
+    },
+  );
 
   it("draws a whole message at once, the last line included", () => {
     const view = new MarkdownStream().update("para\n\nlast **line**");
@@ -110,13 +119,16 @@ describe("MarkdownStream", () => {
     expect(view.blocks[view.blocks.length - 1].source.startsWith(line)).toBe(true);
   });
 
-  it.each(["| --- | --- |", "--- | ---", "|:---|---:|"])("draws a table as a table once its delimiter row %s ends", (delimiter) => {
-    const stream = new MarkdownStream();
-    stream.update("intro\n\n| a | b |\n");
-    const view = stream.update(`intro\n\n| a | b |\n${delimiter}\n`);
-    expect(view.pending).toBe("");
-    expect(view.blocks[view.blocks.length - 1].nodes[0].type).toBe("table");
-  });
+  it.each(["| --- | --- |", "--- | ---", "|:---|---:|"])(
+    "draws a table as a table once its delimiter row %s ends",
+    (delimiter) => {
+      const stream = new MarkdownStream();
+      stream.update("intro\n\n| a | b |\n");
+      const view = stream.update(`intro\n\n| a | b |\n${delimiter}\n`);
+      expect(view.pending).toBe("");
+      expect(view.blocks[view.blocks.length - 1].nodes[0].type).toBe("table");
+    },
+  );
 
   it("ends a code fence at its closing line, so the text after it is not drawn as code", () => {
     const stream = new MarkdownStream();
@@ -168,10 +180,18 @@ describe("MarkdownStream", () => {
 
   it.each([
     ["the first chunk ends inside the label", [`${DEFINED}[d`], `${DEFINED}[d]: https://example.com/docs\n`],
-    ["the reply pauses inside the label", [`${DEFINED}[`, "settle", `${DEFINED}[d`, "settle"], `${DEFINED}[d]: https://example.com/docs\n`],
-    ["an update ends at \"]\" and the next brings \":\"", [`${DEFINED}[d]`], `${DEFINED}[d]: https://example.com/docs\n`],
-    ["the reply pauses right after \"]\"", [`${DEFINED}[d]`, "settle"], `${DEFINED}[d]: https://example.com/docs`],
-    ["a definition indented by three blanks", [`${DEFINED}   [d`, "settle"], `${DEFINED}   [d]: https://example.com/docs\n`],
+    [
+      "the reply pauses inside the label",
+      [`${DEFINED}[`, "settle", `${DEFINED}[d`, "settle"],
+      `${DEFINED}[d]: https://example.com/docs\n`,
+    ],
+    ['an update ends at "]" and the next brings ":"', [`${DEFINED}[d]`], `${DEFINED}[d]: https://example.com/docs\n`],
+    ['the reply pauses right after "]"', [`${DEFINED}[d]`, "settle"], `${DEFINED}[d]: https://example.com/docs`],
+    [
+      "a definition indented by three blanks",
+      [`${DEFINED}   [d`, "settle"],
+      `${DEFINED}   [d]: https://example.com/docs\n`,
+    ],
   ])("sees a reference definition when %s", (_case, steps, complete) => {
     const stream = new MarkdownStream();
     for (const step of steps) {

@@ -1,10 +1,12 @@
 import { cleanupTokens } from "react-native-markdown-display/src/lib/util/cleanupTokens";
+
 import { markdownParser } from "../../src/home/markdownParser";
 import { cleanupMarkdownTokens } from "../../src/home/markdownTokenCleanup";
 
 type Token = ReturnType<typeof markdownParser.parse>[number];
 
-const summary = (tokens: Token[]) => tokens.map((token) => [token.type, token.nesting, token.block, token.content, JSON.stringify(token.attrs)]);
+const summary = (tokens: Token[]) =>
+  tokens.map((token) => [token.type, token.nesting, token.block, token.content, JSON.stringify(token.attrs)]);
 
 describe("cleanupMarkdownTokens", () => {
   it.each([

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { Linking, StyleSheet, type TextStyle, type ViewStyle } from "react-native";
+
 import { RichMessageContent } from "../../src/home/RichMessageContent";
 import { LocalizationProvider } from "../../src/i18n";
 
@@ -91,7 +92,11 @@ describe("RichMessageContent", () => {
 
   it("draws indented code in the code style", () => {
     renderAssistant("text\n\n    indented();\n");
-    expect(flatStyle(screen.getByText("indented();"))).toMatchObject({ fontSize: 12, lineHeight: 18, color: "#dbe9ff" });
+    expect(flatStyle(screen.getByText("indented();"))).toMatchObject({
+      fontSize: 12,
+      lineHeight: 18,
+      color: "#dbe9ff",
+    });
   });
 
   it("keeps a table at least 560 wide with cells at least 120 wide", () => {

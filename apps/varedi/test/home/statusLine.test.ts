@@ -22,8 +22,16 @@ describe("status line", () => {
   it.each<[string, Partial<StatusInputs>, string]>([
     ["capturing wins over everything busy", {}, "Awake · Ask your question"],
     ["then processing", { isWakeWordCapturing: false }, "Processing wake command..."],
-    ["then wake listening", { isWakeWordCapturing: false, isWakeWordProcessing: false }, "Wake listening · Say Hi VORN"],
-    ["then recording", { isWakeWordCapturing: false, isWakeWordProcessing: false, isWakeWordListening: false }, "Listening... Tap again to send"],
+    [
+      "then wake listening",
+      { isWakeWordCapturing: false, isWakeWordProcessing: false },
+      "Wake listening · Say Hi VORN",
+    ],
+    [
+      "then recording",
+      { isWakeWordCapturing: false, isWakeWordProcessing: false, isWakeWordListening: false },
+      "Listening... Tap again to send",
+    ],
     [
       "then transcribing",
       { isWakeWordCapturing: false, isWakeWordProcessing: false, isWakeWordListening: false, isVoiceRecording: false },
@@ -31,17 +39,39 @@ describe("status line", () => {
     ],
     [
       "then submitting, under 6 s",
-      { isWakeWordCapturing: false, isWakeWordProcessing: false, isWakeWordListening: false, isVoiceRecording: false, isVoiceTranscribing: false, replySeconds: 5 },
+      {
+        isWakeWordCapturing: false,
+        isWakeWordProcessing: false,
+        isWakeWordListening: false,
+        isVoiceRecording: false,
+        isVoiceTranscribing: false,
+        replySeconds: 5,
+      },
       "VORN is replying...",
     ],
     [
       "then submitting, from 6 s counted",
-      { isWakeWordCapturing: false, isWakeWordProcessing: false, isWakeWordListening: false, isVoiceRecording: false, isVoiceTranscribing: false, replySeconds: 6 },
+      {
+        isWakeWordCapturing: false,
+        isWakeWordProcessing: false,
+        isWakeWordListening: false,
+        isVoiceRecording: false,
+        isVoiceTranscribing: false,
+        replySeconds: 6,
+      },
       "VORN is replying · 6s",
     ],
     ["then the activity text", { ...idle(), activityMessage: "Syncing runtime" }, "Syncing runtime"],
-    ["then the connection label", { ...idle(), activityMessage: "", connectionLabel: "Desktop bridge" }, "Desktop bridge"],
-    ["else the primary model", { ...idle(), activityMessage: null, connectionLabel: "" }, "VORN Varedi · Primary model"],
+    [
+      "then the connection label",
+      { ...idle(), activityMessage: "", connectionLabel: "Desktop bridge" },
+      "Desktop bridge",
+    ],
+    [
+      "else the primary model",
+      { ...idle(), activityMessage: null, connectionLabel: "" },
+      "VORN Varedi · Primary model",
+    ],
   ])("%s", (_name, change, text) => {
     expect(statusLine({ ...busy, ...change }, t)).toEqual({ text, activeError: false, tone: lime });
   });
@@ -55,7 +85,10 @@ describe("status line", () => {
   });
 
   it("counts only the first error that is not null, and only when it is a non-empty text", () => {
-    expect(statusLine({ ...idle(), commandError: "", voiceError: "mic failed" }, t)).toMatchObject({ activeError: false, text: "VORN Varedi · Primary model" });
+    expect(statusLine({ ...idle(), commandError: "", voiceError: "mic failed" }, t)).toMatchObject({
+      activeError: false,
+      text: "VORN Varedi · Primary model",
+    });
   });
 
   it.each([

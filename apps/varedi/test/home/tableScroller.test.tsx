@@ -26,7 +26,13 @@ describe("the cue of columns beyond the bubble's edge", () => {
     fireEvent(scroller, "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 120 } } });
     fireEvent(scroller, "contentSizeChange", 560, 120);
     expect(screen.getByTestId("table-more-columns", { includeHiddenElements: true })).toBeTruthy();
-    fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: 260, y: 0 }, contentSize: { width: 560, height: 120 }, layoutMeasurement: { width: 300, height: 120 } } });
+    fireEvent.scroll(scroller, {
+      nativeEvent: {
+        contentOffset: { x: 260, y: 0 },
+        contentSize: { width: 560, height: 120 },
+        layoutMeasurement: { width: 300, height: 120 },
+      },
+    });
     expect(screen.queryByTestId("table-more-columns", { includeHiddenElements: true })).toBeNull();
     // A keyboard reaches the table to scroll it.
     expect(scroller.props.tabIndex).toBe(0);

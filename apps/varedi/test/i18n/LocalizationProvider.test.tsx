@@ -1,10 +1,11 @@
 import { act, render, screen, waitFor } from "@testing-library/react-native";
 import { Text } from "react-native";
+
 import { catalogLoaders } from "../../src/i18n/catalogs";
-import * as systemLocale from "../../src/i18n/readSystemLocale";
-import { LocalizationProvider } from "../../src/i18n/LocalizationProvider";
-import { useLocalization } from "../../src/i18n/useLocalization";
 import type { LocalizationContext } from "../../src/i18n/localizationContext";
+import { LocalizationProvider } from "../../src/i18n/LocalizationProvider";
+import * as systemLocale from "../../src/i18n/readSystemLocale";
+import { useLocalization } from "../../src/i18n/useLocalization";
 import { LANGUAGE_OPTIONS } from "../../src/preferences/preferences";
 
 const seen: LocalizationContext[] = [];

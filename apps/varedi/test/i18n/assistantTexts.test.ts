@@ -1,4 +1,8 @@
-import { localizeAssistantMessage, localizeAssistantStatus, localizeConversationSummary } from "../../src/i18n/assistantTexts";
+import {
+  localizeAssistantMessage,
+  localizeAssistantStatus,
+  localizeConversationSummary,
+} from "../../src/i18n/assistantTexts";
 import { localizationValueFor } from "../../src/i18n/localizationContext";
 import { VORN_ASSISTANT_PROFILES } from "../../src/session/core/assistantProfiles";
 
@@ -40,7 +44,13 @@ describe("localizeAssistantMessage", () => {
     ["an assistant's exact welcome", "assistant", field.welcomeMessage, false, ENGLISH_FIELD_WELCOME],
     ["a user's text equal to a welcome", "user", field.welcomeMessage, false, field.welcomeMessage],
     ["a user's text equal to a welcome, prefixes allowed", "user", field.welcomeMessage, true, field.welcomeMessage],
-    ["a cut welcome without the prefix flag", "assistant", cut(field.welcomeMessage, 34), false, cut(field.welcomeMessage, 34)],
+    [
+      "a cut welcome without the prefix flag",
+      "assistant",
+      cut(field.welcomeMessage, 34),
+      false,
+      cut(field.welcomeMessage, 34),
+    ],
     ["a cut welcome with the prefix flag", "assistant", cut(field.welcomeMessage, 34), true, ENGLISH_FIELD_WELCOME],
     ["any other assistant text", "assistant", "好的，我来处理。", true, "好的，我来处理。"],
   ])("draws %s", (_case, role, text, allowPrefix, shown) => {
@@ -69,9 +79,9 @@ describe("localizeConversationSummary", () => {
 
   it("shows the placeholder preview in the interface language", () => {
     expect(localizeConversationSummary(summary({ preview: "新的对话" }), t).preview).toBe("New conversation");
-    expect(localizeConversationSummary(summary({ preview: "新的对话" }), localizationValueFor("zh-Hans").t).preview).toBe(
-      "新建对话",
-    );
+    expect(
+      localizeConversationSummary(summary({ preview: "新的对话" }), localizationValueFor("zh-Hans").t).preview,
+    ).toBe("新建对话");
   });
 
   it("titles a conversation without user messages with the localised assistant name, and copies the rest", () => {
@@ -87,7 +97,11 @@ describe("localizeConversationSummary", () => {
 
   it("keeps a title taken from the first user message", () => {
     const shown = localizeConversationSummary(summary({ title: "泵站 3 号机报警 E42", preview: "请检查..." }), t);
-    expect(shown).toMatchObject({ assistantName: "Field Service Assistant", title: "泵站 3 号机报警 E42", preview: "请检查..." });
+    expect(shown).toMatchObject({
+      assistantName: "Field Service Assistant",
+      title: "泵站 3 号机报警 E42",
+      preview: "请检查...",
+    });
   });
 
   it("keeps the stored name of an assistant that is not built in", () => {

@@ -17,8 +17,8 @@ import {
   type CatalogCheck,
   type CatalogUnderTest,
 } from "./catalogChecks";
-import englishRule from "./catalogRules/en";
 import type { CatalogRule } from "./catalogRules/catalogRule";
+import englishRule from "./catalogRules/en";
 
 /** A stand-in translation: English, with nav.home translated, checked under a Chinese-like rule. */
 const translation: CatalogUnderTest = { ...en, "nav.home": "首页" };
@@ -44,58 +44,56 @@ function reordered(): CatalogUnderTest {
 }
 
 describe("catalog checks", () => {
-  it.each(
-    [
-      ["English itself", translation, checkKeys],
-      ["a translated text", translation, checkSameAsEnglish],
-      ["a placeholder moved within its text", withText("home.askAssistant", "{{name}}に質問"), checkPlaceholders],
-      ["a text in the catalog's script", translation, checkScript],
-    ] as [string, CatalogUnderTest, CatalogCheck][],
-  )("accept %s", (_case, catalog, check) => {
+  it.each([
+    ["English itself", translation, checkKeys],
+    ["a translated text", translation, checkSameAsEnglish],
+    ["a placeholder moved within its text", withText("home.askAssistant", "{{name}}に質問"), checkPlaceholders],
+    ["a text in the catalog's script", translation, checkScript],
+  ] as [string, CatalogUnderTest, CatalogCheck][])("accept %s", (_case, catalog, check) => {
     expect(check(catalog, translationRule)).toEqual([]);
   });
 
-  it.each(
+  it.each([
+    ["a text copied from English where a translation belongs", withText("nav.home", "Home"), checkSameAsEnglish],
+    ["a missing key", without("nav.apps"), checkKeys],
+    ["an extra key", withText("nav.extra", "x"), checkKeys],
+    ["keys out of order", reordered(), checkKeys],
+    ["a lost placeholder", withText("home.askAssistant", "Ask"), checkPlaceholders],
+    ["a renamed placeholder", withText("home.askAssistant", "Ask {{title}}"), checkPlaceholders],
+    ["a repeated placeholder", withText("home.askAssistant", "Ask {{name}} {{name}}"), checkPlaceholders],
+    ["a single brace", withText("nav.apps", "Apps {x}"), checkPlaceholders],
+    ["blanks inside a placeholder", withText("home.askAssistant", "Ask {{ name }}"), checkPlaceholders],
+    ["an empty text", withText("nav.apps", ""), checkTextForm],
+    ["a trailing blank", withText("nav.apps", "Apps "), checkTextForm],
+    ["a line break", withText("nav.apps", "Ap\nps"), checkTextForm],
+    ["a decomposed letter", withText("region.TR", "Tu\u0308rkiye"), checkTextForm],
+    ["a character beyond the BMP", withText("nav.apps", "Apps 😀"), checkTextForm],
+    ["a right-to-left mark", withText("nav.apps", "\u200FApps"), checkTextForm],
+    ["a zero-width space", withText("nav.apps", "Ap\u200Bps"), checkTextForm],
+    ["Arabic-Indic digits", withText("voice.vivi", "Vivi ٢.٠"), checkDigits],
+    ["Devanagari digits", withText("voice.vivi", "Vivi २.०"), checkDigits],
+    ["a dropped kept name", withText("apps.vornApp", "Vorn App"), checkKeptLatin],
+    ["a dropped full stop", withText("apps.uninstalled", "App uninstalled"), checkSentenceMarks],
+    ["a full stop English lacks", withText("nav.apps", "Apps."), checkSentenceMarks],
+    ["a dropped question mark", withText("connect.help", "Need help"), checkSentenceMarks],
+    ["an exclamation mark", withText("apps.updated", "App updated!"), checkSentenceMarks],
+    ["a dropped ellipsis", withText("account.signingOut", "Signing out"), checkCarriedMarks],
+    ["a dropped separator", withText("home.awake", "Awake - Ask your question"), checkCarriedMarks],
+    ["a lower-case word after the separator", withText("home.awake", "Awake · ask your question"), checkCarriedMarks],
     [
-      ["a text copied from English where a translation belongs", withText("nav.home", "Home"), checkSameAsEnglish],
-      ["a missing key", without("nav.apps"), checkKeys],
-      ["an extra key", withText("nav.extra", "x"), checkKeys],
-      ["keys out of order", reordered(), checkKeys],
-      ["a lost placeholder", withText("home.askAssistant", "Ask"), checkPlaceholders],
-      ["a renamed placeholder", withText("home.askAssistant", "Ask {{title}}"), checkPlaceholders],
-      ["a repeated placeholder", withText("home.askAssistant", "Ask {{name}} {{name}}"), checkPlaceholders],
-      ["a single brace", withText("nav.apps", "Apps {x}"), checkPlaceholders],
-      ["blanks inside a placeholder", withText("home.askAssistant", "Ask {{ name }}"), checkPlaceholders],
-      ["an empty text", withText("nav.apps", ""), checkTextForm],
-      ["a trailing blank", withText("nav.apps", "Apps "), checkTextForm],
-      ["a line break", withText("nav.apps", "Ap\nps"), checkTextForm],
-      ["a decomposed letter", withText("region.TR", "Tu\u0308rkiye"), checkTextForm],
-      ["a character beyond the BMP", withText("nav.apps", "Apps 😀"), checkTextForm],
-      ["a right-to-left mark", withText("nav.apps", "\u200FApps"), checkTextForm],
-      ["a zero-width space", withText("nav.apps", "Ap\u200Bps"), checkTextForm],
-      ["Arabic-Indic digits", withText("voice.vivi", "Vivi ٢.٠"), checkDigits],
-      ["Devanagari digits", withText("voice.vivi", "Vivi २.०"), checkDigits],
-      ["a dropped kept name", withText("apps.vornApp", "Vorn App"), checkKeptLatin],
-      ["a dropped full stop", withText("apps.uninstalled", "App uninstalled"), checkSentenceMarks],
-      ["a full stop English lacks", withText("nav.apps", "Apps."), checkSentenceMarks],
-      ["a dropped question mark", withText("connect.help", "Need help"), checkSentenceMarks],
-      ["an exclamation mark", withText("apps.updated", "App updated!"), checkSentenceMarks],
-      ["a dropped ellipsis", withText("account.signingOut", "Signing out"), checkCarriedMarks],
-      ["a dropped separator", withText("home.awake", "Awake - Ask your question"), checkCarriedMarks],
-      ["a lower-case word after the separator", withText("home.awake", "Awake · ask your question"), checkCarriedMarks],
-      ["full-width punctuation in a Latin text", withText("apps.uninstalled", "App uninstalled。"), checkForbiddenCharacters],
-      ["a translation without the catalog's script", withText("nav.home", "Start"), checkScript],
-      ["a quoted text reworded", withText("nav.home", "主页"), checkGolden],
-    ] as [string, CatalogUnderTest, CatalogCheck][],
-  )("reject %s", (_case, catalog, check) => {
+      "full-width punctuation in a Latin text",
+      withText("apps.uninstalled", "App uninstalled。"),
+      checkForbiddenCharacters,
+    ],
+    ["a translation without the catalog's script", withText("nav.home", "Start"), checkScript],
+    ["a quoted text reworded", withText("nav.home", "主页"), checkGolden],
+  ] as [string, CatalogUnderTest, CatalogCheck][])("reject %s", (_case, catalog, check) => {
     expect(check(catalog, translationRule)).not.toEqual([]);
   });
 
   it("rejects a listed exception for a term that the catalog keeps after all", () => {
     const rule = { ...translationRule, keptLatinExceptions: { ZUVA: ["apps.repairName"] as const } };
-    expect(checkKeptLatin(translation, rule)).toEqual([
-      "apps.repairName: keeps ZUVA, though listed as an exception",
-    ]);
+    expect(checkKeptLatin(translation, rule)).toEqual(["apps.repairName: keeps ZUVA, though listed as an exception"]);
     expect(checkKeptLatin(withText("apps.repairName", "钧衡维修助手"), rule)).toEqual([]);
   });
 
@@ -103,7 +101,9 @@ describe("catalog checks", () => {
     const abbreviated: CatalogUnderTest = { ...translation, "common.enabled": "Wł." };
     expect(checkSentenceMarks(abbreviated, translationRule)).not.toEqual([]);
     expect(checkSentenceMarks(abbreviated, { ...translationRule, abbreviationStops: ["common.enabled"] })).toEqual([]);
-    expect(checkSentenceMarks(translation, { ...translationRule, abbreviationStops: ["common.enabled"] })).not.toEqual([]);
+    expect(checkSentenceMarks(translation, { ...translationRule, abbreviationStops: ["common.enabled"] })).not.toEqual(
+      [],
+    );
   });
 
   it("holds a script without sentence marks to none at all, Latin ones included", () => {
@@ -174,7 +174,11 @@ describe("catalog checks", () => {
     it.each([
       ["no blank", "Besoin d'aide?", '"?" without the ordinary blank before it'],
       ["a no-break space", "Besoin d'aide\u00A0?", '"?" without the ordinary blank before it (another kind of space)'],
-      ["a narrow no-break space", "Indisponible\u202F: configurez", '":" without the ordinary blank before it (another kind of space)'],
+      [
+        "a narrow no-break space",
+        "Indisponible\u202F: configurez",
+        '":" without the ordinary blank before it (another kind of space)',
+      ],
       ["two blanks", "Saisie vocale  ; appui long", 'more than one blank before ";"'],
       ["no blank after the colon", "Échec de l'aperçu :{{message}}", '":" without one ordinary blank after it'],
     ])("rejects %s where one ordinary blank belongs", (_case, text, problem) => {

@@ -70,7 +70,9 @@ export const checkKeys: CatalogCheck = (catalog) => {
   ];
   if (problems.length > 0) return problems;
   const misplaced = keys.findIndex((key, index) => key !== ENGLISH_KEYS[index]);
-  return misplaced < 0 ? [] : [`${keys[misplaced]}: at position ${misplaced + 1}, where ${ENGLISH_KEYS[misplaced]} belongs`];
+  return misplaced < 0
+    ? []
+    : [`${keys[misplaced]}: at position ${misplaced + 1}, where ${ENGLISH_KEYS[misplaced]} belongs`];
 };
 
 export const checkPlaceholders: CatalogCheck = (catalog) =>
@@ -101,13 +103,17 @@ export const checkTextForm: CatalogCheck = (catalog) =>
 
 export const checkDigits: CatalogCheck = (catalog) =>
   entries(catalog).flatMap(([key, text]) =>
-    (text.match(DECIMAL_DIGITS) ?? []).some((digit) => !/[0-9]/.test(digit)) ? [`${key}: digits other than 0 to 9`] : [],
+    (text.match(DECIMAL_DIGITS) ?? []).some((digit) => !/[0-9]/.test(digit))
+      ? [`${key}: digits other than 0 to 9`]
+      : [],
   );
 
 export const checkSameAsEnglish: CatalogCheck = (catalog, rule) =>
   keySetDifference(
     "the English text",
-    entries(catalog).filter(([key, text]) => text === ENGLISH[key]).map(([key]) => key),
+    entries(catalog)
+      .filter(([key, text]) => text === ENGLISH[key])
+      .map(([key]) => key),
     rule.sameAsEnglish,
   );
 
@@ -174,7 +180,9 @@ export const checkBlankBeforeMarks: CatalogCheck = (catalog, rule) =>
       }
       if (rule.blankBeforeMarks === "required" && LATIN_SPACED_MARKS.includes(mark)) {
         if (before !== " ") {
-          problems.add(`${key}: "${mark}" without the ordinary blank before it${BLANK.test(before) ? " (another kind of space)" : ""}`);
+          problems.add(
+            `${key}: "${mark}" without the ordinary blank before it${BLANK.test(before) ? " (another kind of space)" : ""}`,
+          );
         } else if (BLANK.test(running.charAt(index - 2))) {
           problems.add(`${key}: more than one blank before "${mark}"`);
         }
@@ -197,12 +205,19 @@ function checkEndingMark(
   extra: readonly string[] = [],
 ): string[] {
   if (mark === null) {
-    return entries(catalog).filter(([, text]) => ends(text, englishMark)).map(([key]) => `${key}: ends with "${englishMark}", which this script does not write`);
+    return entries(catalog)
+      .filter(([, text]) => ends(text, englishMark))
+      .map(([key]) => `${key}: ends with "${englishMark}", which this script does not write`);
   }
   return keySetDifference(
     `ending with "${mark}"`,
-    entries(catalog).filter(([, text]) => ends(text, mark)).map(([key]) => key),
-    [...ENGLISH_KEYS.filter((key) => key in catalog && ends(ENGLISH[key], englishMark) && !unmarked.includes(key)), ...extra],
+    entries(catalog)
+      .filter(([, text]) => ends(text, mark))
+      .map(([key]) => key),
+    [
+      ...ENGLISH_KEYS.filter((key) => key in catalog && ends(ENGLISH[key], englishMark) && !unmarked.includes(key)),
+      ...extra,
+    ],
   );
 }
 
@@ -211,14 +226,19 @@ function latinStopsInside(catalog: CatalogUnderTest, stop: string | null): strin
   if (stop === ".") return [];
   return entries(catalog)
     .filter(([, text]) => /(?<!\.)\.(?!\.)\s/.test(runningText(text)))
-    .map(([key]) => `${key}: a sentence inside the text ends with ".", where this script writes ${stop === null ? "no mark" : `"${stop}"`}`);
+    .map(
+      ([key]) =>
+        `${key}: a sentence inside the text ends with ".", where this script writes ${stop === null ? "no mark" : `"${stop}"`}`,
+    );
 }
 
 export const checkSentenceMarks: CatalogCheck = (catalog, rule) => [
   ...checkEndingMark(catalog, rule.fullStop, ".", endsWithStop, [], rule.abbreviationStops),
   ...latinStopsInside(catalog, rule.fullStop),
   ...checkEndingMark(catalog, rule.questionMark, "?", (text, mark) => text.endsWith(mark), rule.unmarkedQuestions),
-  ...entries(catalog).filter(([, text]) => EXCLAMATION_MARKS.test(text)).map(([key]) => `${key}: an exclamation mark`),
+  ...entries(catalog)
+    .filter(([, text]) => EXCLAMATION_MARKS.test(text))
+    .map(([key]) => `${key}: an exclamation mark`),
 ];
 
 export const checkCarriedMarks: CatalogCheck = (catalog, rule) => [
@@ -226,7 +246,9 @@ export const checkCarriedMarks: CatalogCheck = (catalog, rule) => [
     const dropped = new Set<string>(rule.droppedMarks[mark] ?? []);
     return keySetDifference(
       `holding "${mark}"`,
-      entries(catalog).filter(([, text]) => text.includes(mark)).map(([key]) => key),
+      entries(catalog)
+        .filter(([, text]) => text.includes(mark))
+        .map(([key]) => key),
       ENGLISH_KEYS.filter((key) => key in catalog && ENGLISH[key].includes(mark) && !dropped.has(key)),
     );
   }),

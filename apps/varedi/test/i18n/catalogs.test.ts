@@ -1,7 +1,8 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import en from "../../src/i18n/en";
+
 import { CATALOG_CODES, catalogLoaders, type CatalogCode } from "../../src/i18n/catalogs";
+import en from "../../src/i18n/en";
 import type { TranslationCatalog } from "../../src/i18n/translationCatalog";
 import { CATALOG_CHECKS } from "./catalogChecks";
 import type { CatalogRule } from "./catalogRules/catalogRule";
@@ -49,23 +50,54 @@ describe("English catalog", () => {
       counts[namespace] = (counts[namespace] ?? 0) + 1;
     }
     expect(counts).toEqual({
-      apps: 78, common: 25, nav: 3, account: 44, connect: 20, home: 22, command: 6, rich: 3,
-      settings: 55, model: 34, voice: 33, desktop: 30, runtime: 5, assistant: 25, region: 37, language: 20,
+      apps: 78,
+      common: 25,
+      nav: 3,
+      account: 44,
+      connect: 20,
+      home: 22,
+      command: 6,
+      rich: 3,
+      settings: 55,
+      model: 34,
+      voice: 33,
+      desktop: 30,
+      runtime: 5,
+      assistant: 25,
+      region: 37,
+      language: 20,
     });
   });
 
   it("carries the marks every language carries over, at the keys that hold them", () => {
     const keysWith = (test: (text: string) => boolean) =>
-      Object.entries(en).filter(([, text]) => test(text)).map(([key]) => key);
+      Object.entries(en)
+        .filter(([, text]) => test(text))
+        .map(([key]) => key);
     expect(keysWith((text) => text.includes("..."))).toEqual([
-      "account.switching", "account.switchingTenant", "account.switchingOrganization", "account.signingOut",
-      "home.wakeProcessing", "home.listening", "home.transcribing", "home.replyingStatus", "desktop.checking",
+      "account.switching",
+      "account.switchingTenant",
+      "account.switchingOrganization",
+      "account.signingOut",
+      "home.wakeProcessing",
+      "home.listening",
+      "home.transcribing",
+      "home.replyingStatus",
+      "desktop.checking",
     ]);
     expect(keysWith((text) => text.includes("…"))).toEqual(["apps.processing"]);
     expect(keysWith((text) => text.includes(" · "))).toEqual([
-      "home.primaryModel", "home.awake", "home.wakeListening", "home.replyingSeconds", "home.varediModel",
-      "voice.iosEnhancedDesc", "voice.iosSystemDesc", "voice.microsoftNeuralDesc", "desktop.connectionSuccess",
-      "desktop.webuiReachable", "desktop.invalidWebui",
+      "home.primaryModel",
+      "home.awake",
+      "home.wakeListening",
+      "home.replyingSeconds",
+      "home.varediModel",
+      "voice.iosEnhancedDesc",
+      "voice.iosSystemDesc",
+      "voice.microsoftNeuralDesc",
+      "desktop.connectionSuccess",
+      "desktop.webuiReachable",
+      "desktop.invalidWebui",
     ]);
     expect(keysWith((text) => text.endsWith(".") && !text.endsWith("..."))).toHaveLength(52);
     expect(keysWith((text) => text.endsWith("?"))).toEqual(["apps.uninstallConfirm", "connect.help"]);

@@ -60,12 +60,38 @@ describe("readPreferenceLabel", () => {
 describe("option tables", () => {
   it("offer system and the twenty interface languages, and 37 regions with their flags", () => {
     expect(LANGUAGE_OPTIONS.map((option) => option.code)).toEqual([
-      "system", "zh-Hans", "zh-Hant", "en", "ja", "ko", "fr", "de", "es", "pt", "it", "ru", "ar", "hi", "id", "ms",
-      "tr", "pl", "nl", "th", "vi",
+      "system",
+      "zh-Hans",
+      "zh-Hant",
+      "en",
+      "ja",
+      "ko",
+      "fr",
+      "de",
+      "es",
+      "pt",
+      "it",
+      "ru",
+      "ar",
+      "hi",
+      "id",
+      "ms",
+      "tr",
+      "pl",
+      "nl",
+      "th",
+      "vi",
     ]);
-    expect(REGION_OPTIONS[0]).toEqual({ code: "CN", label: "中国大陆", meta: "China Mainland", symbol: "\u{1F1E8}\u{1F1F3}" });
+    expect(REGION_OPTIONS[0]).toEqual({
+      code: "CN",
+      label: "中国大陆",
+      meta: "China Mainland",
+      symbol: "\u{1F1E8}\u{1F1F3}",
+    });
     const catalogCodes = (namespace: string) =>
-      Object.keys(en).filter((key) => key.startsWith(`${namespace}.`)).map((key) => key.slice(namespace.length + 1));
+      Object.keys(en)
+        .filter((key) => key.startsWith(`${namespace}.`))
+        .map((key) => key.slice(namespace.length + 1));
     expect(REGION_OPTIONS.map((option) => option.code)).toEqual(catalogCodes("region"));
     expect(new Set(LANGUAGE_OPTIONS.slice(1).map((option) => option.code))).toEqual(new Set(catalogCodes("language")));
   });

@@ -17,9 +17,9 @@ describe("installSecureRandom", () => {
   it("fills in Web Crypto's random source from the native module when the engine has none", () => {
     Object.defineProperty(globalThis, "crypto", { value: undefined, configurable: true, writable: true });
     installSecureRandom();
-    const bytes = (globalThis as unknown as { crypto: { getRandomValues(a: Uint8Array): Uint8Array } }).crypto.getRandomValues(
-      new Uint8Array(3),
-    );
+    const bytes = (
+      globalThis as unknown as { crypto: { getRandomValues(a: Uint8Array): Uint8Array } }
+    ).crypto.getRandomValues(new Uint8Array(3));
     expect(Array.from(bytes)).toEqual([7, 7, 7]);
   });
 

@@ -1,7 +1,7 @@
 import { Platform } from "react-native";
 
-import type * as ConfigModule from "../../src/session/onPhone/modelProviderConfig";
 import type * as SettingsModule from "../../src/lib/settings";
+import type * as ConfigModule from "../../src/session/onPhone/modelProviderConfig";
 
 function memoryLocalStorage(): Storage {
   const items = new Map<string, string>();
@@ -56,7 +56,11 @@ describe("settings lookup", () => {
     jest.isolateModules(() => {
       jest.doMock("expo-constants", () => ({
         __esModule: true,
-        default: { expoConfig: { extra: { vorn: { apiBaseUrl: "  https://section.example.com ", tenantId: 7, apiToken: "   " } } } },
+        default: {
+          expoConfig: {
+            extra: { vorn: { apiBaseUrl: "  https://section.example.com ", tenantId: 7, apiToken: "   " } },
+          },
+        },
       }));
       settings = jest.requireActual("../../src/lib/settings");
     });
@@ -70,8 +74,17 @@ describe("settings lookup", () => {
   it.each([
     [{}, "https://section.example.com"],
     [{ EXPO_PUBLIC_VORN_WEB_API_URL: " https://web.example.com " }, "https://web.example.com"],
-    [{ EXPO_PUBLIC_VORN_API_BASE_URL: "   ", EXPO_PUBLIC_VORN_WEB_API_URL: "https://web.example.com" }, "https://web.example.com"],
-    [{ EXPO_PUBLIC_VORN_API_BASE_URL: "https://first.example.com", EXPO_PUBLIC_VORN_WEB_API_URL: "https://web.example.com" }, "https://first.example.com"],
+    [
+      { EXPO_PUBLIC_VORN_API_BASE_URL: "   ", EXPO_PUBLIC_VORN_WEB_API_URL: "https://web.example.com" },
+      "https://web.example.com",
+    ],
+    [
+      {
+        EXPO_PUBLIC_VORN_API_BASE_URL: "https://first.example.com",
+        EXPO_PUBLIC_VORN_WEB_API_URL: "https://web.example.com",
+      },
+      "https://first.example.com",
+    ],
   ])("reads the first non-blank alias, then the vorn section: %j", (env, value) => {
     Object.assign(process.env, env);
     expect(settings.readConfigValue("apiBaseUrl", BASE_URL_NAMES)).toBe(value);

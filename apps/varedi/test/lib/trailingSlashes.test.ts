@@ -1,5 +1,5 @@
-import { type ConversationSocketAuth, conversationSocketAddress } from "../../src/session/cloud/conversationSocketAuth";
 import { trimTrailingSlashes } from "../../src/lib/trailingSlashes";
+import { type ConversationSocketAuth, conversationSocketAddress } from "../../src/session/cloud/conversationSocketAuth";
 
 describe("trimTrailingSlashes", () => {
   it.each([

@@ -24,7 +24,11 @@ class FakeMediaRecorder extends EventTarget {
 }
 
 const globals = globalThis as unknown as Record<string, unknown>;
-const saved = { navigator: globals.navigator, MediaRecorder: globals.MediaRecorder, createObjectURL: URL.createObjectURL };
+const saved = {
+  navigator: globals.navigator,
+  MediaRecorder: globals.MediaRecorder,
+  createObjectURL: URL.createObjectURL,
+};
 
 beforeAll(() => {
   const mediaDevices = Object.assign(new EventTarget(), {

@@ -18,7 +18,14 @@ const GRANTS = [
 function answer(frame: Frame): Record<string, unknown> {
   switch (frame.method) {
     case "vorn.handshake":
-      return { result: { appId: frame.params?.appId, runtime: "phone-shell", transport: "phone-shell-webview", grants: GRANTS } };
+      return {
+        result: {
+          appId: frame.params?.appId,
+          runtime: "phone-shell",
+          transport: "phone-shell-webview",
+          grants: GRANTS,
+        },
+      };
     case "vorn.device.auth.getUserInfo":
       return { result: { userId: "u1", username: "alice", displayName: "Alice" } };
     case "vorn.conversation.list":
@@ -32,7 +39,12 @@ function answer(frame: Frame): Record<string, unknown> {
         error: {
           code: -32603,
           message: "应用未获得 device.camera.capture 权限。",
-          data: { code: "capability_denied", message: "应用未获得 device.camera.capture 权限。", retryable: false, capability: "device.camera.capture" },
+          data: {
+            code: "capability_denied",
+            message: "应用未获得 device.camera.capture 权限。",
+            retryable: false,
+            capability: "device.camera.capture",
+          },
         },
       };
   }
@@ -48,7 +60,9 @@ it("shows the handshake, the grants, both answered calls and the refused one", a
         const frame = JSON.parse(text) as Frame;
         sent.push(frame);
         const deliver = (message: Record<string, unknown>) =>
-          window.dispatchEvent(new window.MessageEvent("message", { data: JSON.stringify({ jsonrpc: "2.0", ...message }) }));
+          window.dispatchEvent(
+            new window.MessageEvent("message", { data: JSON.stringify({ jsonrpc: "2.0", ...message }) }),
+          );
         setTimeout(() => {
           deliver({ id: frame.id, ...answer(frame) });
           if (frame.method !== "vorn.agent.run") return;
@@ -67,7 +81,8 @@ it("shows the handshake, the grants, both answered calls and the refused one", a
   });
   window.eval(new TextDecoder().decode(await bundleSamplePageScript()));
   const line = (id: string) => window.document.getElementById(id)?.textContent;
-  for (let turn = 0; turn < 200 && line("refused") === "Waiting…"; turn += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let turn = 0; turn < 200 && line("refused") === "Waiting…"; turn += 1)
+    await new Promise((resolve) => setTimeout(resolve, 5));
   expect(sent.map((frame) => frame.method)).toEqual([
     "vorn.handshake",
     "vorn.device.auth.getUserInfo",

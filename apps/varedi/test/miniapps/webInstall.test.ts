@@ -11,10 +11,17 @@ const run = promisify(execFile);
 it("installs, lists after a reload and opens a package in the web build", async () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "varedi-web-install-"));
   try {
-    const built = writeVornAppPackage(path.join(folder, "app.vornapp"), { appId: "zuva.web demo", files: { "assets/app.js": "run()" } });
-    const { stdout } = await run("node", [path.join(__dirname, "support", "webInstallCheck.mjs"), built.path, JSON.stringify(built.descriptor)], {
-      timeout: 60000,
+    const built = writeVornAppPackage(path.join(folder, "app.vornapp"), {
+      appId: "zuva.web demo",
+      files: { "assets/app.js": "run()" },
     });
+    const { stdout } = await run(
+      "node",
+      [path.join(__dirname, "support", "webInstallCheck.mjs"), built.path, JSON.stringify(built.descriptor)],
+      {
+        timeout: 60000,
+      },
+    );
     const report = JSON.parse(stdout.trim().split("\n").at(-1) ?? "{}");
     expect(report.errors).toEqual([]);
     expect(report.installed.phases).toEqual(["downloading", "reading", "validating", "installing", "completed"]);

@@ -1,4 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+
 import {
   DEFAULT_PREFERENCES,
   PREFERENCES_STORAGE_KEY,
@@ -24,8 +25,11 @@ describe("loadAppPreferences", () => {
 
   it.each<[string, string, Partial<AppPreferences> & Record<string, unknown>]>([
     ["a record of only the language", '{"languageCode":"en"}', { languageCode: "en" }],
-    ["a whole record", '{"appearance":"dark","languageCode":"system","notificationsEnabled":false,"regionCode":"HK"}',
-      { appearance: "dark", languageCode: "system", notificationsEnabled: false, regionCode: "HK" }],
+    [
+      "a whole record",
+      '{"appearance":"dark","languageCode":"system","notificationsEnabled":false,"regionCode":"HK"}',
+      { appearance: "dark", languageCode: "system", notificationsEnabled: false, regionCode: "HK" },
+    ],
     ["an empty text", "", {}],
     ["a text that is not JSON", "{appearance:", {}],
     ["an array", '["dark","en"]', {}],
@@ -36,7 +40,11 @@ describe("loadAppPreferences", () => {
     ["a language that is no catalog code", '{"languageCode":"klingon"}', {}],
     ["a notifications flag that is no boolean", '{"notificationsEnabled":"false"}', {}],
     ["a region outside the table", '{"regionCode":"XX"}', {}],
-    ["a field it does not define, carried along", '{"languageCode":"ja","theme":"x"}', { languageCode: "ja", theme: "x" }],
+    [
+      "a field it does not define, carried along",
+      '{"languageCode":"ja","theme":"x"}',
+      { languageCode: "ja", theme: "x" },
+    ],
   ])("overlays the defaults with %s", async (_case, stored, expected) => {
     await AsyncStorage.setItem(PREFERENCES_STORAGE_KEY, stored);
     expect(await loadAppPreferences()).toEqual({ ...DEFAULT_PREFERENCES, ...expected });
@@ -58,7 +66,12 @@ describe("loadAppPreferences", () => {
 
 describe("saveAppPreferences", () => {
   it("stores the whole record as JSON under the key, which loads back unchanged", async () => {
-    const record: AppPreferences = { appearance: "light", languageCode: "fr", notificationsEnabled: false, regionCode: "FR" };
+    const record: AppPreferences = {
+      appearance: "light",
+      languageCode: "fr",
+      notificationsEnabled: false,
+      regionCode: "FR",
+    };
     await saveAppPreferences(record);
     expect(JSON.parse((await AsyncStorage.getItem(PREFERENCES_STORAGE_KEY)) ?? "")).toEqual(record);
     expect(await loadAppPreferences()).toEqual(record);

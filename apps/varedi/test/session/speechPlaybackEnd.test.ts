@@ -36,7 +36,9 @@ jest.mock("expo-audio", () => ({
   },
 }));
 jest.mock("expo-speech", () => ({ stop: async () => undefined, speak: () => undefined }));
-jest.mock("../../src/speech/microsoftSynthesis", () => ({ synthesizeWithMicrosoft: async () => new Uint8Array([1, 2, 3]) }));
+jest.mock("../../src/speech/microsoftSynthesis", () => ({
+  synthesizeWithMicrosoft: async () => new Uint8Array([1, 2, 3]),
+}));
 jest.mock("../../src/speech/ttsCacheFile", () => ({
   readAudioExtension: () => "mp3",
   writeTtsCacheFile: () => ({ uri: "file:///cache/tts.mp3" }),

@@ -46,12 +46,17 @@ describe("client frames", () => {
     expect(JSON.stringify(payload)).toBe(
       '{"event":100,"namespace":"BidirectionalTTS","req_params":{"audio_params":{"bit_rate":128000,"format":"mp3","loudness_rate":0,"sample_rate":24000,"speech_rate":-3},"speaker":"zh_female_vv_uranus_bigtts","text":""},"user":{"uid":"vorn-mobile"}}',
     );
-    expect(buildStartSessionPayload({ ...CONFIG, model: "seed-tts-2.0-standard" }).req_params).toMatchObject({ model: "seed-tts-2.0-standard" });
+    expect(buildStartSessionPayload({ ...CONFIG, model: "seed-tts-2.0-standard" }).req_params).toMatchObject({
+      model: "seed-tts-2.0-standard",
+    });
   });
 
   it.each([
     [{ apiKey: "k1" }, { "X-Api-Key": "k1" }],
-    [{ apiKey: undefined, appId: "app", accessKey: "access" }, { "X-Api-App-Id": "app", "X-Api-Access-Key": "access" }],
+    [
+      { apiKey: undefined, appId: "app", accessKey: "access" },
+      { "X-Api-App-Id": "app", "X-Api-Access-Key": "access" },
+    ],
     [{ apiKey: undefined }, { "X-Api-App-Id": "", "X-Api-Access-Key": "" }],
   ])("sends the credentials %j as headers", (credentials, expected) => {
     const headers = buildDoubaoHeaders({ ...CONFIG, ...credentials }, "tts-1");
@@ -74,12 +79,19 @@ describe("provider frames", () => {
     expect(audio).toMatchObject({ messageType: 11, event: 352 });
     expect([...audio.payload]).toEqual([9, 8, 7]);
     expect(audio.payloadJson).toBeUndefined();
-    expect(parseDoubaoFrame(serverEventFrame(153, { message: "busy" }))).toMatchObject({ event: 153, payloadJson: { message: "busy" } });
+    expect(parseDoubaoFrame(serverEventFrame(153, { message: "busy" }))).toMatchObject({
+      event: 153,
+      payloadJson: { message: "busy" },
+    });
     expect(parseDoubaoFrame(serverEventFrame(150, Buffer.alloc(0)))).toMatchObject({ event: 150 });
   });
 
   it("reads an error frame with an empty payload as an empty record", () => {
-    expect(parseDoubaoFrame(serverErrorFrame(-2, Buffer.alloc(0)))).toMatchObject({ messageType: 15, statusCode: -2, payloadJson: {} });
+    expect(parseDoubaoFrame(serverErrorFrame(-2, Buffer.alloc(0)))).toMatchObject({
+      messageType: 15,
+      statusCode: -2,
+      payloadJson: {},
+    });
   });
 
   it("reads a frame inside a larger buffer", () => {
@@ -96,7 +108,11 @@ describe("provider frames", () => {
   it.each([
     ["a message under 8 bytes", Buffer.from([0x11, 0x94, 0x10]), "Doubao TTS response is too short"],
     ["an error frame without its length", Buffer.from([0x11, 0xf0, 0x10, 0x00, 0, 0, 0, 1]), /bounds|range/i],
-    ["an event frame cut inside its id length", serverEventFrame(352, Buffer.from([1])).subarray(0, 10), /bounds|range/i],
+    [
+      "an event frame cut inside its id length",
+      serverEventFrame(352, Buffer.from([1])).subarray(0, 10),
+      /bounds|range/i,
+    ],
   ])("fails on %s", (_case, bytes, message) => {
     expect(() => parseDoubaoFrame(bytes)).toThrow(message);
   });

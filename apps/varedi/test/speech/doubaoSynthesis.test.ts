@@ -43,7 +43,9 @@ describe("Doubao over WebSocket", () => {
     expect(sessionId).toMatch(/^tts-[0-9a-z]+-[0-9a-f]{1,8}-session$/);
     expect(frames.slice(1, 4).every((frame) => frame.sessionId === sessionId)).toBe(true);
     expect(frames[2].payload).toEqual({ event: 200, req_params: { text: "你好，VORN" } });
-    expect(frames[1].payload).toMatchObject({ req_params: { model: "seed-tts-2.0-standard", speaker: "zh_female_vv_uranus_bigtts" } });
+    expect(frames[1].payload).toMatchObject({
+      req_params: { model: "seed-tts-2.0-standard", speaker: "zh_female_vv_uranus_bigtts" },
+    });
     expect(handshakeHeaders[0]).toMatchObject({
       "x-api-connect-id": sessionId!.replace(/-session$/, ""),
       "x-api-resource-id": "seed-tts-2.0",
@@ -109,7 +111,10 @@ describe("Doubao over HTTP", () => {
 
   it("posts the request and joins the audio lines, CRLF and blank lines included", async () => {
     http.answer(() => ({ body: `\r\n${doubaoLines(AUDIO_CHUNKS, "\r\n")}\r\n` }));
-    const audio = await synthesizeWithDoubao(config(`${http.baseUrl.replace("http:", "HTTP:")}/api/v3/tts/unidirectional`), " 你好 ");
+    const audio = await synthesizeWithDoubao(
+      config(`${http.baseUrl.replace("http:", "HTTP:")}/api/v3/tts/unidirectional`),
+      " 你好 ",
+    );
     expect(Buffer.from(audio).equals(Buffer.concat(AUDIO_CHUNKS))).toBe(true);
 
     const [request] = http.requests;
@@ -117,12 +122,23 @@ describe("Doubao over HTTP", () => {
     expect(request.body).toBe(
       '{"namespace":"BidirectionalTTS","req_params":{"audio_params":{"bit_rate":128000,"format":"mp3","loudness_rate":0,"sample_rate":24000,"speech_rate":-3},"model":"seed-tts-2.0-standard","speaker":"zh_female_vv_uranus_bigtts","text":"你好"},"user":{"uid":"vorn-mobile"}}',
     );
-    expect(request.headers).toMatchObject({ "content-type": "application/json", "x-api-key": "speech-key", "x-api-resource-id": "seed-tts-2.0" });
+    expect(request.headers).toMatchObject({
+      "content-type": "application/json",
+      "x-api-key": "speech-key",
+      "x-api-resource-id": "seed-tts-2.0",
+    });
     expect(request.headers["x-api-connect-id"]).toMatch(/^tts-/);
   });
 
   it.each([
-    ["a failing line after audio", doubaoLines(AUDIO_CHUNKS.slice(0, 1)).replace(/\{"code":20000000[^\n]*/, '{"code":45000000,"message":"speaker mismatch "}'), "TTS_REQUEST_FAILED:45000000 speaker mismatch"],
+    [
+      "a failing line after audio",
+      doubaoLines(AUDIO_CHUNKS.slice(0, 1)).replace(
+        /\{"code":20000000[^\n]*/,
+        '{"code":45000000,"message":"speaker mismatch "}',
+      ),
+      "TTS_REQUEST_FAILED:45000000 speaker mismatch",
+    ],
     ["a failing code without a message", '{"code":3001}\n', "TTS_REQUEST_FAILED:3001"],
     ["no audio in any line", '{"code":0,"data":""}\n{"code":20000000}\n', "TTS_EMPTY_AUDIO_RESPONSE"],
   ])("fails on %s", async (_case, body, message) => {
@@ -157,6 +173,8 @@ describe("Doubao over HTTP", () => {
   });
 
   it("refuses to send the key over http: to a host other than this device", async () => {
-    await expect(synthesizeWithDoubaoHttp(config("http://speech.example.com/tts"), "你好")).rejects.toThrow(/^TTS_INSECURE_ENDPOINT:http:/);
+    await expect(synthesizeWithDoubaoHttp(config("http://speech.example.com/tts"), "你好")).rejects.toThrow(
+      /^TTS_INSECURE_ENDPOINT:http:/,
+    );
   });
 });

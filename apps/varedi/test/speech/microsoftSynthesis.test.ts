@@ -1,6 +1,10 @@
 import { XMLParser, XMLValidator } from "fast-xml-parser";
 
-import { type MicrosoftTtsConfig, buildMicrosoftSsml, synthesizeWithMicrosoft } from "../../src/speech/microsoftSynthesis";
+import {
+  type MicrosoftTtsConfig,
+  buildMicrosoftSsml,
+  synthesizeWithMicrosoft,
+} from "../../src/speech/microsoftSynthesis";
 import { useNodeFetch } from "../session/support/nodeFetch";
 import { type HttpPeer, startHttpPeer } from "./support/httpPeer";
 
@@ -17,7 +21,12 @@ const config = (endpoint: string, extra: Partial<MicrosoftTtsConfig> = {}): Micr
   ...extra,
 });
 
-const parser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: "@", parseTagValue: false, trimValues: false });
+const parser = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: "@",
+  parseTagValue: false,
+  trimValues: false,
+});
 
 function readSsml(ssml: string) {
   expect(XMLValidator.validate(ssml)).toBe(true);
@@ -38,14 +47,13 @@ describe("SSML", () => {
     expect(ssml.indexOf('rate="')).toBeLessThan(ssml.indexOf('pitch="'));
   });
 
-  it.each([
-    `a < b && c > "d" 'e'`,
-    "</prosody><voice name=\"x\">inject",
-    "&amp; stays literal",
-  ])("round-trips the text %j escaped", (text) => {
-    const speak = readSsml(buildMicrosoftSsml(config(""), text));
-    expect(speak.voice.prosody["#text"]).toBe(text);
-  });
+  it.each([`a < b && c > "d" 'e'`, '</prosody><voice name="x">inject', "&amp; stays literal"])(
+    "round-trips the text %j escaped",
+    (text) => {
+      const speak = readSsml(buildMicrosoftSsml(config(""), text));
+      expect(speak.voice.prosody["#text"]).toBe(text);
+    },
+  );
 
   it.each([
     ["a NUL and other controls", "a\u0000b\u0001c\u001fd\u007f", "abcd\u007f"],
@@ -57,8 +65,10 @@ describe("SSML", () => {
   ])("drops the characters XML forbids: %s", (_case, text, spoken) => {
     const ssml = buildMicrosoftSsml(config(""), text);
     // The characters XML 1.0 forbids, controls among them, are what this pattern looks for.
-    // eslint-disable-next-line no-control-regex
-    expect(ssml).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+    expect(ssml).not.toMatch(
+      // eslint-disable-next-line no-control-regex
+      /[\u0000-\u0008\u000b\u000c\u000e-\u001f\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/,
+    );
     expect(readSsml(ssml).voice.prosody["#text"].replace(/\r/g, "\n")).toBe(spoken.replace(/\r/g, "\n"));
     expect(ssml).toContain(`>${spoken.replace(/&/g, "&amp;")}</prosody>`);
   });
@@ -112,8 +122,8 @@ describe("Microsoft synthesis", () => {
   });
 
   it("refuses an unencrypted address outside this device", async () => {
-    await expect(synthesizeWithMicrosoft(config("http://eastasia.example.com/cognitiveservices/v1"), "你好")).rejects.toThrow(
-      /^TTS_INSECURE_ENDPOINT:http:/,
-    );
+    await expect(
+      synthesizeWithMicrosoft(config("http://eastasia.example.com/cognitiveservices/v1"), "你好"),
+    ).rejects.toThrow(/^TTS_INSECURE_ENDPOINT:http:/);
   });
 });

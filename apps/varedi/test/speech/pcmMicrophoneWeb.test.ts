@@ -133,15 +133,24 @@ describe("the browser microphone", () => {
   it.each([
     ["an audio worklet", false],
     ["a script processor", true],
-  ])("captures 16 kHz 16-bit PCM through %s and stops cleanly", async (_case, disableWorklet) => {
-    const result = await capture(disableWorklet);
-    expect(result).toMatchObject({ sampleRate: 16000, streamingAfterStart: true, streamingAfterStop: false, buffersAfterStop: 0 });
-    expect(result.worklets).toBe(disableWorklet ? 0 : 1);
-    const total = result.byteLengths.reduce((sum, length) => sum + length, 0);
-    // A second of mono 16-bit audio at 16 kHz is 32000 bytes; the capture stops soon after.
-    expect(total).toBeGreaterThanOrEqual(32_000);
-    expect(total).toBeLessThan(90_000);
-    expect(result.byteLengths.every((length) => length % 2 === 0)).toBe(true);
-    expect(result.peak).toBeGreaterThan(0);
-  }, 30_000);
+  ])(
+    "captures 16 kHz 16-bit PCM through %s and stops cleanly",
+    async (_case, disableWorklet) => {
+      const result = await capture(disableWorklet);
+      expect(result).toMatchObject({
+        sampleRate: 16000,
+        streamingAfterStart: true,
+        streamingAfterStop: false,
+        buffersAfterStop: 0,
+      });
+      expect(result.worklets).toBe(disableWorklet ? 0 : 1);
+      const total = result.byteLengths.reduce((sum, length) => sum + length, 0);
+      // A second of mono 16-bit audio at 16 kHz is 32000 bytes; the capture stops soon after.
+      expect(total).toBeGreaterThanOrEqual(32_000);
+      expect(total).toBeLessThan(90_000);
+      expect(result.byteLengths.every((length) => length % 2 === 0)).toBe(true);
+      expect(result.peak).toBeGreaterThan(0);
+    },
+    30_000,
+  );
 });

@@ -2,7 +2,12 @@ import type * as SpeechOutput from "../../src/speech/speechOutput";
 import { useNodeFetch } from "../session/support/nodeFetch";
 import { deferred } from "../support/deferred";
 import { type HttpPeer, doubaoLines, startHttpPeer } from "./support/httpPeer";
-import { cacheFiles, readCacheFile, resetSpeechPlatform, type SpeechPlatformState } from "./support/speechPlatformFakes";
+import {
+  cacheFiles,
+  readCacheFile,
+  resetSpeechPlatform,
+  type SpeechPlatformState,
+} from "./support/speechPlatformFakes";
 
 jest.mock("expo-speech", () => require("./support/speechPlatformFakes").expoSpeechFake);
 jest.mock("expo-audio", () => require("./support/speechPlatformFakes").expoAudioFake);
@@ -81,7 +86,9 @@ describe("voices", () => {
       "doubao-ruyayouth",
       "doubao-calm-male",
     ]);
-    expect(voices.every((voice) => voice.available === false && voice.unavailableReason === "doubao-key-missing")).toBe(true);
+    expect(voices.every((voice) => voice.available === false && voice.unavailableReason === "doubao-key-missing")).toBe(
+      true,
+    );
 
     expect(service.getSelectedVornVoiceId()).toBe("doubao-vivi");
     await service.loadVornVoiceOptions();
@@ -115,12 +122,16 @@ describe("voices", () => {
     setSettings({ VORN_TTS_DOUBAO_API_KEY: "ark-0123456789" });
     const service = startApp();
     expect(service.getVornVoiceOptions().every((voice) => voice.unavailableReason === "doubao-ark-key")).toBe(true);
-    await expect(service.speakAssistantReply("你好", { force: true })).rejects.toThrow(new Error("DOUBAO_TTS_ARK_KEY_UNSUPPORTED"));
+    await expect(service.speakAssistantReply("你好", { force: true })).rejects.toThrow(
+      new Error("DOUBAO_TTS_ARK_KEY_UNSUPPORTED"),
+    );
   });
 
   it("rejects a forced request made before loading when there are no Doubao credentials", async () => {
     const service = startApp();
-    await expect(service.speakAssistantReply("你好", { force: true })).rejects.toThrow(new Error("DOUBAO_TTS_KEY_MISSING"));
+    await expect(service.speakAssistantReply("你好", { force: true })).rejects.toThrow(
+      new Error("DOUBAO_TTS_KEY_MISSING"),
+    );
   });
 
   it("lists the Microsoft voices only when both key and region are set", () => {
@@ -129,9 +140,33 @@ describe("voices", () => {
     setSettings({ VORN_TTS_MICROSOFT_REGION: "eastasia" });
     const microsoft = startApp().getVornVoiceOptions().slice(6);
     expect(microsoft).toEqual([
-      { id: "microsoft-xiaoxiao", label: "Microsoft Xiaoxiao", description: "zh-CN-XiaoxiaoNeural", microsoftVoice: "zh-CN-XiaoxiaoNeural", provider: "microsoft", pitch: 1, rate: 1 },
-      { id: "microsoft-yunxi", label: "Microsoft Yunxi", description: "zh-CN-YunxiNeural", microsoftVoice: "zh-CN-YunxiNeural", provider: "microsoft", pitch: 1, rate: 1 },
-      { id: "microsoft-yunjian", label: "Microsoft Yunjian", description: "zh-CN-YunjianNeural", microsoftVoice: "zh-CN-YunjianNeural", provider: "microsoft", pitch: 1, rate: 1 },
+      {
+        id: "microsoft-xiaoxiao",
+        label: "Microsoft Xiaoxiao",
+        description: "zh-CN-XiaoxiaoNeural",
+        microsoftVoice: "zh-CN-XiaoxiaoNeural",
+        provider: "microsoft",
+        pitch: 1,
+        rate: 1,
+      },
+      {
+        id: "microsoft-yunxi",
+        label: "Microsoft Yunxi",
+        description: "zh-CN-YunxiNeural",
+        microsoftVoice: "zh-CN-YunxiNeural",
+        provider: "microsoft",
+        pitch: 1,
+        rate: 1,
+      },
+      {
+        id: "microsoft-yunjian",
+        label: "Microsoft Yunjian",
+        description: "zh-CN-YunjianNeural",
+        microsoftVoice: "zh-CN-YunjianNeural",
+        provider: "microsoft",
+        pitch: 1,
+        rate: 1,
+      },
     ]);
   });
 });
@@ -243,7 +278,10 @@ describe("cloud playback", () => {
   it("plays only the second of two quick requests; the first resolves silently", async () => {
     // The first synthesis is answered only after the second has played.
     const secondPlayed = deferred();
-    http.answer((request, index) => ({ body: doubaoLines([audioOf(request)]), ...(index === 0 ? { after: secondPlayed.promise } : {}) }));
+    http.answer((request, index) => ({
+      body: doubaoLines([audioOf(request)]),
+      ...(index === 0 ? { after: secondPlayed.promise } : {}),
+    }));
     const service = await doubaoService();
     const first = service.speakAssistantReply("第一条", { force: true });
     await until(() => http.requests.length === 1);
@@ -298,13 +336,23 @@ describe("cloud playback", () => {
     void service.speakAssistantReply("系统语音在说", { force: true });
     await flush();
     service.setSelectedVornVoiceId("doubao-vivi");
-    await expect(service.speakAssistantReply("豆包", { force: true })).rejects.toThrow(new Error("DOUBAO_TTS_KEY_MISSING"));
+    await expect(service.speakAssistantReply("豆包", { force: true })).rejects.toThrow(
+      new Error("DOUBAO_TTS_KEY_MISSING"),
+    );
     expect(platform.speechStops).toBe(1);
   });
 
   it.each([
-    ["a player that cannot be created", () => (platform.playerFailure = new Error("player unavailable")), "DOUBAO_TTS_FAILED:player unavailable"],
-    ["no cache directory", () => (platform.cacheAvailable = false), "DOUBAO_TTS_FAILED:TTS_CACHE_DIRECTORY_UNAVAILABLE"],
+    [
+      "a player that cannot be created",
+      () => (platform.playerFailure = new Error("player unavailable")),
+      "DOUBAO_TTS_FAILED:player unavailable",
+    ],
+    [
+      "no cache directory",
+      () => (platform.cacheAvailable = false),
+      "DOUBAO_TTS_FAILED:TTS_CACHE_DIRECTORY_UNAVAILABLE",
+    ],
   ])("rejects playback with %s and leaves no file behind", async (_case, breakPlatform, message) => {
     const service = await doubaoService();
     breakPlatform();
@@ -347,6 +395,8 @@ describe("cloud playback", () => {
     http.answer(() => ({ status: 401, body: "bad key" }));
     const service = startApp();
     service.setSelectedVornVoiceId("microsoft-xiaoxiao");
-    await expect(service.speakAssistantReply("你好", { force: true })).rejects.toThrow(new Error("MICROSOFT_TTS_FAILED:TTS_REQUEST_FAILED:bad key"));
+    await expect(service.speakAssistantReply("你好", { force: true })).rejects.toThrow(
+      new Error("MICROSOFT_TTS_FAILED:TTS_REQUEST_FAILED:bad key"),
+    );
   });
 });

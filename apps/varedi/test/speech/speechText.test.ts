@@ -4,7 +4,11 @@ describe("speakable text", () => {
   it.each([
     ["a reply that is only a fenced block", "```ts\nconst a = 1;\n```", ""],
     ["fenced code between texts", "看这里：\n```\ncode\n```\n就这样", "看这里： 就这样"],
-    ["inline code, bold and a link", "运行 `npm test`，**务必**查看[文档](https://example.com/a(b))", "运行 npm test，务必查看文档)"],
+    [
+      "inline code, bold and a link",
+      "运行 `npm test`，**务必**查看[文档](https://example.com/a(b))",
+      "运行 npm test，务必查看文档)",
+    ],
     ["headings, quotes and bullets", "# 标题\n\n> 引用\n* 一\n- 二", "标题 引用 一 二"],
     ["a line starting with a minus sign and a number", "-5 度", "5 度"],
     ["an image", "![图](a.png)", "!图"],
@@ -35,7 +39,9 @@ describe("speakable text", () => {
     const text = `${"a".repeat(891)}😀${"b".repeat(20)}`;
     const spoken = cleanTextForSpeech(text, 900);
     expect(spoken).toBe(`${"a".repeat(891)}${SPEECH_CAP_SUFFIX}`);
-    expect(cleanTextForSpeech(`${"a".repeat(890)}😀${"b".repeat(20)}`, 900)).toBe(`${"a".repeat(890)}😀${SPEECH_CAP_SUFFIX}`);
+    expect(cleanTextForSpeech(`${"a".repeat(890)}😀${"b".repeat(20)}`, 900)).toBe(
+      `${"a".repeat(890)}😀${SPEECH_CAP_SUFFIX}`,
+    );
   });
 });
 

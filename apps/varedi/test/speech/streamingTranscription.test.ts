@@ -1,5 +1,6 @@
 import * as net from "node:net";
 import type { AddressInfo } from "node:net";
+
 import { WebSocket } from "ws";
 
 import {
@@ -110,7 +111,7 @@ async function waitFor(condition: () => boolean, what: string): Promise<void> {
   throw new Error(`timed out waiting for ${what}`);
 }
 
-const status = (value: string): StreamingSpeechEvent => ({ type: "status", status: value } as StreamingSpeechEvent);
+const status = (value: string): StreamingSpeechEvent => ({ type: "status", status: value }) as StreamingSpeechEvent;
 const partial = (text: string): StreamingSpeechEvent => ({ type: "partial", text });
 const types = () => peer.events.map((event) => event.type);
 const answerFinishWith = (...messages: unknown[]) =>
@@ -130,14 +131,22 @@ describe("a transcription", () => {
     call.mic.push([250, 251]);
     await waitFor(() => peer.events.length === 3, "two appends");
     const [socket] = await getServerSockets();
-    socket.send(JSON.stringify({ type: "conversation.item.input_audio_transcription.text", text: "你好", stash: "世" }));
+    socket.send(
+      JSON.stringify({ type: "conversation.item.input_audio_transcription.text", text: "你好", stash: "世" }),
+    );
     await waitFor(() => call.events.length === 3, "the partial text");
     call.controls().stop();
 
     const outcome = await call.outcome;
     expect(outcome.result).toEqual({ text: "你好世界" });
     expect(outcome).toMatchObject({ micReleased: true, micStreaming: false, micListeners: 0 });
-    expect(call.events).toEqual([status("connecting"), status("listening"), partial("你好世"), status("finalizing"), partial("你好世界")]);
+    expect(call.events).toEqual([
+      status("connecting"),
+      status("listening"),
+      partial("你好世"),
+      status("finalizing"),
+      partial("你好世界"),
+    ]);
     expect(types()).toEqual([
       "session.update",
       "input_audio_buffer.append",
@@ -172,7 +181,11 @@ describe("a transcription", () => {
 
   it.each([
     ["no audio", [] as number[][], ["session.update", "session.finish"]],
-    ["queued audio", [[7, 7]], ["session.update", "input_audio_buffer.append", "input_audio_buffer.commit", "session.finish"]],
+    [
+      "queued audio",
+      [[7, 7]],
+      ["session.update", "input_audio_buffer.append", "input_audio_buffer.commit", "session.finish"],
+    ],
   ])("performs a stop asked for while connecting as soon as it listens (%s)", async (_case, buffers, expected) => {
     const mic = createFakeMicrophone({ holdStart: true });
     answerFinishWith({ type: "session.finished" });
@@ -190,7 +203,8 @@ describe("a transcription", () => {
 
   it("drops microphone buffers that arrive after the stop", async () => {
     peer.onEvent((event, socket) => {
-      if (event.type === "session.finish") setTimeout(() => socket.send(JSON.stringify({ type: "session.finished" })), 40);
+      if (event.type === "session.finish")
+        setTimeout(() => socket.send(JSON.stringify({ type: "session.finished" })), 40);
     });
     const call = start();
     await peer.received("session.update");
@@ -202,7 +216,12 @@ describe("a transcription", () => {
     call.mic.push([2]);
     call.mic.push([3]);
     expect((await call.outcome).result).toEqual({ text: "好" });
-    expect(types()).toEqual(["session.update", "input_audio_buffer.append", "input_audio_buffer.commit", "session.finish"]);
+    expect(types()).toEqual([
+      "session.update",
+      "input_audio_buffer.append",
+      "input_audio_buffer.commit",
+      "session.finish",
+    ]);
   });
 
   it("cancels: rejects, closes with 1000 and ignores a later stop", async () => {
@@ -210,7 +229,11 @@ describe("a transcription", () => {
     await peer.received("session.update");
     call.controls().cancel();
     const outcome = await call.outcome;
-    expect(outcome.error).toMatchObject({ name: "StreamingSpeechError", code: "cancelled", message: "用户取消了语音输入。" });
+    expect(outcome.error).toMatchObject({
+      name: "StreamingSpeechError",
+      code: "cancelled",
+      message: "用户取消了语音输入。",
+    });
     expect(outcome.micReleased).toBe(true);
     expect(await peer.closed()).toEqual({ code: 1000, reason: "speech_complete" });
     call.controls().stop();
@@ -254,7 +277,11 @@ describe("failures", () => {
   it.each([
     [{ type: "error", error: { message: "quota exceeded" } }, "provider_failed", "quota exceeded"],
     [{ type: "error", error: ["quota"] }, "provider_failed", "实时语音识别失败。"],
-    [{ type: "conversation.item.input_audio_transcription.failed", error: { message: "  " } }, "provider_failed", "实时语音识别失败。"],
+    [
+      { type: "conversation.item.input_audio_transcription.failed", error: { message: "  " } },
+      "provider_failed",
+      "实时语音识别失败。",
+    ],
     ["{not json", "invalid_response", "实时语音服务返回了无法解析的数据。"],
   ])("the service message %j fails with %s", async (message, code, text) => {
     const call = start();

@@ -18,8 +18,16 @@ describe("request configuration", () => {
   it.each([
     [{}, "doubao-vivi", "seed-tts-2.0"],
     [{ EXPO_PUBLIC_VORN_TTS_DOUBAO_SPEAKER: "icl_mine" }, "doubao-vivi", "seed-icl-2.0"],
-    [{ EXPO_PUBLIC_VORN_TTS_DOUBAO_SPEAKER: "S_mine", EXPO_PUBLIC_VORN_TTS_DOUBAO_RESOURCE_ID: "seed-tts-2.0" }, "doubao-vivi", "seed-icl-2.0"],
-    [{ EXPO_PUBLIC_VORN_TTS_DOUBAO_SPEAKER: "S_mine", EXPO_PUBLIC_VORN_TTS_DOUBAO_RESOURCE_ID: "custom-res" }, "doubao-vivi", "custom-res"],
+    [
+      { EXPO_PUBLIC_VORN_TTS_DOUBAO_SPEAKER: "S_mine", EXPO_PUBLIC_VORN_TTS_DOUBAO_RESOURCE_ID: "seed-tts-2.0" },
+      "doubao-vivi",
+      "seed-icl-2.0",
+    ],
+    [
+      { EXPO_PUBLIC_VORN_TTS_DOUBAO_SPEAKER: "S_mine", EXPO_PUBLIC_VORN_TTS_DOUBAO_RESOURCE_ID: "custom-res" },
+      "doubao-vivi",
+      "custom-res",
+    ],
     [{ EXPO_PUBLIC_VORN_TTS_DOUBAO_RESOURCE_ID: "seed-tts-1.0" }, "doubao-vivi", "seed-tts-1.0"],
   ])("settings %j give the voice %s the resource id %s", (settings, voiceId, resourceId) => {
     set({ EXPO_PUBLIC_VORN_TTS_DOUBAO_API_KEY: "k", ...settings });
@@ -27,7 +35,11 @@ describe("request configuration", () => {
   });
 
   it("takes the Doubao defaults and keeps only the credentials that are set", () => {
-    set({ EXPO_PUBLIC_VORN_TTS_DOUBAO_APP_ID: "app", EXPO_PUBLIC_VORN_TTS_DOUBAO_ACCESS_KEY: "access", EXPO_PUBLIC_VORN_TTS_DOUBAO_SAMPLE_RATE: "16k" });
+    set({
+      EXPO_PUBLIC_VORN_TTS_DOUBAO_APP_ID: "app",
+      EXPO_PUBLIC_VORN_TTS_DOUBAO_ACCESS_KEY: "access",
+      EXPO_PUBLIC_VORN_TTS_DOUBAO_SAMPLE_RATE: "16k",
+    });
     const config = readTtsConfig(doubaoVoices(), { voiceId: "doubao-yunzhou" });
     expect(config).toMatchObject({ provider: "doubao", maxChars: 900, autoPlay: false, pitch: 1, rate: 0.86 });
     expect(config.providerError).toBeUndefined();
@@ -48,7 +60,10 @@ describe("request configuration", () => {
   });
 
   it.each([
-    [{ EXPO_PUBLIC_VORN_TTS_SYSTEM_VOICE: "com.apple.voice.premium.zh-CN.Tingting" }, "com.apple.voice.premium.zh-CN.Tingting"],
+    [
+      { EXPO_PUBLIC_VORN_TTS_SYSTEM_VOICE: "com.apple.voice.premium.zh-CN.Tingting" },
+      "com.apple.voice.premium.zh-CN.Tingting",
+    ],
     [{ EXPO_PUBLIC_VORN_TTS_SYSTEM_VOICE: "com.apple.voice.COMPACT.zh-CN.Tingting" }, undefined],
   ])("gives the system voice the platform voice of %j", (settings, voice) => {
     set(settings);
@@ -56,8 +71,16 @@ describe("request configuration", () => {
   });
 
   it("lets the rate and pitch settings replace those of the system voice only", () => {
-    set({ EXPO_PUBLIC_VORN_TTS_RATE: "0.5", EXPO_PUBLIC_VORN_TTS_PITCH: "high", EXPO_PUBLIC_VORN_TTS_DOUBAO_API_KEY: "k" });
-    expect(readTtsConfig([], { voiceId: SYSTEM_VOICE.id })).toMatchObject({ provider: "system", rate: 0.5, pitch: 1.04 });
+    set({
+      EXPO_PUBLIC_VORN_TTS_RATE: "0.5",
+      EXPO_PUBLIC_VORN_TTS_PITCH: "high",
+      EXPO_PUBLIC_VORN_TTS_DOUBAO_API_KEY: "k",
+    });
+    expect(readTtsConfig([], { voiceId: SYSTEM_VOICE.id })).toMatchObject({
+      provider: "system",
+      rate: 0.5,
+      pitch: 1.04,
+    });
     expect(readTtsConfig(doubaoVoices(), { voiceId: "doubao-vivi" })).toMatchObject({ rate: 0.9, pitch: 1.02 });
   });
 
@@ -78,9 +101,18 @@ describe("request configuration", () => {
   });
 
   it("reads the public names first, then the plain ones, and alias names in order", () => {
-    set({ VORN_TTS_LANGUAGE: "en-US", VORN_TTS_MICROSOFT_KEY: "plain-key", EXPO_PUBLIC_VORN_TTS_AZURE_KEY: "public-alias", VORN_TTS_AZURE_REGION: "westus" });
+    set({
+      VORN_TTS_LANGUAGE: "en-US",
+      VORN_TTS_MICROSOFT_KEY: "plain-key",
+      EXPO_PUBLIC_VORN_TTS_AZURE_KEY: "public-alias",
+      VORN_TTS_AZURE_REGION: "westus",
+    });
     const config = readTtsConfig([], { voiceId: "x" });
     expect(config.language).toBe("en-US");
-    expect(config.microsoft).toMatchObject({ key: "public-alias", region: "westus", endpoint: "https://westus.tts.speech.microsoft.com/cognitiveservices/v1" });
+    expect(config.microsoft).toMatchObject({
+      key: "public-alias",
+      region: "westus",
+      endpoint: "https://westus.tts.speech.microsoft.com/cognitiveservices/v1",
+    });
   });
 });

@@ -1,13 +1,14 @@
-import { CubeIcon } from "../../src/ui/cubeIcon";
 import { render, screen } from "@testing-library/react-native";
 import * as Haptics from "expo-haptics";
 import { StyleSheet, Text, type ViewStyle } from "react-native";
+
 import { Background } from "../../src/ui/Background";
+import { CubeIcon } from "../../src/ui/cubeIcon";
 import { GlassCard } from "../../src/ui/GlassCard";
 import { PEMLARK_LOGO_ASPECT_RATIO, PemlarkLogo } from "../../src/ui/PemlarkLogo";
 import { StatusPill } from "../../src/ui/StatusPill";
-import { VornLogo } from "../../src/ui/VornLogo";
 import { tapFeedback } from "../../src/ui/tapFeedback";
+import { VornLogo } from "../../src/ui/VornLogo";
 
 /** The flattened style of the outermost element drawn. */
 function rootStyle(): ViewStyle {
@@ -27,13 +28,14 @@ describe("Background", () => {
     expect(screen.getByText("content")).toBeTruthy();
   });
 
-  it.each([["plain", false], ["immersive", true], ["anything else", true]])(
-    "with variant %j draws decorations: %s",
-    (variant, decorated) => {
-      render(<Background variant={variant} />);
-      expect(screen.queryByTestId("background-decorations", { includeHiddenElements: true }) !== null).toBe(decorated);
-    },
-  );
+  it.each([
+    ["plain", false],
+    ["immersive", true],
+    ["anything else", true],
+  ])("with variant %j draws decorations: %s", (variant, decorated) => {
+    render(<Background variant={variant} />);
+    expect(screen.queryByTestId("background-decorations", { includeHiddenElements: true }) !== null).toBe(decorated);
+  });
 
   it("fills a plain backdrop with the black ground", () => {
     render(<Background variant="plain" />);
@@ -61,20 +63,23 @@ describe("GlassCard", () => {
     expect(rootStyle()).toMatchObject({ borderColor: "#ff0000", borderRadius: 20 });
   });
 
-  it.each([[false, "rgba(150, 154, 166, 0.18)"], [true, "rgba(36, 215, 255, 0.28)"]])(
-    "with highlight %s has the border %s",
-    (highlight, borderColor) => {
-      render(<GlassCard highlight={highlight} />);
-      expect(rootStyle()).toMatchObject({ borderColor, backgroundColor: "rgba(16, 18, 23, 0.9)", overflow: "hidden" });
-    },
-  );
+  it.each([
+    [false, "rgba(150, 154, 166, 0.18)"],
+    [true, "rgba(36, 215, 255, 0.28)"],
+  ])("with highlight %s has the border %s", (highlight, borderColor) => {
+    render(<GlassCard highlight={highlight} />);
+    expect(rootStyle()).toMatchObject({ borderColor, backgroundColor: "rgba(16, 18, 23, 0.9)", overflow: "hidden" });
+  });
 });
 
 describe("VornLogo", () => {
   // With the icon font loaded first, the mark draws at once instead of after a state update.
   beforeAll(() => CubeIcon.loadFont());
 
-  it.each([[false, 34], [true, 19]])("compact %s writes VORN at %s points", (compact, fontSize) => {
+  it.each([
+    [false, 34],
+    [true, 19],
+  ])("compact %s writes VORN at %s points", (compact, fontSize) => {
     render(<VornLogo compact={compact} />);
     expect(screen.getByText("VORN")).toHaveStyle({ fontSize, color: "#f5f5f7" });
   });

@@ -27,7 +27,9 @@ afterEach(() => {
 describe("the web build's page hooks", () => {
   it("names the page's language after the interface language and leaves its direction alone", () => {
     const page = fakeDocument();
-    const { rerender } = renderHook(({ code }: { code: string }) => useDocumentLanguage(code), { initialProps: { code: "zh-Hans" } });
+    const { rerender } = renderHook(({ code }: { code: string }) => useDocumentLanguage(code), {
+      initialProps: { code: "zh-Hans" },
+    });
     expect(page.documentElement.lang).toBe("zh-Hans");
     rerender({ code: "ar" });
     expect(page.documentElement).toEqual({ lang: "ar", dir: null });
@@ -41,7 +43,9 @@ describe("the web build's page hooks", () => {
       setAttribute: (name: string, value: string) => attributes.set(name, value),
     };
     const ref = { current: heading };
-    const { rerender } = renderHook(({ key }: { key: number }) => useFocusOnMount(ref, key), { initialProps: { key: 0 } });
+    const { rerender } = renderHook(({ key }: { key: number }) => useFocusOnMount(ref, key), {
+      initialProps: { key: 0 },
+    });
     expect(heading.focus).toHaveBeenCalledTimes(1);
     expect(attributes.get("tabindex")).toBe("-1");
     rerender({ key: 0 });
@@ -53,7 +57,9 @@ describe("the web build's page hooks", () => {
   it("closes with Escape only while active, and stops listening when done", () => {
     const page = fakeDocument();
     const onEscape = jest.fn();
-    const { rerender, unmount } = renderHook(({ active }: { active: boolean }) => useEscapeKey(active, onEscape), { initialProps: { active: false } });
+    const { rerender, unmount } = renderHook(({ active }: { active: boolean }) => useEscapeKey(active, onEscape), {
+      initialProps: { active: false },
+    });
     page.press("Escape");
     expect(onEscape).not.toHaveBeenCalled();
     rerender({ active: true });

@@ -151,7 +151,9 @@ function applyRules(candidates: readonly VornAcpDiagnosticsCandidate[], rules: r
   );
 }
 
-export function validateVornAcpStableDiagnosticsCandidates(candidates: readonly VornAcpDiagnosticsCandidate[]): string[] {
+export function validateVornAcpStableDiagnosticsCandidates(
+  candidates: readonly VornAcpDiagnosticsCandidate[],
+): string[] {
   return applyRules(candidates, STABLE_RULES);
 }
 

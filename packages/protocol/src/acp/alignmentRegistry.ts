@@ -15,10 +15,7 @@ export type VornAcpAlignmentLifecycle = "protocol-v1" | "completed-rfd" | "draft
 export type VornAcpAlignmentExposure = "runtime-gated-candidate" | "candidate-only";
 export type VornAcpLocalWebuiRole = "diagnostics-only" | "adapter-parity" | "not-applicable";
 export type VornAcpBridgeBindingKind =
-  | "diagnostics-metadata"
-  | "event-candidate"
-  | "method-candidate"
-  | "runtime-extension";
+  "diagnostics-metadata" | "event-candidate" | "method-candidate" | "runtime-extension";
 
 export interface VornAcpAlignmentSource {
   readonly id: VornAcpAlignmentSourceId;
@@ -82,7 +79,9 @@ const binding = (
   target: { method?: string; event?: string } = {},
 ): VornAcpBridgeBinding => Object.freeze({ kind, ...target, capability });
 
-const DIAGNOSTICS_BINDING = binding("diagnostics-metadata", "bridge.diagnostics", { method: "vorn.bridge.diagnostics" });
+const DIAGNOSTICS_BINDING = binding("diagnostics-metadata", "bridge.diagnostics", {
+  method: "vorn.bridge.diagnostics",
+});
 
 const candidate = (
   runtime: VornBridgeRuntimeId,

@@ -102,9 +102,9 @@ function readJsonValue(value: unknown): AcpEventLogParseResult {
 
 function parseAcpEventLogLines(text: string): AcpEventLogParseResult {
   const result: AcpEventLogParseResult = { entries: [], issues: [] };
-  const lines = text.split("\n").map((line, index, all) =>
-    index < all.length - 1 && line.endsWith("\r") ? line.slice(0, -1) : line,
-  );
+  const lines = text
+    .split("\n")
+    .map((line, index, all) => (index < all.length - 1 && line.endsWith("\r") ? line.slice(0, -1) : line));
   lines.forEach((raw, index) => {
     const line = index + 1;
     const trimmed = raw.trim();

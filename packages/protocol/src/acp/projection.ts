@@ -147,7 +147,12 @@ function readSubagentInfo(update: AcpRecord, parentSessionId: string | undefined
   const nightwireMeta = toRecord(meta["vorn.nightwire"]);
   const childIn = (record: AcpRecord) => CHILD_SESSION_MEMBERS.map((member) => record[member]);
 
-  let childSessionId = firstText(info.session_id, ...childIn(rawInput), ...childIn(nightwireInput), ...childIn(nightwireMeta));
+  let childSessionId = firstText(
+    info.session_id,
+    ...childIn(rawInput),
+    ...childIn(nightwireInput),
+    ...childIn(nightwireMeta),
+  );
   if (childSessionId === undefined) {
     const toolName = firstText(meta.toolName, meta.tool_name);
     if (toolName !== "agent" || !isText(parentSessionId) || !isText(update.toolCallId)) return undefined;
@@ -155,7 +160,14 @@ function readSubagentInfo(update: AcpRecord, parentSessionId: string | undefined
   }
   const subagent: AcpSubagentInfo = { childSessionId };
   if (isText(update.status)) subagent.status = update.status;
-  const title = firstText(rawInput.title, rawInput.name, rawInput.agentName, rawInput.agent_name, rawInput.taskTitle, update.title);
+  const title = firstText(
+    rawInput.title,
+    rawInput.name,
+    rawInput.agentName,
+    rawInput.agent_name,
+    rawInput.taskTitle,
+    update.title,
+  );
   if (title !== undefined) subagent.title = title;
   return subagent;
 }
@@ -312,8 +324,14 @@ function projectPermissionRequest(context: ProjectionContext, entry: AcpEventLog
 
   if (Array.isArray(rawInput.questions)) {
     const requestId =
-      firstText(toolCall.toolCallId, rawInput.requestId, rawInput.elicitationId, payload.requestId, payload.id, entry.id) ??
-      "elicitation";
+      firstText(
+        toolCall.toolCallId,
+        rawInput.requestId,
+        rawInput.elicitationId,
+        payload.requestId,
+        payload.id,
+        entry.id,
+      ) ?? "elicitation";
     const title = firstText(toolCall.title, rawInput.title);
     return [
       createEvent(context, entry, EVENTS.elicitationRequired, "blocked", [
@@ -326,7 +344,10 @@ function projectPermissionRequest(context: ProjectionContext, entry: AcpEventLog
         ["title", title],
         ["message", firstText(rawInput.message, rawInput.prompt, rawInput.description) ?? DEFAULT_ELICITATION_MESSAGE],
         ["description", firstText(rawInput.description)],
-        ["fields", rawInput.questions.map((question: unknown, index: number) => toAcpElicitationField(question, index))],
+        [
+          "fields",
+          rawInput.questions.map((question: unknown, index: number) => toAcpElicitationField(question, index)),
+        ],
         [
           "rawRequest",
           withReplacedMembers(rawInput, [
@@ -355,7 +376,11 @@ function projectPermissionRequest(context: ProjectionContext, entry: AcpEventLog
 
 function projectElicitation(context: ProjectionContext, entry: AcpEventLogEntry): VornAgentStreamEvent[] {
   const payload = toRecord(entry.payload);
-  const choices = Array.isArray(payload.choices) ? payload.choices : Array.isArray(payload.options) ? payload.options : undefined;
+  const choices = Array.isArray(payload.choices)
+    ? payload.choices
+    : Array.isArray(payload.options)
+      ? payload.options
+      : undefined;
   return [
     createEvent(context, entry, EVENTS.elicitationRequired, "blocked", [
       ["runId", context.options.runId],

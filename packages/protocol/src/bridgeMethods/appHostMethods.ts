@@ -1,7 +1,12 @@
 import { buildMethodGroup, type MethodRow, type VornBridgeMethodSpec } from "./methodSpec";
 
 const handshakeAndHostServices = buildMethodGroup(
-  { owner: "app-host.runtime", risk: "safe", transports: "capability-broker/capability-broker/websocket/planned", payload: "metadata-only" },
+  {
+    owner: "app-host.runtime",
+    risk: "safe",
+    transports: "capability-broker/capability-broker/websocket/planned",
+    payload: "metadata-only",
+  },
   [
     { method: "vorn.handshake", errors: ["handshake_timeout"], unscoped: true },
     { method: "vorn.capabilities.query", owner: "app-host.capability-broker", unscoped: true },
@@ -12,7 +17,12 @@ const handshakeAndHostServices = buildMethodGroup(
       errors: ["approval_required", "approval_denied", "capability_denied"],
       unscoped: true,
     },
-    { method: "vorn.auth.getContext", capability: "auth.context", owner: "app-host.auth", transports: "native/websocket/api/planned" },
+    {
+      method: "vorn.auth.getContext",
+      capability: "auth.context",
+      owner: "app-host.auth",
+      transports: "native/websocket/api/planned",
+    },
     {
       method: "vorn.auth.getAccessToken",
       capability: "auth.app-token",
@@ -28,14 +38,26 @@ const handshakeAndHostServices = buildMethodGroup(
       owner: "app-host.network",
       risk: "conditional",
       transports: "capability-broker/planned/api/planned",
-      errors: ["capability_denied", "origin_denied", "invalid_payload_schema", "payload_too_large", "provider_failed", "timeout"],
+      errors: [
+        "capability_denied",
+        "origin_denied",
+        "invalid_payload_schema",
+        "payload_too_large",
+        "provider_failed",
+        "timeout",
+      ],
       payload: "redacted",
     },
   ],
 );
 
 const conversations = buildMethodGroup(
-  { owner: "app-host.conversation", risk: "conditional", transports: "native/websocket/websocket/planned", payload: "metadata-only" },
+  {
+    owner: "app-host.conversation",
+    risk: "conditional",
+    transports: "native/websocket/websocket/planned",
+    payload: "metadata-only",
+  },
   [
     {
       method: "vorn.conversation.list",
@@ -45,8 +67,17 @@ const conversations = buildMethodGroup(
       errors: ["capability_denied"],
       payload: "inline-attachments",
     },
-    { method: "vorn.conversation.create", capability: "conversation.create", errors: ["capability_denied", "provider_failed", "invalid_payload_schema"] },
-    { method: "vorn.conversation.get", capability: "conversation.read", risk: "safe", errors: ["capability_denied", "provider_failed"] },
+    {
+      method: "vorn.conversation.create",
+      capability: "conversation.create",
+      errors: ["capability_denied", "provider_failed", "invalid_payload_schema"],
+    },
+    {
+      method: "vorn.conversation.get",
+      capability: "conversation.read",
+      risk: "safe",
+      errors: ["capability_denied", "provider_failed"],
+    },
     {
       method: "vorn.conversation.promptHandoff.listTargets",
       capability: "conversation.promptHandoff.listTargets",
@@ -55,7 +86,13 @@ const conversations = buildMethodGroup(
     {
       method: "vorn.conversation.promptHandoff.dispatch",
       capability: "conversation.promptHandoff.dispatch",
-      errors: ["capability_denied", "invalid_payload_schema", "invalid_target", "idempotency_conflict", "provider_failed"],
+      errors: [
+        "capability_denied",
+        "invalid_payload_schema",
+        "invalid_target",
+        "idempotency_conflict",
+        "provider_failed",
+      ],
       payload: "redacted",
     },
     {
@@ -93,7 +130,11 @@ const conversations = buildMethodGroup(
       errors: ["capability_denied", "provider_failed", "invalid_payload_schema"],
       payload: "redacted",
     },
-    { method: "vorn.conversation.rename", capability: "conversation.rename", errors: ["capability_denied", "provider_failed"] },
+    {
+      method: "vorn.conversation.rename",
+      capability: "conversation.rename",
+      errors: ["capability_denied", "provider_failed"],
+    },
     {
       method: "vorn.conversation.metadata.update",
       capability: "conversation.metadata.update",
@@ -113,25 +154,50 @@ const conversations = buildMethodGroup(
       method: "vorn.conversation.archive.import",
       capability: "conversation.archive.import",
       transports: "native/planned/planned/planned",
-      errors: ["capability_denied", "provider_unavailable", "provider_failed", "invalid_payload_schema", "resource_scope_denied"],
+      errors: [
+        "capability_denied",
+        "provider_unavailable",
+        "provider_failed",
+        "invalid_payload_schema",
+        "resource_scope_denied",
+      ],
     },
   ],
 );
 
-const artifactReadErrors = ["capability_denied", "provider_unavailable", "provider_failed", "invalid_payload_schema"] as const;
+const artifactReadErrors = [
+  "capability_denied",
+  "provider_unavailable",
+  "provider_failed",
+  "invalid_payload_schema",
+] as const;
 
 const conversationArtifacts = buildMethodGroup(
   {
     owner: "app-host.conversation",
     risk: "conditional",
     transports: "planned/planned/websocket/planned",
-    errors: ["capability_denied", "provider_unavailable", "provider_failed", "invalid_payload_schema", "resource_scope_denied"],
+    errors: [
+      "capability_denied",
+      "provider_unavailable",
+      "provider_failed",
+      "invalid_payload_schema",
+      "resource_scope_denied",
+    ],
     payload: "metadata-only",
   },
   [
     { method: "vorn.conversation.artifact.list", capability: "conversation.artifact.list", errors: artifactReadErrors },
-    { method: "vorn.conversation.artifact.evidence.list", capability: "conversation.artifact.evidence", errors: artifactReadErrors },
-    { method: "vorn.conversation.artifact.access.list", capability: "conversation.artifact.access", errors: artifactReadErrors },
+    {
+      method: "vorn.conversation.artifact.evidence.list",
+      capability: "conversation.artifact.evidence",
+      errors: artifactReadErrors,
+    },
+    {
+      method: "vorn.conversation.artifact.access.list",
+      capability: "conversation.artifact.access",
+      errors: artifactReadErrors,
+    },
     { method: "vorn.conversation.artifact.share", capability: "conversation.artifact.share" },
     { method: "vorn.conversation.artifact.access.revoke", capability: "conversation.artifact.access.revoke" },
     { method: "vorn.conversation.artifact.materialize", capability: "conversation.artifact.materialize" },
@@ -155,7 +221,12 @@ const agentConfiguration = buildMethodGroup(
     payload: "metadata-only",
   },
   [
-    { method: "vorn.agent.list", capability: "agent.list", risk: "safe", errors: ["capability_denied", "provider_unavailable"] },
+    {
+      method: "vorn.agent.list",
+      capability: "agent.list",
+      risk: "safe",
+      errors: ["capability_denied", "provider_unavailable"],
+    },
     {
       method: "vorn.agent.executionPolicy.get",
       capability: "agent.permission.policy",
@@ -169,7 +240,11 @@ const agentConfiguration = buildMethodGroup(
       transports: "planned/planned/websocket/planned",
       errors: ["capability_denied", "not_found", "version_conflict", "invalid_payload_schema"],
     },
-    { method: "vorn.agent.preset.update", capability: "agent.preset.update", transports: "native/planned/planned/planned" },
+    {
+      method: "vorn.agent.preset.update",
+      capability: "agent.preset.update",
+      transports: "native/planned/planned/planned",
+    },
     { method: "vorn.agent.config.upsert", capability: "agent.config.write" },
     { method: "vorn.agent.config.delete", capability: "agent.config.write" },
   ],
@@ -220,7 +295,13 @@ const skills = buildMethodGroup(
     payload: "metadata-only",
   },
   [
-    { method: "vorn.skill.list", capability: "skill.list", risk: "safe", transports: "native/websocket/websocket/websocket", errors: skillListErrors },
+    {
+      method: "vorn.skill.list",
+      capability: "skill.list",
+      risk: "safe",
+      transports: "native/websocket/websocket/websocket",
+      errors: skillListErrors,
+    },
     {
       method: "vorn.skill.autoInjected.list",
       capability: "skill.autoInjected.list",
@@ -262,7 +343,13 @@ const attachmentRows: MethodRow[] = (["stage", "chunk", "complete", "cancel"] as
   capability: "conversation.attachment.upload",
   owner: "app-host.conversation",
   transports: "planned/planned/websocket/websocket",
-  errors: ["capability_denied", "provider_unavailable", "provider_failed", "invalid_payload_schema", "resource_scope_denied"],
+  errors: [
+    "capability_denied",
+    "provider_unavailable",
+    "provider_failed",
+    "invalid_payload_schema",
+    "resource_scope_denied",
+  ],
   payload: step === "chunk" ? "inline-attachments" : "metadata-only",
 }));
 
@@ -331,7 +418,13 @@ const agentRuns = buildMethodGroup({ owner: "app-host.agent", risk: "conditional
     capability: "actionInbox.list",
     owner: "app-host.action-inbox",
     transports: "planned/planned/websocket/planned",
-    errors: ["capability_denied", "provider_unavailable", "provider_failed", "invalid_payload_schema", "resource_scope_denied"],
+    errors: [
+      "capability_denied",
+      "provider_unavailable",
+      "provider_failed",
+      "invalid_payload_schema",
+      "resource_scope_denied",
+    ],
   },
   {
     method: "vorn.agent.sideQuestion.ask",
@@ -378,9 +471,21 @@ const agentRuns = buildMethodGroup({ owner: "app-host.agent", risk: "conditional
 const streamEventErrors = ["capability_denied", "provider_unavailable", "resource_scope_denied"] as const;
 
 const eventRows = buildMethodGroup(
-  { owner: "app-host.agent", risk: "conditional", transports: "native/websocket/websocket/planned", payload: "metadata-only" },
+  {
+    owner: "app-host.agent",
+    risk: "conditional",
+    transports: "native/websocket/websocket/planned",
+    payload: "metadata-only",
+  },
   [
-    { method: "host.ready", kind: "event", owner: "app-host.runtime", risk: "safe", transports: "capability-broker/capability-broker/planned/planned", unscoped: true },
+    {
+      method: "host.ready",
+      kind: "event",
+      owner: "app-host.runtime",
+      risk: "safe",
+      transports: "capability-broker/capability-broker/planned/planned",
+      unscoped: true,
+    },
     {
       method: "host.theme.changed",
       kind: "event",
@@ -389,9 +494,27 @@ const eventRows = buildMethodGroup(
       transports: "capability-broker/capability-broker/planned/planned",
       unscoped: true,
     },
-    { method: "vorn.agent.stream", kind: "event", capability: "agent.stream", errors: streamEventErrors, payload: "redacted" },
-    { method: "vorn.agui.stream", kind: "event", capability: "agui.stream", owner: "app-host.agui", errors: streamEventErrors, payload: "redacted" },
-    { method: "vorn.background.stream", kind: "event", capability: "background.stream", errors: ["capability_denied", "resource_scope_denied"] },
+    {
+      method: "vorn.agent.stream",
+      kind: "event",
+      capability: "agent.stream",
+      errors: streamEventErrors,
+      payload: "redacted",
+    },
+    {
+      method: "vorn.agui.stream",
+      kind: "event",
+      capability: "agui.stream",
+      owner: "app-host.agui",
+      errors: streamEventErrors,
+      payload: "redacted",
+    },
+    {
+      method: "vorn.background.stream",
+      kind: "event",
+      capability: "background.stream",
+      errors: ["capability_denied", "resource_scope_denied"],
+    },
     {
       method: "vorn.agent.approval.changed",
       kind: "event",
@@ -442,18 +565,41 @@ const remotePcs = buildMethodGroup(
       transports: "native/websocket/websocket/websocket",
       errors: ["capability_denied", "tenant_policy_denied"],
     },
-    { method: "vorn.remotePc.vibe.list", capability: "remotePc.vibe.list", errors: ["capability_denied", "provider_unavailable"] },
+    {
+      method: "vorn.remotePc.vibe.list",
+      capability: "remotePc.vibe.list",
+      errors: ["capability_denied", "provider_unavailable"],
+    },
     { method: "vorn.remotePc.vibe.get", capability: "remotePc.vibe.read" },
-    { method: "vorn.remotePc.vibe.messages", capability: "remotePc.vibe.messages", risk: "conditional", payload: "redacted" },
-    { method: "vorn.remotePc.vibe.events", capability: "remotePc.vibe.events", risk: "conditional", payload: "redacted" },
+    {
+      method: "vorn.remotePc.vibe.messages",
+      capability: "remotePc.vibe.messages",
+      risk: "conditional",
+      payload: "redacted",
+    },
+    {
+      method: "vorn.remotePc.vibe.events",
+      capability: "remotePc.vibe.events",
+      risk: "conditional",
+      payload: "redacted",
+    },
     { method: "vorn.remotePc.vibe.stop", capability: "remotePc.vibe.stop" },
     { method: "vorn.remotePc.vibe.approval.respond", capability: "remotePc.vibe.approval.respond" },
-    { method: "vorn.remotePc.vibe.elicitation.respond", capability: "remotePc.vibe.elicitation.respond", payload: "redacted" },
+    {
+      method: "vorn.remotePc.vibe.elicitation.respond",
+      capability: "remotePc.vibe.elicitation.respond",
+      payload: "redacted",
+    },
     { method: "vorn.remotePc.vibe.input", capability: "remotePc.vibe.input", risk: "conditional", payload: "redacted" },
     { method: "vorn.remotePc.vibe.retry", capability: "remotePc.vibe.retry", risk: "conditional" },
     { method: "vorn.remotePc.vibe.skills", capability: "remotePc.vibe.skills" },
     { method: "vorn.remotePc.vibe.mcp.listTools", capability: "remotePc.vibe.mcp.listTools" },
-    { method: "vorn.remotePc.vibe.mcp.callTool", capability: "remotePc.vibe.mcp.callTool", risk: "conditional", payload: "redacted" },
+    {
+      method: "vorn.remotePc.vibe.mcp.callTool",
+      capability: "remotePc.vibe.mcp.callTool",
+      risk: "conditional",
+      payload: "redacted",
+    },
     {
       method: "vorn.remotePc.vibe.office.execute",
       capability: "remotePc.vibe.office.execute",
@@ -465,88 +611,91 @@ const remotePcs = buildMethodGroup(
   ],
 );
 
-const resourcesMemoryAndContext = buildMethodGroup({ owner: "app-host.resource", risk: "conditional", payload: "metadata-only" }, [
-  {
-    method: "vorn.resource.read",
-    capability: "resource.read",
-    transports: "native/websocket/websocket/planned",
-    errors: [
-      "capability_denied",
-      "resource_scope_denied",
-      "payload_too_large",
-      "provider_unavailable",
-      "provider_failed",
-      "invalid_request",
-      "unsupported_resource_content",
-    ],
-    payload: "redacted",
-  },
-  {
-    method: "vorn.resource.stat",
-    capability: "resource.stat",
-    risk: "safe",
-    transports: "native/websocket/planned/planned",
-    errors: ["capability_denied", "resource_scope_denied", "provider_unavailable"],
-  },
-  {
-    method: "vorn.resource.list",
-    capability: "resource.list",
-    risk: "safe",
-    transports: "native/websocket/planned/planned",
-    errors: ["capability_denied", "resource_scope_denied", "provider_unavailable"],
-  },
-  {
-    method: "vorn.resource.open",
-    capability: "resource.open",
-    transports: "native/websocket/websocket/planned",
-    errors: ["capability_denied", "resource_scope_denied", "provider_unavailable", "invalid_request"],
-  },
-  {
-    method: "vorn.resource.openableSchemes",
-    capability: "resource.open",
-    risk: "safe",
-    transports: "native/websocket/websocket/planned",
-    errors: ["capability_denied", "resource_scope_denied"],
-  },
-  {
-    method: "vorn.memory.search",
-    capability: "memory.search",
-    owner: "app-host.memory",
-    transports: "native/websocket/api/planned",
-    errors: ["capability_denied", "memory_scope_denied"],
-    payload: "redacted",
-  },
-  {
-    method: "vorn.context.search",
-    capability: "context.search",
-    owner: "app-host.context",
-    transports: "native/planned/websocket/planned",
-    errors: ["capability_denied", "memory_scope_denied", "provider_failed", "invalid_payload_schema"],
-    payload: "redacted",
-  },
-  {
-    method: "vorn.context.getSlice",
-    capability: "context.getSlice",
-    owner: "app-host.context",
-    transports: "native/planned/websocket/planned",
-    errors: ["capability_denied", "memory_scope_denied", "not_found", "provider_failed"],
-    payload: "redacted",
-  },
-  {
-    method: "vorn.context.feedback",
-    capability: "context.feedback",
-    owner: "app-host.context",
-    transports: "native/planned/websocket/planned",
-    errors: ["capability_denied", "not_found", "invalid_payload_schema"],
-  },
-  {
-    method: "vorn.brainBundle.previewSummaries",
-    capability: "brain-bundle.preview-summaries",
-    owner: "app-host.brain-bundle",
-    transports: "native/websocket/api/planned",
-    errors: ["capability_denied", "provider_unavailable", "rate_limited"],
-  },
-]);
+const resourcesMemoryAndContext = buildMethodGroup(
+  { owner: "app-host.resource", risk: "conditional", payload: "metadata-only" },
+  [
+    {
+      method: "vorn.resource.read",
+      capability: "resource.read",
+      transports: "native/websocket/websocket/planned",
+      errors: [
+        "capability_denied",
+        "resource_scope_denied",
+        "payload_too_large",
+        "provider_unavailable",
+        "provider_failed",
+        "invalid_request",
+        "unsupported_resource_content",
+      ],
+      payload: "redacted",
+    },
+    {
+      method: "vorn.resource.stat",
+      capability: "resource.stat",
+      risk: "safe",
+      transports: "native/websocket/planned/planned",
+      errors: ["capability_denied", "resource_scope_denied", "provider_unavailable"],
+    },
+    {
+      method: "vorn.resource.list",
+      capability: "resource.list",
+      risk: "safe",
+      transports: "native/websocket/planned/planned",
+      errors: ["capability_denied", "resource_scope_denied", "provider_unavailable"],
+    },
+    {
+      method: "vorn.resource.open",
+      capability: "resource.open",
+      transports: "native/websocket/websocket/planned",
+      errors: ["capability_denied", "resource_scope_denied", "provider_unavailable", "invalid_request"],
+    },
+    {
+      method: "vorn.resource.openableSchemes",
+      capability: "resource.open",
+      risk: "safe",
+      transports: "native/websocket/websocket/planned",
+      errors: ["capability_denied", "resource_scope_denied"],
+    },
+    {
+      method: "vorn.memory.search",
+      capability: "memory.search",
+      owner: "app-host.memory",
+      transports: "native/websocket/api/planned",
+      errors: ["capability_denied", "memory_scope_denied"],
+      payload: "redacted",
+    },
+    {
+      method: "vorn.context.search",
+      capability: "context.search",
+      owner: "app-host.context",
+      transports: "native/planned/websocket/planned",
+      errors: ["capability_denied", "memory_scope_denied", "provider_failed", "invalid_payload_schema"],
+      payload: "redacted",
+    },
+    {
+      method: "vorn.context.getSlice",
+      capability: "context.getSlice",
+      owner: "app-host.context",
+      transports: "native/planned/websocket/planned",
+      errors: ["capability_denied", "memory_scope_denied", "not_found", "provider_failed"],
+      payload: "redacted",
+    },
+    {
+      method: "vorn.context.feedback",
+      capability: "context.feedback",
+      owner: "app-host.context",
+      transports: "native/planned/websocket/planned",
+      errors: ["capability_denied", "not_found", "invalid_payload_schema"],
+    },
+    {
+      method: "vorn.brainBundle.previewSummaries",
+      capability: "brain-bundle.preview-summaries",
+      owner: "app-host.brain-bundle",
+      transports: "native/websocket/api/planned",
+      errors: ["capability_denied", "provider_unavailable", "rate_limited"],
+    },
+  ],
+);
 
 const employeeEventErrors = ["capability_denied", "tenant_policy_denied"] as const;
 
@@ -600,7 +749,11 @@ const teams = buildMethodGroup(
   [
     { method: "vorn.team.list", capability: "team.list" },
     { method: "vorn.team.get", capability: "team.get" },
-    { method: "vorn.team.activity.list", capability: "team.activity.list", transports: "planned/planned/websocket/websocket" },
+    {
+      method: "vorn.team.activity.list",
+      capability: "team.activity.list",
+      transports: "planned/planned/websocket/websocket",
+    },
     { method: "vorn.team.create", capability: "team.create" },
     { method: "vorn.team.rename", capability: "team.rename" },
     { method: "vorn.team.sessionMode.set", capability: "team.sessionMode.set" },

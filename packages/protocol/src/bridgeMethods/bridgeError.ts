@@ -15,6 +15,8 @@ export type VornBridgeErrorFields<TCode extends string = string> = Omit<VornBrid
 };
 
 /** Checks nothing: `retryable` defaults to false and every given member is kept as given. */
-export function createVornBridgeError<TCode extends string>(fields: VornBridgeErrorFields<TCode>): VornBridgeError<TCode> {
+export function createVornBridgeError<TCode extends string>(
+  fields: VornBridgeErrorFields<TCode>,
+): VornBridgeError<TCode> {
   return { retryable: false, ...fields };
 }

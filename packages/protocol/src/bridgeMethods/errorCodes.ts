@@ -5,11 +5,7 @@
  */
 
 export type VornBridgeHostErrorCode =
-  | "host_unavailable"
-  | "app_not_installed"
-  | "app_disabled"
-  | "unsupported_runtime"
-  | "sdk_version_incompatible";
+  "host_unavailable" | "app_not_installed" | "app_disabled" | "unsupported_runtime" | "sdk_version_incompatible";
 
 export type VornBridgeWorkspaceFileErrorCode =
   | "permission_denied"

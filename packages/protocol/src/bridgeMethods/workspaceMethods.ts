@@ -1,12 +1,28 @@
 import { WORKSPACE_FILE_ERROR_CODES, WORKSPACE_WRITE_ERROR_CODES } from "./errorCodes";
 import { buildMethodGroup, type VornBridgeMethodSpec } from "./methodSpec";
 
-const uploadErrors = ["capability_denied", "resource_scope_denied", "provider_unavailable", "upload_session_expired", "transfer_conflict"] as const;
-const mutationErrors = ["capability_denied", "approval_required", "resource_scope_denied", "provider_unavailable"] as const;
+const uploadErrors = [
+  "capability_denied",
+  "resource_scope_denied",
+  "provider_unavailable",
+  "upload_session_expired",
+  "transfer_conflict",
+] as const;
+const mutationErrors = [
+  "capability_denied",
+  "approval_required",
+  "resource_scope_denied",
+  "provider_unavailable",
+] as const;
 const scopedReadErrors = ["capability_denied", "resource_scope_denied", "provider_unavailable"] as const;
 
 const workspaceFiles = buildMethodGroup(
-  { owner: "app-host.workspace", risk: "conditional", transports: "native/websocket/websocket/planned", payload: "metadata-only" },
+  {
+    owner: "app-host.workspace",
+    risk: "conditional",
+    transports: "native/websocket/websocket/planned",
+    payload: "metadata-only",
+  },
   [
     {
       method: "vorn.workspace.shared.list",
@@ -70,14 +86,24 @@ const workspaceFiles = buildMethodGroup(
       errors: ["capability_denied", "resource_scope_denied", "provider_unavailable", "version_conflict"],
       trailingErrors: WORKSPACE_FILE_ERROR_CODES,
     },
-    { method: "vorn.workspace.upload.create", capability: "workspace.upload.create", errors: uploadErrors, trailingErrors: WORKSPACE_WRITE_ERROR_CODES },
+    {
+      method: "vorn.workspace.upload.create",
+      capability: "workspace.upload.create",
+      errors: uploadErrors,
+      trailingErrors: WORKSPACE_WRITE_ERROR_CODES,
+    },
     {
       method: "vorn.workspace.upload.complete",
       capability: "workspace.upload.complete",
       errors: uploadErrors,
       trailingErrors: WORKSPACE_WRITE_ERROR_CODES,
     },
-    { method: "vorn.workspace.upload.abort", capability: "workspace.upload.abort", errors: uploadErrors, trailingErrors: WORKSPACE_WRITE_ERROR_CODES },
+    {
+      method: "vorn.workspace.upload.abort",
+      capability: "workspace.upload.abort",
+      errors: uploadErrors,
+      trailingErrors: WORKSPACE_WRITE_ERROR_CODES,
+    },
     {
       method: "vorn.workspace.search",
       capability: "workspace.search",
@@ -95,7 +121,13 @@ const workspaceFiles = buildMethodGroup(
     {
       method: "vorn.workspace.grep",
       capability: "workspace.grep",
-      errors: ["capability_denied", "resource_scope_denied", "payload_too_large", "provider_unavailable", "invalid_text_encoding"],
+      errors: [
+        "capability_denied",
+        "resource_scope_denied",
+        "payload_too_large",
+        "provider_unavailable",
+        "invalid_text_encoding",
+      ],
       trailingErrors: WORKSPACE_FILE_ERROR_CODES,
       payload: "redacted",
     },
@@ -120,7 +152,12 @@ const workspaceFiles = buildMethodGroup(
       errors: mutationErrors,
       trailingErrors: WORKSPACE_WRITE_ERROR_CODES,
     },
-    { method: "vorn.workspace.copy", capability: "workspace.copy", transports: "native/websocket/api/planned", errors: mutationErrors },
+    {
+      method: "vorn.workspace.copy",
+      capability: "workspace.copy",
+      transports: "native/websocket/api/planned",
+      errors: mutationErrors,
+    },
     {
       method: "vorn.workspace.importLocalFiles",
       capability: "workspace.write",
@@ -132,7 +169,13 @@ const workspaceFiles = buildMethodGroup(
       method: "vorn.workspace.upload.stage",
       capability: "workspace.write",
       transports: "native/planned/planned/planned",
-      errors: ["capability_denied", "approval_required", "resource_scope_denied", "payload_too_large", "provider_unavailable"],
+      errors: [
+        "capability_denied",
+        "approval_required",
+        "resource_scope_denied",
+        "payload_too_large",
+        "provider_unavailable",
+      ],
       payload: "redacted",
     },
   ],
@@ -146,7 +189,11 @@ const workspaceAdministration = buildMethodGroup(
     { method: "vorn.workspace.admin.create", capability: "workspace.admin.create" },
     { method: "vorn.workspace.admin.update", capability: "workspace.admin.update" },
     { method: "vorn.workspace.admin.delete", capability: "workspace.admin.delete" },
-    { method: "vorn.workspace.member.assignableUsers", capability: "workspace.member.assignableUsers", errors: scopedReadErrors },
+    {
+      method: "vorn.workspace.member.assignableUsers",
+      capability: "workspace.member.assignableUsers",
+      errors: scopedReadErrors,
+    },
     { method: "vorn.workspace.member.list", capability: "workspace.member.list", errors: scopedReadErrors },
     { method: "vorn.workspace.member.add", capability: "workspace.member.add" },
     { method: "vorn.workspace.member.update", capability: "workspace.member.update" },
@@ -155,4 +202,7 @@ const workspaceAdministration = buildMethodGroup(
 );
 
 /** The workspace file and administration methods; exported on its own, never searched by the lookups. */
-export const workspaceBridgeMethodSpecs: readonly VornBridgeMethodSpec[] = Object.freeze([...workspaceFiles, ...workspaceAdministration]);
+export const workspaceBridgeMethodSpecs: readonly VornBridgeMethodSpec[] = Object.freeze([
+  ...workspaceFiles,
+  ...workspaceAdministration,
+]);

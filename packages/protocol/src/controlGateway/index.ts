@@ -77,7 +77,8 @@ function paramsText(params: unknown, key: string): string | undefined {
   return value.trim();
 }
 
-const idText = (id: JsonRpcId | null | undefined): string | undefined => (id === null || id === undefined ? undefined : String(id));
+const idText = (id: JsonRpcId | null | undefined): string | undefined =>
+  id === null || id === undefined ? undefined : String(id);
 
 const isNonEmptyText = (value: unknown): boolean => typeof value === "string" && value !== "";
 
@@ -224,7 +225,9 @@ const controlGatewayContract = {
   supportsBroadcast: false,
 } as const;
 
-export function validateJsonRpcControlGatewayAdapterContract(given?: JsonRpcControlGatewayAdapterDescriptor | null): string[] {
+export function validateJsonRpcControlGatewayAdapterContract(
+  given?: JsonRpcControlGatewayAdapterDescriptor | null,
+): string[] {
   // A check never throws: a null descriptor states nothing, like a missing one.
   const descriptor = given ?? {};
   const transportId = descriptor.transportId ?? controlGatewayContract.transportId;
@@ -236,7 +239,9 @@ export function validateJsonRpcControlGatewayAdapterContract(given?: JsonRpcCont
     problems.push(`control-gateway adapter must use ${controlGatewayContract.transportId}, not ${transportId}.`);
   }
   if (authBoundary !== controlGatewayContract.authBoundary) {
-    problems.push(`control-gateway adapter auth boundary must be ${controlGatewayContract.authBoundary}, not ${authBoundary}.`);
+    problems.push(
+      `control-gateway adapter auth boundary must be ${controlGatewayContract.authBoundary}, not ${authBoundary}.`,
+    );
   }
   if (supportsStreaming !== controlGatewayContract.supportsStreaming) {
     problems.push(`control-gateway adapter streaming support must be ${controlGatewayContract.supportsStreaming}.`);

@@ -3,7 +3,13 @@
  * script and the main process, and the check of an adapter's declared contract.
  */
 
-import { deserializeJsonRpcFrame, parseJsonRpcFrame, serializeJsonRpcFrame, type JsonRpcFrame, type JsonRpcMessage } from "../jsonRpc";
+import {
+  deserializeJsonRpcFrame,
+  parseJsonRpcFrame,
+  serializeJsonRpcFrame,
+  type JsonRpcFrame,
+  type JsonRpcMessage,
+} from "../jsonRpc";
 import { validateVornBridgeRuntimeTransportContract } from "../runtimeTransports";
 
 export const VORN_BRIDGE_ELECTRON_IPC_CHANNEL = "vorn-bridge-adapter";
@@ -26,7 +32,9 @@ export function parseJsonRpcElectronIpcFrame(value: unknown): JsonRpcFrame | und
 }
 
 /** Members left out (or null) take the "electron" contract's values, so only stated differences are reported. */
-export function validateJsonRpcElectronIpcAdapterContract(given?: JsonRpcElectronIpcAdapterDescriptor | null): string[] {
+export function validateJsonRpcElectronIpcAdapterContract(
+  given?: JsonRpcElectronIpcAdapterDescriptor | null,
+): string[] {
   // A check never throws: a null descriptor states nothing, like a missing one.
   const descriptor = given ?? {};
   const problems = validateVornBridgeRuntimeTransportContract({

@@ -2,7 +2,13 @@
  * Frames of the desktop's local web UI WebSocket ("local-websocket"): JSON-RPC text per message.
  */
 
-import { deserializeJsonRpcFrame, parseJsonRpcFrame, serializeJsonRpcFrame, type JsonRpcFrame, type JsonRpcMessage } from "../jsonRpc";
+import {
+  deserializeJsonRpcFrame,
+  parseJsonRpcFrame,
+  serializeJsonRpcFrame,
+  type JsonRpcFrame,
+  type JsonRpcMessage,
+} from "../jsonRpc";
 
 export function serializeJsonRpcLocalWebuiFrame(frame: JsonRpcMessage): string {
   return serializeJsonRpcFrame(frame);

@@ -42,7 +42,10 @@ export interface JsonRpcWebViewPortAdapter {
   parseMessage(data: unknown): JsonRpcFrame | undefined;
 }
 
-export function createJsonRpcWebViewPortAdapter({ port, onInvalidFrame }: JsonRpcWebViewPortAdapterOptions): JsonRpcWebViewPortAdapter {
+export function createJsonRpcWebViewPortAdapter({
+  port,
+  onInvalidFrame,
+}: JsonRpcWebViewPortAdapterOptions): JsonRpcWebViewPortAdapter {
   // A failing port is the caller's to report, so posting lets its error through.
   function post<T extends JsonRpcMessage>(frame: T): T {
     port.postMessage(serializeJsonRpcWebViewFrame(frame));

@@ -199,7 +199,9 @@ export function isConversationChangedPayload(value: unknown): value is VornConve
   );
 }
 
-export function isConversationPromptHandoffChangedPayload(value: unknown): value is VornConversationPromptHandoffChangedPayload {
+export function isConversationPromptHandoffChangedPayload(
+  value: unknown,
+): value is VornConversationPromptHandoffChangedPayload {
   if (!isObject(value) || !isText(value.conversationId) || !isOneOf(value.role, ["source", "target"])) return false;
   const { handoff } = value;
   return (

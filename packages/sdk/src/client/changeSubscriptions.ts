@@ -3,6 +3,7 @@
  * hands its listener only payloads of its own type that pass the payload's shape test.
  */
 import { VORN_APP_HOST_EVENT_NAMES, isJsonObject, type VornClientEvent } from "@vorn/protocol";
+
 import type {
   VornAppEventListener,
   VornAppRequestOptions,
@@ -19,7 +20,10 @@ interface ChangeSubscriptionSpec<TPayload> {
   accepts: (payload: unknown) => payload is TPayload;
 }
 
-function spec<TPayload>(eventType: string, accepts: (payload: unknown) => payload is TPayload): ChangeSubscriptionSpec<TPayload> {
+function spec<TPayload>(
+  eventType: string,
+  accepts: (payload: unknown) => payload is TPayload,
+): ChangeSubscriptionSpec<TPayload> {
   return { eventType, accepts };
 }
 
@@ -111,7 +115,11 @@ export function createChangeSubscription<TKey extends ChangeSubscriptionKey>(
         typeof employeeId === "string" && employeeId !== ""
           ? (payload: unknown) => memberText(payload, "employeeId") === employeeId
           : undefined;
-      return subscribe(changeSpec.eventType, payloadFilter(changeSpec, listener as VornAppChangeListener<unknown>, filter), requestOptions);
+      return subscribe(
+        changeSpec.eventType,
+        payloadFilter(changeSpec, listener as VornAppChangeListener<unknown>, filter),
+        requestOptions,
+      );
     };
     return member as VornAppChangeMember<TKey>;
   }
@@ -120,7 +128,11 @@ export function createChangeSubscription<TKey extends ChangeSubscriptionKey>(
     const member: VornAppDeviceActionRequestSubscription = (deviceId, listener, requestOptions) =>
       subscribe(
         changeSpec.eventType,
-        payloadFilter(changeSpec, listener as VornAppChangeListener<unknown>, (payload) => memberText(payload, "deviceId") === deviceId),
+        payloadFilter(
+          changeSpec,
+          listener as VornAppChangeListener<unknown>,
+          (payload) => memberText(payload, "deviceId") === deviceId,
+        ),
         requestOptions,
         { deviceId },
       );

@@ -4,6 +4,7 @@
  * after `close` every leaf still calls its transport, which refuses on its own terms.
  */
 import type { VornBridgeRouteMetadata } from "@vorn/protocol";
+
 import { createVornAppError } from "../errors";
 import type {
   RealtimeChannelResyncListener,
@@ -12,10 +13,14 @@ import type {
   VornAppTransport,
   VornAppUnsubscribe,
 } from "../transport";
-import { createVornAppWorkspaceClient, type VornAppWorkspaceClient } from "../workspace/workspaceClient";
 import type { WorkspaceDownloadAdapter, WorkspaceUploadAdapter } from "../workspace/transferTypes";
+import { createVornAppWorkspaceClient, type VornAppWorkspaceClient } from "../workspace/workspaceClient";
 import { assertAgentRunWorkspaceTarget } from "./agentRunTarget";
-import { createChangeSubscription, type SubscribeCanonicalBridgeEvent, type VornAppChangeMember } from "./changeSubscriptions";
+import {
+  createChangeSubscription,
+  type SubscribeCanonicalBridgeEvent,
+  type VornAppChangeMember,
+} from "./changeSubscriptions";
 import { createVornAppClientRequest, type VornAppClientRequest } from "./clientRequest";
 import {
   METHOD_TABLE_LEAF,
@@ -55,7 +60,10 @@ export interface VornAppClientOptions {
 }
 
 /** A leaf that sends params; the host's result comes back exactly as the transport resolved it. */
-export type VornAppSendLeaf = <TResult = unknown>(params?: unknown, options?: VornAppRequestOptions) => Promise<TResult>;
+export type VornAppSendLeaf = <TResult = unknown>(
+  params?: unknown,
+  options?: VornAppRequestOptions,
+) => Promise<TResult>;
 
 /** A leaf that sends no params. */
 export type VornAppOptionsOnlyLeaf = <TResult = unknown>(options?: VornAppRequestOptions) => Promise<TResult>;
@@ -106,7 +114,13 @@ export function createVornAppClient(options: VornAppClientOptions): VornAppClien
   const request = createVornAppClientRequest(transport, routing);
   let disposeHook: (() => void) | undefined;
 
-  const subscribeCanonicalBridgeEvent: SubscribeCanonicalBridgeEvent = async (type, handler, requestOptions, params, observer) => {
+  const subscribeCanonicalBridgeEvent: SubscribeCanonicalBridgeEvent = async (
+    type,
+    handler,
+    requestOptions,
+    params,
+    observer,
+  ) => {
     const chosen = await routing.resolveTransportForMethodAsync(EVENT_SUBSCRIBE_METHOD, requestOptions);
     if (chosen.subscribeBridgeEvent === undefined) {
       throw createVornAppError({
@@ -119,7 +133,10 @@ export function createVornAppClient(options: VornAppClientOptions): VornAppClien
     return chosen.subscribeBridgeEvent(type, handler, requestOptions, params, observer);
   };
 
-  const runAgent = async <TResult = unknown>(params: unknown, requestOptions?: VornAppRequestOptions): Promise<TResult> => {
+  const runAgent = async <TResult = unknown>(
+    params: unknown,
+    requestOptions?: VornAppRequestOptions,
+  ): Promise<TResult> => {
     assertAgentRunWorkspaceTarget(params);
     return request<TResult>("vorn.agent.run", params, requestOptions);
   };
@@ -155,7 +172,8 @@ export function createVornAppClient(options: VornAppClientOptions): VornAppClien
     routesGetCached: routing.getCachedRoutes,
     eventsSubscribe: (listener) => (transport.subscribe ? transport.subscribe(listener) : () => undefined),
     eventsSubscribeRealtimeChannel: async (channel, cursor, onResyncRequired) => {
-      if (transport.subscribeRealtimeChannel) return transport.subscribeRealtimeChannel(channel, cursor, onResyncRequired);
+      if (transport.subscribeRealtimeChannel)
+        return transport.subscribeRealtimeChannel(channel, cursor, onResyncRequired);
       if (channel.startsWith("mind-bay:")) {
         throw createVornAppError({
           code: "host_unavailable",
@@ -204,7 +222,9 @@ export function createVornAppClient(options: VornAppClientOptions): VornAppClien
   const buildNamespace = (namespace: MethodTableNamespace, path: readonly string[]): Record<string, unknown> => {
     const built: Record<string, unknown> = {};
     for (const [name, entry] of Object.entries(namespace)) {
-      built[name] = isMethodTableLeaf(entry) ? buildLeaf([...path, name], entry) : buildNamespace(entry, [...path, name]);
+      built[name] = isMethodTableLeaf(entry)
+        ? buildLeaf([...path, name], entry)
+        : buildNamespace(entry, [...path, name]);
     }
     return built;
   };

@@ -322,7 +322,8 @@ export function listSendingLeaves(table: MethodTableNamespace = VORN_APP_CLIENT_
     for (const [name, entry] of Object.entries(namespace)) {
       const entryPath = [...path, name];
       if (!isMethodTableLeaf(entry)) walk(entry, entryPath);
-      else if (entry[METHOD_TABLE_LEAF] === "send") entries.push({ path: entryPath, method: methodOfSendLeaf(entryPath, entry), leaf: entry });
+      else if (entry[METHOD_TABLE_LEAF] === "send")
+        entries.push({ path: entryPath, method: methodOfSendLeaf(entryPath, entry), leaf: entry });
     }
   };
   walk(table, []);

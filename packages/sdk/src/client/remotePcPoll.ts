@@ -3,6 +3,7 @@
  * newest cursor, until the caller stops it or something fails. There is no retry.
  */
 import { isJsonObject } from "@vorn/protocol";
+
 import { createVornAppError } from "../errors";
 import type { VornAppRequestOptions } from "../transport";
 

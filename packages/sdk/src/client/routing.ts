@@ -4,6 +4,7 @@
  * a routed method without fallback waits for the host's routes before it is sent.
  */
 import { getVornBridgeRouteMetadataForMethod, isJsonObject, type VornBridgeRouteMetadata } from "@vorn/protocol";
+
 import { createVornAppError } from "../errors";
 import type { VornAppRequestOptions, VornAppTransport } from "../transport";
 
@@ -39,7 +40,10 @@ function unsupportedRoute(method: string, staticRoute: VornBridgeRouteMetadata) 
   });
 }
 
-export function createVornAppRouting(transport: VornAppTransport, routeTransports: VornAppRouteTransports = {}): VornAppRouting {
+export function createVornAppRouting(
+  transport: VornAppTransport,
+  routeTransports: VornAppRouteTransports = {},
+): VornAppRouting {
   let routeCache: VornBridgeRouteMetadata[] | undefined;
 
   // Ids come from the host, so only the caller's own registrations count (never inherited members).
@@ -63,7 +67,10 @@ export function createVornAppRouting(transport: VornAppTransport, routeTransport
     return [...routeCache];
   };
 
-  const ensureRoutesBeforeFallbackNoneMethod = async (method: string, options?: VornAppRequestOptions): Promise<void> => {
+  const ensureRoutesBeforeFallbackNoneMethod = async (
+    method: string,
+    options?: VornAppRequestOptions,
+  ): Promise<void> => {
     if (routeCache === undefined && getVornBridgeRouteMetadataForMethod(method)?.fallback === "none") {
       await snapshotRoutes(options);
     }

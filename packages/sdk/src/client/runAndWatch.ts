@@ -6,12 +6,17 @@
  * released without waiting for the host, which may be the very thing that is gone.
  */
 import { isJsonObject, type VornAppAgentStreamEvent, nonEmptyText } from "@vorn/protocol";
+
 import { createVornAppError, type VornAppError } from "../errors";
 import { startTimeout, stopTimeout, type TimeoutHandle } from "../timeouts";
 import { ensureVornAppTraceCarrier, extractVornAppTraceContext, injectVornAppTraceContext } from "../traceContext";
 import type { VornAppRequestOptions } from "../transport";
 import { assertAgentRunWorkspaceTarget } from "./agentRunTarget";
-import type { VornAppScopedAgentStreamSubscribe, VornAppScopedStreamUnsubscribe, VornAppStreamScope } from "./scopedStreams";
+import type {
+  VornAppScopedAgentStreamSubscribe,
+  VornAppScopedStreamUnsubscribe,
+  VornAppStreamScope,
+} from "./scopedStreams";
 
 export type VornAppAgentStreamHandler = (event: VornAppAgentStreamEvent) => void;
 
@@ -76,12 +81,22 @@ function decisionOf(event: VornAppAgentStreamEvent, runReply: Record<string, unk
     return { kind: "outcome", outcome: { ...runReply, runId, status: "completed", output: event.payload } };
   }
   if (event.type === "agent.run.failed") {
-    return { kind: "failure", error: runFailure(typeof payload.message === "string" ? payload.message : "Agent run failed.", runId) };
+    return {
+      kind: "failure",
+      error: runFailure(typeof payload.message === "string" ? payload.message : "Agent run failed.", runId),
+    };
   }
-  return { kind: "failure", error: runFailure(typeof payload.reason === "string" ? payload.reason : "Agent run cancelled.", runId) };
+  return {
+    kind: "failure",
+    error: runFailure(typeof payload.reason === "string" ? payload.reason : "Agent run cancelled.", runId),
+  };
 }
 
-function callTypeHandler(handlers: RunAndWatchHandlers, event: VornAppAgentStreamEvent, repeatedTerminal: boolean): void {
+function callTypeHandler(
+  handlers: RunAndWatchHandlers,
+  event: VornAppAgentStreamEvent,
+  repeatedTerminal: boolean,
+): void {
   const { type } = event;
   if (type === "agent.message.delta") handlers.onMessageDelta?.(event);
   else if (type === "agent.thought.delta") handlers.onThoughtDelta?.(event);
@@ -98,7 +113,8 @@ export function createRunAndWatch({ runAgent, subscribeScopedAgentStream }: RunA
     const withTrace = (scope: VornAppStreamScope): VornAppStreamScope =>
       trace === undefined ? scope : injectVornAppTraceContext(scope, trace);
     const streamOptions = options.requestTimeoutMs === undefined ? {} : { requestTimeoutMs: options.requestTimeoutMs };
-    const runOptions: VornAppRequestOptions = options.requestTimeoutMs === undefined ? {} : { timeoutMs: options.requestTimeoutMs };
+    const runOptions: VornAppRequestOptions =
+      options.requestTimeoutMs === undefined ? {} : { timeoutMs: options.requestTimeoutMs };
 
     let runId: string | undefined;
     let runReply: Record<string, unknown> = {};
@@ -113,7 +129,9 @@ export function createRunAndWatch({ runAgent, subscribeScopedAgentStream }: RunA
     let stopped: { reason: unknown } | undefined;
 
     const releaseInBackground = (release: VornAppScopedStreamUnsubscribe) => {
-      release().catch((failure: unknown) => console.warn("Agent stream unsubscribe failed after the watch was stopped.", failure));
+      release().catch((failure: unknown) =>
+        console.warn("Agent stream unsubscribe failed after the watch was stopped.", failure),
+      );
     };
     // A stream that arrives after a stop is released at once instead of being kept.
     const adoptStream = (release: VornAppScopedStreamUnsubscribe) => {
@@ -193,11 +211,17 @@ export function createRunAndWatch({ runAgent, subscribeScopedAgentStream }: RunA
       accepted = true;
 
       if (conversationId === undefined) {
-        adoptStream(await subscribeScopedAgentStream(withTrace({ runId: runReply.runId as string }), eventStep, streamOptions));
+        adoptStream(
+          await subscribeScopedAgentStream(withTrace({ runId: runReply.runId as string }), eventStep, streamOptions),
+        );
         throwIfStopped();
       } else if (runId === undefined) {
         // No event could ever be matched to this run; waiting would only end at the stream time-out.
-        throw createVornAppError({ code: "invalid_payload_schema", message: SCOPE_FAILURE_MESSAGE, requestId: "vorn.event.subscribe" });
+        throw createVornAppError({
+          code: "invalid_payload_schema",
+          message: SCOPE_FAILURE_MESSAGE,
+          requestId: "vorn.event.subscribe",
+        });
       }
       const watchedRunId = runId as string;
 

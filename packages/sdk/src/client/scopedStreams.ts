@@ -5,7 +5,14 @@
  * subscriptions after a reconnect, a stream moves there once its replay is in, so a lost
  * socket does not end it.
  */
-import { isJsonObject, type VornAguiEvent, type VornAppAgentStreamEvent, type VornClientEvent, nonEmptyText } from "@vorn/protocol";
+import {
+  isJsonObject,
+  type VornAguiEvent,
+  type VornAppAgentStreamEvent,
+  type VornClientEvent,
+  nonEmptyText,
+} from "@vorn/protocol";
+
 import { isVornAppAgentStreamEvent, resolveVornAppAgentStreamEventIdentity } from "../agentStreamFacade";
 import {
   VORN_AGUI_STREAM_EVENT_TYPE,
@@ -69,7 +76,9 @@ function invalidReply(message: string) {
 /** Which member decides matching: `conversationId` whenever the scope has it at all. */
 function matchesAgentScope(event: VornAppAgentStreamEvent, scope: VornAppStreamScope): boolean {
   const payload: Record<string, unknown> = isJsonObject(event.payload) ? event.payload : {};
-  return Object.hasOwn(scope, "conversationId") ? payload.conversationId === scope.conversationId : payload.runId === scope.runId;
+  return Object.hasOwn(scope, "conversationId")
+    ? payload.conversationId === scope.conversationId
+    : payload.runId === scope.runId;
 }
 
 /** A reply element may carry the event wrapped, as a snapshot does: {type: envelope, payload: event}. */
@@ -311,7 +320,10 @@ interface Renewal {
  * other delivery. Without a channel in the host's reply there is nothing to renew from. A
  * replayed AG-UI event reaches the listener whole only wrapped, as snapshot elements carry events.
  */
-function startRenewal<TEvent extends VornClientEvent>(stream: OpenStream<TEvent>, server: ServerSubscription): Renewal | undefined {
+function startRenewal<TEvent extends VornClientEvent>(
+  stream: OpenStream<TEvent>,
+  server: ServerSubscription,
+): Renewal | undefined {
   const { transport, kind, delivery, requestOptions } = stream;
   const { subscribeBridgeEvent, getRealtimeChannelCursor } = transport;
   if (subscribeBridgeEvent === undefined || getRealtimeChannelCursor === undefined || server.channel === undefined) {
@@ -354,13 +366,16 @@ function startRenewal<TEvent extends VornClientEvent>(stream: OpenStream<TEvent>
   const attempt = (attemptsLeft: number): Promise<void> => {
     const cursor = getRealtimeChannelCursor.call(transport, channel) ?? server.cursor;
     const bridgeParams = cursor === undefined ? scopeParams : { ...scopeParams, cursor };
-    return subscribeBridgeEvent.call(transport, kind.envelope, handler, requestOptions, bridgeParams).then(adopt, (failure: unknown) => {
-      if (!stopped && attemptsLeft > 1 && isTransportLoss(failure)) return attempt(attemptsLeft - 1);
-      throw failure;
-    });
+    return subscribeBridgeEvent
+      .call(transport, kind.envelope, handler, requestOptions, bridgeParams)
+      .then(adopt, (failure: unknown) => {
+        if (!stopped && attemptsLeft > 1 && isTransportLoss(failure)) return attempt(attemptsLeft - 1);
+        throw failure;
+      });
   };
   attempt(RENEWAL_ATTEMPTS).catch((failure: unknown) => {
-    if (!stopped) console.warn("Stream subscription could not be made renewable; it will not survive a reconnect.", failure);
+    if (!stopped)
+      console.warn("Stream subscription could not be made renewable; it will not survive a reconnect.", failure);
   });
 
   return {
@@ -374,7 +389,10 @@ function startRenewal<TEvent extends VornClientEvent>(stream: OpenStream<TEvent>
   };
 }
 
-function createScopedStreamSubscribe<TEvent extends VornClientEvent>(kind: ScopedStreamKind<TEvent>, routing: VornAppRouting) {
+function createScopedStreamSubscribe<TEvent extends VornClientEvent>(
+  kind: ScopedStreamKind<TEvent>,
+  routing: VornAppRouting,
+) {
   return async (
     scope: VornAppStreamScope,
     listener: (event: TEvent) => void,

@@ -2,8 +2,8 @@
  * Local listeners for agent-stream and AG-UI events already flowing on a transport. They send
  * nothing to the host.
  */
-import type { VornAguiEvent, VornAppAgentStreamEvent, VornClientEvent } from "@vorn/protocol";
-import { isJsonObject } from "@vorn/protocol";
+import { type VornAguiEvent, type VornAppAgentStreamEvent, type VornClientEvent, isJsonObject } from "@vorn/protocol";
+
 import { isVornAppAgentStreamEvent } from "../agentStreamFacade";
 import { isVornAguiEvent } from "../aguiFacade";
 import type { VornAppUnsubscribe } from "../transport";
@@ -21,8 +21,14 @@ export interface VornAppStreamFilter {
 export type VornAppAgentStreamListener = (event: VornAppAgentStreamEvent) => void;
 export type VornAguiStreamListener = (event: VornAguiEvent) => void;
 
-export type VornAppAgentStreamSubscribe = (listener: VornAppAgentStreamListener, filter?: VornAppStreamFilter) => VornAppUnsubscribe;
-export type VornAguiStreamSubscribe = (listener: VornAguiStreamListener, filter?: VornAppStreamFilter) => VornAppUnsubscribe;
+export type VornAppAgentStreamSubscribe = (
+  listener: VornAppAgentStreamListener,
+  filter?: VornAppStreamFilter,
+) => VornAppUnsubscribe;
+export type VornAguiStreamSubscribe = (
+  listener: VornAguiStreamListener,
+  filter?: VornAppStreamFilter,
+) => VornAppUnsubscribe;
 
 const doNothing: VornAppUnsubscribe = () => undefined;
 
@@ -39,7 +45,10 @@ function aguiConversation(event: VornAguiEvent): unknown {
 }
 
 /** Registers on the transport that carries "vorn.event.subscribe"; the route error is thrown at once. */
-function listenOnEventTransport(routing: VornAppRouting, listener: (event: VornClientEvent) => void): VornAppUnsubscribe {
+function listenOnEventTransport(
+  routing: VornAppRouting,
+  listener: (event: VornClientEvent) => void,
+): VornAppUnsubscribe {
   const transport = routing.resolveTransportForMethod(EVENT_SUBSCRIBE_METHOD);
   return transport.subscribe ? transport.subscribe(listener) : doNothing;
 }

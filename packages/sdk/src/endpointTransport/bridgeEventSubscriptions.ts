@@ -4,6 +4,7 @@
  * socket losses.
  */
 import { isJsonObject, nonEmptyText } from "@vorn/protocol";
+
 import { matchesVornAppHostEventSubscription } from "../agentStreamFacade";
 import { createVornAppError } from "../errors";
 import type {
@@ -40,7 +41,10 @@ export interface BridgeEventSubscriptions {
 }
 
 /** The given members, then the tail members in order, each replacing a member of the same name. */
-function withTrailingMembers(params: Record<string, unknown> | undefined, tail: Record<string, unknown>): Record<string, unknown> {
+function withTrailingMembers(
+  params: Record<string, unknown> | undefined,
+  tail: Record<string, unknown>,
+): Record<string, unknown> {
   const result: Record<string, unknown> = isJsonObject(params) ? { ...params } : {};
   for (const key of Object.keys(tail)) delete result[key];
   return Object.assign(result, tail);
@@ -71,7 +75,8 @@ export function createBridgeEventSubscriptions(
   }
 
   function applyBridgeSubscriptionResult(record: SubscriptionRecord, reply: unknown): void {
-    const subscriptionId = isJsonObject(reply) && typeof reply.subscriptionId === "string" ? reply.subscriptionId.trim() : "";
+    const subscriptionId =
+      isJsonObject(reply) && typeof reply.subscriptionId === "string" ? reply.subscriptionId.trim() : "";
     record.serverSubscriptionId = subscriptionId === "" ? undefined : subscriptionId;
     if (!isJsonObject(reply)) return;
     const channel = nonEmptyText(reply.channel);
@@ -148,7 +153,8 @@ export function createBridgeEventSubscriptions(
     for (const [key, record] of [...records]) {
       const generation = host.socketGeneration();
       const cursor = record.channel === undefined ? undefined : realtime.getRealtimeChannelCursor(record.channel);
-      const tail: Record<string, unknown> = cursor === undefined ? { type: record.event } : { cursor, type: record.event };
+      const tail: Record<string, unknown> =
+        cursor === undefined ? { type: record.event } : { cursor, type: record.event };
       const applyReply = (reply: unknown): void => {
         if (records.get(key) !== record || host.isDeliveryFailed() || host.socketGeneration() !== generation) return;
         try {
@@ -158,7 +164,12 @@ export function createBridgeEventSubscriptions(
         }
       };
       host
-        .requestJsonRpc("vorn.event.subscribe", withTrailingMembers(record.params, tail), record.requestOptions?.timeoutMs, applyReply)
+        .requestJsonRpc(
+          "vorn.event.subscribe",
+          withTrailingMembers(record.params, tail),
+          record.requestOptions?.timeoutMs,
+          applyReply,
+        )
         .catch(swallow);
     }
   }

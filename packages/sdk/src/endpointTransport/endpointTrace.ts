@@ -58,13 +58,26 @@ export function createEndpointTracer(options: EndpointTracerOptions): EndpointTr
     outbound(phase, frame, serialized) {
       if (!sink) return;
       emit(() =>
-        createFrameTraceEvent({ phase, frame, sizeBytes: serialized.length, appSessionId: appSessionId(), includePayloads }),
+        createFrameTraceEvent({
+          phase,
+          frame,
+          sizeBytes: serialized.length,
+          appSessionId: appSessionId(),
+          includePayloads,
+        }),
       );
     },
     inbound(frame, sizeBytes, pending) {
       if (!sink) return;
       emit(() =>
-        createFrameTraceEvent({ phase: "frame.receive", frame, sizeBytes, appSessionId: appSessionId(), includePayloads, pending }),
+        createFrameTraceEvent({
+          phase: "frame.receive",
+          frame,
+          sizeBytes,
+          appSessionId: appSessionId(),
+          includePayloads,
+          pending,
+        }),
       );
     },
   };

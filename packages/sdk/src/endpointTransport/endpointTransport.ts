@@ -5,13 +5,9 @@
  * module wires those parts together; each lives in its own.
  */
 import { hasOwnMember, isJsonObject, type VornClientEvent } from "@vorn/protocol";
+
 import { createRequestEngine, hostUnavailableError } from "../requestEngine";
-import type {
-  VornAppEventListener,
-  VornAppRequestOptions,
-  VornAppTransport,
-  VornAppUnsubscribe,
-} from "../transport";
+import type { VornAppEventListener, VornAppRequestOptions, VornAppTransport, VornAppUnsubscribe } from "../transport";
 import { createBridgeEventSubscriptions, type BridgeEventSubscriptions } from "./bridgeEventSubscriptions";
 import { createEndpointConnection } from "./connection";
 import { createDefaultWebSocket, type VornAppEndpointSocketFactory } from "./defaultWebSocket";
@@ -83,7 +79,11 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
     timeoutMs: defaultTimeoutMs,
     closedMessage: "Vorn App endpoint transport is closed.",
     timedOutMessage: "Vorn App Host request timed out.",
-    errorMapping: (error) => ({ retryable: error.code === JSON_RPC_INTERNAL_ERROR, withScope: false, blankIsAbsent: true }),
+    errorMapping: (error) => ({
+      retryable: error.code === JSON_RPC_INTERNAL_ERROR,
+      withScope: false,
+      blankIsAbsent: true,
+    }),
     onTimeout: (id, method) => {
       outgoing.withdraw(id);
       reportTimeout(id, method);
@@ -230,7 +230,8 @@ export function createVornAppEndpointTransport(options: VornAppEndpointTransport
   }
 
   return {
-    request: (method, params, requestOptions) => requestJsonRpc(method, withAppSession(params), requestOptions?.timeoutMs),
+    request: (method, params, requestOptions) =>
+      requestJsonRpc(method, withAppSession(params), requestOptions?.timeoutMs),
     subscribe: (listener) => {
       listeners.add(listener);
       return () => {

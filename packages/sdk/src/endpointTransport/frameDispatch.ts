@@ -10,6 +10,7 @@ import {
   projectVornEventParamsToClientEvent,
   type VornClientEvent,
 } from "@vorn/protocol";
+
 import type { RequestEngine } from "../requestEngine";
 import { REALTIME_ACK_METHOD, type AckSender } from "./ackSender";
 import type { EndpointTracer } from "./endpointTrace";

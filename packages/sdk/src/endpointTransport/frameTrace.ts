@@ -25,10 +25,7 @@ export type VornAppEndpointTracePhase =
   | "realtime.snapshot.gap";
 
 export type VornAppEndpointTraceFrameType =
-  | "jsonrpc.request"
-  | "jsonrpc.response"
-  | "jsonrpc.error"
-  | "jsonrpc.notification";
+  "jsonrpc.request" | "jsonrpc.response" | "jsonrpc.error" | "jsonrpc.notification";
 
 export type VornAppEndpointTraceStatus = "failed" | "completed" | "received";
 
@@ -162,7 +159,10 @@ function resolveFrameId(id: unknown): string | undefined {
   return nonEmptyText(id);
 }
 
-function resolveStatus(phase: FrameTraceInput["phase"], frameType: string | undefined): VornAppEndpointTraceStatus | undefined {
+function resolveStatus(
+  phase: FrameTraceInput["phase"],
+  frameType: string | undefined,
+): VornAppEndpointTraceStatus | undefined {
   if (frameType === "jsonrpc.error") return "failed";
   if (phase === "frame.receive") return "completed";
   if (phase === "frame.queue") return "received";
@@ -196,7 +196,10 @@ export function createFrameTraceEvent(input: FrameTraceInput): VornAppEndpointTr
 }
 
 /** Builds the record a sink receives: fixed members first, members without a value left out. */
-export function buildTraceEvent(summary: EndpointTraceSummary, step: VornAppEndpointTraceStep): VornAppEndpointTraceEvent {
+export function buildTraceEvent(
+  summary: EndpointTraceSummary,
+  step: VornAppEndpointTraceStep,
+): VornAppEndpointTraceEvent {
   const record: Record<string, unknown> = { schema: VORN_APP_ENDPOINT_TRACE_SCHEMA, timestamp: Date.now() };
   if (summary.endpointOrigin !== undefined) record.endpointOrigin = summary.endpointOrigin;
   if (summary.endpointPath !== undefined) record.endpointPath = summary.endpointPath;

@@ -3,6 +3,7 @@
  * connection core.
  */
 import type { VornClientEvent } from "@vorn/protocol";
+
 import type { VornAppEventListener } from "../transport";
 import type { VornAppEndpointTraceStep } from "./frameTrace";
 
@@ -11,7 +12,12 @@ export interface EndpointTransportHost {
    * Sends through the request step; never adds an `appSessionId`. `onReply` runs with a successful
    * result inside the handling of its frame, before any later frame is read; it must not throw.
    */
-  requestJsonRpc(method: string, params: unknown, timeoutMs?: number, onReply?: (result: unknown) => void): Promise<unknown>;
+  requestJsonRpc(
+    method: string,
+    params: unknown,
+    timeoutMs?: number,
+    onReply?: (result: unknown) => void,
+  ): Promise<unknown>;
   /** Acknowledges a channel's cursor; the frame leaves at the end of the turn, its reply is dropped. */
   acknowledge(channel: string, cursor: string): void;
   socketGeneration(): number;

@@ -4,11 +4,8 @@
  * tell channel listeners once of each gap. Delivery is at least once.
  */
 import { isJsonObject, nonEmptyText } from "@vorn/protocol";
-import type {
-  RealtimeChannelResyncListener,
-  RealtimeChannelResyncRequired,
-  VornAppUnsubscribe,
-} from "../transport";
+
+import type { RealtimeChannelResyncListener, RealtimeChannelResyncRequired, VornAppUnsubscribe } from "../transport";
 import { swallow, type EndpointTransportHost } from "./host";
 import { toSnapshotClientEvent } from "./snapshotEvents";
 

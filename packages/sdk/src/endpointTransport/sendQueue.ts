@@ -4,6 +4,7 @@
  * any other frame writes them first, so the peer sees every frame in the order it was made.
  */
 import { createJsonRpcRequest, isJsonObject, serializeJsonRpcFrame, type JsonRpcRequest } from "@vorn/protocol";
+
 import { createVornAppError } from "../errors";
 import { createAckSender, REALTIME_ACK_METHOD, type AckSender } from "./ackSender";
 import type { VornAppEndpointSocket } from "./defaultWebSocket";

@@ -37,6 +37,7 @@ export function toSnapshotClientEvent(element: unknown): VornClientEvent | undef
     const timestamp = typeof inner.timestamp === "number" ? inner.timestamp : Date.now();
     return wrappedClientEvent(inner, inner.type, timestamp);
   }
-  if (typeof element.type === "string") return clientEvent(element.type, element.payload, statusOf(element), Date.now());
+  if (typeof element.type === "string")
+    return clientEvent(element.type, element.payload, statusOf(element), Date.now());
   return undefined;
 }

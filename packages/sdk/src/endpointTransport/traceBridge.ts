@@ -26,7 +26,9 @@ function pageWindow(): VornAppTraceWindow | undefined {
   return candidate && typeof candidate === "object" ? candidate : undefined;
 }
 
-export function createVornAppEndpointTraceBridge(options: VornAppEndpointTraceBridgeOptions = {}): VornAppEndpointTraceSink {
+export function createVornAppEndpointTraceBridge(
+  options: VornAppEndpointTraceBridgeOptions = {},
+): VornAppEndpointTraceSink {
   const currentWindow = options.currentWindow ?? pageWindow();
   const targetWindow = options.targetWindow ?? currentWindow?.parent ?? undefined;
   if (!targetWindow || targetWindow === currentWindow) return () => undefined;

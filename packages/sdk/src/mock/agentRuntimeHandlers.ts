@@ -58,7 +58,9 @@ export const agentRuntimeHandlers: VornAppMockHandlerTable = {
   "vorn.agent.runtime.configOption.set": (params) => {
     const configId = readRequiredString(params, "configId");
     const value = readRequiredString(params, "value");
-    return { configOptions: [{ id: configId, type: "select", currentValue: value, options: [{ value, name: value }] }] };
+    return {
+      configOptions: [{ id: configId, type: "select", currentValue: value, options: [{ value, name: value }] }],
+    };
   },
   "vorn.agent.runtime.model.get": () => modelInfo("mock-model", "Mock Model"),
   "vorn.agent.runtime.model.set": (params) => {

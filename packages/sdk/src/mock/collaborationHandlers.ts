@@ -1,5 +1,13 @@
 import type { VornAppMockHandlerTable } from "./handlerTypes";
-import { compact, echoText, hasMember, isRecord, readParams, readRoleMakerDraftPayload, takeText } from "./payloadReaders";
+import {
+  compact,
+  echoText,
+  hasMember,
+  isRecord,
+  readParams,
+  readRoleMakerDraftPayload,
+  takeText,
+} from "./payloadReaders";
 
 const FIXED_TIME = "2026-01-01T00:00:00.000Z";
 const OK = () => ({ ok: true });
@@ -343,7 +351,13 @@ export function createCollaborationHandlers(): VornAppMockHandlerTable {
     "vorn.varedi.push.acknowledge": (params) =>
       echoMembers(params, { ticketId: "mock-push-ticket", sentAt: 1, acknowledgedAt: 2 }),
     "vorn.varedi.device.list": () => [
-      { deviceId: "mock-mobile-device", foreground: true, revision: "mock-mobile-revision", actions: [], advertisedAt: 1 },
+      {
+        deviceId: "mock-mobile-device",
+        foreground: true,
+        revision: "mock-mobile-revision",
+        actions: [],
+        advertisedAt: 1,
+      },
     ],
     "vorn.varedi.device.advertise": (params) => echoMembers(params, { advertisedAt: 1 }),
     "vorn.varedi.deviceAction.lease.issue": (params) => {

@@ -1,8 +1,8 @@
 import { vornBridgeMethodRuntimeRoutes } from "@vorn/protocol";
 
+import { agentRuntimeHandlers } from "./agentRuntimeHandlers";
 import type { VornAppMockGrant, VornAppMockHandlerTable, VornAppMockTransportOptions } from "./handlerTypes";
 import { compact, isRecord, readParams, readRequiredNestedString, readRequiredString } from "./payloadReaders";
-import { agentRuntimeHandlers } from "./agentRuntimeHandlers";
 import { VORN_APP_MOCK_SUPPORTED_METHODS } from "./supportedMethods";
 
 const EPOCH_TEXT = "1970-01-01T00:00:00.000Z";

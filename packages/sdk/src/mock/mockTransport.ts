@@ -2,12 +2,7 @@ import type { VornAppAgentStreamEvent, VornClientEvent } from "@vorn/protocol";
 
 import { createVornAppError } from "../errors";
 import { startTimeout, stopTimeout } from "../timeouts";
-import type {
-  VornAppEventListener,
-  VornAppRequestOptions,
-  VornAppTransport,
-  VornAppUnsubscribe,
-} from "../transport";
+import type { VornAppEventListener, VornAppRequestOptions, VornAppTransport, VornAppUnsubscribe } from "../transport";
 import { createCollaborationHandlers } from "./collaborationHandlers";
 import { type MockAttachmentUploadTable, createConversationHandlers } from "./conversationHandlers";
 import type { VornAppMockHandler, VornAppMockHandlerTable, VornAppMockTransportOptions } from "./handlerTypes";
@@ -93,7 +88,11 @@ export function createVornAppMockTransport(options: VornAppMockTransportOptions 
     request(method, params, requestOptions) {
       if (closed) {
         return Promise.reject(
-          createVornAppError({ code: "host_unavailable", message: "Mock transport is closed.", requestId: "mock-closed" }),
+          createVornAppError({
+            code: "host_unavailable",
+            message: "Mock transport is closed.",
+            requestId: "mock-closed",
+          }),
         );
       }
       const handler = handlers.get(method);

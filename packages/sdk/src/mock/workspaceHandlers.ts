@@ -1,5 +1,12 @@
 import type { VornAppMockHandlerTable } from "./handlerTypes";
-import { compact, readMockWorkspacePath, readMockWorkspaceUri, readParams, readRequiredString, takeText } from "./payloadReaders";
+import {
+  compact,
+  readMockWorkspacePath,
+  readMockWorkspaceUri,
+  readParams,
+  readRequiredString,
+  takeText,
+} from "./payloadReaders";
 
 // A reserved test domain: plan addresses must never reach a real host.
 const TRANSFER_HOST = "https://mock-storage.vorn.invalid";
@@ -75,7 +82,8 @@ export function createWorkspaceHandlers(): VornAppMockHandlerTable {
           uri: readMockWorkspaceUri(params),
           size: numberOr(record.size, 0),
           mediaType: takeText(record, "mediaType", "application/octet-stream"),
-          expectedVersion: typeof expectedVersion === "string" && expectedVersion.length > 0 ? expectedVersion : undefined,
+          expectedVersion:
+            typeof expectedVersion === "string" && expectedVersion.length > 0 ? expectedVersion : undefined,
         }),
         sessionExpiresAt: SESSION_EXPIRES_AT,
       };

@@ -3,9 +3,10 @@
  * on its own: a failure drops the socket, and the next use opens a fresh one with a fresh token.
  */
 import { deserializeJsonRpcFrame, type JsonRpcFrame } from "@vorn/protocol";
+
 import type { VornAppError } from "../errors";
-import { hostUnavailableError } from "../requestEngine";
 import { failureMessage } from "../hostTransportSupport";
+import { hostUnavailableError } from "../requestEngine";
 import type { VornAppWebSocket, VornAppWebSocketConstructor, VornAppWebSocketToken } from "./socketTypes";
 
 const DEFAULT_OPEN_STATE = 1;
@@ -73,7 +74,8 @@ function closeQuietly(socket: VornAppWebSocket, reason: string): void {
 export function createWebSocketConnection(options: WebSocketConnectionOptions): WebSocketConnection {
   let connectionWanted = false;
   let socketOpen = false;
-  let current: { socket: VornAppWebSocket; handlers: SocketHandlers; implementation: VornAppWebSocketConstructor } | undefined;
+  let current:
+    { socket: VornAppWebSocket; handlers: SocketHandlers; implementation: VornAppWebSocketConstructor } | undefined;
 
   const implementation = (): VornAppWebSocketConstructor | undefined => options.WebSocket ?? platformWebSocket();
 
@@ -118,7 +120,10 @@ export function createWebSocketConnection(options: WebSocketConnectionOptions): 
       },
       close() {
         if (!isCurrent() || options.isClosed()) return;
-        resetFailedConnection(hostUnavailableError("WebSocket connection closed unexpectedly.", "ws-close", true), socket);
+        resetFailedConnection(
+          hostUnavailableError("WebSocket connection closed unexpectedly.", "ws-close", true),
+          socket,
+        );
       },
       error() {
         if (!isCurrent() || options.isClosed()) return;
@@ -144,14 +149,18 @@ export function createWebSocketConnection(options: WebSocketConnectionOptions): 
         try {
           socket = new socketImplementation(url);
         } catch (failure) {
-          resetFailedConnection(hostUnavailableError(`WebSocket connection failed: ${failureMessage(failure)}`, "ws-connect", true));
+          resetFailedConnection(
+            hostUnavailableError(`WebSocket connection failed: ${failureMessage(failure)}`, "ws-connect", true),
+          );
           return;
         }
         attach(socket, socketImplementation);
       },
       (failure: unknown) => {
         if (options.isClosed()) return;
-        resetFailedConnection(hostUnavailableError(`WebSocket URL build failed: ${failureMessage(failure)}`, "ws-url-build", true));
+        resetFailedConnection(
+          hostUnavailableError(`WebSocket URL build failed: ${failureMessage(failure)}`, "ws-url-build", true),
+        );
       },
     );
   }
@@ -161,7 +170,9 @@ export function createWebSocketConnection(options: WebSocketConnectionOptions): 
     openSocket: () => (current && socketOpen ? current.socket : undefined),
     isReadyToSend() {
       const live = current;
-      return live !== undefined && socketOpen && live.socket.readyState === (live.implementation.OPEN ?? DEFAULT_OPEN_STATE);
+      return (
+        live !== undefined && socketOpen && live.socket.readyState === (live.implementation.OPEN ?? DEFAULT_OPEN_STATE)
+      );
     },
     close() {
       socketOpen = false;

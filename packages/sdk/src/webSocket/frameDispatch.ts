@@ -1,5 +1,6 @@
 /** Frames the plain WebSocket transport reads: replies, host events and realtime channel notices. */
 import { projectVornEventParamsToClientEvent, type JsonRpcFrame, type VornClientEvent } from "@vorn/protocol";
+
 import type { RequestEngine } from "../requestEngine";
 import type { WebSocketRealtimeChannels } from "./realtimeChannels";
 

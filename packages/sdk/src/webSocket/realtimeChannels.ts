@@ -4,11 +4,12 @@
  * failed by "realtime.error" or by no acknowledgement within the time-out.
  */
 import { isJsonObject, type VornClientEvent } from "@vorn/protocol";
+
 import { createVornAppError, normalizeVornAppErrorCode, type VornAppError } from "../errors";
 import { failureMessage, type HostTransportRequest } from "../hostTransportSupport";
+import { hostUnavailableError } from "../requestEngine";
 import { startTimeout, stopTimeout, type TimeoutHandle } from "../timeouts";
 import type { VornAppUnsubscribe } from "../transport";
-import { hostUnavailableError } from "../requestEngine";
 
 const MIND_BAY_CHANNEL_PREFIX = "mind-bay:";
 
@@ -72,7 +73,9 @@ function projectRealtimeEvent(element: unknown): VornClientEvent | undefined {
   const wrapped = isJsonObject(inner) && typeof inner.type === "string" ? inner : undefined;
   const source = wrapped ?? candidate;
   // A wrapped event keeps its own members (its id, cursor and the like), which delivery identity reads.
-  const event: VornClientEvent = wrapped ? { ...wrapped, type: source.type as string } : { type: source.type as string };
+  const event: VornClientEvent = wrapped
+    ? { ...wrapped, type: source.type as string }
+    : { type: source.type as string };
   if (source.payload !== undefined) event.payload = source.payload;
   else delete event.payload;
   if (typeof source.status === "string") event.status = source.status;
@@ -119,7 +122,12 @@ export function createWebSocketRealtimeChannels(options: WebSocketRealtimeChanne
       .catch((failure: unknown) => {
         const error = isVornAppErrorLike(failure)
           ? failure
-          : createVornAppError({ code: "provider_failed", message: failureMessage(failure), requestId: channel, retryable: false });
+          : createVornAppError({
+              code: "provider_failed",
+              message: failureMessage(failure),
+              requestId: channel,
+              retryable: false,
+            });
         failChannel(channel, record, error);
       });
   }

@@ -4,6 +4,7 @@
  * the document root as attributes and style properties that page styles select on.
  */
 import { isJsonObject } from "@vorn/protocol";
+
 import { isVornAppTheme, resolveVornAppAppearanceFromSearch, type VornAppAppearance } from "../pageUtilities";
 import {
   VORN_APP_HOST_ENVELOPE_SOURCE,

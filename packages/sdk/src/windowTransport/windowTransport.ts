@@ -3,12 +3,9 @@
  * as structured window messages between the page and the window that frames it.
  */
 import { isJsonObject, type VornClientEvent, nonEmptyText } from "@vorn/protocol";
+
+import { createEventListenerSet, hostTransportMembers, type VornAppHostTransport } from "../hostTransportSupport";
 import { createRequestEngine, hostUnavailableError } from "../requestEngine";
-import {
-  createEventListenerSet,
-  hostTransportMembers,
-  type VornAppHostTransport,
-} from "../hostTransportSupport";
 import type { VornAppRequestOptions } from "../transport";
 import {
   VORN_APP_HOST_ENVELOPE_SOURCE,
@@ -60,7 +57,8 @@ function pageWindow(): VornAppMessageWindow | undefined {
 }
 
 function readHostEnvelope(data: unknown, channel: string): ReadEnvelope | undefined {
-  if (!isJsonObject(data) || data.source !== VORN_APP_HOST_ENVELOPE_SOURCE || data.channel !== channel) return undefined;
+  if (!isJsonObject(data) || data.source !== VORN_APP_HOST_ENVELOPE_SOURCE || data.channel !== channel)
+    return undefined;
   const pins = { sessionId: nonEmptyText(data.sessionId), nonce: nonEmptyText(data.nonce) };
   if (data.event !== undefined) {
     const event = data.event;

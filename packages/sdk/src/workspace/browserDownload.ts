@@ -62,8 +62,7 @@ export interface DownloadRangeResult {
 }
 
 export type VornAppBrowserWorkspaceDownloadOutput =
-  | { kind: "blob"; blob: Blob }
-  | { kind: "writable"; transferredBytes: number; totalBytes: number };
+  { kind: "blob"; blob: Blob } | { kind: "writable"; transferredBytes: number; totalBytes: number };
 
 export interface VornAppBrowserWorkspaceDownloadAdapterOptions {
   fetch?: WorkspaceFetch;
@@ -90,7 +89,10 @@ function mapTransferFailure(error: unknown): VornFsTransferError {
   });
 }
 
-async function fetchPlan(options: PlanTransferOptions, extraHeaders: Record<string, string>): Promise<WorkspaceFetchResponse> {
+async function fetchPlan(
+  options: PlanTransferOptions,
+  extraHeaders: Record<string, string>,
+): Promise<WorkspaceFetchResponse> {
   const { request } = options.plan;
   const url = readPlanText(request.url, "The download plan's request must name its method and URL as texts.");
   const method = readPlanText(request.method, "The download plan's request must name its method and URL as texts.");
@@ -258,7 +260,9 @@ export async function downloadToBlob(options: DownloadToBlobOptions): Promise<Bl
   await downloadToWritable({ plan, signal, fetch, onProgress, startOffset, writable: sink });
   // The media type is optional: one that is not a text counts as none.
   const mediaType: unknown = plan.file.mediaType;
-  return new Blob(chunks as BlobPart[], { type: typeof mediaType === "string" ? mediaType : "application/octet-stream" });
+  return new Blob(chunks as BlobPart[], {
+    type: typeof mediaType === "string" ? mediaType : "application/octet-stream",
+  });
 }
 
 export async function downloadRange(options: DownloadRangeOptions): Promise<DownloadRangeResult> {
@@ -278,7 +282,8 @@ export async function downloadRange(options: DownloadRangeOptions): Promise<Down
   const expected = Math.min(length, size - offset);
   const last = offset + expected - 1;
   const response = await requestPlan(options, { Range: `bytes=${offset}-${last}` }, true, (answer) => {
-    if (!contentRangeMatches(answer, offset, last, size)) throw invalidResponse("OSS returned an unexpected Content-Range.");
+    if (!contentRangeMatches(answer, offset, last, size))
+      throw invalidResponse("OSS returned an unexpected Content-Range.");
   });
   if (!response.body) throw invalidResponse("OSS returned no response body.");
 
@@ -322,7 +327,10 @@ export function createVornAppBrowserWorkspaceDownloadAdapter(
       if (destination.kind !== "writable") {
         throw invalidResponse("The browser download adapter cannot write to a local file path.");
       }
-      const { transferredBytes, totalBytes } = await downloadToWritable({ ...transfer, writable: destination.writable });
+      const { transferredBytes, totalBytes } = await downloadToWritable({
+        ...transfer,
+        writable: destination.writable,
+      });
       return { kind: "writable", transferredBytes, totalBytes } satisfies VornAppBrowserWorkspaceDownloadOutput;
     },
   };

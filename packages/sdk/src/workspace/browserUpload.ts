@@ -46,7 +46,10 @@ function describeSource(source: WorkspaceUploadSource): WorkspaceUploadDescripto
 function createRequestObject(options: VornAppBrowserWorkspaceUploadAdapterOptions): XMLHttpRequest {
   if (options.xhrFactory) return options.xhrFactory();
   if (typeof XMLHttpRequest === "undefined") {
-    throw new VornFsTransferError({ code: "unsupported_source", message: "XMLHttpRequest is unavailable in this runtime." });
+    throw new VornFsTransferError({
+      code: "unsupported_source",
+      message: "XMLHttpRequest is unavailable in this runtime.",
+    });
   }
   return new XMLHttpRequest();
 }
@@ -130,7 +133,9 @@ export function createVornAppBrowserWorkspaceUploadAdapter(
           ),
         );
         xhr.addEventListener("abort", () =>
-          settle(() => reject(new VornFsTransferError({ code: "aborted", message: "The direct OSS upload was aborted." }))),
+          settle(() =>
+            reject(new VornFsTransferError({ code: "aborted", message: "The direct OSS upload was aborted." })),
+          ),
         );
 
         signal?.addEventListener("abort", onAbortSignal, { once: true });

@@ -59,7 +59,8 @@ function prepareRequest(input: DownloadWorkspaceFileInput): WorkspaceParams {
   if (typeof target.uri === "string") {
     params = { uri: target.uri };
   } else if (typeof target.path === "string") {
-    params = target.workspaceId === undefined ? { path: target.path } : { path: target.path, workspaceId: target.workspaceId };
+    params =
+      target.workspaceId === undefined ? { path: target.path } : { path: target.path, workspaceId: target.workspaceId };
   } else {
     throw invalidResponse("The download target must contain a URI or path.");
   }

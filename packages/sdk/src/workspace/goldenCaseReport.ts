@@ -9,14 +9,15 @@ import { isRecord } from "./workspaceValidation";
 
 export const vornBridgeGoldenCaseReportSchemaVersion = "vorn.bridge.golden-case.report.v1";
 
-export const vornBridgeGoldenCasePrimaryTransportByRuntime: Readonly<Record<VornBridgeRuntimeId, VornBridgeTransportId>> =
-  {
-    electron: "electron-ipc",
-    "local-webui": "local-websocket",
-    "web-saas": "web-saas-bridge-ws",
-    "phone-shell": "phone-shell-webview",
-    "app-host": "app-host-postmessage",
-  };
+export const vornBridgeGoldenCasePrimaryTransportByRuntime: Readonly<
+  Record<VornBridgeRuntimeId, VornBridgeTransportId>
+> = {
+  electron: "electron-ipc",
+  "local-webui": "local-websocket",
+  "web-saas": "web-saas-bridge-ws",
+  "phone-shell": "phone-shell-webview",
+  "app-host": "app-host-postmessage",
+};
 
 export interface VornBridgeGoldenCaseMethodResult {
   method: string;
@@ -54,7 +55,6 @@ export interface VornBridgeGoldenCaseReportValidation {
   ok: boolean;
   errors: string[];
 }
-
 
 function isNonBlank(value: unknown): value is string {
   return typeof value === "string" && value.trim() !== "";
@@ -134,9 +134,7 @@ export function validateVornBridgeGoldenCaseReport(value: unknown): VornBridgeGo
   }
   const { runtime, transport, generatedAt } = value;
   if (isNonBlank(runtime) && !isRuntimeId(runtime)) {
-    errors.push(
-      `runtime must be one of ${Object.keys(vornBridgeGoldenCasePrimaryTransportByRuntime).join(", ")}.`,
-    );
+    errors.push(`runtime must be one of ${Object.keys(vornBridgeGoldenCasePrimaryTransportByRuntime).join(", ")}.`);
   }
   if (isRuntimeId(runtime) && typeof transport === "string") {
     const primary = vornBridgeGoldenCasePrimaryTransportByRuntime[runtime];

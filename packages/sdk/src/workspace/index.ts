@@ -65,10 +65,7 @@ export type {
   WorkspaceFetchResponse,
 } from "./browserDownload";
 export { createVornAppBrowserWorkspaceUploadAdapter } from "./browserUpload";
-export type {
-  VornAppBrowserWorkspaceUploadAdapterOptions,
-  VornAppBrowserWorkspaceUploadResult,
-} from "./browserUpload";
+export type { VornAppBrowserWorkspaceUploadAdapterOptions, VornAppBrowserWorkspaceUploadResult } from "./browserUpload";
 export {
   createVornBridgeGoldenCaseReport,
   isVornBridgeGoldenCaseReport,

@@ -5,6 +5,7 @@
  * where a record belongs never becomes one member per character.
  */
 import { isJsonObject, textOfUnknown } from "@vorn/protocol";
+
 import { VornFsTransferError } from "./transferError";
 
 function refuse(message: string): VornFsTransferError {

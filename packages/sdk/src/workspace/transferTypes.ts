@@ -59,9 +59,7 @@ export interface WorkspaceWritableDownloadDestination {
 }
 
 export type WorkspaceDownloadDestination =
-  | WorkspaceFileDownloadDestination
-  | WorkspaceBlobDownloadDestination
-  | WorkspaceWritableDownloadDestination;
+  WorkspaceFileDownloadDestination | WorkspaceBlobDownloadDestination | WorkspaceWritableDownloadDestination;
 
 /** Handed to the upload adapter unread; the browser adapter understands the "blob" kind. */
 export interface WorkspaceUploadSource {

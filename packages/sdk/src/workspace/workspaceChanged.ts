@@ -85,7 +85,9 @@ function readWorkspaceChangedPayload(value: unknown): WorkspaceChangedPayload | 
   const { workspaceId, uri, operation } = value;
   if (typeof workspaceId !== "string" || typeof uri !== "string" || !OPERATIONS.has(operation)) return undefined;
   if (LIST_MEMBERS.some((name) => value[name] !== undefined && !isStringList(value[name]))) return undefined;
-  if (["updatedAt", "occurredAt", "source"].some((name) => value[name] !== undefined && typeof value[name] !== "string")) {
+  if (
+    ["updatedAt", "occurredAt", "source"].some((name) => value[name] !== undefined && typeof value[name] !== "string")
+  ) {
     return undefined;
   }
   const payload: WorkspaceChangedPayload = { workspaceId, uri, operation: operation as WorkspaceChangedOperation };
@@ -141,7 +143,10 @@ function dispatchWorkspaceChanged(subscription: WorkspaceChangedSubscription, ev
   callEveryListener(subscription, (listener) => listener.handler(payload));
 }
 
-function observeReplaySnapshot(subscription: WorkspaceChangedSubscription, snapshot: VornEventSubscriptionSnapshot): void {
+function observeReplaySnapshot(
+  subscription: WorkspaceChangedSubscription,
+  snapshot: VornEventSubscriptionSnapshot,
+): void {
   if (snapshot.replayRequired !== true) {
     subscription.lastReplayKey = undefined;
     return;
@@ -213,7 +218,8 @@ export function createWorkspaceChangedRegistry(events: VornAppWorkspaceClientEve
         subscription.unsubscribe = unsubscribe;
       },
       () => {
-        if (subscriptions.get(subscription.workspaceId) === subscription) subscriptions.delete(subscription.workspaceId);
+        if (subscriptions.get(subscription.workspaceId) === subscription)
+          subscriptions.delete(subscription.workspaceId);
       },
     );
     return subscription;

@@ -63,7 +63,10 @@ export interface VornAppWorkspaceClient {
   read: Operation;
   readRange: Operation;
   prepareDownload: Operation;
-  downloadFile(params: WorkspaceDownloadFileParams, options?: VornAppRequestOptions): Promise<DownloadWorkspaceFileResult>;
+  downloadFile(
+    params: WorkspaceDownloadFileParams,
+    options?: VornAppRequestOptions,
+  ): Promise<DownloadWorkspaceFileResult>;
   uploadFile(params: WorkspaceUploadFileParams, options?: VornAppRequestOptions): Promise<unknown>;
   search: Operation;
   grep: Operation;

@@ -15,6 +15,7 @@ import type {
   WorkspaceUploadAdapter,
   WorkspaceUploadSource,
 } from "./transferTypes";
+import { uploadWorkspaceFile } from "./workspaceUpload";
 import {
   asParams,
   assertNonEmptyString,
@@ -28,7 +29,6 @@ import {
   pickWorkspaceLocation,
   type WorkspaceParams,
 } from "./workspaceValidation";
-import { uploadWorkspaceFile } from "./workspaceUpload";
 
 /** `uri` alone, or an absolute `path` with an optional `workspaceId`. */
 export type WorkspaceLocation = { uri: string } | { path: string; workspaceId?: string };
@@ -58,7 +58,10 @@ export interface WorkspaceTransferAdapters {
 
 export interface WorkspaceTransferOperations {
   prepareDownload(params: WorkspaceParams, requestOptions?: VornAppRequestOptions): Promise<unknown>;
-  downloadFile(params: WorkspaceDownloadFileParams, requestOptions?: VornAppRequestOptions): Promise<DownloadWorkspaceFileResult>;
+  downloadFile(
+    params: WorkspaceDownloadFileParams,
+    requestOptions?: VornAppRequestOptions,
+  ): Promise<DownloadWorkspaceFileResult>;
   uploadFile(params: WorkspaceUploadFileParams, requestOptions?: VornAppRequestOptions): Promise<unknown>;
 }
 
@@ -125,76 +128,73 @@ export function createWorkspaceTransferOperations(
   request: WorkspaceRequest,
   { downloadAdapter, uploadAdapter }: WorkspaceTransferAdapters,
 ): WorkspaceTransferOperations {
-const prepareDownload = async (
-  params: WorkspaceParams,
-  requestOptions?: VornAppRequestOptions,
-): Promise<unknown> => {
-  const checked = asParams(params);
-  assertWorkspaceLocation(checked, DOWNLOAD_PREPARE);
-  assertWorkspaceDownloadPlanOptions(checked, DOWNLOAD_PREPARE);
-  const prepareParams = pickWorkspaceLocation(checked);
-  copyPresentMembers(prepareParams, checked, ["expectedVersion", "disposition", "fileName"]);
-  return request(DOWNLOAD_PREPARE, prepareParams, requestOptions);
-};
+  const prepareDownload = async (params: WorkspaceParams, requestOptions?: VornAppRequestOptions): Promise<unknown> => {
+    const checked = asParams(params);
+    assertWorkspaceLocation(checked, DOWNLOAD_PREPARE);
+    assertWorkspaceDownloadPlanOptions(checked, DOWNLOAD_PREPARE);
+    const prepareParams = pickWorkspaceLocation(checked);
+    copyPresentMembers(prepareParams, checked, ["expectedVersion", "disposition", "fileName"]);
+    return request(DOWNLOAD_PREPARE, prepareParams, requestOptions);
+  };
 
-const downloadFile = async (
-  params: WorkspaceDownloadFileParams,
-  requestOptions?: VornAppRequestOptions,
-): Promise<DownloadWorkspaceFileResult> => {
-  const checked = asParams(params);
-  assertWorkspaceLocation(checked, DOWNLOAD_FILE);
-  assertWorkspaceDownloadPlanOptions(checked, DOWNLOAD_FILE);
-  assertWorkspaceDownloadDestination(checked.destination);
-  if (!downloadAdapter) {
-    throw unsupportedRuntime("No workspace download adapter is configured for this runtime.", DOWNLOAD_FILE);
-  }
-  return downloadWorkspaceFile({
-    controlPort: {
-      prepareDownload: (prepareParams, { signal }) =>
-        abortablePlanRequest(() => request(DOWNLOAD_PREPARE, prepareParams, requestOptions), signal),
-    },
-    downloadAdapter,
-    target: pickWorkspaceLocation(checked) as WorkspaceDownloadTarget,
-    destination: params.destination,
-    expectedVersion: params.expectedVersion,
-    disposition: params.disposition,
-    fileName: params.fileName,
-    signal: params.signal,
-    onProgress: params.onProgress,
-  });
-};
+  const downloadFile = async (
+    params: WorkspaceDownloadFileParams,
+    requestOptions?: VornAppRequestOptions,
+  ): Promise<DownloadWorkspaceFileResult> => {
+    const checked = asParams(params);
+    assertWorkspaceLocation(checked, DOWNLOAD_FILE);
+    assertWorkspaceDownloadPlanOptions(checked, DOWNLOAD_FILE);
+    assertWorkspaceDownloadDestination(checked.destination);
+    if (!downloadAdapter) {
+      throw unsupportedRuntime("No workspace download adapter is configured for this runtime.", DOWNLOAD_FILE);
+    }
+    return downloadWorkspaceFile({
+      controlPort: {
+        prepareDownload: (prepareParams, { signal }) =>
+          abortablePlanRequest(() => request(DOWNLOAD_PREPARE, prepareParams, requestOptions), signal),
+      },
+      downloadAdapter,
+      target: pickWorkspaceLocation(checked) as WorkspaceDownloadTarget,
+      destination: params.destination,
+      expectedVersion: params.expectedVersion,
+      disposition: params.disposition,
+      fileName: params.fileName,
+      signal: params.signal,
+      onProgress: params.onProgress,
+    });
+  };
 
-const uploadFile = async (params: WorkspaceUploadFileParams, requestOptions?: VornAppRequestOptions) => {
-  const checked = asParams(params);
-  assertWorkspaceLocation(checked, UPLOAD_FILE);
-  assertNonEmptyString(checked, "idempotencyKey", UPLOAD_FILE);
-  assertOptionalNonEmptyString(checked, "expectedVersion", UPLOAD_FILE);
-  assertOptionalChoice(
-    checked,
-    "ifMissing",
-    ["create", "fail"],
-    `${UPLOAD_FILE} ifMissing must be create or fail.`,
-    UPLOAD_FILE,
-  );
-  if (!uploadAdapter) {
-    throw unsupportedRuntime("No workspace upload adapter is configured for this runtime.", UPLOAD_FILE);
-  }
-  const descriptor = await uploadAdapter.describe(params.source);
-  const createParams = pickWorkspaceLocation(checked);
-  createParams.size = descriptor.size;
-  createParams.mediaType = descriptor.mediaType;
-  copyPresentMembers(createParams, checked, ["expectedVersion", "ifMissing", "idempotencyKey"]);
-  return uploadWorkspaceFile({
-    request,
-    requestOptions,
-    uploadAdapter,
-    createParams,
-    source: params.source,
-    descriptor,
-    signal: params.signal,
-    onProgress: params.onProgress,
-  });
-};
+  const uploadFile = async (params: WorkspaceUploadFileParams, requestOptions?: VornAppRequestOptions) => {
+    const checked = asParams(params);
+    assertWorkspaceLocation(checked, UPLOAD_FILE);
+    assertNonEmptyString(checked, "idempotencyKey", UPLOAD_FILE);
+    assertOptionalNonEmptyString(checked, "expectedVersion", UPLOAD_FILE);
+    assertOptionalChoice(
+      checked,
+      "ifMissing",
+      ["create", "fail"],
+      `${UPLOAD_FILE} ifMissing must be create or fail.`,
+      UPLOAD_FILE,
+    );
+    if (!uploadAdapter) {
+      throw unsupportedRuntime("No workspace upload adapter is configured for this runtime.", UPLOAD_FILE);
+    }
+    const descriptor = await uploadAdapter.describe(params.source);
+    const createParams = pickWorkspaceLocation(checked);
+    createParams.size = descriptor.size;
+    createParams.mediaType = descriptor.mediaType;
+    copyPresentMembers(createParams, checked, ["expectedVersion", "ifMissing", "idempotencyKey"]);
+    return uploadWorkspaceFile({
+      request,
+      requestOptions,
+      uploadAdapter,
+      createParams,
+      source: params.source,
+      descriptor,
+      signal: params.signal,
+      onProgress: params.onProgress,
+    });
+  };
 
   return { prepareDownload, downloadFile, uploadFile };
 }

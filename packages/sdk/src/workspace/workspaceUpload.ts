@@ -2,8 +2,9 @@
  * Upload of one file: ask the host for a plan, send the bytes straight to storage, then complete
  * the upload session. A host that already holds the candidate hands back its session instead.
  */
-import { VornFsTransferError } from "./transferError";
+import type { VornAppRequestOptions } from "../transport";
 import { retryWorkspaceTransferControl, type WorkspaceRequest } from "./transferControl";
+import { VornFsTransferError } from "./transferError";
 import type {
   WorkspaceTransferProgressListener,
   WorkspaceUploadAdapter,
@@ -12,7 +13,6 @@ import type {
   WorkspaceUploadSource,
 } from "./transferTypes";
 import { isRecord, type WorkspaceParams } from "./workspaceValidation";
-import type { VornAppRequestOptions } from "../transport";
 
 const CREATE_ATTEMPTS = 2;
 const COMPLETE_ATTEMPTS = 3;

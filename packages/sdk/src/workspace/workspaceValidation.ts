@@ -143,8 +143,7 @@ export function assertLocalSourcePaths(params: WorkspaceParams, name: string, re
     Array.isArray(value) &&
     value.length > 0 &&
     value.every(
-      (item) =>
-        isNonBlankString(item) && !item.includes("\0") && !item.toLowerCase().startsWith("workspace-fs://"),
+      (item) => isNonBlankString(item) && !item.includes("\0") && !item.toLowerCase().startsWith("workspace-fs://"),
     );
   if (!valid) throw invalidPayload(`${name} must be non-empty local file paths.`, requestId);
 }

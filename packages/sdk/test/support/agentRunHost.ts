@@ -13,6 +13,7 @@ import {
   type VornAppAgentStreamEvent,
 } from "@vorn/protocol";
 import { WebSocket, WebSocketServer } from "ws";
+
 import type { VornAppEndpointSocketFactory } from "../../src/endpointTransport/defaultWebSocket";
 
 export type Frame = { id?: string; method?: string; params?: Record<string, unknown> };
@@ -60,7 +61,8 @@ export const conversationChannel = (conversationId: string) => `conversation:${c
 
 function channelsOf(event: VornAppAgentStreamEvent): string[] {
   const channels = [runChannel(event.payload.runId)];
-  if (typeof event.payload.conversationId === "string") channels.push(conversationChannel(event.payload.conversationId));
+  if (typeof event.payload.conversationId === "string")
+    channels.push(conversationChannel(event.payload.conversationId));
   return channels;
 }
 
@@ -94,7 +96,13 @@ export async function startAgentRunHost(options: AgentRunHostOptions = {}): Prom
     const params = frame.params ?? {};
     switch (frame.method) {
       case "vorn.handshake":
-        return { appId: params.appId, appSessionId: "app-session-1", hostVersion: "test-host", runtime: "electron", transport: "local-websocket" };
+        return {
+          appId: params.appId,
+          appSessionId: "app-session-1",
+          hostVersion: "test-host",
+          runtime: "electron",
+          transport: "local-websocket",
+        };
       case "vorn.bridge.diagnostics":
         return { hostVersion: "test-host", methods: [], routes: [...vornBridgeMethodRuntimeRoutes] };
       case "vorn.agent.run":
@@ -110,7 +118,8 @@ export async function startAgentRunHost(options: AgentRunHostOptions = {}): Prom
       case "vorn.event.unsubscribe": {
         const channel = connection.subscriptions.get(String(params.subscriptionId));
         connection.subscriptions.delete(String(params.subscriptionId));
-        if (channel !== undefined && ![...connection.subscriptions.values()].includes(channel)) connection.channels.delete(channel);
+        if (channel !== undefined && ![...connection.subscriptions.values()].includes(channel))
+          connection.channels.delete(channel);
         return { ok: true };
       }
       case "realtime.subscribe": {
@@ -160,7 +169,8 @@ export async function startAgentRunHost(options: AgentRunHostOptions = {}): Prom
     url: `ws://127.0.0.1:${port}/v1/ws`,
     frames: () => connections.flatMap((connection) => connection.frames),
     connectionCount: () => connections.length,
-    isFollowing: (channel) => connections.at(-1)?.channels.has(channel) === true && live().includes(connections.at(-1)!),
+    isFollowing: (channel) =>
+      connections.at(-1)?.channels.has(channel) === true && live().includes(connections.at(-1)!),
     publish: (event) => {
       // An event whose payload carries no id is known by its own.
       const eventId = String(event.payload.eventId ?? event.id);

@@ -3,6 +3,7 @@
  * frame, answers requests through a handler, pushes notifications and can drop sockets.
  */
 import { WebSocket, WebSocketServer } from "ws";
+
 import type { VornAppEndpointSocketFactory } from "../../src/endpointTransport/defaultWebSocket";
 
 export type PeerFrame = Record<string, unknown> & { id?: string; method?: string; params?: Record<string, unknown> };
@@ -22,7 +23,10 @@ export interface PeerConnection {
 function rawTextFrame(message: unknown): Buffer {
   const payload = Buffer.from(JSON.stringify(message));
   if (payload.length >= 65536) throw new Error("batch frames must be shorter than 64 KiB");
-  const header = payload.length < 126 ? Buffer.from([0x81, payload.length]) : Buffer.from([0x81, 126, payload.length >> 8, payload.length & 0xff]);
+  const header =
+    payload.length < 126
+      ? Buffer.from([0x81, payload.length])
+      : Buffer.from([0x81, 126, payload.length >> 8, payload.length & 0xff]);
   return Buffer.concat([header, payload]);
 }
 
@@ -80,7 +84,9 @@ export async function startBridgePeer(): Promise<BridgePeer> {
       frames: [],
       send: (message) => socket.send(typeof message === "string" ? message : JSON.stringify(message)),
       notify: (method, params) =>
-        socket.send(JSON.stringify(params === undefined ? { jsonrpc: "2.0", method } : { jsonrpc: "2.0", method, params })),
+        socket.send(
+          JSON.stringify(params === undefined ? { jsonrpc: "2.0", method } : { jsonrpc: "2.0", method, params }),
+        ),
       sendBatch: (messages) => {
         const raw = (socket as unknown as { _socket: { write(data: Buffer): void } })._socket;
         raw.write(Buffer.concat(messages.map(rawTextFrame)));

@@ -4,13 +4,13 @@
  */
 import { afterEach, beforeEach, vi } from "vitest";
 
-import type { VornAppError } from "../../src/errors";
 import {
   createVornAppEndpointTransport,
   type VornAppEndpointTransport,
   type VornAppEndpointTransportOptions,
 } from "../../src/endpointTransport/endpointTransport";
 import type { VornAppEndpointTraceEvent } from "../../src/endpointTransport/frameTrace";
+import type { VornAppError } from "../../src/errors";
 import { type BridgePeer, recordingFactory, startBridgePeer, waitFor } from "./bridgePeer";
 
 export interface TracedEndpoint {

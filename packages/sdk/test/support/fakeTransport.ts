@@ -4,6 +4,7 @@
  * for transports that lack them.
  */
 import type { VornClientEvent } from "@vorn/protocol";
+
 import type { VornAppEventListener, VornAppRequestOptions, VornAppTransport } from "../../src/transport";
 
 export interface RecordedRequest {

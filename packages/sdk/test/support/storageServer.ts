@@ -54,7 +54,10 @@ export async function startStorageServer(): Promise<StorageServer> {
 const RANGE = /^bytes=(\d+)-(\d*)$/;
 
 /** Answers like an object store: 200 for the whole object, 206 for a satisfiable range, else 416. */
-export function serveObject(bytes: Uint8Array, options: { chunkSize?: number; contentType?: string } = {}): StorageRoute {
+export function serveObject(
+  bytes: Uint8Array,
+  options: { chunkSize?: number; contentType?: string } = {},
+): StorageRoute {
   return (request, response) => {
     const headers: Record<string, string> = { "content-type": options.contentType ?? "application/octet-stream" };
     const range = request.headers.range;
@@ -75,7 +78,8 @@ export function serveObject(bytes: Uint8Array, options: { chunkSize?: number; co
     headers["content-length"] = String(body.length);
     response.writeHead(status, headers);
     const chunkSize = options.chunkSize ?? body.length;
-    for (let offset = 0; offset < body.length; offset += chunkSize) response.write(body.subarray(offset, offset + chunkSize));
+    for (let offset = 0; offset < body.length; offset += chunkSize)
+      response.write(body.subarray(offset, offset + chunkSize));
     response.end();
   };
 }
@@ -101,7 +105,12 @@ export function receiveMultipart(onUpload: (upload: ReceivedUpload) => void, sta
       const chunks: Buffer[] = [];
       stream.on("data", (chunk: Buffer) => chunks.push(chunk));
       stream.on("end", () =>
-        upload.files.push({ field, fileName: info.filename ?? "", mimeType: info.mimeType, bytes: Buffer.concat(chunks) }),
+        upload.files.push({
+          field,
+          fileName: info.filename ?? "",
+          mimeType: info.mimeType,
+          bytes: Buffer.concat(chunks),
+        }),
       );
     });
     parser.on("close", () => {

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
-import { VornLogo } from "../../ui/VornLogo";
 import { colors, spacing, typography } from "../../ui/theme";
+import { VornLogo } from "../../ui/VornLogo";
 import { APP_VERSION } from "./appVersion";
 import { PLATFORM_NAME } from "./platformName";
 import type { ReportUnavailable } from "./profileTypes";
@@ -25,9 +25,23 @@ export function AboutSettings({ onUnavailable }: AboutSettingsProps) {
         <Text style={styles.version}>{`${t("common.version")} ${APP_VERSION} · ${PLATFORM_NAME}`}</Text>
       </View>
       <SettingsGroup title={t("settings.product")}>
-        <SettingsRow icon="information-circle-outline" title={t("settings.about")} value={t("settings.enterpriseAgent")} />
-        <SettingsRow icon="reader-outline" title={t("settings.terms")} value={t("settings.notPublished")} onPress={reserved(t("settings.terms"))} />
-        <SettingsRow icon="code-slash-outline" title={t("settings.openSource")} onPress={reserved(t("settings.openSource"))} last />
+        <SettingsRow
+          icon="information-circle-outline"
+          title={t("settings.about")}
+          value={t("settings.enterpriseAgent")}
+        />
+        <SettingsRow
+          icon="reader-outline"
+          title={t("settings.terms")}
+          value={t("settings.notPublished")}
+          onPress={reserved(t("settings.terms"))}
+        />
+        <SettingsRow
+          icon="code-slash-outline"
+          title={t("settings.openSource")}
+          onPress={reserved(t("settings.openSource"))}
+          last
+        />
       </SettingsGroup>
       <SettingsGroup title={t("settings.support")}>
         <SettingsRow

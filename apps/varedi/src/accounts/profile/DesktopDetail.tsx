@@ -35,11 +35,19 @@ export function DesktopDetail({
   return (
     <>
       <GlassCard highlight style={detailStyles.infoCard}>
-        <DetailRow icon="desktop-outline" label={t("desktop.connectionMethod")} value={t("desktop.connectionMethodValue")} />
+        <DetailRow
+          icon="desktop-outline"
+          label={t("desktop.connectionMethod")}
+          value={t("desktop.connectionMethodValue")}
+        />
         <DetailRow icon="link-outline" label={t("desktop.addressRule")} value={t("desktop.addressRuleValue")} />
         <DetailRow icon="wifi-outline" label={t("desktop.lanAccess")} value={t("desktop.lanAccessValue")} />
         <DetailRow icon="person-circle-outline" label={t("desktop.loginInfo")} value={t("desktop.loginInfoValue")} />
-        <DetailRow icon="git-compare-outline" label={t("desktop.currentStatus")} value={pairingLabel ?? t("common.notConnected")} />
+        <DetailRow
+          icon="git-compare-outline"
+          label={t("desktop.currentStatus")}
+          value={pairingLabel ?? t("common.notConnected")}
+        />
       </GlassCard>
 
       <GlassCard style={detailStyles.formCard}>

@@ -3,10 +3,10 @@ import type { ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
+import { ScreenTitle } from "../../ui/ScreenTitle";
 import { tapFeedback } from "../../ui/tapFeedback";
 import { colors, radii, spacing, typography } from "../../ui/theme";
 import { pressStyles } from "../pressStyles";
-import { ScreenTitle } from "../../ui/ScreenTitle";
 
 export interface DetailFrameProps {
   title: string;

@@ -34,7 +34,12 @@ export function GeneralSettings({
   return (
     <View style={styles.page}>
       <SettingsGroup title={t("settings.languageRegion")}>
-        <SettingsRow icon="language-outline" title={t("settings.interfaceLanguage")} value={language} onPress={onOpenLanguage} />
+        <SettingsRow
+          icon="language-outline"
+          title={t("settings.interfaceLanguage")}
+          value={language}
+          onPress={onOpenLanguage}
+        />
         <SettingsRow icon="globe-outline" title={t("settings.region")} value={region} onPress={onOpenRegion} last />
       </SettingsGroup>
       <SettingsGroup title={t("settings.displayNotifications")}>

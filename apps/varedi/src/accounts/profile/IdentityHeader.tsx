@@ -1,9 +1,9 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { nameWithShown, separateWord } from "../../ui/accessibleName";
 import { colors, radii, spacing, typography } from "../../ui/theme";
 import { pressStyles } from "../pressStyles";
-import { nameWithShown, separateWord } from "../../ui/accessibleName";
 
 export interface IdentityHeaderProps {
   accessibilityLabel: string;

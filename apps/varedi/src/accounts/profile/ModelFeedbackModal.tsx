@@ -18,7 +18,13 @@ export function ModelFeedbackModal({ feedback, onClose }: ModelFeedbackModalProp
   const { t } = useLocalization();
   const tone = feedback?.success ? colors.cyan : colors.warning;
   return (
-    <Modal transparent visible={feedback !== null} animationType="fade" onRequestClose={onClose} accessibilityLabel={feedback?.title}>
+    <Modal
+      transparent
+      visible={feedback !== null}
+      animationType="fade"
+      onRequestClose={onClose}
+      accessibilityLabel={feedback?.title}
+    >
       <View style={styles.backdrop}>
         {feedback ? (
           <LinearGradient colors={gradients.result} style={styles.card}>
@@ -40,7 +46,9 @@ export function ModelFeedbackModal({ feedback, onClose }: ModelFeedbackModalProp
               </Pressable>
             </View>
             <View style={styles.output}>
-              <Text style={[styles.status, { color: tone }]}>{feedback.success ? t("common.completed") : t("common.notCompleted")}</Text>
+              <Text style={[styles.status, { color: tone }]}>
+                {feedback.success ? t("common.completed") : t("common.notCompleted")}
+              </Text>
               <Text selectable style={styles.detail}>
                 {feedback.detail}
               </Text>

@@ -2,9 +2,9 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { PreferenceOption } from "../../preferences/preferences";
+import { nameWithShown, separateWord } from "../../ui/accessibleName";
 import { tapFeedback } from "../../ui/tapFeedback";
 import { colors, radii, spacing, typography } from "../../ui/theme";
-import { nameWithShown, separateWord } from "../../ui/accessibleName";
 
 export interface PreferenceOptionRowProps {
   item: PreferenceOption;

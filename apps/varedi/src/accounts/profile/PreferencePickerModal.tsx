@@ -21,7 +21,13 @@ export interface PreferencePickerModalProps {
 }
 
 /** The sheet that picks the interface language or the region, with a search over both names and the code. */
-export function PreferencePickerModal({ kind, languageCode, regionCode, onClose, onSelect }: PreferencePickerModalProps) {
+export function PreferencePickerModal({
+  kind,
+  languageCode,
+  regionCode,
+  onClose,
+  onSelect,
+}: PreferencePickerModalProps) {
   const { t, locale, localizeOptions } = useLocalization();
   const { height } = useWindowDimensions();
   const [search, setSearch] = useState("");

@@ -16,13 +16,24 @@ export interface PrivacySettingsProps {
 }
 
 /** The data switches and the reserved permission and document entries. */
-export function PrivacySettings({ saveHistory, analyticsEnabled, onToggleHistory, onToggleAnalytics, onUnavailable }: PrivacySettingsProps) {
+export function PrivacySettings({
+  saveHistory,
+  analyticsEnabled,
+  onToggleHistory,
+  onToggleAnalytics,
+  onUnavailable,
+}: PrivacySettingsProps) {
   const { t } = useLocalization();
   const reserved = (title: string) => () => onUnavailable(title, t("settings.entryReserved"));
   return (
     <View style={styles.page}>
       <SettingsGroup title={t("settings.dataControls")}>
-        <SettingToggle icon="time-outline" title={t("settings.saveHistory")} enabled={saveHistory} onToggle={onToggleHistory} />
+        <SettingToggle
+          icon="time-outline"
+          title={t("settings.saveHistory")}
+          enabled={saveHistory}
+          onToggle={onToggleHistory}
+        />
         <SettingToggle
           icon="analytics-outline"
           title={t("settings.anonymousAnalytics")}
@@ -44,7 +55,12 @@ export function PrivacySettings({ saveHistory, analyticsEnabled, onToggleHistory
           value={t("settings.notPublished")}
           onPress={reserved(t("settings.privacyPolicy"))}
         />
-        <SettingsRow icon="trash-outline" title={t("settings.clearLocalData")} onPress={reserved(t("settings.clearLocalData"))} last />
+        <SettingsRow
+          icon="trash-outline"
+          title={t("settings.clearLocalData")}
+          onPress={reserved(t("settings.clearLocalData"))}
+          last
+        />
       </SettingsGroup>
     </View>
   );

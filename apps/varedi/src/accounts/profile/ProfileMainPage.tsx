@@ -4,17 +4,17 @@ import { useLocalization } from "../../i18n";
 import type { AppPreferences } from "../../preferences/preferences";
 import type { WorkspaceSession } from "../../session/core/records";
 import type { VoiceOption } from "../../speech/voiceCatalog";
+import { ScreenTitle } from "../../ui/ScreenTitle";
 import { colors, spacing, typography } from "../../ui/theme";
 import type { AccountDirectory, VornAccount } from "../accountRecords";
 import { APP_VERSION } from "./appVersion";
 import { IdentityHeader } from "./IdentityHeader";
-import { readLanguageLabel, readRegionLabel } from "./preferenceLabels";
 import { readIdentityLine, readIdentityName } from "./identityText";
+import { readLanguageLabel, readRegionLabel } from "./preferenceLabels";
 import type { ProfilePage } from "./profileTypes";
 import { SettingsGroup } from "./SettingsGroup";
 import { SettingsRow } from "./SettingsRow";
 import { readVoiceCopy } from "./voiceCopy";
-import { ScreenTitle } from "../../ui/ScreenTitle";
 
 export interface ProfileMainPageProps {
   accountDirectory: AccountDirectory;
@@ -29,7 +29,11 @@ export interface ProfileMainPageProps {
 }
 
 /** The desktop the assistant is paired with, or "not connected". */
-function readDesktopState(session: WorkspaceSession | null | undefined, connected: string, notConnected: string): string {
+function readDesktopState(
+  session: WorkspaceSession | null | undefined,
+  connected: string,
+  notConnected: string,
+): string {
   if (session?.connectionKind !== "desktop" || !session.workspaceUrl) return notConnected;
   return `${connected} · ${session.workspaceUrl.replace(/^https?:\/\//i, "")}`;
 }
@@ -67,7 +71,12 @@ export function ProfileMainPage({
         onPress={() => onOpen("account")}
       />
       <SettingsGroup title={t("settings.intelligence")}>
-        <SettingsRow icon="cube-outline" title={t("settings.model")} value={model || t("model.pendingCheck")} onPress={() => onOpen("model")} />
+        <SettingsRow
+          icon="cube-outline"
+          title={t("settings.model")}
+          value={model || t("model.pendingCheck")}
+          onPress={() => onOpen("model")}
+        />
         <SettingsRow
           icon="volume-high-outline"
           title={t("settings.voice")}
@@ -83,7 +92,12 @@ export function ProfileMainPage({
         />
       </SettingsGroup>
       <SettingsGroup title={t("settings.preferences")}>
-        <SettingsRow icon="language-outline" title={t("settings.languageRegion")} value={`${language} · ${region}`} onPress={() => onOpen("general")} />
+        <SettingsRow
+          icon="language-outline"
+          title={t("settings.languageRegion")}
+          value={`${language} · ${region}`}
+          onPress={() => onOpen("general")}
+        />
         <SettingsRow
           icon="notifications-outline"
           title={t("settings.notifications")}
@@ -103,10 +117,20 @@ export function ProfileMainPage({
         <SettingsRow
           icon="people-outline"
           title={t("settings.directory")}
-          value={activeAccount ? t("account.memberCount", { count: accountDirectory.members.length }) : t("account.signInRequired")}
+          value={
+            activeAccount
+              ? t("account.memberCount", { count: accountDirectory.members.length })
+              : t("account.signInRequired")
+          }
           onPress={() => onOpen("directory")}
         />
-        <SettingsRow icon="information-circle-outline" title={t("settings.about")} value={APP_VERSION} onPress={() => onOpen("about")} last />
+        <SettingsRow
+          icon="information-circle-outline"
+          title={t("settings.about")}
+          value={APP_VERSION}
+          onPress={() => onOpen("about")}
+          last
+        />
       </SettingsGroup>
     </ScrollView>
   );

@@ -2,10 +2,10 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 import { Pressable, Text, View } from "react-native";
 
+import { nameWithShown, separateWord } from "../../ui/accessibleName";
 import { tapFeedback } from "../../ui/tapFeedback";
 import { colors } from "../../ui/theme";
 import { settingsRowStyles as styles } from "./settingsRowStyles";
-import { nameWithShown, separateWord } from "../../ui/accessibleName";
 
 export interface SettingsRowProps {
   icon: ComponentProps<typeof Ionicons>["name"];

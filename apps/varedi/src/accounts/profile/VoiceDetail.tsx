@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
 import { isVoiceAvailable, type VoiceOption } from "../../speech/voiceCatalog";
+import { nameWithShown } from "../../ui/accessibleName";
 import { GlassCard } from "../../ui/GlassCard";
 import { tapFeedback } from "../../ui/tapFeedback";
 import { colors, radii, spacing, typography } from "../../ui/theme";
@@ -11,7 +12,6 @@ import { pressStyles } from "../pressStyles";
 import { detailStyles } from "./detailStyles";
 import { readSpeechPreviewError } from "./speechPreviewError";
 import { readVoiceCopy } from "./voiceCopy";
-import { nameWithShown } from "../../ui/accessibleName";
 
 export interface VoiceDetailProps {
   broadcastEnabled: boolean;
@@ -54,7 +54,9 @@ export function VoiceDetail({
         </View>
         <Pressable
           accessibilityRole="switch"
-          accessibilityLabel={nameWithShown(t("voice.auto"), [broadcastEnabled ? t("common.enabled") : t("common.disabled")])}
+          accessibilityLabel={nameWithShown(t("voice.auto"), [
+            broadcastEnabled ? t("common.enabled") : t("common.disabled"),
+          ])}
           accessibilityState={{ checked: broadcastEnabled }}
           aria-checked={broadcastEnabled}
           onPress={() => {
@@ -81,7 +83,11 @@ export function VoiceDetail({
         return (
           <View
             key={voice.id}
-            style={[styles.voiceCard, selected && !unavailable && styles.voiceSelected, unavailable && styles.voiceUnavailable]}
+            style={[
+              styles.voiceCard,
+              selected && !unavailable && styles.voiceSelected,
+              unavailable && styles.voiceUnavailable,
+            ]}
           >
             <View style={styles.voiceHeader}>
               <View style={styles.voiceTexts}>
@@ -106,7 +112,11 @@ export function VoiceDetail({
                   tapFeedback();
                   onSelectVoice?.(voice.id);
                 }}
-                style={({ pressed }) => [styles.voiceButton, selected && styles.voiceButtonSelected, pressed && pressStyles.pressed]}
+                style={({ pressed }) => [
+                  styles.voiceButton,
+                  selected && styles.voiceButtonSelected,
+                  pressed && pressStyles.pressed,
+                ]}
               >
                 <Text style={[styles.voiceButtonText, selected && styles.switchTextOn]}>
                   {unavailable ? t("voice.unavailable") : selected ? t("common.selected") : t("common.select")}

@@ -36,7 +36,8 @@ export async function checkDesktopWebUi(address: string, t: Translate): Promise<
       { method: "GET", headers: { Accept: "application/json" } },
       { timeoutMs: DESKTOP_WEBUI_TIMEOUT_MS, timeoutError: () => new Error("DESKTOP_WEBUI_TIMEOUT") },
     );
-    if (response.ok && isDesktopStatus(readJsonRecord(text))) return { ok: true, detail: t("desktop.webuiReachable", { url }) };
+    if (response.ok && isDesktopStatus(readJsonRecord(text)))
+      return { ok: true, detail: t("desktop.webuiReachable", { url }) };
     return { ok: false, detail: t("desktop.invalidWebui", { status: response.status }) };
   } catch {
     return { ok: false, detail: t("desktop.webuiUnreachable", { url }) };

@@ -9,8 +9,14 @@ function lowerCase(text: string, locale: string): string {
 }
 
 /** The rows whose label, meta text or code hold the query, in their table order. */
-export function filterPreferenceOptions(options: readonly PreferenceOption[], search: string, locale: string): PreferenceOption[] {
+export function filterPreferenceOptions(
+  options: readonly PreferenceOption[],
+  search: string,
+  locale: string,
+): PreferenceOption[] {
   const query = lowerCase(search.trim(), locale);
   if (!query) return [...options];
-  return options.filter((option) => lowerCase(`${option.label} ${option.meta ?? ""} ${option.code}`, locale).includes(query));
+  return options.filter((option) =>
+    lowerCase(`${option.label} ${option.meta ?? ""} ${option.code}`, locale).includes(query),
+  );
 }

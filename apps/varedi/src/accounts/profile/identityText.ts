@@ -7,7 +7,11 @@ const PHONE_USER_NAME = "移动端用户";
 const TENANT_FALLBACK = "PEMLARK";
 
 /** The name line of the Me screen's identity header. */
-export function readIdentityName(account: VornAccount | null | undefined, session: WorkspaceSession | null | undefined, t: Translate): string {
+export function readIdentityName(
+  account: VornAccount | null | undefined,
+  session: WorkspaceSession | null | undefined,
+  t: Translate,
+): string {
   if (account?.displayName) return account.displayName;
   if (account?.username) return account.username;
   if (session?.userName && session.userName !== PHONE_USER_NAME) return session.userName;
@@ -15,9 +19,14 @@ export function readIdentityName(account: VornAccount | null | undefined, sessio
 }
 
 /** The runtime the prompts go to, as the identity header names it. */
-export function readProfileRuntimeLabel(backendMode: string, session: WorkspaceSession | null | undefined, t: Translate): string {
+export function readProfileRuntimeLabel(
+  backendMode: string,
+  session: WorkspaceSession | null | undefined,
+  t: Translate,
+): string {
   if (backendMode === "vorn-cloud") return t("runtime.cloud");
-  if (backendMode === "vorn-bridge") return session?.connectionKind === "desktop" ? t("runtime.desktop") : t("runtime.cloud");
+  if (backendMode === "vorn-bridge")
+    return session?.connectionKind === "desktop" ? t("runtime.desktop") : t("runtime.cloud");
   if (backendMode === "remote") return t("runtime.enterpriseApi");
   if (backendMode === "varedi-direct") return t("runtime.varedi");
   return t("runtime.demo");

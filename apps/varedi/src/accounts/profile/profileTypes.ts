@@ -1,4 +1,5 @@
-export type ProfilePage = "main" | "account" | "directory" | "model" | "voice" | "desktop" | "general" | "privacy" | "about";
+export type ProfilePage =
+  "main" | "account" | "directory" | "model" | "voice" | "desktop" | "general" | "privacy" | "about";
 
 /** The outcome of an action, as the result dialog shows it. */
 export interface ResultFeedback {

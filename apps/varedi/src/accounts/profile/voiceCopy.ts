@@ -25,9 +25,11 @@ export function readVoiceCopy(option: VoiceOption, t: Translate): VoiceCopy {
   const keys = Object.prototype.hasOwnProperty.call(VOICE_KEYS, option.id) ? VOICE_KEYS[option.id] : undefined;
   const label = keys ? (t(keys[0]) ?? option.label) : option.label;
   let description = keys ? (t(keys[1]) ?? option.description) : option.description;
-  if (option.provider === "microsoft") description = t("voice.microsoftNeuralDesc", { name: option.microsoftVoice || option.description });
+  if (option.provider === "microsoft")
+    description = t("voice.microsoftNeuralDesc", { name: option.microsoftVoice || option.description });
   if (option.unavailableReason) {
-    description = option.unavailableReason === "doubao-ark-key" ? t("voice.cloudUnavailableArk") : t("voice.cloudUnavailableKey");
+    description =
+      option.unavailableReason === "doubao-ark-key" ? t("voice.cloudUnavailableArk") : t("voice.cloudUnavailableKey");
   }
   return { label, description };
 }

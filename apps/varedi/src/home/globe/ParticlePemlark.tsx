@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, useWindowDimensions, View } from "react-native";
-import { WebSurface } from "../../ui/WebSurface";
+
 import { useDecorativeFrame } from "../../ui/decorativeFrame";
+import { WebSurface } from "../../ui/WebSurface";
 import { globeSide } from "./globeSide";
 import { loadLogoDataUrl } from "./loadLogoDataUrl";
 
@@ -24,7 +25,10 @@ export function ParticlePemlark() {
     let cancelled = false;
     // Development builds keep the generator in the bundle: served as plain files, without a
     // Metro server, Metro's development runtime reloads the page when a split chunk arrives.
-    (__DEV__ ? Promise.resolve(require("./nativeParticleGlobeHtml") as GlobePageModule) : import("./nativeParticleGlobeHtml")).then(
+    (__DEV__
+      ? Promise.resolve(require("./nativeParticleGlobeHtml") as GlobePageModule)
+      : import("./nativeParticleGlobeHtml")
+    ).then(
       (loaded) => !cancelled && setPage(loaded),
       () => undefined,
     );
@@ -50,7 +54,13 @@ export function ParticlePemlark() {
       accessibilityLabel="旋转的 3D 光点粒子地球，前景是 PEMLARK 与星河点亮前路点云字标"
     >
       {html === null ? null : (
-        <WebSurface testID="particle-globe" source={{ html, baseUrl: GLOBE_ORIGIN }} scrollEnabled={false} transparent style={{ width: side, height: side }} />
+        <WebSurface
+          testID="particle-globe"
+          source={{ html, baseUrl: GLOBE_ORIGIN }}
+          scrollEnabled={false}
+          transparent
+          style={{ width: side, height: side }}
+        />
       )}
     </View>
   );

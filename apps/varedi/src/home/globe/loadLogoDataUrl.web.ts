@@ -9,7 +9,8 @@ export async function loadLogoDataUrl(): Promise<string> {
   const blob = await response.blob();
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === "string" ? resolve(reader.result) : reject(new Error("logo not readable")));
+    reader.onload = () =>
+      typeof reader.result === "string" ? resolve(reader.result) : reject(new Error("logo not readable"));
     reader.onerror = () => reject(reader.error ?? new Error("logo not readable"));
     reader.readAsDataURL(blob);
   });

@@ -31,7 +31,8 @@ function canonical(pairs: Record<string, string>): { list: string; text: string 
   };
 }
 
-const hmacSha1Hex = (key: string, message: string): string => bytesToHex(hmac(sha1, utf8ToBytes(key), utf8ToBytes(message)));
+const hmacSha1Hex = (key: string, message: string): string =>
+  bytesToHex(hmac(sha1, utf8ToBytes(key), utf8ToBytes(message)));
 
 /** The Authorization text of the object store's "q-sign-algorithm=sha1" request signature. */
 export function signCosRequest(request: CosSignatureRequest): string {

@@ -1,9 +1,9 @@
+import { WhatwgUrl } from "../../lib/whatwgUrl";
 import type { DevicePlayer, DeviceRecorder } from "../platform/deviceAudioLayer";
+import type { InstalledAudioSource } from "../platform/installedAudioLayer";
 import type { DeviceHandlerLayers } from "./deviceHandlerLayers";
 import { deviceError, readNumber, readRecord, requireText } from "./deviceParams";
-import type { InstalledAudioSource } from "../platform/installedAudioLayer";
 import { requireDeclaredHost } from "./networkAccess";
-import { WhatwgUrl } from "../../lib/whatwgUrl";
 
 export interface DeviceRecording {
   uri: string;
@@ -137,7 +137,8 @@ export function createDeviceAudio(layers: DeviceHandlerLayers, scope: DeviceAudi
       recorderStarting = true;
       const startedIn = generation;
       try {
-        if (!(await layers.audio.requestRecordingPermission())) throw deviceError("permission_denied", "麦克风权限未授予。");
+        if (!(await layers.audio.requestRecordingPermission()))
+          throw deviceError("permission_denied", "麦克风权限未授予。");
         await layers.audio.setAudioMode(RECORDING_MODE);
         if (recorder) {
           const replaced = recorder;
@@ -209,7 +210,11 @@ export function createDeviceAudio(layers: DeviceHandlerLayers, scope: DeviceAudi
     status() {
       if (!player) return { currentTimeMs: 0, durationMs: 0, playing: false };
       const { instance } = player;
-      return { currentTimeMs: toMs(instance.currentTime), durationMs: toMs(instance.duration), playing: instance.playing };
+      return {
+        currentTimeMs: toMs(instance.currentTime),
+        durationMs: toMs(instance.duration),
+        playing: instance.playing,
+      };
     },
     releaseAll() {
       generation += 1;

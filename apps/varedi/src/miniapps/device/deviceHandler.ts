@@ -27,7 +27,8 @@ export function createVornDeviceHandler(options: VornDeviceHandlerOptions = {}):
   const allowedDomains = options.allowedDomains ?? [];
   let sink: DeviceEventSink | undefined;
 
-  const log: StageLog = (stage, members = {}) => layers.log(`${UPLOAD_LOG_TAG} ${JSON.stringify({ stage, ...members })}`);
+  const log: StageLog = (stage, members = {}) =>
+    layers.log(`${UPLOAD_LOG_TAG} ${JSON.stringify({ stage, ...members })}`);
   const digestFile = createFileDigest(layers, log);
   const images = createDeviceImages(layers, digestFile);
   const uploader = createImageUploader(layers, allowedDomains, digestFile, log);

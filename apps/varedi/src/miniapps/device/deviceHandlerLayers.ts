@@ -1,9 +1,10 @@
 import { randomUUID } from "expo-crypto";
 
-import { loadStoredVornAccounts, restoreVornAccount } from "../../accounts/accountService";
 import type { VornAccount } from "../../accounts/accountRecords";
+import { loadStoredVornAccounts, restoreVornAccount } from "../../accounts/accountService";
 import { readEnv } from "../../lib/settings";
 import { transcribeStreamingSpeech, type StreamingSpeechOptions } from "../../speech/streamingTranscription";
+import { sha256Hex } from "../install/packageVerification";
 import { type BackNavigationLayer, getBackNavigationLayer } from "../platform/backNavigationLayer";
 import { type ClipboardLayer, expoClipboardLayer } from "../platform/clipboardLayer";
 import { type DeviceAudioLayer, expoAudioLayer } from "../platform/deviceAudioLayer";
@@ -12,7 +13,6 @@ import { type ImageFlattenLayer, getImageFlattenLayer } from "../platform/imageF
 import { type ImageManipulatorLayer, expoImageManipulatorLayer } from "../platform/imageManipulatorLayer";
 import { type ImagePickerLayer, expoImagePickerLayer } from "../platform/imagePickerLayer";
 import { type InstalledAudioLayer, installedAudioLayer } from "../platform/installedAudioLayer";
-import { sha256Hex } from "../install/packageVerification";
 
 /** Where an object of a bucket is sent: the address to PUT to and the Host it is signed for. */
 export interface CosEndpoint {

@@ -1,9 +1,9 @@
 import { nonEmptyText } from "@vorn/protocol";
 
+import type { PreviewResize } from "../platform/imageManipulatorLayer";
+import type { PickedImage } from "../platform/imagePickerLayer";
 import type { DeviceHandlerLayers } from "./deviceHandlerLayers";
 import { deviceError, readNumber, readRecord, requireText } from "./deviceParams";
-import type { PickedImage } from "../platform/imagePickerLayer";
-import type { PreviewResize } from "../platform/imageManipulatorLayer";
 
 /** The handler's record of one image; its file address never reaches the page. */
 export interface DeviceMedia {
@@ -28,7 +28,11 @@ const FLATTEN_UNAVAILABLE = "当前客户端不支持透明图片白底压缩，
 export type StageLog = (stage: string, members?: Record<string, unknown>) => void;
 
 /** Reads a file whole and gives its SHA-256 in hex, logging the stage's start and end. */
-export type FileDigest = (uri: string, label: "source-hash" | "stored-hash", sizeBytes: number | undefined) => Promise<string>;
+export type FileDigest = (
+  uri: string,
+  label: "source-hash" | "stored-hash",
+  sizeBytes: number | undefined,
+) => Promise<string>;
 
 export function createFileDigest(layers: DeviceHandlerLayers, log: StageLog): FileDigest {
   return async (uri, label, sizeBytes) => {
@@ -60,7 +64,9 @@ export function compressedCopyName(sourceName: string | undefined, now: number):
 }
 
 export function compressionQuality(targetSizeBytes: number | undefined): number {
-  return targetSizeBytes !== undefined && targetSizeBytes !== 0 && targetSizeBytes < DEFAULT_COMPRESS_TARGET_BYTES ? 0.6 : 0.7;
+  return targetSizeBytes !== undefined && targetSizeBytes !== 0 && targetSizeBytes < DEFAULT_COMPRESS_TARGET_BYTES
+    ? 0.6
+    : 0.7;
 }
 
 const positive = (value: number | null | undefined): number | undefined =>
@@ -87,7 +93,11 @@ export function createDeviceImages(layers: DeviceHandlerLayers, digestFile: File
   }
 
   async function toDeviceImage(record: DeviceMedia): Promise<DeviceImage> {
-    const base64 = await layers.manipulator.jpegBase64(record.uri, PREVIEW_QUALITY, previewResize(record.width, record.height));
+    const base64 = await layers.manipulator.jpegBase64(
+      record.uri,
+      PREVIEW_QUALITY,
+      previewResize(record.width, record.height),
+    );
     if (!base64) throw deviceError("provider_failed", "图片预览生成失败。");
     const { uri: _uri, ...visible } = record;
     return { ...visible, previewUrl: `data:image/jpeg;base64,${base64}` };
@@ -109,7 +119,9 @@ export function createDeviceImages(layers: DeviceHandlerLayers, digestFile: File
   }
 
   async function choose(camera: boolean, limit: number): Promise<DeviceImage[]> {
-    const granted = camera ? await layers.picker.requestCameraPermission() : await layers.picker.requestLibraryPermission();
+    const granted = camera
+      ? await layers.picker.requestCameraPermission()
+      : await layers.picker.requestLibraryPermission();
     if (!granted) throw deviceError("permission_denied", camera ? "相机权限未授予。" : "相册权限未授予。");
     const result = camera ? await layers.picker.launchCamera() : await layers.picker.launchLibrary(limit);
     if (result.canceled || !result.assets || result.assets.length === 0) {

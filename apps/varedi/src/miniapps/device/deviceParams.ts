@@ -14,9 +14,13 @@ export function requireText(params: Record<string, unknown>, name: string): stri
   return text;
 }
 
-export const optionalText = (params: Record<string, unknown>, name: string): string | undefined => readFilledText(params[name]);
+export const optionalText = (params: Record<string, unknown>, name: string): string | undefined =>
+  readFilledText(params[name]);
 
-export function readRecord(params: Record<string, unknown> | undefined, name: string): Record<string, unknown> | undefined {
+export function readRecord(
+  params: Record<string, unknown> | undefined,
+  name: string,
+): Record<string, unknown> | undefined {
   const value = params?.[name];
   return isRecord(value) ? value : undefined;
 }

@@ -17,7 +17,10 @@ export interface DeviceVoice {
 }
 
 /** One transcription at a time, its progress going to whatever sink is current. */
-export function createDeviceVoice(layers: DeviceHandlerLayers, currentSink: () => DeviceEventSink | undefined): DeviceVoice {
+export function createDeviceVoice(
+  layers: DeviceHandlerLayers,
+  currentSink: () => DeviceEventSink | undefined,
+): DeviceVoice {
   let running: RunningTranscription | undefined;
 
   const controlsOrFail = (): StreamingSpeechControls => {

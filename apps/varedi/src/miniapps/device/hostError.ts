@@ -12,7 +12,9 @@ export interface HostError {
 }
 
 export function hostError(code: string, message: string, capability?: string): HostError {
-  return capability === undefined ? { code, message, retryable: false } : { code, message, capability, retryable: false };
+  return capability === undefined
+    ? { code, message, retryable: false }
+    : { code, message, capability, retryable: false };
 }
 
 export function isHostError(value: unknown): value is HostError {

@@ -1,11 +1,11 @@
 import { isRecord } from "@vorn/protocol";
 
+import { WhatwgUrl } from "../../lib/whatwgUrl";
 import { signCosRequest } from "./cosSigner";
 import type { DeviceHandlerLayers } from "./deviceHandlerLayers";
 import type { DeviceMedia, FileDigest, StageLog } from "./deviceImages";
 import { deviceError, optionalText, requireText } from "./deviceParams";
 import { requireDeclaredHost } from "./networkAccess";
-import { WhatwgUrl } from "../../lib/whatwgUrl";
 
 export interface ImageUploadCredentials {
   bucket: string;
@@ -30,7 +30,12 @@ export interface ImageUploadResult {
 export const UPLOAD_CREDENTIALS_PATH = "/api/v1/files/images/upload-credentials";
 export const CREDENTIALS_REUSE_MARGIN_MS = 60000;
 const SIGNATURE_VALID_SECONDS = 900;
-const CREDENTIAL_ERRORS: ReadonlySet<string> = new Set(["AccessDenied", "ExpiredToken", "InvalidAccessKeyId", "RequestExpired"]);
+const CREDENTIAL_ERRORS: ReadonlySet<string> = new Set([
+  "AccessDenied",
+  "ExpiredToken",
+  "InvalidAccessKeyId",
+  "RequestExpired",
+]);
 // A bucket name with the store's app-id suffix; nothing in it can lead the PUT to another host.
 const BUCKET_NAME = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?-\d+$/;
 
@@ -99,7 +104,8 @@ export function createImageUploader(
       headers: userId === undefined ? {} : { "X-User-Id": userId },
       credentials: "omit",
     });
-    if (response.status < 200 || response.status > 299) throw deviceError("upload_credentials_failed", "获取上传凭证失败。");
+    if (response.status < 200 || response.status > 299)
+      throw deviceError("upload_credentials_failed", "获取上传凭证失败。");
     const record = (await response.json()) as ImageUploadCredentials;
     if (!isRecord(record) || typeof record.bucket !== "string" || !BUCKET_NAME.test(record.bucket)) {
       throw deviceError("upload_credentials_failed", "获取上传凭证失败。");

@@ -1,9 +1,9 @@
 import { isRecord } from "@vorn/protocol";
 
+import { WhatwgUrl } from "../../lib/whatwgUrl";
+import type { VornAppManifest } from "../install/packageVerification";
 import { hostError } from "./hostError";
 import { asPageParams, readFilledText } from "./pageParams";
-import type { VornAppManifest } from "../install/packageVerification";
-import { WhatwgUrl } from "../../lib/whatwgUrl";
 
 /** The domains a manifest declares under permissions.network.allowedDomains; texts only. */
 export function readAllowedDomains(manifest: VornAppManifest): string[] {
@@ -37,7 +37,11 @@ function parseUrl(text: string): URL | undefined {
 }
 
 /** Refuses an address whose host the app did not declare; the capability names the call, if any. */
-export function requireDeclaredHost(url: URL, allowedDomains: readonly string[] | undefined, capability?: string): void {
+export function requireDeclaredHost(
+  url: URL,
+  allowedDomains: readonly string[] | undefined,
+  capability?: string,
+): void {
   const host = url.hostname.toLowerCase();
   if (!isAllowedNetworkHost(host, allowedDomains)) {
     throw hostError("resource_scope_denied", `应用未声明网络域名：${host}`, capability);

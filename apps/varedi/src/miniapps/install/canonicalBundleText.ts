@@ -10,7 +10,11 @@ export function canonicalBundleText(bundle: VornAppBundleManifest): string {
     .map((asset, index) => ({ index, path: asset.path, sha256: asset.sha256, size: asset.size }))
     .sort((left, right) => CANONICAL_COLLATOR.compare(left.path, right.path) || left.index - right.index)
     .map(({ path, sha256, size }) => ({ path, sha256, size }));
-  const canonical: Record<string, unknown> = { baseUrl: bundle.baseUrl, entryHtml: bundle.entryHtml, format: bundle.format };
+  const canonical: Record<string, unknown> = {
+    baseUrl: bundle.baseUrl,
+    entryHtml: bundle.entryHtml,
+    format: bundle.format,
+  };
   if (bundle.integrity) canonical.integrity = bundle.integrity;
   canonical.assets = assets;
   return JSON.stringify(canonical);

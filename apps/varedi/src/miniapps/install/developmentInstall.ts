@@ -1,14 +1,14 @@
 import { isDevelopmentBuild } from "../../lib/settings";
+import type { PackageHttpLayer } from "../platform/packageHttp";
+import type { VornAppFileLayer } from "../platform/vornAppFiles";
 import type { InstallCache } from "./installCache";
 import type { VornAppInstallDescriptor } from "./installDescriptor";
 import type { InstalledVornApp } from "./installedAppStore";
 import type { InstallPhaseCallback } from "./installRecords";
 import { indexArchiveEntries, parseVornAppArchive } from "./packageArchive";
-import type { PackageHttpLayer } from "../platform/packageHttp";
 import type { InstallVornApp } from "./packageInstall";
 import { parseManifest, sha256Hex } from "./packageVerification";
 import { downloadFailedMessage } from "./releaseDownload";
-import type { VornAppFileLayer } from "../platform/vornAppFiles";
 
 export const DEVELOPMENT_ONLY_MESSAGE = "开发安装仅在开发版本中可用。";
 

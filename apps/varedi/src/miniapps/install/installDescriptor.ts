@@ -14,7 +14,12 @@ export interface VornAppInstallDescriptor {
   expiresAt?: string;
 }
 
-export const VORN_APP_SOURCES: readonly VornAppSource[] = ["qr-transfer", "cloud-market", "managed-enterprise", "local-test"];
+export const VORN_APP_SOURCES: readonly VornAppSource[] = [
+  "qr-transfer",
+  "cloud-market",
+  "managed-enterprise",
+  "local-test",
+];
 
 type Fields = Record<string, unknown>;
 
@@ -61,7 +66,8 @@ export function validateDescriptor(value: unknown, now: number = Date.now()): Vo
     if (!Number.isNaN(expiry) && expiry <= now) throw new Error("这个应用二维码已经过期。");
   }
   const descriptor: VornAppInstallDescriptor = { schemaVersion: 1, appId, version, packageUrl, sha256, source };
-  if (typeof input.transferToken === "string" && input.transferToken !== "") descriptor.transferToken = input.transferToken;
+  if (typeof input.transferToken === "string" && input.transferToken !== "")
+    descriptor.transferToken = input.transferToken;
   if (typeof input.expiresAt === "string" && input.expiresAt !== "") descriptor.expiresAt = input.expiresAt;
   return descriptor;
 }

@@ -1,8 +1,8 @@
+import { childUri, relativeFileUri, withTrailingSlash, type VornAppFileLayer } from "../platform/vornAppFiles";
 import type { InstallCache } from "./installCache";
 import { encodeInstallSegment, INSTALLED_APPS_DIRECTORY } from "./installedAppStore";
 import { normalizeArchivePath, type VornAppArchiveEntry } from "./packageArchive";
 import { PACKAGE_DOCUMENTS, type VornAppBundleManifest } from "./packageVerification";
-import { childUri, relativeFileUri, withTrailingSlash, type VornAppFileLayer } from "../platform/vornAppFiles";
 
 export interface InstallDirectoryContents {
   appId: string;

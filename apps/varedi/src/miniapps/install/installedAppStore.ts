@@ -1,9 +1,9 @@
 import { getVornAppFileLayer } from "../platform/fileLayer";
-import type { VornAppSource } from "./installDescriptor";
 import { getVornAppKeyValueLayer, type VornAppKeyValueLayer } from "../platform/keyValueLayer";
-import { normalizeArchivePath } from "./archivePath";
-import type { CapabilityGrant, VornAppBundleManifest, VornAppManifest } from "./packageVerification";
 import { childUri, withTrailingSlash } from "../platform/vornAppFiles";
+import { normalizeArchivePath } from "./archivePath";
+import type { VornAppSource } from "./installDescriptor";
+import type { CapabilityGrant, VornAppBundleManifest, VornAppManifest } from "./packageVerification";
 
 /** One installed version of a mini-app, identified by appId and version together. */
 export interface InstalledVornApp {
@@ -73,7 +73,12 @@ export function installDirectoryUri(documentDirectoryUri: string, appId: string,
   checkInstallSegment(appId);
   checkInstallSegment(version);
   return withTrailingSlash(
-    childUri(documentDirectoryUri, INSTALLED_APPS_DIRECTORY, encodeInstallSegment(appId), encodeInstallSegment(version)),
+    childUri(
+      documentDirectoryUri,
+      INSTALLED_APPS_DIRECTORY,
+      encodeInstallSegment(appId),
+      encodeInstallSegment(version),
+    ),
   );
 }
 
@@ -85,7 +90,8 @@ export function resolveRecordPaths(record: InstalledVornApp, documentDirectoryUr
   const entryPath = normalizeArchivePath(entryHtml);
   const decoded = decodeOr(entryPath, INVALID_ENTRY_PATH);
   normalizeArchivePath(decoded);
-  if (decoded.includes("?") || decoded.includes("#") || hasControlCharacter(decoded)) throw new Error(INVALID_ENTRY_PATH);
+  if (decoded.includes("?") || decoded.includes("#") || hasControlCharacter(decoded))
+    throw new Error(INVALID_ENTRY_PATH);
   const entryUri = installRootUri + entryPath;
   if (installRootUri === record.installRootUri && entryUri === record.entryUri) return record;
   return { ...record, installRootUri, entryUri };
@@ -181,6 +187,7 @@ export function getInstalledAppStore(): InstalledAppStore {
 export const listInstalledVornApps = (): Promise<InstalledVornApp[]> => getInstalledAppStore().listInstalledVornApps();
 export const findInstalledVornApp = (appId: string, version?: string): Promise<InstalledVornApp | undefined> =>
   getInstalledAppStore().findInstalledVornApp(appId, version);
-export const saveInstalledVornApp = (record: InstalledVornApp): Promise<void> => getInstalledAppStore().saveInstalledVornApp(record);
+export const saveInstalledVornApp = (record: InstalledVornApp): Promise<void> =>
+  getInstalledAppStore().saveInstalledVornApp(record);
 export const resolveInstalledVornAppPaths = (record: InstalledVornApp): InstalledVornApp =>
   getInstalledAppStore().resolveInstalledVornAppPaths(record);

@@ -1,6 +1,8 @@
-import { createDevelopmentInstall } from "./developmentInstall";
 import { getVornAppFileLayer } from "../platform/fileLayer";
 import { getPackageHttpLayer } from "../platform/httpLayer";
+import type { PackageHttpLayer } from "../platform/packageHttp";
+import type { VornAppFileLayer } from "../platform/vornAppFiles";
+import { createDevelopmentInstall } from "./developmentInstall";
 import { createInstallCache } from "./installCache";
 import { getInstalledAppStore, type InstalledAppStore, type InstalledVornApp } from "./installedAppStore";
 import type {
@@ -9,11 +11,9 @@ import type {
   InstallVornAppOptions,
   VornAppReleaseDescriptor,
 } from "./installRecords";
-import type { PackageHttpLayer } from "../platform/packageHttp";
 import { createPackageInstall } from "./packageInstall";
 import { createReleaseDownload } from "./releaseDownload";
 import { readVornAppReleaseHosts, type VornAppReleaseHosts } from "./releaseSources";
-import type { VornAppFileLayer } from "../platform/vornAppFiles";
 
 export { DEVELOPMENT_ONLY_MESSAGE } from "./developmentInstall";
 export { INSTALL_CACHE_DIRECTORY } from "./installCache";

@@ -1,6 +1,6 @@
-import { normalizeArchivePath } from "./archivePath";
 import { sha256Hex } from "../../lib/sha256Hex";
 import { createTimeSlicer } from "../../lib/yieldToEventLoop";
+import { normalizeArchivePath } from "./archivePath";
 import { type InflateScratch, inflateZipEntry, readZipDirectory, readZipEntry, type ZipEntryRecord } from "./zipReader";
 
 /** One file of a package: its normalised path, its inflated length and, when asked for, its digest. */
@@ -133,7 +133,10 @@ export interface UnpackOptions {
  * held at a time: entries asked for in `digestPaths` are digested while they are, and
  * every entry's bytes are inflated again from the package when they are read.
  */
-export async function parseVornAppArchive(bytes: Uint8Array, options: UnpackOptions = {}): Promise<VornAppArchiveEntry[]> {
+export async function parseVornAppArchive(
+  bytes: Uint8Array,
+  options: UnpackOptions = {},
+): Promise<VornAppArchiveEntry[]> {
   const files = readDirectory(bytes).filter((entry) => !entry.name.endsWith("/"));
   if (files.length === 0) throw new Error(EMPTY_PACKAGE_MESSAGE);
   if (files.length > MAX_PACKAGE_FILES) throw new Error(TOO_MANY_FILES_MESSAGE);
@@ -183,10 +186,14 @@ function quietlyNormalized(name: string): string | null {
  */
 export async function peekArchiveEntry(bytes: Uint8Array, path: string): Promise<Uint8Array | null> {
   try {
-    const file = readZipDirectory(bytes).findLast((entry) => !entry.name.endsWith("/") && quietlyNormalized(entry.name) === path);
+    const file = readZipDirectory(bytes).findLast(
+      (entry) => !entry.name.endsWith("/") && quietlyNormalized(entry.name) === path,
+    );
     if (!file) return null;
     const chunks: Uint8Array[] = [];
-    const length = await inflateZipEntry(bytes, file, { maxBytes: MAX_PACKAGE_FILE_BYTES }, (chunk) => chunks.push(chunk));
+    const length = await inflateZipEntry(bytes, file, { maxBytes: MAX_PACKAGE_FILE_BYTES }, (chunk) =>
+      chunks.push(chunk),
+    );
     return length > MAX_PACKAGE_FILE_BYTES ? null : joinChunks(chunks, length);
   } catch {
     return null;

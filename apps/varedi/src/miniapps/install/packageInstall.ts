@@ -1,9 +1,9 @@
+import type { VornAppFileLayer } from "../platform/vornAppFiles";
 import type { InstallCache } from "./installCache";
 import type { InstalledAppStore, InstalledVornApp } from "./installedAppStore";
 import type { InstallVornAppOptions } from "./installRecords";
 import { writeInstallDirectory } from "./installStaging";
 import { resolveInstalledGrants, verifyPackage } from "./packageVerification";
-import type { VornAppFileLayer } from "../platform/vornAppFiles";
 
 export const MISSING_ARCHIVE_MESSAGE = "下载的应用包不存在。";
 

@@ -1,5 +1,7 @@
 import { isRecord, type VornAppBundleManifest, type VornAppManifest } from "@vorn/protocol";
 
+import { sha256Hex } from "../../lib/sha256Hex";
+import { decodeUtf8 } from "../../lib/utf8";
 import { canonicalBundleText } from "./canonicalBundleText";
 import {
   indexArchiveEntries,
@@ -8,8 +10,6 @@ import {
   peekArchiveEntry,
   type VornAppArchiveEntry,
 } from "./packageArchive";
-import { sha256Hex } from "../../lib/sha256Hex";
-import { decodeUtf8 } from "../../lib/utf8";
 
 export { sha256Hex } from "../../lib/sha256Hex";
 
@@ -94,7 +94,12 @@ export function parseBundle(entries: VornAppEntryIndex): VornAppBundleManifest {
     throw new Error("应用 bundle 声明不完整。");
   }
   for (const asset of bundle.assets as unknown[]) {
-    if (!isRecord(asset) || !isFilledText(asset.path) || !isFilledText(asset.sha256) || typeof asset.size !== "number") {
+    if (
+      !isRecord(asset) ||
+      !isFilledText(asset.path) ||
+      !isFilledText(asset.sha256) ||
+      typeof asset.size !== "number"
+    ) {
       throw new Error("应用 bundle 包含无效资源声明。");
     }
   }
@@ -135,7 +140,10 @@ export async function validateBundleAssets(entries: VornAppEntryIndex, bundle: V
   }
 }
 
-export async function validateIntegrityReport(entries: VornAppEntryIndex, bundle: VornAppBundleManifest): Promise<void> {
+export async function validateIntegrityReport(
+  entries: VornAppEntryIndex,
+  bundle: VornAppBundleManifest,
+): Promise<void> {
   const report = parseJson(entries, INTEGRITY_REPORT_FILE);
   if (!isRecord(report) || report.ok !== true) throw new Error("应用完整性报告无效。");
   if (typeof report.computedBundleChecksum !== "string") return;
@@ -155,7 +163,8 @@ export function resolveInstalledGrants(manifest: VornAppManifest): CapabilityGra
   return [...capabilities]
     .sort((left, right) => (left < right ? -1 : left > right ? 1 : 0))
     .map((capability) => {
-      const policy = isRecord(defaults) && Object.prototype.hasOwnProperty.call(defaults, capability) ? defaults[capability] : null;
+      const policy =
+        isRecord(defaults) && Object.prototype.hasOwnProperty.call(defaults, capability) ? defaults[capability] : null;
       return {
         capability,
         policy: (policy ?? "ask") as CapabilityGrant["policy"],

@@ -1,8 +1,8 @@
+import type { PackageHttpLayer } from "../platform/packageHttp";
+import type { VornAppFileLayer } from "../platform/vornAppFiles";
 import { createDownloadProgressTracker } from "./downloadProgress";
 import type { DownloadProgressCallback, VornAppReleaseDescriptor } from "./installRecords";
-import type { PackageHttpLayer } from "../platform/packageHttp";
 import { getReleaseSourceCandidates, type VornAppReleaseHosts } from "./releaseSources";
-import type { VornAppFileLayer } from "../platform/vornAppFiles";
 
 export const DOWNLOAD_FAILED_MESSAGE = "应用包下载失败。";
 export const downloadFailedMessage = (reason: number | "cancelled"): string => `应用包下载失败（${reason}）。`;

@@ -18,7 +18,10 @@ export function readVornAppReleaseHosts(): VornAppReleaseHosts {
  * Where to fetch a release address from, in order: the address itself and, on the
  * primary release host, the same address on the mirror. Fails on a text that is no URL.
  */
-export function getReleaseSourceCandidates(address: string, hosts: VornAppReleaseHosts = readVornAppReleaseHosts()): string[] {
+export function getReleaseSourceCandidates(
+  address: string,
+  hosts: VornAppReleaseHosts = readVornAppReleaseHosts(),
+): string[] {
   const url = new WhatwgUrl(address);
   const candidates = [url.href];
   const { primary, mirror } = hosts;

@@ -1,13 +1,13 @@
 import type { Translate } from "../../i18n";
-import { readVornAppReleaseHosts } from "./releaseSources";
+import { readConfigValue } from "../../lib/settings";
+import { WhatwgUrl } from "../../lib/whatwgUrl";
 import type { AlertButton, AlertOptions } from "../platform/alertDialog";
 import { parseVornAppInstallDescriptor } from "./installDescriptor";
 import type { InstalledVornApp } from "./installedAppStore";
 import type { InstallPhase, VornAppInstaller } from "./installer";
 import { beginAppInstall, endAppInstall, whenAppInstallEnds } from "./installingApps";
+import { readVornAppReleaseHosts } from "./releaseSources";
 import { localizeVornAppMetadata } from "./vornAppMetadata";
-import { WhatwgUrl } from "../../lib/whatwgUrl";
-import { readConfigValue } from "../../lib/settings";
 
 /** What the scanner's code handling works with; the screen builds one per display. */
 export interface ScannerCodeContext {

@@ -33,8 +33,7 @@ const normalizeTag = (tag: string): string => tag.toLowerCase().replaceAll("_", 
 /** The language code, then its fallbacks, without repeats. */
 export function metadataLanguageChain(languageCode: string): string[] {
   const code = normalizeTag(languageCode);
-  const fallbacks =
-    code === "zh-hans" ? ["zh-cn", "zh"] : code === "zh-hant" ? ["zh-tw", "zh"] : [code.split("-")[0]];
+  const fallbacks = code === "zh-hans" ? ["zh-cn", "zh"] : code === "zh-hant" ? ["zh-tw", "zh"] : [code.split("-")[0]];
   return [...new Set([code, ...fallbacks])];
 }
 
@@ -70,7 +69,8 @@ export function localizeVornAppMetadata(
     (keys ? t(keys.description) : undefined) ??
     filledText(english, "description") ??
     ownText(metadata.description);
-  const releaseNotes = fromChain("releaseNotes") ?? filledText(english, "releaseNotes") ?? ownText(metadata.releaseNotes);
+  const releaseNotes =
+    fromChain("releaseNotes") ?? filledText(english, "releaseNotes") ?? ownText(metadata.releaseNotes);
   const result: VornAppMetadata = { name };
   if (description !== undefined) result.description = description;
   if (releaseNotes !== undefined) result.releaseNotes = releaseNotes;

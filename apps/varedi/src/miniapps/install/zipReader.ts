@@ -92,7 +92,7 @@ interface Zip64Values {
 }
 
 function readZip64Extra(data: Uint8Array, start: number, end: number, record: Zip64Values, needs: boolean[]): void {
-  for (let at = start; at + 4 <= end; ) {
+  for (let at = start; at + 4 <= end;) {
     const id = u16(data, at);
     const size = u16(data, at + 2);
     if (id === ZIP64_EXTRA) {
@@ -137,7 +137,11 @@ export function readZipDirectory(data: Uint8Array): ZipEntryRecord[] {
     if (next > data.length) fail("truncated central directory");
     if (flags & 1) fail("encrypted entry");
     if (method !== STORED && method !== DEFLATED) fail(`unsupported compression method ${method}`);
-    const record: Zip64Values = { compressedSize: compressed, declaredSize: uncompressed, localHeaderOffset: localOffset };
+    const record: Zip64Values = {
+      compressedSize: compressed,
+      declaredSize: uncompressed,
+      localHeaderOffset: localOffset,
+    };
     readZip64Extra(data, extraStart, extraStart + extraLength, record, [
       uncompressed === 0xffffffff,
       compressed === 0xffffffff,

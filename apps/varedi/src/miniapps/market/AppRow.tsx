@@ -2,11 +2,11 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
+import { nameWithShown, separateWord } from "../../ui/accessibleName";
 import { colors } from "../../ui/theme";
 import { AppIcon } from "./AppIcon";
 import type { MarketProfile } from "./appMarketLists";
 import { profileStateLabel } from "./profileStateLabel";
-import { nameWithShown, separateWord } from "../../ui/accessibleName";
 
 export interface AppRowProps {
   profile: MarketProfile;
@@ -25,7 +25,11 @@ export function AppRow({ profile, enabled, divider, onOpenDetail, onLaunch }: Ap
     <View style={[styles.row, divider && styles.divider]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={nameWithShown(t("apps.detailsA11y", { name: profile.title }), [profile.title, state.text, profile.description])}
+        accessibilityLabel={nameWithShown(t("apps.detailsA11y", { name: profile.title }), [
+          profile.title,
+          state.text,
+          profile.description,
+        ])}
         onPress={onOpenDetail}
         style={styles.body}
       >
@@ -44,7 +48,9 @@ export function AppRow({ profile, enabled, divider, onOpenDetail, onLaunch }: Ap
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={enabled ? t("apps.enterA11y", { name: profile.title }) : `${t("apps.enable")} ${profile.title}`}
+        accessibilityLabel={
+          enabled ? t("apps.enterA11y", { name: profile.title }) : `${t("apps.enable")} ${profile.title}`
+        }
         accessibilityState={{ disabled: soon }}
         disabled={soon}
         onPress={onLaunch}
@@ -66,6 +72,13 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 16, lineHeight: 21, fontWeight: "700", flexShrink: 1 },
   state: { fontSize: 11, fontWeight: "800" },
   description: { color: colors.textMuted, fontSize: 13, lineHeight: 18 },
-  action: { width: 40, height: 40, borderRadius: 20, alignItems: "center", justifyContent: "center", backgroundColor: colors.search },
+  action: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.search,
+  },
   dimmed: { opacity: 0.4 },
 });

@@ -1,9 +1,9 @@
 import type { Translate } from "../../i18n";
 import type { AssistantProfile } from "../../session/core/assistantProfiles";
 import type { InstalledVornApp } from "../install/installedAppStore";
-import type { VornAppCatalogEntry } from "./vornAppCatalog";
 import { localizeVornAppMetadata } from "../install/vornAppMetadata";
 import { PARTS_ASSISTANT_ID } from "./catalogRowState";
+import type { VornAppCatalogEntry } from "./vornAppCatalog";
 
 export type AppMarketCategory = "all" | "default" | "industry" | "growth" | "compliance" | "knowledge";
 

@@ -2,9 +2,9 @@ import type { Translate } from "../../i18n";
 import type { DownloadProgress } from "../install/downloadProgress";
 import type { InstalledVornApp } from "../install/installedAppStore";
 import type { InstallPhase } from "../install/installer";
-import type { VornAppCatalogEntry } from "./vornAppCatalog";
 import type { VornAppMetadata } from "../install/vornAppMetadata";
 import { isVornAppUpdateAvailable } from "../install/vornAppVersion";
+import type { VornAppCatalogEntry } from "./vornAppCatalog";
 
 export type CatalogRowAction = "download" | "update" | "open";
 
@@ -13,7 +13,10 @@ export const PARTS_ASSISTANT_ID = "zuva.parts-recognition-assistant";
 
 const ACTION_GLYPHS = { download: "download-outline", update: "refresh", open: "arrow-forward" } as const;
 
-export function catalogRowAction(entry: VornAppCatalogEntry, installed: InstalledVornApp | undefined): CatalogRowAction {
+export function catalogRowAction(
+  entry: VornAppCatalogEntry,
+  installed: InstalledVornApp | undefined,
+): CatalogRowAction {
   if (installed) return isVornAppUpdateAvailable(entry.version, installed.version) ? "update" : "open";
   return entry.appId === REPAIR_ASSISTANT_ID ? "update" : "download";
 }
@@ -29,7 +32,10 @@ export function catalogRowLabel(action: CatalogRowAction, phase: InstallPhase | 
 }
 
 /** Whole percent of the download, against the announced length or else the catalog size. */
-export function catalogRowPercent(entry: VornAppCatalogEntry, progress: DownloadProgress | undefined): number | undefined {
+export function catalogRowPercent(
+  entry: VornAppCatalogEntry,
+  progress: DownloadProgress | undefined,
+): number | undefined {
   const total = progress?.totalBytes ?? entry.size;
   if (!total) return undefined;
   return Math.min(100, Math.floor(((progress?.downloadedBytes ?? 0) / total) * 100));
@@ -73,5 +79,7 @@ export function catalogRowVersionLine(
   t: Translate,
 ): string {
   const shown = `${t("common.version")} ${installed?.version ?? entry.version}`;
-  return installed && isVornAppUpdateAvailable(entry.version, installed.version) ? `${shown}  → ${entry.version}` : shown;
+  return installed && isVornAppUpdateAvailable(entry.version, installed.version)
+    ? `${shown}  → ${entry.version}`
+    : shown;
 }

@@ -1,5 +1,5 @@
-import type { AppMarketLists, MarketProfile } from "./appMarketLists";
 import type { InstalledVornApp } from "../install/installedAppStore";
+import type { AppMarketLists, MarketProfile } from "./appMarketLists";
 import type { VornAppCatalogEntry } from "./vornAppCatalog";
 
 /** Where a row sits in its rounded group: the first and the last round their corners. */
@@ -30,10 +30,19 @@ export function marketListItems(lists: AppMarketLists, query: string): MarketLis
   if (query === "" && lists.installedOnly.length > 0) {
     items.push({ kind: "installedTitle", key: "installed-title", count: lists.installedOnly.length });
     lists.installedOnly.forEach((record, index) =>
-      items.push({ kind: "installed", key: `installed:${record.appId} ${record.version}`, record, ...place(index, lists.installedOnly.length) }),
+      items.push({
+        kind: "installed",
+        key: `installed:${record.appId} ${record.version}`,
+        record,
+        ...place(index, lists.installedOnly.length),
+      }),
     );
   }
-  items.push({ kind: "resultsTitle", key: "results-title", count: lists.visibleProfiles.length + lists.otherCatalogEntries.length });
+  items.push({
+    kind: "resultsTitle",
+    key: "results-title",
+    count: lists.visibleProfiles.length + lists.otherCatalogEntries.length,
+  });
   const nothingFound = lists.visibleProfiles.length === 0 && lists.catalogMatches.length === 0;
   const groupSize = lists.otherCatalogEntries.length + lists.visibleProfiles.length + (nothingFound ? 1 : 0);
   let index = 0;

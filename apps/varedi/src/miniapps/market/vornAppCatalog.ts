@@ -1,8 +1,12 @@
 import { hasOwnMember, isRecord } from "@vorn/protocol";
 
 import { isDevelopmentBuild, readConfigValue } from "../../lib/settings";
-import { getReleaseSourceCandidates, readVornAppReleaseHosts, type VornAppReleaseHosts } from "../install/releaseSources";
 import { WhatwgUrl } from "../../lib/whatwgUrl";
+import {
+  getReleaseSourceCandidates,
+  readVornAppReleaseHosts,
+  type VornAppReleaseHosts,
+} from "../install/releaseSources";
 
 /** One release of the catalog; every member is kept as received. */
 export interface VornAppCatalogEntry {

@@ -1,6 +1,11 @@
 import { useSyncExternalStore } from "react";
 
-import { BUILTIN_VORN_APPS, fetchVornAppCatalog, type FetchVornAppCatalog, type VornAppCatalogEntry } from "./vornAppCatalog";
+import {
+  BUILTIN_VORN_APPS,
+  fetchVornAppCatalog,
+  type FetchVornAppCatalog,
+  type VornAppCatalogEntry,
+} from "./vornAppCatalog";
 
 /** What the Apps tab lists: the built-in entries until a fetch succeeds, and whether the last fetch failed. */
 export interface VornAppCatalogState {
@@ -66,5 +71,9 @@ export const vornAppCatalogStore: VornAppCatalogStore = createVornAppCatalogStor
 
 /** The shared catalog state, redrawn whenever a refresh is applied. */
 export function useVornAppCatalog(): VornAppCatalogState {
-  return useSyncExternalStore(vornAppCatalogStore.subscribe, vornAppCatalogStore.getState, vornAppCatalogStore.getState);
+  return useSyncExternalStore(
+    vornAppCatalogStore.subscribe,
+    vornAppCatalogStore.getState,
+    vornAppCatalogStore.getState,
+  );
 }

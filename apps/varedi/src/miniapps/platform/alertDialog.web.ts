@@ -7,7 +7,12 @@ export type { AlertButton, AlertOptions } from "./alertDialog";
  * confirmation whose OK takes the button that is not of the cancel style. Shown after the
  * current task, so the caller is not blocked and the screen draws first.
  */
-export function showAlert(title: string, message?: string, buttons: AlertButton[] = [], _options: AlertOptions = {}): void {
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons: AlertButton[] = [],
+  _options: AlertOptions = {},
+): void {
   const text = message ? `${title}\n\n${message}` : title;
   setTimeout(() => {
     if (buttons.length < 2) {

@@ -20,7 +20,11 @@ export const expoDeviceFileLayer: DeviceFileLayer = {
   },
   readBytes: (uri) => new File(uri).bytes(),
   async putFile(uri, url, headers) {
-    const result = await new File(uri).upload(url, { httpMethod: "PUT", uploadType: UploadType.BINARY_CONTENT, headers });
+    const result = await new File(uri).upload(url, {
+      httpMethod: "PUT",
+      uploadType: UploadType.BINARY_CONTENT,
+      headers,
+    });
     return { status: result.status };
   },
 };

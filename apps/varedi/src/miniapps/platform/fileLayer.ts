@@ -1,8 +1,8 @@
 import { File, Paths } from "expo-file-system";
 import { deleteAsync, getInfoAsync, makeDirectoryAsync, moveAsync } from "expo-file-system/legacy";
 
-import { withTrailingSlash, type VornAppFileLayer } from "./vornAppFiles";
 import { trimTrailingSlashes } from "../../lib/trailingSlashes";
+import { withTrailingSlash, type VornAppFileLayer } from "./vornAppFiles";
 
 function parentUri(uri: string): string {
   return trimTrailingSlashes(uri).replace(/[^/]*$/, "");

@@ -27,7 +27,12 @@ const IP_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i;
 /** Whether a host name is this machine's: a loopback address, "localhost" or a name below it. */
 function isLoopbackHost(hostname: string): boolean {
   const name = hostname.toLowerCase();
-  return name === "localhost" || name.endsWith(".localhost") || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name) || name === "[::1]";
+  return (
+    name === "localhost" ||
+    name.endsWith(".localhost") ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name) ||
+    name === "[::1]"
+  );
 }
 
 /**
@@ -52,7 +57,9 @@ export function readFrameHostTemplate(appLocation: AppLocation): string {
   const configured = readConfigValue("appFrameHostUrl", ["VORN_APP_FRAME_HOST_URL"]);
   if (configured !== undefined) return configured;
   if (!isLoopbackHost(appLocation.hostname)) {
-    throw new Error(`No mini-app frame host is set: VORN_APP_FRAME_HOST_URL must name one, such as https://${FRAME_APP_PLACEHOLDER}.apps.example.com.`);
+    throw new Error(
+      `No mini-app frame host is set: VORN_APP_FRAME_HOST_URL must name one, such as https://${FRAME_APP_PLACEHOLDER}.apps.example.com.`,
+    );
   }
   const port = Number(appLocation.port || (appLocation.protocol === "https:" ? 443 : 80)) + 1;
   return `${appLocation.protocol}//${FRAME_APP_PLACEHOLDER}.localhost:${port}`;
@@ -75,7 +82,8 @@ export function frameOriginFor(template: string, appLocation: AppLocation, appId
   } catch {
     throw new Error(`VORN_APP_FRAME_HOST_URL is not a valid address: ${template}`);
   }
-  if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error(`VORN_APP_FRAME_HOST_URL must be an http or https address: ${template}`);
+  if (url.protocol !== "https:" && url.protocol !== "http:")
+    throw new Error(`VORN_APP_FRAME_HOST_URL must be an http or https address: ${template}`);
   if (mayShareSite(url.hostname, appLocation.hostname)) {
     throw new Error(
       `The mini-app frame host ${url.host} is on the app's own site (${appLocation.hostname}), so pages would ride on the app's cookies; serve the app from another site (under npm start: open it at 127.0.0.1).`,

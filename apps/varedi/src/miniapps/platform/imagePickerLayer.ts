@@ -32,5 +32,10 @@ export const expoImagePickerLayer: ImagePickerLayer = {
   requestLibraryPermission: async () => (await requestMediaLibraryPermissionsAsync()).granted,
   launchCamera: () => launchCameraAsync({ cameraType: CameraType.back, mediaTypes: ["images"], quality: 1 }),
   launchLibrary: (limit) =>
-    launchImageLibraryAsync({ mediaTypes: ["images"], quality: 1, allowsMultipleSelection: limit > 1, selectionLimit: limit }),
+    launchImageLibraryAsync({
+      mediaTypes: ["images"],
+      quality: 1,
+      allowsMultipleSelection: limit > 1,
+      selectionLimit: limit,
+    }),
 };

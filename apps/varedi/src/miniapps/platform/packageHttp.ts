@@ -15,7 +15,10 @@ export interface PackageHttpLayer {
 }
 
 /** A downloader on fetch that streams the body and writes it through the file layer. */
-export function createFetchPackageHttp(files: VornAppFileLayer, fetchImpl: typeof fetch = (...args) => fetch(...args)): PackageHttpLayer {
+export function createFetchPackageHttp(
+  files: VornAppFileLayer,
+  fetchImpl: typeof fetch = (...args) => fetch(...args),
+): PackageHttpLayer {
   return {
     async download(url, targetUri, { headers, onProgress }) {
       const response = await fetchImpl(url, { headers, redirect: "follow" });

@@ -5,17 +5,23 @@ import { AppState, Linking, Pressable, StyleSheet, Text, View } from "react-nati
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useLocalization } from "../../i18n";
-import { colors, radii, spacing, typography } from "../../ui/theme";
-import { type AppRecovery, type AppRecoveryState, createAppRecovery } from "./appRecovery";
-import { createVornDeviceHandler } from "../device/deviceHandler";
-import { buildInjectedHostScript, readAliveGeneration, withHostLocale } from "./hostPageScripts";
-import { type InstalledVornApp, resolveInstalledVornAppPaths } from "../install/installedAppStore";
-import { decideNavigation } from "./navigationGuard";
-import { readAllowedDomains } from "../device/networkAccess";
-import { APP_CLOSED_REASON, type BridgeLogEntry, PAGE_RECOVERY_REASON, type VornAppRuntimeBridge, createVornAppRuntimeBridge } from "./runtimeBridge";
-import { VornAppPageView, type VornAppPageViewHandle } from "./VornAppPageView";
-import { localizeVornAppMetadata } from "../install/vornAppMetadata";
 import { ScreenTitle } from "../../ui/ScreenTitle";
+import { colors, radii, spacing, typography } from "../../ui/theme";
+import { createVornDeviceHandler } from "../device/deviceHandler";
+import { readAllowedDomains } from "../device/networkAccess";
+import { type InstalledVornApp, resolveInstalledVornAppPaths } from "../install/installedAppStore";
+import { localizeVornAppMetadata } from "../install/vornAppMetadata";
+import { type AppRecovery, type AppRecoveryState, createAppRecovery } from "./appRecovery";
+import { buildInjectedHostScript, readAliveGeneration, withHostLocale } from "./hostPageScripts";
+import { decideNavigation } from "./navigationGuard";
+import {
+  APP_CLOSED_REASON,
+  type BridgeLogEntry,
+  PAGE_RECOVERY_REASON,
+  type VornAppRuntimeBridge,
+  createVornAppRuntimeBridge,
+} from "./runtimeBridge";
+import { VornAppPageView, type VornAppPageViewHandle } from "./VornAppPageView";
 
 export const HOST_LOG_TAG = "[VornVarediAppHost]";
 
@@ -72,7 +78,10 @@ export function VornAppHostScreen({ app, onClose }: VornAppHostScreenProps) {
         if (currentGeneration.current !== bridgeGeneration) return;
         page.current?.deliverFrame(serializeJsonRpcFrame(frame));
       },
-      deviceHandler: createVornDeviceHandler({ allowedDomains: readAllowedDomains(record.manifest), installRootUri: record.installRootUri }),
+      deviceHandler: createVornDeviceHandler({
+        allowedDomains: readAllowedDomains(record.manifest),
+        installRootUri: record.installRootUri,
+      }),
       onLog: logBridgeEntry,
     });
     currentBridge.current = bridge;
@@ -146,7 +155,13 @@ export function VornAppHostScreen({ app, onClose }: VornAppHostScreenProps) {
           </ScreenTitle>
           <Text style={styles.kind}>{t("apps.vornApp")}</Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel={t("common.close")} onPress={onClose} hitSlop={spacing.sm} style={styles.close}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t("common.close")}
+          onPress={onClose}
+          hitSlop={spacing.sm}
+          style={styles.close}
+        >
           <View style={styles.closeDot} />
         </Pressable>
       </View>
@@ -167,7 +182,9 @@ export function VornAppHostScreen({ app, onClose }: VornAppHostScreenProps) {
         ) : null}
         {status === "loading" || status === "recovering" ? (
           <View style={styles.overlay} pointerEvents="none">
-            <Text style={styles.overlayTitle}>{t(status === "loading" ? "apps.openingPage" : "apps.restoringPage")}</Text>
+            <Text style={styles.overlayTitle}>
+              {t(status === "loading" ? "apps.openingPage" : "apps.restoringPage")}
+            </Text>
           </View>
         ) : null}
         {status === "failed" ? (

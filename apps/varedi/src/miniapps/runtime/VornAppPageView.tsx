@@ -21,7 +21,17 @@ function fromTopFrame(event: WebViewMessageEvent): boolean {
  * before the page's content loads. File pages may not read other files with scripts; which files
  * they can embed is the web view's reach: the install folder where the platform limits reads.
  */
-export function VornAppPageView({ app, source, injectedScript, onMessage, onNavigate, onLoaded, onLoadFailed, onProcessGone, ref }: VornAppPageViewProps) {
+export function VornAppPageView({
+  app,
+  source,
+  injectedScript,
+  onMessage,
+  onNavigate,
+  onLoaded,
+  onLoadFailed,
+  onProcessGone,
+  ref,
+}: VornAppPageViewProps) {
   const view = useRef<WebView>(null);
   useImperativeHandle(
     ref,

@@ -3,9 +3,16 @@ import { StyleSheet } from "react-native";
 
 import { useLatest } from "../../lib/useLatest";
 import { WebSurface, type WebSurfaceHandle } from "../../ui/WebSurface";
-import { readPageFiles } from "./frameHostFiles";
-import { FRAME_HOST_MEMBER, FRAME_HOST_SHIM_PATH, frameHostPageUrl, readFrameHostOrigin, toFileUri, toFrameUrl } from "../platform/frameHostUrls";
 import { readAllowedDomains } from "../device/networkAccess";
+import {
+  FRAME_HOST_MEMBER,
+  FRAME_HOST_SHIM_PATH,
+  frameHostPageUrl,
+  readFrameHostOrigin,
+  toFileUri,
+  toFrameUrl,
+} from "../platform/frameHostUrls";
+import { readPageFiles } from "./frameHostFiles";
 import { buildPagePolicy, pathSource } from "./pagePolicy";
 import type { VornAppPageViewProps } from "./vornAppPageViewTypes";
 
@@ -44,7 +51,16 @@ function frameHostAddress(appId: string, version: string): FrameHostAddress {
  * the page never sees the app's storage or another app's. The frame host gets the installed files
  * and the page's policy from here and serves them.
  */
-export function VornAppPageView({ app, source, injectedScript, onMessage, onNavigate, onLoaded, onLoadFailed, ref }: VornAppPageViewProps) {
+export function VornAppPageView({
+  app,
+  source,
+  injectedScript,
+  onMessage,
+  onNavigate,
+  onLoaded,
+  onLoadFailed,
+  ref,
+}: VornAppPageViewProps) {
   const surface = useRef<WebSurfaceHandle>(null);
   const address = frameHostAddress(app.appId, app.version);
   const frameHost = "origin" in address ? address.origin : "";

@@ -1,10 +1,14 @@
-import { type BridgeSession, getVornBridgeProductWorkspaceId, requestVornBridge } from "../../session/bridge/bridgeConnection";
+import { shareRunningAttempt } from "../../lib/sharedAttempt";
+import {
+  type BridgeSession,
+  getVornBridgeProductWorkspaceId,
+  requestVornBridge,
+} from "../../session/bridge/bridgeConnection";
 import { hostError } from "../device/hostError";
-import type { InstalledVornApp } from "../install/installedAppStore";
 import { type PageParams, readFilledText, readResultText } from "../device/pageParams";
+import type { InstalledVornApp } from "../install/installedAppStore";
 import type { RuntimeConnection } from "./runtimeConnection";
 import type { PageOwnership } from "./runTracker";
-import { shareRunningAttempt } from "../../lib/sharedAttempt";
 
 const HOST_SURFACE = "vorn-mobile-app-host";
 
@@ -12,11 +16,16 @@ const HOST_SURFACE = "vorn-mobile-app-host";
 export const CONNECTION_CHANGED = Symbol("connection changed");
 
 /** Turns a page's "vorn.agent.run" params into what the desktop is sent. */
-export type AgentRunParams = (params: PageParams | undefined, target: BridgeSession) => Promise<PageParams | typeof CONNECTION_CHANGED>;
+export type AgentRunParams = (
+  params: PageParams | undefined,
+  target: BridgeSession,
+) => Promise<PageParams | typeof CONNECTION_CHANGED>;
 
 /** Desktop shells run an agent only inside a conversation that exists already. */
 function requiresExistingConversation(connection: BridgeSession): boolean {
-  return connection.runtime === "electron" || connection.runtime === "local-webui" || connection.transport === "electron-ipc";
+  return (
+    connection.runtime === "electron" || connection.runtime === "local-webui" || connection.transport === "electron-ipc"
+  );
 }
 
 /**

@@ -30,7 +30,11 @@ export const STABLE_READY_MS = 30000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-function withError(generation: number, status: AppRecoveryState["status"], error: string | undefined): AppRecoveryState {
+function withError(
+  generation: number,
+  status: AppRecoveryState["status"],
+  error: string | undefined,
+): AppRecoveryState {
   return error === undefined ? { generation, status } : { generation, status, error };
 }
 

@@ -1,7 +1,7 @@
 import { createJsonRpcNotification, type JsonRpcMessage } from "@vorn/protocol";
 
-import type { BridgeLog } from "./bridgeLog";
 import type { DeviceEvent, VornDeviceHandler } from "../device/deviceHandlerContract";
+import type { BridgeLog } from "./bridgeLog";
 
 export interface DeviceHandlerLinkOptions {
   send: (frame: JsonRpcMessage) => void;
@@ -22,7 +22,10 @@ function releaseQuietly(release: () => unknown): void {
  * the returned unlink. Unlinking also gives back navigation to the phone and cancels what the
  * handler still runs for the page (a transcription, a recording, the player).
  */
-export function linkDeviceHandler(handler: VornDeviceHandler | undefined, options: DeviceHandlerLinkOptions): () => void {
+export function linkDeviceHandler(
+  handler: VornDeviceHandler | undefined,
+  options: DeviceHandlerLinkOptions,
+): () => void {
   if (!handler) return () => undefined;
   let linked = true;
   handler.setEventSink?.((event: DeviceEvent) => {

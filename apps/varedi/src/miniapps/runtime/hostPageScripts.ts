@@ -10,7 +10,10 @@ export const HOST_VIEWPORT_CONTENT =
  * lines in older engines, and "</" could close the script element around it.
  */
 export function embedScriptString(text: string): string {
-  return JSON.stringify(text).replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029").replace(/<\//g, "<\\/");
+  return JSON.stringify(text)
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029")
+    .replace(/<\//g, "<\\/");
 }
 
 /** Sets `__VORN_HOST_LOCALE__` for the page before its own scripts run. */

@@ -1,14 +1,18 @@
-import { VORN_AGUI_STREAM_EVENT_TYPE, VORN_BRIDGE_SCHEMA_VERSION, getVornBridgeCapabilityForMethod } from "@vorn/protocol";
+import {
+  VORN_AGUI_STREAM_EVENT_TYPE,
+  VORN_BRIDGE_SCHEMA_VERSION,
+  getVornBridgeCapabilityForMethod,
+} from "@vorn/protocol";
 
 import { requestVornBridge } from "../../session/bridge/bridgeConnection";
-import { type AgentRunParams, CONNECTION_CHANGED, createAgentRunParams } from "./agentRunParams";
 import type { VornDeviceHandler } from "../device/deviceHandlerContract";
 import { hostError } from "../device/hostError";
-import type { InstalledVornApp } from "../install/installedAppStore";
 import { readAllowedDomains, validateNetwork, validateRealtimeSpeech } from "../device/networkAccess";
+import type { PageParams } from "../device/pageParams";
+import type { InstalledVornApp } from "../install/installedAppStore";
+import { type AgentRunParams, CONNECTION_CHANGED, createAgentRunParams } from "./agentRunParams";
 import { executeVarediNetworkFetch } from "./networkFetch";
 import { filterScopedResult, requireScopedParams } from "./pageScope";
-import type { PageParams } from "../device/pageParams";
 import type { RuntimeConnection } from "./runtimeConnection";
 import { HOST_TRANSPORT, buildBridgeDiagnostics, hostVersionOf, runtimeOf } from "./runtimeDiagnostics";
 import type { PageOwnership } from "./runTracker";
@@ -33,7 +37,8 @@ interface DispatchContext extends MethodDispatchOptions {
 }
 
 function requireGrant(context: DispatchContext, capability: string): void {
-  if (!context.connection.granted(capability)) throw hostError("capability_denied", `应用未获得 ${capability} 权限。`, capability);
+  if (!context.connection.granted(capability))
+    throw hostError("capability_denied", `应用未获得 ${capability} 权限。`, capability);
 }
 
 function deviceCapability(method: string): string {
@@ -81,7 +86,8 @@ async function forward(context: DispatchContext, method: string, params: PagePar
   const capability = getVornBridgeCapabilityForMethod(method);
   if (capability === undefined) throw hostError("unsupported_runtime", `移动端暂不支持 ${method}。`);
   requireGrant(context, capability);
-  if (method === "vorn.event.subscribe" && params?.type === VORN_AGUI_STREAM_EVENT_TYPE) requireGrant(context, "agui.stream");
+  if (method === "vorn.event.subscribe" && params?.type === VORN_AGUI_STREAM_EVENT_TYPE)
+    requireGrant(context, "agui.stream");
   if (method === "vorn.network.fetch") {
     validateNetwork(params, context.allowedDomains);
     return executeVarediNetworkFetch(params, context.allowedDomains);
@@ -98,12 +104,17 @@ async function forward(context: DispatchContext, method: string, params: PagePar
   return filterScopedResult(method, result, answeredScope);
 }
 
-function dispatch(context: DispatchContext, method: string, params: PageParams | undefined): Promise<unknown> | unknown {
+function dispatch(
+  context: DispatchContext,
+  method: string,
+  params: PageParams | undefined,
+): Promise<unknown> | unknown {
   const { app, connection } = context;
   connection.followLive();
   if (method === "vorn.handshake") return handshake(context, params);
   if (method === "vorn.capabilities.query") return connection.grants;
-  if (method === "vorn.bridge.diagnostics") return buildBridgeDiagnostics(app.appId, connection.grants, connection.session);
+  if (method === "vorn.bridge.diagnostics")
+    return buildBridgeDiagnostics(app.appId, connection.grants, connection.session);
   if (method === "vorn.navigation.setBackNavigationEnabled") return setBackNavigation(context, params);
   if (method.startsWith("vorn.device.")) return runDeviceMethod(context, method, params);
   return forward(context, method, params);

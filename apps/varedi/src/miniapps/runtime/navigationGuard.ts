@@ -33,7 +33,8 @@ function isPlainSegment(segment: string): boolean {
 function isInsideRoot(url: string, installRootUri: string): boolean {
   const target = parsed(url);
   const root = parsed(installRootUri);
-  if (!target || !root || target.protocol !== "file:" || root.protocol !== "file:" || target.host !== root.host) return false;
+  if (!target || !root || target.protocol !== "file:" || root.protocol !== "file:" || target.host !== root.host)
+    return false;
   const rootSegments = root.pathname.split("/");
   // The root ends in "/", so its last segment is empty and stands for whatever lies below.
   if (rootSegments[rootSegments.length - 1] === "") rootSegments.pop();

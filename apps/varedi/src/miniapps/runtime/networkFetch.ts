@@ -1,11 +1,11 @@
 import { isRecord } from "@vorn/protocol";
 
-import { hostError, isHostError, type HostError } from "../device/hostError";
-import { checkNetworkUrl } from "../device/networkAccess";
-import { NETWORK_REDIRECT_MODE } from "./networkRedirects";
-import { asPageParams, readFilledText } from "../device/pageParams";
 import { decodeUtf8 } from "../../lib/utf8";
 import { WhatwgUrl } from "../../lib/whatwgUrl";
+import { hostError, isHostError, type HostError } from "../device/hostError";
+import { checkNetworkUrl } from "../device/networkAccess";
+import { asPageParams, readFilledText } from "../device/pageParams";
+import { NETWORK_REDIRECT_MODE } from "./networkRedirects";
 
 export type NetworkFetchMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
@@ -33,12 +33,22 @@ export const NETWORK_RESPONSE_LIMIT_BYTES = 8388608;
 const METHODS: readonly string[] = ["GET", "POST", "PUT", "PATCH", "DELETE"];
 const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
-const BODY_HEADERS: ReadonlySet<string> = new Set(["content-type", "content-encoding", "content-language", "content-location", "content-length"]);
+const BODY_HEADERS: ReadonlySet<string> = new Set([
+  "content-type",
+  "content-encoding",
+  "content-language",
+  "content-location",
+  "content-length",
+]);
 const CAPABILITY = "network.fetch";
 
 /** The browser answered with a redirect whose target it keeps hidden, so it was not followed. */
 const hiddenRedirect = (url: URL): HostError =>
-  hostError("resource_scope_denied", `网络请求被重定向，浏览器不显示目标地址，无法确认其域名已声明，因此未跟随：${url.href}`, CAPABILITY);
+  hostError(
+    "resource_scope_denied",
+    `网络请求被重定向，浏览器不显示目标地址，无法确认其域名已声明，因此未跟随：${url.href}`,
+    CAPABILITY,
+  );
 
 const tooLarge = (): HostError => hostError("payload_too_large", "网络响应超过移动端允许的大小。", CAPABILITY);
 
@@ -162,7 +172,11 @@ async function send(
   allowedDomains: readonly string[] | undefined,
   signal: AbortSignal,
 ): Promise<NetworkFetchResult> {
-  let hop: Hop = { url: checkNetworkUrl(request.url, allowedDomains), method: request.method, headers: { ...request.headers } };
+  let hop: Hop = {
+    url: checkNetworkUrl(request.url, allowedDomains),
+    method: request.method,
+    headers: { ...request.headers },
+  };
   if (request.body !== undefined) hop.body = request.body;
   for (let redirects = 0; ; redirects += 1) {
     const init: RequestInit = {
@@ -217,7 +231,8 @@ export async function executeVarediNetworkFetch(
     // Refusals made here come first: a host name may itself contain "timeout" or "cancel".
     if (isHostError(failure) && !(failure instanceof Error)) throw failure;
     if (timedOut || isAbortError(failure)) throw hostError("timeout", `网络请求超时（${timeoutMs}ms）。`, CAPABILITY);
-    if (isRecord(failure) && typeof failure.message === "string") throw hostError("provider_failed", failure.message, CAPABILITY);
+    if (isRecord(failure) && typeof failure.message === "string")
+      throw hostError("provider_failed", failure.message, CAPABILITY);
     throw hostError("provider_failed", "移动端网络请求失败。", CAPABILITY);
   } finally {
     clearTimeout(timer);

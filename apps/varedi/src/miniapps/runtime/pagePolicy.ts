@@ -113,7 +113,10 @@ export function buildPagePolicy(input: PagePolicyInput): string {
   const reach = [input.selfSource, ...declaredDomainSources(input.allowedDomains)];
   const directives: [string, string[]][] = [
     ["default-src", ["'none'"]],
-    ["script-src", codeSources([...files, ...(input.hostScriptSources ?? [])], input.inline.scripts, input.inline.scriptAttributes)],
+    [
+      "script-src",
+      codeSources([...files, ...(input.hostScriptSources ?? [])], input.inline.scripts, input.inline.scriptAttributes),
+    ],
     ["style-src", codeSources(files, input.inline.styles, input.inline.styleAttributes)],
     ["frame-src", files],
     ["worker-src", files],
@@ -132,5 +135,8 @@ export function buildPagePolicy(input: PagePolicyInput): string {
 
 /** A source expression for an address prefix: characters that could end a source or a directive are escaped. */
 export function pathSource(url: string): string {
-  return url.replace(/[;,\s']/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`);
+  return url.replace(
+    /[;,\s']/g,
+    (character) => `%${character.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`,
+  );
 }

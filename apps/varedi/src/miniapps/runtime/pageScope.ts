@@ -27,7 +27,9 @@ export function createPageScope(): PageScope {
     ownsRun: (runId) => runs.has(runId),
     ownsEvent({ runId, conversationId }) {
       if (runId === undefined && conversationId === undefined) return true;
-      return (runId !== undefined && runs.has(runId)) || (conversationId !== undefined && conversations.has(conversationId));
+      return (
+        (runId !== undefined && runs.has(runId)) || (conversationId !== undefined && conversations.has(conversationId))
+      );
     },
   };
 }
@@ -65,7 +67,8 @@ function requireOwnId(kind: IdKind, value: unknown, scope: PageScope, capability
   for (const item of values) {
     if (item === undefined || item === null) continue;
     if (typeof item === "string" && readFilledText(item) === undefined) continue;
-    const owned = typeof item === "string" && (kind === "conversation" ? scope.ownsConversation(item) : scope.ownsRun(item));
+    const owned =
+      typeof item === "string" && (kind === "conversation" ? scope.ownsConversation(item) : scope.ownsRun(item));
     if (!owned) throw hostError("resource_scope_denied", MESSAGES[kind], capability);
   }
 }
@@ -102,7 +105,10 @@ function replayedEventIdentity(event: unknown): Pick<RuntimeEventIdentity, "runI
   const vorn = isRecord(event.vorn) ? event.vorn : {};
   const identity: Pick<RuntimeEventIdentity, "runId" | "conversationId"> = {};
   const runId = readMemberId(payload, "runId") ?? readMemberId(event, "runId");
-  const conversationId = readMemberId(payload, "conversationId") ?? readMemberId(vorn, "conversationId") ?? readMemberId(event, "conversationId");
+  const conversationId =
+    readMemberId(payload, "conversationId") ??
+    readMemberId(vorn, "conversationId") ??
+    readMemberId(event, "conversationId");
   if (runId !== undefined) identity.runId = runId;
   if (conversationId !== undefined) identity.conversationId = conversationId;
   return identity;
@@ -116,7 +122,11 @@ function ownConversationRow(row: unknown, scope: PageScope): boolean {
   return conversationId !== undefined && scope.ownsConversation(conversationId);
 }
 
-function filterMember(result: Record<string, unknown>, member: string, keep: (row: unknown) => boolean): Record<string, unknown> {
+function filterMember(
+  result: Record<string, unknown>,
+  member: string,
+  keep: (row: unknown) => boolean,
+): Record<string, unknown> {
   const rows = result[member];
   if (!Array.isArray(rows)) return result;
   const kept = rows.filter(keep);

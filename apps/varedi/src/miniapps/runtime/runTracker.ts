@@ -1,10 +1,10 @@
 import { createJsonRpcNotification, type JsonRpcMessage, type VornClientEvent } from "@vorn/protocol";
 
 import { requestVornBridge } from "../../session/bridge/bridgeConnection";
+import { type PageParams, readFilledText, readResultText } from "../device/pageParams";
 import type { BridgeLog } from "./bridgeLog";
 import { type HeldRunEvents, createHeldRunEvents } from "./heldRunEvents";
 import { type PageScope, createPageScope } from "./pageScope";
-import { type PageParams, readFilledText, readResultText } from "../device/pageParams";
 import {
   type PageEventSubscription,
   type RuntimeEventIdentity,
@@ -33,8 +33,7 @@ export interface TrackedRun {
 
 /** Open while the page is; closed for good, with what closing said about the runs still going. */
 export type RunTrackerPhase =
-  | { readonly phase: "open" }
-  | { readonly phase: "closed"; readonly reason: string; readonly preserveRuns: boolean };
+  { readonly phase: "open" } | { readonly phase: "closed"; readonly reason: string; readonly preserveRuns: boolean };
 
 interface RunTrackerState {
   lifecycle: RunTrackerPhase;
@@ -74,7 +73,10 @@ export interface RunTracker extends PageOwnership {
 }
 
 function stopRun(runId: string, conversationId: string | undefined, reason: string): Promise<unknown> {
-  return requestVornBridge("vorn.agent.stop", conversationId === undefined ? { runId, reason } : { runId, conversationId, reason });
+  return requestVornBridge(
+    "vorn.agent.stop",
+    conversationId === undefined ? { runId, reason } : { runId, conversationId, reason },
+  );
 }
 
 function forgetRun(state: RunTrackerState, runId: string): void {
@@ -89,13 +91,23 @@ function forgetRuns(state: RunTrackerState): void {
 }
 
 /** Logs a run's first token and its end, for the page's own runs and any other alike. */
-function noteRunProgress(state: RunTrackerState, log: BridgeLog, event: VornClientEvent, identity: RuntimeEventIdentity): void {
+function noteRunProgress(
+  state: RunTrackerState,
+  log: BridgeLog,
+  event: VornClientEvent,
+  identity: RuntimeEventIdentity,
+): void {
   const { runId } = identity;
   if (runId === undefined) return;
   if (isFirstTokenName(identity.name) && !state.firstTokenRuns.has(runId)) {
     state.firstTokenRuns.add(runId);
     const startedAt = state.runs.get(runId)?.startedAt;
-    log({ direction: "event", method: "first-token", runId, ...(startedAt === undefined ? {} : { elapsedMs: Date.now() - startedAt }) });
+    log({
+      direction: "event",
+      method: "first-token",
+      runId,
+      ...(startedAt === undefined ? {} : { elapsedMs: Date.now() - startedAt }),
+    });
   }
   if (endsRun(event, identity)) {
     forgetRun(state, runId);
@@ -103,7 +115,12 @@ function noteRunProgress(state: RunTrackerState, log: BridgeLog, event: VornClie
   }
 }
 
-function deliver(state: RunTrackerState, options: RunTrackerOptions, event: VornClientEvent, identity: RuntimeEventIdentity): void {
+function deliver(
+  state: RunTrackerState,
+  options: RunTrackerOptions,
+  event: VornClientEvent,
+  identity: RuntimeEventIdentity,
+): void {
   noteRunProgress(state, options.log, event, identity);
   const { runId } = identity;
   options.log({ direction: "event", method: identity.name, ...(runId === undefined ? {} : { runId }) });
@@ -122,7 +139,10 @@ function handleRuntimeEvent(state: RunTrackerState, options: RunTrackerOptions, 
     return;
   }
   // Possibly the first events of a run whose reply has not come yet: they wait for it.
-  if (state.startingRuns > 0 && subscriptions.some((subscription) => subscriptionMatches(subscription, event, identity, anyOwner))) {
+  if (
+    state.startingRuns > 0 &&
+    subscriptions.some((subscription) => subscriptionMatches(subscription, event, identity, anyOwner))
+  ) {
     state.held.hold(event);
   }
 }
@@ -141,7 +161,13 @@ function recordRun(state: RunTrackerState, result: unknown, arrivedAt: number): 
   }
 }
 
-function recordResult(state: RunTrackerState, method: string, params: PageParams | undefined, result: unknown, arrivedAt: number): void {
+function recordResult(
+  state: RunTrackerState,
+  method: string,
+  params: PageParams | undefined,
+  result: unknown,
+  arrivedAt: number,
+): void {
   if (method === "vorn.agent.run") recordRun(state, result, arrivedAt);
   if (method === "vorn.conversation.create") {
     const created = readResultText(result, "id") ?? readResultText(result, "conversationId");

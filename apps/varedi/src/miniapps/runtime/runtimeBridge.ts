@@ -7,13 +7,13 @@ import {
   type JsonRpcMessage,
 } from "@vorn/protocol";
 
-import { type BridgeLogEntry, createBridgeLog } from "./bridgeLog";
 import type { VornDeviceHandler } from "../device/deviceHandlerContract";
-import { linkDeviceHandler } from "./deviceHandlerLink";
 import { normalizeError } from "../device/hostError";
-import type { InstalledVornApp } from "../install/installedAppStore";
-import { createMethodDispatch } from "./methodDispatch";
 import { type PageParams, readResultText } from "../device/pageParams";
+import type { InstalledVornApp } from "../install/installedAppStore";
+import { type BridgeLogEntry, createBridgeLog } from "./bridgeLog";
+import { linkDeviceHandler } from "./deviceHandlerLink";
+import { createMethodDispatch } from "./methodDispatch";
 import { createRuntimeConnection } from "./runtimeConnection";
 import { createRunTracker } from "./runTracker";
 
@@ -70,7 +70,12 @@ export function createVornAppRuntimeBridge(options: VornAppRuntimeBridgeOptions)
   const unlinkDevice = linkDeviceHandler(options.deviceHandler, { send, log });
   let closed = false;
 
-  async function answer(id: JsonRpcId, method: string, params: PageParams | undefined, arrivedAt: number): Promise<void> {
+  async function answer(
+    id: JsonRpcId,
+    method: string,
+    params: PageParams | undefined,
+    arrivedAt: number,
+  ): Promise<void> {
     let result: unknown;
     try {
       result = await dispatch(method, params);
@@ -82,7 +87,13 @@ export function createVornAppRuntimeBridge(options: VornAppRuntimeBridgeOptions)
     }
     tracker.recordResult(method, params, result, arrivedAt);
     const runId = readResultText(result, "runId");
-    log({ direction: "response", method, requestId: id, elapsedMs: Date.now() - arrivedAt, ...(runId === undefined ? {} : { runId }) });
+    log({
+      direction: "response",
+      method,
+      requestId: id,
+      elapsedMs: Date.now() - arrivedAt,
+      ...(runId === undefined ? {} : { runId }),
+    });
     send(createJsonRpcResponse(id, result));
     if (method === "vorn.agent.run" && runId !== undefined) tracker.releaseClaimedEvents();
   }

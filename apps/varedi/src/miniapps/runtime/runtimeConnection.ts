@@ -1,5 +1,6 @@
 import type { VornClientEvent } from "@vorn/protocol";
 
+import { shareRunningAttempt } from "../../lib/sharedAttempt";
 import { readVornBridgeConfig } from "../../session/bridge/bridgeConfig";
 import {
   type BridgeSession,
@@ -8,11 +9,10 @@ import {
   subscribeVornBridgeConnectionChanges,
   subscribeVornBridgeEvents,
 } from "../../session/bridge/bridgeConnection";
-import type { BridgeLog } from "./bridgeLog";
 import { normalizeError } from "../device/hostError";
 import type { CapabilityGrant } from "../install/packageVerification";
+import type { BridgeLog } from "./bridgeLog";
 import { isGrantEnabled, resolveHostGrants } from "./runtimeGrants";
-import { shareRunningAttempt } from "../../lib/sharedAttempt";
 
 /** How long a handshake waits for a connection attempt before it answers without one. */
 export const RUNTIME_WAIT_MS = 3000;
@@ -79,7 +79,8 @@ export function createRuntimeConnection(options: RuntimeConnectionOptions): Runt
   let state: RuntimeConnectionState = { status: "unconnected" };
 
   const grants = () => (state.status === "unconnected" ? options.installedGrants : state.grants);
-  const sessionOf = (current: RuntimeConnectionState) => (current.status === "unconnected" ? undefined : current.session);
+  const sessionOf = (current: RuntimeConnectionState) =>
+    current.status === "unconnected" ? undefined : current.session;
 
   /**
    * Takes up a session. When it replaces another (the user paired a different desktop), what

@@ -1,4 +1,8 @@
-import { getVornBridgeRouteMetadataForMethod, listVornBridgeMethodsForCapability, type VornBridgeRouteMetadata } from "@vorn/protocol";
+import {
+  getVornBridgeRouteMetadataForMethod,
+  listVornBridgeMethodsForCapability,
+  type VornBridgeRouteMetadata,
+} from "@vorn/protocol";
 
 import type { BridgeSession } from "../../session/bridge/bridgeConnection";
 import type { CapabilityGrant } from "../install/packageVerification";
@@ -16,8 +20,10 @@ export interface BridgeDiagnostics {
   checks: { id: string; status: "ok" | "warning"; message: string }[];
 }
 
-export const hostVersionOf = (connection: BridgeSession | undefined): string => connection?.hostVersion ?? OFFLINE_HOST_VERSION;
-export const runtimeOf = (connection: BridgeSession | undefined): string => (connection ? "phone-shell" : "unavailable");
+export const hostVersionOf = (connection: BridgeSession | undefined): string =>
+  connection?.hostVersion ?? OFFLINE_HOST_VERSION;
+export const runtimeOf = (connection: BridgeSession | undefined): string =>
+  connection ? "phone-shell" : "unavailable";
 
 /** What a page can call under its grants; "ask" grants are listed too, though only "enabled" lets a call through. */
 export function buildBridgeDiagnostics(

@@ -69,7 +69,8 @@ export function subscriptionMatches(
   isOwn: OwnEventTest,
 ): boolean {
   if (subscription.runId !== undefined && subscription.runId !== identity.runId) return false;
-  if (subscription.conversationId !== undefined && subscription.conversationId !== identity.conversationId) return false;
+  if (subscription.conversationId !== undefined && subscription.conversationId !== identity.conversationId)
+    return false;
   if (!typeMatches(subscription.type, event, identity)) return false;
   return subscription.runId !== undefined || subscription.conversationId !== undefined || isOwn(identity);
 }
@@ -90,14 +91,23 @@ export function endsRun(event: VornClientEvent, identity: RuntimeEventIdentity):
   const agentSpec = getVornAgentStreamEventSpec(event.type) ?? getVornAgentStreamEventSpec(identity.name);
   if (agentSpec) return agentSpec.terminal === true;
   const name = identity.name.toLowerCase();
-  if (name.includes("completed") || name.includes("failed") || name.includes("cancelled") || name.endsWith("terminated")) {
+  if (
+    name.includes("completed") ||
+    name.includes("failed") ||
+    name.includes("cancelled") ||
+    name.endsWith("terminated")
+  ) {
     return true;
   }
   return isRecord(event.payload) && TERMINAL_STATUSES.has(event.payload.status);
 }
 
 /** The params of the "vorn.event" notification a page receives for one runtime event. */
-export function pageEventParams(event: VornClientEvent, identity: RuntimeEventIdentity, now: number): Record<string, unknown> {
+export function pageEventParams(
+  event: VornClientEvent,
+  identity: RuntimeEventIdentity,
+  now: number,
+): Record<string, unknown> {
   if (identity.agui) return { type: VORN_AGUI_STREAM_EVENT_TYPE, payload: event, timestamp: now };
   const params: Record<string, unknown> = { type: event.type };
   if (event.payload !== undefined) params.payload = event.payload;

@@ -6,7 +6,10 @@ import type { CapabilityGrant } from "../install/packageVerification";
  * The app's grants crossed with the desktop's: a capability the desktop does not grant, or
  * disables, is disabled by the host; an installed "ask" or "disabled" stays as it is.
  */
-export function resolveHostGrants(installed: readonly CapabilityGrant[], desktop: readonly unknown[]): CapabilityGrant[] {
+export function resolveHostGrants(
+  installed: readonly CapabilityGrant[],
+  desktop: readonly unknown[],
+): CapabilityGrant[] {
   const desktopPolicies = new Map<string, unknown>();
   for (const grant of desktop) {
     if (isRecord(grant) && typeof grant.capability === "string") desktopPolicies.set(grant.capability, grant.policy);

@@ -1,12 +1,13 @@
 import { useEffect, useState } from "react";
 
 import { useLatest } from "../../lib/useLatest";
-import { readPageInlineSources } from "./frameHostFiles";
-import type { InstalledVornApp } from "../install/installedAppStore";
 import { readAllowedDomains } from "../device/networkAccess";
+import type { InstalledVornApp } from "../install/installedAppStore";
+import { readPageInlineSources } from "./frameHostFiles";
 import { buildPagePolicy } from "./pagePolicy";
 
-export type PagePolicyState = { status: "reading" } | { status: "ready"; policy: string } | { status: "failed"; description: string };
+export type PagePolicyState =
+  { status: "reading" } | { status: "ready"; policy: string } | { status: "failed"; description: string };
 
 const READING: PagePolicyState = { status: "reading" };
 
@@ -29,11 +30,17 @@ export function usePagePolicy(app: InstalledVornApp): PagePolicyState {
     const reading = latestApp.current;
     readPageInlineSources(reading).then(
       (inline) => {
-        const policy = buildPagePolicy({ filesSource: "'self'", selfSource: "'self'", allowedDomains: readAllowedDomains(reading.manifest), inline });
+        const policy = buildPagePolicy({
+          filesSource: "'self'",
+          selfSource: "'self'",
+          allowedDomains: readAllowedDomains(reading.manifest),
+          inline,
+        });
         if (current) setState({ status: "ready", policy });
       },
       (failure: unknown) => {
-        if (current) setState({ status: "failed", description: failure instanceof Error ? failure.message : String(failure) });
+        if (current)
+          setState({ status: "failed", description: failure instanceof Error ? failure.message : String(failure) });
       },
     );
     return () => {

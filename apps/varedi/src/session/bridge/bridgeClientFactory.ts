@@ -1,6 +1,12 @@
 // The SDK's client and endpoint transport, fetched with the first desktop connect: the web
 // build's start-up bundle does without them until the user pairs a desktop.
-import { type VornAppClient, type VornAppEndpointLifecycleEvent, createVornAppClient, createVornAppEndpointTransport, createVornAppError } from "@vorn/sdk";
+import {
+  type VornAppClient,
+  type VornAppEndpointLifecycleEvent,
+  createVornAppClient,
+  createVornAppEndpointTransport,
+  createVornAppError,
+} from "@vorn/sdk";
 
 import type { BridgeConfig } from "./bridgeConfig";
 import { type BridgeConnectionLoss, createBridgeConnectionLoss } from "./bridgeConnectionLoss";

@@ -80,7 +80,10 @@ export function isVornBridgeSession(sessionId: string): boolean {
  * Calls the listener once when the desktop behind the connection is gone or the connection
  * ends; the returned function stops watching.
  */
-export function watchBridgeConnectionLoss(connection: ActiveBridgeConnection, listener: BridgeLossListener): () => void {
+export function watchBridgeConnectionLoss(
+  connection: ActiveBridgeConnection,
+  listener: BridgeLossListener,
+): () => void {
   return losses.get(connection)?.watch(listener) ?? (() => undefined);
 }
 
@@ -142,7 +145,11 @@ export async function connectVornBridge(config: BridgeConfig): Promise<BridgeSes
   closeVornBridge();
   const token = await resolveBridgeToken(config);
   let connection: ActiveBridgeConnection | undefined;
-  const { client, loss } = createBridgeClient(config, token, forgetWhenExpired(() => connection));
+  const { client, loss } = createBridgeClient(
+    config,
+    token,
+    forgetWhenExpired(() => connection),
+  );
   try {
     const handshake = await client.handshake(HANDSHAKE);
     const [grants, diagnostics] = await Promise.all([

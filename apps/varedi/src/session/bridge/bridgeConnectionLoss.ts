@@ -74,7 +74,11 @@ export function createBridgeConnectionLoss(): BridgeConnectionLoss {
       if (event.phase === "auth.expired") report("expired", true);
       else if (event.phase === "socket.reconnect.failed") report("unreachable", true);
       else if (event.phase === "transport.closed") report("closed", true);
-      else if (event.phase === "request.timeout" && event.method !== undefined && BOOKKEEPING_METHODS.has(event.method)) {
+      else if (
+        event.phase === "request.timeout" &&
+        event.method !== undefined &&
+        BOOKKEEPING_METHODS.has(event.method)
+      ) {
         report("silent");
       }
     },

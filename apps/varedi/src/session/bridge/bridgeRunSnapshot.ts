@@ -1,7 +1,7 @@
 import { isJsonObject, readFirstPresentMember } from "@vorn/protocol";
 
-import type { CommandRun, CommandRunStatus, RunNextAction, RunPreview, RunStep } from "../core/records";
 import { cutText } from "../../lib/textCut";
+import type { CommandRun, CommandRunStatus, RunNextAction, RunPreview, RunStep } from "../core/records";
 
 const TITLE_LENGTH = 12;
 const SUMMARY_LENGTH = 34;
@@ -98,7 +98,10 @@ export interface BridgeRunOverrides {
 
 function buildSteps(state: BridgeRunState, status: CommandRunStatus): RunStep[] {
   const tools = [...state.toolSteps.values()].map((step) => ({ ...step }));
-  const steps: RunStep[] = [{ id: "intent", label: "理解意图", state: status === "queued" ? "running" : "done" }, ...tools];
+  const steps: RunStep[] = [
+    { id: "intent", label: "理解意图", state: status === "queued" ? "running" : "done" },
+    ...tools,
+  ];
   if (!tools.length) steps.push({ id: "model", label: "模型生成", state: status === "completed" ? "done" : "running" });
   steps.push({ id: "result", label: "生成结果", state: status === "completed" ? "done" : "pending" });
   return steps.slice(0, MAX_STEPS);

@@ -1,5 +1,6 @@
 import { isJsonObject, readFirstPresentMember, textOfUnknown } from "@vorn/protocol";
 
+import type { CommandRun } from "../core/records";
 import { type ActiveBridgeConnection, getActiveBridgeConnection, watchBridgeConnectionLoss } from "./bridgeConnection";
 import {
   type BridgeRunOverrides,
@@ -12,7 +13,6 @@ import {
 } from "./bridgeRunSnapshot";
 import { readVarediSystemPrompt } from "./bridgeSystemPrompt";
 import { BRIDGE_REQUEST_TIMEOUT_MS } from "./bridgeToken";
-import type { CommandRun } from "../core/records";
 
 export interface BridgeRunOptions {
   onUpdate?: (run: CommandRun) => void;

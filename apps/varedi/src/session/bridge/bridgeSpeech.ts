@@ -1,9 +1,9 @@
 import { readFirstPresentMember } from "@vorn/protocol";
 
-import { getActiveBridgeConnection } from "./bridgeConnection";
-import { BRIDGE_REQUEST_TIMEOUT_MS } from "./bridgeToken";
 import { isErrorObject } from "../../lib/errorObjects";
 import { type SettingName, readEnv, readFiniteNumber } from "../../lib/settings";
+import { getActiveBridgeConnection } from "./bridgeConnection";
+import { BRIDGE_REQUEST_TIMEOUT_MS } from "./bridgeToken";
 
 export type SpeechToTextProvider = "aliyun" | "doubao" | "openai" | "deepgram";
 
@@ -22,8 +22,16 @@ export type SpeechToTextConfig =
       enabled: true;
       provider: "doubao";
     }
-  | { enabled: true; openai: { apiKey: string; baseUrl?: string; language?: string; model?: string }; provider: "openai" }
-  | { deepgram: { apiKey: string; baseUrl?: string; language?: string; model?: string }; enabled: true; provider: "deepgram" };
+  | {
+      enabled: true;
+      openai: { apiKey: string; baseUrl?: string; language?: string; model?: string };
+      provider: "openai";
+    }
+  | {
+      deepgram: { apiKey: string; baseUrl?: string; language?: string; model?: string };
+      enabled: true;
+      provider: "deepgram";
+    };
 
 export interface BridgeSpeechParams {
   audioBase64: string;
@@ -147,7 +155,9 @@ const NOT_CONFIGURED_HINTS = [
 export function createVornBridgeSpeechError(error: unknown, configSent: boolean): Error {
   const text = readErrorMessage(error);
   if (!configSent && NOT_CONFIGURED_HINTS.some((hint) => text.includes(hint))) {
-    return new Error("语音识别服务未配置：请在旧 VORN Web API 配置 STT，或为移动端设置 VORN_STT_PROVIDER 和对应 API Key。");
+    return new Error(
+      "语音识别服务未配置：请在旧 VORN Web API 配置 STT，或为移动端设置 VORN_STT_PROVIDER 和对应 API Key。",
+    );
   }
   if (text.includes("API key is required") || text.includes("NOT_CONFIGURED")) {
     return new Error("语音识别密钥缺失：请确认当前 STT provider 的 API Key 已配置。");

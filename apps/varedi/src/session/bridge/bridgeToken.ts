@@ -1,9 +1,9 @@
 import { readNonEmptyText } from "@vorn/protocol";
 
-import type { BridgeConfig } from "./bridgeConfig";
-import { fetchWithCookies } from "../cloud/cookieSession";
 import { fetchWithTimeout, readJsonRecord } from "../../lib/fetchWithTimeout";
 import { trimTrailingSlashes } from "../../lib/trailingSlashes";
+import { fetchWithCookies } from "../cloud/cookieSession";
+import type { BridgeConfig } from "./bridgeConfig";
 
 export const BRIDGE_REQUEST_TIMEOUT_MS = 30000;
 
@@ -57,7 +57,9 @@ async function requestDevToken(config: BridgeConfig, loginBody: JsonRecord): Pro
   );
   const token = response.ok ? readNonEmptyText(body.token) : undefined;
   if (token) return token;
-  throw new Error(`VORN Web API token 获取失败：${typeof body.message === "string" && body.message ? body.message : statusText(response)}`);
+  throw new Error(
+    `VORN Web API token 获取失败：${typeof body.message === "string" && body.message ? body.message : statusText(response)}`,
+  );
 }
 
 async function loginToWebUi(config: BridgeConfig, loginBody: JsonRecord, csrfToken: string): Promise<string> {

@@ -79,8 +79,7 @@ export function readCreatedAt(value: unknown): number {
 const nonBlank = (value: unknown): string | undefined =>
   typeof value === "string" && value.trim() ? value : undefined;
 
-const firstNonBlank = (texts: unknown[]): string | undefined =>
-  texts.map(nonBlank).find((text) => text !== undefined);
+const firstNonBlank = (texts: unknown[]): string | undefined => texts.map(nonBlank).find((text) => text !== undefined);
 
 const carriedTexts = (body: JsonRecord): unknown[] => [
   body.text,

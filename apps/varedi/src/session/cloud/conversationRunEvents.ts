@@ -1,10 +1,10 @@
 import { isJsonObject } from "@vorn/protocol";
 
 import { createConversationRuntimeId } from "../core/conversationIds";
+import type { CommandRun, RunStep } from "../core/records";
 import { type ConversationEvent, readEventPiece, readEventText } from "./conversationMessages";
 import { type CloudRunOverrides, type CloudRunState, buildCloudRunSnapshot } from "./conversationRunSnapshot";
 import { readString } from "./conversationSocketAuth";
-import type { CommandRun, RunStep } from "../core/records";
 
 /** What an event does to its run. */
 export type CloudRunOutcome =
@@ -17,7 +17,11 @@ type JsonRecord = Record<string, unknown>;
 
 function readToolStep(event: ConversationEvent): RunStep {
   const { body } = event;
-  const tool: JsonRecord = isJsonObject(body.toolCall) ? body.toolCall : isJsonObject(body.toolResult) ? body.toolResult : body;
+  const tool: JsonRecord = isJsonObject(body.toolCall)
+    ? body.toolCall
+    : isJsonObject(body.toolResult)
+      ? body.toolResult
+      : body;
   const done = event.type === "tool_result" || readString(tool.status) === "completed";
   return {
     id: readString(tool.toolCallId) ?? readString(tool.id) ?? createConversationRuntimeId("tool"),

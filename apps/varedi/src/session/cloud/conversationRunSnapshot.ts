@@ -1,5 +1,5 @@
-import type { CommandRun, CommandRunStatus, RunNextAction, RunPreview, RunStep } from "../core/records";
 import { cutText } from "../../lib/textCut";
+import type { CommandRun, CommandRunStatus, RunNextAction, RunPreview, RunStep } from "../core/records";
 
 const TITLE_LENGTH = 24;
 const PREVIEW_TITLE_LENGTH = 36;

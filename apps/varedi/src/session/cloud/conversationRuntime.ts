@@ -1,8 +1,11 @@
 import { isJsonObject } from "@vorn/protocol";
 import { type Socket, io } from "socket.io-client";
 
-import { type SeenEventIds, createSeenEventIds } from "./conversationEventFilter";
+import { isErrorObject } from "../../lib/errorObjects";
+import { trimTrailingSlashes } from "../../lib/trailingSlashes";
 import { createConversationRuntimeId } from "../core/conversationIds";
+import type { CommandRun } from "../core/records";
+import { type SeenEventIds, createSeenEventIds } from "./conversationEventFilter";
 import {
   type ConversationAck,
   type ConversationEvent,
@@ -19,9 +22,6 @@ import {
   fetchConversationAuth,
   readString,
 } from "./conversationSocketAuth";
-import { isErrorObject } from "../../lib/errorObjects";
-import type { CommandRun } from "../core/records";
-import { trimTrailingSlashes } from "../../lib/trailingSlashes";
 
 /** What a connect gives and `getVornConversationConnection` reports. */
 export interface ConversationRuntimeConnection {

@@ -1,8 +1,8 @@
 import { readNonEmptyText } from "@vorn/protocol";
 
-import { fetchWithCookies } from "./cookieSession";
 import { fetchWithTimeout, readJsonRecord } from "../../lib/fetchWithTimeout";
 import { trimTrailingSlashes } from "../../lib/trailingSlashes";
+import { fetchWithCookies } from "./cookieSession";
 
 /** The gateway credentials the Web API hands out for the account's cookie session. */
 export interface ConversationSocketAuth {

@@ -41,14 +41,7 @@ export type ConnectWorkspaceResult = { ok: true } | { ok: false; error: string }
 export type VoiceStatus = "idle" | "recording" | "transcribing" | "permission_denied" | "error";
 
 export type WakeWordStatus =
-  | "idle"
-  | "listening"
-  | "capturing"
-  | "detected"
-  | "processing"
-  | "unsupported"
-  | "permission_denied"
-  | "error";
+  "idle" | "listening" | "capturing" | "detected" | "processing" | "unsupported" | "permission_denied" | "error";
 
 /** The assistant's live state and actions, as the root hands them to the screens. */
 export interface VornBackend {

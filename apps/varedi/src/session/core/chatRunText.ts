@@ -1,5 +1,5 @@
-import type { CommandRun } from "./records";
 import { cutText } from "../../lib/textCut";
+import type { CommandRun } from "./records";
 
 export const THINKING_TEXT = "正在思考...";
 export const NO_REPLY_TEXT = "我在，刚刚没有收到明确回复。你可以继续说。";

@@ -1,6 +1,6 @@
+import { cutText } from "../../lib/textCut";
 import type { AssistantProfile } from "./assistantProfiles";
 import type { ChatMessage, ChatMessageRole, ChatMessageStatus, ConversationSummary } from "./backendRecords";
-import { cutText } from "../../lib/textCut";
 
 export const MAX_CONVERSATIONS = 24;
 export const EMPTY_PREVIEW = "新的对话";
@@ -12,7 +12,11 @@ export interface ConversationEntry extends ConversationSummary {
   messages: ChatMessage[];
 }
 
-const randomBase36 = (length: number) => Math.random().toString(36).slice(2, 2 + length).padEnd(length, "0");
+const randomBase36 = (length: number) =>
+  Math.random()
+    .toString(36)
+    .slice(2, 2 + length)
+    .padEnd(length, "0");
 
 export function createChatMessageId(): string {
   return `chat_${Date.now().toString(36)}_${randomBase36(6)}`;

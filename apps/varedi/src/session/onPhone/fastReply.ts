@@ -1,5 +1,9 @@
-import type { AssistantProfile } from "../core/assistantProfiles";
 import { isErrorObject } from "../../lib/errorObjects";
+import { isSwitchOn, readEnv, readFiniteNumber } from "../../lib/settings";
+import { cutText, sliceAtCodePoint } from "../../lib/textCut";
+import type { AssistantProfile } from "../core/assistantProfiles";
+import type { CommandRun, CommandRunStatus, RunPreview } from "../core/records";
+import type { FastReplyHistoryEntry } from "../core/workspaceRecords";
 import { MODEL_PROVIDER_TIMEOUT, requestModelProviderChatCompletion } from "./modelProviderClient";
 import {
   type ModelProviderConfig,
@@ -7,10 +11,6 @@ import {
   getModelProviderConfig,
 } from "./modelProviderConfig";
 import type { ProviderChatMessage } from "./modelProviderRequest";
-import type { CommandRun, CommandRunStatus, RunPreview } from "../core/records";
-import type { FastReplyHistoryEntry } from "../core/workspaceRecords";
-import { isSwitchOn, readEnv, readFiniteNumber } from "../../lib/settings";
-import { cutText, sliceAtCodePoint } from "../../lib/textCut";
 
 export interface FastLlmConfig extends ModelProviderConfig {
   maxTokens?: number;
@@ -177,7 +177,10 @@ export async function createFastReplyCommandRun(
     }),
   );
   try {
-    const reply = await createFastLlmReply(config, buildChatMessages(prompt, options.history, options.assistantProfile));
+    const reply = await createFastLlmReply(
+      config,
+      buildChatMessages(prompt, options.history, options.assistantProfile),
+    );
     return createRun(prompt, "completed", startedAt, formatElapsed(Date.now() - started), {
       title: summarizeText(reply),
       detail: reply,

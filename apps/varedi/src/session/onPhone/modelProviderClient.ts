@@ -179,7 +179,11 @@ export async function testModelProviderChat(config: ModelProviderConfig, questio
   return replyOf(response) || "模型返回为空";
 }
 
-const INSECURE_CONNECTION_HINTS = ["app transport security", "requires the use of a secure connection", "secure connection"];
+const INSECURE_CONNECTION_HINTS = [
+  "app transport security",
+  "requires the use of a secure connection",
+  "secure connection",
+];
 const NETWORK_FAILURE_HINTS = ["fetch failed", "failed to fetch", "network request failed", "could not be loaded"];
 
 export function readModelProviderErrorMessage(error: unknown): string {

@@ -98,7 +98,6 @@ export function createProviderChatRequest(
   return { url: `${config.baseUrl}/chat/completions`, headers, body };
 }
 
-
 function nonBlank(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() ? value : undefined;
 }
@@ -134,11 +133,14 @@ function readReplyText(body: unknown): string {
   const outputText = nonBlank(body.output_text);
   if (outputText) return outputText.trim();
   const firstChoice = Array.isArray(body.choices) ? body.choices[0] : undefined;
-  const content = isJsonObject(firstChoice) && isJsonObject(firstChoice.message) ? firstChoice.message.content : undefined;
+  const content =
+    isJsonObject(firstChoice) && isJsonObject(firstChoice.message) ? firstChoice.message.content : undefined;
   const choiceText = typeof content === "string" ? content : joinParts(content);
   if (choiceText) return choiceText;
   if (Array.isArray(body.output)) {
-    const outputParts = body.output.flatMap((item) => (isJsonObject(item) && Array.isArray(item.content) ? item.content : []));
+    const outputParts = body.output.flatMap((item) =>
+      isJsonObject(item) && Array.isArray(item.content) ? item.content : [],
+    );
     const responsesText = joinParts(outputParts);
     if (responsesText) return responsesText;
   }

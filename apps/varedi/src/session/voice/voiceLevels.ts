@@ -16,7 +16,8 @@ export function levelFromVolume(value: number): number {
 /** The recorder's level: from metering in dB when present, else a gentle wave over its duration. */
 export function levelFromRecorder(state: { metering?: number; durationMillis?: number }): number {
   if (typeof state.metering === "number" && Number.isFinite(state.metering)) return clamp((state.metering + 60) / 60);
-  const duration = typeof state.durationMillis === "number" && Number.isFinite(state.durationMillis) ? state.durationMillis : 0;
+  const duration =
+    typeof state.durationMillis === "number" && Number.isFinite(state.durationMillis) ? state.durationMillis : 0;
   return 0.42 + ((Math.sin(duration / 140) + 1) / 2) * 0.2;
 }
 

@@ -1,11 +1,11 @@
 import { createVoicePendingRun, truncateMessage } from "../core/chatRunText";
 import { readMessage } from "../core/readMessage";
 import type { CommandRun } from "../core/records";
+import { requestVoiceSession, transcribeSpeech } from "../workspace/workspaceFacade";
 import { type VoiceInputContext, readRoad, resetAudioMode } from "./voiceInputSupport";
 import { NOTHING_RECOGNISED_TEXT, TRANSCRIBING_TEXT, getVoiceFileName, getVoiceMimeType } from "./voiceInputTexts";
 import { levelFromRecorder, setVoiceLevels } from "./voiceLevels";
 import { type VoiceRecording, voiceRecorder } from "./voiceRecorder";
-import { requestVoiceSession, transcribeSpeech } from "../workspace/workspaceFacade";
 
 export const RECORDER_LEVEL_POLL_MS = 120;
 

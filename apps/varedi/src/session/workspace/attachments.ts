@@ -1,5 +1,5 @@
-import type { PendingAttachment } from "../core/backendRecords";
 import { sliceAtCodePoint } from "../../lib/textCut";
+import type { PendingAttachment } from "../core/backendRecords";
 
 const EXTENSION_MIME_TYPES: Readonly<Record<string, string>> = {
   csv: "text/csv",
@@ -45,7 +45,9 @@ export function hasTextPreview(file: { name: string; mimeType: string; size: num
   if (file.size > PREVIEW_MAX_BYTES) return false;
   const type = file.mimeType.toLowerCase();
   const name = file.name.toLowerCase();
-  return type.startsWith("text/") || TEXT_MIME_TYPES.has(type) || TEXT_EXTENSIONS.some((ending) => name.endsWith(ending));
+  return (
+    type.startsWith("text/") || TEXT_MIME_TYPES.has(type) || TEXT_EXTENSIONS.some((ending) => name.endsWith(ending))
+  );
 }
 
 /** The text preview of a small text file; undefined when it has none or cannot be read. */

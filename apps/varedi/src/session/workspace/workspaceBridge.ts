@@ -1,8 +1,13 @@
-import { type BridgeConfig, readVornBridgeConfig } from "../bridge/bridgeConfig";
-import { type BridgeSession, connectVornBridge, getVornBridgeConnection, isVornBridgeSession } from "../bridge/bridgeConnection";
-import { VornBackendError, readUnknownErrorMessage } from "./workspaceErrors";
-import type { ConnectWorkspaceOptions } from "../core/workspaceRecords";
 import { trimTrailingSlashes } from "../../lib/trailingSlashes";
+import { type BridgeConfig, readVornBridgeConfig } from "../bridge/bridgeConfig";
+import {
+  type BridgeSession,
+  connectVornBridge,
+  getVornBridgeConnection,
+  isVornBridgeSession,
+} from "../bridge/bridgeConnection";
+import type { ConnectWorkspaceOptions } from "../core/workspaceRecords";
+import { VornBackendError, readUnknownErrorMessage } from "./workspaceErrors";
 
 const PAIR_AGAIN = "与已配对电脑的连接已断开：请在“我的”页重新配对这台电脑后再试。";
 const REMEMBERED_SESSION_LIMIT = 16;

@@ -1,5 +1,5 @@
-import { createFacadeId } from "./workspaceSessions";
 import type { AttachmentSession, VoiceCaptureSession } from "../core/workspaceRecords";
+import { createFacadeId } from "./workspaceSessions";
 
 /** How long each built-in demo answer takes, as a preview of a real backend. */
 export const DEMO_DELAYS_MS = {
@@ -39,7 +39,12 @@ export function demoAttachmentSession(): AttachmentSession {
 }
 
 export function runtimeVoiceSession(): VoiceCaptureSession {
-  return { captureId: createFacadeId("bridge_voice"), language: "zh-CN", mode: "push-to-talk", expiresAt: minutesFromNow(5) };
+  return {
+    captureId: createFacadeId("bridge_voice"),
+    language: "zh-CN",
+    mode: "push-to-talk",
+    expiresAt: minutesFromNow(5),
+  };
 }
 
 export function demoVoiceSession(): VoiceCaptureSession {

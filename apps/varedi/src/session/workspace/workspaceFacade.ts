@@ -11,9 +11,25 @@ import {
   isVornCloudSession,
   runVornConversationCommand,
 } from "../cloud/conversationRuntime";
+import {
+  type CommandRun,
+  type RuntimeKind,
+  type RuntimeStatus,
+  type WorkspaceSession,
+  isVarediDirectSession,
+} from "../core/records";
+import type {
+  AttachmentSession,
+  ConnectWorkspaceOptions,
+  RunActionConfirmation,
+  RunActionRequest,
+  SpeechTranscript,
+  SubmitCommandRequest,
+  TranscribeSpeechRequest,
+  VoiceCaptureSession,
+} from "../core/workspaceRecords";
 import { createFastReplyCommandRun } from "../onPhone/fastReply";
 import { DEFAULT_WORKSPACE_URL } from "./defaultWorkspaceUrl";
-import { type CommandRun, type RuntimeKind, type RuntimeStatus, type WorkspaceSession, isVarediDirectSession } from "../core/records";
 import {
   forgetBridgeSession,
   isBridgeSessionId,
@@ -31,16 +47,6 @@ import {
   runtimeVoiceSession,
 } from "./workspaceDemo";
 import { VornBackendError } from "./workspaceErrors";
-import type {
-  AttachmentSession,
-  ConnectWorkspaceOptions,
-  RunActionConfirmation,
-  RunActionRequest,
-  SpeechTranscript,
-  SubmitCommandRequest,
-  TranscribeSpeechRequest,
-  VoiceCaptureSession,
-} from "../core/workspaceRecords";
 import { hasRestApi, postJson, requestJson, requireRecord } from "./workspaceRest";
 import {
   bridgeRuntimeStatus,
@@ -84,7 +90,10 @@ export function getBackendMode(): "varedi-direct" {
   return "varedi-direct";
 }
 
-export async function connectWorkspace(address: string, options: ConnectWorkspaceOptions = {}): Promise<WorkspaceSession> {
+export async function connectWorkspace(
+  address: string,
+  options: ConnectWorkspaceOptions = {},
+): Promise<WorkspaceSession> {
   const workspaceUrl = normaliseAddress(address);
   if (options.connectionKind === "cloud") {
     return createCloudSession(await connectVornConversationRuntime(workspaceUrl), options);
@@ -202,10 +211,7 @@ export async function transcribeSpeech(request: TranscribeSpeechRequest): Promis
     );
   }
   if (hasRestApi()) {
-    return requireRecord<SpeechTranscript>(
-      await postJson("/varedi/voice/transcribe", { ...request }),
-      "语音识别结果",
-    );
+    return requireRecord<SpeechTranscript>(await postJson("/varedi/voice/transcribe", { ...request }), "语音识别结果");
   }
   throw new VornBackendError("真实语音识别服务未连接：请启动 VORN Web API / App Bridge 后再使用语音。");
 }

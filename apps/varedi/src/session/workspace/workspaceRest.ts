@@ -2,8 +2,8 @@ import { isJsonObject } from "@vorn/protocol";
 
 import { withTimeout } from "../../lib/fetchWithTimeout";
 import { readEnv } from "../../lib/settings";
-import { VornBackendError } from "./workspaceErrors";
 import { trimTrailingSlashes } from "../../lib/trailingSlashes";
+import { VornBackendError } from "./workspaceErrors";
 
 export const REST_TIMEOUT_MS = 30000;
 

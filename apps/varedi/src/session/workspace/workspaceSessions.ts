@@ -121,7 +121,9 @@ export function cloudRuntimeStatus(live: boolean): RuntimeStatus {
 }
 
 export function bridgeRuntimeStatus(live: boolean): RuntimeStatus {
-  return live ? status("ready", "VORN Runtime 已连接", "App Bridge 就绪") : status("offline", "VORN Runtime 离线", "等待连接");
+  return live
+    ? status("ready", "VORN Runtime 已连接", "App Bridge 就绪")
+    : status("offline", "VORN Runtime 离线", "等待连接");
 }
 
 export function mockRuntimeStatus(): RuntimeStatus {

@@ -2,8 +2,8 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { ProfileScreen, type ProfileScreenProps } from "../../../src/accounts/profile/ProfileScreen";
-import type { ConnectWorkspaceResult } from "../../../src/session/core/backendRecords";
 import { DEFAULT_PREFERENCES } from "../../../src/preferences/preferences";
+import type { ConnectWorkspaceResult } from "../../../src/session/core/backendRecords";
 import { useNodeFetch } from "../../session/support/nodeFetch";
 import { type DesktopWebUiServer, startDesktopWebUiServer } from "../support/desktopWebUiServer";
 import { renderInApp } from "../support/profileFixtures";
@@ -27,7 +27,11 @@ beforeEach(async () => {
 });
 
 async function showDesktopPage(patch: Partial<ProfileScreenProps> = {}) {
-  const props: ProfileScreenProps = { preferences: { ...DEFAULT_PREFERENCES }, onChangePreferences: jest.fn(), ...patch };
+  const props: ProfileScreenProps = {
+    preferences: { ...DEFAULT_PREFERENCES },
+    onChangePreferences: jest.fn(),
+    ...patch,
+  };
   const view = renderInApp(<ProfileScreen {...props} />);
   await act(async () => undefined);
   fireEvent.press(screen.getByRole("button", { name: "Desktop collaboration" }));
@@ -104,12 +108,18 @@ describe("desktop pairing", () => {
     expect(server.requests).toHaveLength(0);
     expect(onConnectDesktop).not.toHaveBeenCalled();
     expect(screen.getByText("Desktop connection failed")).toBeTruthy();
-    expect(screen.getAllByText("Enter the username and password shown on the desktop Remote Connection page.").length).toBe(2);
+    expect(
+      screen.getAllByText("Enter the username and password shown on the desktop Remote Connection page.").length,
+    ).toBe(2);
   });
 
   it.each([
     ["the backend's error", { ok: false, error: "桌面端登录失败" } as ConnectWorkspaceResult, "桌面端登录失败"],
-    ["the runtime text for an empty error", { ok: false, error: "" } as ConnectWorkspaceResult, "The WebUI is reachable, but the desktop Runtime channel could not be established."],
+    [
+      "the runtime text for an empty error",
+      { ok: false, error: "" } as ConnectWorkspaceResult,
+      "The WebUI is reachable, but the desktop Runtime channel could not be established.",
+    ],
   ])("a failed connect shows %s and stores nothing", async (_case, result, text) => {
     await showDesktopPage({ onConnectDesktop: jest.fn(async () => result) });
     fireEvent.changeText(field("Phone access address"), server.host);

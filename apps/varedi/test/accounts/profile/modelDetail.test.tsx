@@ -1,10 +1,14 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { ProfileScreen, type ProfileScreenProps } from "../../../src/accounts/profile/ProfileScreen";
-import { getModelProviderConfig } from "../../../src/session/onPhone/modelProviderConfig";
 import { DEFAULT_PREFERENCES } from "../../../src/preferences/preferences";
+import { getModelProviderConfig } from "../../../src/session/onPhone/modelProviderConfig";
 import { resetStorageFake } from "../../session/support/expoStorageFake";
-import { type ModelProviderServer, modelsAnswer, startModelProviderServer } from "../../session/support/modelProviderServer";
+import {
+  type ModelProviderServer,
+  modelsAnswer,
+  startModelProviderServer,
+} from "../../session/support/modelProviderServer";
 import { useNodeFetch } from "../../session/support/nodeFetch";
 import { renderInApp } from "../support/profileFixtures";
 
@@ -25,7 +29,11 @@ beforeEach(() => {
 });
 
 async function showModelPage(patch: Partial<ProfileScreenProps> = {}) {
-  const props: ProfileScreenProps = { preferences: { ...DEFAULT_PREFERENCES }, onChangePreferences: jest.fn(), ...patch };
+  const props: ProfileScreenProps = {
+    preferences: { ...DEFAULT_PREFERENCES },
+    onChangePreferences: jest.fn(),
+    ...patch,
+  };
   const view = renderInApp(<ProfileScreen {...props} />);
   await act(async () => undefined);
   fireEvent.press(screen.getByRole("button", { name: "Model configuration" }));

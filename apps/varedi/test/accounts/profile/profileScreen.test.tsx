@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 
-import { ProfileScreen, type ProfileScreenProps } from "../../../src/accounts/profile/ProfileScreen";
-import type { CatalogCode } from "../../../src/i18n";
-import { CATALOG_CODES } from "../../../src/i18n";
-import type { WorkspaceSession } from "../../../src/session/core/records";
-import { DEFAULT_PREFERENCES, REGION_OPTIONS } from "../../../src/preferences/preferences";
-import type { VoiceOption } from "../../../src/speech/voiceCatalog";
 import { filterPreferenceOptions } from "../../../src/accounts/profile/filterPreferenceOptions";
+import { ProfileScreen, type ProfileScreenProps } from "../../../src/accounts/profile/ProfileScreen";
+import { type CatalogCode, CATALOG_CODES } from "../../../src/i18n";
 import { localizationValueFor } from "../../../src/i18n/localizationContext";
+import { DEFAULT_PREFERENCES, REGION_OPTIONS } from "../../../src/preferences/preferences";
+import type { WorkspaceSession } from "../../../src/session/core/records";
+import type { VoiceOption } from "../../../src/speech/voiceCatalog";
 import { account, directory, renderInApp, tenant } from "../support/profileFixtures";
 
 jest.mock("expo-file-system", () => jest.requireActual("../../session/support/expoStorageFake").expoFileSystemFake);
@@ -58,9 +57,21 @@ describe("identity header", () => {
   });
 
   it.each([
-    ["the tenant and the cloud", { activeAccount: account({ activeTenant: tenant("t", "Acme", "owner") }), backendMode: "vorn-cloud" }, "Acme · VORN Cloud"],
-    ["the session's tenant and the desktop", { session: session({ tenantName: "Lab", connectionKind: "desktop" }), backendMode: "vorn-bridge" }, "Lab · Desktop collaboration"],
-    ["a bridge session opened for the cloud", { session: session({ connectionKind: "cloud" }), backendMode: "vorn-bridge" }, "PEMLARK · VORN Cloud"],
+    [
+      "the tenant and the cloud",
+      { activeAccount: account({ activeTenant: tenant("t", "Acme", "owner") }), backendMode: "vorn-cloud" },
+      "Acme · VORN Cloud",
+    ],
+    [
+      "the session's tenant and the desktop",
+      { session: session({ tenantName: "Lab", connectionKind: "desktop" }), backendMode: "vorn-bridge" },
+      "Lab · Desktop collaboration",
+    ],
+    [
+      "a bridge session opened for the cloud",
+      { session: session({ connectionKind: "cloud" }), backendMode: "vorn-bridge" },
+      "PEMLARK · VORN Cloud",
+    ],
     ["the enterprise API", { backendMode: "remote" }, "PEMLARK · Enterprise API"],
     ["the default on-phone model", {}, "PEMLARK · On-device primary model"],
     ["an unlisted mode", { backendMode: "" }, "PEMLARK · Demo runtime"],
@@ -86,18 +97,37 @@ describe("main rows", () => {
 
   it("the desktop row shows the paired desktop, else not connected", async () => {
     const { rerender, props } = await show({ session: session() });
-    expect(within(screen.getByRole("button", { name: "Desktop collaboration" })).getByText("Not connected")).toBeTruthy();
-    rerender(<ProfileScreen {...props} session={session({ connectionKind: "desktop", workspaceUrl: "http://192.168.1.20:25809" })} />);
-    expect(within(screen.getByRole("button", { name: "Desktop collaboration" })).getByText("Connected · 192.168.1.20:25809")).toBeTruthy();
+    expect(
+      within(screen.getByRole("button", { name: "Desktop collaboration" })).getByText("Not connected"),
+    ).toBeTruthy();
+    rerender(
+      <ProfileScreen
+        {...props}
+        session={session({ connectionKind: "desktop", workspaceUrl: "http://192.168.1.20:25809" })}
+      />,
+    );
+    expect(
+      within(screen.getByRole("button", { name: "Desktop collaboration" })).getByText("Connected · 192.168.1.20:25809"),
+    ).toBeTruthy();
   });
 
   it("preference rows: the language and region labels, an unknown code as itself, system as its text", async () => {
     const { rerender, props } = await show();
     expect(screen.getByText("简体中文 · China")).toBeTruthy();
-    rerender(<ProfileScreen {...props} preferences={{ ...DEFAULT_PREFERENCES, languageCode: "xx" as never, appearance: "dark" }} />);
+    rerender(
+      <ProfileScreen
+        {...props}
+        preferences={{ ...DEFAULT_PREFERENCES, languageCode: "xx" as never, appearance: "dark" }}
+      />,
+    );
     expect(screen.getByText("xx · China")).toBeTruthy();
     expect(screen.getByText("Dark")).toBeTruthy();
-    rerender(<ProfileScreen {...props} preferences={{ ...DEFAULT_PREFERENCES, languageCode: "system", notificationsEnabled: false }} />);
+    rerender(
+      <ProfileScreen
+        {...props}
+        preferences={{ ...DEFAULT_PREFERENCES, languageCode: "system", notificationsEnabled: false }}
+      />,
+    );
     expect(screen.getByText("System Default · China")).toBeTruthy();
     expect(screen.getByText("Off")).toBeTruthy();
   });
@@ -130,7 +160,9 @@ describe("page routing and the detail report", () => {
     await show({ activeAccount: account(), accounts: [account(), account({ accountId: "acc-2", username: "bob" })] });
     fireEvent.press(header());
     fireEvent.press(screen.getByRole("button", { name: "bob" }));
-    expect(await screen.findByText("This entry is ready and waiting for the required enterprise service.")).toBeTruthy();
+    expect(
+      await screen.findByText("This entry is ready and waiting for the required enterprise service."),
+    ).toBeTruthy();
   });
 });
 
@@ -167,7 +199,7 @@ describe("general page and picker", () => {
     expect(onChangePreferences).toHaveBeenLastCalledWith({ notificationsEnabled: false });
   });
 
-  it.each(CATALOG_CODES)("the region query \"cn\" finds CN in %s", (code) => {
+  it.each(CATALOG_CODES)('the region query "cn" finds CN in %s', (code) => {
     const { localizeOptions, locale } = localizationValueFor(code);
     const rows = filterPreferenceOptions(localizeOptions(REGION_OPTIONS, "region"), "  cn ", locale);
     expect(rows.map((row) => row.code)).toContain("CN");

@@ -13,13 +13,29 @@ describe("readSpeechPreviewError", () => {
     ["the Ark key code", new Error("DOUBAO_TTS_ARK_KEY_UNSUPPORTED"), ARK],
     ["a missing Doubao key", new Error("DOUBAO_TTS_KEY_MISSING"), KEY],
     ["a missing Microsoft key", new Error("MICROSOFT_TTS_KEY_MISSING"), KEY],
-    ["Doubao refusing with 401", new Error('DOUBAO_TTS_FAILED:TTS_REQUEST_FAILED:401 {"message":"invalid token"}'), KEY],
+    [
+      "Doubao refusing with 401",
+      new Error('DOUBAO_TTS_FAILED:TTS_REQUEST_FAILED:401 {"message":"invalid token"}'),
+      KEY,
+    ],
     ["Microsoft answering Unauthorized", new Error("MICROSOFT_TTS_FAILED:TTS_REQUEST_FAILED:Unauthorized"), KEY],
-    ["a JSON refusal with status 403", new Error('DOUBAO_TTS_FAILED:TTS_REQUEST_FAILED:{"code":403,"message":"denied"}'), KEY],
+    [
+      "a JSON refusal with status 403",
+      new Error('DOUBAO_TTS_FAILED:TTS_REQUEST_FAILED:{"code":403,"message":"denied"}'),
+      KEY,
+    ],
     ["an error with an HTTP status of 401", Object.assign(new Error("refused"), { status: 401 }), KEY],
-    ["a Doubao time-out", new Error("DOUBAO_TTS_FAILED:This operation was aborted"), failed("This operation was aborted")],
+    [
+      "a Doubao time-out",
+      new Error("DOUBAO_TTS_FAILED:This operation was aborted"),
+      failed("This operation was aborted"),
+    ],
     ["a Doubao network failure", new Error("DOUBAO_TTS_FAILED:TTS_NETWORK_ERROR"), failed("TTS_NETWORK_ERROR")],
-    ["a 401 inside another number", new Error("DOUBAO_TTS_FAILED:TTS_REQUEST_FAILED:45000401 text too long"), failed("TTS_REQUEST_FAILED:45000401 text too long")],
+    [
+      "a 401 inside another number",
+      new Error("DOUBAO_TTS_FAILED:TTS_REQUEST_FAILED:45000401 text too long"),
+      failed("TTS_REQUEST_FAILED:45000401 text too long"),
+    ],
     ["a 401 in a text", new Error("voice 401 not found"), failed("voice 401 not found")],
     ["a leading code with a blank after its colon", new Error("TTS_REQUEST_FAILED: bad text"), failed(" bad text")],
     ["a thrown text", "TTS_EMPTY_TEXT:nothing", failed("nothing")],
@@ -57,7 +73,11 @@ describe("readVoiceCopy", () => {
   });
 
   it.each([
-    ["its voice name", { microsoftVoice: "zh-CN-XiaoxiaoNeural" }, "Microsoft Neural cloud voice · zh-CN-XiaoxiaoNeural"],
+    [
+      "its voice name",
+      { microsoftVoice: "zh-CN-XiaoxiaoNeural" },
+      "Microsoft Neural cloud voice · zh-CN-XiaoxiaoNeural",
+    ],
     ["its own description without one", {}, "Microsoft Neural cloud voice · Own description"],
   ])("a Microsoft voice is described with %s", (_case, patch, description) => {
     expect(readVoiceCopy(voice({ provider: "microsoft", ...patch }), t).description).toBe(description);

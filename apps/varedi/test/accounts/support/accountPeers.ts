@@ -1,6 +1,11 @@
 // The account service's peers on 127.0.0.1: the local Control Gateway and the local
 // desktop bridge serving the Web API's cookie session.
-import { type ControlGateway, type ControlGatewayOptions, type DevGatewayUser, startControlGateway } from "../../../dev/controlGateway";
+import {
+  type ControlGateway,
+  type ControlGatewayOptions,
+  type DevGatewayUser,
+  startControlGateway,
+} from "../../../dev/controlGateway";
 import { type DesktopBridge, startDesktopBridge } from "../../../dev/desktopBridge";
 import { type WebApiSessionRoutes, createWebApiSessionRoutes } from "../../../dev/webApiSession";
 
@@ -11,7 +16,12 @@ export const ALICE: DevGatewayUser = {
   displayName: "Alice Zhang",
   email: "alice@pemlark.test",
 };
-export const BOB: DevGatewayUser = { id: "user-bob", username: "bob", password: "bob-pass-1", email: "bob@pemlark.test" };
+export const BOB: DevGatewayUser = {
+  id: "user-bob",
+  username: "bob",
+  password: "bob-pass-1",
+  email: "bob@pemlark.test",
+};
 
 export interface AccountPeers {
   gateway: ControlGateway;

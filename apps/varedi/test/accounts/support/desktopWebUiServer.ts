@@ -25,11 +25,12 @@ export async function startDesktopWebUiServer(): Promise<DesktopWebUiServer> {
     host: "",
     requests: [],
     answer: { status: 200, body: JSON.stringify({ success: true }) },
-    close: () => new Promise<void>((resolve) => {
-      for (const timer of pending) clearTimeout(timer);
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of pending) clearTimeout(timer);
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
   const server: Server = createServer((request: IncomingMessage, response) => {
     state.requests.push({ method: request.method ?? "", url: request.url ?? "" });

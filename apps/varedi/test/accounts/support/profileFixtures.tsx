@@ -3,8 +3,7 @@ import type { ReactElement } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import type { AccountDirectory, VornAccount } from "../../../src/accounts/accountRecords";
-import { LocalizationProvider } from "../../../src/i18n";
-import type { CatalogCode } from "../../../src/i18n";
+import { LocalizationProvider, type CatalogCode } from "../../../src/i18n";
 
 export { deferred } from "../../support/deferred";
 
@@ -36,7 +35,15 @@ export function account(patch: Partial<VornAccount> = {}): VornAccount {
 }
 
 export function tenant(id: string, name: string, role: string) {
-  return { id, name, role, active: true as const, createdAt: 0 as const, status: "active" as const, updatedAt: 0 as const };
+  return {
+    id,
+    name,
+    role,
+    active: true as const,
+    createdAt: 0 as const,
+    status: "active" as const,
+    updatedAt: 0 as const,
+  };
 }
 
 export function directory(patch: Partial<AccountDirectory> = {}): AccountDirectory {

@@ -2,8 +2,7 @@
 // paths here with jest.mock. State sits on globalThis so mocked modules and tests share it.
 import { useSyncExternalStore } from "react";
 
-import type { VornAccount } from "../../../src/accounts/accountRecords";
-import { emptyAccountDirectory } from "../../../src/accounts/accountRecords";
+import { type VornAccount, emptyAccountDirectory } from "../../../src/accounts/accountRecords";
 import type { VornAccountState } from "../../../src/accounts/useVornAccount";
 import type { VornBackend } from "../../../src/session/core/backendRecords";
 import { fakeBackendRecord } from "./fakeBackendRecord";

@@ -1,6 +1,9 @@
 import { VORN_ASSISTANT_PROFILES, readAssistantProfile } from "../../../src/session/core/assistantProfiles";
 import type { VornBackend } from "../../../src/session/core/backendRecords";
-import { createVarediDirectRuntimeStatus, createVarediDirectSession } from "../../../src/session/workspace/workspaceSessions";
+import {
+  createVarediDirectRuntimeStatus,
+  createVarediDirectSession,
+} from "../../../src/session/workspace/workspaceSessions";
 
 /** A whole assistant record on the on-phone session, with every action a jest mock. */
 export function fakeBackendRecord(patch: Partial<VornBackend> = {}): VornBackend {

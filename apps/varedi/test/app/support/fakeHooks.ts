@@ -1,8 +1,8 @@
 import type { VornAccount, VornAccountRuntime } from "../../../src/accounts/accountRecords";
 import type { AccountLoginInput } from "../../../src/accounts/accountService";
+import type { LinkedAccount, LinkedBackend } from "../../../src/app/accountWorkspaceLink";
 import type { ConnectWorkspaceResult } from "../../../src/session/core/backendRecords";
 import type { ConnectWorkspaceOptions } from "../../../src/session/core/workspaceRecords";
-import type { LinkedAccount, LinkedBackend } from "../../../src/app/accountWorkspaceLink";
 
 export { type Deferred, deferred } from "../../support/deferred";
 
@@ -88,7 +88,9 @@ export type FakeAccountHook = ReturnType<typeof createFakeAccountHook>;
 export type ConnectCall = { address?: string; options?: ConnectWorkspaceOptions };
 
 /** A stand-in for the assistant hook's session actions, recording the order of calls. */
-export function createFakeBackend(answer: (call: ConnectCall) => Promise<ConnectWorkspaceResult> = async () => ({ ok: true })) {
+export function createFakeBackend(
+  answer: (call: ConnectCall) => Promise<ConnectWorkspaceResult> = async () => ({ ok: true }),
+) {
   const events: string[] = [];
   const backend = {
     events,

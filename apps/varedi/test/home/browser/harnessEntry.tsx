@@ -2,6 +2,7 @@
 import { registerRootComponent } from "expo";
 import { useState } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+
 import { HomeScreen } from "../../../src/home/HomeScreen";
 import { LocalizationProvider } from "../../../src/i18n";
 import type { ChatMessage } from "../../../src/session/core/backendRecords";
@@ -26,7 +27,12 @@ const REPLY = [
   "Details: https://example.com/visits",
 ].join("\n");
 
-function message(id: string, role: ChatMessage["role"], text: string, status: ChatMessage["status"] = "done"): ChatMessage {
+function message(
+  id: string,
+  role: ChatMessage["role"],
+  text: string,
+  status: ChatMessage["status"] = "done",
+): ChatMessage {
   return { id, role, text, status, timestamp: new Date(0).toISOString() };
 }
 

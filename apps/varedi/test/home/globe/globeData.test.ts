@@ -1,4 +1,5 @@
 import pointInPolygon from "point-in-polygon";
+
 import { POINT_CLOUD_EXPORTS, POINT_CLOUD_SOURCE } from "../../../src/home/globe/pointCloudSource";
 import { worldLandMasks } from "../../../src/home/globe/worldLandMasks";
 
@@ -91,7 +92,10 @@ describe("land fill", () => {
       [5, 0],
       [10, 0],
     ];
-    expect(generators.fillRing(generators.pointList(), 0, 0, line, [1, 1, 1])).toEqual({ placed: 0, attempts: 16 * 38 + 220 });
+    expect(generators.fillRing(generators.pointList(), 0, 0, line, [1, 1, 1])).toEqual({
+      placed: 0,
+      attempts: 16 * 38 + 220,
+    });
   });
 
   it("answers the inside test as the plain crossing test does, on random points of real rings", () => {
@@ -105,7 +109,12 @@ describe("land fill", () => {
       const index = generators.edgeIndex(ring);
       const lons = ring.map((vertex) => vertex[0]);
       const lats = ring.map((vertex) => vertex[1]);
-      const [minLon, maxLon, minLat, maxLat] = [Math.min(...lons), Math.max(...lons), Math.min(...lats), Math.max(...lats)];
+      const [minLon, maxLon, minLat, maxLat] = [
+        Math.min(...lons),
+        Math.max(...lons),
+        Math.min(...lats),
+        Math.max(...lats),
+      ];
       for (let n = 0; n < 3000; n += 1) {
         const lon = minLon + random() * (maxLon - minLon);
         const lat = minLat + random() * (maxLat - minLat);
@@ -113,7 +122,9 @@ describe("land fill", () => {
       }
       // Points on vertex latitudes hit the band edges exactly.
       for (const vertex of ring.slice(0, 200)) {
-        expect(generators.insideRing(index, vertex[0] - 0.01, vertex[1])).toBe(pointInPolygon([vertex[0] - 0.01, vertex[1]], ring));
+        expect(generators.insideRing(index, vertex[0] - 0.01, vertex[1])).toBe(
+          pointInPolygon([vertex[0] - 0.01, vertex[1]], ring),
+        );
       }
     }
   });
@@ -144,7 +155,17 @@ describe("coast tracing", () => {
   it("fades inner and jittered points and segments past 62 north, not outer points", () => {
     const globe = generators.pointList();
     const coast = generators.lineList();
-    generators.traceCoast(globe, coast, 0, 0, [[0, 70], [0.1, 70]], [1, 1, 1]);
+    generators.traceCoast(
+      globe,
+      coast,
+      0,
+      0,
+      [
+        [0, 70],
+        [0.1, 70],
+      ],
+      [1, 1, 1],
+    );
     // Step 0 of edge 0: inner point alpha (0.5 + 0.18 u) * 0.58, jittered (0.58 + 0.2 u) * 0.58.
     const u = h(0, 4);
     expect(globe.alpha[0]).toBeCloseTo((0.5 + 0.18 * u) * 0.58, 12);
@@ -214,7 +235,8 @@ describe("land masks", () => {
       for (const ring of mask.polygons) {
         for (const [lon, lat] of ring) {
           const inRange = lon >= -180 && lon <= 180 && lat >= -90 && lat <= 90;
-          if (!inRange || Math.round(lon * 100) / 100 !== lon || Math.round(lat * 100) / 100 !== lat) wrong.push([lon, lat]);
+          if (!inRange || Math.round(lon * 100) / 100 !== lon || Math.round(lat * 100) / 100 !== lat)
+            wrong.push([lon, lat]);
         }
       }
     }
@@ -226,7 +248,11 @@ describe("land masks", () => {
 
   it("are generalised to a median edge of about a third of a degree", () => {
     const edges = worldLandMasks.flatMap((mask) =>
-      mask.polygons.flatMap((ring) => ring.map((vertex, i) => Math.hypot(ring[(i + 1) % ring.length][0] - vertex[0], ring[(i + 1) % ring.length][1] - vertex[1]))),
+      mask.polygons.flatMap((ring) =>
+        ring.map((vertex, i) =>
+          Math.hypot(ring[(i + 1) % ring.length][0] - vertex[0], ring[(i + 1) % ring.length][1] - vertex[1]),
+        ),
+      ),
     );
     edges.sort((a, b) => a - b);
     const median = edges[Math.floor(edges.length / 2)];

@@ -71,7 +71,7 @@ export default {
   translatedWords: { runtime: [], enterprise: ["settings.enterpriseAgent"], AI: ["model.providerPlaceholder"] },
   droppedMarks: {},
   // Only the German quotation marks, at two keys; no no-break space.
-  forbiddenCharacters: "\u00A0\u202F\"«»”‚‘’‹›¿",
+  forbiddenCharacters: '\u00A0\u202F"«»”‚‘’‹›¿',
   script: /\p{Script=Latin}/u,
   golden: {
     "nav.home": "Start",
@@ -190,7 +190,8 @@ export default {
     "model.acknowledge": "OK",
     "voice.autoDescription": "Wenn aktiviert, liest VORN jede Antwort vor.",
     "voice.cloudUnavailableKey": "Nicht verfügbar: Bitte zuerst einen dedizierten Cloud-Sprachschlüssel konfigurieren.",
-    "voice.cloudUnavailableArk": "Nicht verfügbar: Ein Ark-Modellschlüssel ist keine Volcengine-Speech-TTS-Berechtigung.",
+    "voice.cloudUnavailableArk":
+      "Nicht verfügbar: Ein Ark-Modellschlüssel ist keine Volcengine-Speech-TTS-Berechtigung.",
     "voice.meijiaGentleDesc": "Eine chinesische Systemstimme als Fallback für die Wiedergabe.",
     "voice.tingtingSoft": "Xiaoxiao Soft",
     "voice.vivi": "Vivi 2.0",
@@ -199,8 +200,7 @@ export default {
     "desktop.addressPlaceholder": "http://computer-lan-ip:25809",
     "desktop.addressRequired": "Geben Sie die Adresse des Desktop-WebUI ein.",
     "desktop.lanAccess": "LAN-Zugriff",
-    "desktop.lanAccessValue":
-      "Auf dem Desktop „LAN-Zugriff erlauben“ aktivieren, bevor vom Telefon aus verbunden wird",
+    "desktop.lanAccessValue": "Auf dem Desktop „LAN-Zugriff erlauben“ aktivieren, bevor vom Telefon aus verbunden wird",
     "desktop.connectionSucceeded": "Desktop verbunden",
     "desktop.runtimeUnavailable":
       "Die WebUI ist erreichbar, aber der Desktop-Laufzeitkanal konnte nicht hergestellt werden.",

@@ -18,7 +18,8 @@ export default {
     "apps.processing": "Working…",
     "apps.invalidUrlHint": "The development package URL must start with http:// or https://.",
     "desktop.addressPlaceholder": "http://computer-lan-ip:25809",
-    "desktop.localhostUnavailable": "Use the computer LAN IP instead of localhost, for example http://192.168.x.x:25809.",
+    "desktop.localhostUnavailable":
+      "Use the computer LAN IP instead of localhost, for example http://192.168.x.x:25809.",
     "desktop.webuiReachable": "WebUI reachable · {{url}}",
     "home.replyingSeconds": "VORN is replying · {{seconds}}s",
     "home.wakeListening": "Wake listening · Say Hi VORN",

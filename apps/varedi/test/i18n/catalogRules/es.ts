@@ -63,7 +63,7 @@ export default {
   translatedWords: { runtime: [], AI: ["model.providerPlaceholder"] },
   droppedMarks: {},
   // No quotation marks, and "&" is written "y".
-  forbiddenCharacters: "\u00A0\u202F\"«»“”„‘’‹›&",
+  forbiddenCharacters: '\u00A0\u202F"«»“”„‘’‹›&',
   script: /\p{Script=Latin}/u,
   golden: {
     "nav.home": "Inicio",

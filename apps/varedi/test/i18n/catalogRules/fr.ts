@@ -56,10 +56,18 @@ export default {
   // One ordinary blank before ":", ";" and "?" of running text, as French typesets them.
   blankBeforeMarks: "required",
   // The English words that the French texts render in their own words.
-  translatedWords: { app: [], apps: [], desktop: [], computer: [], enterprise: ["settings.enterpriseAgent"], AI: ["model.providerPlaceholder"], beta: [] },
+  translatedWords: {
+    app: [],
+    apps: [],
+    desktop: [],
+    computer: [],
+    enterprise: ["settings.enterpriseAgent"],
+    AI: ["model.providerPlaceholder"],
+    beta: [],
+  },
   droppedMarks: {},
   // No quotation marks, a straight apostrophe, and no no-break space before a mark.
-  forbiddenCharacters: "\u00A0\u202F\"«»“”„‘’‹›¿",
+  forbiddenCharacters: '\u00A0\u202F"«»“”„‘’‹›¿',
   script: /\p{Script=Latin}/u,
   golden: {
     "nav.home": "Accueil",

@@ -61,7 +61,14 @@ export default {
   questionMark: "?",
   blankBeforeMarks: "forbidden",
   // English terms rendered in Indonesian outside the texts that keep them.
-  translatedWords: { app: [], enterprise: [], agent: [], mobile: [], Varedi: ["home.varediModel"], compatible: ["model.providerPlaceholder"] },
+  translatedWords: {
+    app: [],
+    enterprise: [],
+    agent: [],
+    mobile: [],
+    Varedi: ["home.varediModel"],
+    compatible: ["model.providerPlaceholder"],
+  },
   droppedMarks: {},
   forbiddenCharacters: "\"'“”‘’«»",
   script: INDONESIAN_TEXT,

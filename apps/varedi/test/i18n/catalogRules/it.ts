@@ -71,7 +71,7 @@ export default {
   mustNotContain: { "apps.scanTitle": ["QR code"] },
   droppedMarks: {},
   // No quotation marks, a straight apostrophe, and no no-break space.
-  forbiddenCharacters: "\u00A0\u202F\"«»“”„‘’‹›¿",
+  forbiddenCharacters: '\u00A0\u202F"«»“”„‘’‹›¿',
   script: /\p{Script=Latin}/u,
   golden: {
     "nav.home": "Home",

@@ -85,7 +85,7 @@ export default {
   },
   droppedMarks: {},
   // No quotation marks, no typographic apostrophe and no no-break space.
-  forbiddenCharacters: "\u00A0\u202F\"«»“”„‘’‹›¿",
+  forbiddenCharacters: '\u00A0\u202F"«»“”„‘’‹›¿',
   script: /\p{Script=Latin}/u,
   golden: {
     "nav.home": "Start",
@@ -240,9 +240,12 @@ export default {
     "model.providerName": "Providernaam",
     "model.chatRouteValue": "Gebruikt de hieronder geconfigureerde primaire modelprovider",
     "model.chatRoute": "Algemene chatroute",
-    "desktop.credentialsRequired": "Voer de gebruikersnaam en het wachtwoord in die op de pagina Externe verbinding op het bureaublad worden weergegeven.",
-    "desktop.lanAccessValue": "Schakel LAN-toegang toestaan in op het bureaublad voordat u verbinding maakt vanaf de telefoon",
-    "desktop.runtimeUnavailable": "De WebUI is bereikbaar, maar het Runtime-kanaal van het bureaublad kon niet worden ingesteld.",
+    "desktop.credentialsRequired":
+      "Voer de gebruikersnaam en het wachtwoord in die op de pagina Externe verbinding op het bureaublad worden weergegeven.",
+    "desktop.lanAccessValue":
+      "Schakel LAN-toegang toestaan in op het bureaublad voordat u verbinding maakt vanaf de telefoon",
+    "desktop.runtimeUnavailable":
+      "De WebUI is bereikbaar, maar het Runtime-kanaal van het bureaublad kon niet worden ingesteld.",
     "desktop.checking": "Desktop WebUI controleren...",
     "desktop.addressRequired": "Voer het desktop WebUI-adres in.",
     "desktop.connectionSucceeded": "Bureaublad verbonden",

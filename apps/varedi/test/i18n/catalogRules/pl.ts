@@ -69,7 +69,7 @@ export default {
   translatedWords: { desktop: [] },
   droppedMarks: {},
   // No quotation marks, no ampersand and no no-break space.
-  forbiddenCharacters: "\u00A0\u202F\"«»“”„‘’‹›¿&",
+  forbiddenCharacters: '\u00A0\u202F"«»“”„‘’‹›¿&',
   script: /\p{Script=Latin}/u,
   golden: {
     "nav.home": "Strona główna",

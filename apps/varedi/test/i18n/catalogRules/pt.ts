@@ -66,10 +66,16 @@ export default {
   questionMark: "?",
   blankBeforeMarks: "forbidden",
   // Words rendered in Portuguese outside the few texts that keep them.
-  translatedWords: { runtime: ["desktop.runtimeUnavailable"], Varedi: ["home.varediModel"], agent: [], AI: ["model.providerPlaceholder"], compatible: ["model.providerPlaceholder"] },
+  translatedWords: {
+    runtime: ["desktop.runtimeUnavailable"],
+    Varedi: ["home.varediModel"],
+    agent: [],
+    AI: ["model.providerPlaceholder"],
+    compatible: ["model.providerPlaceholder"],
+  },
   droppedMarks: {},
   // No quotation marks, no inverted question mark, and "&" is written "e".
-  forbiddenCharacters: "\u00A0\u202F\"«»“”„‘’‹›¿&",
+  forbiddenCharacters: '\u00A0\u202F"«»“”„‘’‹›¿&',
   script: /\p{Script=Latin}/u,
   golden: {
     "nav.home": "Início",

@@ -70,10 +70,20 @@ export default {
   questionMark: "?",
   blankBeforeMarks: "forbidden",
   // English words that stand in Thai outside the kept names.
-  translatedWords: { beta: [], OK: [], compatible: [], ID: [], runtime: [], app: [], cloud: ["runtime.cloud"], Varedi: ["home.varediModel"], enterprise: ["settings.enterpriseAgent"] },
+  translatedWords: {
+    beta: [],
+    OK: [],
+    compatible: [],
+    ID: [],
+    runtime: [],
+    app: [],
+    cloud: ["runtime.cloud"],
+    Varedi: ["home.varediModel"],
+    enterprise: ["settings.enterpriseAgent"],
+  },
   unmarkedQuestions: ["apps.uninstallConfirm"],
   droppedMarks: {},
-  forbiddenCharacters: "\"“”‘’&!๐๑๒๓๔๕๖๗๘๙",
+  forbiddenCharacters: '"“”‘’&!๐๑๒๓๔๕๖๗๘๙',
   script: THAI_TEXT,
   // The texts given word for word.
   golden: {

@@ -55,10 +55,19 @@ export default {
   questionMark: "?",
   blankBeforeMarks: "forbidden",
   // English terms rendered in Turkish outside the texts that keep them.
-  translatedWords: { OK: [], ID: [], runtime: [], app: [], enterprise: [], cloud: ["runtime.cloud"], Varedi: ["home.varediModel"], compatible: ["model.providerPlaceholder"] },
+  translatedWords: {
+    OK: [],
+    ID: [],
+    runtime: [],
+    app: [],
+    enterprise: [],
+    cloud: ["runtime.cloud"],
+    Varedi: ["home.varediModel"],
+    compatible: ["model.providerPlaceholder"],
+  },
   droppedMarks: {},
   // No quotation marks, no typographic apostrophe, no ampersand and no no-break space.
-  forbiddenCharacters: "\u00A0\u202F\"«»“”„‘’‹›¿&",
+  forbiddenCharacters: '\u00A0\u202F"«»“”„‘’‹›¿&',
   script: /\p{Script=Latin}/u,
   golden: {
     "nav.home": "Ana sayfa",

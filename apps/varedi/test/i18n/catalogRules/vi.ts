@@ -92,9 +92,20 @@ export default {
   questionMark: "?",
   blankBeforeMarks: "forbidden",
   // English terms that take the catalog's own words in every text but the kept names.
-  translatedWords: { runtime: [], compatible: [], app: [], apps: [], enterprise: ["settings.enterpriseAgent"], cloud: ["runtime.cloud"], mobile: [], Varedi: ["home.varediModel"], desktop: [], computer: [] },
+  translatedWords: {
+    runtime: [],
+    compatible: [],
+    app: [],
+    apps: [],
+    enterprise: ["settings.enterpriseAgent"],
+    cloud: ["runtime.cloud"],
+    mobile: [],
+    Varedi: ["home.varediModel"],
+    desktop: [],
+    computer: [],
+  },
   droppedMarks: {},
-  forbiddenCharacters: "\"“”‘’«»",
+  forbiddenCharacters: '"“”‘’«»',
   script: VIETNAMESE_TEXT,
   // The texts given word for word.
   golden: {

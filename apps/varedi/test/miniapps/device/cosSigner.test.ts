@@ -9,8 +9,18 @@ const sdkAuthorization = (options: Record<string, unknown>): string =>
 
 describe("object-store request signature", () => {
   it.each([
-    ["a plain key", "uploads/u1/2f9.jpg", { Host: "bkt-1250000000.cos.accelerate.myqcloud.com", "x-cos-security-token": "token+/=" }, {}],
-    ["a key with blanks and Chinese", "/uploads/照片 一/a(1)*.png", { Host: "b-1.cos.accelerate.myqcloud.com", "x-cos-security-token": "t" }, {}],
+    [
+      "a plain key",
+      "uploads/u1/2f9.jpg",
+      { Host: "bkt-1250000000.cos.accelerate.myqcloud.com", "x-cos-security-token": "token+/=" },
+      {},
+    ],
+    [
+      "a key with blanks and Chinese",
+      "/uploads/照片 一/a(1)*.png",
+      { Host: "b-1.cos.accelerate.myqcloud.com", "x-cos-security-token": "t" },
+      {},
+    ],
     ["query parameters", "k", { host: "h.example.com" }, { "response-content-type": "image/jpeg", Acl: "" }],
     ["no headers", "k!'", {}, {}],
   ])("matches the SDK for %s", (_case, key, headers, query) => {

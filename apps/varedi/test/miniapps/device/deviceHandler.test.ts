@@ -2,7 +2,11 @@ jest.mock("expo-crypto", () => ({}));
 jest.mock("expo-image-picker", () => ({}));
 jest.mock("expo-image-manipulator", () => ({}));
 jest.mock("expo-clipboard", () => ({}));
-jest.mock("expo-audio", () => ({ AudioModule: {}, requestRecordingPermissionsAsync: jest.fn(), setAudioModeAsync: jest.fn() }));
+jest.mock("expo-audio", () => ({
+  AudioModule: {},
+  requestRecordingPermissionsAsync: jest.fn(),
+  setAudioModeAsync: jest.fn(),
+}));
 jest.mock("expo-file-system", () => ({}));
 jest.mock("expo-file-system/legacy", () => ({}));
 
@@ -12,7 +16,11 @@ import type { VornAccount } from "../../../src/accounts/accountRecords";
 import { createVornDeviceHandler } from "../../../src/miniapps/device/deviceHandler";
 import type { DeviceEvent } from "../../../src/miniapps/device/deviceHandlerContract";
 import type { DeviceHandlerLayers } from "../../../src/miniapps/device/deviceHandlerLayers";
-import { type StreamingSpeechControls, type TranscriptionSocket, transcribeStreamingSpeech } from "../../../src/speech/streamingTranscription";
+import {
+  type StreamingSpeechControls,
+  type TranscriptionSocket,
+  transcribeStreamingSpeech,
+} from "../../../src/speech/streamingTranscription";
 import { createFakeMicrophone, type FakeMicrophone } from "../../speech/support/fakeMicrophone";
 import { type TranscriptionPeer, startTranscriptionPeer } from "../../speech/support/transcriptionPeer";
 import { testLayers } from "../support/deviceFakes";
@@ -44,7 +52,9 @@ describe("methods and parameters", () => {
     await expect(handler.execute("vorn.device.clipboard.writeText", { text: "  copied \n" })).resolves.toEqual({});
     expect(setup.clipboard).toEqual(["  copied \n"]);
     for (const params of [{ text: "   " }, {}, "text", { text: 5 }]) {
-      expect(await failure(handler.execute("vorn.device.clipboard.writeText", params))).toEqual(refusal("invalid_payload_schema", "缺少 text。"));
+      expect(await failure(handler.execute("vorn.device.clipboard.writeText", params))).toEqual(
+        refusal("invalid_payload_schema", "缺少 text。"),
+      );
     }
   });
 });
@@ -92,11 +102,20 @@ describe("user info", () => {
   });
 
   it("refuses an account without a user id and passes a restore failure on", async () => {
-    expect(await failure(withAccounts({ activeAccountId: "acc-1" }, { ...account, userId: " " }).handler.execute("vorn.device.auth.getUserInfo", {}))).toEqual(
-      refusal("invalid_user", "当前 VORN 账号缺少用户信息。"),
-    );
+    expect(
+      await failure(
+        withAccounts({ activeAccountId: "acc-1" }, { ...account, userId: " " }).handler.execute(
+          "vorn.device.auth.getUserInfo",
+          {},
+        ),
+      ),
+    ).toEqual(refusal("invalid_user", "当前 VORN 账号缺少用户信息。"));
     const gone = Object.assign(new Error("当前账号已退出，请重新登录"), { code: "login_required", status: 401 });
-    expect(await failure(withAccounts({ activeAccountId: "acc-1" }, gone).handler.execute("vorn.device.auth.getUserInfo", {}))).toBe(gone);
+    expect(
+      await failure(
+        withAccounts({ activeAccountId: "acc-1" }, gone).handler.execute("vorn.device.auth.getUserInfo", {}),
+      ),
+    ).toBe(gone);
   });
 });
 
@@ -135,9 +154,14 @@ describe("voice transcription", () => {
 
   it("streams to the service, relays partial text and status, and answers the final text", async () => {
     peer.onEvent((event, socket) => {
-      if (event.type === "session.update") socket.send(JSON.stringify({ type: "conversation.item.input_audio_transcription.text", text: "你好", stash: "" }));
+      if (event.type === "session.update")
+        socket.send(
+          JSON.stringify({ type: "conversation.item.input_audio_transcription.text", text: "你好", stash: "" }),
+        );
       if (event.type === "session.finish") {
-        socket.send(JSON.stringify({ type: "conversation.item.input_audio_transcription.completed", transcript: "你好世界" }));
+        socket.send(
+          JSON.stringify({ type: "conversation.item.input_audio_transcription.completed", transcript: "你好世界" }),
+        );
         socket.send(JSON.stringify({ type: "session.finished" }));
       }
     });
@@ -155,7 +179,9 @@ describe("voice transcription", () => {
       { method: "vorn.device.voice.partial", params: { text: "你好世界" } },
     ]);
     // The next transcription may start once this one has ended.
-    await expect(handler.execute("vorn.device.voice.stop", {})).rejects.toEqual(refusal("invalid_state", "当前没有进行中的语音识别。"));
+    await expect(handler.execute("vorn.device.voice.stop", {})).rejects.toEqual(
+      refusal("invalid_state", "当前没有进行中的语音识别。"),
+    );
   });
 
   it("runs one transcription at a time, the window before the controls arrive included", async () => {
@@ -169,7 +195,9 @@ describe("voice transcription", () => {
       refusal("invalid_state", "语音识别已在进行中。"),
     );
     // Before the controls arrive there is nothing a stop could act on.
-    expect(await failure(handler.execute("vorn.device.voice.stop", {}))).toEqual(refusal("invalid_state", "当前没有进行中的语音识别。"));
+    expect(await failure(handler.execute("vorn.device.voice.stop", {}))).toEqual(
+      refusal("invalid_state", "当前没有进行中的语音识别。"),
+    );
     grant(true);
     await peer.received("session.update");
     expect(await failure(handler.execute("vorn.device.voice.transcribe", { realtimeUrl: peer.url }))).toEqual(
@@ -187,8 +215,12 @@ describe("voice transcription", () => {
       code: "permission_denied",
       message: "麦克风权限未授予。",
     });
-    expect(await failure(handler.execute("vorn.device.voice.cancel", {}))).toEqual(refusal("invalid_state", "当前没有进行中的语音识别。"));
-    expect(await failure(handler.execute("vorn.device.voice.transcribe", {}))).toEqual(refusal("invalid_payload_schema", "缺少 realtimeUrl。"));
+    expect(await failure(handler.execute("vorn.device.voice.cancel", {}))).toEqual(
+      refusal("invalid_state", "当前没有进行中的语音识别。"),
+    );
+    expect(await failure(handler.execute("vorn.device.voice.transcribe", {}))).toEqual(
+      refusal("invalid_payload_schema", "缺少 realtimeUrl。"),
+    );
   });
 
   it("ends a transcription still waiting for the microphone when the handler is cancelled", async () => {
@@ -238,7 +270,9 @@ describe("audio recorder", () => {
     await handler.execute("vorn.device.audioRecorder.start", {});
     await handler.execute("vorn.device.audioRecorder.start", {});
     expect(setup.audio.recorders[1].stops).toBe(1);
-    await expect(handler.execute("vorn.device.audioRecorder.stop", {})).resolves.toMatchObject({ uri: "file:///recordings/recording-3.m4a" });
+    await expect(handler.execute("vorn.device.audioRecorder.stop", {})).resolves.toMatchObject({
+      uri: "file:///recordings/recording-3.m4a",
+    });
 
     await handler.execute("vorn.device.audioRecorder.start", {});
     await expect(handler.execute("vorn.device.audioRecorder.cancel", {})).resolves.toEqual({});
@@ -274,13 +308,19 @@ describe("audio recorder", () => {
     const handler = createVornDeviceHandler({ layers: setup.layers });
     await handler.execute("vorn.device.audioRecorder.start", {});
     setup.audio.permission = false;
-    expect(await failure(handler.execute("vorn.device.audioRecorder.start", {}))).toEqual(refusal("permission_denied", "麦克风权限未授予。"));
+    expect(await failure(handler.execute("vorn.device.audioRecorder.start", {}))).toEqual(
+      refusal("permission_denied", "麦克风权限未授予。"),
+    );
     setup.audio.permission = true;
-    await expect(handler.execute("vorn.device.audioRecorder.stop", {})).resolves.toMatchObject({ uri: "file:///recordings/recording-1.m4a" });
+    await expect(handler.execute("vorn.device.audioRecorder.stop", {})).resolves.toMatchObject({
+      uri: "file:///recordings/recording-1.m4a",
+    });
 
     const release = setup.audio.holdPermission();
     const first = handler.execute("vorn.device.audioRecorder.start", {});
-    expect(await failure(handler.execute("vorn.device.audioRecorder.start", {}))).toEqual(refusal("invalid_state", "录音正在启动。"));
+    expect(await failure(handler.execute("vorn.device.audioRecorder.start", {}))).toEqual(
+      refusal("invalid_state", "录音正在启动。"),
+    );
     release();
     await first;
     expect(setup.audio.recorders).toHaveLength(2);
@@ -291,7 +331,9 @@ describe("audio recorder", () => {
     setup.audio.recordingUri = () => null;
     const handler = createVornDeviceHandler({ layers: setup.layers });
     await handler.execute("vorn.device.audioRecorder.start", {});
-    expect(await failure(handler.execute("vorn.device.audioRecorder.stop", {}))).toEqual(refusal("provider_failed", "录音文件未生成。"));
+    expect(await failure(handler.execute("vorn.device.audioRecorder.stop", {}))).toEqual(
+      refusal("provider_failed", "录音文件未生成。"),
+    );
   });
 
   it("gives the size of a recording whose file exists", async () => {
@@ -300,7 +342,10 @@ describe("audio recorder", () => {
     setup.audio.recordingUri = () => file;
     const handler = createVornDeviceHandler({ layers: setup.layers });
     await handler.execute("vorn.device.audioRecorder.start", {});
-    await expect(handler.execute("vorn.device.audioRecorder.stop", {})).resolves.toMatchObject({ uri: file, sizeBytes: 4 });
+    await expect(handler.execute("vorn.device.audioRecorder.stop", {})).resolves.toMatchObject({
+      uri: file,
+      sizeBytes: 4,
+    });
   });
 });
 
@@ -315,7 +360,11 @@ describe("audio playback", () => {
 
   it("answers an empty status before any play and never fails for want of a player", async () => {
     const { handler } = playbackHandler();
-    await expect(handler.execute("vorn.device.audioPlayback.getStatus", {})).resolves.toEqual({ currentTimeMs: 0, durationMs: 0, playing: false });
+    await expect(handler.execute("vorn.device.audioPlayback.getStatus", {})).resolves.toEqual({
+      currentTimeMs: 0,
+      durationMs: 0,
+      playing: false,
+    });
     await expect(handler.execute("vorn.device.audioPlayback.pause", {})).resolves.toEqual({});
     await expect(handler.execute("vorn.device.audioPlayback.stop", {})).resolves.toEqual({});
   });
@@ -332,7 +381,10 @@ describe("audio playback", () => {
       playing: true,
     });
     await handler.execute("vorn.device.audioPlayback.stop", {});
-    await expect(handler.execute("vorn.device.audioPlayback.getStatus", {})).resolves.toMatchObject({ currentTimeMs: 0, playing: false });
+    await expect(handler.execute("vorn.device.audioPlayback.getStatus", {})).resolves.toMatchObject({
+      currentTimeMs: 0,
+      playing: false,
+    });
     await handler.execute("vorn.device.audioPlayback.play", { audio: { uri: A }, options: { startAtMs: -1 } });
     expect(setup.audio.players[0].seeks).toEqual([5, 0]);
     await handler.execute("vorn.device.audioPlayback.play", { audio: { uri: B } });
@@ -343,8 +395,14 @@ describe("audio playback", () => {
   });
 
   it.each([
-    [{ audio: { uri: "https://evil.example.com/x.mp3" } }, refusal("resource_scope_denied", "应用未声明网络域名：evil.example.com")],
-    [{ audio: { uri: "file:///data/user/0/app/files/vorn-apps/secret.db" } }, refusal("resource_scope_denied", "不允许访问该 URL。")],
+    [
+      { audio: { uri: "https://evil.example.com/x.mp3" } },
+      refusal("resource_scope_denied", "应用未声明网络域名：evil.example.com"),
+    ],
+    [
+      { audio: { uri: "file:///data/user/0/app/files/vorn-apps/secret.db" } },
+      refusal("resource_scope_denied", "不允许访问该 URL。"),
+    ],
     [{ audio: { uri: "content://media/external/audio/1" } }, refusal("resource_scope_denied", "不允许访问该 URL。")],
     [{ audio: { uri: " " } }, refusal("invalid_payload_schema", "缺少 uri。")],
     [{}, refusal("invalid_payload_schema", "缺少 uri。")],
@@ -358,7 +416,10 @@ describe("audio playback", () => {
     const ROOT = "file:///documents/vorn-apps/zuva.player/1.0.0/";
     const own = () => {
       const setup = testLayers();
-      return { setup, handler: createVornDeviceHandler({ allowedDomains: ["zuva.test"], installRootUri: ROOT, layers: setup.layers }) };
+      return {
+        setup,
+        handler: createVornDeviceHandler({ allowedDomains: ["zuva.test"], installRootUri: ROOT, layers: setup.layers }),
+      };
     };
     const DATA = "data:audio/mpeg;base64,SUQzBAAAAAAA";
 
@@ -397,7 +458,9 @@ describe("audio playback", () => {
     it("refuses every packaged file when the handler knows no install folder", async () => {
       const setup = testLayers();
       const handler = createVornDeviceHandler({ allowedDomains: ["zuva.test"], layers: setup.layers });
-      expect(await failure(handler.execute("vorn.device.audioPlayback.play", { audio: { uri: `${ROOT}a.mp3` } }))).toMatchObject({
+      expect(
+        await failure(handler.execute("vorn.device.audioPlayback.play", { audio: { uri: `${ROOT}a.mp3` } })),
+      ).toMatchObject({
         code: "resource_scope_denied",
       });
     });
@@ -408,22 +471,35 @@ describe("audio playback", () => {
       const released: string[] = [];
       const setup = testLayers();
       setup.layers.installedAudio = {
-        fileUriOf: (address) => (address.startsWith(FRAME_FILES) ? `file:///${address.slice(FRAME_FILES.length)}` : address),
+        fileUriOf: (address) =>
+          address.startsWith(FRAME_FILES) ? `file:///${address.slice(FRAME_FILES.length)}` : address,
         open: async (fileUri) => {
           opened.push(fileUri);
           const uri = `blob:app/${opened.length}`;
           return { uri, release: () => released.push(uri) };
         },
       };
-      const handler = createVornDeviceHandler({ allowedDomains: ["zuva.test"], installRootUri: ROOT, layers: setup.layers });
+      const handler = createVornDeviceHandler({
+        allowedDomains: ["zuva.test"],
+        installRootUri: ROOT,
+        layers: setup.layers,
+      });
       const frameAddress = `${FRAME_FILES}documents/vorn-apps/zuva.player/1.0.0/sounds/ding.mp3`;
       await handler.execute("vorn.device.audioPlayback.play", { audio: { uri: frameAddress } });
-      await handler.execute("vorn.device.audioPlayback.play", { audio: { uri: frameAddress }, options: { startAtMs: 1000 } });
+      await handler.execute("vorn.device.audioPlayback.play", {
+        audio: { uri: frameAddress },
+        options: { startAtMs: 1000 },
+      });
       expect(opened).toEqual([`${ROOT}sounds/ding.mp3`]);
       expect(setup.audio.players.map((player) => player.uri)).toEqual(["blob:app/1"]);
       // Another app's file at the same frame host, and a host the app never declared.
-      for (const uri of [`${FRAME_FILES}documents/vorn-apps/zuva.other/1.0.0/ding.mp3`, "http://127.0.0.1:8082/elsewhere/ding.mp3"]) {
-        expect(await failure(handler.execute("vorn.device.audioPlayback.play", { audio: { uri } }))).toMatchObject({ code: "resource_scope_denied" });
+      for (const uri of [
+        `${FRAME_FILES}documents/vorn-apps/zuva.other/1.0.0/ding.mp3`,
+        "http://127.0.0.1:8082/elsewhere/ding.mp3",
+      ]) {
+        expect(await failure(handler.execute("vorn.device.audioPlayback.play", { audio: { uri } }))).toMatchObject({
+          code: "resource_scope_denied",
+        });
       }
       await handler.execute("vorn.device.audioPlayback.play", { audio: { uri: "https://media.zuva.test/a.mp3" } });
       expect(released).toEqual(["blob:app/1"]);
@@ -486,7 +562,9 @@ describe("back navigation and cancel", () => {
         options.setControls(controls);
       });
     const rebuilt = createVornDeviceHandler({ allowedDomains: ["zuva.test"], layers: setup.layers });
-    const transcription = rebuilt.execute("vorn.device.voice.transcribe", { realtimeUrl: "wss://asr.zuva.test" }).catch((error) => error);
+    const transcription = rebuilt
+      .execute("vorn.device.voice.transcribe", { realtimeUrl: "wss://asr.zuva.test" })
+      .catch((error) => error);
     await rebuilt.execute("vorn.device.audioRecorder.start", {});
     await rebuilt.execute("vorn.device.audioPlayback.play", { audio: { uri: "https://media.zuva.test/a.mp3" } });
     setup.picker.next = { canceled: false, assets: [{ uri: setup.files.write("p.png", "p") }] };
@@ -495,9 +573,17 @@ describe("back navigation and cancel", () => {
 
     rebuilt.cancel?.();
     await eventually(() => setup.audio.log.includes("mode:playback"));
-    expect(setup.audio.log).toEqual(["back:false", "voice:cancel", "stop:1", "release:https://media.zuva.test/a.mp3", "mode:playback"]);
+    expect(setup.audio.log).toEqual([
+      "back:false",
+      "voice:cancel",
+      "stop:1",
+      "release:https://media.zuva.test/a.mp3",
+      "mode:playback",
+    ]);
     expect(await transcription).toMatchObject({ code: "cancelled" });
-    expect(await failure(rebuilt.execute("vorn.device.image.getSourceHash", { mediaId: "uuid-1" }))).toMatchObject({ code: "media_not_found" });
+    expect(await failure(rebuilt.execute("vorn.device.image.getSourceHash", { mediaId: "uuid-1" }))).toMatchObject({
+      code: "media_not_found",
+    });
 
     setup.audio.log.length = 0;
     rebuilt.cancel?.();
@@ -516,6 +602,8 @@ describe("back navigation and cancel", () => {
     release();
     await starting;
     expect(setup.audio.recorders[0].stops).toBe(1);
-    expect(await failure(handler.execute("vorn.device.audioRecorder.stop", {}))).toMatchObject({ code: "invalid_state" });
+    expect(await failure(handler.execute("vorn.device.audioRecorder.stop", {}))).toMatchObject({
+      code: "invalid_state",
+    });
   });
 });

@@ -66,7 +66,15 @@ describe("picking", () => {
       },
       { mediaId: "uuid-2", previewUrl: preview("second.heic") },
     ]);
-    expect(Object.keys((images as object[])[0])).toEqual(["mediaId", "name", "mimeType", "sizeBytes", "width", "height", "previewUrl"]);
+    expect(Object.keys((images as object[])[0])).toEqual([
+      "mediaId",
+      "name",
+      "mimeType",
+      "sizeBytes",
+      "width",
+      "height",
+      "previewUrl",
+    ]);
     expect(setup.manipulator.calls).toEqual([
       { uri: first, quality: 0.7, resize: { width: 1024 } },
       { uri: second, quality: 0.7 },
@@ -81,24 +89,28 @@ describe("picking", () => {
     setup.picker[permission] = false;
     const handler = createVornDeviceHandler({ layers: setup.layers });
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      expect(await failure(handler.execute(method, {}))).toEqual({ code: "permission_denied", message, retryable: false });
+      expect(await failure(handler.execute(method, {}))).toEqual({
+        code: "permission_denied",
+        message,
+        retryable: false,
+      });
     }
     expect(setup.picker.calls).toHaveLength(2);
   });
 
-  it.each([
-    [{ canceled: true, assets: null }],
-    [{ canceled: false, assets: [] }],
-  ])("reports a picker left without an image as cancelled: %j", async (result) => {
-    const setup = testLayers();
-    setup.picker.next = result;
-    const handler = createVornDeviceHandler({ layers: setup.layers });
-    expect(await failure(handler.execute("vorn.device.camera.capture", {}))).toEqual({
-      code: "cancelled",
-      message: "用户取消了图片选择。",
-      retryable: false,
-    });
-  });
+  it.each([[{ canceled: true, assets: null }], [{ canceled: false, assets: [] }]])(
+    "reports a picker left without an image as cancelled: %j",
+    async (result) => {
+      const setup = testLayers();
+      setup.picker.next = result;
+      const handler = createVornDeviceHandler({ layers: setup.layers });
+      expect(await failure(handler.execute("vorn.device.camera.capture", {}))).toEqual({
+        code: "cancelled",
+        message: "用户取消了图片选择。",
+        retryable: false,
+      });
+    },
+  );
 
   it("frees the records of a pick whose preview fails", async () => {
     const setup = testLayers();
@@ -114,7 +126,9 @@ describe("picking", () => {
       retryable: false,
     });
     for (const mediaId of ["uuid-1", "uuid-2"]) {
-      expect(await failure(handler.execute("vorn.device.image.getSourceHash", { mediaId }))).toMatchObject({ code: "media_not_found" });
+      expect(await failure(handler.execute("vorn.device.image.getSourceHash", { mediaId }))).toMatchObject({
+        code: "media_not_found",
+      });
     }
   });
 });
@@ -157,7 +171,10 @@ describe("previews, names and quality", () => {
 });
 
 describe("compressing, hashing and releasing", () => {
-  function withImage(sizeBytes: number, flattened?: (write: (name: string, content: string) => string) => FlattenedImage) {
+  function withImage(
+    sizeBytes: number,
+    flattened?: (write: (name: string, content: string) => string) => FlattenedImage,
+  ) {
     const flattenCalls: Array<[string, number]> = [];
     let made: FlattenedImage | undefined;
     const setup = testLayers({
@@ -171,7 +188,12 @@ describe("compressing, hashing and releasing", () => {
     });
     made = flattened?.((name, content) => setup.files.write(name, content));
     const source = setup.files.write("photo.PNG", "x".repeat(sizeBytes));
-    setup.picker.next = { canceled: false, assets: [{ uri: source, fileName: "photo.PNG", mimeType: "image/png", fileSize: sizeBytes, width: 2000, height: 1500 }] };
+    setup.picker.next = {
+      canceled: false,
+      assets: [
+        { uri: source, fileName: "photo.PNG", mimeType: "image/png", fileSize: sizeBytes, width: 2000, height: 1500 },
+      ],
+    };
     const handler = createVornDeviceHandler({ layers: setup.layers });
     return { setup, handler, source, flattenCalls };
   }
@@ -189,7 +211,10 @@ describe("compressing, hashing and releasing", () => {
       height: 750,
     }));
     await handler.execute("vorn.device.photoLibrary.pick", {});
-    const copy = await handler.execute("vorn.device.image.compress", { mediaId: "uuid-1", ...(options ? { options } : {}) });
+    const copy = await handler.execute("vorn.device.image.compress", {
+      mediaId: "uuid-1",
+      ...(options ? { options } : {}),
+    });
     expect(flattenCalls).toEqual([[source, quality]]);
     expect(copy).toEqual({
       mediaId: "uuid-2",
@@ -202,15 +227,22 @@ describe("compressing, hashing and releasing", () => {
       previewUrl: preview("copy.jpg"),
     });
     // The source stays; the copy answers the hash of its own file.
-    await expect(handler.execute("vorn.device.image.getSourceHash", { mediaId: "uuid-1" })).resolves.toEqual({ sourceHash: sha256Of("x".repeat(size)) });
-    await expect(handler.execute("vorn.device.image.getSourceHash", { mediaId: "uuid-2" })).resolves.toEqual({ sourceHash: sha256Of("jpeg-bytes") });
+    await expect(handler.execute("vorn.device.image.getSourceHash", { mediaId: "uuid-1" })).resolves.toEqual({
+      sourceHash: sha256Of("x".repeat(size)),
+    });
+    await expect(handler.execute("vorn.device.image.getSourceHash", { mediaId: "uuid-2" })).resolves.toEqual({
+      sourceHash: sha256Of("jpeg-bytes"),
+    });
     expect(setup.lines.filter((line) => line.includes("source-hash-start"))).toHaveLength(3);
   });
 
   it("answers the same image when it is already within the target, without the native module", async () => {
     const { handler, flattenCalls } = withImage(100, () => ({ uri: "file:///never", width: 1, height: 1 }));
     await handler.execute("vorn.device.photoLibrary.pick", {});
-    const same = await handler.execute("vorn.device.image.compress", { mediaId: "uuid-1", options: { targetSizeBytes: 100 } });
+    const same = await handler.execute("vorn.device.image.compress", {
+      mediaId: "uuid-1",
+      options: { targetSizeBytes: 100 },
+    });
     expect(same).toMatchObject({ mediaId: "uuid-1", mimeType: "image/png" });
     expect(flattenCalls).toEqual([]);
   });

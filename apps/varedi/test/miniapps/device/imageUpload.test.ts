@@ -54,9 +54,18 @@ async function startUploadPeer(): Promise<UploadPeer> {
       if (req.method === "POST") {
         peer.credentialRequests.push(seen);
         const n = peer.credentialRequests.length;
-        const expiresAt = typeof peer.expiresInMs === "number" ? new Date(NOW + peer.expiresInMs).toISOString() : peer.expiresInMs;
+        const expiresAt =
+          typeof peer.expiresInMs === "number" ? new Date(NOW + peer.expiresInMs).toISOString() : peer.expiresInMs;
         res.writeHead(peer.credentialStatus, { "content-type": "application/json" });
-        res.end(JSON.stringify({ bucket: peer.bucket, region: "ap-shanghai", keyPrefix: "uploads/u 1/", expiresAt, credentials: issued(n) }));
+        res.end(
+          JSON.stringify({
+            bucket: peer.bucket,
+            region: "ap-shanghai",
+            keyPrefix: "uploads/u 1/",
+            expiresAt,
+            credentials: issued(n),
+          }),
+        );
         return;
       }
       peer.puts.push(seen);
@@ -102,7 +111,10 @@ async function handlerWithImage(picked: Picked = {}) {
   const setup = testLayers({
     // Stands in for TLS and name resolution: the declared https API host is the loopback peer.
     fetch: (input, init) => nodeFetch(String(input).replace(API, `http://127.0.0.1:${peer.port}`), init),
-    cosEndpoint: (bucket) => ({ origin: `http://127.0.0.1:${peer.port}`, host: `${bucket}.cos.accelerate.myqcloud.com` }),
+    cosEndpoint: (bucket) => ({
+      origin: `http://127.0.0.1:${peer.port}`,
+      host: `${bucket}.cos.accelerate.myqcloud.com`,
+    }),
     now: () => NOW,
   });
   const handler = createVornDeviceHandler({ allowedDomains: ["zuva.test"], layers: setup.layers });
@@ -110,7 +122,11 @@ async function handlerWithImage(picked: Picked = {}) {
   return { handler, setup };
 }
 
-async function pick(handler: VornDeviceHandler, setup: ReturnType<typeof testLayers>, picked: Picked = {}): Promise<string> {
+async function pick(
+  handler: VornDeviceHandler,
+  setup: ReturnType<typeof testLayers>,
+  picked: Picked = {},
+): Promise<string> {
   const name = picked.name ?? "photo.png";
   const uri = setup.files.write(`${Math.random()}-${name}`, picked.content ?? "image-bytes");
   setup.picker.next = {
@@ -135,7 +151,11 @@ const stages = (lines: string[]) => lines.map((line) => JSON.parse(line.replace(
 describe("image upload", () => {
   it("signs and PUTs the file under the prefix, answers the hashes and forgets the image", async () => {
     const { handler, setup } = await handlerWithImage();
-    const result = await handler.execute("vorn.device.image.upload", { mediaId: "uuid-1", apiBaseUrl: `${API}/`, userId: "user-7" });
+    const result = await handler.execute("vorn.device.image.upload", {
+      mediaId: "uuid-1",
+      apiBaseUrl: `${API}/`,
+      userId: "user-7",
+    });
     expect(result).toEqual({
       objectKey: "uploads/u 1/uuid-2.png",
       sourceHash: sha256Of("image-bytes"),
@@ -153,7 +173,11 @@ describe("image upload", () => {
 
     const [put] = peer.puts;
     expect(put).toMatchObject({ method: "PUT", path: "/uploads/u%201/uuid-2.png", bytes: 11 });
-    expect(put.headers).toMatchObject({ "content-type": "image/png", host: STORE_HOST, "x-cos-security-token": "token-1" });
+    expect(put.headers).toMatchObject({
+      "content-type": "image/png",
+      host: STORE_HOST,
+      "x-cos-security-token": "token-1",
+    });
     // The store checks the signature with the key it issued, for the request it received.
     const keyTime = /q-sign-time=(\d+);(\d+)/.exec(String(put.headers.authorization));
     expect(keyTime).not.toBeNull();
@@ -183,7 +207,9 @@ describe("image upload", () => {
       "source-hash-finished",
     ]);
     expect(setup.lines.join("\n")).not.toMatch(/secret-1|token-1|AKID-1/);
-    expect(await failure(handler.execute("vorn.device.image.upload", { mediaId: "uuid-1", apiBaseUrl: API }))).toMatchObject({
+    expect(
+      await failure(handler.execute("vorn.device.image.upload", { mediaId: "uuid-1", apiBaseUrl: API })),
+    ).toMatchObject({
       code: "media_not_found",
     });
   });
@@ -191,7 +217,9 @@ describe("image upload", () => {
   it("refreshes the credentials once after a refused PUT and sends again under the same key", async () => {
     const { handler, setup } = await handlerWithImage();
     peer.putStatuses = [403];
-    await expect(handler.execute("vorn.device.image.upload", { mediaId: "uuid-1", apiBaseUrl: API })).resolves.toMatchObject({
+    await expect(
+      handler.execute("vorn.device.image.upload", { mediaId: "uuid-1", apiBaseUrl: API }),
+    ).resolves.toMatchObject({
       objectKey: "uploads/u 1/uuid-2.png",
     });
     expect(peer.credentialRequests).toHaveLength(2);
@@ -212,7 +240,9 @@ describe("image upload", () => {
     });
     expect(peer.credentialRequests).toHaveLength(2);
     expect(peer.puts).toHaveLength(2);
-    await expect(handler.execute("vorn.device.image.upload", { mediaId: "uuid-1", apiBaseUrl: API })).resolves.toBeDefined();
+    await expect(
+      handler.execute("vorn.device.image.upload", { mediaId: "uuid-1", apiBaseUrl: API }),
+    ).resolves.toBeDefined();
   });
 
   it("fails on another store status without a refresh", async () => {
@@ -244,39 +274,67 @@ describe("image upload", () => {
   it("keeps cached credentials to the user they were fetched for, and sends no user header without one", async () => {
     const { handler, setup } = await handlerWithImage();
     await handler.execute("vorn.device.image.upload", { mediaId: "uuid-1", apiBaseUrl: API, userId: "user-a" });
-    await handler.execute("vorn.device.image.upload", { mediaId: await pick(handler, setup), apiBaseUrl: API, userId: "user-b" });
-    await handler.execute("vorn.device.image.upload", { mediaId: await pick(handler, setup), apiBaseUrl: API, userId: "  " });
-    expect(peer.credentialRequests.map((request) => request.headers["x-user-id"])).toEqual(["user-a", "user-b", undefined]);
+    await handler.execute("vorn.device.image.upload", {
+      mediaId: await pick(handler, setup),
+      apiBaseUrl: API,
+      userId: "user-b",
+    });
+    await handler.execute("vorn.device.image.upload", {
+      mediaId: await pick(handler, setup),
+      apiBaseUrl: API,
+      userId: "  ",
+    });
+    expect(peer.credentialRequests.map((request) => request.headers["x-user-id"])).toEqual([
+      "user-a",
+      "user-b",
+      undefined,
+    ]);
   });
 
   it.each([
     ["http://api.zuva.test", { code: "resource_scope_denied", message: "不允许访问该 URL。", retryable: false }],
-    ["https://api.evil.test", { code: "resource_scope_denied", message: "应用未声明网络域名：api.evil.test", retryable: false }],
-    ["https://zuva.test.evil.net", { code: "resource_scope_denied", message: "应用未声明网络域名：zuva.test.evil.net", retryable: false }],
+    [
+      "https://api.evil.test",
+      { code: "resource_scope_denied", message: "应用未声明网络域名：api.evil.test", retryable: false },
+    ],
+    [
+      "https://zuva.test.evil.net",
+      { code: "resource_scope_denied", message: "应用未声明网络域名：zuva.test.evil.net", retryable: false },
+    ],
     [" ", { code: "invalid_payload_schema", message: "缺少 apiBaseUrl。", retryable: false }],
   ])("refuses the API address %j before any request", async (apiBaseUrl, refusal) => {
     const { handler } = await handlerWithImage();
-    expect(await failure(handler.execute("vorn.device.image.upload", { mediaId: "uuid-1", apiBaseUrl }))).toEqual(refusal);
+    expect(await failure(handler.execute("vorn.device.image.upload", { mediaId: "uuid-1", apiBaseUrl }))).toEqual(
+      refusal,
+    );
     expect(peer.credentialRequests).toHaveLength(0);
     expect(peer.puts).toHaveLength(0);
   });
 
-  it.each(["evil.example.com/x-1250000000", "media#-1250000000", "u@evil.com-1", "evil.com:443-1", "", " media-1250000000", "Media-1250000000", "media"])(
-    "refuses the bucket %j before any PUT, and does not keep it",
-    async (bucket) => {
-      peer.bucket = bucket;
-      const { handler } = await handlerWithImage();
-      for (let attempt = 0; attempt < 2; attempt += 1) {
-        expect(await failure(handler.execute("vorn.device.image.upload", { mediaId: "uuid-1", apiBaseUrl: API }))).toEqual({
-          code: "upload_credentials_failed",
-          message: "获取上传凭证失败。",
-          retryable: false,
-        });
-      }
-      expect(peer.credentialRequests).toHaveLength(2);
-      expect(peer.puts).toHaveLength(0);
-    },
-  );
+  it.each([
+    "evil.example.com/x-1250000000",
+    "media#-1250000000",
+    "u@evil.com-1",
+    "evil.com:443-1",
+    "",
+    " media-1250000000",
+    "Media-1250000000",
+    "media",
+  ])("refuses the bucket %j before any PUT, and does not keep it", async (bucket) => {
+    peer.bucket = bucket;
+    const { handler } = await handlerWithImage();
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      expect(
+        await failure(handler.execute("vorn.device.image.upload", { mediaId: "uuid-1", apiBaseUrl: API })),
+      ).toEqual({
+        code: "upload_credentials_failed",
+        message: "获取上传凭证失败。",
+        retryable: false,
+      });
+    }
+    expect(peer.credentialRequests).toHaveLength(2);
+    expect(peer.puts).toHaveLength(0);
+  });
 
   it("fails when the credentials endpoint refuses", async () => {
     peer.credentialStatus = 503;
@@ -295,7 +353,10 @@ describe("image upload", () => {
     ["an unknown type", { name: "x.raw", mimeType: "application/octet-stream" }, "image/jpeg", ".jpg", "x.raw"],
   ])("sends %s with the type it holds", async (_case, picked, contentType, extension, fileName) => {
     const { handler } = await handlerWithImage(picked);
-    const result = (await handler.execute("vorn.device.image.upload", { mediaId: "uuid-1", apiBaseUrl: API })) as Record<string, unknown>;
+    const result = (await handler.execute("vorn.device.image.upload", {
+      mediaId: "uuid-1",
+      apiBaseUrl: API,
+    })) as Record<string, unknown>;
     expect(result).toMatchObject({ mimeType: contentType, objectKey: `uploads/u 1/uuid-2${extension}`, fileName });
     expect(peer.puts[0].headers["content-type"]).toBe(contentType);
   });

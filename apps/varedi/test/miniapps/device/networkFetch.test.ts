@@ -1,7 +1,11 @@
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { isAllowedNetworkHost, validateNetwork, validateRealtimeSpeech } from "../../../src/miniapps/device/networkAccess";
+import {
+  isAllowedNetworkHost,
+  validateNetwork,
+  validateRealtimeSpeech,
+} from "../../../src/miniapps/device/networkAccess";
 import {
   NETWORK_RESPONSE_LIMIT_BYTES,
   executeVarediNetworkFetch,
@@ -348,10 +352,12 @@ describe("fetching", () => {
       res.writeHead(302, { location: "http://timeout.cancel.invalid/" });
       res.end();
     });
-    await expect(executeVarediNetworkFetch({ url: `http://127.0.0.1:${start.port}/` }, LOOPBACK)).rejects.toMatchObject({
-      code: "resource_scope_denied",
-      message: "应用未声明网络域名：timeout.cancel.invalid",
-    });
+    await expect(executeVarediNetworkFetch({ url: `http://127.0.0.1:${start.port}/` }, LOOPBACK)).rejects.toMatchObject(
+      {
+        code: "resource_scope_denied",
+        message: "应用未声明网络域名：timeout.cancel.invalid",
+      },
+    );
   });
 
   it("reports a refused connection as a provider failure", async () => {

@@ -46,7 +46,14 @@ let alerts: Shown[];
 const en = translateFor("en");
 const DIGEST = "d".repeat(64);
 const code = (appId = "zuva.scan-demo", version = "1.0.0") =>
-  JSON.stringify({ schemaVersion: 1, appId, version, packageUrl: "https://apps.example.test/a.vornapp", sha256: DIGEST, source: "qr-transfer" });
+  JSON.stringify({
+    schemaVersion: 1,
+    appId,
+    version,
+    packageUrl: "https://apps.example.test/a.vornapp",
+    sha256: DIGEST,
+    source: "qr-transfer",
+  });
 
 beforeEach(() => {
   scripted = createScriptedInstaller();
@@ -55,7 +62,9 @@ beforeEach(() => {
   mockCamera.props = undefined;
   mockCamera.permission = { granted: true, canAskAgain: true };
   mockCamera.request = jest.fn(() => Promise.resolve(mockCamera.permission));
-  jest.spyOn(Alert, "alert").mockImplementation((title, message, buttons, options) => void alerts.push({ title, message, buttons, options }));
+  jest
+    .spyOn(Alert, "alert")
+    .mockImplementation((title, message, buttons, options) => void alerts.push({ title, message, buttons, options }));
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -63,7 +72,8 @@ afterEach(() => {
 });
 
 const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
-const press = (alert: Shown, text: string) => act(() => alert.buttons?.find((button) => button.text === text)?.onPress?.());
+const press = (alert: Shown, text: string) =>
+  act(() => alert.buttons?.find((button) => button.text === text)?.onPress?.());
 
 function scannerContext(overrides: Partial<ScannerCodeContext> = {}) {
   const phases: Array<string | undefined> = [];
@@ -90,7 +100,10 @@ describe("code handling", () => {
     const second = handleScannedCode(context, code("zuva.other"));
     await second;
     expect(scripted.runs).toHaveLength(1);
-    const record = installedRecord("zuva.scan-demo", "1.0.0", { name: "Scan Demo", localizations: { en: { name: "Scan Demo EN" } } });
+    const record = installedRecord("zuva.scan-demo", "1.0.0", {
+      name: "Scan Demo",
+      localizations: { en: { name: "Scan Demo EN" } },
+    });
     scripted.runs[0].phase("completed");
     scripted.runs[0].succeed(record);
     await first;
@@ -99,7 +112,10 @@ describe("code handling", () => {
       {
         title: "Installation complete",
         message: "Scan Demo EN has been added to Apps.",
-        buttons: [expect.objectContaining({ text: "Later", style: "cancel" }), expect.objectContaining({ text: "Open app" })],
+        buttons: [
+          expect.objectContaining({ text: "Later", style: "cancel" }),
+          expect.objectContaining({ text: "Open app" }),
+        ],
         options: { cancelable: false },
       },
     ]);
@@ -116,8 +132,15 @@ describe("code handling", () => {
   it("outside a development build refuses an https code; a development build installs it as a development package", async () => {
     const plain = scannerContext();
     await handleScannedCode(plain.context, "https://apps.example.test/a.vornapp");
-    expect(alerts[0]).toMatchObject({ title: "Installation failed", message: "这不是有效的 VORN 应用安装二维码。", options: { cancelable: false } });
-    expect(alerts[0].buttons?.map((button) => [button.text, button.style])).toEqual([["Retry", undefined], ["Cancel", "cancel"]]);
+    expect(alerts[0]).toMatchObject({
+      title: "Installation failed",
+      message: "这不是有效的 VORN 应用安装二维码。",
+      options: { cancelable: false },
+    });
+    expect(alerts[0].buttons?.map((button) => [button.text, button.style])).toEqual([
+      ["Retry", undefined],
+      ["Cancel", "cancel"],
+    ]);
     expect(plain.phases).toEqual([undefined]);
 
     const development = scannerContext({ development: true });
@@ -182,7 +205,12 @@ describe("code handling", () => {
 function show() {
   const props = { onClose: jest.fn(), onInstalled: jest.fn(), onOpenApp: jest.fn() };
   const view = () => (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 47, left: 0, right: 0, bottom: 34 },
+      }}
+    >
       <LocalizationProvider languageCode="en">
         <VornAppScannerScreen {...props} />
       </LocalizationProvider>
@@ -238,7 +266,10 @@ describe("the scanner screen", () => {
     const field = screen.getByLabelText("Development app package URL");
     fireEvent.changeText(field, "apps.example.test/a.vornapp");
     fireEvent.press(screen.getByRole("button", { name: "Install development package" }));
-    expect(alerts[0]).toMatchObject({ title: "Enter a valid URL", message: "The development package URL must start with http:// or https://." });
+    expect(alerts[0]).toMatchObject({
+      title: "Enter a valid URL",
+      message: "The development package URL must start with http:// or https://.",
+    });
     expect(scripted.runs).toHaveLength(0);
     expect(screen.getByDisplayValue("apps.example.test/a.vornapp")).toBeTruthy();
     fireEvent.changeText(field, "  http://127.0.0.1:8789/apps/a.vornapp  ");
@@ -261,4 +292,3 @@ describe("the scanner screen", () => {
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 });
-

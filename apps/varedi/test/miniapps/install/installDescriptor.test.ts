@@ -16,7 +16,10 @@ const fullQuery = `schemaVersion=1&appId=zuva.demo-app&version=1.0.0&packageUrl=
 
 describe("parseVornAppInstallDescriptor", () => {
   it("reads the JSON form, dropping unknown members, in the record's member order", () => {
-    const descriptor = parseVornAppInstallDescriptor(`  ${json({ extra: 1, transferToken: "tok", expiresAt: "2030-01-01T00:00:00Z" })}  `, NOW);
+    const descriptor = parseVornAppInstallDescriptor(
+      `  ${json({ extra: 1, transferToken: "tok", expiresAt: "2030-01-01T00:00:00Z" })}  `,
+      NOW,
+    );
     expect(Object.entries(descriptor)).toEqual([
       ["schemaVersion", 1],
       ["appId", "zuva.demo-app"],
@@ -37,7 +40,11 @@ describe("parseVornAppInstallDescriptor", () => {
   it.each([
     ["a blank code", "   ", "二维码内容为空。"],
     ["schemaVersion as the text 1", json({ schemaVersion: "1" }), "当前 VORN 版本不支持这个二维码格式。"],
-    ["an address without schemaVersion, before missing members", address("appId=x"), "当前 VORN 版本不支持这个二维码格式。"],
+    [
+      "an address without schemaVersion, before missing members",
+      address("appId=x"),
+      "当前 VORN 版本不支持这个二维码格式。",
+    ],
     ["a code lacking appId and sha256", json({ appId: undefined, sha256: undefined }), "安装描述缺少 appId。"],
     ["a blank version", json({ version: " " }), "安装描述缺少 version。"],
     ["a packageUrl that is a number", json({ packageUrl: 5 }), "安装描述缺少 packageUrl。"],
@@ -46,13 +53,21 @@ describe("parseVornAppInstallDescriptor", () => {
     ["65 digits", json({ sha256: "a".repeat(65) }), "应用 SHA-256 格式无效。"],
     ["no source", json({ source: undefined }), "安装描述缺少 source。"],
     ["an unknown source", json({ source: "market" }), "应用来源类型无效。"],
-    ["an FTP package address", json({ packageUrl: "ftp://apps.example.test/a.vornapp" }), "应用下载地址必须使用 HTTP 或 HTTPS。"],
+    [
+      "an FTP package address",
+      json({ packageUrl: "ftp://apps.example.test/a.vornapp" }),
+      "应用下载地址必须使用 HTTP 或 HTTPS。",
+    ],
     ["an expiry one second ago", json({ expiresAt: new Date(NOW - 1000).toISOString() }), "这个应用二维码已经过期。"],
     ["an expiry at this moment", json({ expiresAt: new Date(NOW).toISOString() }), "这个应用二维码已经过期。"],
     ["another host of the install scheme", "vorn-mobile://open?appId=x", "这不是有效的 VORN 应用安装二维码。"],
     ["a plain web address", "https://example.test/install?appId=x", "这不是有效的 VORN 应用安装二维码。"],
     ["an expiry whose toString is no function", json({ expiresAt: { toString: 1 } }), "安装描述格式无效。"],
-    ["an expiry of lists nested 4,000 deep", json({}).replace(/}$/, `,"expiresAt":${"[".repeat(4000)}${"]".repeat(4000)}}`), "安装描述格式无效。"],
+    [
+      "an expiry of lists nested 4,000 deep",
+      json({}).replace(/}$/, `,"expiresAt":${"[".repeat(4000)}${"]".repeat(4000)}}`),
+      "安装描述格式无效。",
+    ],
   ])("fails on %s", (_, code, message) => {
     expect(() => parseVornAppInstallDescriptor(code, NOW)).toThrow(message);
   });
@@ -67,9 +82,17 @@ describe("parseVornAppInstallDescriptor", () => {
   });
 
   it.each([
-    ["an upper-case digest with an upper-case prefix", { sha256: `SHA256:${DIGEST.toUpperCase()}` }, { sha256: DIGEST }],
+    [
+      "an upper-case digest with an upper-case prefix",
+      { sha256: `SHA256:${DIGEST.toUpperCase()}` },
+      { sha256: DIGEST },
+    ],
     ["a source in blanks", { source: "  cloud-market " }, { source: "cloud-market" }],
-    ["an http address", { packageUrl: " http://10.0.0.2:8080/a.vornapp " }, { packageUrl: "http://10.0.0.2:8080/a.vornapp" }],
+    [
+      "an http address",
+      { packageUrl: " http://10.0.0.2:8080/a.vornapp " },
+      { packageUrl: "http://10.0.0.2:8080/a.vornapp" },
+    ],
     ["a future expiry", { expiresAt: "2031-01-01T00:00:00Z" }, { expiresAt: "2031-01-01T00:00:00Z" }],
     ["an expiry that is no date", { expiresAt: "next week" }, { expiresAt: "next week" }],
     ["a token of blanks", { transferToken: "  " }, { transferToken: "  " }],

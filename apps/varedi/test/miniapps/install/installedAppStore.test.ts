@@ -54,7 +54,12 @@ describe("listing", () => {
   });
 
   it("drops malformed and unresolvable records, rebuilds paths and sorts newest first", async () => {
-    const moved = record({ version: "2.0.0", installRootUri: "file:///old/device/path/", entryUri: "file:///old/device/path/index.html", installedAt: 3000 });
+    const moved = record({
+      version: "2.0.0",
+      installRootUri: "file:///old/device/path/",
+      entryUri: "file:///old/device/path/index.html",
+      installedAt: 3000,
+    });
     keyValue.items.set(
       INSTALLED_VORN_APPS_KEY,
       JSON.stringify([
@@ -68,7 +73,10 @@ describe("listing", () => {
     );
     const listed = await store.listInstalledVornApps();
     expect(listed.map((entry) => entry.appId)).toEqual(["zuva.demo-app", "zuva.a", "zuva.b"]);
-    expect(listed[0]).toMatchObject({ installRootUri: `${DOCUMENTS}vorn-apps/zuva.demo-app/2.0.0/`, entryUri: `${DOCUMENTS}vorn-apps/zuva.demo-app/2.0.0/index.html` });
+    expect(listed[0]).toMatchObject({
+      installRootUri: `${DOCUMENTS}vorn-apps/zuva.demo-app/2.0.0/`,
+      entryUri: `${DOCUMENTS}vorn-apps/zuva.demo-app/2.0.0/index.html`,
+    });
   });
 
   it("raises a failure of the key-value store itself", async () => {
@@ -81,7 +89,11 @@ describe("saving", () => {
   it("puts the record first, replaces its own version and drops records that are no longer well-formed", async () => {
     keyValue.items.set(
       INSTALLED_VORN_APPS_KEY,
-      JSON.stringify([record({ appId: "zuva.other" }), record({ packageSha256: "old" }), record({ appId: "zuva.bad", installRootUri: "/no/scheme/" })]),
+      JSON.stringify([
+        record({ appId: "zuva.other" }),
+        record({ packageSha256: "old" }),
+        record({ appId: "zuva.bad", installRootUri: "/no/scheme/" }),
+      ]),
     );
     await store.saveInstalledVornApp(record({ installedAt: 5000 }));
     expect(stored().map((entry) => [entry.appId, entry.packageSha256])).toEqual([
@@ -92,7 +104,10 @@ describe("saving", () => {
 
   it("keeps both records of two saves started together", async () => {
     keyValue.readDelayMs = 20;
-    await Promise.all([store.saveInstalledVornApp(record({ appId: "zuva.one" })), store.saveInstalledVornApp(record({ appId: "zuva.two" }))]);
+    await Promise.all([
+      store.saveInstalledVornApp(record({ appId: "zuva.one" })),
+      store.saveInstalledVornApp(record({ appId: "zuva.two" })),
+    ]);
     expect(stored().map((entry) => entry.appId)).toEqual(["zuva.two", "zuva.one"]);
   });
 
@@ -128,7 +143,11 @@ describe("re-resolution", () => {
     ["a version of .", { version: "." }, INVALID_INSTALL_SEGMENT],
     ["a broken escape", { appId: "a%4" }, INVALID_INSTALL_SEGMENT],
     ["an entry with an encoded #", { bundle: { ...record().bundle, entryHtml: "index%23.html" } }, INVALID_ENTRY_PATH],
-    ["an unsafe entry", { bundle: { ...record().bundle, entryHtml: "/etc/index.html" } }, "应用包包含不安全路径：/etc/index.html"],
+    [
+      "an unsafe entry",
+      { bundle: { ...record().bundle, entryHtml: "/etc/index.html" } },
+      "应用包包含不安全路径：/etc/index.html",
+    ],
   ])("fails on %s", (_, changes, message) => {
     expect(() => store.resolveInstalledVornAppPaths(record(changes as Partial<InstalledVornApp>))).toThrow(message);
   });

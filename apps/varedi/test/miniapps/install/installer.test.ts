@@ -7,13 +7,21 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 
-import { createDownloadProgressTracker, formatDownloadSpeed, type DownloadProgress } from "../../../src/miniapps/install/downloadProgress";
+import {
+  createDownloadProgressTracker,
+  formatDownloadSpeed,
+  type DownloadProgress,
+} from "../../../src/miniapps/install/downloadProgress";
 import { INVALID_ENTRY_PATH, INVALID_INSTALL_SEGMENT } from "../../../src/miniapps/install/installedAppStore";
-import { DEVELOPMENT_ONLY_MESSAGE, packageRequestHeaders, type InstallPhase } from "../../../src/miniapps/install/installer";
+import {
+  DEVELOPMENT_ONLY_MESSAGE,
+  packageRequestHeaders,
+  type InstallPhase,
+} from "../../../src/miniapps/install/installer";
 import { getReleaseSourceCandidates } from "../../../src/miniapps/install/releaseSources";
+import { createFetchPackageHttp } from "../../../src/miniapps/platform/packageHttp";
 import { buildVornAppPackage, type VornAppPackageOptions } from "../support/buildVornAppPackage";
 import { createInstallerHarness, listFiles, type InstallerHarness } from "../support/installerHarness";
-import { createFetchPackageHttp } from "../../../src/miniapps/platform/packageHttp";
 import { fetchTrusting, RELEASE_HOSTS, startReleaseServer, type ReleaseServer } from "../support/releaseServer";
 
 let server: ReleaseServer;
@@ -43,10 +51,15 @@ const phaseRecorder = (phases: InstallPhase[]) => (phase: InstallPhase) => void 
 
 describe("download and install", () => {
   it("installs a release, reporting every phase, and keeps only the documents and declared files", async () => {
-    const built = publish({ files: { "assets/app.js": "run()" }, extraEntries: [["undeclared.txt", "never installed"]] });
+    const built = publish({
+      files: { "assets/app.js": "run()" },
+      extraEntries: [["undeclared.txt", "never installed"]],
+    });
     const progress: DownloadProgress[] = [];
-    const record = await harness.installer.downloadAndInstallVornApp(built.descriptor, phaseRecorder(harness.phases), (sample) =>
-      progress.push(sample),
+    const record = await harness.installer.downloadAndInstallVornApp(
+      built.descriptor,
+      phaseRecorder(harness.phases),
+      (sample) => progress.push(sample),
     );
 
     expect(harness.phases).toEqual(["downloading", "reading", "validating", "installing", "completed"]);
@@ -64,8 +77,25 @@ describe("download and install", () => {
         { capability: "host.info.read", policy: "enabled", source: "manifest" },
       ],
     });
-    expect(Object.keys(record)).toEqual(["appId", "version", "manifest", "bundle", "grants", "installRootUri", "entryUri", "packageSha256", "installedAt", "source"]);
-    expect(listFiles(root)).toEqual(["assets/app.js", "index.html", "vorn-app.bundle.json", "vorn-app.integrity-report.json", "vorn-app.json"]);
+    expect(Object.keys(record)).toEqual([
+      "appId",
+      "version",
+      "manifest",
+      "bundle",
+      "grants",
+      "installRootUri",
+      "entryUri",
+      "packageSha256",
+      "installedAt",
+      "source",
+    ]);
+    expect(listFiles(root)).toEqual([
+      "assets/app.js",
+      "index.html",
+      "vorn-app.bundle.json",
+      "vorn-app.integrity-report.json",
+      "vorn-app.json",
+    ]);
     expect(harness.cacheLeftovers()).toEqual([]);
     expect(await harness.store.listInstalledVornApps()).toEqual([record]);
   });
@@ -73,23 +103,31 @@ describe("download and install", () => {
   it("falls back to the mirror, and a 404 from both names the mirror's status", async () => {
     const built = buildVornAppPackage({ packageUrl: server.url("primary", PACKAGE_PATH) });
     server.route("primary", PACKAGE_PATH, { status: 503, body: "busy" });
-    await expect(harness.installer.downloadAndInstallVornApp(built.descriptor)).rejects.toThrow("应用包下载失败（404）。");
+    await expect(harness.installer.downloadAndInstallVornApp(built.descriptor)).rejects.toThrow(
+      "应用包下载失败（404）。",
+    );
     expect(server.requests.map((request) => request.host)).toEqual(["primary", "mirror"]);
 
     server.route("mirror", PACKAGE_PATH, { body: built.bytes });
-    await expect(harness.installer.downloadAndInstallVornApp(built.descriptor)).resolves.toMatchObject({ appId: "zuva.demo-app" });
+    await expect(harness.installer.downloadAndInstallVornApp(built.descriptor)).resolves.toMatchObject({
+      appId: "zuva.demo-app",
+    });
     expect(harness.cacheLeftovers()).toEqual([]);
   });
 
   it("tries an address on another host once", async () => {
     const built = buildVornAppPackage({ packageUrl: server.url("mirror", "/elsewhere.vornapp") });
-    await expect(harness.installer.downloadAndInstallVornApp(built.descriptor)).rejects.toThrow("应用包下载失败（404）。");
+    await expect(harness.installer.downloadAndInstallVornApp(built.descriptor)).rejects.toThrow(
+      "应用包下载失败（404）。",
+    );
     expect(server.requests).toHaveLength(1);
   });
 
   it("fails at once, before any request, on a package address that is no URL", async () => {
     const built = buildVornAppPackage();
-    await expect(harness.installer.downloadAndInstallVornApp({ ...built.descriptor, packageUrl: "no url" })).rejects.toThrow();
+    await expect(
+      harness.installer.downloadAndInstallVornApp({ ...built.descriptor, packageUrl: "no url" }),
+    ).rejects.toThrow();
     expect(server.requests).toHaveLength(0);
     expect(harness.cacheLeftovers()).toEqual([]);
   });
@@ -102,12 +140,16 @@ describe("download and install", () => {
   });
 
   it("reports no total for a chunked download, and no speed in its first 500 ms", async () => {
-    const built = buildVornAppPackage({ files: { "assets/big.bin": new Uint8Array(200000).map((_, index) => index * 7) } });
+    const built = buildVornAppPackage({
+      files: { "assets/big.bin": new Uint8Array(200000).map((_, index) => index * 7) },
+    });
     server.route("primary", PACKAGE_PATH, { body: built.bytes, pieces: 6, pieceDelayMs: 40 });
     const samples: Array<DownloadProgress & { at: number }> = [];
     const started = Date.now();
-    await harness.installer.downloadAndInstallVornApp({ ...built.descriptor, packageUrl: server.url("primary", PACKAGE_PATH) }, undefined, (sample) =>
-      samples.push({ ...sample, at: Date.now() - started }),
+    await harness.installer.downloadAndInstallVornApp(
+      { ...built.descriptor, packageUrl: server.url("primary", PACKAGE_PATH) },
+      undefined,
+      (sample) => samples.push({ ...sample, at: Date.now() - started }),
     );
     expect(samples.length).toBeGreaterThan(1);
     expect(samples.every((sample) => sample.totalBytes === null)).toBe(true);
@@ -115,10 +157,30 @@ describe("download and install", () => {
     expect(samples.at(-1)?.downloadedBytes).toBe(built.bytes.length);
   });
 
-  it.each<[string, (built: ReturnType<typeof buildVornAppPackage>) => Parameters<InstallerHarness["installer"]["downloadAndInstallVornApp"]>[0], string]>([
-    ["a failed download", (built) => ({ ...built.descriptor, packageUrl: server.url("mirror", "/missing") }), "应用包下载失败（404）。"],
-    ["a package with the wrong digest", (built) => ({ ...built.descriptor, sha256: "0".repeat(64) }), "应用包 SHA-256 校验失败。"],
-    ["a package for another version", (built) => ({ ...built.descriptor, version: "9.9.9" }), "应用包版本与二维码不一致。"],
+  it.each<
+    [
+      string,
+      (
+        built: ReturnType<typeof buildVornAppPackage>,
+      ) => Parameters<InstallerHarness["installer"]["downloadAndInstallVornApp"]>[0],
+      string,
+    ]
+  >([
+    [
+      "a failed download",
+      (built) => ({ ...built.descriptor, packageUrl: server.url("mirror", "/missing") }),
+      "应用包下载失败（404）。",
+    ],
+    [
+      "a package with the wrong digest",
+      (built) => ({ ...built.descriptor, sha256: "0".repeat(64) }),
+      "应用包 SHA-256 校验失败。",
+    ],
+    [
+      "a package for another version",
+      (built) => ({ ...built.descriptor, version: "9.9.9" }),
+      "应用包版本与二维码不一致。",
+    ],
   ])("removes the temporary package after %s", async (_, descriptor, message) => {
     const built = publish();
     await expect(harness.installer.downloadAndInstallVornApp(descriptor(built))).rejects.toThrow(message);
@@ -136,7 +198,10 @@ describe("download and install", () => {
       harness.installer.downloadAndInstallVornApp(second.descriptor),
     ]);
     expect(records.map((record) => record.appId)).toEqual(["zuva.first", "zuva.second"]);
-    expect((await harness.store.listInstalledVornApps()).map((record) => record.appId).sort()).toEqual(["zuva.first", "zuva.second"]);
+    expect((await harness.store.listInstalledVornApps()).map((record) => record.appId).sort()).toEqual([
+      "zuva.first",
+      "zuva.second",
+    ]);
   });
 });
 
@@ -148,7 +213,9 @@ describe("transfer tokens over https", () => {
   afterAll(() => tlsServer.close());
   beforeEach(() => {
     harness.dispose();
-    harness = createInstallerHarness({ http: (files) => createFetchPackageHttp(files, fetchTrusting(tlsServer.certificate!)) });
+    harness = createInstallerHarness({
+      http: (files) => createFetchPackageHttp(files, fetchTrusting(tlsServer.certificate!)),
+    });
   });
 
   it("sends the same Bearer header to the primary and to the mirror", async () => {
@@ -183,9 +250,9 @@ describe("installing a package on the device", () => {
 
   it("fails on a missing package file", async () => {
     const built = buildVornAppPackage();
-    await expect(harness.installer.installVornApp({ archiveUri: "file:///nowhere/x.vornapp", descriptor: built.descriptor })).rejects.toThrow(
-      "下载的应用包不存在。",
-    );
+    await expect(
+      harness.installer.installVornApp({ archiveUri: "file:///nowhere/x.vornapp", descriptor: built.descriptor }),
+    ).rejects.toThrow("下载的应用包不存在。");
   });
 
   it("returns the stored record for an installed version, writing nothing even for another package", async () => {
@@ -239,7 +306,10 @@ describe("installing a package on the device", () => {
   describe("names that would leave the app's folder", () => {
     beforeEach(() => {
       fs.mkdirSync(path.join(harness.files.documentsPath, "vorn-apps", "zuva.other", "1.0.0"), { recursive: true });
-      fs.writeFileSync(path.join(harness.files.documentsPath, "vorn-apps", "zuva.other", "1.0.0", "index.html"), "other");
+      fs.writeFileSync(
+        path.join(harness.files.documentsPath, "vorn-apps", "zuva.other", "1.0.0", "index.html"),
+        "other",
+      );
       fs.writeFileSync(path.join(harness.files.documentsPath, "model-provider.json"), "{}");
     });
 
@@ -250,7 +320,11 @@ describe("installing a package on the device", () => {
       ["an id holding /", { appId: "zuva/other" }, INVALID_INSTALL_SEGMENT],
       ["a version of blanks", { version: " " }, "vorn-app.json 缺少应用 ID、名称或版本。"],
       ["an entry page that decodes to a query", { entryHtml: "index%3F.html" }, INVALID_ENTRY_PATH],
-      ["an entry page that decodes to a parent", { entryHtml: "a/%2e%2e/index.html" }, "应用包包含不安全路径：a/../index.html"],
+      [
+        "an entry page that decodes to a parent",
+        { entryHtml: "a/%2e%2e/index.html" },
+        "应用包包含不安全路径：a/../index.html",
+      ],
     ])("refuses %s before anything is written", async (_, options, message) => {
       const before = listFiles(harness.files.documentsPath);
       await expect(install(buildVornAppPackage(options))).rejects.toThrow(message);
@@ -281,7 +355,10 @@ describe("development install", () => {
   it("installs from a bare address and replaces a copy whose package differs", async () => {
     const route = "/dev/app.vornapp";
     server.route("primary", route, { body: buildVornAppPackage().bytes });
-    const first = await harness.installer.downloadAndInstallDevelopmentVornApp(server.url("primary", route), phaseRecorder(harness.phases));
+    const first = await harness.installer.downloadAndInstallDevelopmentVornApp(
+      server.url("primary", route),
+      phaseRecorder(harness.phases),
+    );
     expect(first).toMatchObject({ source: "local-test", appId: "zuva.demo-app" });
     expect(harness.phases).toEqual(["downloading", "reading", "validating", "installing", "completed"]);
 
@@ -295,24 +372,27 @@ describe("development install", () => {
   });
 
   it("reads an error page as an invalid package and removes it", async () => {
-    await expect(harness.installer.downloadAndInstallDevelopmentVornApp(server.url("primary", "/nothing"))).rejects.toThrow(
-      "应用包不是有效的 .vornapp ZIP 文件。",
-    );
+    await expect(
+      harness.installer.downloadAndInstallDevelopmentVornApp(server.url("primary", "/nothing")),
+    ).rejects.toThrow("应用包不是有效的 .vornapp ZIP 文件。");
     expect(harness.cacheLeftovers()).toEqual([]);
   });
 
   it("is refused by a release build, before any request", async () => {
     setDevelopmentBuild(false);
-    await expect(harness.installer.downloadAndInstallDevelopmentVornApp(server.url("primary", "/dev/app.vornapp"))).rejects.toThrow(
-      DEVELOPMENT_ONLY_MESSAGE,
-    );
+    await expect(
+      harness.installer.downloadAndInstallDevelopmentVornApp(server.url("primary", "/dev/app.vornapp")),
+    ).rejects.toThrow(DEVELOPMENT_ONLY_MESSAGE);
     expect(server.requests).toHaveLength(0);
   });
 });
 
 describe("release sources and progress", () => {
   it.each([
-    ["http://127.0.0.1:8080/a/b.vornapp?x=1", ["http://127.0.0.1:8080/a/b.vornapp?x=1", "http://localhost:8080/a/b.vornapp?x=1"]],
+    [
+      "http://127.0.0.1:8080/a/b.vornapp?x=1",
+      ["http://127.0.0.1:8080/a/b.vornapp?x=1", "http://localhost:8080/a/b.vornapp?x=1"],
+    ],
     ["HTTP://LOCALHOST/a", ["http://localhost/a"]],
     ["https://other.test/a", ["https://other.test/a"]],
   ])("candidates of %s", (url, expected) => {
@@ -320,10 +400,12 @@ describe("release sources and progress", () => {
   });
 
   it("matches the primary host in any case", () => {
-    expect(getReleaseSourceCandidates("https://Apps.Example.test/p", { primary: "APPS.example.TEST", mirror: "mirror.test" })).toEqual([
-      "https://apps.example.test/p",
-      "https://mirror.test/p",
-    ]);
+    expect(
+      getReleaseSourceCandidates("https://Apps.Example.test/p", {
+        primary: "APPS.example.TEST",
+        mirror: "mirror.test",
+      }),
+    ).toEqual(["https://apps.example.test/p", "https://mirror.test/p"]);
   });
 
   it("estimates the speed at most once every 500 ms", () => {

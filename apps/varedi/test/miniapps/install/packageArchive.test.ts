@@ -1,5 +1,6 @@
 import { zipSync } from "fflate";
 
+import { decodeUtf8Fallback } from "../../../src/lib/utf8";
 import {
   EMPTY_PACKAGE_MESSAGE,
   INVALID_ZIP_MESSAGE,
@@ -10,7 +11,6 @@ import {
   TOO_MANY_FILES_MESSAGE,
   TOTAL_SIZE_MESSAGE,
 } from "../../../src/miniapps/install/packageArchive";
-import { decodeUtf8Fallback } from "../../../src/lib/utf8";
 import { pythonZip, withDeclaredSizes } from "../support/zipPeers";
 
 describe("normalizeArchivePath", () => {
@@ -24,12 +24,24 @@ describe("normalizeArchivePath", () => {
     expect(normalizeArchivePath(input)).toBe(expected);
   });
 
-  it.each(["", "./", "/etc/passwd", "C:/x", "c:x", "a//b", "a/./b", "a/../b", "../a", "././a", "dir\\", "a/", "index.html\u0000.png", "\u0000"])(
-    "%j is unsafe and the message names it as given",
-    (input) => {
-      expect(() => normalizeArchivePath(input)).toThrow(`应用包包含不安全路径：${input}`);
-    },
-  );
+  it.each([
+    "",
+    "./",
+    "/etc/passwd",
+    "C:/x",
+    "c:x",
+    "a//b",
+    "a/./b",
+    "a/../b",
+    "../a",
+    "././a",
+    "dir\\",
+    "a/",
+    "index.html\u0000.png",
+    "\u0000",
+  ])("%j is unsafe and the message names it as given", (input) => {
+    expect(() => normalizeArchivePath(input)).toThrow(`应用包包含不安全路径：${input}`);
+  });
 });
 
 describe("parseVornAppArchive", () => {
@@ -57,15 +69,29 @@ describe("parseVornAppArchive", () => {
       () => pythonZip(Array.from({ length: 501 }, (_, index) => ({ name: index === 0 ? "../evil" : `f${index}.txt` }))),
       TOO_MANY_FILES_MESSAGE,
     ],
-    ["a directory entry ending in a backslash", () => pythonZip([{ name: "a.txt" }, { name: "assets\\" }]), "应用包包含不安全路径：assets\\"],
-    ["a drive-letter name", () => pythonZip([{ name: "C:\\windows\\x.dll" }]), "应用包包含不安全路径：C:\\windows\\x.dll"],
-    ["a name holding a NUL", () => zipSync({ "a.txt": new Uint8Array(1), "assets/app.js\u0000.png": new Uint8Array(1) }), "应用包包含不安全路径：assets/app.js\u0000.png"],
+    [
+      "a directory entry ending in a backslash",
+      () => pythonZip([{ name: "a.txt" }, { name: "assets\\" }]),
+      "应用包包含不安全路径：assets\\",
+    ],
+    [
+      "a drive-letter name",
+      () => pythonZip([{ name: "C:\\windows\\x.dll" }]),
+      "应用包包含不安全路径：C:\\windows\\x.dll",
+    ],
+    [
+      "a name holding a NUL",
+      () => zipSync({ "a.txt": new Uint8Array(1), "assets/app.js\u0000.png": new Uint8Array(1) }),
+      "应用包包含不安全路径：assets/app.js\u0000.png",
+    ],
   ])("fails on %s", async (_, archive, message) => {
     await expect(parseVornAppArchive(archive())).rejects.toThrow(message);
   });
 
   it("accepts 500 files", async () => {
-    const archive = pythonZip(Array.from({ length: 500 }, (_, index) => ({ name: `f${index}.txt`, content: `${index}` })));
+    const archive = pythonZip(
+      Array.from({ length: 500 }, (_, index) => ({ name: `f${index}.txt`, content: `${index}` })),
+    );
     expect(await parseVornAppArchive(archive)).toHaveLength(500);
   });
 
@@ -73,7 +99,10 @@ describe("parseVornAppArchive", () => {
   const zeros = (length: number) => new Uint8Array(length);
   const zip = (files: Record<string, Uint8Array>) => zipSync(files, { level: 1 });
   const parts = Object.fromEntries(
-    Array.from({ length: MAX_PACKAGE_TOTAL_BYTES / MAX_PACKAGE_FILE_BYTES }, (_, index) => [`part${index}.bin`, zeros(MAX_PACKAGE_FILE_BYTES)]),
+    Array.from({ length: MAX_PACKAGE_TOTAL_BYTES / MAX_PACKAGE_FILE_BYTES }, (_, index) => [
+      `part${index}.bin`,
+      zeros(MAX_PACKAGE_FILE_BYTES),
+    ]),
   );
   let archives: Record<"exact" | "over" | "total" | "overTotal", Uint8Array>;
   beforeAll(() => {
@@ -102,7 +131,9 @@ describe("parseVornAppArchive", () => {
   });
 
   it("yields to the event loop while it inflates a large package", async () => {
-    const archive = zip(Object.fromEntries(Array.from({ length: 20 }, (_, index) => [`f${index}.bin`, zeros(1_000_000)])));
+    const archive = zip(
+      Object.fromEntries(Array.from({ length: 20 }, (_, index) => [`f${index}.bin`, zeros(1_000_000)])),
+    );
     let ticks = 0;
     const timer = setInterval(() => (ticks += 1), 0);
     try {

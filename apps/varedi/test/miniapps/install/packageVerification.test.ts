@@ -47,14 +47,21 @@ describe("the fixture package", () => {
 });
 
 describe("packages from other writers", () => {
-  const documents = buildPackageDocuments({ files: { "assets/logo.png": randomBytes(3000), "pages/中文.html": "<p>页</p>" } });
+  const documents = buildPackageDocuments({
+    files: { "assets/logo.png": randomBytes(3000), "pages/中文.html": "<p>页</p>" },
+  });
   const expected = { appId: "zuva.demo-app", version: "1.0.0" };
 
   it("verifies one written by Debian's zip", async () => {
     const verified = await verify(debianZip(packageFiles(documents)), expected);
-    expect(verified.entries.map((entry) => entry.path).sort()).toEqual(
-      ["assets/logo.png", "index.html", "pages/中文.html", "vorn-app.bundle.json", "vorn-app.integrity-report.json", "vorn-app.json"],
-    );
+    expect(verified.entries.map((entry) => entry.path).sort()).toEqual([
+      "assets/logo.png",
+      "index.html",
+      "pages/中文.html",
+      "vorn-app.bundle.json",
+      "vorn-app.integrity-report.json",
+      "vorn-app.json",
+    ]);
   });
 
   it("verifies one written by Python's zipfile with backslash names and a directory entry", async () => {
@@ -71,7 +78,10 @@ describe("packages from other writers", () => {
     const docs = buildPackageDocuments({ files: { "index.html": page } });
     const files = packageFiles(docs);
     const archive = pythonZip([
-      ...Object.entries(files).map(([name, content]) => ({ name, content: name === "index.html" ? "<p>stale</p>" : content })),
+      ...Object.entries(files).map(([name, content]) => ({
+        name,
+        content: name === "index.html" ? "<p>stale</p>" : content,
+      })),
       { name: "./index.html", content: page },
     ]);
     const verified = await verify(archive, expected);
@@ -88,13 +98,21 @@ describe("the first failing check decides the message", () => {
       () => {
         const docs = packageFiles(buildPackageDocuments());
         const { "vorn-app.json": manifest, ...rest } = docs;
-        return pythonZip([...Object.entries(rest).map(([name, content]) => ({ name, content })), { name: "app/vorn-app.json", content: manifest }]);
+        return pythonZip([
+          ...Object.entries(rest).map(([name, content]) => ({ name, content })),
+          { name: "app/vorn-app.json", content: manifest },
+        ]);
       },
       "应用包缺少 vorn-app.json。",
     ],
     [
       "manifest that is not JSON",
-      () => pythonZip(Object.entries({ ...packageFiles(buildPackageDocuments()), "vorn-app.json": "{nope" }).map(([name, content]) => ({ name, content }))),
+      () =>
+        pythonZip(
+          Object.entries({ ...packageFiles(buildPackageDocuments()), "vorn-app.json": "{nope" }).map(
+            ([name, content]) => ({ name, content }),
+          ),
+        ),
       "vorn-app.json 不是有效 JSON。",
     ],
     [
@@ -108,15 +126,32 @@ describe("the first failing check decides the message", () => {
   ];
 
   const withFile = (name: string, content: string | undefined) => () => {
-    const files: Record<string, string | Uint8Array | undefined> = { ...packageFiles(buildPackageDocuments()), [name]: content };
-    return pythonZip(Object.entries(files).flatMap(([entry, data]) => (data === undefined ? [] : [{ name: entry, content: data }])));
+    const files: Record<string, string | Uint8Array | undefined> = {
+      ...packageFiles(buildPackageDocuments()),
+      [name]: content,
+    };
+    return pythonZip(
+      Object.entries(files).flatMap(([entry, data]) => (data === undefined ? [] : [{ name: entry, content: data }])),
+    );
   };
   table.push(
     ["manifest a list", withFile("vorn-app.json", "[1]"), "vorn-app.json 格式无效。"],
     ["bundle manifest null", withFile("vorn-app.bundle.json", "null"), "vorn-app.bundle.json 格式无效。"],
-    ["manifest with a byte-order mark", withFile("vorn-app.json", `\ufeff${JSON.stringify({ schemaVersion: 2 })}`), "不支持当前应用 manifest 版本。"],
-    ["integrity report missing", withFile("vorn-app.integrity-report.json", undefined), "应用包缺少 vorn-app.integrity-report.json。"],
-    ["integrity report not JSON", withFile("vorn-app.integrity-report.json", "ok"), "vorn-app.integrity-report.json 不是有效 JSON。"],
+    [
+      "manifest with a byte-order mark",
+      withFile("vorn-app.json", `\ufeff${JSON.stringify({ schemaVersion: 2 })}`),
+      "不支持当前应用 manifest 版本。",
+    ],
+    [
+      "integrity report missing",
+      withFile("vorn-app.integrity-report.json", undefined),
+      "应用包缺少 vorn-app.integrity-report.json。",
+    ],
+    [
+      "integrity report not JSON",
+      withFile("vorn-app.integrity-report.json", "ok"),
+      "vorn-app.integrity-report.json 不是有效 JSON。",
+    ],
   );
 
   it.each(table)("%s", async (_, archive, message) => {
@@ -132,24 +167,89 @@ describe("the first failing check decides the message", () => {
     ["capabilities a list", { manifest: { capabilities: ["device"] } }, "应用 capability 声明无效。"],
     ["bundle without assets", { bundle: { assets: undefined } }, "应用 bundle 声明不完整。"],
     ["bundle format blank", { bundle: { format: " " } }, "应用 bundle 声明不完整。"],
-    ["asset size a text", { bundle: { assets: [{ path: "index.html", sha256: "sha256:00", size: "12" }] } }, "应用 bundle 包含无效资源声明。"],
+    [
+      "asset size a text",
+      { bundle: { assets: [{ path: "index.html", sha256: "sha256:00", size: "12" }] } },
+      "应用 bundle 包含无效资源声明。",
+    ],
     ["format in another case", { bundle: { format: "Static-SPA" } }, "移动端当前只支持 static-spa 应用包。"],
     ["baseUrl of another app", { bundle: { baseUrl: "vorn-app://other.app/" } }, "应用 bundle 地址与 App ID 不一致。"],
     ["unsafe entryHtml", { bundle: { entryHtml: "../index.html" } }, "应用包包含不安全路径：../index.html"],
-    ["entry page not declared", { bundle: { entryHtml: "main.html" }, manifest: { entry: { url: "vorn-app://zuva.demo-app/main.html" } } }, "应用入口没有包含在 bundle 资源中。"],
-    ["manifest entry elsewhere", { manifest: { entry: { type: "iframe", url: "vorn-app://zuva.demo-app/other.html" } } }, "manifest 与 bundle 的应用入口不一致。"],
-    ["undeclared file declared missing", { bundle: { assets: [...buildPackageDocuments().bundle.assets, { path: "gone.js", sha256: "sha256:ab", size: 1, contentType: "x" }] } }, "应用包缺少资源：gone.js"],
-    ["asset of the wrong size", { bundle: { assets: buildPackageDocuments().bundle.assets.map((asset) => ({ ...asset, size: asset.size + 1 })) } }, "应用资源大小校验失败：index.html"],
-    ["asset of the wrong digest", { bundle: { assets: buildPackageDocuments().bundle.assets.map((asset) => ({ ...asset, sha256: `sha256:${"0".repeat(64)}` })) } }, "应用资源 SHA-256 校验失败：index.html"],
-    ["one path declared twice, once with ./", { bundle: { assets: [...buildPackageDocuments().bundle.assets, { ...buildPackageDocuments().bundle.assets[0], path: "./index.html" }] } }, "应用资源重复：index.html"],
+    [
+      "entry page not declared",
+      { bundle: { entryHtml: "main.html" }, manifest: { entry: { url: "vorn-app://zuva.demo-app/main.html" } } },
+      "应用入口没有包含在 bundle 资源中。",
+    ],
+    [
+      "manifest entry elsewhere",
+      { manifest: { entry: { type: "iframe", url: "vorn-app://zuva.demo-app/other.html" } } },
+      "manifest 与 bundle 的应用入口不一致。",
+    ],
+    [
+      "undeclared file declared missing",
+      {
+        bundle: {
+          assets: [
+            ...buildPackageDocuments().bundle.assets,
+            { path: "gone.js", sha256: "sha256:ab", size: 1, contentType: "x" },
+          ],
+        },
+      },
+      "应用包缺少资源：gone.js",
+    ],
+    [
+      "asset of the wrong size",
+      {
+        bundle: { assets: buildPackageDocuments().bundle.assets.map((asset) => ({ ...asset, size: asset.size + 1 })) },
+      },
+      "应用资源大小校验失败：index.html",
+    ],
+    [
+      "asset of the wrong digest",
+      {
+        bundle: {
+          assets: buildPackageDocuments().bundle.assets.map((asset) => ({
+            ...asset,
+            sha256: `sha256:${"0".repeat(64)}`,
+          })),
+        },
+      },
+      "应用资源 SHA-256 校验失败：index.html",
+    ],
+    [
+      "one path declared twice, once with ./",
+      {
+        bundle: {
+          assets: [
+            ...buildPackageDocuments().bundle.assets,
+            { ...buildPackageDocuments().bundle.assets[0], path: "./index.html" },
+          ],
+        },
+      },
+      "应用资源重复：index.html",
+    ],
     ["report ok the text true", { integrityReport: { ok: "true" } }, "应用完整性报告无效。"],
-    ["checksum in upper-case digits", { integrityReport: { ok: true, computedBundleChecksum: `sha256:${sha256HexOf(canonicalBundleText(buildPackageDocuments().bundle)).toUpperCase()}` } }, "应用 bundle 完整性校验失败。"],
+    [
+      "checksum in upper-case digits",
+      {
+        integrityReport: {
+          ok: true,
+          computedBundleChecksum: `sha256:${sha256HexOf(canonicalBundleText(buildPackageDocuments().bundle)).toUpperCase()}`,
+        },
+      },
+      "应用 bundle 完整性校验失败。",
+    ],
   ])("%s", async (_, options, message) => {
     await expect(verifyBuilt(options)).rejects.toThrow(message);
   });
 
   it.each([
-    ["id written with a leading blank", { manifest: { id: " zuva.demo-app" } }, { appId: "zuva.demo-app" }, "应用包 ID 与二维码不一致。"],
+    [
+      "id written with a leading blank",
+      { manifest: { id: " zuva.demo-app" } },
+      { appId: "zuva.demo-app" },
+      "应用包 ID 与二维码不一致。",
+    ],
     ["version other than the code's", {}, { version: "1.0.1" }, "应用包版本与二维码不一致。"],
   ])("%s", async (_, options, descriptor, message) => {
     await expect(verifyBuilt(options, descriptor)).rejects.toThrow(message);
@@ -169,7 +269,11 @@ describe("the first failing check decides the message", () => {
     const bytes = new TextEncoder().encode("not a zip at all");
     const onDigestVerified = jest.fn();
     await expect(
-      verifyPackage(bytes, { appId: "zuva.demo-app", version: "1.0.0", sha256: sha256 ?? sha256HexOf(bytes) }, onDigestVerified),
+      verifyPackage(
+        bytes,
+        { appId: "zuva.demo-app", version: "1.0.0", sha256: sha256 ?? sha256HexOf(bytes) },
+        onDigestVerified,
+      ),
     ).rejects.toThrow(message);
     expect(onDigestVerified).toHaveBeenCalledTimes(validating);
   });
@@ -200,7 +304,13 @@ describe("the first failing check decides the message", () => {
   });
 
   it.each<[string, VornAppPackageOptions]>([
-    ["a digest with an upper-case prefix and digits", { bundle: { assets: [{ path: "index.html", sha256: upperDigest("<p/>"), size: 4, contentType: "text/html" }] }, files: { "index.html": "<p/>" } }],
+    [
+      "a digest with an upper-case prefix and digits",
+      {
+        bundle: { assets: [{ path: "index.html", sha256: upperDigest("<p/>"), size: 4, contentType: "text/html" }] },
+        files: { "index.html": "<p/>" },
+      },
+    ],
     ["a report without a checksum", { integrityReport: { ok: true } }],
     ["a report with a null checksum", { integrityReport: { ok: true, computedBundleChecksum: null } }],
     ["an undeclared file beside the declared ones", { extraEntries: [["notes/undeclared.bin", randomBytes(64)]] }],
@@ -212,8 +322,28 @@ describe("the first failing check decides the message", () => {
 
 describe("canonical bundle text", () => {
   const asset = (path: string) => ({ path, sha256: `sha256:${"a".repeat(64)}`, size: 1, contentType: "image/png" });
-  const declared = ["Readme.txt", "ab.png", "a-b.png", "assets/logo.png", "Ab.png", "a_b.png", "a.png", "1.png", "a/b.png"];
-  const expectedOrder = ["1.png", "a_b.png", "a-b.png", "a.png", "a/b.png", "ab.png", "Ab.png", "assets/logo.png", "Readme.txt"];
+  const declared = [
+    "Readme.txt",
+    "ab.png",
+    "a-b.png",
+    "assets/logo.png",
+    "Ab.png",
+    "a_b.png",
+    "a.png",
+    "1.png",
+    "a/b.png",
+  ];
+  const expectedOrder = [
+    "1.png",
+    "a_b.png",
+    "a-b.png",
+    "a.png",
+    "a/b.png",
+    "ab.png",
+    "Ab.png",
+    "assets/logo.png",
+    "Readme.txt",
+  ];
   const bundle = (extra: Partial<VornAppBundleManifest> = {}): VornAppBundleManifest => ({
     format: "static-spa",
     entryHtml: "index.html",
@@ -229,7 +359,9 @@ describe("canonical bundle text", () => {
 
   it("sorts assets by collation: punctuation, digits, letters without regard to case first", () => {
     const text = canonicalBundleText(bundle());
-    expect((JSON.parse(text) as { assets: Array<{ path: string }> }).assets.map((entry) => entry.path)).toEqual(expectedOrder);
+    expect((JSON.parse(text) as { assets: Array<{ path: string }> }).assets.map((entry) => entry.path)).toEqual(
+      expectedOrder,
+    );
   });
 
   it("writes what Python's json.dumps writes, escapes and non-ASCII included", () => {
@@ -239,7 +371,13 @@ describe("canonical bundle text", () => {
       assets: [{ ...asset("a/b.png"), size: 12 }],
     });
     expect(canonicalBundleText(tricky)).toBe(
-      pythonCanonical({ baseUrl: tricky.baseUrl, entryHtml: tricky.entryHtml, format: "static-spa", integrity: tricky.integrity, assets: [{ path: "a/b.png", sha256: `sha256:${"a".repeat(64)}`, size: 12 }] }),
+      pythonCanonical({
+        baseUrl: tricky.baseUrl,
+        entryHtml: tricky.entryHtml,
+        format: "static-spa",
+        integrity: tricky.integrity,
+        assets: [{ path: "a/b.png", sha256: `sha256:${"a".repeat(64)}`, size: 12 }],
+      }),
     );
   });
 
@@ -259,7 +397,12 @@ describe("canonical bundle text", () => {
       } as unknown as typeof Intl.Collator;
       Collator.supportedLocalesOf = NativeCollator.supportedLocalesOf;
       Intl.Collator = Collator;
-      String.prototype.localeCompare = function (this: string, other: string, locales?: string | string[], options?: Intl.CollatorOptions) {
+      String.prototype.localeCompare = function (
+        this: string,
+        other: string,
+        locales?: string | string[],
+        options?: Intl.CollatorOptions,
+      ) {
         return nativeLocaleCompare.call(this, other, locales ?? locale, options);
       };
     });
@@ -278,22 +421,32 @@ describe("canonical bundle text", () => {
 
     it("keeps the fixed order, so packages built elsewhere still verify", async () => {
       jest.isolateModules(() => {
-        const isolated = jest.requireActual("../../../src/miniapps/install/packageVerification") as { canonicalBundleText: typeof canonicalBundleText };
+        const isolated = jest.requireActual("../../../src/miniapps/install/packageVerification") as {
+          canonicalBundleText: typeof canonicalBundleText;
+        };
         expect(isolated.canonicalBundleText(bundle())).toBe(canonicalBundleText(bundle()));
       });
-      const files = Object.fromEntries([...localPaths, "assets/logo.png", "Readme.txt", "a_b.png", "a-b.png"].map((name) => [name, name]));
+      const files = Object.fromEntries(
+        [...localPaths, "assets/logo.png", "Readme.txt", "a_b.png", "a-b.png"].map((name) => [name, name]),
+      );
       await expect(verifyBuilt({ files })).resolves.toBeDefined();
     });
   });
 });
 
 describe("resolveInstalledGrants", () => {
-  const manifest = (members: Partial<VornAppManifest>) => ({ ...buildPackageDocuments().manifest, ...members }) as VornAppManifest;
+  const manifest = (members: Partial<VornAppManifest>) =>
+    ({ ...buildPackageDocuments().manifest, ...members }) as VornAppManifest;
 
   it("derives one grant per capability, trimmed, deduplicated and sorted by code units", () => {
     const grants = resolveInstalledGrants(
       manifest({
-        capabilities: { device: ["camera.capture", " camera.capture ", "", 7], host: "info.read", Zed: ["x"], app: ["b"] } as never,
+        capabilities: {
+          device: ["camera.capture", " camera.capture ", "", 7],
+          host: "info.read",
+          Zed: ["x"],
+          app: ["b"],
+        } as never,
         grantDefaults: { "device.camera.capture": "enabled", "app.b": null, "unused.cap": "enabled" } as never,
       }),
     );
@@ -305,9 +458,9 @@ describe("resolveInstalledGrants", () => {
   });
 
   it("asks for everything without grantDefaults", () => {
-    expect(resolveInstalledGrants(manifest({ capabilities: { device: ["camera.capture"] }, grantDefaults: undefined }))).toEqual([
-      { capability: "device.camera.capture", policy: "ask", source: "manifest" },
-    ]);
+    expect(
+      resolveInstalledGrants(manifest({ capabilities: { device: ["camera.capture"] }, grantDefaults: undefined })),
+    ).toEqual([{ capability: "device.camera.capture", policy: "ask", source: "manifest" }]);
   });
 });
 

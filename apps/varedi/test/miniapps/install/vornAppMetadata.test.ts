@@ -28,13 +28,19 @@ describe("the language chain", () => {
 
 describe("localizeVornAppMetadata", () => {
   it("with zh-Hans uses a zh_CN localization when none is keyed zh-Hans, and zh only last", () => {
-    const localizations = { zh: { name: "中文" }, zh_CN: { name: "简体", description: "简介" }, en: { name: "English" } };
+    const localizations = {
+      zh: { name: "中文" },
+      zh_CN: { name: "简体", description: "简介" },
+      en: { name: "English" },
+    };
     expect(localizeVornAppMetadata(app(localizations), "zh-Hans", zhHans)).toEqual({
       name: "简体",
       description: "简介",
       releaseNotes: "Own notes",
     });
-    expect(localizeVornAppMetadata(app({ zh: { name: "中文" }, "ZH-HANS": { name: "汉" } }), "zh-Hans", zhHans).name).toBe("汉");
+    expect(
+      localizeVornAppMetadata(app({ zh: { name: "中文" }, "ZH-HANS": { name: "汉" } }), "zh-Hans", zhHans).name,
+    ).toBe("汉");
     expect(localizeVornAppMetadata(app({ zh: { name: "中文" } }), "zh-Hans", zhHans).name).toBe("中文");
   });
 
@@ -53,7 +59,11 @@ describe("localizeVornAppMetadata", () => {
   });
 
   it("passes over blank names and texts that are not text, trimming what it takes", () => {
-    const localizations = { "zh-hans": { name: "   ", description: 5 }, "zh-cn": { name: " 第二个 " }, zh: "not an object" };
+    const localizations = {
+      "zh-hans": { name: "   ", description: 5 },
+      "zh-cn": { name: " 第二个 " },
+      zh: "not an object",
+    };
     expect(localizeVornAppMetadata(app(localizations), "zh-Hans", zhHans)).toEqual({
       name: "第二个",
       description: "Own description",
@@ -61,13 +71,16 @@ describe("localizeVornAppMetadata", () => {
     });
   });
 
-  it.each([[undefined], [null], ["text"], [[{ name: "list" }]]])("with localizations %j gives the own texts", (localizations) => {
-    expect(localizeVornAppMetadata(app(localizations), "en", en)).toEqual({
-      name: "Own name",
-      description: "Own description",
-      releaseNotes: "Own notes",
-    });
-  });
+  it.each([[undefined], [null], ["text"], [[{ name: "list" }]]])(
+    "with localizations %j gives the own texts",
+    (localizations) => {
+      expect(localizeVornAppMetadata(app(localizations), "en", en)).toEqual({
+        name: "Own name",
+        description: "Own description",
+        releaseNotes: "Own notes",
+      });
+    },
+  );
 
   it("leaves absent own texts absent", () => {
     expect(localizeVornAppMetadata({ appId: "x", name: "Only a name" }, "en", en)).toEqual({ name: "Only a name" });
@@ -77,23 +90,30 @@ describe("localizeVornAppMetadata", () => {
     ["zuva.parts-recognition-assistant", "apps.partsName", "apps.partsSummary"],
     ["zuva.parts-recognition-assistant.test", "apps.partsTestName", "apps.partsSummary"],
     ["zuva.repair-assistant", "apps.repairName", "apps.repairSummary"],
-  ])("the built-in id %s without a localization of the language takes the catalog texts over English", (appId, nameKey, descriptionKey) => {
-    const localizations = { en: { name: "English name", description: "English description", releaseNotes: "English notes" } };
-    const fr = translateFor("fr");
-    expect(localizeVornAppMetadata(app(localizations, { appId }), "fr", fr)).toEqual({
-      name: fr(nameKey),
-      description: fr(descriptionKey),
-      releaseNotes: "English notes",
-    });
-    expect(localizeVornAppMetadata(app({}, { appId }), "zh-Hans", zhHans)).toEqual({
-      name: zhHans(nameKey),
-      description: zhHans(descriptionKey),
-      releaseNotes: "Own notes",
-    });
-  });
+  ])(
+    "the built-in id %s without a localization of the language takes the catalog texts over English",
+    (appId, nameKey, descriptionKey) => {
+      const localizations = {
+        en: { name: "English name", description: "English description", releaseNotes: "English notes" },
+      };
+      const fr = translateFor("fr");
+      expect(localizeVornAppMetadata(app(localizations, { appId }), "fr", fr)).toEqual({
+        name: fr(nameKey),
+        description: fr(descriptionKey),
+        releaseNotes: "English notes",
+      });
+      expect(localizeVornAppMetadata(app({}, { appId }), "zh-Hans", zhHans)).toEqual({
+        name: zhHans(nameKey),
+        description: zhHans(descriptionKey),
+        releaseNotes: "Own notes",
+      });
+    },
+  );
 
   it("a built-in id with a localization of the interface language shows that one", () => {
     const localizations = { ja: { name: "部品認識" } };
-    expect(localizeVornAppMetadata(app(localizations, { appId: "zuva.repair-assistant" }), "ja", en).name).toBe("部品認識");
+    expect(localizeVornAppMetadata(app(localizations, { appId: "zuva.repair-assistant" }), "ja", en).name).toBe(
+      "部品認識",
+    );
   });
 });

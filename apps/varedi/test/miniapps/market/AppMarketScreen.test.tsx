@@ -3,7 +3,10 @@ jest.mock("expo-font", () => ({ isLoaded: () => true, loadAsync: () => Promise.r
 jest.mock("expo-file-system", () => ({}));
 jest.mock("expo-file-system/legacy", () => ({}));
 jest.mock("@react-native-async-storage/async-storage", () => ({}));
-jest.mock("expo-haptics", () => ({ impactAsync: jest.fn(() => Promise.resolve()), ImpactFeedbackStyle: { Light: "light" } }));
+jest.mock("expo-haptics", () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: "light" },
+}));
 
 import { fireEvent, render, screen, within } from "@testing-library/react-native";
 import * as Haptics from "expo-haptics";
@@ -12,7 +15,11 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { CATALOG_CODES, LocalizationProvider, localizeAssistantProfile } from "../../../src/i18n";
 import { translateFor } from "../../../src/i18n/translate";
-import { deriveAppMarketLists, showMarketProfiles, type AppMarketCategory } from "../../../src/miniapps/market/appMarketLists";
+import {
+  deriveAppMarketLists,
+  showMarketProfiles,
+  type AppMarketCategory,
+} from "../../../src/miniapps/market/appMarketLists";
 import { AppMarketScreen } from "../../../src/miniapps/market/AppMarketScreen";
 import { BUILTIN_VORN_APPS, type VornAppCatalogEntry } from "../../../src/miniapps/market/vornAppCatalog";
 import { VORN_ASSISTANT_PROFILES } from "../../../src/session/core/assistantProfiles";
@@ -20,7 +27,6 @@ import { installedRecord } from "../support/scriptedInstaller";
 
 /** A row's name: its action label, then what the row shows. */
 const rowNamed = (label: string) => new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(, |$)`);
-
 
 const REPAIR: VornAppCatalogEntry = {
   schemaVersion: 1,
@@ -35,7 +41,14 @@ const CATALOG = [...BUILTIN_VORN_APPS, REPAIR];
 const OUTSIDE_NEW = installedRecord("zuva.outside", "2.0.0", { name: "Outside tool" });
 const OUTSIDE_OLD = installedRecord("zuva.outside", "1.0.0", { name: "Outside tool" });
 
-function lists(options: { category?: AppMarketCategory; query?: string; languageCode?: string; catalog?: VornAppCatalogEntry[] } = {}) {
+function lists(
+  options: {
+    category?: AppMarketCategory;
+    query?: string;
+    languageCode?: string;
+    catalog?: VornAppCatalogEntry[];
+  } = {},
+) {
   const languageCode = options.languageCode ?? "en";
   const t = translateFor(languageCode as "en");
   return deriveAppMarketLists({
@@ -80,13 +93,16 @@ describe("the market's lists", () => {
     expect(result.featured?.appId).toBe("zuva.parts-recognition-assistant");
   });
 
-  it.each(CATALOG_CODES.map((code) => [code]))("in %s 工业 finds field service, 增长 finds sales and 配件 the parts app as a plain row", (code) => {
-    expect(ids(lists({ languageCode: code, query: "工业" }).visibleProfiles)).toContain("field-service");
-    expect(ids(lists({ languageCode: code, query: "增长" }).visibleProfiles)).toEqual(["sales"]);
-    const parts = lists({ languageCode: code, query: "配件" });
-    expect(parts.featured).toBeUndefined();
-    expect(ids(parts.otherCatalogEntries)).toContain("zuva.parts-recognition-assistant");
-  });
+  it.each(CATALOG_CODES.map((code) => [code]))(
+    "in %s 工业 finds field service, 增长 finds sales and 配件 the parts app as a plain row",
+    (code) => {
+      expect(ids(lists({ languageCode: code, query: "工业" }).visibleProfiles)).toContain("field-service");
+      expect(ids(lists({ languageCode: code, query: "增长" }).visibleProfiles)).toEqual(["sales"]);
+      const parts = lists({ languageCode: code, query: "配件" });
+      expect(parts.featured).toBeUndefined();
+      expect(ids(parts.otherCatalogEntries)).toContain("zuva.parts-recognition-assistant");
+    },
+  );
 
   it("matches across letter case", () => {
     expect(ids(lists({ query: "SALES" }).visibleProfiles)).toEqual(["sales"]);
@@ -117,7 +133,12 @@ type Props = Partial<ComponentProps<typeof AppMarketScreen>>;
 
 function show(props: Props = {}, languageCode = "en") {
   const view = (patch: Props = {}) => (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 47, left: 0, right: 0, bottom: 34 },
+      }}
+    >
       <LocalizationProvider languageCode={languageCode}>
         <AppMarketScreen assistantProfiles={VORN_ASSISTANT_PROFILES} catalogEntries={CATALOG} {...props} {...patch} />
       </LocalizationProvider>
@@ -150,9 +171,27 @@ describe("the app market screen", () => {
   });
 
   it.each([
-    ["General Enterprise Assistant", "Open assistant", false, "Available in this version", "Chats directly with the current primary model"],
-    ["Field Service Assistant", "Enable and open", false, "Available in this version", "Switches to the selected enterprise assistant scenario"],
-    ["Knowledge Q&A", "Waiting", true, "Waiting for enterprise dependencies", "Switches to the selected enterprise assistant scenario"],
+    [
+      "General Enterprise Assistant",
+      "Open assistant",
+      false,
+      "Available in this version",
+      "Chats directly with the current primary model",
+    ],
+    [
+      "Field Service Assistant",
+      "Enable and open",
+      false,
+      "Available in this version",
+      "Switches to the selected enterprise assistant scenario",
+    ],
+    [
+      "Knowledge Q&A",
+      "Waiting",
+      true,
+      "Waiting for enterprise dependencies",
+      "Switches to the selected enterprise assistant scenario",
+    ],
   ])("the details of %s offer %s", (title, buttonText, disabled, access, runtime) => {
     const onLaunchApp = jest.fn();
     show({ onLaunchApp });
@@ -192,7 +231,12 @@ describe("the app market screen", () => {
     const onLaunchInstalledApp = jest.fn();
     const onScanApp = jest.fn();
     const onRefreshCatalog = jest.fn();
-    const { rerender } = show({ installedApps: [OUTSIDE_NEW, OUTSIDE_OLD], onLaunchInstalledApp, onScanApp, onRefreshCatalog });
+    const { rerender } = show({
+      installedApps: [OUTSIDE_NEW, OUTSIDE_OLD],
+      onLaunchInstalledApp,
+      onScanApp,
+      onRefreshCatalog,
+    });
     expect(screen.queryByText("Update check unavailable")).toBeNull();
     fireEvent.press(screen.getByRole("button", { name: rowNamed("Open Outside tool") }));
     expect(onLaunchInstalledApp).toHaveBeenCalledWith(OUTSIDE_NEW);

@@ -14,6 +14,8 @@ import { Alert, type AlertButton } from "react-native";
 
 import { LocalizationProvider } from "../../../src/i18n";
 import { translateFor } from "../../../src/i18n/translate";
+import type { VornAppInstaller } from "../../../src/miniapps/install/installer";
+import { endAppInstall } from "../../../src/miniapps/install/installingApps";
 import {
   catalogRowAction,
   catalogRowActionGlyph,
@@ -22,10 +24,12 @@ import {
   catalogRowPercent,
   formatPackageSize,
 } from "../../../src/miniapps/market/catalogRowState";
-import type { VornAppInstaller } from "../../../src/miniapps/install/installer";
-import { endAppInstall } from "../../../src/miniapps/install/installingApps";
-import { installingAppIds, VornAppCatalogRow, type VornAppCatalogRowProps } from "../../../src/miniapps/market/VornAppCatalogRow";
 import type { VornAppCatalogEntry } from "../../../src/miniapps/market/vornAppCatalog";
+import {
+  installingAppIds,
+  VornAppCatalogRow,
+  type VornAppCatalogRowProps,
+} from "../../../src/miniapps/market/VornAppCatalogRow";
 import { buildVornAppPackage } from "../support/buildVornAppPackage";
 import { createInstallerHarness } from "../support/installerHarness";
 import { startReleaseServer } from "../support/releaseServer";
@@ -33,7 +37,6 @@ import { createScriptedInstaller, installedRecord, type ScriptedInstaller } from
 
 /** A row's name: its action label, then what the row shows. */
 const rowNamed = (label: string) => new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(, |$)`);
-
 
 let mockInstaller: Pick<VornAppInstaller, "downloadAndInstallVornApp">;
 let scripted: ScriptedInstaller;
@@ -59,7 +62,9 @@ beforeEach(() => {
   scripted = createScriptedInstaller();
   mockInstaller = scripted;
   alerts = [];
-  jest.spyOn(Alert, "alert").mockImplementation((title, message, buttons) => void alerts.push({ title, message, buttons }));
+  jest
+    .spyOn(Alert, "alert")
+    .mockImplementation((title, message, buttons) => void alerts.push({ title, message, buttons }));
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -93,7 +98,11 @@ describe("row rules", () => {
   ])("installed %s of %s: %s with %s, label %s", (installedVersion, appId, action, glyph, label) => {
     const installed = installedVersion ? installedRecord(appId, installedVersion) : undefined;
     const chosen = catalogRowAction(entry({ appId }), installed);
-    expect([chosen, catalogRowActionGlyph(chosen), catalogRowLabel(chosen, undefined, en)]).toEqual([action, glyph, label]);
+    expect([chosen, catalogRowActionGlyph(chosen), catalogRowLabel(chosen, undefined, en)]).toEqual([
+      action,
+      glyph,
+      label,
+    ]);
   });
 
   it.each([
@@ -118,12 +127,43 @@ describe("row rules", () => {
   });
 
   it.each([
-    ["download", undefined, entry(), "Install app", "Parts Recognition Assistant  0.5.18\n\n14.6 MB\n\nFaster results.", "Download"],
-    ["update", installedRecord(PARTS, "0.5.17"), entry(), "Update app", "Parts Recognition Assistant  0.5.17 → 0.5.18\n\n14.6 MB\n\nFaster results.", "Update"],
-    ["update", undefined, entry({ appId: "zuva.repair-assistant", size: undefined, releaseNotes: "" }), "Update app", "ZUVA Repair Assistant  0.5.18\n\nPublished release", "Update"],
-    ["download", undefined, entry({ appId: "x", name: "X", releaseNotes: undefined, size: 1048576 }), "Install app", "X  0.5.18\n\n1.0 MB\n\nPublished release", "Download"],
+    [
+      "download",
+      undefined,
+      entry(),
+      "Install app",
+      "Parts Recognition Assistant  0.5.18\n\n14.6 MB\n\nFaster results.",
+      "Download",
+    ],
+    [
+      "update",
+      installedRecord(PARTS, "0.5.17"),
+      entry(),
+      "Update app",
+      "Parts Recognition Assistant  0.5.17 → 0.5.18\n\n14.6 MB\n\nFaster results.",
+      "Update",
+    ],
+    [
+      "update",
+      undefined,
+      entry({ appId: "zuva.repair-assistant", size: undefined, releaseNotes: "" }),
+      "Update app",
+      "ZUVA Repair Assistant  0.5.18\n\nPublished release",
+      "Update",
+    ],
+    [
+      "download",
+      undefined,
+      entry({ appId: "x", name: "X", releaseNotes: undefined, size: 1048576 }),
+      "Install app",
+      "X  0.5.18\n\n1.0 MB\n\nPublished release",
+      "Download",
+    ],
   ] as const)("the %s dialog", (action, installed, shown, title, message, confirmText) => {
-    const metadata = { name: shown.appId === PARTS ? en("apps.partsName") : shown.appId === "x" ? "X" : en("apps.repairName"), releaseNotes: shown.releaseNotes };
+    const metadata = {
+      name: shown.appId === PARTS ? en("apps.partsName") : shown.appId === "x" ? "X" : en("apps.repairName"),
+      releaseNotes: shown.releaseNotes,
+    };
     expect(catalogRowConfirmation(action, shown, installed, metadata, en)).toEqual({ title, message, confirmText });
   });
 
@@ -139,8 +179,14 @@ describe("the catalog row", () => {
     show({ installed, onInstalled });
     expect(screen.getByText("Version 0.5.17  → 0.5.18")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: rowNamed("Update Parts Recognition Assistant") }));
-    expect(alerts[0]).toMatchObject({ title: "Update app", message: expect.stringMatching(/^Parts Recognition Assistant {2}0\.5\.17 → 0\.5\.18\n\n/) });
-    expect(alerts[0].buttons?.map((button) => [button.text, button.style])).toEqual([["Later", "cancel"], ["Update", undefined]]);
+    expect(alerts[0]).toMatchObject({
+      title: "Update app",
+      message: expect.stringMatching(/^Parts Recognition Assistant {2}0\.5\.17 → 0\.5\.18\n\n/),
+    });
+    expect(alerts[0].buttons?.map((button) => [button.text, button.style])).toEqual([
+      ["Later", "cancel"],
+      ["Update", undefined],
+    ]);
     press(alerts[0], "Update");
     expect(scripted.runs).toHaveLength(1);
     expect(scripted.runs[0].descriptor).toEqual(entry());
@@ -162,7 +208,9 @@ describe("the catalog row", () => {
     expect(onInstalled).toHaveBeenCalledWith(record);
     expect(alerts[1]).toMatchObject({ title: "Done", message: "App updated successfully." });
     expect(installingAppIds.has(PARTS)).toBe(false);
-    expect(screen.getByRole("button", { name: rowNamed("Update Parts Recognition Assistant") }).props.accessibilityState).toMatchObject({ disabled: false });
+    expect(
+      screen.getByRole("button", { name: rowNamed("Update Parts Recognition Assistant") }).props.accessibilityState,
+    ).toMatchObject({ disabled: false });
   });
 
   it("opens an installed current version at once, without a dialog", () => {
@@ -209,7 +257,10 @@ describe("the catalog row", () => {
     expect(screen.getByRole("progressbar").props.accessibilityValue).toEqual({ text: "Downloading" });
     await act(async () => scripted.runs[0].fail(new Error("应用包 SHA-256 校验失败。")));
     expect(alerts[1]).toMatchObject({ title: "Installation failed", message: "应用包 SHA-256 校验失败。" });
-    expect(alerts[1].buttons?.map((button) => [button.text, button.style])).toEqual([["Close", "cancel"], ["Retry", undefined]]);
+    expect(alerts[1].buttons?.map((button) => [button.text, button.style])).toEqual([
+      ["Close", "cancel"],
+      ["Retry", undefined],
+    ]);
     expect(screen.getByRole("button", { name: rowNamed("Download Parts Recognition Assistant") })).toBeTruthy();
     press(alerts[1], "Retry");
     expect(scripted.runs).toHaveLength(2);
@@ -228,7 +279,12 @@ describe("the catalog row", () => {
       server.route("primary", path, { body: built.bytes, pieces: 4 });
       mockInstaller = harness.installer;
       const onInstalled = jest.fn();
-      const catalogEntry = entry({ ...built.descriptor, source: "cloud-market", name: "Demo App", size: built.bytes.length });
+      const catalogEntry = entry({
+        ...built.descriptor,
+        source: "cloud-market",
+        name: "Demo App",
+        size: built.bytes.length,
+      });
       show({ entry: catalogEntry, onInstalled });
       fireEvent.press(screen.getByRole("button", { name: rowNamed("Download Demo App") }));
       press(alerts[0], "Download");
@@ -238,7 +294,9 @@ describe("the catalog row", () => {
         await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
       }
       expect(alerts[1]).toMatchObject({ title: "Done", message: "App installed. You can now open it." });
-      expect(onInstalled).toHaveBeenCalledWith(expect.objectContaining({ appId: "zuva.demo-app", packageSha256: built.sha256 }));
+      expect(onInstalled).toHaveBeenCalledWith(
+        expect.objectContaining({ appId: "zuva.demo-app", packageSha256: built.sha256 }),
+      );
       expect(await harness.store.listInstalledVornApps()).toHaveLength(1);
     } finally {
       harness.dispose();

@@ -32,7 +32,11 @@ beforeAll(async () => {
 }, 30000);
 afterAll(() => server.close());
 
-const fetchCatalog = createVornAppCatalogFetcher({ fetch: nodeFetch, releaseHosts: () => ({}), development: () => true });
+const fetchCatalog = createVornAppCatalogFetcher({
+  fetch: nodeFetch,
+  releaseHosts: () => ({}),
+  development: () => true,
+});
 
 it("the development catalog address is the local catalog's default", () => {
   expect(DEVELOPMENT_CATALOG_URL).toBe("http://127.0.0.1:8789/apps/catalog.json");
@@ -45,7 +49,12 @@ it("packs the same sample package every time", async () => {
 it("serves a catalog the app accepts and a package that installs with the page's stable texts", async () => {
   const catalog = await fetchCatalog(server.catalogUrl);
   expect(catalog.apps).toEqual([
-    expect.objectContaining({ appId: "vorn.dev-sample", version: "1.0.0", sha256: sample.sha256, size: sample.bytes.length }),
+    expect.objectContaining({
+      appId: "vorn.dev-sample",
+      version: "1.0.0",
+      sha256: sample.sha256,
+      size: sample.bytes.length,
+    }),
   ]);
   const harness = createInstallerHarness({ hosts: {} });
   try {
@@ -57,10 +66,19 @@ it("serves a catalog the app accepts and a package that installs with the page's
       { capability: "event.subscribe", policy: "enabled", source: "manifest" },
     ]);
     const page = new TextDecoder().decode(await harness.files.readBytes(record.entryUri));
-    for (const text of ["Handshake", "Granted capabilities", "Device method", "Desktop bridge method", "Agent", "Ungranted call"]) {
+    for (const text of [
+      "Handshake",
+      "Granted capabilities",
+      "Device method",
+      "Desktop bridge method",
+      "Agent",
+      "Ungranted call",
+    ]) {
       expect(page).toContain(text);
     }
-    const script = new TextDecoder().decode(await harness.files.readBytes(record.entryUri.replace("index.html", "app.js")));
+    const script = new TextDecoder().decode(
+      await harness.files.readBytes(record.entryUri.replace("index.html", "app.js")),
+    );
     expect(script).toContain("vorn.device.camera.capture");
     expect(script).toContain("Ungranted call refused: capability_denied");
   } finally {
@@ -85,7 +103,13 @@ it("refuses other host names, other methods and unknown paths", async () => {
     new Promise<number>((resolve, reject) => {
       const url = new URL(server.baseUrl);
       const request = http.request(
-        { host: url.hostname, port: url.port, path: options.path, method: options.method ?? "GET", headers: { host: options.host ?? url.host } },
+        {
+          host: url.hostname,
+          port: url.port,
+          path: options.path,
+          method: options.method ?? "GET",
+          headers: { host: options.host ?? url.host },
+        },
         (response) => {
           response.resume();
           resolve(response.statusCode ?? 0);

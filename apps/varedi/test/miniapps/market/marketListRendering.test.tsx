@@ -3,7 +3,10 @@ jest.mock("expo-font", () => ({ isLoaded: () => true, loadAsync: () => Promise.r
 jest.mock("expo-file-system", () => ({}));
 jest.mock("expo-file-system/legacy", () => ({}));
 jest.mock("@react-native-async-storage/async-storage", () => ({}));
-jest.mock("expo-haptics", () => ({ impactAsync: jest.fn(() => Promise.resolve()), ImpactFeedbackStyle: { Light: "light" } }));
+jest.mock("expo-haptics", () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: "light" },
+}));
 // Each drawn catalog row works out its action once, each drawn profile row its state label once:
 // the counts of calls are the counts of rows drawn.
 jest.mock("../../../src/miniapps/market/catalogRowState", () => {
@@ -41,7 +44,12 @@ function catalog(count: number): VornAppCatalogEntry[] {
 }
 
 const market = (entries: VornAppCatalogEntry[], onLaunchApp?: (id: string) => void) => (
-  <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}>
+  <SafeAreaProvider
+    initialMetrics={{
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+      insets: { top: 47, left: 0, right: 0, bottom: 34 },
+    }}
+  >
     <LocalizationProvider languageCode="en">
       <AppMarketScreen assistantProfiles={VORN_ASSISTANT_PROFILES} catalogEntries={entries} onLaunchApp={onLaunchApp} />
     </LocalizationProvider>

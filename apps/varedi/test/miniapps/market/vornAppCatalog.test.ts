@@ -1,6 +1,11 @@
 import * as semver from "semver";
 
 import {
+  compareVornAppVersions,
+  INVALID_VERSION_MESSAGE,
+  isVornAppUpdateAvailable,
+} from "../../../src/miniapps/install/vornAppVersion";
+import {
   BUILTIN_VORN_APPS,
   CATALOG_DUPLICATE_MESSAGE,
   CATALOG_ENTRY_MESSAGE,
@@ -12,7 +17,6 @@ import {
   type VornAppCatalogEntry,
 } from "../../../src/miniapps/market/vornAppCatalog";
 import { createVornAppCatalogStore } from "../../../src/miniapps/market/vornAppCatalogStore";
-import { compareVornAppVersions, INVALID_VERSION_MESSAGE, isVornAppUpdateAvailable } from "../../../src/miniapps/install/vornAppVersion";
 import { CATALOG_HOSTS, startCatalogPeer, type CatalogPeer } from "../support/catalogPeer";
 import { nodeFetch } from "../support/nodeLayers";
 
@@ -59,16 +63,27 @@ describe("catalog entries", () => {
   });
 
   it("keeps every member as received, unknown ones and localizations included", () => {
-    const rich = entry({ size: 2 ** 53 - 1, required: true, releaseNotes: "", extra: { x: 1 }, localizations: "not examined" });
+    const rich = entry({
+      size: 2 ** 53 - 1,
+      required: true,
+      releaseNotes: "",
+      extra: { x: 1 },
+      localizations: "not examined",
+    });
     expect(isCatalogEntry(rich)).toBe(true);
-    expect(readCatalogDocument({ schemaVersion: 1, apps: [rich], other: 1 })).toEqual({ schemaVersion: 1, apps: [rich] });
+    expect(readCatalogDocument({ schemaVersion: 1, apps: [rich], other: 1 })).toEqual({
+      schemaVersion: 1,
+      apps: [rich],
+    });
   });
 
   it("refuses a duplicate appId but takes ids that differ in surrounding blanks", () => {
     expect(() => readCatalogDocument({ schemaVersion: 1, apps: [entry(), entry({ version: "2.0.0" })] })).toThrow(
       CATALOG_DUPLICATE_MESSAGE,
     );
-    expect(readCatalogDocument({ schemaVersion: 1, apps: [entry(), entry({ appId: " zuva.demo " })] }).apps).toHaveLength(2);
+    expect(
+      readCatalogDocument({ schemaVersion: 1, apps: [entry(), entry({ appId: " zuva.demo " })] }).apps,
+    ).toHaveLength(2);
   });
 
   it.each([[[]], [{ schemaVersion: "1", apps: [] }], [{ schemaVersion: 1, apps: {} }], [null]])(
@@ -101,14 +116,23 @@ describe("catalog entries", () => {
 
   it("holds the built-in parts-recognition release", () => {
     expect(BUILTIN_VORN_APPS).toHaveLength(1);
-    expect(BUILTIN_VORN_APPS[0]).toMatchObject({ appId: "zuva.parts-recognition-assistant", version: "0.5.18", size: 15311901 });
+    expect(BUILTIN_VORN_APPS[0]).toMatchObject({
+      appId: "zuva.parts-recognition-assistant",
+      version: "0.5.18",
+      size: 15311901,
+    });
   });
 });
 
 describe("catalog fetch against a release host and its mirror", () => {
   let peer: CatalogPeer;
   const fetcher = (options: { now?: () => number } = {}) =>
-    createVornAppCatalogFetcher({ fetch: nodeFetch, releaseHosts: () => CATALOG_HOSTS, development: () => false, ...options });
+    createVornAppCatalogFetcher({
+      fetch: nodeFetch,
+      releaseHosts: () => CATALOG_HOSTS,
+      development: () => false,
+      ...options,
+    });
   const good = JSON.stringify({ schemaVersion: 1, apps: [entry()] });
 
   beforeAll(async () => {
@@ -126,7 +150,11 @@ describe("catalog fetch against a release host and its mirror", () => {
     expect(catalog.apps).toEqual([entry()]);
     expect(peer.requests).toHaveLength(1);
     expect(peer.requests[0].url).toBe("/apps/catalog.json?_checkedAt=1234&lang=zh");
-    expect(peer.requests[0].headers).toMatchObject({ accept: "application/json", "cache-control": "no-store", pragma: "no-cache" });
+    expect(peer.requests[0].headers).toMatchObject({
+      accept: "application/json",
+      "cache-control": "no-store",
+      pragma: "no-cache",
+    });
   });
 
   it("gives a fresh _checkedAt to each attempt", async () => {
@@ -144,11 +172,18 @@ describe("catalog fetch against a release host and its mirror", () => {
     ["a 503", { status: 503 }, "应用版本目录请求失败（503）。"],
     ["a body that is not JSON", { body: "<html>" }, SyntaxError],
     ["a list", { body: "[]" }, CATALOG_FORMAT_MESSAGE],
-    ["an invalid entry", { body: JSON.stringify({ schemaVersion: 1, apps: [entry({ size: 0 })] }) }, CATALOG_ENTRY_MESSAGE],
+    [
+      "an invalid entry",
+      { body: JSON.stringify({ schemaVersion: 1, apps: [entry({ size: 0 })] }) },
+      CATALOG_ENTRY_MESSAGE,
+    ],
   ])("after %s from the primary the mirror's document is used", async (_case, answer, primaryFailure) => {
     peer.answers.set("primary", answer);
     peer.answers.set("mirror", { body: good });
-    await expect(fetcher()(peer.url("primary", "/apps/catalog.json"))).resolves.toEqual({ schemaVersion: 1, apps: [entry()] });
+    await expect(fetcher()(peer.url("primary", "/apps/catalog.json"))).resolves.toEqual({
+      schemaVersion: 1,
+      apps: [entry()],
+    });
     peer.answers.set("mirror", answer);
     await expect(fetcher()(peer.url("primary", "/apps/catalog.json"))).rejects.toThrow(primaryFailure);
   });
@@ -280,10 +315,13 @@ describe("version precedence", () => {
     expect(sign(compareVornAppVersions(a, b))).toBe(expected);
   });
 
-  it.each(["1.0", "v1.0.0", "1.0.0-", "1.0.0-beta..1", "1.0.0+", " 1.0.0", "1.0.0-beta_1"])("%j does not parse", (text) => {
-    expect(() => compareVornAppVersions(text, "1.0.0")).toThrow(INVALID_VERSION_MESSAGE);
-    expect(() => compareVornAppVersions("1.0.0", text)).toThrow(INVALID_VERSION_MESSAGE);
-  });
+  it.each(["1.0", "v1.0.0", "1.0.0-", "1.0.0-beta..1", "1.0.0+", " 1.0.0", "1.0.0-beta_1"])(
+    "%j does not parse",
+    (text) => {
+      expect(() => compareVornAppVersions(text, "1.0.0")).toThrow(INVALID_VERSION_MESSAGE);
+      expect(() => compareVornAppVersions("1.0.0", text)).toThrow(INVALID_VERSION_MESSAGE);
+    },
+  );
 
   it.each([
     ["1.0.0", "1.0.0-beta.1", true],

@@ -1,10 +1,20 @@
-import { frameLabel, frameOriginFor, mayShareSite, readFrameHostTemplate } from "../../../src/miniapps/platform/frameHostUrls";
+import {
+  frameLabel,
+  frameOriginFor,
+  mayShareSite,
+  readFrameHostTemplate,
+} from "../../../src/miniapps/platform/frameHostUrls";
 
 const at = (hostname: string, port = "8081") => ({ protocol: "http:", hostname, port });
 
 describe("frame origins", () => {
   it("gives each installed app and version a label of its own, the same every time", () => {
-    const labels = [frameLabel("a.b", "1.0"), frameLabel("a.b", "1.1"), frameLabel("a", "b1.0"), frameLabel('a","b', "1")];
+    const labels = [
+      frameLabel("a.b", "1.0"),
+      frameLabel("a.b", "1.1"),
+      frameLabel("a", "b1.0"),
+      frameLabel('a","b', "1"),
+    ];
     expect(new Set(labels).size).toBe(4);
     expect(frameLabel("a.b", "1.0")).toBe(labels[0]);
     expect(labels[0]).toMatch(/^[0-9a-f]{32}$/);
@@ -13,7 +23,9 @@ describe("frame origins", () => {
   it("serves an app on this machine's address from a name of its own under localhost, one port up", () => {
     const template = readFrameHostTemplate(at("127.0.0.1"));
     expect(template).toBe("http://{app}.localhost:8082");
-    expect(frameOriginFor(template, at("127.0.0.1"), "a.b", "1.0")).toBe(`http://${frameLabel("a.b", "1.0")}.localhost:8082`);
+    expect(frameOriginFor(template, at("127.0.0.1"), "a.b", "1.0")).toBe(
+      `http://${frameLabel("a.b", "1.0")}.localhost:8082`,
+    );
   });
 
   it("has no default for an app served from elsewhere", () => {
@@ -30,7 +42,9 @@ describe("frame origins", () => {
   });
 
   it("takes an app opened on localhost and frames below it for one site", () => {
-    expect(() => frameOriginFor("http://{app}.localhost:9", at("localhost"), "a", "1")).toThrow(/open it at 127\.0\.0\.1/);
+    expect(() => frameOriginFor("http://{app}.localhost:9", at("localhost"), "a", "1")).toThrow(
+      /open it at 127\.0\.0\.1/,
+    );
   });
 
   it.each([

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import vm from "node:vm";
+
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AppState, Linking } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -11,7 +12,9 @@ import { installedRecord } from "../support/scriptedInstaller";
 
 jest.mock("react-native-webview", () => require("../support/pageWebViewStub"));
 // The policy is read from the installed files, which this screen test does not have.
-jest.mock("../../../src/miniapps/runtime/usePagePolicy", () => ({ usePagePolicy: () => ({ status: "ready", policy: "default-src 'none'" }) }));
+jest.mock("../../../src/miniapps/runtime/usePagePolicy", () => ({
+  usePagePolicy: () => ({ status: "ready", policy: "default-src 'none'" }),
+}));
 jest.mock("../../../src/miniapps/install/installedAppStore", () => ({
   ...jest.requireActual("../../../src/miniapps/install/installedAppStore"),
   resolveInstalledVornAppPaths: (record: unknown) => record,
@@ -42,7 +45,12 @@ const app = installedRecord("zuva.demo", "1.0.0", { name: "Demo", localizations:
 function show(languageCode = "en") {
   const onClose = jest.fn();
   const view = (code: string, shown = app) => (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 47, left: 0, right: 0, bottom: 34 },
+      }}
+    >
       <LocalizationProvider languageCode={code}>
         <VornAppHostScreen app={shown} onClose={onClose} />
       </LocalizationProvider>
@@ -59,7 +67,8 @@ function show(languageCode = "en") {
 
 const page = () => screen.getByTestId("vorn-app-page");
 type MessageHandler = (event: { nativeEvent: { data: string } }) => void;
-const post = (text: string, onMessage: MessageHandler = page().props.onMessage) => act(() => onMessage({ nativeEvent: { data: text } }));
+const post = (text: string, onMessage: MessageHandler = page().props.onMessage) =>
+  act(() => onMessage({ nativeEvent: { data: text } }));
 const reload = () => act(() => page().props.onError({ nativeEvent: { description: "net::ERR_FAILED" } }));
 
 beforeEach(() => {
@@ -80,7 +89,9 @@ it("shows the app's name, the opening overlay, and the page with the locale in i
   expect(props.originWhitelist).toEqual(["file://*"]);
   expect(props.mixedContentMode).toBe("never");
   expect(props.allowFileAccessFromFileURLs).toBe(false);
-  expect(props.injectedJavaScriptBeforeContentLoaded).toMatch(/^\(function \(\) \{\n {2}var placed[\s\S]*Content-Security-Policy[\s\S]*default-src 'none'/);
+  expect(props.injectedJavaScriptBeforeContentLoaded).toMatch(
+    /^\(function \(\) \{\n {2}var placed[\s\S]*Content-Security-Policy[\s\S]*default-src 'none'/,
+  );
   expect(props.allowUniversalAccessFromFileURLs).toBe(false);
   expect(props.setSupportMultipleWindows).toBe(false);
   expect(props.textZoom).toBe(100);
@@ -176,6 +187,8 @@ it("another app opens from the start on its own bridge, and the first app's brid
 it("a dead content process is logged and reloads the page", () => {
   show();
   act(() => page().props.onContentProcessDidTerminate({ nativeEvent: {} }));
-  expect(console.info).toHaveBeenCalledWith('[VornVarediAppHost] {"event":"content-process-terminated","generation":0,"appId":"zuva.demo","state":"active"}');
+  expect(console.info).toHaveBeenCalledWith(
+    '[VornVarediAppHost] {"event":"content-process-terminated","generation":0,"appId":"zuva.demo","state":"active"}',
+  );
   expect(bridges).toHaveLength(2);
 });

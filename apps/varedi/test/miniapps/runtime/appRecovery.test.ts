@@ -3,7 +3,11 @@ import { type AppRecoveryState, createAppRecovery } from "../../../src/miniapps/
 function controller(active = true) {
   const states: AppRecoveryState[] = [];
   const probes: number[] = [];
-  const recovery = createAppRecovery({ active, onChange: (state) => states.push(state), onProbe: (generation) => probes.push(generation) });
+  const recovery = createAppRecovery({
+    active,
+    onChange: (state) => states.push(state),
+    onProbe: (generation) => probes.push(generation),
+  });
   const last = () => states.at(-1);
   return { recovery, states, probes, last };
 }

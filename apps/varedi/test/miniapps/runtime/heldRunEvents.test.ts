@@ -7,7 +7,13 @@ const ofRun = (runId: string) => (event: { runId: string }) => event.runId === r
 
 it("hands out the claimed events in arrival order, once, and keeps the others", () => {
   const held = createHeldRunEvents<{ runId: string; n: number }>();
-  for (const [runId, n] of [["a", 1], ["b", 2], ["a", 3], ["a", 4]] as const) held.hold({ runId, n });
+  for (const [runId, n] of [
+    ["a", 1],
+    ["b", 2],
+    ["a", 3],
+    ["a", 4],
+  ] as const)
+    held.hold({ runId, n });
   expect(held.claim(ofRun("a")).map((event) => event.n)).toEqual([1, 3, 4]);
   expect(held.claim(ofRun("a"))).toEqual([]);
   expect(held.claim(ofRun("b")).map((event) => event.n)).toEqual([2]);

@@ -74,7 +74,11 @@ function runInPage(script: string, context: Record<string, unknown> = {}) {
 }
 
 it("a frame holding quotes, </script>, U+2028 and U+2029 reaches the page unchanged and cannot leave its literal", () => {
-  const frame = JSON.stringify({ jsonrpc: "2.0", id: "a\"b'c", result: { text: "</script><script>alert(1)</script>\u2028line\u2029para\\" } });
+  const frame = JSON.stringify({
+    jsonrpc: "2.0",
+    id: "a\"b'c",
+    result: { text: "</script><script>alert(1)</script>\u2028line\u2029para\\" },
+  });
   const script = buildFrameDeliveryScript(frame);
   expect(script).not.toContain("</");
   expect(script).not.toMatch(/[\u2028\u2029]/);

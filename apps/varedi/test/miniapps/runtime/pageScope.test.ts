@@ -4,7 +4,12 @@
 import type { JsonRpcMessage, VornClientEvent } from "@vorn/protocol";
 
 import { type DesktopBridge, startDesktopBridge } from "../../../dev/desktopBridge";
-import { closeVornBridge, connectVornBridge, requestVornBridge, subscribeVornBridgeEvents } from "../../../src/session/bridge/bridgeConnection";
+import {
+  closeVornBridge,
+  connectVornBridge,
+  requestVornBridge,
+  subscribeVornBridgeEvents,
+} from "../../../src/session/bridge/bridgeConnection";
 import { useNodeWebSocket } from "../../session/support/nodeWebSocket";
 import { eventually } from "../support/runtimeDesktop";
 import { type RuntimePage, installedTestApp, openRuntimePage } from "../support/runtimePage";
@@ -28,11 +33,17 @@ let endUserEvents: () => void = () => undefined;
 const pages: RuntimePage[] = [];
 
 const runEnded = (runId: string) => () =>
-  userEvents.some((event) => event.type === "agent.run.completed" && (event.payload as { runId?: string } | undefined)?.runId === runId);
+  userEvents.some(
+    (event) =>
+      event.type === "agent.run.completed" && (event.payload as { runId?: string } | undefined)?.runId === runId,
+  );
 
 /** The user's own prompt in the user's own chat, through the app's connection. */
 async function userPrompt(input: string, conversationId?: string): Promise<{ conversationId: string; runId: string }> {
-  const started = (await requestVornBridge("vorn.agent.run", { input, ...(conversationId ? { conversationId } : {}) })) as {
+  const started = (await requestVornBridge("vorn.agent.run", {
+    input,
+    ...(conversationId ? { conversationId } : {}),
+  })) as {
     conversationId: string;
     runId: string;
   };
@@ -75,14 +86,17 @@ async function send(page: RuntimePage, method: string, params: unknown): Promise
   return reply;
 }
 
-const requestsAfterHome = () => desk.rpcRequests.slice(desk.rpcRequests.findIndex((request) => request.method === "vorn.agent.run") + 1);
+const requestsAfterHome = () =>
+  desk.rpcRequests.slice(desk.rpcRequests.findIndex((request) => request.method === "vorn.agent.run") + 1);
 
 /** Nothing of the user's chat reached the page, and no request of the page named it. */
 function expectNothingCrossed(page: RuntimePage): void {
   const delivered = JSON.stringify(page.frames);
   for (const mark of [home.conversationId, home.runId, SECRET, LATER_SECRET]) expect(delivered).not.toContain(mark);
   const named = requestsAfterHome().filter((request) => JSON.stringify(request.params).includes(home.conversationId));
-  expect(named.filter((request) => request.method !== "vorn.agent.run" || request.params.input !== LATER_SECRET)).toEqual([]);
+  expect(
+    named.filter((request) => request.method !== "vorn.agent.run" || request.params.input !== LATER_SECRET),
+  ).toEqual([]);
 }
 
 type Ids = typeof home;
@@ -90,16 +104,66 @@ type Expected = { refused: string } | { answered: (result: Record<string, unknow
 
 describe("a page's frames against the user's own chat", () => {
   const rows: Array<[string, string, (ids: Ids) => unknown, Expected]> = [
-    ["a run in the user's conversation", "vorn.agent.run", (ids) => ({ input: "tell me", conversationId: ids.conversationId }), { refused: "resource_scope_denied" }],
-    ["a run naming it with a blank added", "vorn.agent.run", (ids) => ({ input: "x", conversationId: ` ${ids.conversationId}` }), { refused: "resource_scope_denied" }],
-    ["a run naming it inside a record", "vorn.agent.run", (ids) => ({ input: "x", context: { conversationId: ids.conversationId } }), { refused: "resource_scope_denied" }],
-    ["a run naming it in a list", "vorn.agent.run", (ids) => ({ input: "x", conversationIds: ["mine", ids.conversationId] }), { refused: "resource_scope_denied" }],
-    ["a run naming it as a record", "vorn.agent.run", (ids) => ({ input: "x", conversationId: { id: ids.conversationId } }), { refused: "resource_scope_denied" }],
-    ["a run naming the user's run", "vorn.agent.run", (ids) => ({ input: "x", parentRunId: ids.runId }), { refused: "resource_scope_denied" }],
-    ["a replay of the user's conversation", "vorn.event.subscribe", (ids) => ({ conversationId: ids.conversationId }), { refused: "resource_scope_denied" }],
-    ["a replay of the user's run", "vorn.event.subscribe", (ids) => ({ runId: ids.runId }), { refused: "resource_scope_denied" }],
-    ["the user's stream", "vorn.event.subscribe", (ids) => ({ type: "vorn.agent.stream", conversationId: ids.conversationId }), { refused: "resource_scope_denied" }],
-    ["a list naming the user's conversation", "vorn.conversation.list", (ids) => ({ conversationId: ids.conversationId }), { refused: "resource_scope_denied" }],
+    [
+      "a run in the user's conversation",
+      "vorn.agent.run",
+      (ids) => ({ input: "tell me", conversationId: ids.conversationId }),
+      { refused: "resource_scope_denied" },
+    ],
+    [
+      "a run naming it with a blank added",
+      "vorn.agent.run",
+      (ids) => ({ input: "x", conversationId: ` ${ids.conversationId}` }),
+      { refused: "resource_scope_denied" },
+    ],
+    [
+      "a run naming it inside a record",
+      "vorn.agent.run",
+      (ids) => ({ input: "x", context: { conversationId: ids.conversationId } }),
+      { refused: "resource_scope_denied" },
+    ],
+    [
+      "a run naming it in a list",
+      "vorn.agent.run",
+      (ids) => ({ input: "x", conversationIds: ["mine", ids.conversationId] }),
+      { refused: "resource_scope_denied" },
+    ],
+    [
+      "a run naming it as a record",
+      "vorn.agent.run",
+      (ids) => ({ input: "x", conversationId: { id: ids.conversationId } }),
+      { refused: "resource_scope_denied" },
+    ],
+    [
+      "a run naming the user's run",
+      "vorn.agent.run",
+      (ids) => ({ input: "x", parentRunId: ids.runId }),
+      { refused: "resource_scope_denied" },
+    ],
+    [
+      "a replay of the user's conversation",
+      "vorn.event.subscribe",
+      (ids) => ({ conversationId: ids.conversationId }),
+      { refused: "resource_scope_denied" },
+    ],
+    [
+      "a replay of the user's run",
+      "vorn.event.subscribe",
+      (ids) => ({ runId: ids.runId }),
+      { refused: "resource_scope_denied" },
+    ],
+    [
+      "the user's stream",
+      "vorn.event.subscribe",
+      (ids) => ({ type: "vorn.agent.stream", conversationId: ids.conversationId }),
+      { refused: "resource_scope_denied" },
+    ],
+    [
+      "a list naming the user's conversation",
+      "vorn.conversation.list",
+      (ids) => ({ conversationId: ids.conversationId }),
+      { refused: "resource_scope_denied" },
+    ],
     [
       "the conversation list",
       "vorn.conversation.list",
@@ -137,11 +201,18 @@ describe("a page's own run beside the user's chat", () => {
   it("runs in a conversation made for it, sees only its own events, lists only its own conversation", async () => {
     const page = await hostilePage();
     await page.transport.request("vorn.event.subscribe", { type: "vorn.agent.stream" });
-    const own = (await page.transport.request("vorn.agent.run", { input: "page prompt" })) as { runId: string; conversationId: string };
+    const own = (await page.transport.request("vorn.agent.run", { input: "page prompt" })) as {
+      runId: string;
+      conversationId: string;
+    };
     expect(own.conversationId).not.toBe(home.conversationId);
     const ofOwnRun = () =>
-      page.notifications("vorn.event").filter((entry) => (entry.params as { payload?: { runId?: string } }).payload?.runId === own.runId);
-    await eventually(() => ofOwnRun().some((entry) => (entry.params as { type: string }).type === "agent.run.completed"));
+      page
+        .notifications("vorn.event")
+        .filter((entry) => (entry.params as { payload?: { runId?: string } }).payload?.runId === own.runId);
+    await eventually(() =>
+      ofOwnRun().some((entry) => (entry.params as { type: string }).type === "agent.run.completed"),
+    );
     const text = ofOwnRun()
       .map((entry) => (entry.params as { payload: { text?: string } }).payload.text ?? "")
       .join("");
@@ -153,7 +224,9 @@ describe("a page's own run beside the user's chat", () => {
     expect(await page.transport.request("vorn.conversation.list", { limit: 50 })).toEqual({
       conversations: [expect.objectContaining({ id: own.conversationId, title: "Hostile" })],
     });
-    const replay = (await page.transport.request("vorn.event.subscribe", { conversationId: own.conversationId })) as { events: unknown[] };
+    const replay = (await page.transport.request("vorn.event.subscribe", { conversationId: own.conversationId })) as {
+      events: unknown[];
+    };
     expect(replay.events.length).toBeGreaterThanOrEqual(4);
     expect(JSON.stringify(replay.events)).toContain("page prompt");
     // The page's later runs stay in its conversation.

@@ -2,7 +2,12 @@ import type { VornClientEvent } from "@vorn/protocol";
 
 import type { BridgeLogEntry } from "../../../src/miniapps/runtime/bridgeLog";
 import { type RuntimeConnection, createRuntimeConnection } from "../../../src/miniapps/runtime/runtimeConnection";
-import { closeVornBridge, connectVornBridge, getVornBridgeConnection, subscribeVornBridgeEvents } from "../../../src/session/bridge/bridgeConnection";
+import {
+  closeVornBridge,
+  connectVornBridge,
+  getVornBridgeConnection,
+  subscribeVornBridgeEvents,
+} from "../../../src/session/bridge/bridgeConnection";
 import { useNodeWebSocket } from "../../session/support/nodeWebSocket";
 import { type RuntimeDesktop, agentStreamEvent, eventually, startRuntimeDesktop } from "../support/runtimeDesktop";
 

@@ -12,7 +12,11 @@ import {
   readEventIdentity,
   subscriptionMatches,
 } from "../../../src/miniapps/runtime/runtimeEvents";
-import { closeVornBridge, connectVornBridge, subscribeVornBridgeEvents } from "../../../src/session/bridge/bridgeConnection";
+import {
+  closeVornBridge,
+  connectVornBridge,
+  subscribeVornBridgeEvents,
+} from "../../../src/session/bridge/bridgeConnection";
 import { useNodeWebSocket } from "../../session/support/nodeWebSocket";
 import { type RuntimeDesktop, agentStreamEvent, eventually, startRuntimeDesktop } from "../support/runtimeDesktop";
 import { type RuntimePage, installedTestApp, openRuntimePage } from "../support/runtimePage";
@@ -20,9 +24,19 @@ import { type RuntimePage, installedTestApp, openRuntimePage } from "../support/
 useNodeWebSocket();
 
 /** An AG-UI event as the published schema builds it, with the bridge's run and conversation block. */
-function aguiEvent(fields: Record<string, unknown>, runId = "run-1", conversationId = "conv-1"): Record<string, unknown> {
+function aguiEvent(
+  fields: Record<string, unknown>,
+  runId = "run-1",
+  conversationId = "conv-1",
+): Record<string, unknown> {
   const base = EventSchemas.parse({ timestamp: 1700000000000, ...fields }) as Record<string, unknown>;
-  return { ...base, eventId: `evt-${Math.random()}`, runId, threadId: conversationId, vorn: { conversationId, runId, source: "desktop-acp" } };
+  return {
+    ...base,
+    eventId: `evt-${Math.random()}`,
+    runId,
+    threadId: conversationId,
+    vorn: { conversationId, runId, source: "desktop-acp" },
+  };
 }
 
 const agent = (type: string, payload: Record<string, unknown>): VornClientEvent => ({ type, payload, timestamp: 5 });
@@ -39,8 +53,16 @@ describe("matching a subscription", () => {
     otherConversationDelta: agent("agent.message.delta", { runId: "run-9", conversationId: "conv-user" }),
     hostStatus: { type: "vorn.host.status", payload: { state: "idle" } },
     ownRunHostEvent: { type: "vorn.workspace.changed", payload: { runId: "run-own", path: "/a" } },
-    aguiOther: aguiEvent({ type: EventType.TEXT_MESSAGE_CONTENT, messageId: "m1", delta: "x" }, "run-9", "conv-user") as VornClientEvent,
-    aguiOwn: aguiEvent({ type: EventType.RUN_STARTED, threadId: "conv-own", runId: "run-own" }, "run-own", "conv-own") as VornClientEvent,
+    aguiOther: aguiEvent(
+      { type: EventType.TEXT_MESSAGE_CONTENT, messageId: "m1", delta: "x" },
+      "run-9",
+      "conv-user",
+    ) as VornClientEvent,
+    aguiOwn: aguiEvent(
+      { type: EventType.RUN_STARTED, threadId: "conv-own", runId: "run-own" },
+      "run-own",
+      "conv-own",
+    ) as VornClientEvent,
   };
 
   it.each<[string, PageEventSubscription, string[]]>([
@@ -49,7 +71,11 @@ describe("matching a subscription", () => {
     ["the AG-UI stream", { type: "vorn.agui.stream" }, ["aguiOwn"]],
     ["an exact type", { type: "vorn.host.status" }, ["hostStatus"]],
     ["a run alone", { runId: "run-own" }, ["ownRunDelta", "ownRunHostEvent", "aguiOwn"]],
-    ["a named conversation of the user's", { conversationId: "conv-user", type: "vorn.agent.stream" }, ["otherConversationDelta"]],
+    [
+      "a named conversation of the user's",
+      { conversationId: "conv-user", type: "vorn.agent.stream" },
+      ["otherConversationDelta"],
+    ],
     ["a conversation and AG-UI", { conversationId: "conv-user", type: "vorn.agui.stream" }, ["aguiOther"]],
     ["a background stream", { type: "vorn.background.stream" }, []],
   ])("by %s", (_case, subscription, expected) => {
@@ -66,16 +92,32 @@ describe("what ends a run", () => {
     ["a completed turn", agent("agent.turn.completed", { runId: "r" }), true],
     ["a failed run", agent("agent.run.failed", { runId: "r" }), true],
     ["a cancelled run", agent("agent.run.cancelled", { runId: "r" }), true],
-    ["a sub-agent's completed status", agent("agent.subagent.status.updated", { runId: "r", status: "completed" }), false],
+    [
+      "a sub-agent's completed status",
+      agent("agent.subagent.status.updated", { runId: "r", status: "completed" }),
+      false,
+    ],
     ["a finished tool", agent("agent.tool.updated", { runId: "r", status: "completed" }), false],
     ["a degraded connection", agent("agent.connection.degraded", { runId: "r", status: "failed" }), false],
-    ["a host job whose payload completed", { type: "vorn.job.progress", payload: { runId: "r", status: "completed" } }, true],
+    [
+      "a host job whose payload completed",
+      { type: "vorn.job.progress", payload: { runId: "r", status: "completed" } },
+      true,
+    ],
     ["a host job still going", { type: "vorn.job.progress", payload: { runId: "r", status: "running" } }, false],
     ["a name ending in terminated", { type: "vorn.session.Terminated", payload: { runId: "r" } }, true],
     ["a payload type that failed", { type: "vorn.event", payload: { runId: "r", type: "Job.Failed" } }, true],
-    ["AG-UI run finished", aguiEvent({ type: EventType.RUN_FINISHED, threadId: "conv-1", runId: "run-1" }) as VornClientEvent, true],
+    [
+      "AG-UI run finished",
+      aguiEvent({ type: EventType.RUN_FINISHED, threadId: "conv-1", runId: "run-1" }) as VornClientEvent,
+      true,
+    ],
     ["AG-UI run error", aguiEvent({ type: EventType.RUN_ERROR, message: "x" }) as VornClientEvent, true],
-    ["AG-UI text", aguiEvent({ type: EventType.TEXT_MESSAGE_CONTENT, messageId: "m", delta: "completed" }) as VornClientEvent, false],
+    [
+      "AG-UI text",
+      aguiEvent({ type: EventType.TEXT_MESSAGE_CONTENT, messageId: "m", delta: "completed" }) as VornClientEvent,
+      false,
+    ],
   ])("%s", (_case, event, ends) => {
     expect(endsRun(event, readEventIdentity(event))).toBe(ends);
   });
@@ -177,8 +219,16 @@ describe("events through a live bridge", () => {
     await request("vorn.event.subscribe", { type: "vorn.agent.stream" });
     await request("vorn.agent.run", { input: "x" });
     desk.push(agentStreamEvent("agent.message.delta", { runId: "run-1", conversationId: "conv-1", text: "own run" }));
-    desk.push(agentStreamEvent("agent.message.delta", { runId: "run-77", conversationId: "conv-1", text: "own conversation" }));
-    desk.push(agentStreamEvent("agent.message.delta", { runId: "run-88", conversationId: "conv-private", text: "the user's chat" }));
+    desk.push(
+      agentStreamEvent("agent.message.delta", { runId: "run-77", conversationId: "conv-1", text: "own conversation" }),
+    );
+    desk.push(
+      agentStreamEvent("agent.message.delta", {
+        runId: "run-88",
+        conversationId: "conv-private",
+        text: "the user's chat",
+      }),
+    );
     desk.push(agentStreamEvent("agent.run.completed", { runId: "run-1", conversationId: "conv-1" }));
     await eventually(() => delivered().length === 3);
     await handledSoFar();
@@ -197,9 +247,15 @@ describe("events through a live bridge", () => {
 
   it("matches a subscription by the untrimmed id the desktop gave, and forgets it after unsubscribe", async () => {
     await request("vorn.agent.run", { input: "x" });
-    const { subscriptionId } = (await request("vorn.event.subscribe", { conversationId: "conv-1" })) as { subscriptionId: string };
+    const { subscriptionId } = (await request("vorn.event.subscribe", { conversationId: "conv-1" })) as {
+      subscriptionId: string;
+    };
     expect(subscriptionId).toBe(" sub-1");
-    desk.push({ type: "vorn.conversation.updated", payload: { conversationId: "conv-1", title: "t" }, meta: { status: "ok", seq: 42 } });
+    desk.push({
+      type: "vorn.conversation.updated",
+      payload: { conversationId: "conv-1", title: "t" },
+      meta: { status: "ok", seq: 42 },
+    });
     await eventually(() => delivered().length === 1);
     expect(delivered()[0]).toEqual({
       type: "vorn.conversation.updated",
@@ -218,7 +274,9 @@ describe("events through a live bridge", () => {
     await request("vorn.agent.run", { input: "x" });
     desk.push(agentStreamEvent("agent.message.delta", { runId: "run-1", conversationId: "conv-1", text: "a" }));
     desk.push(agentStreamEvent("agent.message.delta", { runId: "run-1", conversationId: "conv-1", text: "b" }));
-    desk.push(agentStreamEvent("agent.tool.updated", { runId: "run-1", conversationId: "conv-1", status: "completed" }));
+    desk.push(
+      agentStreamEvent("agent.tool.updated", { runId: "run-1", conversationId: "conv-1", status: "completed" }),
+    );
     desk.push(agentStreamEvent("agent.run.completed", { runId: "run-1", conversationId: "conv-1" }));
     await eventually(() => delivered().length === 4);
     expect(page.logs.filter((entry) => entry.direction === "event")).toEqual([
@@ -237,7 +295,13 @@ describe("events through a live bridge", () => {
   it("keeps tracking a run through a tool or sub-agent that completes, and stops it at close", async () => {
     await request("vorn.event.subscribe", { type: "vorn.agent.stream" });
     await request("vorn.agent.run", { input: "x" });
-    desk.push(agentStreamEvent("agent.subagent.status.updated", { runId: "run-1", conversationId: "conv-1", status: "completed" }));
+    desk.push(
+      agentStreamEvent("agent.subagent.status.updated", {
+        runId: "run-1",
+        conversationId: "conv-1",
+        status: "completed",
+      }),
+    );
     await eventually(() => delivered().length === 1);
     expect(page.logs.some((entry) => entry.method.startsWith("terminal:"))).toBe(false);
     await page.bridge.close();
@@ -249,10 +313,18 @@ describe("events through a live bridge", () => {
     await request("vorn.agent.run", { input: "x" });
     const seen: unknown[] = [];
     page.transport.subscribe((event) => seen.push(event));
-    const event = aguiEvent({ type: EventType.TEXT_MESSAGE_CONTENT, messageId: "m1", delta: "你好" }, "run-1", "conv-1");
+    const event = aguiEvent(
+      { type: EventType.TEXT_MESSAGE_CONTENT, messageId: "m1", delta: "你好" },
+      "run-1",
+      "conv-1",
+    );
     const before = Date.now();
     desk.push({ type: "vorn.agui.stream", payload: event, meta: { conversationId: "conv-1" } });
-    desk.push({ type: "vorn.agui.stream", payload: aguiEvent({ type: EventType.RUN_FINISHED, threadId: "conv-1", runId: "run-1" }), meta: { conversationId: "conv-1" } });
+    desk.push({
+      type: "vorn.agui.stream",
+      payload: aguiEvent({ type: EventType.RUN_FINISHED, threadId: "conv-1", runId: "run-1" }),
+      meta: { conversationId: "conv-1" },
+    });
     await eventually(() => delivered().length === 2);
     const [params] = delivered();
     expect(params).toEqual({ type: "vorn.agui.stream", payload: event, timestamp: expect.any(Number) });
@@ -325,7 +397,14 @@ describe("events that overtake their run's reply", () => {
       },
     });
     await connectVornBridge(desk.config);
-    page = openRuntimePage({ app: installedTestApp({ grants: [["agent.run", "enabled"], ["event.subscribe", "enabled"]] }) });
+    page = openRuntimePage({
+      app: installedTestApp({
+        grants: [
+          ["agent.run", "enabled"],
+          ["event.subscribe", "enabled"],
+        ],
+      }),
+    });
   });
 
   afterEach(async () => {
@@ -371,7 +450,9 @@ describe("events that overtake their run's reply", () => {
     desk.push(agentStreamEvent("agent.message.delta", { runId: "run-1", conversationId: "conv-1", text: "c" }));
     await eventually(() => texts().includes("c"));
     expect(texts()).toEqual(["probe", "a", "b", "c"]);
-    const replyAt = page.frames.findIndex((frame) => "result" in frame && (frame.result as { runId?: string } | null)?.runId === "run-1");
+    const replyAt = page.frames.findIndex(
+      (frame) => "result" in frame && (frame.result as { runId?: string } | null)?.runId === "run-1",
+    );
     const firstDelta = page.frames.findIndex((frame) => JSON.stringify(frame).includes('"text":"a"'));
     expect(replyAt).toBeLessThan(firstDelta);
     expect(page.logs.filter((entry) => entry.method === "first-token")).toHaveLength(1);

@@ -101,7 +101,10 @@ export function buildVornAppPackage(options: VornAppPackageOptions = {}): BuiltV
 }
 
 /** Writes the package to `path` (creating folders) and returns it. */
-export function writeVornAppPackage(path: string, options: VornAppPackageOptions = {}): BuiltVornAppPackage & { path: string } {
+export function writeVornAppPackage(
+  path: string,
+  options: VornAppPackageOptions = {},
+): BuiltVornAppPackage & { path: string } {
   const built = buildVornAppPackage(options);
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, built.bytes);

@@ -8,11 +8,11 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
+import type { DeviceHandlerLayers } from "../../../src/miniapps/device/deviceHandlerLayers";
 import type { DeviceAudioLayer, DevicePlayer, DeviceRecorder } from "../../../src/miniapps/platform/deviceAudioLayer";
 import type { DeviceFileLayer } from "../../../src/miniapps/platform/deviceFileLayer";
-import type { DeviceHandlerLayers } from "../../../src/miniapps/device/deviceHandlerLayers";
-import type { ImagePickResult, PickedImage } from "../../../src/miniapps/platform/imagePickerLayer";
 import type { PreviewResize } from "../../../src/miniapps/platform/imageManipulatorLayer";
+import type { ImagePickResult, PickedImage } from "../../../src/miniapps/platform/imagePickerLayer";
 import { installedAudioLayer } from "../../../src/miniapps/platform/installedAudioLayer";
 
 export const sha256Of = (bytes: Uint8Array | string): string => createHash("sha256").update(bytes).digest("hex");
@@ -48,10 +48,14 @@ export function createTestFiles(): TestFiles {
       puts.push({ url, headers, bytes: body.length });
       return new Promise((resolve, reject) => {
         // Node's HTTP client, unlike fetch, sends the signed Host as it is.
-        const request = http.request(url, { method: "PUT", headers: { ...headers, "Content-Length": String(body.length) } }, (response) => {
-          response.resume();
-          response.on("end", () => resolve({ status: response.statusCode ?? 0 }));
-        });
+        const request = http.request(
+          url,
+          { method: "PUT", headers: { ...headers, "Content-Length": String(body.length) } },
+          (response) => {
+            response.resume();
+            response.on("end", () => resolve({ status: response.statusCode ?? 0 }));
+          },
+        );
         request.on("error", reject);
         request.end(body);
       });
@@ -109,7 +113,9 @@ export function createFakeManipulator(): FakeManipulator {
     layer: {
       async jpegBase64(uri, quality, resize) {
         fake.calls.push(resize ? { uri, quality, resize } : { uri, quality });
-        return fake.calls.length > fake.failFrom ? undefined : Buffer.from(`jpeg:${path.basename(uri)}`).toString("base64");
+        return fake.calls.length > fake.failFrom
+          ? undefined
+          : Buffer.from(`jpeg:${path.basename(uri)}`).toString("base64");
       },
     },
   };

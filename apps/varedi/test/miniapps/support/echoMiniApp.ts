@@ -1,7 +1,11 @@
 // A mini-app page that sends requests whose ids hold quotes, "</script>" and line separators,
 // and writes down whether each reply carried its id back intact; it also writes down the
 // locale and viewport the host gave it before its own scripts ran.
-export const TRICKY_IDS = ['quote " and \' apostrophe', "</script><script>window.broken=1</script>", "line\u2028separator\u2029paragraph"];
+export const TRICKY_IDS = [
+  "quote \" and ' apostrophe",
+  "</script><script>window.broken=1</script>",
+  "line\u2028separator\u2029paragraph",
+];
 
 export const ECHO_SCRIPT = `
 var seenLocale = String(window.__VORN_HOST_LOCALE__);

@@ -5,8 +5,8 @@ import { AppRegistry, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LocalizationProvider } from "../../../src/i18n";
-import { downloadAndInstallVornApp, type VornAppReleaseDescriptor } from "../../../src/miniapps/install/installer";
 import type { InstalledVornApp } from "../../../src/miniapps/install/installedAppStore";
+import { downloadAndInstallVornApp, type VornAppReleaseDescriptor } from "../../../src/miniapps/install/installer";
 import { VornAppHostScreen } from "../../../src/miniapps/runtime/VornAppHostScreen";
 
 const params = new URLSearchParams(window.location.search);

@@ -4,9 +4,13 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 
 import { createInstalledAppStore, type InstalledAppStore } from "../../../src/miniapps/install/installedAppStore";
-import { createVornAppInstaller, type InstallPhase, type VornAppInstaller } from "../../../src/miniapps/install/installer";
-import type { PackageHttpLayer } from "../../../src/miniapps/platform/packageHttp";
+import {
+  createVornAppInstaller,
+  type InstallPhase,
+  type VornAppInstaller,
+} from "../../../src/miniapps/install/installer";
 import type { VornAppReleaseHosts } from "../../../src/miniapps/install/releaseSources";
+import type { PackageHttpLayer } from "../../../src/miniapps/platform/packageHttp";
 import {
   createMemoryKeyValueLayer,
   createNodeFileLayer,
@@ -32,7 +36,8 @@ export interface InstallerHarness {
 
 function listFiles(folder: string): string[] {
   if (!fs.existsSync(folder)) return [];
-  return fs.readdirSync(folder, { recursive: true, withFileTypes: true })
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
     .sort();

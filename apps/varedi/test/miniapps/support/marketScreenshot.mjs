@@ -23,10 +23,17 @@ const bundled = await build({
   mainFields: ["browser", "module", "main"],
   loader: { ".ttf": "dataurl", ".png": "dataurl", ".js": "jsx" },
   alias: { "react-native": "react-native-web", "expo-constants": join(here, "expoConstantsStub.ts") },
-  define: { __DEV__: "false", "process.env.NODE_ENV": '"production"', "process.env.EXPO_OS": '"web"', "process.env": "{}", global: "globalThis" },
+  define: {
+    __DEV__: "false",
+    "process.env.NODE_ENV": '"production"',
+    "process.env.EXPO_OS": '"web"',
+    "process.env": "{}",
+    global: "globalThis",
+  },
 });
 const script = bundled.outputFiles[0].contents;
-const page = '<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0;background:#000}#root{display:flex}</style></head><body><div id="root"></div><script src="/bundle.js"></script></body></html>';
+const page =
+  '<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0;background:#000}#root{display:flex}</style></head><body><div id="root"></div><script src="/bundle.js"></script></body></html>';
 const server = createServer((request, response) => {
   if (request.url === "/bundle.js") return response.writeHead(200, { "Content-Type": "text/javascript" }).end(script);
   response.writeHead(200, { "Content-Type": "text/html" }).end(page);

@@ -9,7 +9,8 @@ import type { VornAppKeyValueLayer } from "../../../src/miniapps/platform/keyVal
 import { createFetchPackageHttp, type PackageHttpLayer } from "../../../src/miniapps/platform/packageHttp";
 import type { VornAppFileLayer } from "../../../src/miniapps/platform/vornAppFiles";
 
-export const nodeFetch: typeof fetch = (globalThis as typeof globalThis & { originalfetch?: typeof fetch }).originalfetch ?? fetch;
+export const nodeFetch: typeof fetch =
+  (globalThis as typeof globalThis & { originalfetch?: typeof fetch }).originalfetch ?? fetch;
 
 export interface NodeFileLayer extends VornAppFileLayer {
   root: string;

@@ -6,13 +6,15 @@ import { View, type ViewProps } from "react-native";
 export const injected: Array<{ view: number; script: string }> = [];
 let views = 0;
 
-export const WebView = forwardRef<{ injectJavaScript(script: string): void }, ViewProps & Record<string, unknown>>(function WebView(props, ref) {
-  useImperativeHandle(ref, () => {
-    views += 1;
-    const view = views;
-    return { injectJavaScript: (script: string) => injected.push({ view, script }) };
-  }, []);
-  return <View {...props} />;
-});
+export const WebView = forwardRef<{ injectJavaScript(script: string): void }, ViewProps & Record<string, unknown>>(
+  function WebView(props, ref) {
+    useImperativeHandle(ref, () => {
+      views += 1;
+      const view = views;
+      return { injectJavaScript: (script: string) => injected.push({ view, script }) };
+    }, []);
+    return <View {...props} />;
+  },
+);
 
 export default WebView;

@@ -42,9 +42,29 @@ function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
   try {
     const key = path.join(folder, "key.pem");
     const cert = path.join(folder, "cert.pem");
-    execFileSync("openssl", ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", key, "-out", cert, "-days", "1", "-subj", "/CN=localhost", "-addext", "subjectAltName=DNS:localhost,IP:127.0.0.1"], {
-      stdio: "ignore",
-    });
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "rsa:2048",
+        "-nodes",
+        "-keyout",
+        key,
+        "-out",
+        cert,
+        "-days",
+        "1",
+        "-subj",
+        "/CN=localhost",
+        "-addext",
+        "subjectAltName=DNS:localhost,IP:127.0.0.1",
+      ],
+      {
+        stdio: "ignore",
+      },
+    );
     return { key: fs.readFileSync(key), cert: fs.readFileSync(cert) };
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
@@ -62,7 +82,10 @@ export async function startReleaseServer(options: { tls?: boolean } = {}): Promi
     const route = routes.get(`${host} ${requestPath}`) ?? { status: 404, body: "not found" };
     const body = typeof route.body === "string" ? Buffer.from(route.body) : Buffer.from(route.body ?? new Uint8Array());
     if (!route.pieces) {
-      response.writeHead(route.status ?? 200, { "Content-Length": body.length, "Content-Type": "application/octet-stream" });
+      response.writeHead(route.status ?? 200, {
+        "Content-Length": body.length,
+        "Content-Type": "application/octet-stream",
+      });
       response.end(body);
       return;
     }
@@ -112,7 +135,11 @@ export const RELEASE_HOSTS = { primary: "127.0.0.1", mirror: "localhost" };
 export function fetchTrusting(certificate: Buffer): typeof fetch {
   return (async (input: string | URL | Request, init?: RequestInit) => {
     const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
-      const request = https.get(String(input), { ca: certificate, headers: init?.headers as Record<string, string> }, resolve);
+      const request = https.get(
+        String(input),
+        { ca: certificate, headers: init?.headers as Record<string, string> },
+        resolve,
+      );
       request.on("error", reject);
     });
     const body = Readable.toWeb(response) as ReadableStream<Uint8Array>;

@@ -3,8 +3,8 @@
 import { type JsonRpcMessage, serializeJsonRpcFrame } from "@vorn/protocol";
 import { type VornAppHostTransport, createVornAppPhoneShellTransport } from "@vorn/sdk";
 
-import type { CapabilityGrant } from "../../../src/miniapps/install/packageVerification";
 import type { InstalledVornApp } from "../../../src/miniapps/install/installedAppStore";
+import type { CapabilityGrant } from "../../../src/miniapps/install/packageVerification";
 import {
   type BridgeLogEntry,
   type VornAppRuntimeBridge,

@@ -36,18 +36,33 @@ export function createScriptedInstaller() {
       onPhase?: (phase: InstallPhase) => void,
       onProgress?: (progress: DownloadProgress) => void,
     ) => start(descriptor, onPhase, onProgress),
-    downloadAndInstallDevelopmentVornApp: (packageUrl: string, onPhase?: (phase: InstallPhase) => void) => start(packageUrl, onPhase),
+    downloadAndInstallDevelopmentVornApp: (packageUrl: string, onPhase?: (phase: InstallPhase) => void) =>
+      start(packageUrl, onPhase),
   };
 }
 
 export type ScriptedInstaller = ReturnType<typeof createScriptedInstaller>;
 
 /** An installed record with just what screens read. */
-export function installedRecord(appId: string, version: string, manifest: Record<string, unknown> = {}): InstalledVornApp {
+export function installedRecord(
+  appId: string,
+  version: string,
+  manifest: Record<string, unknown> = {},
+): InstalledVornApp {
   return {
     appId,
     version,
-    manifest: { schemaVersion: 1, id: appId, version, name: `${appId} app`, kind: "vertical-app", entry: { type: "iframe", url: "" }, runtime: { sdkVersion: "0.1.0", framework: "static" }, capabilities: {}, ...manifest },
+    manifest: {
+      schemaVersion: 1,
+      id: appId,
+      version,
+      name: `${appId} app`,
+      kind: "vertical-app",
+      entry: { type: "iframe", url: "" },
+      runtime: { sdkVersion: "0.1.0", framework: "static" },
+      capabilities: {},
+      ...manifest,
+    },
     bundle: { format: "static-spa", entryHtml: "index.html", baseUrl: "", assets: [] },
     grants: [],
     installRootUri: `file:///docs/vorn-apps/${appId}/${version}/`,

@@ -29,7 +29,8 @@ const script = bundled.outputFiles[0].contents;
 
 const server = createServer((request, response) => {
   if (request.url === "/bundle.js") return response.writeHead(200, { "Content-Type": "text/javascript" }).end(script);
-  if (request.url === "/package.vornapp") return response.writeHead(200, { "Content-Type": "application/octet-stream" }).end(packageBytes);
+  if (request.url === "/package.vornapp")
+    return response.writeHead(200, { "Content-Type": "application/octet-stream" }).end(packageBytes);
   response.writeHead(200, { "Content-Type": "text/html" }).end('<!doctype html><script src="/bundle.js"></script>');
 });
 await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -1,8 +1,12 @@
 // The page of the web-build check: the installer and store exactly as the web build
 // wires them (IndexedDB files, localStorage records, fetch downloads, Web Crypto).
-import { getVornAppFileLayer } from "../../../src/miniapps/platform/fileLayer";
 import { listInstalledVornApps, type InstalledVornApp } from "../../../src/miniapps/install/installedAppStore";
-import { downloadAndInstallVornApp, type InstallPhase, type VornAppReleaseDescriptor } from "../../../src/miniapps/install/installer";
+import {
+  downloadAndInstallVornApp,
+  type InstallPhase,
+  type VornAppReleaseDescriptor,
+} from "../../../src/miniapps/install/installer";
+import { getVornAppFileLayer } from "../../../src/miniapps/platform/fileLayer";
 
 async function install(descriptor: VornAppReleaseDescriptor) {
   const phases: InstallPhase[] = [];

@@ -61,12 +61,32 @@ describe("bridge settings", () => {
   });
 
   it.each([
-    ["development defaults", true, { VORN_DEV_BRIDGE_PASSWORD: " devpw " }, { baseUrl: "http://127.0.0.1:8788", username: "admin", password: "devpw" }],
-    ["development defaults switched off in capitals", true, { VORN_DEV_BRIDGE_PASSWORD: "devpw", VORN_DISABLE_DEV_BRIDGE_DEFAULTS: "YES" }, null],
+    [
+      "development defaults",
+      true,
+      { VORN_DEV_BRIDGE_PASSWORD: " devpw " },
+      { baseUrl: "http://127.0.0.1:8788", username: "admin", password: "devpw" },
+    ],
+    [
+      "development defaults switched off in capitals",
+      true,
+      { VORN_DEV_BRIDGE_PASSWORD: "devpw", VORN_DISABLE_DEV_BRIDGE_DEFAULTS: "YES" },
+      null,
+    ],
     ["development defaults without a password", true, {}, null],
     ["a production build without settings", false, { VORN_DEV_BRIDGE_PASSWORD: "devpw" }, null],
-    ["a user name alone outside development", false, { VORN_API_BASE_URL: "https://desk.example.com", VORN_API_USERNAME: "admin" }, null],
-    ["a token alone", false, { VORN_API_BASE_URL: "https://desk.example.com//", VORN_WEB_API_TOKEN: " tok " }, { baseUrl: "https://desk.example.com", token: "tok" }],
+    [
+      "a user name alone outside development",
+      false,
+      { VORN_API_BASE_URL: "https://desk.example.com", VORN_API_USERNAME: "admin" },
+      null,
+    ],
+    [
+      "a token alone",
+      false,
+      { VORN_API_BASE_URL: "https://desk.example.com//", VORN_WEB_API_TOKEN: " tok " },
+      { baseUrl: "https://desk.example.com", token: "tok" },
+    ],
     [
       "every member, in order",
       false,
@@ -91,7 +111,12 @@ describe("bridge settings", () => {
         productWorkspaceId: "ws-1",
       },
     ],
-    ["an auth mode in other letter case", false, { VORN_API_BASE_URL: "https://d.example.com", VORN_API_TOKEN: "t", VORN_API_AUTH_MODE: "Subprotocol" }, { baseUrl: "https://d.example.com", token: "t" }],
+    [
+      "an auth mode in other letter case",
+      false,
+      { VORN_API_BASE_URL: "https://d.example.com", VORN_API_TOKEN: "t", VORN_API_AUTH_MODE: "Subprotocol" },
+      { baseUrl: "https://d.example.com", token: "t" },
+    ],
   ])("reads %s", (_case, dev, settings, expected) => {
     setDev(dev);
     for (const [name, value] of Object.entries(settings)) process.env[`EXPO_PUBLIC_${name}`] = value;
@@ -185,7 +210,13 @@ describe("token resolution", () => {
       "桌面端未返回 CSRF 安全令牌，请重启桌面 WebUI 后重试",
       ["/api/auth/status"],
     ],
-    ["a wrong password", {}, { password: "wrong" }, "桌面端用户名或密码错误，请使用“远程连接”页显示的登录信息", ["/api/auth/status", "/login"]],
+    [
+      "a wrong password",
+      {},
+      { password: "wrong" },
+      "桌面端用户名或密码错误，请使用“远程连接”页显示的登录信息",
+      ["/api/auth/status", "/login"],
+    ],
     [
       "a failing login with an error only",
       { http: { "/login": { status: 500, body: { success: false, error: "x" } } } },
@@ -257,7 +288,11 @@ describe("desktop bridge peer", () => {
     const desk = await startBridge();
     const preflight = await fetch(`${desk.baseUrl}/login`, {
       method: "OPTIONS",
-      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type,x-csrf-token" },
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type,x-csrf-token",
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get("access-control-allow-origin")).toBe(allowed);
@@ -286,7 +321,11 @@ describe("connection", () => {
     expect(isVornBridgeSession("vorn-bridge:abc")).toBe(true);
     expect(isVornBridgeSession("varedi-direct:vorn")).toBe(false);
     const handshake = desk.rpcRequests.find((request) => request.method === "vorn.handshake");
-    expect(handshake?.params).toEqual({ appId: "vorn.varedi", origin: "vorn-mobile://pemlark-vorn", sdkVersion: "0.1.0" });
+    expect(handshake?.params).toEqual({
+      appId: "vorn.varedi",
+      origin: "vorn-mobile://pemlark-vorn",
+      sdkVersion: "0.1.0",
+    });
     const diagnostics = desk.rpcRequests.find((request) => request.method === "vorn.bridge.diagnostics");
     expect(diagnostics?.params).toMatchObject({ includeMethods: true, includeTransports: true });
     await expect(requestVornBridge("vorn.capabilities.query")).resolves.toEqual(
@@ -299,7 +338,11 @@ describe("connection", () => {
     await connectVornBridge(login(desk));
     jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
     const outcome = requestVornBridge("vorn.workspace.stat", { path: "docs" }).catch((error: unknown) => error);
-    for (let turn = 0; turn < 200 && !desk.rpcRequests.some((request) => request.method === "vorn.workspace.stat"); turn += 1) {
+    for (
+      let turn = 0;
+      turn < 200 && !desk.rpcRequests.some((request) => request.method === "vorn.workspace.stat");
+      turn += 1
+    ) {
       await new Promise((resolve) => setImmediate(resolve));
     }
     const settled = jest.fn();
@@ -321,9 +364,15 @@ describe("connection", () => {
   it("leaves no connection when the handshake fails, even with one live before", async () => {
     const first = await startBridge();
     await connectVornBridge(login(first));
-    const refusing = await startDesktopBridge({ password: PASSWORD, handshakeError: { code: "permission_denied", message: "app not allowed" } });
+    const refusing = await startDesktopBridge({
+      password: PASSWORD,
+      handshakeError: { code: "permission_denied", message: "app not allowed" },
+    });
     try {
-      await expect(connectVornBridge(login(refusing))).rejects.toMatchObject({ code: "permission_denied", message: "app not allowed" });
+      await expect(connectVornBridge(login(refusing))).rejects.toMatchObject({
+        code: "permission_denied",
+        message: "app not allowed",
+      });
       expect(getVornBridgeConnection()).toBeNull();
       await expect(requestVornBridge("vorn.capabilities.query")).rejects.toThrow("VORN Runtime 未连接");
     } finally {
@@ -334,7 +383,11 @@ describe("connection", () => {
   // Browsers refuse some addresses and subprotocols in the constructor, quoting them.
   it.each([
     ["the address", {}, (url: string) => `The URL '${url}' is invalid.`],
-    ["the subprotocol", { authMode: "subprotocol" as const }, (_url: string, protocols?: string[]) => `The subprotocol '${String(protocols?.[0])}' is invalid.`],
+    [
+      "the subprotocol",
+      { authMode: "subprotocol" as const },
+      (_url: string, protocols?: string[]) => `The subprotocol '${String(protocols?.[0])}' is invalid.`,
+    ],
   ])("keeps the token out of the error when the platform refuses %s", async (_case, patch, quote) => {
     const platform = globalThis as { WebSocket?: unknown };
     const previous = platform.WebSocket;
@@ -342,7 +395,11 @@ describe("connection", () => {
       throw new SyntaxError(`Failed to construct 'WebSocket': ${quote(url, protocols)}`);
     };
     try {
-      const failure: unknown = await connectVornBridge({ baseUrl: "http://127.0.0.1:9", token: "abc/def==", ...patch }).catch((error: unknown) => error);
+      const failure: unknown = await connectVornBridge({
+        baseUrl: "http://127.0.0.1:9",
+        token: "abc/def==",
+        ...patch,
+      }).catch((error: unknown) => error);
       expect(failure).toEqual({
         code: "host_unavailable",
         message: "Vorn App endpoint transport failed.",
@@ -375,7 +432,8 @@ describe("connection", () => {
     const desk = await startBridge();
     await connectVornBridge(login(desk));
     desk.expireAuth();
-    for (const deadline = Date.now() + 10000; getVornBridgeConnection() && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (const deadline = Date.now() + 10000; getVornBridgeConnection() && Date.now() < deadline;)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     expect(getVornBridgeConnection()).toBeNull();
     await expect(requestVornBridge("vorn.capabilities.query")).rejects.toThrow("VORN Runtime 未连接");
   });
@@ -386,7 +444,8 @@ describe("connection", () => {
     const events: unknown[] = [];
     const unsubscribe = subscribeVornBridgeEvents((event) => events.push(event));
     await requestVornBridge("vorn.agent.run", { appId: "vorn.varedi", input: "hi" });
-    for (const deadline = Date.now() + 10000; events.length < 4 && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (const deadline = Date.now() + 10000; events.length < 4 && Date.now() < deadline;)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     unsubscribe();
     expect(events.map((event) => (event as { type: string }).type)).toEqual([
       "agent.run.started",

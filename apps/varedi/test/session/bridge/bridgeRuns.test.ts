@@ -1,7 +1,21 @@
-import { type DesktopBridge, type DesktopBridgeOptions, type DesktopBridgeScriptStep, startDesktopBridge } from "../../../dev/desktopBridge";
-import { closeVornBridge, connectVornBridge, getActiveBridgeConnection } from "../../../src/session/bridge/bridgeConnection";
+import {
+  type DesktopBridge,
+  type DesktopBridgeOptions,
+  type DesktopBridgeScriptStep,
+  startDesktopBridge,
+} from "../../../dev/desktopBridge";
+import {
+  closeVornBridge,
+  connectVornBridge,
+  getActiveBridgeConnection,
+} from "../../../src/session/bridge/bridgeConnection";
 import { runVornBridgeCommand } from "../../../src/session/bridge/bridgeRuns";
-import { createReplyText, createRunTitle, stringifyOutput, summarizeText } from "../../../src/session/bridge/bridgeRunSnapshot";
+import {
+  createReplyText,
+  createRunTitle,
+  stringifyOutput,
+  summarizeText,
+} from "../../../src/session/bridge/bridgeRunSnapshot";
 import {
   createVornBridgeSpeechError,
   readVornBridgeSpeechConfig,
@@ -42,9 +56,15 @@ async function run(prompt: string, options: Partial<DesktopBridgeOptions> = {}):
 
 const script = (steps: DesktopBridgeScriptStep[]) => () => steps;
 
-const delta = (text: string): DesktopBridgeScriptStep => ({ event: "agent.message.delta", payload: { messageId: "m1", text } });
-const tool = (toolCallId: string, event: "agent.tool.started" | "agent.tool.updated" = "agent.tool.started", payload = {}) =>
-  ({ event, payload: { toolCallId, title: `工具 ${toolCallId}`, ...payload } }) as DesktopBridgeScriptStep;
+const delta = (text: string): DesktopBridgeScriptStep => ({
+  event: "agent.message.delta",
+  payload: { messageId: "m1", text },
+});
+const tool = (
+  toolCallId: string,
+  event: "agent.tool.started" | "agent.tool.updated" = "agent.tool.started",
+  payload = {},
+) => ({ event, payload: { toolCallId, title: `工具 ${toolCallId}`, ...payload } }) as DesktopBridgeScriptStep;
 const completed: DesktopBridgeScriptStep = { event: "agent.run.completed", payload: { stopReason: "end_turn" } };
 
 afterEach(async () => {
@@ -134,7 +154,9 @@ describe("bridge runs", () => {
         completed,
       ]),
     });
-    const steps = updates.filter((snapshot) => snapshot.status === "running").map((snapshot) => snapshot.steps.slice(1));
+    const steps = updates
+      .filter((snapshot) => snapshot.status === "running")
+      .map((snapshot) => snapshot.steps.slice(1));
     expect(steps[2]).toEqual([
       { id: "t1", label: "工具 t1", state: "running" },
       { id: "t2", label: "erp.query", state: "running" },
@@ -146,7 +168,10 @@ describe("bridge runs", () => {
 
   it("shows a request for confirmation", async () => {
     const { updates } = await run("删除旧文件", {
-      script: script([{ event: "agent.permission.required", payload: { requestId: "r1", description: "确认删除 3 个文件？" } }, completed]),
+      script: script([
+        { event: "agent.permission.required", payload: { requestId: "r1", description: "确认删除 3 个文件？" } },
+        completed,
+      ]),
     });
     expect(updates.find((snapshot) => snapshot.preview.badge === "待确认")?.preview).toEqual({
       title: "需要确认后继续",
@@ -156,10 +181,38 @@ describe("bridge runs", () => {
   });
 
   it.each([
-    ["completed", { event: "agent.run.completed" as const, payload: { stopReason: "end_turn" } }, "completed", "完成", "end_turn", undefined],
-    ["turn-completed", { event: "agent.turn.completed" as const, payload: { outputSummary: "已处理" } }, "completed", "完成", "已处理", undefined],
-    ["failed", { event: "agent.run.failed" as const, payload: { message: "模型额度不足" } }, "queued", "失败", "模型额度不足", "模型额度不足"],
-    ["cancelled", { event: "agent.run.cancelled" as const, payload: { reason: "用户取消" } }, "queued", "完成", "用户取消", "用户取消"],
+    [
+      "completed",
+      { event: "agent.run.completed" as const, payload: { stopReason: "end_turn" } },
+      "completed",
+      "完成",
+      "end_turn",
+      undefined,
+    ],
+    [
+      "turn-completed",
+      { event: "agent.turn.completed" as const, payload: { outputSummary: "已处理" } },
+      "completed",
+      "完成",
+      "已处理",
+      undefined,
+    ],
+    [
+      "failed",
+      { event: "agent.run.failed" as const, payload: { message: "模型额度不足" } },
+      "queued",
+      "失败",
+      "模型额度不足",
+      "模型额度不足",
+    ],
+    [
+      "cancelled",
+      { event: "agent.run.cancelled" as const, payload: { reason: "用户取消" } },
+      "queued",
+      "完成",
+      "用户取消",
+      "用户取消",
+    ],
   ])("ends a %s run", async (_case, terminal, status, badge, detail, failure) => {
     const { updates, final, error } = await run("执行", { script: script([terminal]) });
     const last = updates[updates.length - (failure ? 1 : 2)];
@@ -195,7 +248,13 @@ describe("bridge runs", () => {
 
   it("completes a run whose socket drops in the middle", async () => {
     const desk = await connect({
-      script: script([delta("第一段，"), { dropSocket: true }, delta("第二段，", ), delta("第三段。"), { ...completed, delayMs: 50 }]),
+      script: script([
+        delta("第一段，"),
+        { dropSocket: true },
+        delta("第二段，"),
+        delta("第三段。"),
+        { ...completed, delayMs: 50 },
+      ]),
     });
     const final = await runVornBridgeCommand("长任务");
     expect(final.status).toBe("completed");
@@ -209,7 +268,10 @@ describe("bridge runs", () => {
     ["a null tool call id", null, ""],
   ])("reads %s without a throw", async (_case, toolCallId, stepId) => {
     const { final } = await run("查库存", {
-      script: script([{ event: "agent.tool.started", payload: { toolCallId, title: "查询" } } as DesktopBridgeScriptStep, completed]),
+      script: script([
+        { event: "agent.tool.started", payload: { toolCallId, title: "查询" } } as DesktopBridgeScriptStep,
+        completed,
+      ]),
     });
     expect(final?.steps.map((step) => step.id)).toEqual(["intent", stepId, "result"]);
   });
@@ -217,11 +279,14 @@ describe("bridge runs", () => {
   it.each([
     [{ outputSummary: null, message: "额度已用完" }, "额度已用完"],
     [{ outputSummary: null, message: null, reason: null, stopReason: "max_tokens" }, "max_tokens"],
-  ])("ends a run whose terminal payload %j holds null members with the first one that has a value", async (payload, detail) => {
-    const { updates, final } = await run("执行", { script: script([{ event: "agent.run.completed", payload }]) });
-    expect(updates[updates.length - 2].preview.detail).toBe(detail);
-    expect(final?.status).toBe("completed");
-  });
+  ])(
+    "ends a run whose terminal payload %j holds null members with the first one that has a value",
+    async (payload, detail) => {
+      const { updates, final } = await run("执行", { script: script([{ event: "agent.run.completed", payload }]) });
+      expect(updates[updates.length - 2].preview.detail).toBe(detail);
+      expect(final?.status).toBe("completed");
+    },
+  );
 
   it("passes the request and stream time-outs of a bridge run", async () => {
     await connect();
@@ -271,8 +336,13 @@ describe("a run whose connection is gone", () => {
   });
 
   it("a lost socket that comes back is no loss: the run completes", async () => {
-    await connect({ script: script([delta("前，"), { dropSocket: true }, delta("后。", ), { ...completed, delayMs: 700 }]) });
-    await expect(runVornBridgeCommand("长任务")).resolves.toMatchObject({ status: "completed", preview: { detail: "前，后。" } });
+    await connect({
+      script: script([delta("前，"), { dropSocket: true }, delta("后。"), { ...completed, delayMs: 700 }]),
+    });
+    await expect(runVornBridgeCommand("长任务")).resolves.toMatchObject({
+      status: "completed",
+      preview: { detail: "前，后。" },
+    });
   });
 });
 
@@ -300,7 +370,11 @@ describe("run texts", () => {
     ["a 40-character reply", ["x".repeat(40)], `${"x".repeat(34)}...`],
     ["33 characters and an emoji", [`${"a".repeat(33)}${emoji}b`], `${"a".repeat(33)}...`],
     ["32 characters and an emoji", [`${"a".repeat(32)}${emoji}b`], `${"a".repeat(32)}${emoji}...`],
-    ["an emoji across the cut, split between deltas", ["a".repeat(33), emoji[0], emoji[1], "tail"], `${"a".repeat(33)}...`],
+    [
+      "an emoji across the cut, split between deltas",
+      ["a".repeat(33), emoji[0], emoji[1], "tail"],
+      `${"a".repeat(33)}...`,
+    ],
     ["blanks collapsed before the cut", ["a ".repeat(16), "\n\n", `b${emoji}c`], `${"a ".repeat(16)}b...`],
   ])("summarises %s as the reply arrives and as a whole", (_case, deltas, summary) => {
     const reply = createReplyText();
@@ -310,7 +384,23 @@ describe("run texts", () => {
   });
 
   it("keeps the reply's trimmed text and summary as the whole-text rules give them, delta by delta", () => {
-    const deltas = ["", "  ", "\n第一", "句 ", "  第二句", "\n\n", "", "第三句结束了，这一段比较长，会被截断的吧", "  \t", "尾巴。", "   ", "还有", " 一句😀", "和更多", "   "];
+    const deltas = [
+      "",
+      "  ",
+      "\n第一",
+      "句 ",
+      "  第二句",
+      "\n\n",
+      "",
+      "第三句结束了，这一段比较长，会被截断的吧",
+      "  \t",
+      "尾巴。",
+      "   ",
+      "还有",
+      " 一句😀",
+      "和更多",
+      "   ",
+    ];
     const reply = createReplyText();
     let whole = "";
     for (const piece of deltas) {
@@ -320,7 +410,9 @@ describe("run texts", () => {
       expect(reply.summary).toBe(whole.trim() ? summarizeText(whole) : undefined);
     }
     expect(reply.summary).toBe("第一句 第二句 第三句结束了，这一段比较长，会被截断的吧 尾巴。 还...");
-    expect(reply.trimmed).toBe("第一句   第二句\n\n第三句结束了，这一段比较长，会被截断的吧  \t尾巴。   还有 一句😀和更多");
+    expect(reply.trimmed).toBe(
+      "第一句   第二句\n\n第三句结束了，这一段比较长，会被截断的吧  \t尾巴。   还有 一句😀和更多",
+    );
   });
 
   it.each([
@@ -344,10 +436,13 @@ function nestedCauses(depth: number): unknown {
 }
 
 describe("speech transcription", () => {
-  const saved = Object.entries(process.env).filter(([name]) => /^EXPO_PUBLIC_(VORN_STT_|VORN_SPEECH_TO_TEXT_|DASHSCOPE_|DOUBAO_|OPENAI_|DEEPGRAM_)/.test(name));
+  const saved = Object.entries(process.env).filter(([name]) =>
+    /^EXPO_PUBLIC_(VORN_STT_|VORN_SPEECH_TO_TEXT_|DASHSCOPE_|DOUBAO_|OPENAI_|DEEPGRAM_)/.test(name),
+  );
   const clearSpeechSettings = () => {
     for (const name of Object.keys(process.env)) {
-      if (/^EXPO_PUBLIC_(VORN_STT_|VORN_SPEECH_TO_TEXT_|DASHSCOPE_|DOUBAO_|OPENAI_|DEEPGRAM_)/.test(name)) delete process.env[name];
+      if (/^EXPO_PUBLIC_(VORN_STT_|VORN_SPEECH_TO_TEXT_|DASHSCOPE_|DOUBAO_|OPENAI_|DEEPGRAM_)/.test(name))
+        delete process.env[name];
     }
   };
   const setSettings = (settings: Record<string, string>) => {
@@ -362,16 +457,48 @@ describe("speech transcription", () => {
 
   it.each([
     ["nothing set", {}, undefined],
-    ["a named provider in other letter case", { VORN_STT_PROVIDER: "OpenAI", OPENAI_API_KEY: "k", DASHSCOPE_API_KEY: "d", VORN_STT_LANGUAGE: "zh" }, { enabled: true, openai: { apiKey: "k", language: "zh" }, provider: "openai" }],
-    ["an unknown provider, detected", { VORN_STT_PROVIDER: "whisper", DEEPGRAM_API_KEY: "g" }, { deepgram: { apiKey: "g" }, enabled: true, provider: "deepgram" }],
-    ["doubao without an app key", { VORN_STT_PROVIDER: "doubao", DOUBAO_ACCESS_KEY: "a", DASHSCOPE_KEY: "d" }, undefined],
+    [
+      "a named provider in other letter case",
+      { VORN_STT_PROVIDER: "OpenAI", OPENAI_API_KEY: "k", DASHSCOPE_API_KEY: "d", VORN_STT_LANGUAGE: "zh" },
+      { enabled: true, openai: { apiKey: "k", language: "zh" }, provider: "openai" },
+    ],
+    [
+      "an unknown provider, detected",
+      { VORN_STT_PROVIDER: "whisper", DEEPGRAM_API_KEY: "g" },
+      { deepgram: { apiKey: "g" }, enabled: true, provider: "deepgram" },
+    ],
+    [
+      "doubao without an app key",
+      { VORN_STT_PROVIDER: "doubao", DOUBAO_ACCESS_KEY: "a", DASHSCOPE_KEY: "d" },
+      undefined,
+    ],
     [
       "doubao with every member and a bad sample rate",
-      { VORN_SPEECH_TO_TEXT_PROVIDER: "doubao", VORN_STT_DOUBAO_ACCESS_KEY: "a", DOUBAO_APP_KEY: "app", VORN_STT_DOUBAO_AUDIO_FORMAT: "ogg", VORN_STT_DOUBAO_RESOURCE_ID: "r", VORN_STT_DOUBAO_SAMPLE_RATE: "fast", VORN_STT_DOUBAO_MODEL: "bigmodel" },
-      { doubao: { accessKey: "a", appKey: "app", audioFormat: "ogg", model: "bigmodel", resourceId: "r" }, enabled: true, provider: "doubao" },
+      {
+        VORN_SPEECH_TO_TEXT_PROVIDER: "doubao",
+        VORN_STT_DOUBAO_ACCESS_KEY: "a",
+        DOUBAO_APP_KEY: "app",
+        VORN_STT_DOUBAO_AUDIO_FORMAT: "ogg",
+        VORN_STT_DOUBAO_RESOURCE_ID: "r",
+        VORN_STT_DOUBAO_SAMPLE_RATE: "fast",
+        VORN_STT_DOUBAO_MODEL: "bigmodel",
+      },
+      {
+        doubao: { accessKey: "a", appKey: "app", audioFormat: "ogg", model: "bigmodel", resourceId: "r" },
+        enabled: true,
+        provider: "doubao",
+      },
     ],
-    ["detection order", { OPENAI_API_KEY: "o", DASHSCOPE_API_KEY: "d", VORN_STT_ALIYUN_MODEL: "paraformer" }, { aliyun: { apiKey: "d", model: "paraformer" }, enabled: true, provider: "aliyun" }],
-    ["a doubao sample rate", { DOUBAO_ACCESS_KEY: "a", DOUBAO_APP_KEY: "b", VORN_STT_DOUBAO_SAMPLE_RATE: "16000" }, { doubao: { accessKey: "a", appKey: "b", sampleRate: 16000 }, enabled: true, provider: "doubao" }],
+    [
+      "detection order",
+      { OPENAI_API_KEY: "o", DASHSCOPE_API_KEY: "d", VORN_STT_ALIYUN_MODEL: "paraformer" },
+      { aliyun: { apiKey: "d", model: "paraformer" }, enabled: true, provider: "aliyun" },
+    ],
+    [
+      "a doubao sample rate",
+      { DOUBAO_ACCESS_KEY: "a", DOUBAO_APP_KEY: "b", VORN_STT_DOUBAO_SAMPLE_RATE: "16000" },
+      { doubao: { accessKey: "a", appKey: "b", sampleRate: 16000 }, enabled: true, provider: "doubao" },
+    ],
   ])("selects the configuration for %s", (_case, settings, config) => {
     setSettings(settings);
     const selected = readVornBridgeSpeechConfig();
@@ -381,9 +508,15 @@ describe("speech transcription", () => {
 
   it("sends the speech with the phone's settings and the app session", async () => {
     setSettings({ DEEPGRAM_API_KEY: "g" });
-    const desk = await connect({ transcribe: (params) => ({ text: `收到 ${params.fileName}`, provider: "deepgram", model: "nova" }) });
+    const desk = await connect({
+      transcribe: (params) => ({ text: `收到 ${params.fileName}`, provider: "deepgram", model: "nova" }),
+    });
     const params = { audioBase64: "AAAA", fileName: "a.m4a", languageHint: "zh", mimeType: "audio/mp4" };
-    await expect(transcribeVornBridgeSpeech(params)).resolves.toEqual({ text: "收到 a.m4a", provider: "deepgram", model: "nova" });
+    await expect(transcribeVornBridgeSpeech(params)).resolves.toEqual({
+      text: "收到 a.m4a",
+      provider: "deepgram",
+      model: "nova",
+    });
     const sent = desk.rpcRequests.find((request) => request.method === "vorn.speech.transcribe");
     expect(sent?.params).toEqual({
       ...params,
@@ -410,11 +543,23 @@ describe("speech transcription", () => {
   it.each([
     [{ message: "OpenAI API key is required" }, true, "语音识别密钥缺失：请确认当前 STT provider 的 API Key 已配置。"],
     [{ error: { message: "NOT_CONFIGURED" } }, false, "语音识别密钥缺失：请确认当前 STT provider 的 API Key 已配置。"],
-    ["STT_REQUEST_FAILED: upstream STT_REQUEST_FAILED:: 429 too many\nretry later", true, "语音识别请求失败：: 429 too many\nretry later"],
+    [
+      "STT_REQUEST_FAILED: upstream STT_REQUEST_FAILED:: 429 too many\nretry later",
+      true,
+      "语音识别请求失败：: 429 too many\nretry later",
+    ],
     [new Error("STT_REQUEST_FAILED:"), true, "语音识别请求失败：服务暂时不可用"],
-    [{ cause: "Speech-to-text is not enabled" }, false, "语音识别服务未配置：请在旧 VORN Web API 配置 STT，或为移动端设置 VORN_STT_PROVIDER 和对应 API Key。"],
+    [
+      { cause: "Speech-to-text is not enabled" },
+      false,
+      "语音识别服务未配置：请在旧 VORN Web API 配置 STT，或为移动端设置 VORN_STT_PROVIDER 和对应 API Key。",
+    ],
     [{}, true, "语音识别失败"],
-    [{ code: "handshake_timeout", message: "Vorn App Host request timed out." }, true, "Vorn App Host request timed out."],
+    [
+      { code: "handshake_timeout", message: "Vorn App Host request timed out." },
+      true,
+      "Vorn App Host request timed out.",
+    ],
     [{ message: null, error: "NOT_CONFIGURED" }, true, "语音识别密钥缺失：请确认当前 STT provider 的 API Key 已配置。"],
     [{ message: null, error: null, cause: { message: "STT_REQUEST_FAILED: 503" } }, true, "语音识别请求失败：503"],
   ])("maps %j (config sent: %s) to %j", (error, configSent, message) => {

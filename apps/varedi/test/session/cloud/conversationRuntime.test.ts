@@ -2,7 +2,6 @@ import * as net from "node:net";
 import type { AddressInfo } from "node:net";
 import { inspect } from "node:util";
 
-import { fetchWithCookies } from "../../../src/session/cloud/cookieSession";
 import { createSeenEventIds } from "../../../src/session/cloud/conversationEventFilter";
 import {
   closeVornConversationRuntime,
@@ -11,6 +10,7 @@ import {
   isVornCloudSession,
   runVornConversationCommand,
 } from "../../../src/session/cloud/conversationRuntime";
+import { fetchWithCookies } from "../../../src/session/cloud/cookieSession";
 import type { CommandRun } from "../../../src/session/core/records";
 import {
   type ConversationGateway,
@@ -45,10 +45,18 @@ interface Outcome {
   error?: unknown;
 }
 
-async function prompt(text: string, conversationKey = "conversation_1", metadata?: Record<string, unknown>): Promise<Outcome> {
+async function prompt(
+  text: string,
+  conversationKey = "conversation_1",
+  metadata?: Record<string, unknown>,
+): Promise<Outcome> {
   const updates: CommandRun[] = [];
   try {
-    const final = await runVornConversationCommand(text, { conversationKey, metadata, onUpdate: (run) => updates.push(run) });
+    const final = await runVornConversationCommand(text, {
+      conversationKey,
+      metadata,
+      onUpdate: (run) => updates.push(run),
+    });
     return { updates, final };
   } catch (error) {
     return { updates, error };
@@ -100,7 +108,12 @@ const streamOf =
   (cloud: () => ConversationGateway) =>
   (run: { runId: string; conversationId: string }): GatewayStep[] =>
     events.map(([type, body, members]) => ({
-      message: cloud().event({ commandId: run.runId, conversationId: run.conversationId } as GatewayCommand, type, body, members),
+      message: cloud().event(
+        { commandId: run.runId, conversationId: run.conversationId } as GatewayCommand,
+        type,
+        body,
+        members,
+      ),
     }));
 
 function replyWith(...events: Parameters<typeof streamOf>): ConversationGatewayOptions {
@@ -166,10 +179,30 @@ describe("socket credentials", () => {
   });
 
   it.each([
-    ["a missing nonce", 200, (url: string) => ({ ...validCredentials(url), nonce: undefined }), "Conversation Runtime 响应缺少 nonce"],
-    ["a blank app id", 200, (url: string) => ({ ...validCredentials(url), appId: "  " }), "Conversation Runtime 响应缺少 appId"],
-    ["the timestamp as text", 200, (url: string) => ({ ...validCredentials(url), timestamp: "123" }), "Conversation Runtime 响应缺少 timestamp"],
-    ["two missing members", 200, (url: string) => ({ ...validCredentials(url), userId: undefined, signature: "" }), "Conversation Runtime 响应缺少 signature"],
+    [
+      "a missing nonce",
+      200,
+      (url: string) => ({ ...validCredentials(url), nonce: undefined }),
+      "Conversation Runtime 响应缺少 nonce",
+    ],
+    [
+      "a blank app id",
+      200,
+      (url: string) => ({ ...validCredentials(url), appId: "  " }),
+      "Conversation Runtime 响应缺少 appId",
+    ],
+    [
+      "the timestamp as text",
+      200,
+      (url: string) => ({ ...validCredentials(url), timestamp: "123" }),
+      "Conversation Runtime 响应缺少 timestamp",
+    ],
+    [
+      "two missing members",
+      200,
+      (url: string) => ({ ...validCredentials(url), userId: undefined, signature: "" }),
+      "Conversation Runtime 响应缺少 signature",
+    ],
     ["a 500 without a message", 500, () => ({}), "Conversation Runtime 认证失败（500）"],
     ["a 403 with a message", 403, () => ({ message: " 账号已停用 " }), "账号已停用"],
   ])("refuses %s", async (_name, status, body, message) => {
@@ -224,7 +257,9 @@ describe("gateway connection", () => {
     } else {
       await startSignedIn(setup);
     }
-    await expect(connectVornConversationRuntime((gateway as ConversationGateway).baseUrl)).rejects.toThrow(new Error(message));
+    await expect(connectVornConversationRuntime((gateway as ConversationGateway).baseUrl)).rejects.toThrow(
+      new Error(message),
+    );
     expect(getVornConversationConnection()).toBeNull();
     expect((await prompt("你好")).error).toEqual(new Error("VORN 云端 Conversation Runtime 未连接"));
   });
@@ -257,12 +292,16 @@ describe("gateway connection", () => {
       });
     }
     try {
-      const cloud = await connected({ onCommand: (command, peer) => peer.ack(command, { accepted: false, message: "拒绝" }) });
+      const cloud = await connected({
+        onCommand: (command, peer) => peer.ack(command, { accepted: false, message: "拒绝" }),
+      });
       await prompt("你好");
       cloud.dropConnections();
       closeVornConversationRuntime();
       const auth = cloud.handshakes[0].auth;
-      const secrets = [auth.accessKey, auth.signature, auth.nonce].filter((value): value is string => typeof value === "string");
+      const secrets = [auth.accessKey, auth.signature, auth.nonce].filter(
+        (value): value is string => typeof value === "string",
+      );
       expect(secrets).toHaveLength(3);
       for (const secret of secrets) expect(written.join("\n")).not.toContain(secret);
     } finally {
@@ -341,7 +380,9 @@ describe("commands", () => {
   ])("fails the run on an acknowledgement with %s", async (_name, ack, message) => {
     await connected({
       onCommand: (command, cloud) =>
-        cloud.send(command.socket, { message: { type: "conversation.ack", commandId: ` ${command.commandId} `, ...ack } }),
+        cloud.send(command.socket, {
+          message: { type: "conversation.ack", commandId: ` ${command.commandId} `, ...ack },
+        }),
     });
     const outcome = await prompt("你好");
     expect(outcome.error).toEqual(new Error(message));
@@ -374,14 +415,27 @@ describe("commands", () => {
     const cloud = await connected({
       onCommand: (command, peer) =>
         peer.send(command.socket, {
-          message: { payload: { payload: { payload: { type: "conversation.ack", commandId: command.commandId, accepted: true, conversationId: "c" } } } },
+          message: {
+            payload: {
+              payload: {
+                payload: {
+                  type: "conversation.ack",
+                  commandId: command.commandId,
+                  accepted: true,
+                  conversationId: "c",
+                },
+              },
+            },
+          },
         }),
     });
     fakeTimers();
     const outcome = prompt("你好");
     await until(() => cloud.commands.length > 0);
     await turns();
-    expect((await atTimeLimit(outcome, 30000)).error).toEqual(new Error("Conversation Runtime 指令超时：conversation.create"));
+    expect((await atTimeLimit(outcome, 30000)).error).toEqual(
+      new Error("Conversation Runtime 指令超时：conversation.create"),
+    );
   });
 
   it.each([
@@ -405,7 +459,14 @@ describe("commands", () => {
 
 describe("run events", () => {
   it("reports the queued snapshot, the streamed pieces as they came and the final snapshot", async () => {
-    await connected(replyWith(["assistant_delta", { text: "Hello" }], ["agent_delta", { text: " world\n" }], ["assistant_delta", { content: { text: "\n- 第二行" } }], completedEvent));
+    await connected(
+      replyWith(
+        ["assistant_delta", { text: "Hello" }],
+        ["agent_delta", { text: " world\n" }],
+        ["assistant_delta", { content: { text: "\n- 第二行" } }],
+        completedEvent,
+      ),
+    );
     const longPrompt = "请帮我整理本周销售周报，按区域列出成交金额和下周计划";
     const { updates, final } = await prompt(longPrompt);
     expect(updates[0]).toEqual({
@@ -442,7 +503,13 @@ describe("run events", () => {
 
   it("cuts the preview title at 36 units without splitting an emoji", async () => {
     const reply = `${"字".repeat(35)}😀${"尾".repeat(10)}`;
-    await connected(replyWith(["assistant_delta", { text: reply.slice(0, 20) }], ["assistant_delta", { text: reply.slice(20) }], completedEvent));
+    await connected(
+      replyWith(
+        ["assistant_delta", { text: reply.slice(0, 20) }],
+        ["assistant_delta", { text: reply.slice(20) }],
+        completedEvent,
+      ),
+    );
     const { final } = await prompt("你好");
     expect(final?.preview.title).toBe(`${"字".repeat(35)}...`);
     expect(final?.preview.detail).toBe(reply);
@@ -464,8 +531,22 @@ describe("run events", () => {
   });
 
   it.each([
-    ["before any piece sets the reply", [["assistant_message", { message: " 完整回复 " }], ["assistant_delta", { text: "，续写" }]], "完整回复，续写"],
-    ["after pieces changes nothing", [["assistant_delta", { text: "片段" }], ["assistant_message", { text: "另一份回复" }]], "片段"],
+    [
+      "before any piece sets the reply",
+      [
+        ["assistant_message", { message: " 完整回复 " }],
+        ["assistant_delta", { text: "，续写" }],
+      ],
+      "完整回复，续写",
+    ],
+    [
+      "after pieces changes nothing",
+      [
+        ["assistant_delta", { text: "片段" }],
+        ["assistant_message", { text: "另一份回复" }],
+      ],
+      "片段",
+    ],
   ])("a complete message %s", async (_name, events, detail) => {
     await connected(replyWith(...(events as Parameters<typeof streamOf>), completedEvent));
     expect((await prompt("你好")).final?.preview.detail).toBe(detail);
@@ -515,7 +596,11 @@ describe("run events", () => {
 
   it("completes without pieces from the completion's own text, else a fixed text", async () => {
     await connected(replyWith(["turn_completed", { outputSummary: " 已生成报表 " }]));
-    expect((await prompt("你好")).final?.preview).toEqual({ badge: "完成", detail: "已生成报表", title: "模型运行完成" });
+    expect((await prompt("你好")).final?.preview).toEqual({
+      badge: "完成",
+      detail: "已生成报表",
+      title: "模型运行完成",
+    });
   });
 
   it("drops repeated and incomplete events, and a replay of recent events after 2000 ids", async () => {
@@ -525,7 +610,9 @@ describe("run events", () => {
         const turn = { commandId: run.runId, conversationId: run.conversationId } as GatewayCommand;
         const other = { commandId: "other-run", conversationId: run.conversationId } as GatewayCommand;
         // 1999 ids of another run, then the reply's two pieces: the second is id 2001.
-        const noise = Array.from({ length: 1999 }, () => ({ message: peer.event(other, "assistant_delta", { text: "x" }) }));
+        const noise = Array.from({ length: 1999 }, () => ({
+          message: peer.event(other, "assistant_delta", { text: "x" }),
+        }));
         const hello = peer.event(turn, "assistant_delta", { text: "Hello" });
         const world = peer.event(turn, "assistant_delta", { text: " world" });
         return [
@@ -553,7 +640,8 @@ describe("duplicate filter", () => {
 });
 
 describe("lost connections", () => {
-  const waitForSubscribe = (cloud: ConversationGateway) => untilReal(() => cloud.commands.some((command) => command.type === "conversation.subscribe"));
+  const waitForSubscribe = (cloud: ConversationGateway) =>
+    untilReal(() => cloud.commands.some((command) => command.type === "conversation.subscribe"));
   const stalled: ConversationGatewayOptions = {
     onCommand: (command, cloud) => cloud.ack(command, { conversationId: command.conversationId ?? "conv-s" }),
   };

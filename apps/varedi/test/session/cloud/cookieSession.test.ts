@@ -37,8 +37,17 @@ function withoutGetSetCookie(): void {
   const nodeFetch = globalThis.fetch;
   jest.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
     const response = await nodeFetch(input, init);
-    const headers = { get: (name: string) => response.headers.get(name), has: (name: string) => response.headers.has(name) };
-    return { ok: response.ok, status: response.status, statusText: response.statusText, headers, text: () => response.text() } as unknown as Response;
+    const headers = {
+      get: (name: string) => response.headers.get(name),
+      has: (name: string) => response.headers.has(name),
+    };
+    return {
+      ok: response.ok,
+      status: response.status,
+      statusText: response.statusText,
+      headers,
+      text: () => response.text(),
+    } as unknown as Response;
   });
 }
 

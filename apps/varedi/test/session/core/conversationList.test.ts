@@ -1,3 +1,4 @@
+import { cutText } from "../../../src/lib/textCut";
 import { readAssistantProfile } from "../../../src/session/core/assistantProfiles";
 import type { ChatMessage } from "../../../src/session/core/backendRecords";
 import {
@@ -7,7 +8,6 @@ import {
   readCollapsedHead,
   summarizeConversation,
 } from "../../../src/session/core/conversationList";
-import { cutText } from "../../../src/lib/textCut";
 
 const message = (role: ChatMessage["role"], text: string, timestamp = "2030-01-01T00:00:00.000Z"): ChatMessage => ({
   id: createChatMessageId(),

@@ -20,16 +20,18 @@ describe("readMessage", () => {
     expect(readMessage(value, "兜底")).toBe(expected);
   });
 
-  it.each(["Network request failed", "TypeError: Failed to fetch", "fetch failed", "The Internet connection appears to be offline."])(
-    "a network failure %p names the main model on the phone's own road only",
-    (message) => {
-      expect(readMessage(new Error(message), "兜底")).toBe(MAIN_MODEL);
-      expect(readMessage(new Error(message), "兜底", "varedi-direct")).toBe(MAIN_MODEL);
-      const desktop = readMessage(new Error(message), "兜底", "vorn-bridge");
-      const cloud = readMessage(new Error(message), "兜底", "vorn-cloud");
-      expect(desktop).toContain("App Bridge");
-      expect(cloud).toContain("云端");
-      expect([desktop, cloud]).not.toContain(MAIN_MODEL);
-    },
-  );
+  it.each([
+    "Network request failed",
+    "TypeError: Failed to fetch",
+    "fetch failed",
+    "The Internet connection appears to be offline.",
+  ])("a network failure %p names the main model on the phone's own road only", (message) => {
+    expect(readMessage(new Error(message), "兜底")).toBe(MAIN_MODEL);
+    expect(readMessage(new Error(message), "兜底", "varedi-direct")).toBe(MAIN_MODEL);
+    const desktop = readMessage(new Error(message), "兜底", "vorn-bridge");
+    const cloud = readMessage(new Error(message), "兜底", "vorn-cloud");
+    expect(desktop).toContain("App Bridge");
+    expect(cloud).toContain("云端");
+    expect([desktop, cloud]).not.toContain(MAIN_MODEL);
+  });
 });

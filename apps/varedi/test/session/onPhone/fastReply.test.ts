@@ -1,10 +1,14 @@
+import { VORN_ASSISTANT_PROFILES, readAssistantProfile } from "../../../src/session/core/assistantProfiles";
+import type { CommandRun } from "../../../src/session/core/records";
 import type * as FastReplyModule from "../../../src/session/onPhone/fastReply";
 import type * as ConfigModule from "../../../src/session/onPhone/modelProviderConfig";
 import type { ChatCompletionsRequestBody } from "../../../src/session/onPhone/modelProviderRequest";
-import type { CommandRun } from "../../../src/session/core/records";
-import { VORN_ASSISTANT_PROFILES, readAssistantProfile } from "../../../src/session/core/assistantProfiles";
 import { resetStorageFake } from "../support/expoStorageFake";
-import { type ModelProviderServer, chatCompletionAnswer, startModelProviderServer } from "../support/modelProviderServer";
+import {
+  type ModelProviderServer,
+  chatCompletionAnswer,
+  startModelProviderServer,
+} from "../support/modelProviderServer";
 import { useNodeFetch } from "../support/nodeFetch";
 
 jest.mock("expo-file-system", () => jest.requireActual("../support/expoStorageFake").expoFileSystemFake);
@@ -73,7 +77,9 @@ describe("fast reply snapshots", () => {
     await configure();
     server.answer("/v1/chat/completions", { body: chatCompletionAnswer("vorn：  上海今天晴，适合出行。") });
     const updates: CommandRun[] = [];
-    const run = await fastReply.createFastReplyCommandRun(" 上海天气 ", { onUpdate: (snapshot) => updates.push(snapshot) });
+    const run = await fastReply.createFastReplyCommandRun(" 上海天气 ", {
+      onUpdate: (snapshot) => updates.push(snapshot),
+    });
     expect(updates).toEqual([
       {
         id: expect.stringMatching(/^fast_llm_/),
@@ -275,6 +281,12 @@ describe("main-model check", () => {
 describe("assistant profiles", () => {
   it("falls back to the general assistant for an unknown id", () => {
     expect(readAssistantProfile("nope").id).toBe("varedi-copilot");
-    expect(VORN_ASSISTANT_PROFILES.map((profile) => profile.id)).toEqual(["varedi-copilot", "field-service", "sales", "legal", "knowledge"]);
+    expect(VORN_ASSISTANT_PROFILES.map((profile) => profile.id)).toEqual([
+      "varedi-copilot",
+      "field-service",
+      "sales",
+      "legal",
+      "knowledge",
+    ]);
   });
 });

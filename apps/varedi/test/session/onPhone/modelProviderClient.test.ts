@@ -10,7 +10,10 @@ import {
   testModelProviderChat,
   testModelProviderConnection,
 } from "../../../src/session/onPhone/modelProviderClient";
-import { type ModelProviderConfig, DEFAULT_MODEL_PROVIDER_CONFIG } from "../../../src/session/onPhone/modelProviderConfig";
+import {
+  type ModelProviderConfig,
+  DEFAULT_MODEL_PROVIDER_CONFIG,
+} from "../../../src/session/onPhone/modelProviderConfig";
 import {
   type AnthropicRequestBody,
   type ChatCompletionsRequestBody,
@@ -52,8 +55,18 @@ afterEach(async () => {
   await server.close();
 });
 
-function configFor(protocol: ModelProviderConfig["protocol"], patch: Partial<ModelProviderConfig> = {}): ModelProviderConfig {
-  return { ...DEFAULT_MODEL_PROVIDER_CONFIG, apiKey: API_KEY, baseUrl: server.baseUrl, model: "test-model", protocol, ...patch };
+function configFor(
+  protocol: ModelProviderConfig["protocol"],
+  patch: Partial<ModelProviderConfig> = {},
+): ModelProviderConfig {
+  return {
+    ...DEFAULT_MODEL_PROVIDER_CONFIG,
+    apiKey: API_KEY,
+    baseUrl: server.baseUrl,
+    model: "test-model",
+    protocol,
+    ...patch,
+  };
 }
 
 const MESSAGES: ProviderChatMessage[] = [
@@ -118,14 +131,17 @@ describe("request building", () => {
       },
       messages: [{ role: "user" as const, content: "只有用户" }],
     },
-  ])("$protocol with $options sends its own body in member order", async ({ protocol, options, path, body, messages }) => {
-    await requestModelProviderChatCompletion(configFor(protocol), messages ?? MESSAGES, options);
-    const [request] = server.requests;
-    expect(request.method).toBe("POST");
-    expect(request.path).toBe(path);
-    expect(request.body).toEqual(body);
-    expect(Object.keys(request.body as object)).toEqual(Object.keys(body));
-  });
+  ])(
+    "$protocol with $options sends its own body in member order",
+    async ({ protocol, options, path, body, messages }) => {
+      await requestModelProviderChatCompletion(configFor(protocol), messages ?? MESSAGES, options);
+      const [request] = server.requests;
+      expect(request.method).toBe("POST");
+      expect(request.path).toBe(path);
+      expect(request.body).toEqual(body);
+      expect(Object.keys(request.body as object)).toEqual(Object.keys(body));
+    },
+  );
 
   it.each([
     ["chat-completions" as const, { authorization: `Bearer ${API_KEY}`, "content-type": "application/json" }],
@@ -148,7 +164,10 @@ describe("request building", () => {
   });
 
   it("uses a base URL typed with trailing slashes without them", async () => {
-    await requestModelProviderChatCompletion(configFor("chat-completions", { baseUrl: `  ${server.baseUrl}///  ` }), MESSAGES);
+    await requestModelProviderChatCompletion(
+      configFor("chat-completions", { baseUrl: `  ${server.baseUrl}///  ` }),
+      MESSAGES,
+    );
     expect(server.requests[0].path).toBe("/v1/chat/completions");
   });
 
@@ -158,14 +177,19 @@ describe("request building", () => {
     [{ baseUrl: "" }, "请填写 Base URL"],
     [{ model: "  " }, "请填写模型名称"],
   ])("refuses %j before any request with %s", async (patch, message) => {
-    await expect(requestModelProviderChatCompletion(configFor("chat-completions", patch), MESSAGES)).rejects.toThrow(message);
+    await expect(requestModelProviderChatCompletion(configFor("chat-completions", patch), MESSAGES)).rejects.toThrow(
+      message,
+    );
     expect(server.requests).toHaveLength(0);
   });
 });
 
 describe("answers", () => {
   const reply = async (protocol: ModelProviderConfig["protocol"], body: unknown) => {
-    server.answer(`/v1/${protocol === "anthropic" ? "messages" : protocol === "responses" ? "responses" : "chat/completions"}`, { body });
+    server.answer(
+      `/v1/${protocol === "anthropic" ? "messages" : protocol === "responses" ? "responses" : "chat/completions"}`,
+      { body },
+    );
     const response = await requestModelProviderChatCompletion(configFor(protocol), MESSAGES);
     return response.choices[0].message.content;
   };
@@ -177,7 +201,12 @@ describe("answers", () => {
       chatCompletionAnswer(text, [
         {
           type: "url_citation",
-          url_citation: { start_index: 0, end_index: 6, title: "上海天气 [实况]", url: "https://weather.example.com/shanghai" },
+          url_citation: {
+            start_index: 0,
+            end_index: 6,
+            title: "上海天气 [实况]",
+            url: "https://weather.example.com/shanghai",
+          },
         },
         {
           type: "url_citation",
@@ -203,7 +232,15 @@ describe("answers", () => {
         { text: "上海今天晴，", annotations: [] },
         {
           text: "最高 12°C。",
-          annotations: [{ type: "url_citation", start_index: 0, end_index: 8, url: "https://weather.example.com/sh", title: "天气网" }],
+          annotations: [
+            {
+              type: "url_citation",
+              start_index: 0,
+              end_index: 8,
+              url: "https://weather.example.com/sh",
+              title: "天气网",
+            },
+          ],
         },
       ]),
     );
@@ -220,8 +257,20 @@ describe("answers", () => {
           type: "web_search_tool_result",
           tool_use_id: "srvtoolu_1",
           content: [
-            { type: "web_search_result", url: "https://weather.example.com/sh", title: "旧标题", encrypted_content: "e1", page_age: "1 day" },
-            { type: "web_search_result", url: "https://news.example.com/a", title: "新闻", encrypted_content: "e2", page_age: null },
+            {
+              type: "web_search_result",
+              url: "https://weather.example.com/sh",
+              title: "旧标题",
+              encrypted_content: "e1",
+              page_age: "1 day",
+            },
+            {
+              type: "web_search_result",
+              url: "https://news.example.com/a",
+              title: "新闻",
+              encrypted_content: "e2",
+              page_age: null,
+            },
           ],
         },
         { type: "text", text: "根据搜索结果，" },
@@ -255,10 +304,35 @@ describe("answers", () => {
   });
 
   it.each([
-    ["a url the reply already shows", chatCompletionAnswer("见 https://a.example.com/x", [{ url_citation: { url: "https://a.example.com/x", title: "A" } }]), "见 https://a.example.com/x"],
-    ["a url without a scheme", chatCompletionAnswer("答", [{ url: "ftp://a.example.com", title: "A" }, { url: "a.example.com" }]), "答"],
-    ["a source without a title", chatCompletionAnswer("答", [{ url: " HTTPS://b.example.com/y ", name: " B 站 " }, { url: "http://c.example.com" }]), "答\n\n### 来源\n- [B 站](HTTPS://b.example.com/y)\n- [http://c.example.com](http://c.example.com)"],
-    ["content given as a list of parts", chatCompletionAnswer([{ type: "text", text: "第一段" }, { type: "text", text: " " }, { type: "text", text: "第二段" }]), "第一段第二段"],
+    [
+      "a url the reply already shows",
+      chatCompletionAnswer("见 https://a.example.com/x", [
+        { url_citation: { url: "https://a.example.com/x", title: "A" } },
+      ]),
+      "见 https://a.example.com/x",
+    ],
+    [
+      "a url without a scheme",
+      chatCompletionAnswer("答", [{ url: "ftp://a.example.com", title: "A" }, { url: "a.example.com" }]),
+      "答",
+    ],
+    [
+      "a source without a title",
+      chatCompletionAnswer("答", [
+        { url: " HTTPS://b.example.com/y ", name: " B 站 " },
+        { url: "http://c.example.com" },
+      ]),
+      "答\n\n### 来源\n- [B 站](HTTPS://b.example.com/y)\n- [http://c.example.com](http://c.example.com)",
+    ],
+    [
+      "content given as a list of parts",
+      chatCompletionAnswer([
+        { type: "text", text: "第一段" },
+        { type: "text", text: " " },
+        { type: "text", text: "第二段" },
+      ]),
+      "第一段第二段",
+    ],
     ["output_text", { output_text: "  直接文本  ", output: [] }, "直接文本"],
     ["no text anywhere", { choices: [] }, ""],
     ["a body that is not a record", [1, 2], ""],
@@ -267,10 +341,40 @@ describe("answers", () => {
   });
 
   it.each([
-    ["a search block between texts", [{ type: "text", text: "他生于 1990 年。\n" }, { type: "server_tool_use", id: "s1", name: "web_search", input: {} }, { type: "text", text: " 据搜索结果……" }], "他生于 1990 年。\n\n据搜索结果……"],
-    ["a result block between texts", [{ type: "text", text: "A" }, { type: "web_search_tool_result", tool_use_id: "s1", content: [] }, { type: "text", text: "B" }], "A\n\nB"],
-    ["a search before any text", [{ type: "server_tool_use", id: "s1", name: "web_search", input: {} }, { type: "text", text: "只有结论" }], "只有结论"],
-    ["adjacent texts", [{ type: "text", text: "一句话" }, { type: "text", text: "被引用切开" }], "一句话被引用切开"],
+    [
+      "a search block between texts",
+      [
+        { type: "text", text: "他生于 1990 年。\n" },
+        { type: "server_tool_use", id: "s1", name: "web_search", input: {} },
+        { type: "text", text: " 据搜索结果……" },
+      ],
+      "他生于 1990 年。\n\n据搜索结果……",
+    ],
+    [
+      "a result block between texts",
+      [
+        { type: "text", text: "A" },
+        { type: "web_search_tool_result", tool_use_id: "s1", content: [] },
+        { type: "text", text: "B" },
+      ],
+      "A\n\nB",
+    ],
+    [
+      "a search before any text",
+      [
+        { type: "server_tool_use", id: "s1", name: "web_search", input: {} },
+        { type: "text", text: "只有结论" },
+      ],
+      "只有结论",
+    ],
+    [
+      "adjacent texts",
+      [
+        { type: "text", text: "一句话" },
+        { type: "text", text: "被引用切开" },
+      ],
+      "一句话被引用切开",
+    ],
   ])("joins Anthropic blocks: %s", async (_case, content, expected) => {
     expect(await reply("anthropic", anthropicAnswer(content))).toBe(expected);
   });
@@ -278,7 +382,9 @@ describe("answers", () => {
   it("reads the sources of an answer nested too deep for a recursive walk", () => {
     const depth = 50000;
     const text = `{"content":[{"type":"text","text":"深"}],"x":${'{"a":['.repeat(depth)}{"url":"https://deep.example.com/x","title":"深处"}${"]}".repeat(depth)}}`;
-    expect(normalizeProviderChatResponse(JSON.parse(text)).choices[0].message.content).toBe("深\n\n### 来源\n- [深处](https://deep.example.com/x)");
+    expect(normalizeProviderChatResponse(JSON.parse(text)).choices[0].message.content).toBe(
+      "深\n\n### 来源\n- [深处](https://deep.example.com/x)",
+    );
   });
 });
 
@@ -287,7 +393,14 @@ describe("failures", () => {
     [
       "an OpenAI error",
       401,
-      { error: { message: "Incorrect API key provided: sk-test-0123456789.", type: "invalid_request_error", param: null, code: "invalid_api_key" } },
+      {
+        error: {
+          message: "Incorrect API key provided: sk-test-0123456789.",
+          type: "invalid_request_error",
+          param: null,
+          code: "invalid_api_key",
+        },
+      },
       "Incorrect API key provided: ***.",
     ],
     [
@@ -296,14 +409,21 @@ describe("failures", () => {
       { type: "error", error: { type: "authentication_error", message: "invalid x-api-key" }, request_id: "req_1" },
       "invalid x-api-key",
     ],
-    ["an error with a type only", 429, { type: "error", error: { type: "rate_limit_error", message: " " } }, "rate_limit_error"],
+    [
+      "an error with a type only",
+      429,
+      { type: "error", error: { type: "rate_limit_error", message: " " } },
+      "rate_limit_error",
+    ],
     ["a plain error text", 404, { error: "model not found" }, "model not found"],
     ["a message beside no error record", 403, { message: " Forbidden by gateway " }, "Forbidden by gateway"],
     ["a body that is not JSON", 502, "<html>bad gateway</html>", "Bad Gateway"],
     ["a blank error text", 500, { error: "  " }, "Internal Server Error"],
   ])("rejects with %s", async (_case, status, body, message) => {
     server.answer("/v1/chat/completions", typeof body === "string" ? { status, rawBody: body } : { status, body });
-    await expect(requestModelProviderChatCompletion(configFor("chat-completions"), MESSAGES)).rejects.toThrow(new Error(message));
+    await expect(requestModelProviderChatCompletion(configFor("chat-completions"), MESSAGES)).rejects.toThrow(
+      new Error(message),
+    );
   });
 
   // A pasted key with a line break in it is refused by the HTTP client, which quotes the header.
@@ -322,9 +442,9 @@ describe("failures", () => {
     ["while the body is still arriving", { bodyDelayMs: 2000, body: chatCompletionAnswer("迟到") }],
   ])("times out %s", async (_case, answer) => {
     server.answer("/v1/chat/completions", answer);
-    const error = await requestModelProviderChatCompletion(configFor("chat-completions"), MESSAGES, { timeoutMs: 150 }).catch(
-      (caught: unknown) => caught,
-    );
+    const error = await requestModelProviderChatCompletion(configFor("chat-completions"), MESSAGES, {
+      timeoutMs: 150,
+    }).catch((caught: unknown) => caught);
     expect(error).toEqual(new Error("MODEL_PROVIDER_TIMEOUT"));
     expect(readModelProviderErrorMessage(error)).toBe("模型接口响应超时");
   });
@@ -332,9 +452,10 @@ describe("failures", () => {
   it("reports an address nobody listens on as a network failure", async () => {
     const closed = server.baseUrl;
     await server.close();
-    const error = await requestModelProviderChatCompletion(configFor("chat-completions", { baseUrl: closed }), MESSAGES).catch(
-      (caught: unknown) => caught,
-    );
+    const error = await requestModelProviderChatCompletion(
+      configFor("chat-completions", { baseUrl: closed }),
+      MESSAGES,
+    ).catch((caught: unknown) => caught);
     expect(readModelProviderErrorMessage(error)).toBe("模型接口请求失败，请检查 Base URL、网络、协议类型和 API Key。");
     server = await startModelProviderServer();
   });
@@ -350,10 +471,15 @@ describe("failures", () => {
     [new Error("MODEL_PROVIDER_TIMEOUT"), "模型接口响应超时"],
     [abortError, "请求超时"],
     [
-      new Error("The resource could not be loaded because the App Transport Security policy requires the use of a secure connection."),
+      new Error(
+        "The resource could not be loaded because the App Transport Security policy requires the use of a secure connection.",
+      ),
       "当前 Base URL 使用 HTTP，iOS 已拦截非安全连接。请改用 HTTPS，或使用已放行该域名的企业配置后重试。",
     ],
-    [new Error("Cleartext HTTP traffic not permitted; use a SECURE CONNECTION"), "当前 Base URL 使用 HTTP，iOS 已拦截非安全连接。请改用 HTTPS，或使用已放行该域名的企业配置后重试。"],
+    [
+      new Error("Cleartext HTTP traffic not permitted; use a SECURE CONNECTION"),
+      "当前 Base URL 使用 HTTP，iOS 已拦截非安全连接。请改用 HTTPS，或使用已放行该域名的企业配置后重试。",
+    ],
     [new TypeError("Network request failed"), "模型接口请求失败，请检查 Base URL、网络、协议类型和 API Key。"],
     [new TypeError("Failed to fetch"), "模型接口请求失败，请检查 Base URL、网络、协议类型和 API Key。"],
     [new Error(""), "未知错误"],
@@ -375,12 +501,17 @@ describe("model listing", () => {
   it.each([
     ["chat-completions" as const, { authorization: `Bearer ${API_KEY}` }],
     ["responses" as const, { authorization: `Bearer ${API_KEY}` }],
-    ["anthropic" as const, { authorization: `Bearer ${API_KEY}`, "x-api-key": API_KEY, "anthropic-version": "2023-06-01" }],
+    [
+      "anthropic" as const,
+      { authorization: `Bearer ${API_KEY}`, "x-api-key": API_KEY, "anthropic-version": "2023-06-01" },
+    ],
   ])("sends the key the %s listing needs", async (protocol, headers) => {
     await fetchModelProviderModels(configFor(protocol));
     const [request] = server.requests;
     expect(request).toMatchObject({ method: "GET", path: "/v1/models", headers });
-    const sent = Object.keys(request.headers).filter((name) => ["authorization", "x-api-key", "anthropic-version"].includes(name));
+    const sent = Object.keys(request.headers).filter((name) =>
+      ["authorization", "x-api-key", "anthropic-version"].includes(name),
+    );
     expect(sent.sort()).toEqual(Object.keys(headers).sort());
   });
 
@@ -394,7 +525,10 @@ describe("model listing", () => {
 
   it.each([
     [{ status: 401, body: { error: { message: "bad key" } } }, "bad key"],
-    [{ status: 401, body: { error: { message: `Incorrect API key provided: ${API_KEY}.` } } }, "Incorrect API key provided: ***."],
+    [
+      { status: 401, body: { error: { message: `Incorrect API key provided: ${API_KEY}.` } } },
+      "Incorrect API key provided: ***.",
+    ],
     [{ status: 500, rawBody: "oops" }, "Internal Server Error"],
   ])("rejects a failed listing with its text", async (answer, message) => {
     server.answer("/v1/models", answer);
@@ -424,8 +558,12 @@ describe("model listing", () => {
   });
 
   it("demands only the key and the address", async () => {
-    await expect(fetchModelProviderModels(configFor("chat-completions", { apiKey: "" }))).rejects.toThrow("请填写 API Key");
-    await expect(fetchModelProviderModels(configFor("chat-completions", { baseUrl: "" }))).rejects.toThrow("请填写 Base URL");
+    await expect(fetchModelProviderModels(configFor("chat-completions", { apiKey: "" }))).rejects.toThrow(
+      "请填写 API Key",
+    );
+    await expect(fetchModelProviderModels(configFor("chat-completions", { baseUrl: "" }))).rejects.toThrow(
+      "请填写 Base URL",
+    );
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -433,7 +571,12 @@ describe("model listing", () => {
 describe("connection test", () => {
   it("succeeds when the model answers, with the listed models and the check chat it sent", async () => {
     const result = await testModelProviderConnection(configFor("chat-completions", { providerName: "测试云" }));
-    expect(result).toEqual({ ok: true, detail: "连接成功 · 测试云 · test-model", elapsedMs: expect.any(Number), models: ["test-model"] });
+    expect(result).toEqual({
+      ok: true,
+      detail: "连接成功 · 测试云 · test-model",
+      elapsedMs: expect.any(Number),
+      models: ["test-model"],
+    });
     expect(server.requests.map((request) => request.path)).toEqual(["/v1/models", "/v1/chat/completions"]);
     expect(server.requests[1].body).toEqual({
       messages: [

@@ -58,7 +58,10 @@ describe("updates", () => {
   });
 
   it("counts an empty text as present", () => {
-    const base = config.applyModelProviderConfig(config.getModelProviderConfig(), { model: "qwen", protocol: "anthropic" });
+    const base = config.applyModelProviderConfig(config.getModelProviderConfig(), {
+      model: "qwen",
+      protocol: "anthropic",
+    });
     expect(config.applyModelProviderConfig(base, { model: "" })).toMatchObject({ model: "", protocol: "anthropic" });
     expect(config.applyModelProviderConfig(base, {})).toMatchObject({ model: "qwen" });
   });
@@ -90,7 +93,13 @@ describe("loading", () => {
   });
 
   it("reads the file and the key from the secure store", async () => {
-    writeStoredFile({ baseUrl: "https://llm.example.com/v1/", model: "qwen", providerName: "通义", protocol: "responses", extra: 1 });
+    writeStoredFile({
+      baseUrl: "https://llm.example.com/v1/",
+      model: "qwen",
+      providerName: "通义",
+      protocol: "responses",
+      extra: 1,
+    });
     storageFake().secureItems.set(KEY_ENTRY, " sk-stored ");
     expect(await config.loadModelProviderConfig()).toEqual({
       apiKey: "sk-stored",
@@ -147,7 +156,10 @@ describe("loading", () => {
 
   it("shares one read between concurrent loads", async () => {
     writeStoredFile({ model: "qwen" });
-    const [first, second] = await Promise.all([config.loadModelProviderConfig(), config.ensureModelProviderConfigLoaded()]);
+    const [first, second] = await Promise.all([
+      config.loadModelProviderConfig(),
+      config.ensureModelProviderConfigLoaded(),
+    ]);
     expect(first).toEqual(second);
     expect(first).not.toBe(second);
     expect(storageFake().fileReads).toBe(1);
@@ -214,7 +226,9 @@ describe("saving", () => {
 
   it("rejects a failed store, keeps the update in memory and leaves the mark unset", async () => {
     storageFake().failSecureWrites = true;
-    await expect(config.saveModelProviderConfig({ apiKey: "sk-x", model: "qwen" })).rejects.toThrow("Keychain is locked");
+    await expect(config.saveModelProviderConfig({ apiKey: "sk-x", model: "qwen" })).rejects.toThrow(
+      "Keychain is locked",
+    );
     expect(config.getModelProviderConfig().model).toBe("qwen");
     storageFake().failSecureWrites = false;
     writeStoredFile({ model: "from-file" });

@@ -4,11 +4,11 @@
 // test share it.
 import type { ExpoSpeechRecognitionOptions } from "expo-speech-recognition";
 
-import type { PickedFile } from "../../../src/session/workspace/attachmentPicker";
 import type { CommandRun, RuntimeStatus, WorkspaceSession } from "../../../src/session/core/records";
+import type { SubmitCommandRequest } from "../../../src/session/core/workspaceRecords";
 import type { RecognizerEvent, RecognizerListener } from "../../../src/session/voice/speechRecognizer";
 import type { RecordingLevelState } from "../../../src/session/voice/voiceRecorder";
-import type { SubmitCommandRequest } from "../../../src/session/core/workspaceRecords";
+import type { PickedFile } from "../../../src/session/workspace/attachmentPicker";
 import { type Deferred, deferred } from "../../support/deferred";
 
 export { type Deferred, deferred } from "../../support/deferred";
@@ -78,7 +78,12 @@ function createFakes(): BackendFakes {
       loginWithSso: jest.fn(),
       getRuntimeStatus: jest.fn(),
       requestAttachmentSession: jest.fn(),
-      requestVoiceSession: jest.fn(async () => ({ captureId: "c1", language: "zh-CN", mode: "push-to-talk", expiresAt: "" })),
+      requestVoiceSession: jest.fn(async () => ({
+        captureId: "c1",
+        language: "zh-CN",
+        mode: "push-to-talk",
+        expiresAt: "",
+      })),
       transcribeSpeech: jest.fn(),
       confirmRunAction: jest.fn(),
       disconnectWorkspace: jest.fn(async () => undefined),
@@ -140,7 +145,9 @@ export function facadeModule() {
 export function speechModule() {
   const speech = () => fakes().speech;
   return {
-    getVornVoiceOptions: () => [{ id: "doubao-vivi", label: "Vivi 2.0", description: "", provider: "doubao", pitch: 1, rate: 1 }],
+    getVornVoiceOptions: () => [
+      { id: "doubao-vivi", label: "Vivi 2.0", description: "", provider: "doubao", pitch: 1, rate: 1 },
+    ],
     loadVornVoiceOptions: async () => [
       { id: "doubao-vivi", label: "Vivi 2.0", description: "", provider: "doubao", pitch: 1, rate: 1 },
       { id: "doubao-xiaohe", label: "小何 2.0", description: "", provider: "doubao", pitch: 1, rate: 1 },

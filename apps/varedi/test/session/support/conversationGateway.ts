@@ -6,8 +6,8 @@ import { randomBytes } from "node:crypto";
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { Server, type Socket as ServerSocket } from "socket.io";
 import { isRecord } from "@vorn/protocol";
+import { Server, type Socket as ServerSocket } from "socket.io";
 
 type JsonRecord = Record<string, unknown>;
 
@@ -60,7 +60,8 @@ export interface ConversationGateway {
 
 export async function startConversationGateway(options: ConversationGatewayOptions = {}): Promise<ConversationGateway> {
   const appId = options.appId ?? "app1";
-  const served = options.servedNamespace ?? (options.namespace ? `/${options.namespace.replace(/^\//, "")}` : `/${appId}`);
+  const served =
+    options.servedNamespace ?? (options.namespace ? `/${options.namespace.replace(/^\//, "")}` : `/${appId}`);
   const sessions = new Set<string>();
   const issued: JsonRecord[] = [];
   const authRequests: ConversationGateway["authRequests"] = [];
@@ -126,7 +127,8 @@ export async function startConversationGateway(options: ConversationGatewayOptio
     handshakes.push({ auth, namespace: socket.nsp.name, transport: socket.conn.transport.name });
     if (socket.conn.transport.name !== "websocket") return next(new Error("websocket transport required"));
     const known = issued.some(
-      (credentials) => JSON.stringify(Object.keys(auth).sort()) === JSON.stringify(Object.keys(credentials).sort()) &&
+      (credentials) =>
+        JSON.stringify(Object.keys(auth).sort()) === JSON.stringify(Object.keys(credentials).sort()) &&
         Object.entries(credentials).every(([name, value]) => auth[name] === value),
     );
     return known ? next() : next(new Error("invalid gateway credentials"));

@@ -62,7 +62,12 @@ export function responsesAnswer(parts: { text: string; annotations?: unknown[] }
         id: "msg_1",
         status: "completed",
         role: "assistant",
-        content: parts.map((part) => ({ type: "output_text", text: part.text, annotations: part.annotations ?? [], logprobs: [] })),
+        content: parts.map((part) => ({
+          type: "output_text",
+          text: part.text,
+          annotations: part.annotations ?? [],
+          logprobs: [],
+        })),
       },
     ],
     usage: { input_tokens: 12, output_tokens: 5, total_tokens: 17 },
@@ -120,7 +125,10 @@ export async function startModelProviderServer(): Promise<ModelProviderServer> {
       const recorded: RecordedRequest = { method: req.method ?? "GET", path, headers: req.headers, body };
       requests.push(recorded);
       const source = answers.get(path);
-      const answer: ProviderAnswer = typeof source === "function" ? source(recorded) : (source ?? { status: 404, body: { error: { message: "not found" } } });
+      const answer: ProviderAnswer =
+        typeof source === "function"
+          ? source(recorded)
+          : (source ?? { status: 404, body: { error: { message: "not found" } } });
       const payload = answer.rawBody ?? JSON.stringify(answer.body ?? {});
       const send = () => {
         res.writeHead(answer.status ?? 200, { "content-type": "application/json" });

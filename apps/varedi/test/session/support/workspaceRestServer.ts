@@ -36,8 +36,18 @@ const DEFAULT_ANSWERS: Record<string, unknown> = {
     runtimeKind: "remote",
   },
   "POST /varedi/auth/sso/login": { sessionId: "rest_sso_1", workspaceName: "企业空间" },
-  "POST /varedi/attachments/session": { uploadId: "rest_upload", acceptedTypes: ["pdf"], maxSizeMb: 5, expiresAt: "2026-01-01T00:10:00.000Z" },
-  "POST /varedi/voice/session": { captureId: "rest_voice", language: "zh-CN", mode: "streaming", expiresAt: "2026-01-01T00:05:00.000Z" },
+  "POST /varedi/attachments/session": {
+    uploadId: "rest_upload",
+    acceptedTypes: ["pdf"],
+    maxSizeMb: 5,
+    expiresAt: "2026-01-01T00:10:00.000Z",
+  },
+  "POST /varedi/voice/session": {
+    captureId: "rest_voice",
+    language: "zh-CN",
+    mode: "streaming",
+    expiresAt: "2026-01-01T00:05:00.000Z",
+  },
   "POST /varedi/voice/transcribe": { text: "REST 转写", provider: "rest" },
 };
 
@@ -49,12 +59,18 @@ export async function startWorkspaceRestServer(): Promise<WorkspaceRestServer> {
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", () => {
       const path = req.url ?? "";
-      requests.push({ method: req.method ?? "", path, headers: req.headers, body: Buffer.concat(chunks).toString("utf8") });
+      requests.push({
+        method: req.method ?? "",
+        path,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString("utf8"),
+      });
       const key = `${req.method} ${path}`;
       const answer: RestAnswer = answers.get(key) ?? defaultAnswer(key, path);
       if (answer === "silent") return;
       const text = answer.rawBody ?? (answer.body === undefined ? "" : JSON.stringify(answer.body));
-      if (answer.statusMessage !== undefined) res.writeHead(answer.status, answer.statusMessage, { "content-type": "application/json" });
+      if (answer.statusMessage !== undefined)
+        res.writeHead(answer.status, answer.statusMessage, { "content-type": "application/json" });
       else res.writeHead(answer.status, { "content-type": "application/json" });
       res.end(text);
     });
@@ -75,11 +91,28 @@ export async function startWorkspaceRestServer(): Promise<WorkspaceRestServer> {
 function defaultAnswer(key: string, path: string): RestAnswer {
   if (key in DEFAULT_ANSWERS) return { status: 200, body: DEFAULT_ANSWERS[key] };
   if (path.startsWith("/varedi/runtime/status?")) {
-    return { status: 200, body: { state: "ready", label: "REST 运行时", auditLabel: "REST 审计", latencyMs: 12, lastCheckedAt: "2026-01-01T00:00:00.000Z" } };
+    return {
+      status: 200,
+      body: {
+        state: "ready",
+        label: "REST 运行时",
+        auditLabel: "REST 审计",
+        latencyMs: 12,
+        lastCheckedAt: "2026-01-01T00:00:00.000Z",
+      },
+    };
   }
   const confirm = /^\/varedi\/runs\/([^/]+)\/actions\/confirm$/.exec(path);
   if (confirm) {
-    return { status: 200, body: { runId: decodeURIComponent(confirm[1]), state: "confirmed", message: "REST 已确认", confirmedAt: "2026-01-01T00:00:00.000Z" } };
+    return {
+      status: 200,
+      body: {
+        runId: decodeURIComponent(confirm[1]),
+        state: "confirmed",
+        message: "REST 已确认",
+        confirmedAt: "2026-01-01T00:00:00.000Z",
+      },
+    };
   }
   if (key === "POST /varedi/workspaces/disconnect") return { status: 204 };
   return { status: 404, body: { message: "no such endpoint" } };

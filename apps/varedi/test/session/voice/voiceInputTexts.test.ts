@@ -1,4 +1,8 @@
-import { getVoiceFileName, getVoiceMimeType, readRecognizerErrorText } from "../../../src/session/voice/voiceInputTexts";
+import {
+  getVoiceFileName,
+  getVoiceMimeType,
+  readRecognizerErrorText,
+} from "../../../src/session/voice/voiceInputTexts";
 import { levelFromRecorder, levelFromVolume } from "../../../src/session/voice/voiceLevels";
 
 describe("recording files", () => {

@@ -35,7 +35,9 @@ describe("wake phrases", () => {
   });
 
   it("takes the longest alternative, the earlier of equal lengths, ignoring blank ones", () => {
-    expect(readBestTranscript([{ transcript: " 短 " }, { transcript: "更长一些" }, { transcript: "同样长度" }])).toBe("更长一些");
+    expect(readBestTranscript([{ transcript: " 短 " }, { transcript: "更长一些" }, { transcript: "同样长度" }])).toBe(
+      "更长一些",
+    );
     expect(readBestTranscript([{ transcript: "  " }])).toBe("");
     expect(readBestTranscript([])).toBe("");
   });

@@ -21,7 +21,10 @@ describe("attachment MIME filter", () => {
     ],
     [["jpg", " JPEG "], ["image/jpeg"]],
     [[".pdf"], ["*/*"]],
-    [["Text/Plain", "txt", "zip"], ["text/plain", "*/*"]],
+    [
+      ["Text/Plain", "txt", "zip"],
+      ["text/plain", "*/*"],
+    ],
   ])("%p", (acceptedTypes, mimeTypes) => {
     expect(toAttachmentMimeTypes(acceptedTypes)).toEqual(mimeTypes);
   });
@@ -80,12 +83,11 @@ describe("attachment context", () => {
       "",
       "说明：移动端已选择该附件，当前版本先传递附件元数据；二进制上传接口接入后会补充完整文件内容。",
     ]);
-    expect(appendAttachmentContext("看看", { ...attachment, previewText: "第一行\n第二行" }).split("\n").slice(-4)).toEqual([
-      "",
-      "文本预览：",
-      "第一行",
-      "第二行",
-    ]);
+    expect(
+      appendAttachmentContext("看看", { ...attachment, previewText: "第一行\n第二行" })
+        .split("\n")
+        .slice(-4),
+    ).toEqual(["", "文本预览：", "第一行", "第二行"]);
   });
 
   it("shows the name and size in the user's bubble", () => {

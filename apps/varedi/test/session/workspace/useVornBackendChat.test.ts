@@ -11,7 +11,13 @@ jest.mock("../../../src/session/voice/speechRecognizer", () => require("../suppo
 jest.mock("../../../src/session/voice/voiceRecorder", () => require("../support/backendFakes").recorderModule());
 jest.mock("../../../src/session/workspace/attachmentPicker", () => require("../support/backendFakes").pickerModule());
 jest.mock("../../../src/session/onPhone/fastReply", () => ({
-  checkFastLlmConnection: jest.fn(async () => ({ ok: true, detail: "", provider: "OpenAI", model: "gpt-x", elapsedMs: 321 })),
+  checkFastLlmConnection: jest.fn(async () => ({
+    ok: true,
+    detail: "",
+    provider: "OpenAI",
+    model: "gpt-x",
+    elapsedMs: 321,
+  })),
 }));
 
 const NO_REPLY = "我在，刚刚没有收到明确回复。你可以继续说。";
@@ -56,7 +62,12 @@ describe("start", () => {
     expect(state.backendMode).toBe("varedi-direct");
     expect(state.connectionLabel).toBe("VORN Varedi · 移动端主模型");
     expect(state.conversationSummaries).toEqual([
-      expect.objectContaining({ assistantId: "varedi-copilot", title: "通用企业助手", preview: "新的对话", messageCount: 0 }),
+      expect.objectContaining({
+        assistantId: "varedi-copilot",
+        title: "通用企业助手",
+        preview: "新的对话",
+        messageCount: 0,
+      }),
     ]);
     expect(state.activeConversationId).toBe(state.conversationSummaries[0].id);
     expect(state.voiceOptions.map((voice) => voice.id)).toEqual(["doubao-vivi", "doubao-xiaohe"]);
@@ -100,7 +111,11 @@ describe("prompts", () => {
     expect(backend().activityMessage).toBe("VORN 已回复");
     expect(backend().isSubmitting).toBe(false);
     expect(backend().currentRun?.status).toBe("completed");
-    expect(backend().conversationSummaries[0]).toMatchObject({ title: "明天天气", preview: "明天晴。", messageCount: 2 });
+    expect(backend().conversationSummaries[0]).toMatchObject({
+      title: "明天天气",
+      preview: "明天晴。",
+      messageCount: 2,
+    });
   });
 
   it("speaks a completed reply only while broadcast is on", async () => {
@@ -150,7 +165,11 @@ describe("prompts", () => {
     const third = await send(backend, "第三问");
     await act(async () => {
       third.submission.reply.resolve(
-        runSnapshot("第三问", { title: "主模型未返回", detail: "主模型暂时不可用：超时", badge: "主模型异常" }, "completed"),
+        runSnapshot(
+          "第三问",
+          { title: "主模型未返回", detail: "主模型暂时不可用：超时", badge: "主模型异常" },
+          "completed",
+        ),
       );
       await third.action;
     });
@@ -335,7 +354,13 @@ describe("session actions", () => {
     workspaceName: "企业空间",
     runtimeKind: "vorn-bridge" as const,
   };
-  const status = { state: "ready" as const, label: "VORN Runtime 已连接", auditLabel: "App Bridge 就绪", latencyMs: 0, lastCheckedAt: "" };
+  const status = {
+    state: "ready" as const,
+    label: "VORN Runtime 已连接",
+    auditLabel: "App Bridge 就绪",
+    latencyMs: 0,
+    lastCheckedAt: "",
+  };
 
   it("connects, reads the runtime status and labels the connection", async () => {
     fakes().facade.connectWorkspace.mockResolvedValue(desktop);
@@ -348,7 +373,11 @@ describe("session actions", () => {
     expect(result).toEqual({ ok: true });
     expect(fakes().facade.connectWorkspace).toHaveBeenCalledWith("vorn.pemlark.com", undefined);
     expect(fakes().facade.getRuntimeStatus).toHaveBeenCalledWith("bridge-app-session", "vorn-bridge");
-    expect(backend()).toMatchObject({ backendMode: "vorn-bridge", connectionLabel: "企业空间 · App Bridge 就绪", isConnecting: false });
+    expect(backend()).toMatchObject({
+      backendMode: "vorn-bridge",
+      connectionLabel: "企业空间 · App Bridge 就绪",
+      isConnecting: false,
+    });
   });
 
   it("keeps the new session when its status cannot be read", async () => {
@@ -412,7 +441,12 @@ describe("session actions", () => {
     expect(ok).toBe(false);
     expect(backend().commandError).toBe("没有可确认的运行任务");
     await send(backend, "提交报销");
-    fakes().facade.confirmRunAction.mockResolvedValue({ runId: "x", state: "confirmed", message: "已确认执行", confirmedAt: "" });
+    fakes().facade.confirmRunAction.mockResolvedValue({
+      runId: "x",
+      state: "confirmed",
+      message: "已确认执行",
+      confirmedAt: "",
+    });
     await act(async () => {
       ok = await backend().confirmCurrentRun();
     });
@@ -422,7 +456,12 @@ describe("session actions", () => {
   });
 
   it("reports the voice channel", async () => {
-    fakes().facade.requestVoiceSession.mockResolvedValue({ captureId: "c", language: "zh-CN", mode: "streaming", expiresAt: "" });
+    fakes().facade.requestVoiceSession.mockResolvedValue({
+      captureId: "c",
+      language: "zh-CN",
+      mode: "streaming",
+      expiresAt: "",
+    });
     const { backend } = renderBackend();
     await act(async () => backend().prepareVoice());
     expect(backend().activityMessage).toBe("实时语音已就绪 · zh-CN");

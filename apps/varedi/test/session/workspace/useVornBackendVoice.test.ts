@@ -80,7 +80,11 @@ describe("push-to-talk on the recognizer", () => {
   it("submits once across the final result, the end event and the stop", async () => {
     const { backend } = renderBackend();
     expect(await run(() => backend().startVoiceInput())).toBe(true);
-    expect(backend()).toMatchObject({ voiceStatus: "recording", isVoiceRecording: true, activityMessage: "正在听你说..." });
+    expect(backend()).toMatchObject({
+      voiceStatus: "recording",
+      isVoiceRecording: true,
+      activityMessage: "正在听你说...",
+    });
     expect(fakes().recognizer.starts[0]).toMatchObject({
       lang: "zh-CN",
       continuous: false,
@@ -162,7 +166,12 @@ describe("push-to-talk on the recognizer", () => {
     const { backend } = renderBackend();
     await run(() => backend().startVoiceInput());
     await emit({ type: "error", code, message: "" });
-    expect(backend()).toMatchObject({ voiceStatus: status, voiceError: text, commandError: text, activityMessage: null });
+    expect(backend()).toMatchObject({
+      voiceStatus: status,
+      voiceError: text,
+      commandError: text,
+      activityMessage: null,
+    });
   });
 
   it("reports a refused permission", async () => {
@@ -223,7 +232,12 @@ describe("push-to-talk on the recorder", () => {
     const { backend } = renderBackend();
     await run(() => backend().startVoiceInput());
     expect(await run(() => backend().stopVoiceInput())).toBeNull();
-    expect(backend()).toMatchObject({ voiceStatus: "error", voiceError: text, commandError: text, activityMessage: null });
+    expect(backend()).toMatchObject({
+      voiceStatus: "error",
+      voiceError: text,
+      commandError: text,
+      activityMessage: null,
+    });
     expect(fakes().recorder.modes).toEqual([true, false]);
   });
 
@@ -267,10 +281,24 @@ describe("wake listening", () => {
         EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: 4000,
         EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: 1500,
       },
-      contextualStrings: ["Hi VORN", "Hey VORN", "Hi Lark", "Hey Lark", "嗨 VORN", "嘿 VORN", "小舟小舟", "小 Vorn", "岚舟科技"],
+      contextualStrings: [
+        "Hi VORN",
+        "Hey VORN",
+        "Hi Lark",
+        "Hey Lark",
+        "嗨 VORN",
+        "嘿 VORN",
+        "小舟小舟",
+        "小 Vorn",
+        "岚舟科技",
+      ],
       iosTaskHint: "search",
     });
-    expect(backend()).toMatchObject({ wakeWordStatus: "listening", isWakeWordListening: true, activityMessage: WAKE_TEXT });
+    expect(backend()).toMatchObject({
+      wakeWordStatus: "listening",
+      isWakeWordListening: true,
+      activityMessage: WAKE_TEXT,
+    });
   });
 
   it("submits the question after the phrase at once, then listens again after 480 ms", async () => {
@@ -293,7 +321,11 @@ describe("wake listening", () => {
       const { backend } = renderBackend();
       await startWake(backend);
       await emit(result(transcript, true));
-      expect(backend()).toMatchObject({ wakeWordStatus: "capturing", isWakeWordCapturing: true, activityMessage: "已唤醒 · VORN 正在听" });
+      expect(backend()).toMatchObject({
+        wakeWordStatus: "capturing",
+        isWakeWordCapturing: true,
+        activityMessage: "已唤醒 · VORN 正在听",
+      });
       expect(fakes().submissions).toHaveLength(0);
       expect(fakes().speech.spoken).toEqual([]);
       await advance(159);
@@ -311,7 +343,10 @@ describe("wake listening", () => {
     await advance(9999);
     expect(backend().wakeWordStatus).toBe("capturing");
     await advance(1);
-    expect(backend()).toMatchObject({ wakeWordStatus: "listening", activityMessage: "没有听清问题 · 继续等待 Hi VORN" });
+    expect(backend()).toMatchObject({
+      wakeWordStatus: "listening",
+      activityMessage: "没有听清问题 · 继续等待 Hi VORN",
+    });
     const starts = fakes().recognizer.starts.length;
     await advance(480);
     expect(fakes().recognizer.starts).toHaveLength(starts + 1);
@@ -357,7 +392,11 @@ describe("wake listening", () => {
     await emit({ type: "error", code: "aborted", message: "" });
     expect(backend().wakeWordStatus).toBe("listening");
     await emit({ type: "error", code: "aborted", message: "" });
-    expect(backend()).toMatchObject({ wakeWordStatus: "error", wakeWordError: "前台唤醒异常，请稍后重试", activityMessage: null });
+    expect(backend()).toMatchObject({
+      wakeWordStatus: "error",
+      wakeWordError: "前台唤醒异常，请稍后重试",
+      activityMessage: null,
+    });
   });
 
   it("restarts after a soft error and ends on a fatal one", async () => {
@@ -407,8 +446,20 @@ describe("wake listening", () => {
   });
 
   it.each([
-    ["no recognizer", { available: false }, "unsupported", "当前设备暂不支持系统语音识别，无法开启前台唤醒", "前台唤醒不可用"],
-    ["a refused permission", { permission: false }, "permission_denied", "需要麦克风和语音识别权限才能使用前台唤醒", "唤醒权限未开启"],
+    [
+      "no recognizer",
+      { available: false },
+      "unsupported",
+      "当前设备暂不支持系统语音识别，无法开启前台唤醒",
+      "前台唤醒不可用",
+    ],
+    [
+      "a refused permission",
+      { permission: false },
+      "permission_denied",
+      "需要麦克风和语音识别权限才能使用前台唤醒",
+      "唤醒权限未开启",
+    ],
   ])("reports %s", async (_case, recognizer, status, error, activity) => {
     Object.assign(fakes().recognizer, recognizer);
     const { backend } = renderBackend();

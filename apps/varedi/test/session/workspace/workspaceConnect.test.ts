@@ -63,14 +63,36 @@ describe("typed desktop addresses", () => {
     [
       "typed members win over the settings, trimmed",
       " HTTPS://Desk.Example.com:25809// ",
-      { connectionKind: "desktop" as const, password: " pw ", token: " tok ", username: " lin ", tenantId: " t-typed " },
-      { authMode: "subprotocol", baseUrl: "HTTPS://Desk.Example.com:25809", password: "pw", token: "tok", username: "lin", assistantId: "assistant-9", tenantId: "t-typed" },
+      {
+        connectionKind: "desktop" as const,
+        password: " pw ",
+        token: " tok ",
+        username: " lin ",
+        tenantId: " t-typed ",
+      },
+      {
+        authMode: "subprotocol",
+        baseUrl: "HTTPS://Desk.Example.com:25809",
+        password: "pw",
+        token: "tok",
+        username: "lin",
+        assistantId: "assistant-9",
+        tenantId: "t-typed",
+      },
     ],
     [
       "blank typed members fall back to the settings",
       "http://10.0.0.8:8788/",
       { password: " ", token: "", username: "  ", tenantId: " " },
-      { authMode: "query", baseUrl: "http://10.0.0.8:8788", password: "configured-pw", token: "configured-token", username: "configured-user", assistantId: "assistant-9", tenantId: "t-configured" },
+      {
+        authMode: "query",
+        baseUrl: "http://10.0.0.8:8788",
+        password: "configured-pw",
+        token: "configured-token",
+        username: "configured-user",
+        assistantId: "assistant-9",
+        tenantId: "t-configured",
+      },
     ],
   ])("%s", (_name, address, options, expected) => {
     modules = loadWorkspace({
@@ -88,7 +110,9 @@ describe("typed desktop addresses", () => {
 
   it("leaves out what neither the typed login nor the settings have", () => {
     modules = loadWorkspace();
-    expect(modules.facade.readBridgeConfigForWorkspaceUrl("http://10.0.0.8", { username: "admin", password: "p" })).toEqual({
+    expect(
+      modules.facade.readBridgeConfigForWorkspaceUrl("http://10.0.0.8", { username: "admin", password: "p" }),
+    ).toEqual({
       authMode: "query",
       baseUrl: "http://10.0.0.8",
       password: "p",
@@ -102,7 +126,11 @@ describe("typed desktop addresses", () => {
   ])("connects a typed address with a login %s", async (_name, extra, mode, connectionKind) => {
     const desk = await startDesk();
     modules = loadWorkspace();
-    const session = await modules.facade.connectWorkspace(`${desk.baseUrl}/`, { username: " admin ", password: PASSWORD, ...extra });
+    const session = await modules.facade.connectWorkspace(`${desk.baseUrl}/`, {
+      username: " admin ",
+      password: PASSWORD,
+      ...extra,
+    });
     expect(session).toEqual({
       sessionId: expect.stringMatching(/^app_/),
       workspaceUrl: desk.baseUrl,
@@ -138,18 +166,27 @@ describe("typed desktop addresses", () => {
     const desk = await startDesk(OTHER_PASSWORD);
     modules = loadWorkspace(configuredDesk(desk));
     const session = await modules.facade.connectWorkspace("  ");
-    expect(session).toMatchObject({ workspaceUrl: desk.baseUrl, connectionKind: "desktop", runtimeKind: "vorn-bridge" });
+    expect(session).toMatchObject({
+      workspaceUrl: desk.baseUrl,
+      connectionKind: "desktop",
+      runtimeKind: "vorn-bridge",
+    });
     const sso = await modules.facade.loginWithSso("http://ignored.example.com");
-    expect(sso).toMatchObject({ workspaceUrl: desk.baseUrl, roleLabel: "SSO · App Bridge", tenantName: "岚舟科技企业空间", userName: "VORN Varedi" });
+    expect(sso).toMatchObject({
+      workspaceUrl: desk.baseUrl,
+      roleLabel: "SSO · App Bridge",
+      tenantName: "岚舟科技企业空间",
+      userName: "VORN Varedi",
+    });
     expect(sso).not.toHaveProperty("connectionKind");
   });
 
   it("passes the bridge's own connect failure through", async () => {
     const desk = await startDesk();
     modules = loadWorkspace();
-    await expect(modules.facade.connectWorkspace(desk.baseUrl, { username: "admin", password: "wrong" })).rejects.toThrow(
-      "桌面端用户名或密码错误，请使用“远程连接”页显示的登录信息",
-    );
+    await expect(
+      modules.facade.connectWorkspace(desk.baseUrl, { username: "admin", password: "wrong" }),
+    ).rejects.toThrow("桌面端用户名或密码错误，请使用“远程连接”页显示的登录信息");
   });
 });
 
@@ -163,7 +200,11 @@ describe("cloud connect", () => {
   it("builds the cloud session from the connection and the account's names", async () => {
     modules = loadWorkspace();
     const gateway = await signedInGateway();
-    const session = await modules.facade.connectWorkspace(` ${gateway.baseUrl} `, { connectionKind: "cloud", token: "ignored", tenantId: "ignored" });
+    const session = await modules.facade.connectWorkspace(` ${gateway.baseUrl} `, {
+      connectionKind: "cloud",
+      token: "ignored",
+      tenantId: "ignored",
+    });
     expect(session).toEqual({
       sessionId: "vorn-cloud:tenant-7:user-42",
       workspaceUrl: gateway.baseUrl,
@@ -185,7 +226,9 @@ describe("cloud connect", () => {
       roleLabel: "管理员",
     });
     expect(named).toMatchObject({ tenantName: "岚舟科技", userName: "林小满", roleLabel: "管理员" });
-    await expect(modules.facade.getRuntimeStatus(named.sessionId, named.runtimeKind)).resolves.toMatchObject({ state: "ready" });
+    await expect(modules.facade.getRuntimeStatus(named.sessionId, named.runtimeKind)).resolves.toMatchObject({
+      state: "ready",
+    });
     await modules.facade.disconnectWorkspace(named.sessionId);
     expect(modules.runtime.getVornConversationConnection()).toBeNull();
   });
@@ -196,23 +239,45 @@ describe("bridge reconnects", () => {
     const paired = await startDesk(PASSWORD);
     const configured = await startDesk(OTHER_PASSWORD);
     modules = loadWorkspace(configuredDesk(configured));
-    const session = await modules.facade.connectWorkspace(paired.baseUrl, { connectionKind: "desktop", username: "admin", password: PASSWORD });
-    await expect(modules.facade.submitCommand({ prompt: "第一句", sessionId: session.sessionId, runtimeKind: "vorn-bridge" })).resolves.toMatchObject({
+    const session = await modules.facade.connectWorkspace(paired.baseUrl, {
+      connectionKind: "desktop",
+      username: "admin",
+      password: PASSWORD,
+    });
+    await expect(
+      modules.facade.submitCommand({ prompt: "第一句", sessionId: session.sessionId, runtimeKind: "vorn-bridge" }),
+    ).resolves.toMatchObject({
       preview: { detail: "VORN 桌面端已收到：第一句" },
     });
 
     modules.bridge.closeVornBridge();
     const request = { prompt: "第二句", sessionId: session.sessionId, runtimeKind: "vorn-bridge" as const };
-    await expect(modules.facade.submitCommand(request)).rejects.toEqual(new modules.facade.VornBackendError(PAIR_AGAIN));
+    await expect(modules.facade.submitCommand(request)).rejects.toEqual(
+      new modules.facade.VornBackendError(PAIR_AGAIN),
+    );
     await expect(
-      modules.facade.transcribeSpeech({ audioBase64: "AA", fileName: "a.m4a", mimeType: "audio/mp4", sessionId: session.sessionId, runtimeKind: "vorn-bridge" }),
+      modules.facade.transcribeSpeech({
+        audioBase64: "AA",
+        fileName: "a.m4a",
+        mimeType: "audio/mp4",
+        sessionId: session.sessionId,
+        runtimeKind: "vorn-bridge",
+      }),
     ).rejects.toThrow(PAIR_AGAIN);
-    await expect(modules.facade.getRuntimeStatus(session.sessionId, "vorn-bridge")).resolves.toMatchObject({ state: "offline" });
+    await expect(modules.facade.getRuntimeStatus(session.sessionId, "vorn-bridge")).resolves.toMatchObject({
+      state: "offline",
+    });
 
     // Another part of the app connecting the configured desktop does not take the paired session over.
-    await modules.bridge.connectVornBridge({ baseUrl: configured.baseUrl, username: "admin", password: OTHER_PASSWORD });
+    await modules.bridge.connectVornBridge({
+      baseUrl: configured.baseUrl,
+      username: "admin",
+      password: OTHER_PASSWORD,
+    });
     await expect(modules.facade.submitCommand(request)).rejects.toThrow(PAIR_AGAIN);
-    await expect(modules.facade.getRuntimeStatus(session.sessionId, "vorn-bridge")).resolves.toMatchObject({ state: "offline" });
+    await expect(modules.facade.getRuntimeStatus(session.sessionId, "vorn-bridge")).resolves.toMatchObject({
+      state: "offline",
+    });
     expect(agentRuns(configured)).toEqual([]);
     expect(agentRuns(paired)).toHaveLength(1);
   });
@@ -222,7 +287,9 @@ describe("bridge reconnects", () => {
     modules = loadWorkspace(configuredDesk(desk));
     const session = await modules.facade.connectWorkspace("");
     modules.bridge.closeVornBridge();
-    await expect(modules.facade.submitCommand({ prompt: "再来", sessionId: session.sessionId, runtimeKind: "vorn-bridge" })).resolves.toMatchObject({
+    await expect(
+      modules.facade.submitCommand({ prompt: "再来", sessionId: session.sessionId, runtimeKind: "vorn-bridge" }),
+    ).resolves.toMatchObject({
       preview: { detail: "VORN 桌面端已收到：再来" },
     });
     expect(modules.bridge.getVornBridgeConnection()?.appSessionId).not.toBe(session.sessionId);
@@ -231,17 +298,26 @@ describe("bridge reconnects", () => {
   it("lets a live connection to the paired desktop serve its session", async () => {
     const desk = await startDesk(OTHER_PASSWORD);
     modules = loadWorkspace(configuredDesk(desk));
-    const session = await modules.facade.connectWorkspace(desk.baseUrl, { username: "admin", password: OTHER_PASSWORD });
+    const session = await modules.facade.connectWorkspace(desk.baseUrl, {
+      username: "admin",
+      password: OTHER_PASSWORD,
+    });
     modules.bridge.closeVornBridge();
     await modules.bridge.connectVornBridge({ baseUrl: desk.baseUrl, username: "admin", password: OTHER_PASSWORD });
-    await expect(modules.facade.submitCommand({ prompt: "同一台", sessionId: session.sessionId, runtimeKind: "vorn-bridge" })).resolves.toMatchObject({
+    await expect(
+      modules.facade.submitCommand({ prompt: "同一台", sessionId: session.sessionId, runtimeKind: "vorn-bridge" }),
+    ).resolves.toMatchObject({
       preview: { detail: "VORN 桌面端已收到：同一台" },
     });
   });
 
   it.each([
     ["no settings", () => ({}), "主模型服务未连接：请先在“我的-模型配置”检测供应商参数。"],
-    ["settings that cannot log in", (desk: DesktopBridge) => configuredDesk(desk, "wrong"), "真实大模型服务连接失败：桌面端用户名或密码错误，请使用“远程连接”页显示的登录信息"],
+    [
+      "settings that cannot log in",
+      (desk: DesktopBridge) => configuredDesk(desk, "wrong"),
+      "真实大模型服务连接失败：桌面端用户名或密码错误，请使用“远程连接”页显示的登录信息",
+    ],
   ])("fails a bridge prompt without a connection and with %s", async (_name, settings, message) => {
     const desk = await startDesk(OTHER_PASSWORD);
     modules = loadWorkspace(settings(desk));
@@ -253,18 +329,30 @@ describe("bridge reconnects", () => {
     const desk = await startDesk(OTHER_PASSWORD, { http: { "/api/auth/status": "silent" } });
     modules = loadWorkspace(configuredDesk(desk));
     jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
-    const outcome = modules.facade.submitCommand({ prompt: "你好", sessionId: "vorn-bridge:1" }).catch((error: unknown) => error);
-    for (let turn = 0; turn < 400 && desk.httpRequests.length === 0; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    const outcome = modules.facade
+      .submitCommand({ prompt: "你好", sessionId: "vorn-bridge:1" })
+      .catch((error: unknown) => error);
+    for (let turn = 0; turn < 400 && desk.httpRequests.length === 0; turn += 1)
+      await new Promise((resolve) => setImmediate(resolve));
     jest.advanceTimersByTime(30000);
     expect(await outcome).toEqual(
-      new modules.facade.VornBackendError("真实大模型服务连接失败：无法访问桌面端；请确认手机已连接电脑所在的同一 Wi-Fi"),
+      new modules.facade.VornBackendError(
+        "真实大模型服务连接失败：无法访问桌面端；请确认手机已连接电脑所在的同一 Wi-Fi",
+      ),
     );
   });
 
   it("transcribes on the bridge with the Chinese hint by default", async () => {
-    const desk = await startDesk(OTHER_PASSWORD, { transcribe: () => ({ text: "打开会议纪要", provider: "desktop", model: "dev-stt", extra: 1 }) });
+    const desk = await startDesk(OTHER_PASSWORD, {
+      transcribe: () => ({ text: "打开会议纪要", provider: "desktop", model: "dev-stt", extra: 1 }),
+    });
     modules = loadWorkspace(configuredDesk(desk));
-    const transcript = await modules.facade.transcribeSpeech({ audioBase64: "AA", fileName: "a.m4a", mimeType: "audio/mp4", sessionId: "vorn-bridge:1" });
+    const transcript = await modules.facade.transcribeSpeech({
+      audioBase64: "AA",
+      fileName: "a.m4a",
+      mimeType: "audio/mp4",
+      sessionId: "vorn-bridge:1",
+    });
     expect(transcript).toEqual({ model: "dev-stt", provider: "desktop", text: "打开会议纪要" });
     expect(desk.rpcRequests.find((request) => request.method === "vorn.speech.transcribe")?.params).toMatchObject({
       audioBase64: "AA",

@@ -132,12 +132,46 @@ describe("demo answers without a REST API or bridge settings", () => {
   });
 
   it.each([
-    ["getRuntimeStatus", 280, (m: WorkspaceModules) => m.facade.getRuntimeStatus("session_1"), { state: "ready", label: "运行时正常", auditLabel: "审计就绪", latencyMs: 28 }],
-    ["requestAttachmentSession, bridge", 180, (m: WorkspaceModules) => m.facade.requestAttachmentSession("vorn-bridge:1"), { uploadId: expect.stringMatching(/^bridge_upload_/), acceptedTypes: ["image/png", "image/jpeg"], maxSizeMb: 20 }],
-    ["requestAttachmentSession, cloud", 180, (m: WorkspaceModules) => m.facade.requestAttachmentSession("vorn-cloud:t:u"), { uploadId: expect.stringMatching(/^bridge_upload_/), maxSizeMb: 20 }],
-    ["requestAttachmentSession, other", 260, (m: WorkspaceModules) => m.facade.requestAttachmentSession("varedi-direct:vorn"), { uploadId: expect.stringMatching(/^upload_[0-9a-z]+_[0-9a-z]{0,6}$/), acceptedTypes: ["pdf", "xlsx", "docx", "png", "jpg"], maxSizeMb: 80 }],
-    ["requestVoiceSession, bridge", 120, (m: WorkspaceModules) => m.facade.requestVoiceSession("vorn-bridge:1"), { captureId: expect.stringMatching(/^bridge_voice_/), language: "zh-CN", mode: "push-to-talk" }],
-    ["requestVoiceSession, other", 260, (m: WorkspaceModules) => m.facade.requestVoiceSession("session_1"), { captureId: expect.stringMatching(/^voice_/), language: "zh-CN", mode: "streaming" }],
+    [
+      "getRuntimeStatus",
+      280,
+      (m: WorkspaceModules) => m.facade.getRuntimeStatus("session_1"),
+      { state: "ready", label: "运行时正常", auditLabel: "审计就绪", latencyMs: 28 },
+    ],
+    [
+      "requestAttachmentSession, bridge",
+      180,
+      (m: WorkspaceModules) => m.facade.requestAttachmentSession("vorn-bridge:1"),
+      { uploadId: expect.stringMatching(/^bridge_upload_/), acceptedTypes: ["image/png", "image/jpeg"], maxSizeMb: 20 },
+    ],
+    [
+      "requestAttachmentSession, cloud",
+      180,
+      (m: WorkspaceModules) => m.facade.requestAttachmentSession("vorn-cloud:t:u"),
+      { uploadId: expect.stringMatching(/^bridge_upload_/), maxSizeMb: 20 },
+    ],
+    [
+      "requestAttachmentSession, other",
+      260,
+      (m: WorkspaceModules) => m.facade.requestAttachmentSession("varedi-direct:vorn"),
+      {
+        uploadId: expect.stringMatching(/^upload_[0-9a-z]+_[0-9a-z]{0,6}$/),
+        acceptedTypes: ["pdf", "xlsx", "docx", "png", "jpg"],
+        maxSizeMb: 80,
+      },
+    ],
+    [
+      "requestVoiceSession, bridge",
+      120,
+      (m: WorkspaceModules) => m.facade.requestVoiceSession("vorn-bridge:1"),
+      { captureId: expect.stringMatching(/^bridge_voice_/), language: "zh-CN", mode: "push-to-talk" },
+    ],
+    [
+      "requestVoiceSession, other",
+      260,
+      (m: WorkspaceModules) => m.facade.requestVoiceSession("session_1"),
+      { captureId: expect.stringMatching(/^voice_/), language: "zh-CN", mode: "streaming" },
+    ],
     ["disconnectWorkspace", 260, (m: WorkspaceModules) => m.facade.disconnectWorkspace("session_1"), undefined],
   ] as const)("%s answers after %i ms", async (_name, delayMs, call, expected) => {
     const result = await settlesAfter(delayMs, () => call(modules) as Promise<unknown>);
@@ -171,7 +205,12 @@ describe("demo answers without a REST API or bridge settings", () => {
 
   it("has no transcription off the bridge", async () => {
     await expect(
-      modules.facade.transcribeSpeech({ audioBase64: "AA", fileName: "a.m4a", mimeType: "audio/mp4", sessionId: "varedi-direct:vorn" }),
+      modules.facade.transcribeSpeech({
+        audioBase64: "AA",
+        fileName: "a.m4a",
+        mimeType: "audio/mp4",
+        sessionId: "varedi-direct:vorn",
+      }),
     ).rejects.toThrow(new Error("真实语音识别服务未连接：请启动 VORN Web API / App Bridge 后再使用语音。"));
   });
 });
@@ -209,7 +248,9 @@ describe("prompt routing", () => {
     const { updates, final } = await submit(sessionId, runtimeKind);
     const agentRuns = desk.rpcRequests.filter((request) => request.method === "vorn.agent.run");
     const cloudTurns = gateway.commands.filter((command) => command.type === "conversation.create");
-    expect([agentRuns.length, cloudTurns.length]).toEqual(road === "bridge" ? [1, 0] : road === "cloud" ? [0, 1] : [0, 0]);
+    expect([agentRuns.length, cloudTurns.length]).toEqual(
+      road === "bridge" ? [1, 0] : road === "cloud" ? [0, 1] : [0, 0],
+    );
     expect(final.prompt).toBe("你好");
     expect(updates[updates.length - 1]).toEqual(final);
     if (road === "fast") {
@@ -237,11 +278,9 @@ describe("prompt routing", () => {
     await send();
     await send();
     await send("conversation_2");
-    expect(gateway.commands.filter((command) => command.type !== "conversation.subscribe").map((command) => command.type)).toEqual([
-      "conversation.create",
-      "conversation.input",
-      "conversation.create",
-    ]);
+    expect(
+      gateway.commands.filter((command) => command.type !== "conversation.subscribe").map((command) => command.type),
+    ).toEqual(["conversation.create", "conversation.input", "conversation.create"]);
     expect(gateway.commands[0].command.body).toMatchObject({ metadata: { surface: "vorn-mobile-next" } });
     expect((gateway.commands[0].command.body as { metadata: object }).metadata).not.toHaveProperty("assistantId");
   });
@@ -267,7 +306,10 @@ describe("runtime status", () => {
     modules = loadWorkspace();
     await modules.bridge.connectVornBridge({ baseUrl: desk.baseUrl, username: "admin", password: PASSWORD });
     await connectCloud();
-    await expect(modules.facade.getRuntimeStatus(sessionId, runtimeKind)).resolves.toMatchObject({ state: "ready", label });
+    await expect(modules.facade.getRuntimeStatus(sessionId, runtimeKind)).resolves.toMatchObject({
+      state: "ready",
+      label,
+    });
   });
 
   it("reports the runtimes offline when they are not connected", async () => {
@@ -291,7 +333,10 @@ describe("runtime status", () => {
   it("reconnects a bridge session once, silently, from the settings", async () => {
     const desk = await startDesk();
     modules = loadWorkspace(configuredDesk(desk));
-    await expect(modules.facade.getRuntimeStatus("vorn-bridge:1")).resolves.toMatchObject({ state: "ready", auditLabel: "App Bridge 就绪" });
+    await expect(modules.facade.getRuntimeStatus("vorn-bridge:1")).resolves.toMatchObject({
+      state: "ready",
+      auditLabel: "App Bridge 就绪",
+    });
     expect(modules.bridge.getVornBridgeConnection()?.baseUrl).toBe(desk.baseUrl);
   });
 

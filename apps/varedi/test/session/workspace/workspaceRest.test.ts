@@ -36,7 +36,12 @@ describe("REST requests", () => {
 
   it.each([
     ["a 500 with a message", { status: 500, body: { message: " 服务维护中 ", error: "ignored" } }, "服务维护中", 500],
-    ["a 502 whose message is null", { status: 502, body: { message: null, error: "gateway down" } }, "gateway down", 502],
+    [
+      "a 502 whose message is null",
+      { status: 502, body: { message: null, error: "gateway down" } },
+      "gateway down",
+      502,
+    ],
     ["a 400 with a blank message", { status: 400, body: { message: "  " } }, "Bad Request", 400],
     ["an empty 404", { status: 404 }, "Not Found", 404],
     ["an empty 404 without a reason phrase", { status: 404, statusMessage: "" }, "VORN 后台请求失败", 404],
@@ -53,7 +58,11 @@ describe("REST requests", () => {
     answer("POST /varedi/echo", { status: 200 });
     await modules.facade.requestJson("/varedi/echo");
     await modules.facade.requestJson("/varedi/echo", { method: "POST", body: "{}" });
-    await modules.facade.requestJson("/varedi/echo", { method: "POST", body: "a=1", headers: { "content-type": "text/plain" } });
+    await modules.facade.requestJson("/varedi/echo", {
+      method: "POST",
+      body: "a=1",
+      headers: { "content-type": "text/plain" },
+    });
     const [get, post, plain] = rest.requests;
     expect(get).toMatchObject({ method: "GET", path: "/varedi/echo", body: "" });
     expect(get.headers.accept).toBe("application/json");
@@ -67,7 +76,8 @@ describe("REST requests", () => {
     answer("GET /varedi/echo", "silent");
     jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
     const outcome = modules.facade.requestJson("/varedi/echo").catch((error: unknown) => error);
-    for (let turn = 0; turn < 400 && rest.requests.length === 0; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    for (let turn = 0; turn < 400 && rest.requests.length === 0; turn += 1)
+      await new Promise((resolve) => setImmediate(resolve));
     jest.advanceTimersByTime(29999);
     let settled = false;
     void outcome.then(() => (settled = true));
@@ -95,7 +105,9 @@ describe("REST endpoints", () => {
       message: "REST 已确认",
     });
     await expect(facade.disconnectWorkspace("rest_session_1")).resolves.toBeUndefined();
-    expect(rest.requests.map(({ method, path, body }) => [method, path, body === "" ? undefined : JSON.parse(body)])).toEqual([
+    expect(
+      rest.requests.map(({ method, path, body }) => [method, path, body === "" ? undefined : JSON.parse(body)]),
+    ).toEqual([
       ["POST", "/varedi/workspaces/connect", { workspaceUrl: facade.DEFAULT_WORKSPACE_URL }],
       ["POST", "/varedi/auth/sso/login", { workspaceUrl: "corp.example.com" }],
       ["GET", "/varedi/runtime/status?sessionId=rest%2F1%20%26%202", undefined],
@@ -109,13 +121,48 @@ describe("REST endpoints", () => {
   });
 
   it.each([
-    ["connectWorkspace", "POST /varedi/workspaces/connect", (m: WorkspaceModules) => m.facade.connectWorkspace(""), "VORN 后台未返回企业空间会话"],
-    ["loginWithSso", "POST /varedi/auth/sso/login", (m: WorkspaceModules) => m.facade.loginWithSso(""), "VORN 后台未返回企业空间会话"],
-    ["getRuntimeStatus", "GET /varedi/runtime/status?sessionId=s", (m: WorkspaceModules) => m.facade.getRuntimeStatus("s"), "VORN 后台未返回运行时状态"],
-    ["requestAttachmentSession", "POST /varedi/attachments/session", (m: WorkspaceModules) => m.facade.requestAttachmentSession("s"), "VORN 后台未返回附件会话"],
-    ["requestVoiceSession", "POST /varedi/voice/session", (m: WorkspaceModules) => m.facade.requestVoiceSession("s"), "VORN 后台未返回语音会话"],
-    ["transcribeSpeech", "POST /varedi/voice/transcribe", (m: WorkspaceModules) => m.facade.transcribeSpeech({ ...transcription, sessionId: "s" }), "VORN 后台未返回语音识别结果"],
-    ["confirmRunAction", "POST /varedi/runs/r/actions/confirm", (m: WorkspaceModules) => m.facade.confirmRunAction({ sessionId: "s", runId: "r" }), "VORN 后台未返回动作确认结果"],
+    [
+      "connectWorkspace",
+      "POST /varedi/workspaces/connect",
+      (m: WorkspaceModules) => m.facade.connectWorkspace(""),
+      "VORN 后台未返回企业空间会话",
+    ],
+    [
+      "loginWithSso",
+      "POST /varedi/auth/sso/login",
+      (m: WorkspaceModules) => m.facade.loginWithSso(""),
+      "VORN 后台未返回企业空间会话",
+    ],
+    [
+      "getRuntimeStatus",
+      "GET /varedi/runtime/status?sessionId=s",
+      (m: WorkspaceModules) => m.facade.getRuntimeStatus("s"),
+      "VORN 后台未返回运行时状态",
+    ],
+    [
+      "requestAttachmentSession",
+      "POST /varedi/attachments/session",
+      (m: WorkspaceModules) => m.facade.requestAttachmentSession("s"),
+      "VORN 后台未返回附件会话",
+    ],
+    [
+      "requestVoiceSession",
+      "POST /varedi/voice/session",
+      (m: WorkspaceModules) => m.facade.requestVoiceSession("s"),
+      "VORN 后台未返回语音会话",
+    ],
+    [
+      "transcribeSpeech",
+      "POST /varedi/voice/transcribe",
+      (m: WorkspaceModules) => m.facade.transcribeSpeech({ ...transcription, sessionId: "s" }),
+      "VORN 后台未返回语音识别结果",
+    ],
+    [
+      "confirmRunAction",
+      "POST /varedi/runs/r/actions/confirm",
+      (m: WorkspaceModules) => m.facade.confirmRunAction({ sessionId: "s", runId: "r" }),
+      "VORN 后台未返回动作确认结果",
+    ],
   ] as const)("%s fails on an empty 2xx answer", async (_name, key, call, message) => {
     answer(key, { status: 200 });
     await expect(call(modules)).rejects.toEqual(new modules.facade.VornBackendError(message));

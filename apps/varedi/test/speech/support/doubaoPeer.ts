@@ -2,6 +2,7 @@
 // are read and written here with Node's Buffer, apart from the app's own codec.
 import type { IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
+
 import { type WebSocket, WebSocketServer } from "ws";
 
 export interface ClientFrame {
@@ -25,7 +26,8 @@ export function readClientFrame(raw: Buffer): ClientFrame {
     offset += 4 + idLength;
   }
   const length = raw.readUInt32BE(offset);
-  if (raw.length !== offset + 4 + length) throw new Error(`frame of ${raw.length} bytes declares ${length} payload bytes`);
+  if (raw.length !== offset + 4 + length)
+    throw new Error(`frame of ${raw.length} bytes declares ${length} payload bytes`);
   return { header, event, sessionId, payload: JSON.parse(raw.toString("utf8", offset + 4)) };
 }
 
@@ -79,12 +81,14 @@ export async function startDoubaoPeer(scenario: DoubaoScenario): Promise<DoubaoP
     if (frame.event === 1) {
       if (scenario === "error-frame") socket.send(serverErrorFrame(45000001, Buffer.alloc(0)));
       else if (scenario === "text-message") socket.send("quota exceeded");
-      else if (scenario === "connection-failed") socket.send(serverEventFrame(51, { message: "  invalid access key  " }));
+      else if (scenario === "connection-failed")
+        socket.send(serverEventFrame(51, { message: "  invalid access key  " }));
       else socket.send(serverEventFrame(50, {}));
     } else if (frame.event === 100) {
       socket.send(serverEventFrame(150, {}, frame.sessionId));
     } else if (frame.event === 102) {
-      if (scenario === "normal") AUDIO_CHUNKS.forEach((chunk) => socket.send(serverEventFrame(352, chunk, frame.sessionId)));
+      if (scenario === "normal")
+        AUDIO_CHUNKS.forEach((chunk) => socket.send(serverEventFrame(352, chunk, frame.sessionId)));
       socket.send(serverEventFrame(152, { usage: { text_words: 4 } }, frame.sessionId));
     }
   };

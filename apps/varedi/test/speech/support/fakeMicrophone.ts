@@ -12,7 +12,9 @@ export interface FakeMicrophone extends PcmAudioStream {
   readonly listeners: number;
 }
 
-export function createFakeMicrophone(options: { holdStart?: boolean; sampleRate?: number; startError?: unknown } = {}): FakeMicrophone {
+export function createFakeMicrophone(
+  options: { holdStart?: boolean; sampleRate?: number; startError?: unknown } = {},
+): FakeMicrophone {
   const listeners = new Set<(buffer: PcmAudioBuffer) => void>();
   let streaming = false;
   let stops = 0;

@@ -45,7 +45,9 @@ export async function startHttpPeer(): Promise<HttpPeer> {
       const index = requests.push(request) - 1;
       const answer = handler(request, index);
       const send = () => {
-        res.writeHead(answer.status ?? 200, answer.statusText ?? "", { "content-type": answer.contentType ?? "application/json" });
+        res.writeHead(answer.status ?? 200, answer.statusText ?? "", {
+          "content-type": answer.contentType ?? "application/json",
+        });
         res.end(answer.body ?? "");
       };
       if (answer.after) {

@@ -1,6 +1,7 @@
 // A local realtime transcription service: records the client's JSON events and the
 // close it receives, and answers through the test's handler.
 import type { AddressInfo } from "node:net";
+
 import { type WebSocket, WebSocketServer } from "ws";
 
 export interface ClientEvent {
