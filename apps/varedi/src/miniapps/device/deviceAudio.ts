@@ -70,8 +70,29 @@ export interface DeviceAudioScope {
   installRootUri?: string;
 }
 
+/**
+ * Only files this handler recorded, the app's own packaged files (in the web build at the frame
+ * host's address), audio written into the address itself, and the app's declared web hosts.
+ */
+function checkPlayable(
+  uri: string,
+  recordings: ReadonlySet<string>,
+  installedAudio: DeviceHandlerLayers["installedAudio"],
+  { allowedDomains, installRootUri }: DeviceAudioScope,
+): Playable {
+  if (recordings.has(uri)) return { kind: "direct", uri };
+  if (DATA_AUDIO.test(uri)) return { kind: "direct", uri };
+  const fileUri = installedAudio.fileUriOf(uri);
+  if (fileUri !== uri || fileUri.toLowerCase().startsWith("file:")) {
+    return { kind: "installed", fileUri: insideInstallRoot(fileUri, installRootUri) };
+  }
+  const parsed = parse(uri);
+  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") throw refused();
+  requireDeclaredHost(parsed, allowedDomains);
+  return { kind: "direct", uri };
+}
+
 export function createDeviceAudio(layers: DeviceHandlerLayers, scope: DeviceAudioScope): DeviceAudio {
-  const { allowedDomains, installRootUri } = scope;
   let recorder: DeviceRecorder | undefined;
   let recorderStarting = false;
   let generation = 0;
@@ -86,23 +107,6 @@ export function createDeviceAudio(layers: DeviceHandlerLayers, scope: DeviceAudi
     } finally {
       await restorePlaybackMode();
     }
-  }
-
-  /**
-   * Only files this handler recorded, the app's own packaged files (in the web build at the frame
-   * host's address), audio written into the address itself, and the app's declared web hosts.
-   */
-  function checkPlayable(uri: string): Playable {
-    if (recordings.has(uri)) return { kind: "direct", uri };
-    if (DATA_AUDIO.test(uri)) return { kind: "direct", uri };
-    const fileUri = layers.installedAudio.fileUriOf(uri);
-    if (fileUri !== uri || fileUri.toLowerCase().startsWith("file:")) {
-      return { kind: "installed", fileUri: insideInstallRoot(fileUri, installRootUri) };
-    }
-    const parsed = parse(uri);
-    if (parsed.protocol !== "https:" && parsed.protocol !== "http:") throw refused();
-    requireDeclaredHost(parsed, allowedDomains);
-    return { kind: "direct", uri };
   }
 
   function releasePlayer(): void {
@@ -188,7 +192,7 @@ export function createDeviceAudio(layers: DeviceHandlerLayers, scope: DeviceAudi
     },
     async play(params) {
       const uri = requireText(readRecord(params, "audio") ?? {}, "uri");
-      await playerFor(checkPlayable(uri));
+      await playerFor(checkPlayable(uri, recordings, layers.installedAudio, scope));
       const current = player;
       if (!current) return {};
       const startAtMs = readNumber(readRecord(params, "options"), "startAtMs");

@@ -1,4 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { serializeJsonRpcFrame } from "@vorn/protocol";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { AppState, Linking, Pressable, StyleSheet, Text, View } from "react-native";
@@ -13,6 +12,7 @@ import { type InstalledVornApp, resolveInstalledVornAppPaths } from "../install/
 import { localizeVornAppMetadata } from "../install/vornAppMetadata";
 import { type AppRecovery, type AppRecoveryState, createAppRecovery } from "./appRecovery";
 import { buildInjectedHostScript, readAliveGeneration, withHostLocale } from "./hostPageScripts";
+import { HostPageStatus } from "./HostPageStatus";
 import { decideNavigation } from "./navigationGuard";
 import {
   APP_CLOSED_REASON,
@@ -180,28 +180,7 @@ export function VornAppHostScreen({ app, onClose }: VornAppHostScreenProps) {
             onProcessGone={(kind) => onProcessGone(generation, kind)}
           />
         ) : null}
-        {status === "loading" || status === "recovering" ? (
-          <View style={styles.overlay} pointerEvents="none">
-            <Text style={styles.overlayTitle}>
-              {t(status === "loading" ? "apps.openingPage" : "apps.restoringPage")}
-            </Text>
-          </View>
-        ) : null}
-        {status === "failed" ? (
-          <View style={styles.overlay}>
-            <Ionicons name="warning-outline" size={34} color={colors.warning} />
-            <Text style={styles.overlayTitle}>{t("apps.pageUnavailable")}</Text>
-            <Text style={styles.overlayText}>{failureText}</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t("apps.retry")}
-              onPress={() => recovery.current?.retry()}
-              style={styles.retry}
-            >
-              <Text style={styles.retryText}>{t("apps.retry")}</Text>
-            </Pressable>
-          </View>
-        ) : null}
+        <HostPageStatus status={status} failureText={failureText} onRetry={() => recovery.current?.retry()} />
       </View>
     </View>
   );
@@ -231,22 +210,4 @@ const styles = StyleSheet.create({
   },
   closeDot: { width: 6, height: 6, borderRadius: radii.round, backgroundColor: colors.text },
   body: { flex: 1 },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    alignItems: "center",
-    justifyContent: "center",
-    padding: spacing.xl,
-    backgroundColor: colors.background,
-    gap: spacing.sm,
-  },
-  overlayTitle: { ...typography.section, color: colors.text, textAlign: "center" },
-  overlayText: { ...typography.body, color: colors.textMuted, textAlign: "center" },
-  retry: {
-    marginTop: spacing.md,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.sm,
-    borderRadius: radii.round,
-    backgroundColor: colors.cyan,
-  },
-  retryText: { ...typography.body, color: colors.ink, fontWeight: "700" },
 });
