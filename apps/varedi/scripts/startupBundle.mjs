@@ -3,8 +3,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-/** At most this many bytes of script before the first screen (1200 KB). */
-export const STARTUP_BUNDLE_LIMIT = 1200 * 1024;
+/** At most this many bytes of script before the first screen (700 KB). */
+export const STARTUP_BUNDLE_LIMIT = 700 * 1024;
 
 export function startupBundleSize(distDir) {
   const html = readFileSync(join(distDir, "index.html"), "utf8");
