@@ -208,7 +208,7 @@ export async function reloadAfterSignIn(browser: Browser, target: Target): Promi
     const shownError = await page.getByText("账号凭据").count();
     if (shownError > 0) throw new Error("an account error is shown after the reload");
     await page.screenshot({ path: join(artifactsDir, "a11y-reload-sign-in.png") });
-    console.log("  ok   reload after sign-in: the gate asks for the password of the stored account, without an error");
+    console.log("  ok   reload after sign-in: the gate offers the stored account a fresh sign-in, without an error");
     return 0;
   } catch (caught) {
     await page.screenshot({ path: join(artifactsDir, "a11y-reload-failed.png") }).catch(() => undefined);

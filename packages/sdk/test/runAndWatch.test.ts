@@ -227,10 +227,12 @@ describe("run and watch: failures and the end", () => {
   it.each([Number.POSITIVE_INFINITY, 2 ** 31])(
     "waits for the terminal event when the stream time-out is %d, beyond the platform timer range",
     async (streamTimeoutMs) => {
+      vi.useFakeTimers();
       const { transport, client } = setup();
       const outcome = client.agent.runAndWatch({ conversationId: "conv-1" }, {}, { streamTimeoutMs });
       await flushMicrotasks();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // A time-out past the timer range would fire at once if it were handed to the timer as it is.
+      await vi.advanceTimersByTimeAsync(60_000);
       transport.emit(event("agent.run.completed", { outputSummary: "done" }));
       await expect(outcome).resolves.toMatchObject({ runId: "run-1", status: "completed" });
     },

@@ -20,6 +20,7 @@ import {
 import { fetchWithCookies } from "../../src/session/cloud/cookieSession";
 import type { CommandRun } from "../../src/session/core/records";
 import { useNodeFetch } from "../session/support/nodeFetch";
+import { waitUntil } from "../support/waitUntil";
 
 useNodeFetch();
 
@@ -188,10 +189,7 @@ describe("cloud conversation runtime stand-in", () => {
     socket.emit("message:send", create);
     const ack = await nextReply(socket);
     socket.emit("message:send", envelope(auth, "conversation.subscribe", { conversationId: ack.conversationId }));
-    const deadline = Date.now() + 10000;
-    while (!events.some((event) => event.type === "error") && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await waitUntil(() => events.some((event) => event.type === "error"), 10000);
     expect(events.find((event) => event.type === "error")?.body).toEqual({
       message: "云端 Runtime 调用模型失败：Invalid API key",
     });

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { WebSocket } from "ws";
 
 import { type DesktopBridge, startDesktopBridge } from "../../dev/desktopBridge";
+import { waitUntil } from "../support/waitUntil";
 
 const TOKEN = "test-bridge-token";
 
@@ -82,12 +83,10 @@ describe("local desktop bridge conversations", () => {
       await theirs.call("vorn.handshake", { appId: "vorn.varedi" });
       await mine.call("vorn.agent.run", { conversationId: "conv-mine", prompt: "hi" });
       let listed: unknown;
-      const deadline = Date.now() + 10000;
-      for (;;) {
+      await waitUntil(async () => {
         listed = await mine.call("vorn.conversation.list", { limit: 5 });
-        if (JSON.stringify(listed).includes("conv-mine") || Date.now() > deadline) break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+        return JSON.stringify(listed).includes("conv-mine");
+      }, 10000);
       expect(listed).toMatchObject({ result: { conversations: [{ conversationId: "conv-mine" }] } });
       await expect(theirs.call("vorn.conversation.list", {})).resolves.toMatchObject({ result: { conversations: [] } });
     } finally {
@@ -131,17 +130,15 @@ describe("npm run dev:bridge", () => {
 
   it("takes --port through npm from the repository root", async () => {
     const port = await freePort();
-    child = spawn("npm", ["run", "dev:bridge", "--", "--port", String(port)], {
+    const started = spawn("npm", ["run", "dev:bridge", "--", "--port", String(port)], {
       cwd: join(__dirname, "..", "..", "..", ".."),
       env: { ...process.env, VORN_DEV_BRIDGE_PASSWORD: "", EXPO_PUBLIC_VORN_DEV_BRIDGE_PASSWORD: "" },
       stdio: ["ignore", "pipe", "pipe"],
       detached: true,
     });
-    const output = outputOf(child);
-    const deadline = Date.now() + 15000;
-    while (!/listening on/.test(output.stdout()) && child.exitCode === null && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    child = started;
+    const output = outputOf(started);
+    await waitUntil(() => /listening on/.test(output.stdout()) || started.exitCode !== null, 15000);
     expect(output.stdout()).toContain(`listening on http://127.0.0.1:${port} `);
   });
 

@@ -90,19 +90,22 @@ const CAPTURE_IN_PAGE = `async (noWorklet) => {
   let peak = 0;
   let stopped = false;
   let buffersAfterStop = 0;
+  let captured = 0;
+  let enoughCaptured;
+  // A second of audio and the fake device's beep, however slowly the machine runs.
+  const enough = new Promise((resolve) => (enoughCaptured = resolve));
   microphone.addBufferListener(({ data }) => {
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
     if (stopped) buffersAfterStop += 1;
     byteLengths.push(bytes.byteLength);
     const samples = new Int16Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 2);
     for (const sample of samples) peak = Math.max(peak, Math.abs(sample));
+    captured += bytes.byteLength;
+    if (captured >= 32000 && peak > 0) enoughCaptured();
   });
   await microphone.start();
   const streamingAfterStart = microphone.isStreaming;
-  // Until a second of audio and the fake device's beep have come, however slowly the machine runs.
-  const deadline = Date.now() + 15000;
-  const total = () => byteLengths.reduce((sum, length) => sum + length, 0);
-  while ((total() < 32000 || peak === 0) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  await enough;
   microphone.stop();
   stopped = true;
   // A buffer still on its way would come within a few rendered frames.

@@ -47,11 +47,4 @@ export function useCookieAwareFetch(): CookieAwareFetch {
   return state;
 }
 
-/** Waits, in real time and at most `timeoutMs`, until the condition holds. */
-export async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error("condition not met in time");
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+export { waitUntil as until } from "../../support/waitUntil";

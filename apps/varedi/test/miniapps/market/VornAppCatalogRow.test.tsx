@@ -9,7 +9,7 @@ jest.mock("../../../src/miniapps/install/installer", () => ({
   downloadAndInstallVornApp: (...args: unknown[]) => mockInstaller.downloadAndInstallVornApp(...(args as [never])),
 }));
 
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Alert, type AlertButton } from "react-native";
 
 import { LocalizationProvider } from "../../../src/i18n";
@@ -289,10 +289,7 @@ describe("the catalog row", () => {
       fireEvent.press(screen.getByRole("button", { name: rowNamed("Download Demo App") }));
       press(alerts[0], "Download");
       // The real download and install take what they take; the wait ends with the second alert.
-      const deadline = Date.now() + 15000;
-      while (alerts.length < 2 && Date.now() < deadline) {
-        await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-      }
+      await waitFor(() => expect(alerts).toHaveLength(2), { timeout: 15000 });
       expect(alerts[1]).toMatchObject({ title: "Done", message: "App installed. You can now open it." });
       expect(onInstalled).toHaveBeenCalledWith(
         expect.objectContaining({ appId: "zuva.demo-app", packageSha256: built.sha256 }),

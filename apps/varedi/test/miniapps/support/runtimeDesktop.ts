@@ -15,6 +15,7 @@ import {
 import { type WebSocket, WebSocketServer } from "ws";
 
 import type { BridgeConfig } from "../../../src/session/bridge/bridgeConfig";
+import { waitUntil } from "../../support/waitUntil";
 
 type JsonRecord = Record<string, unknown>;
 
@@ -154,11 +155,6 @@ export function agentStreamEvent(type: string, payload: JsonRecord): JsonRecord 
   };
 }
 
-/** Waits until the condition holds, checking every 5 ms for at most the given time. */
-export async function eventually(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error("condition not met in time");
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+/** Waits until the condition holds, for at most the given time. */
+export const eventually = (condition: () => boolean, timeoutMs = 3000): Promise<void> =>
+  waitUntil(condition, timeoutMs);

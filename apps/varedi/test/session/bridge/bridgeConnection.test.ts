@@ -11,6 +11,7 @@ import {
 } from "../../../src/session/bridge/bridgeConnection";
 import { createBridgeEndpoint } from "../../../src/session/bridge/bridgeEndpoint";
 import { resolveBridgeToken } from "../../../src/session/bridge/bridgeToken";
+import { waitUntil } from "../../support/waitUntil";
 import { useNodeFetch } from "../support/nodeFetch";
 import { useNodeWebSocket } from "../support/nodeWebSocket";
 
@@ -432,8 +433,7 @@ describe("connection", () => {
     const desk = await startBridge();
     await connectVornBridge(login(desk));
     desk.expireAuth();
-    for (const deadline = Date.now() + 10000; getVornBridgeConnection() && Date.now() < deadline;)
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitUntil(() => getVornBridgeConnection() === null, 10000);
     expect(getVornBridgeConnection()).toBeNull();
     await expect(requestVornBridge("vorn.capabilities.query")).rejects.toThrow("VORN Runtime 未连接");
   });
@@ -444,8 +444,7 @@ describe("connection", () => {
     const events: unknown[] = [];
     const unsubscribe = subscribeVornBridgeEvents((event) => events.push(event));
     await requestVornBridge("vorn.agent.run", { appId: "vorn.varedi", input: "hi" });
-    for (const deadline = Date.now() + 10000; events.length < 4 && Date.now() < deadline;)
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitUntil(() => events.length >= 4, 10000);
     unsubscribe();
     expect(events.map((event) => (event as { type: string }).type)).toEqual([
       "agent.run.started",
