@@ -20,10 +20,13 @@ export function publishStreamedText(messageId: string, text: string): void {
   notify(messageId);
 }
 
-/** The reply ended: its bubble reads its message's own text again. */
+/**
+ * The reply ended: its bubble reads its message's own text again once that message, with its
+ * new status and final text, reaches it. Nothing is redrawn here; the bubble still holds the
+ * message it last had, and drawn again with that one it would fall back to its first text.
+ */
 export function endStreamedText(messageId: string): void {
-  if (!texts.delete(messageId)) return;
-  notify(messageId);
+  texts.delete(messageId);
 }
 
 export function subscribeStreamedText(messageId: string, listener: () => void): () => void {

@@ -2,6 +2,8 @@ import { act, render, screen } from "@testing-library/react-native";
 import type { ComponentType } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { useRelayedBackend } from "../../src/app/backendRelay";
+import { BackendSource } from "../../src/app/BackendSource";
 import { HomeScreen } from "../../src/home/HomeScreen";
 import { LocalizationProvider } from "../../src/i18n";
 import type { VornBackend } from "../../src/session/core/backendRecords";
@@ -26,7 +28,7 @@ interface MockBubbleProps {
   message: { id: string };
 }
 type MockDraw = (bubble: MockBubbleProps) => unknown;
-const mockRenders = { root: 0, screen: 0, bubbles: new Map<string, number>() };
+const mockRenders = { root: 0, screen: 0, bubbles: new Map<string, number>(), replyTexts: [] as string[] };
 jest.mock("../../src/home/HomeScreen", () => {
   const actual = jest.requireActual("../../src/home/HomeScreen");
   return {
@@ -50,22 +52,55 @@ jest.mock("../../src/home/MessageBubble", () => {
   };
 });
 
+interface MockContentProps {
+  role: string;
+  text: string;
+}
+type MockDrawContent = (content: MockContentProps) => unknown;
+jest.mock("../../src/home/RichMessageContent", () => {
+  const actual = jest.requireActual("../../src/home/RichMessageContent");
+  const draw = actual.RichMessageContent.type as MockDrawContent;
+  return {
+    ...actual,
+    RichMessageContent: (content: MockContentProps) => {
+      if (content.role === "assistant") mockRenders.replyTexts.push(content.text);
+      return draw(content);
+    },
+  };
+});
+
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
 let backend!: VornBackend;
 function Root() {
   mockRenders.root += 1;
   backend = useVornBackend();
+  return <Screen backend={backend} />;
+}
+
+/** The app's own road: the hook runs in its own component and hands its record up. */
+function RelayedRoot() {
+  const relayed = useRelayedBackend();
+  if (relayed) backend = relayed;
+  return (
+    <>
+      <BackendSource />
+      {relayed ? <Screen backend={relayed} /> : null}
+    </>
+  );
+}
+
+function Screen({ backend: record }: { backend: VornBackend }) {
   return (
     <HomeScreen
-      activeAssistantId={backend.activeAssistant.id}
-      activeAssistantName={backend.activeAssistant.title}
-      activeConversationId={backend.activeConversationId}
-      activityMessage={backend.activityMessage}
-      chatMessages={backend.chatMessages}
-      conversationSummaries={backend.conversationSummaries}
-      isSubmitting={backend.isSubmitting}
-      onSubmitCommand={backend.submitCommand}
+      activeAssistantId={record.activeAssistant.id}
+      activeAssistantName={record.activeAssistant.title}
+      activeConversationId={record.activeConversationId}
+      activityMessage={record.activityMessage}
+      chatMessages={record.chatMessages}
+      conversationSummaries={record.conversationSummaries}
+      isSubmitting={record.isSubmitting}
+      onSubmitCommand={record.submitCommand}
     />
   );
 }
@@ -136,4 +171,29 @@ it("draws a streamed piece in the streaming bubble only, and the final text thro
   expect(screen.queryByText("Replying")).toBeNull();
   expect(backend.chatMessages[3]).toMatchObject({ status: "done", text: "Sunny tomorrow, warm and dry." });
   expect(backend.conversationSummaries[0].preview).toBe("Sunny tomorrow, warm and dry.");
+});
+
+it("keeps a finished reply on screen while its final message reaches the bubble through the root", async () => {
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <LocalizationProvider languageCode="en">
+        <RelayedRoot />
+      </LocalizationProvider>
+    </SafeAreaProvider>,
+  );
+  const { submission, action } = await ask("question");
+  act(() => {
+    submission.request.onUpdate?.(runSnapshot("question", { detail: "A long reply" }));
+    jest.advanceTimersByTime(150);
+  });
+  expect(screen.getByText("A long reply")).toBeTruthy();
+  mockRenders.replyTexts.length = 0;
+
+  await act(async () => {
+    submission.reply.resolve(runSnapshot("question", { detail: "A long reply, done." }, "completed"));
+    await action;
+  });
+  expect(screen.getByText("A long reply, done.")).toBeTruthy();
+  // Every drawing after the first piece holds the reply; none goes back to the waiting text.
+  expect(mockRenders.replyTexts.filter((text) => !text.startsWith("A long reply"))).toEqual([]);
 });
