@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { localizeAssistantMessage, useLocalization } from "../i18n";
 import type { ChatMessage } from "../session/core/backendRecords";
 import { useStreamedText } from "../session/streamingReplies";
+import { offscreenSkip } from "../ui/offscreenSkip";
 import { colors } from "../ui/theme";
 import { RichMessageContent } from "./RichMessageContent";
 
@@ -20,7 +21,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: MessageBub
   const text = useStreamedText(message.id, message.text);
   const mine = message.role === "user";
   return (
-    <View style={[styles.bubble, mine ? styles.userBubble : styles.assistantBubble]}>
+    <View style={[styles.bubble, mine ? styles.userBubble : styles.assistantBubble, offscreenSkip]}>
       <View style={styles.topLine}>
         <Text style={styles.role}>{mine ? t("home.you") : "VORN"}</Text>
         {message.status === "streaming" ? (

@@ -3,6 +3,7 @@ import { Linking, StyleSheet, Text, View } from "react-native";
 import { AstRenderer, renderRules, type ASTNode, type RenderRules } from "react-native-markdown-display";
 
 import type { ChatMessageRole } from "../session/core/backendRecords";
+import { offscreenSkip } from "../ui/offscreenSkip";
 import { CodeBlock } from "./CodeBlock";
 import { isOpenableLink } from "./linkPolicy";
 import type { MarkdownBlock } from "./markdownBlocks";
@@ -13,6 +14,8 @@ import { TableScroller } from "./TableScroller";
 
 /** How long a growing text must rest before its unfinished last line is parsed too. */
 const SETTLE_MS = 120;
+/** Blocks per group; a group out of sight is skipped by the browser's layout as a whole. */
+const GROUP_SIZE = 8;
 const TABLE_MIN_WIDTH = 560;
 
 type StyleMap = Record<string, object>;
@@ -71,6 +74,13 @@ const BlockView = memo(function BlockView({ nodes }: BlockViewProps) {
   return <>{renderer.render(nodes)}</>;
 });
 
+/** Blocks in groups of a fixed size, so that a group only ever gains blocks at its end. */
+function groupsOf(blocks: readonly MarkdownBlock[]): MarkdownBlock[][] {
+  const groups: MarkdownBlock[][] = [];
+  for (let first = 0; first < blocks.length; first += GROUP_SIZE) groups.push(blocks.slice(first, first + GROUP_SIZE));
+  return groups;
+}
+
 /** An assistant's Markdown; while it grows, only its last block is parsed again. */
 function AssistantMarkdown({ text }: { text: string }) {
   const [stream] = useState(() => new MarkdownStream());
@@ -87,8 +97,12 @@ function AssistantMarkdown({ text }: { text: string }) {
 
   return (
     <View>
-      {shown.blocks.map((block, index) => (
-        <BlockView key={index} nodes={block.nodes} />
+      {groupsOf(shown.blocks).map((group, groupIndex) => (
+        <View key={groupIndex} style={offscreenSkip}>
+          {group.map((block, index) => (
+            <BlockView key={index} nodes={block.nodes} />
+          ))}
+        </View>
       ))}
       {shown.pending !== "" ? <Text style={layout.pending}>{shown.pending}</Text> : null}
     </View>
