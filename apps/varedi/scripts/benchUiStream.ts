@@ -58,6 +58,13 @@ const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><body style="margin:0;b
 <script>
 window.startFloor = async (url, key, prompt) => {
   const out = document.getElementById("out").firstChild;
+  // Like the app, the end is kept in view once per frame: a scroll per piece would lay out the whole text each time.
+  let scrollPending = false;
+  const keepEndInView = () => {
+    if (scrollPending) return;
+    scrollPending = true;
+    requestAnimationFrame(() => { scrollPending = false; window.scrollTo(0, document.body.scrollHeight); });
+  };
   const response = await fetch(url, { method: "POST", headers: { authorization: "Bearer " + key, "content-type": "application/json" },
     body: JSON.stringify({ stream: true, messages: [{ role: "user", content: prompt }] }) });
   const reader = response.body.getReader();
@@ -72,7 +79,7 @@ window.startFloor = async (url, key, prompt) => {
       buffered = buffered.slice(newline + 1);
       if (!line.startsWith("data: ") || line === "data: [DONE]") continue;
       const content = JSON.parse(line.slice(6)).choices[0].delta.content;
-      if (content) { out.appendData(content); window.scrollTo(0, document.body.scrollHeight); }
+      if (content) { out.appendData(content); keepEndInView(); }
     }
     if (done) return;
   }
