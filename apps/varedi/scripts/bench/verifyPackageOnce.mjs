@@ -7,7 +7,9 @@ const highWaterKiB = () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync("/proc/self
 
 const [modulePath, packagePath, expectedJson, rounds] = process.argv.slice(2);
 const verification = await import(pathToFileURL(modulePath).href);
-const bytes = new Uint8Array(readFileSync(packagePath));
+// a view of the bytes read, as the peer's bytes object is: a copy would be timed and counted too
+const read = readFileSync(packagePath);
+const bytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
 const expected = JSON.parse(expectedJson);
 const loadedKiB = highWaterKiB();
 const runs = [];
