@@ -74,6 +74,23 @@ const BlockView = memo(function BlockView({ nodes }: BlockViewProps) {
   return <>{renderer.render(nodes)}</>;
 });
 
+const sameBlocks = (before: readonly MarkdownBlock[], after: readonly MarkdownBlock[]) =>
+  before.length === after.length && before.every((block, index) => block.nodes === after[index].nodes);
+
+/** A group of blocks, drawn again only when one of its blocks changes; a full group never does. */
+const BlockGroup = memo(
+  function BlockGroup({ blocks }: { blocks: readonly MarkdownBlock[] }) {
+    return (
+      <View style={offscreenSkip}>
+        {blocks.map((block, index) => (
+          <BlockView key={index} nodes={block.nodes} />
+        ))}
+      </View>
+    );
+  },
+  (before, after) => sameBlocks(before.blocks, after.blocks),
+);
+
 /** Blocks in groups of a fixed size, so that a group only ever gains blocks at its end. */
 function groupsOf(blocks: readonly MarkdownBlock[]): MarkdownBlock[][] {
   const groups: MarkdownBlock[][] = [];
@@ -98,11 +115,7 @@ function AssistantMarkdown({ text }: { text: string }) {
   return (
     <View>
       {groupsOf(shown.blocks).map((group, groupIndex) => (
-        <View key={groupIndex} style={offscreenSkip}>
-          {group.map((block, index) => (
-            <BlockView key={index} nodes={block.nodes} />
-          ))}
-        </View>
+        <BlockGroup key={groupIndex} blocks={group} />
       ))}
       {shown.pending !== "" ? <Text style={layout.pending}>{shown.pending}</Text> : null}
     </View>
