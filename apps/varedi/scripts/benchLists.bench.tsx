@@ -125,7 +125,7 @@ it("prints the cost of long lists", () => {
   compare(
     "history drawer",
     (count) => <Drawer conversations={summaries(count)} />,
-    () => fireEvent.press(screen.getByLabelText("Trip 3")),
+    () => fireEvent.press(screen.getByLabelText(/^Trip 3,/)),
   );
   const entries = catalog(500);
   compare("app market", (count) => (
