@@ -41,7 +41,8 @@ const lineCount = (text: string) => {
   return count;
 };
 
-let copies = 0;
+/** A node's key: its place and type among its siblings, unique there and the same in every parse. */
+export const nodeKey = (index: number, type: string) => `${index}_${type}`;
 
 /**
  * `nodes` placed after `before` siblings: the renderer numbers ordered items by their index.
@@ -51,6 +52,7 @@ let copies = 0;
 function placed(nodes: ASTNode[], before: number): ASTNode[] {
   nodes.forEach((node, index) => {
     node.index = before + index;
+    node.key = nodeKey(node.index, node.type);
   });
   return nodes;
 }
@@ -80,14 +82,14 @@ function joinTable(table: ASTNode, more: ASTNode): ASTNode | null {
 /** A paragraph continued by the lines of `more`, with the line break between them. */
 function joinParagraph(paragraph: ASTNode, more: ASTNode, lineBreak: ASTNode): ASTNode {
   const children = [...paragraph.children];
-  const lineBreakHere: ASTNode = { ...lineBreak, key: `${lineBreak.key}_${(copies += 1)}`, index: 0 };
+  const lineBreakHere: ASTNode = { ...lineBreak, index: 0 };
   const last = children[children.length - 1];
   let group: ASTNode;
   if (last?.type === "textgroup") {
     children.pop();
     group = withChildren(last, joined(last.children, [lineBreakHere]));
   } else {
-    group = { ...lineBreakHere, type: "textgroup", key: `${lineBreakHere.key}g`, children: [lineBreakHere] };
+    group = { ...lineBreakHere, type: "textgroup", children: placed([lineBreakHere], 0) };
   }
   const rest = [...more.children];
   const firstMore = rest[0];

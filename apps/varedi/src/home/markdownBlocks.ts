@@ -2,17 +2,17 @@ import type { ASTNode } from "react-native-markdown-display";
 import groupTextTokens from "react-native-markdown-display/src/lib/util/groupTextTokens";
 import omitListItemParagraph from "react-native-markdown-display/src/lib/util/omitListItemParagraph";
 
-import { growLastBlock, growsAlone, type MarkdownBlock } from "./markdownBlockGrowth";
+import { growLastBlock, growsAlone, type MarkdownBlock, nodeKey } from "./markdownBlockGrowth";
 import { markdownParser } from "./markdownParser";
 import { cleanupMarkdownTokens, type MarkdownToken as Token } from "./markdownTokenCleanup";
 
 export type { MarkdownBlock } from "./markdownBlockGrowth";
 
-let nodeCount = 0;
-
 /**
- * The renderer's tree of one run of tokens, as the renderer builds it, with cheap unique keys
- * (its own key maker formats a time stamp in hexadecimal for every node, which dominates a parse).
+ * The renderer's tree of one run of tokens, as the renderer builds it, keyed by place and type
+ * among its siblings (the renderer's own key maker formats a time stamp in hexadecimal for every
+ * node, which dominates a parse). A block parsed again keeps the keys of what it had, so only
+ * what changed is drawn anew.
  */
 function tokensToNodes(tokens: readonly Token[]): ASTNode[] {
   const root: ASTNode[] = [];
@@ -27,7 +27,7 @@ function tokensToNodes(tokens: readonly Token[]): ASTNode[] {
       sourceMeta: token.meta,
       block: token.block,
       markup: token.markup,
-      key: `md${(nodeCount += 1)}_${type}`,
+      key: "",
       content: token.content,
       tokenIndex,
       index: 0,
@@ -36,6 +36,7 @@ function tokensToNodes(tokens: readonly Token[]): ASTNode[] {
     };
     if (type === "text" && node.children.length === 0 && node.content === "") return;
     node.index = children.length;
+    node.key = nodeKey(node.index, type);
     if (token.nesting === 1) {
       children.push(node);
       stack.push(children);

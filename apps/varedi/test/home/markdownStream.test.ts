@@ -3,9 +3,10 @@ import type { ASTNode } from "react-native-markdown-display";
 import { parseMarkdownBlocksAtOnce as parseMarkdownBlocks } from "../../src/home/markdownBlocks";
 import { MarkdownStream } from "../../src/home/markdownStream";
 
-/** The drawn shape of a tree, without the keys that differ from parse to parse. */
+/** The drawn shape of a tree, keys included: a streamed view must reconcile as the whole parse would. */
 function shape(nodes: readonly ASTNode[]): unknown[] {
   return nodes.map((node) => [
+    node.key,
     node.type,
     node.content,
     (node as ASTNode & { sourceInfo?: string }).sourceInfo,
@@ -83,6 +84,18 @@ describe("MarkdownStream", () => {
       expect(viewShape(stream.flush())).toEqual(fullShape(REPLY));
     },
   );
+
+  it("keys every node uniquely among its siblings in each view while a reply streams", () => {
+    const repeated = (nodes: readonly ASTNode[]): string[] => {
+      const keys = nodes.map((node) => node.key);
+      const twice = keys.filter((key, index) => keys.indexOf(key) !== index);
+      return [...twice, ...nodes.flatMap((node) => repeated(node.children))];
+    };
+    const stream = new MarkdownStream();
+    for (const text of cuts(REPLY, 7)) {
+      expect(stream.update(text).blocks.flatMap((block) => repeated(block.nodes))).toEqual([]);
+    }
+  });
 
   it("draws a whole message at once, the last line included", () => {
     const view = new MarkdownStream().update("para\n\nlast **line**");
