@@ -77,7 +77,7 @@ const BlockView = memo(function BlockView({ nodes }: BlockViewProps) {
 const sameBlocks = (before: readonly MarkdownBlock[], after: readonly MarkdownBlock[]) =>
   before.length === after.length && before.every((block, index) => block.nodes === after[index].nodes);
 
-/** A group of blocks, drawn again only when one of its blocks changes; a full group never does. */
+/** A group of blocks, drawn again only when one of its blocks changes: while a reply grows, only its last group does. */
 const BlockGroup = memo(
   function BlockGroup({ blocks }: { blocks: readonly MarkdownBlock[] }) {
     return (
