@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 
 import { type AccountActions, bindAccountActions } from "./accountActions";
-import type { AccountDirectory, VornAccount } from "./accountRecords";
 import { type AccountRestore, startAccountRestore } from "./accountRestore";
 import type { AccountView } from "./accountState";
 import { type AccountStateStore, createAccountStateStore } from "./accountStateStore";
@@ -10,16 +9,7 @@ export { readVornAccountDefaults } from "./accountAddresses";
 export { readError } from "./accountError";
 export { RESTORE_RETRY_DELAYS_MS } from "./accountRestore";
 
-export interface VornAccountState extends AccountActions {
-  accounts: VornAccount[];
-  activeAccount: VornAccount | null;
-  directory: AccountDirectory;
-  error: string | null;
-  isBusy: boolean;
-  isRestoring: boolean;
-  isRestorePending: boolean;
-  /** The user name of a stored account whose secrets this build does not keep across a reload, to sign in again as. */
-  signInAgainAs: string | null;
+export interface VornAccountState extends AccountView, AccountActions {
   /** Restarts restoring the stored active account; settles when that attempt has. */
   retryRestore(): Promise<void>;
 }

@@ -2,6 +2,7 @@ import { isJsonObject, readFirstPresentMember } from "@vorn/protocol";
 
 import { cutText } from "../../lib/textCut";
 import type { CommandRun, CommandRunStatus, RunNextAction, RunPreview, RunStep } from "../core/records";
+import { createTextHead, isWhiteSpace } from "../core/textHead";
 
 const TITLE_LENGTH = 12;
 const SUMMARY_LENGTH = 34;
@@ -22,8 +23,6 @@ export function summarizeText(text: string): string {
   return cutText(collapsed, SUMMARY_LENGTH);
 }
 
-const isWhiteSpace = (unit: string) => /\s/.test(unit);
-
 /**
  * The reply text of a run, built from its deltas. Each delta costs work in its own
  * length only: the trimmed text and the summary are kept up to date as it arrives,
@@ -40,8 +39,7 @@ export interface ReplyText {
 export function createReplyText(): ReplyText {
   let body = "";
   let trailingSpace = "";
-  let head = "";
-  let headSpacePending = false;
+  const head = createTextHead(SUMMARY_LENGTH);
   const appendToBody = (delta: string) => {
     let start = 0;
     if (!body) while (start < delta.length && isWhiteSpace(delta[start])) start += 1;
@@ -54,29 +52,16 @@ export function createReplyText(): ReplyText {
       trailingSpace += delta.slice(start);
     }
   };
-  const appendToHead = (delta: string) => {
-    for (let index = 0; index < delta.length && head.length <= SUMMARY_LENGTH; index += 1) {
-      const unit = delta[index];
-      if (isWhiteSpace(unit)) {
-        headSpacePending = head.length > 0;
-        continue;
-      }
-      if (headSpacePending) head += " ";
-      headSpacePending = false;
-      head += unit;
-    }
-  };
   return {
     append(delta) {
       appendToBody(delta);
-      appendToHead(delta);
+      head.append(delta);
     },
     get trimmed() {
       return body;
     },
     get summary() {
-      if (!head) return undefined;
-      return cutText(head, SUMMARY_LENGTH);
+      return head.read();
     },
   };
 }

@@ -1,10 +1,9 @@
 import { cutText } from "../../lib/textCut";
 import type { CommandRun, CommandRunStatus, RunNextAction, RunPreview, RunStep } from "../core/records";
+import { createTextHead } from "../core/textHead";
 
 const TITLE_LENGTH = 24;
 const PREVIEW_TITLE_LENGTH = 36;
-
-const isWhiteSpace = (unit: string) => /\s/.test(unit);
 
 /**
  * The reply of a cloud run. Pieces are kept exactly as they arrive, so word spaces and
@@ -24,40 +23,26 @@ export interface CloudReplyText {
 
 export function createCloudReplyText(): CloudReplyText {
   let text = "";
-  let head = "";
-  let headSpacePending = false;
-  const growHead = (piece: string) => {
-    for (let index = 0; index < piece.length && head.length <= PREVIEW_TITLE_LENGTH; index += 1) {
-      const unit = piece[index];
-      if (isWhiteSpace(unit)) {
-        headSpacePending = head.length > 0;
-        continue;
-      }
-      if (headSpacePending) head += " ";
-      headSpacePending = false;
-      head += unit;
-    }
-  };
+  const head = createTextHead(PREVIEW_TITLE_LENGTH);
   const append = (piece: string) => {
     text += piece;
-    growHead(piece);
+    head.append(piece);
   };
   return {
     append,
     replace(next) {
       text = "";
-      head = "";
-      headSpacePending = false;
+      head.clear();
       append(next);
     },
     get text() {
       return text;
     },
     get hasText() {
-      return head.length > 0;
+      return head.read() !== undefined;
     },
     get title() {
-      return head ? cutText(head, PREVIEW_TITLE_LENGTH) : undefined;
+      return head.read();
     },
   };
 }
