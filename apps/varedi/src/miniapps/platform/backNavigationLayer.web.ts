@@ -1,7 +1,6 @@
-/** Whether the shell intercepts the system back action; the answer goes to the page as it comes. */
-export interface BackNavigationLayer {
-  setEnabled(intercept: boolean): Promise<unknown> | unknown;
-}
+import type { BackNavigationLayer } from "./backNavigationLayer";
+
+export type { BackNavigationLayer } from "./backNavigationLayer";
 
 // A browser has no system back action to hold back: the layer only keeps and reports the
 // state the page asked for.

@@ -1,13 +1,6 @@
-export interface DeviceFileInfo {
-  exists: boolean;
-  size?: number;
-}
+import type { DeviceFileLayer } from "./deviceFileLayer";
 
-export interface DeviceFileLayer {
-  info(uri: string): Promise<DeviceFileInfo>;
-  readBytes(uri: string): Promise<Uint8Array>;
-  putFile(uri: string, url: string, headers: Record<string, string>): Promise<{ status: number }>;
-}
+export type { DeviceFileInfo, DeviceFileLayer } from "./deviceFileLayer";
 
 // In the browser pictures are blob: or data: addresses the page's own fetch can read.
 async function readBlob(uri: string): Promise<Blob> {

@@ -1,12 +1,6 @@
-export interface FlattenedImage {
-  uri: string;
-  width: number;
-  height: number;
-}
+import type { ImageFlattenLayer } from "./imageFlattenLayer";
 
-export interface ImageFlattenLayer {
-  flattenToWhiteJpeg(uri: string, quality: number): Promise<FlattenedImage>;
-}
+export type { FlattenedImage, ImageFlattenLayer } from "./imageFlattenLayer";
 
 function loadImage(uri: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
