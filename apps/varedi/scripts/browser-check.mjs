@@ -1,6 +1,6 @@
 // Exports the web build, checks that its start-up bundle stays within its limit, serves it on
-// 127.0.0.1 and checks in headless Chromium that the root renders, with no page error, console
-// error or failed request during the load.
+// 127.0.0.1 and checks in headless Chromium that the root renders in the page's first commit,
+// with no page error, console error or failed request during the load.
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -50,6 +50,17 @@ try {
   page.on("response", (response) => {
     if (response.status() >= 400) errors.push(`request failed: ${response.url()} (HTTP ${response.status()})`);
   });
+  // what the first change to the root holds: a provider that waits a round for its measurements
+  // would put an empty frame there and draw the screen only in a second commit
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const root = document.getElementById("root");
+      if (!root || root.childElementCount === 0) return;
+      window.__firstCommitText = root.innerText;
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
   await page.goto(server.url, { waitUntil: "load", timeout: 30000 });
   await page.getByTestId("vorn-root").waitFor({ timeout: 30000 });
   await page.waitForTimeout(SETTLE_MS);
@@ -57,6 +68,8 @@ try {
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, "web-root.png") });
   if (!text.includes("VORN")) throw new Error(`root rendered without the product name: ${text}`);
+  const firstCommit = await page.evaluate(() => window.__firstCommitText ?? "");
+  if (!firstCommit.includes("VORN")) throw new Error(`the first commit to the root held no screen: "${firstCommit}"`);
   if (errors.length > 0) throw new Error(errors.join("; "));
   console.log("browser: 1 passed, 0 failed");
 } catch (error) {

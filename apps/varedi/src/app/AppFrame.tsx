@@ -1,10 +1,11 @@
 import { StatusBar } from "expo-status-bar";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LocalizationProvider, useLocalization } from "../i18n";
 import { useDocumentLanguage } from "../ui/documentLanguage";
+import { readInitialSafeAreaMetrics } from "../ui/initialSafeAreaMetrics";
 import { colors } from "../ui/theme";
 import { GestureRoot } from "./GestureRoot";
 
@@ -24,9 +25,10 @@ export const FRAME_MAX_WIDTH = 430;
 
 /** The app-wide providers around a centred phone-width frame that holds the screen and the tab bar. */
 export function AppFrame({ languageCode, children, navigation }: AppFrameProps) {
+  const [initialMetrics] = useState(readInitialSafeAreaMetrics);
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <LocalizationProvider languageCode={languageCode}>
           <DocumentLanguage />
           <View style={styles.frame} testID="vorn-root">
