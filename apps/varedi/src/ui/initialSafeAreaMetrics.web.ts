@@ -1,28 +1,14 @@
 import type { Metrics } from "react-native-safe-area-context";
 
-const INSET_SIDES = ["top", "right", "bottom", "left"] as const;
-
 /**
- * The safe area as the provider itself measures it on the web (the page's `env()` insets and the
- * document's size), read at once, so the first render draws the screen instead of an empty
- * provider that waits for an effect.
+ * The page does not ask to draw under the system's cut-outs (no `viewport-fit=cover`), so its
+ * insets are zero, and the frame is the window's; read without forcing a style pass, so the first
+ * render draws the screen. The provider's own measurement after mount corrects anything else.
  */
 export function readInitialSafeAreaMetrics(): Metrics | null {
-  if (typeof document === "undefined" || !document.body) return null;
-  const probe = document.createElement("div");
-  probe.style.cssText = `position:fixed;visibility:hidden;${INSET_SIDES.map(
-    (side) => `padding-${side}:env(safe-area-inset-${side})`,
-  ).join(";")}`;
-  document.body.appendChild(probe);
-  const style = window.getComputedStyle(probe);
-  const inset = (value: string) => (value ? parseInt(value, 10) || 0 : 0);
-  const insets = {
-    top: inset(style.paddingTop),
-    right: inset(style.paddingRight),
-    bottom: inset(style.paddingBottom),
-    left: inset(style.paddingLeft),
+  if (typeof window === "undefined") return null;
+  return {
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
   };
-  probe.remove();
-  const root = document.documentElement;
-  return { insets, frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight } };
 }
