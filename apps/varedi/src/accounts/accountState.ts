@@ -1,4 +1,5 @@
 import { type AccountDirectory, type VornAccount, emptyAccountDirectory } from "./accountRecords";
+import type { StoredAccountList } from "./accountStore";
 
 /** What the screens see of the account state. */
 export interface AccountView {
@@ -38,15 +39,19 @@ export type AccountAction =
   | { type: "restoreGaveWay" }
   | { type: "restoreEnded" };
 
-export function initialAccountState(): AccountState {
+/**
+ * The state before the restore has run. A stored list already read (where the platform reads
+ * it at once) without an active account has nothing to restore, so no restoring view is drawn.
+ */
+export function initialAccountState(stored?: StoredAccountList): AccountState {
   return {
     view: {
-      accounts: [],
+      accounts: stored?.accounts ?? [],
       activeAccount: null,
       directory: emptyAccountDirectory(),
       error: null,
       isBusy: false,
-      isRestoring: true,
+      isRestoring: stored === undefined || stored.activeAccountId !== undefined,
       isRestorePending: false,
       signInAgainAs: null,
     },

@@ -19,7 +19,8 @@ export function secretKey(accountId: string): string {
   return ACCOUNT_SECRET_PREFIX + fnv1a(accountId);
 }
 
-function readList(text: string | null): StoredAccountList {
+/** The stored list from its text; damaged data reads as an empty list. */
+export function readStoredAccountList(text: string | null): StoredAccountList {
   if (!text) return { accounts: [], schemaVersion: 1 };
   let value: unknown;
   try {
@@ -39,7 +40,7 @@ function readList(text: string | null): StoredAccountList {
  * passed on rather than read as empty, so that no later write can wipe the list.
  */
 export async function loadStoredVornAccounts(): Promise<StoredAccountList> {
-  return readList(await AsyncStorage.getItem(ACCOUNT_LIST_KEY));
+  return readStoredAccountList(await AsyncStorage.getItem(ACCOUNT_LIST_KEY));
 }
 
 async function writeAccountState(list: StoredAccountList): Promise<void> {

@@ -2,8 +2,9 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 
 import { type AccountActions, bindAccountActions } from "./accountActions";
 import { type AccountRestore, startAccountRestore } from "./accountRestore";
-import type { AccountView } from "./accountState";
+import { type AccountView, initialAccountState } from "./accountState";
 import { type AccountStateStore, createAccountStateStore } from "./accountStateStore";
+import { readStoredAccountListNow } from "./storedAccountListNow";
 
 export { readVornAccountDefaults } from "./accountAddresses";
 export { readError } from "./accountError";
@@ -23,7 +24,7 @@ interface AccountCore {
 }
 
 function createAccountCore(): AccountCore {
-  const store = createAccountStateStore();
+  const store = createAccountStateStore(initialAccountState(readStoredAccountListNow()));
   let restore: AccountRestore | null = null;
   return {
     store,

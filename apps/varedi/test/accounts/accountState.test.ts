@@ -139,3 +139,21 @@ describe("the account reducer", () => {
     expect(after.view).toBe(before.view);
   });
 });
+
+describe("the account state before the restore", () => {
+  it.each<[string, Parameters<typeof initialAccountState>[0], Partial<AccountView>]>([
+    ["a list not read yet shows the restoring view", undefined, { accounts: [], isRestoring: true }],
+    [
+      "a list read at once without an active account has nothing to restore",
+      { accounts: [alice], schemaVersion: 1 },
+      { accounts: [alice], isRestoring: false },
+    ],
+    [
+      "a list read at once with an active account is restored",
+      { accounts: [alice], activeAccountId: "a", schemaVersion: 1 },
+      { accounts: [alice], isRestoring: true },
+    ],
+  ])("%s", (_case, stored, view) => {
+    expect(initialAccountState(stored).view).toMatchObject({ ...view, activeAccount: null, isRestorePending: false });
+  });
+});
