@@ -56,7 +56,10 @@ try {
     const observer = new MutationObserver(() => {
       const root = document.getElementById("root");
       if (!root || root.childElementCount === 0) return;
-      window.__firstCommitText = root.innerText;
+      const form = root.querySelector("input[type=password]") !== null;
+      window.__firstCommit = { text: root.innerText, form, lang: "" };
+      // the frame drawn after this commit: its glyphs follow the page's language by then
+      requestAnimationFrame(() => (window.__firstCommit.lang = document.documentElement.lang));
       observer.disconnect();
     });
     observer.observe(document, { childList: true, subtree: true });
@@ -68,8 +71,11 @@ try {
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, "web-root.png") });
   if (!text.includes("VORN")) throw new Error(`root rendered without the product name: ${text}`);
-  const firstCommit = await page.evaluate(() => window.__firstCommitText ?? "");
-  if (!firstCommit.includes("VORN")) throw new Error(`the first commit to the root held no screen: "${firstCommit}"`);
+  // nothing is stored, so there is nothing to restore: the sign-in form itself comes first
+  const firstCommit = await page.evaluate(() => window.__firstCommit ?? { text: "", form: false });
+  if (!firstCommit.form) throw new Error(`the first commit to the root held no sign-in form: "${firstCommit.text}"`);
+  if (firstCommit.lang !== "zh-Hans")
+    throw new Error(`the first frame was drawn with the page language "${firstCommit.lang}"`);
   if (errors.length > 0) throw new Error(errors.join("; "));
   console.log("browser: 1 passed, 0 failed");
 } catch (error) {
