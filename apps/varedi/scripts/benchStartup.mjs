@@ -1,14 +1,15 @@
 // Start-up of the web build beside a bare Expo + react-native-web sign-in form built by the
 // same `expo export` (bench/bare-signin): start-up bundle size, first contentful paint and
-// heap after load over 7 cold loads each in headless Chromium, at 1x and 4x CPU throttling.
+// heap after load over 7 cold loads each in headless Chromium, at 1x and 4x CPU throttling, driven
+// without the inspector's Runtime domain that Playwright turns on (see bench/inspectorFreeLoads.mjs).
 // `--reuse` takes existing exports instead of building them again.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-import { launchChromium } from "../../../scripts/chromium.mjs";
 import { serveFolder } from "../../../scripts/static-server.mjs";
+import { launchInspectorFreeChromium } from "./bench/inspectorFreeLoads.mjs";
 import { STARTUP_BUNDLE_LIMIT, startupBundleSize } from "./startupBundle.mjs";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -32,31 +33,6 @@ function exportWeb(projectDir) {
   return distDir;
 }
 
-const FIRST_CONTENTFUL_PAINT = () =>
-  new Promise((resolve) => {
-    const read = () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
-    if (read() !== undefined) return resolve(read());
-    new PerformanceObserver(() => read() !== undefined && resolve(read())).observe({ type: "paint", buffered: true });
-  });
-
-async function coldLoad(browser, url, rootTestId, rate) {
-  // a context of its own: no HTTP cache, no storage, no compiled code from the load before
-  const context = await browser.newContext({ viewport: { width: 430, height: 860 } });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    await page.goto(url, { waitUntil: "networkidle", timeout: 120000 });
-    await page.getByTestId(rootTestId).waitFor({ timeout: 120000 });
-    const fcp = await page.evaluate(FIRST_CONTENTFUL_PAINT);
-    await cdp.send("HeapProfiler.collectGarbage");
-    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-    return { fcp, heap: usedSize };
-  } finally {
-    await context.close();
-  }
-}
-
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const spread = (values) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
 const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -64,7 +40,7 @@ const mib = (bytes) => `${(bytes / 1048576).toFixed(1)} MB`;
 
 const built = subjects.map((subject) => ({ ...subject, distDir: exportWeb(subject.projectDir) }));
 const servers = await Promise.all(built.map((subject) => serveFolder(subject.distDir)));
-const browser = await launchChromium();
+const browser = await launchInspectorFreeChromium();
 try {
   const sizes = built.map((subject) => startupBundleSize(subject.distDir));
   console.log(
@@ -75,7 +51,7 @@ try {
     // alternated, so a busy moment of the machine falls on both apps
     for (let load = 0; load < LOADS; load += 1) {
       for (const [index, subject] of built.entries())
-        samples[index].push(await coldLoad(browser, servers[index].url, subject.rootTestId, rate));
+        samples[index].push(await browser.coldLoad(servers[index].url, subject.rootTestId, rate));
     }
     const fcp = samples.map((runs) => median(runs.map((run) => run.fcp)));
     const heap = samples.map((runs) => median(runs.map((run) => run.heap)));
