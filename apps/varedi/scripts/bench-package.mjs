@@ -1,7 +1,8 @@
 // Verifies generated packages (digest, unpacking, documents, every declared file, integrity
 // report) the way the web build does, beside a peer doing the same in-memory job: Python's
 // zipfile and hashlib on the same bytes. Both are timed as whole processes (median of paired
-// runs) and inside the process (first run and warm), with their peak memory.
+// runs) and inside the process (first run and warm), with their peak memory; a few more runs
+// with a digest that copies nothing show how much of that peak Web Crypto's copies take.
 import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -16,6 +17,7 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const workDir = mkdtempSync(join(tmpdir(), "varedi-bench-package-"));
 const PROCESS_ROUNDS = 5;
 const WARM_ROUNDS = 4;
+const BREAKDOWN_ROUNDS = 2;
 const MIB = 1024 * 1024;
 // every tenth file is compressible text, the rest random; the large package holds one 20 MiB file
 const PACKAGES = [
@@ -105,14 +107,15 @@ function timedProcess(command, args) {
 const mib = (kib) => (kib / 1024).toFixed(1);
 const ms = (value) => value.toFixed(1).padStart(8);
 
+const above = (samples) => mib(Math.max(...samples.map((sample) => sample.peakKiB - sample.loadedKiB)));
+
 function summarise(label, samples, single) {
   const wall = median(single.map((sample) => sample.wallMs));
   const first = median(samples.map((sample) => sample.runs[0]));
   const warm = median(samples.flatMap((sample) => sample.runs.slice(1)));
   const peak = Math.max(...samples.map((sample) => sample.peakKiB));
-  const above = Math.max(...samples.map((sample) => sample.peakKiB - sample.loadedKiB));
   console.log(
-    `  ${label.padEnd(22)} process ${ms(wall)} ms   first ${ms(first)} ms   warm ${ms(warm)} ms   peak ${mib(peak)} MiB (${mib(above)} MiB above the loaded package)`,
+    `  ${label.padEnd(22)} process ${ms(wall)} ms   first ${ms(first)} ms   warm ${ms(warm)} ms   peak ${mib(peak)} MiB (${above(samples)} MiB above the loaded package; ${above(single)} MiB after one check)`,
   );
   return { wall, first, warm };
 }
@@ -121,7 +124,7 @@ async function benchPackage(modulePath, verification, shape) {
   const { bytes, largest, fileCount, expected } = generatePackage(verification.canonicalBundleText, shape);
   const packagePath = join(workDir, "bench.vornapp");
   writeFileSync(packagePath, bytes);
-  const oursCommand = (rounds) => [
+  const oursCommand = (rounds, digest = "platform") => [
     process.execPath,
     [
       join(appDir, "scripts/bench/verifyPackageOnce.mjs"),
@@ -129,13 +132,14 @@ async function benchPackage(modulePath, verification, shape) {
       packagePath,
       JSON.stringify(expected),
       String(rounds),
+      digest,
     ],
   ];
   const peerCommand = (rounds) => [
     "python3",
     [join(appDir, "scripts/bench/verifyPackagePeer.py"), packagePath, String(rounds)],
   ];
-  const sides = { ours: [], peer: [], oursSingle: [], peerSingle: [] };
+  const sides = { ours: [], peer: [], oursSingle: [], peerSingle: [], uncopied: [], uncopiedSingle: [] };
   // paired and alternated, so a busy moment on the machine falls on both sides; a process
   // that checks once is the whole-process figure, one that checks again gives the warm runs
   for (let round = 0; round < PROCESS_ROUNDS; round += 1) {
@@ -144,11 +148,20 @@ async function benchPackage(modulePath, verification, shape) {
     sides.ours.push(timedProcess(...oursCommand(1 + WARM_ROUNDS)));
     sides.peer.push(timedProcess(...peerCommand(1 + WARM_ROUNDS)));
   }
+  for (let round = 0; round < BREAKDOWN_ROUNDS; round += 1) {
+    sides.uncopiedSingle.push(timedProcess(...oursCommand(1, "uncopied")));
+    sides.uncopied.push(timedProcess(...oursCommand(1 + WARM_ROUNDS, "uncopied")));
+  }
   console.log(
     `package ${shape.label}: ${(bytes.length / 1048576).toFixed(1)} MiB, ${fileCount} files, largest file ${(largest / 1048576).toFixed(1)} MiB`,
   );
   const a = summarise("verification (web)", sides.ours, sides.oursSingle);
   const b = summarise("python zipfile+hashlib", sides.peer, sides.peerSingle);
+  // Web Crypto copies what it digests, the whole package among it; with a digest that copies
+  // nothing the same check shows what is left (its times are not the web build's)
+  console.log(
+    `  ${"(digests copy nothing)".padEnd(22)} peak ${above(sides.uncopied)} MiB above the loaded package; ${above(sides.uncopiedSingle)} MiB after one check (memory breakdown only)`,
+  );
   console.log(
     `  ratio: process ${(a.wall / b.wall).toFixed(2)}x, first ${(a.first / b.first).toFixed(2)}x, warm ${(a.warm / b.warm).toFixed(2)}x (target: process at most 1.2x)`,
   );

@@ -32,81 +32,36 @@ function readDirectory(bytes: Uint8Array): ZipEntryRecord[] {
   }
 }
 
-function joinChunks(chunks: Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const joined = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, at);
-    at += chunk.length;
-  }
-  return joined;
-}
-
-/**
- * Gathers one entry's inflated chunks for its digest. A single chunk is taken as it is; more
- * are copied into the scratch buffer, which every entry of one unpacking reuses.
- */
-function createEntryCollector(scratch: InflateScratch, expectedLength: number) {
-  let first: Uint8Array | null = null;
-  let length = 0;
-  let copied = false;
-  const append = (chunk: Uint8Array) => {
-    if (scratch.buffer.length < length + chunk.length) {
-      // the size the archive declares is only the first guess of how much room is needed
-      const room = length === 0 ? expectedLength : scratch.buffer.length * 2;
-      const grown = new Uint8Array(Math.max(length + chunk.length, room));
-      grown.set(scratch.buffer.subarray(0, length));
-      scratch.buffer = grown;
-    }
-    scratch.buffer.set(chunk, length);
-    length += chunk.length;
-  };
-  return {
-    push(chunk: Uint8Array): void {
-      if (!first && !copied) {
-        first = chunk;
-        return;
-      }
-      if (first) {
-        const held = first;
-        first = null;
-        copied = true;
-        append(held);
-      }
-      append(chunk);
-    },
-    content(): Uint8Array {
-      return first ?? scratch.buffer.subarray(0, length);
-    },
-  };
-}
-
-// The platform digests off the script thread, so the next entry inflates meanwhile; the
+// The platform digests off the script thread, so the next entries inflate meanwhile; the
 // bytes waiting for their digest stay below a bound, one entry of any size excepted.
-const PENDING_DIGEST_BYTES = 4 * 1024 * 1024;
+const PENDING_DIGEST_BYTES = 1024 * 1024;
+// Entries that declare more than this wait, while other memory-heavy work runs, behind the
+// smaller entries after them.
+const LARGE_ENTRY_BYTES = 1024 * 1024;
 
 function createDigestQueue() {
-  let pending: Promise<void>[] = [];
+  const pending: { digested: Promise<void>; length: number }[] = [];
   let pendingBytes = 0;
-  const settle = async (): Promise<void> => {
-    const waiting = pending;
-    pending = [];
-    pendingBytes = 0;
-    await Promise.all(waiting);
+  const settleOldest = async (): Promise<void> => {
+    const oldest = pending.shift();
+    if (!oldest) return;
+    pendingBytes -= oldest.length;
+    await oldest.digested;
   };
   return {
-    settle,
+    async settle(): Promise<void> {
+      while (pending.length > 0) await settleOldest();
+    },
     /** The digest takes its copy of the content before this returns, so the content may be reused. */
     async add(entry: { sha256: string | null }, content: Uint8Array): Promise<void> {
-      if (pending.length > 0 && pendingBytes + content.length > PENDING_DIGEST_BYTES) await settle();
-      pendingBytes += content.length;
+      while (pending.length > 0 && pendingBytes + content.length > PENDING_DIGEST_BYTES) await settleOldest();
       const digested = sha256Hex(content).then((hex) => {
         entry.sha256 = hex;
       });
       // a failure is reported by settle(), or dropped when unpacking failed first
       digested.catch(() => undefined);
-      pending.push(digested);
+      pending.push({ digested, length: content.length });
+      pendingBytes += content.length;
     },
   };
 }
@@ -122,16 +77,125 @@ function packageEntry(bytes: Uint8Array, file: ZipEntryRecord, path: string, len
   };
 }
 
+// The scratch of the last unpacking, for as long as the garbage collector leaves it: a package
+// unpacked again soon reuses it rather than adding another buffer the size of its largest file.
+let spareScratch: WeakRef<InflateScratch> | undefined;
+
+function takeScratch(): InflateScratch {
+  const scratch = spareScratch?.deref();
+  spareScratch = undefined;
+  return scratch ?? { buffer: new Uint8Array(0) };
+}
+
 export interface UnpackOptions {
   /** Paths whose entries are digested while they are inflated. */
   digestPaths?: ReadonlySet<string>;
+  /**
+   * Work that holds much memory until it settles, such as the package's own digest: large
+   * entries wait for it as long as smaller entries after them are left to unpack meanwhile.
+   */
+  heavyWork?: Promise<unknown>;
+}
+
+/** One entry unpacked, or the first check it failed. */
+type Unpacked = VornAppArchiveEntry | Error;
+
+function createEntryUnpacker(bytes: Uint8Array, options: UnpackOptions) {
+  const pause = createTimeSlicer();
+  const scratch = takeScratch();
+  const digests = createDigestQueue();
+  return {
+    digests,
+    release(): void {
+      // an engine without WeakRef starts each unpacking with a scratch of its own
+      spareScratch = typeof WeakRef === "function" ? new WeakRef(scratch) : undefined;
+    },
+    async unpack(file: ZipEntryRecord): Promise<Unpacked> {
+      let path: string;
+      try {
+        path = normalizeArchivePath(file.name);
+      } catch (error) {
+        return error as Error;
+      }
+      let inflated;
+      try {
+        inflated = await inflateZipEntry(bytes, file, { maxBytes: MAX_PACKAGE_FILE_BYTES, pause, scratch });
+      } catch {
+        return new Error(INVALID_ZIP_MESSAGE);
+      }
+      if (!inflated.bytes) return new Error(fileTooLargeMessage(path));
+      const entry = packageEntry(bytes, file, path, inflated.length);
+      if (options.digestPaths?.has(path) === true) await digests.add(entry, inflated.bytes);
+      await pause();
+      return entry;
+    },
+  };
 }
 
 /**
- * Reads a package entry by entry in archive order with the file count, the safe-path rule
- * and the size limits, which count the bytes really inflated. Only one entry's bytes are
- * held at a time: entries asked for in `digestPaths` are digested while they are, and
- * every entry's bytes are inflated again from the package when they are read.
+ * Unpacks the entries, each large one held back while `heavyWork` runs and entries after it
+ * remain, which go first. Unpacking stops at an entry that fails, or once the total passes
+ * its limit, with every entry before that point unpacked: the outcomes by archive order are
+ * complete up to the first failing one.
+ */
+async function unpackInTurn(
+  files: ZipEntryRecord[],
+  unpack: (file: ZipEntryRecord) => Promise<Unpacked>,
+  heavyWork: Promise<unknown> | undefined,
+): Promise<Unpacked[]> {
+  let heavy = heavyWork !== undefined;
+  const settled = () => {
+    heavy = false;
+  };
+  void heavyWork?.then(settled, settled);
+  const outcomes: Unpacked[] = [];
+  const heldBack: number[] = [];
+  let unpackedBytes = 0;
+  let lastUnpacked = -1;
+  // no entry after this one can change the outcome
+  let stopAt = files.length;
+  const unpackAt = async (index: number): Promise<void> => {
+    const outcome = await unpack(files[index]);
+    outcomes[index] = outcome;
+    lastUnpacked = Math.max(lastUnpacked, index);
+    if (outcome instanceof Error) stopAt = Math.min(stopAt, index);
+    else if ((unpackedBytes += outcome.length) > MAX_PACKAGE_TOTAL_BYTES) stopAt = Math.min(stopAt, lastUnpacked);
+  };
+  let nextHeld = 0;
+  const unpackHeldBack = async (): Promise<void> => {
+    for (; nextHeld < heldBack.length && heldBack[nextHeld] < stopAt; nextHeld += 1) await unpackAt(heldBack[nextHeld]);
+  };
+  for (let index = 0; index < stopAt; index += 1) {
+    if (heavy && files[index].declaredSize > LARGE_ENTRY_BYTES) {
+      heldBack.push(index);
+      continue;
+    }
+    if (!heavy) await unpackHeldBack();
+    if (index < stopAt) await unpackAt(index);
+  }
+  await unpackHeldBack();
+  return outcomes.slice(0, stopAt + 1);
+}
+
+/** The entries in archive order, or the failure that the first failing entry meets. */
+function judgeInOrder(outcomes: Unpacked[]): VornAppArchiveEntry[] {
+  const entries: VornAppArchiveEntry[] = [];
+  let total = 0;
+  for (const outcome of outcomes) {
+    if (outcome instanceof Error) throw outcome;
+    total += outcome.length;
+    if (total > MAX_PACKAGE_TOTAL_BYTES) throw new Error(TOTAL_SIZE_MESSAGE);
+    entries.push(outcome);
+  }
+  return entries;
+}
+
+/**
+ * Reads a package entry by entry with the file count, the safe-path rule and the size
+ * limits, which count the bytes really inflated; what fails is what the first failing entry
+ * in archive order meets. Only one entry's bytes are held at a time: entries asked for in
+ * `digestPaths` are digested while they are, and every entry's bytes are inflated again
+ * from the package when they are read.
  */
 export async function parseVornAppArchive(
   bytes: Uint8Array,
@@ -141,35 +205,14 @@ export async function parseVornAppArchive(
   if (files.length === 0) throw new Error(EMPTY_PACKAGE_MESSAGE);
   if (files.length > MAX_PACKAGE_FILES) throw new Error(TOO_MANY_FILES_MESSAGE);
 
-  const pause = createTimeSlicer();
-  // one buffer for entries inflated in one go, one for those gathered from a stream of chunks
-  const scratch: InflateScratch = { buffer: new Uint8Array(0) };
-  const chunkScratch: InflateScratch = { buffer: new Uint8Array(0) };
-  const digests = createDigestQueue();
-  const entries: VornAppArchiveEntry[] = [];
-  let total = 0;
-  for (const file of files) {
-    const path = normalizeArchivePath(file.name);
-    const digest = options.digestPaths?.has(path) === true;
-    const collector = createEntryCollector(chunkScratch, Math.min(file.declaredSize, MAX_PACKAGE_FILE_BYTES));
-    let length;
-    try {
-      length = await inflateZipEntry(bytes, file, { maxBytes: MAX_PACKAGE_FILE_BYTES, pause, scratch }, (chunk) => {
-        if (digest) collector.push(chunk);
-      });
-    } catch {
-      throw new Error(INVALID_ZIP_MESSAGE);
-    }
-    if (length > MAX_PACKAGE_FILE_BYTES) throw new Error(fileTooLargeMessage(path));
-    total += length;
-    if (total > MAX_PACKAGE_TOTAL_BYTES) throw new Error(TOTAL_SIZE_MESSAGE);
-    const entry = packageEntry(bytes, file, path, length);
-    if (digest) await digests.add(entry, collector.content());
-    entries.push(entry);
-    await pause();
+  const unpacker = createEntryUnpacker(bytes, options);
+  try {
+    const entries = judgeInOrder(await unpackInTurn(files, unpacker.unpack, options.heavyWork));
+    await unpacker.digests.settle();
+    return entries;
+  } finally {
+    unpacker.release();
   }
-  await digests.settle();
-  return entries;
 }
 
 function quietlyNormalized(name: string): string | null {
@@ -190,11 +233,7 @@ export async function peekArchiveEntry(bytes: Uint8Array, path: string): Promise
       (entry) => !entry.name.endsWith("/") && quietlyNormalized(entry.name) === path,
     );
     if (!file) return null;
-    const chunks: Uint8Array[] = [];
-    const length = await inflateZipEntry(bytes, file, { maxBytes: MAX_PACKAGE_FILE_BYTES }, (chunk) =>
-      chunks.push(chunk),
-    );
-    return length > MAX_PACKAGE_FILE_BYTES ? null : joinChunks(chunks, length);
+    return (await inflateZipEntry(bytes, file, { maxBytes: MAX_PACKAGE_FILE_BYTES })).bytes;
   } catch {
     return null;
   }

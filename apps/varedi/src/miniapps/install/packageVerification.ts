@@ -208,12 +208,17 @@ async function declaredAssetPaths(bytes: Uint8Array): Promise<Set<string>> {
   return paths;
 }
 
-/** Steps 2 to 11: unpacking, the three documents, the declared files and the integrity report. */
+/**
+ * Steps 2 to 11: unpacking, the three documents, the declared files and the integrity report.
+ * Large files wait for `heavyWork` to settle, as long as smaller ones remain to unpack.
+ */
 export async function verifyPackageContents(
   bytes: Uint8Array,
   expected: VornAppPackageExpectation,
+  heavyWork?: Promise<unknown>,
 ): Promise<VerifiedVornAppPackage> {
-  const entries = await parseVornAppArchive(bytes, { digestPaths: await declaredAssetPaths(bytes) });
+  const digestPaths = await declaredAssetPaths(bytes);
+  const entries = await parseVornAppArchive(bytes, { digestPaths, heavyWork });
   const index = indexArchiveEntries(entries);
   const manifest = parseManifest(index);
   const bundle = parseBundle(index);
@@ -226,7 +231,8 @@ export async function verifyPackageContents(
 
 /**
  * Steps 1 to 11, with unpacking under way while the platform digests the whole package off
- * the script thread. A digest that does not match is still the failure reported, and
+ * the script thread; the platform holds a copy of the package for that time, so large files
+ * are left until it is done. A digest that does not match is still the failure reported, and
  * `onDigestVerified` is called between steps 1 and 2 as before.
  */
 export async function verifyPackage(
@@ -235,7 +241,7 @@ export async function verifyPackage(
   onDigestVerified?: () => void,
 ): Promise<VerifiedVornAppPackage & { packageSha256: string }> {
   const digest = verifyPackageDigest(bytes, expected);
-  const contents = verifyPackageContents(bytes, expected);
+  const contents = verifyPackageContents(bytes, expected, digest);
   // its failure is reported after the digest's, or dropped when the digest failed
   contents.catch(() => undefined);
   const packageSha256 = await digest;

@@ -1,6 +1,5 @@
-import { Inflate, inflateSync } from "fflate";
-
 import { decodeUtf8 } from "../../lib/utf8";
+import { createInflateTables, type InflateTables, RawInflater } from "./rawInflate";
 
 /** One file or directory record of a ZIP archive's central directory, in archive order. */
 export interface ZipEntryRecord {
@@ -15,17 +14,24 @@ export interface ZipEntryRecord {
 export interface InflateLimits {
   /** Inflating stops once the entry grows beyond this many bytes. */
   maxBytes: number;
-  /** Awaited between input slices, so a long entry does not hold the script thread. */
+  /** Awaited between steps of inflating, so a long entry does not hold the script thread. */
   pause?: () => Promise<void>;
   /**
-   * A buffer that entries inflated in one go are written into and handed over in, reused by
-   * the next entry: the caller is done with the bytes when it reads the next entry.
+   * The buffer and tables that entries are inflated with and handed over in, reused by the
+   * next entry: the caller is done with the bytes when it reads the next entry.
    */
   scratch?: InflateScratch;
 }
 
 export interface InflateScratch {
   buffer: Uint8Array;
+  tables?: InflateTables;
+}
+
+/** An entry's inflated length and bytes; no bytes once it is longer than the limit. */
+export interface InflatedEntry {
+  length: number;
+  bytes: Uint8Array | null;
 }
 
 export class ZipFormatError extends Error {}
@@ -38,11 +44,8 @@ const LOCAL_HEADER = 0x04034b50;
 const ZIP64_EXTRA = 0x0001;
 const STORED = 0;
 const DEFLATED = 8;
-// Small input slices bound how far one push can overshoot a limit.
-const INFLATE_SLICE = 16384;
-// Entries that say they are at most this long are first inflated in one go into a buffer one
-// byte longer than they say; only a fuller buffer (a header that lied) needs the counted stream.
-const ONE_GO_BYTES = 8 * 1024 * 1024;
+// Bytes inflated between two chances to pause: a few milliseconds of the slowest data.
+const INFLATE_STEP = 256 * 1024;
 
 function fail(reason: string): never {
   throw new ZipFormatError(reason);
@@ -169,69 +172,48 @@ function compressedData(data: Uint8Array, entry: ZipEntryRecord): Uint8Array {
 }
 
 /**
- * Streams one entry's inflated bytes to `onChunk` while counting them: the sizes that the
- * archive declares are not trusted, so a lying header cannot make this exceed the limits.
- * Returns the inflated length; past `maxBytes` it stops and returns the count so far.
+ * One entry's inflated bytes, counted as they are inflated: the sizes that the archive
+ * declares are not trusted, so a lying header cannot make this exceed the limits. Past
+ * `maxBytes` it stops and returns the count so far without the bytes.
  */
 export async function inflateZipEntry(
   data: Uint8Array,
   entry: ZipEntryRecord,
   limits: InflateLimits,
-  onChunk: (chunk: Uint8Array) => void,
-): Promise<number> {
+): Promise<InflatedEntry> {
   const input = compressedData(data, entry);
-  if (entry.method === STORED) {
-    if (input.length <= limits.maxBytes) onChunk(input);
-    return input.length;
-  }
-  const whole = inflateInOneGo(input, entry, limits);
-  if (whole) {
-    onChunk(whole);
-    return whole.length;
-  }
-  let length = 0;
-  let finished = false;
-  const inflater = new Inflate((chunk, final) => {
-    length += chunk.length;
-    if (length <= limits.maxBytes) onChunk(chunk);
-    if (final) finished = true;
-  });
+  if (entry.method === STORED) return { length: input.length, bytes: input.length <= limits.maxBytes ? input : null };
+  // no data at all has always read as an empty entry
+  if (input.length === 0) return { length: 0, bytes: new Uint8Array(0) };
+  const output = limits.scratch ?? { buffer: new Uint8Array(0) };
+  // the declared size is only the first guess of how much room is needed
+  const expected = Math.min(entry.declaredSize, limits.maxBytes);
+  if (output.buffer.length < expected) output.buffer = new Uint8Array(expected);
+  if (limits.scratch) limits.scratch.tables ??= createInflateTables();
+  const inflater = new RawInflater(input, output, limits.maxBytes, limits.scratch?.tables);
   try {
-    for (let at = 0; at < input.length && length <= limits.maxBytes; at += INFLATE_SLICE) {
-      const end = Math.min(at + INFLATE_SLICE, input.length);
-      inflater.push(input.subarray(at, end), end === input.length);
-      if (limits.pause && end < input.length) await limits.pause();
+    inflater.step(INFLATE_STEP);
+    while (!inflater.done) {
+      await limits.pause?.();
+      inflater.step(INFLATE_STEP);
     }
-    if (input.length === 0) inflater.push(new Uint8Array(0), true);
   } catch (error) {
     fail(error instanceof Error ? error.message : "invalid deflate data");
   }
-  if (length > limits.maxBytes) return length;
-  if (!finished) fail("deflate data ends early");
-  return length;
+  if (inflater.written > limits.maxBytes) return { length: inflater.written, bytes: null };
+  return { length: inflater.written, bytes: output.buffer.subarray(0, inflater.written) };
 }
 
-function outputBuffer(length: number, scratch: InflateScratch | undefined): Uint8Array {
-  if (!scratch) return new Uint8Array(length);
-  if (scratch.buffer.length < length) scratch.buffer = new Uint8Array(Math.max(length, scratch.buffer.length * 2));
-  return scratch.buffer.subarray(0, length);
-}
-
-function inflateInOneGo(input: Uint8Array, entry: ZipEntryRecord, limits: InflateLimits): Uint8Array | null {
-  if (entry.declaredSize > Math.min(ONE_GO_BYTES, limits.maxBytes)) return null;
-  try {
-    // fflate leaves bytes of an earlier entry past what it writes; only the written part is returned
-    const inflated = inflateSync(input, { out: outputBuffer(entry.declaredSize + 1, limits.scratch) });
-    return inflated.length <= entry.declaredSize ? inflated : null;
-  } catch {
-    // a buffer too small, or data the counted stream will judge
-    return null;
-  }
-}
+// Reads that run to their end without a pause can all share one set of tables.
+let wholeReadTables: InflateTables | undefined;
 
 /** One entry's bytes, inflated again in one go; for entries already read through once. */
 export function readZipEntry(data: Uint8Array, entry: ZipEntryRecord, length: number): Uint8Array {
   const input = compressedData(data, entry);
   if (entry.method === STORED) return input;
-  return inflateSync(input, { out: new Uint8Array(length) });
+  const output = { buffer: new Uint8Array(length) };
+  wholeReadTables ??= createInflateTables();
+  const inflater = new RawInflater(input, output, length, wholeReadTables);
+  if (input.length > 0) while (!inflater.done) inflater.step(Infinity);
+  return output.buffer;
 }

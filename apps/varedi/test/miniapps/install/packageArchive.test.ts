@@ -11,6 +11,7 @@ import {
   TOO_MANY_FILES_MESSAGE,
   TOTAL_SIZE_MESSAGE,
 } from "../../../src/miniapps/install/packageArchive";
+import { readZipDirectory } from "../../../src/miniapps/install/zipReader";
 import { pythonZip, withDeclaredSizes } from "../support/zipPeers";
 
 describe("normalizeArchivePath", () => {
@@ -127,6 +128,63 @@ describe("parseVornAppArchive", () => {
     it("passes files that together hold the total limit and fails the byte that takes it over", async () => {
       expect(await parseVornAppArchive(declare(archives.total))).toHaveLength(Object.keys(parts).length);
       await expect(parseVornAppArchive(declare(archives.overTotal))).rejects.toThrow(TOTAL_SIZE_MESSAGE);
+    });
+  });
+
+  // each case has a small unsafe entry after the ones it names
+  const large = zeros(2_000_000);
+  const unsafe = { "../evil": zeros(1) };
+  const withBrokenData = (archive: Uint8Array, name: string) => {
+    const at = readZipDirectory(archive).find((record) => record.name === name)?.localHeaderOffset ?? 0;
+    const view = new DataView(archive.buffer, archive.byteOffset);
+    const broken = archive.slice();
+    // a reserved block type
+    broken[at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true)] = 0x07;
+    return broken;
+  };
+  const heldBackCases: Array<[string, () => Uint8Array, string]> = [
+    ["a large entry that passes", () => zip({ "big.bin": large, ...unsafe }), "应用包包含不安全路径：../evil"],
+    [
+      "a large entry that is no deflate data",
+      () => withBrokenData(zip({ "big.bin": large, ...unsafe }), "big.bin"),
+      INVALID_ZIP_MESSAGE,
+    ],
+    [
+      "a large entry over the per-file limit",
+      () => zip({ "big.bin": zeros(MAX_PACKAGE_FILE_BYTES + 1), ...unsafe }),
+      "应用资源过大：big.bin",
+    ],
+    ["large entries that hold the total limit", () => zip({ ...parts, ...unsafe }), "应用包包含不安全路径：../evil"],
+    [
+      "large entries and a small one that take the total past its limit",
+      () => zip({ ...parts, "last.bin": zeros(1), ...unsafe }),
+      TOTAL_SIZE_MESSAGE,
+    ],
+  ];
+  const heldBackArchives = new Map<string, Uint8Array>();
+  beforeAll(() => {
+    for (const [name, build] of heldBackCases) heldBackArchives.set(name, build());
+  });
+
+  describe.each<[string, () => Promise<unknown> | undefined]>([
+    ["no other work", () => undefined],
+    ["other work that runs throughout", () => new Promise<never>(() => undefined)],
+    ["other work already done", () => Promise.resolve()],
+  ])("whatever large entries wait for: %s", (_, heavyWork) => {
+    it.each(heldBackCases)("the first failing entry decides, where %s comes first", async (name, __, message) => {
+      const archive = heldBackArchives.get(name) ?? new Uint8Array(0);
+      await expect(parseVornAppArchive(archive, { heavyWork: heavyWork() })).rejects.toThrow(message);
+    });
+
+    it("returns the entries in archive order", async () => {
+      const archive = zip({ "a.txt": zeros(10), "big.bin": large, "b.txt": zeros(20), "bigger.bin": zeros(3_000_000) });
+      const entries = await parseVornAppArchive(archive, { heavyWork: heavyWork() });
+      expect(entries.map((entry) => [entry.path, entry.length])).toEqual([
+        ["a.txt", 10],
+        ["big.bin", 2_000_000],
+        ["b.txt", 20],
+        ["bigger.bin", 3_000_000],
+      ]);
     });
   });
 

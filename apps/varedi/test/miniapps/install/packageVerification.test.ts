@@ -320,6 +320,69 @@ describe("the first failing check decides the message", () => {
   });
 });
 
+describe("large files and the package digest", () => {
+  const { expoCryptoWebCrypto } = jest.requireActual("../support/webCryptoDigest");
+  const large = randomBytes(2_000_000);
+  // small files after the large one, told apart by their lengths
+  const small = [101, 102, 103, 104, 105, 106, 107, 108];
+  const built = buildVornAppPackage({
+    files: {
+      "assets/large.bin": large,
+      ...Object.fromEntries(small.map((length) => [`assets/${length}.js`, "x".repeat(length)])),
+    },
+  });
+
+  /** The lengths digested in turn, the package's own digest held until `release` returns true. */
+  async function digestOrder(check: () => Promise<unknown>, release: (length: number) => boolean) {
+    const digestOf = expoCryptoWebCrypto.digest.bind(expoCryptoWebCrypto);
+    const order: number[] = [];
+    let releasePackage = () => undefined as void;
+    const digest = jest.spyOn(expoCryptoWebCrypto, "digest").mockImplementation((...[algorithm, data]: unknown[]) => {
+      const bytes = data as Uint8Array;
+      order.push(bytes.length);
+      if (bytes.length !== built.bytes.length) {
+        if (release(bytes.length)) releasePackage();
+        return digestOf(algorithm, bytes);
+      }
+      // worked out at once, so that releasing it settles it without waiting for another thread
+      const hash = new Uint8Array(createHash("sha256").update(bytes).digest()).buffer;
+      return new Promise((resolve) => {
+        releasePackage = () => resolve(hash);
+      });
+    });
+    try {
+      await check();
+    } finally {
+      digest.mockRestore();
+    }
+    return order;
+  }
+
+  it("leaves a large file while the package digest runs and smaller files remain", async () => {
+    const order = await digestOrder(
+      () => verifyPackage(built.bytes, built.descriptor),
+      (length) => length === large.length,
+    );
+    for (const length of small) expect(order.indexOf(length)).toBeLessThan(order.indexOf(large.length));
+  });
+
+  it("goes on with the large file once the package digest is done", async () => {
+    const order = await digestOrder(
+      () => verifyPackage(built.bytes, built.descriptor),
+      (length) => length === small[0],
+    );
+    expect(order.indexOf(large.length)).toBeLessThan(order.indexOf(small[small.length - 1]));
+  });
+
+  it("takes the files in archive order with no package digest under way", async () => {
+    const order = await digestOrder(
+      () => verifyPackageContents(built.bytes, built.descriptor),
+      () => false,
+    );
+    for (const length of small) expect(order.indexOf(large.length)).toBeLessThan(order.indexOf(length));
+  });
+});
+
 describe("canonical bundle text", () => {
   const asset = (path: string) => ({ path, sha256: `sha256:${"a".repeat(64)}`, size: 1, contentType: "image/png" });
   const declared = [
