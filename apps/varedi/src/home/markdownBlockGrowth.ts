@@ -123,6 +123,18 @@ function lastItemStart(text: string, from: number, list: ASTNode): number {
   return from;
 }
 
+/**
+ * What a table's added rows are parsed below: a row stands alone below a head of as many
+ * columns and the table's own delimiter row, which give it all it takes from above (the
+ * number of cells and their alignment). Blank head cells parse quicker than the table's own.
+ */
+function tableHead(table: ASTNode, text: string, from: number): string {
+  const delimiterStart = text.indexOf("\n", from) + 1;
+  const delimiterRow = text.slice(delimiterStart, text.indexOf("\n", delimiterStart) + 1);
+  const columns = table.children.find((child) => child.type === "thead")?.children[0]?.children.length ?? 0;
+  return columns > 0 ? `|${" |".repeat(columns)}\n${delimiterRow}` : text.slice(from, delimiterStart) + delimiterRow;
+}
+
 /** A line that, below a paragraph's line, may make it a heading or a table head. */
 const UNDERLINE_OR_DELIMITER_ROW = /^[ \t|:=-]*[=-][ \t|:=-]*\n?$/;
 
@@ -139,10 +151,7 @@ function regrownPart(
 ): { head: string; keep: number } | null {
   const node = block.nodes[0];
   const from = text.length - block.source.length;
-  if (node.type === "table") {
-    // Every row stands alone below the head and the delimiter row.
-    return { head: text.slice(from, text.indexOf("\n", text.indexOf("\n", from) + 1) + 1), keep: 0 };
-  }
+  if (node.type === "table") return { head: tableHead(node, text, from), keep: 0 };
   if (node.type === "bullet_list" || node.type === "ordered_list") {
     // Items stand alone: the last one is parsed again with the lines that may go on with it.
     const start = lastItemStart(text, from, node);

@@ -120,5 +120,6 @@ export function parseMarkdownBlocks(text: string): MarkdownBlock[] {
 
 /** A link reference definition anywhere in the text makes blocks depend on each other. */
 export function hasReferenceDefinition(text: string): boolean {
-  return /^ {0,3}\[[^\]\n]+\]:/m.test(text);
+  // Most texts hold no "]:" at all, which a plain search tells sooner than the pattern.
+  return text.includes("]:") && /^ {0,3}\[[^\]\n]+\]:/m.test(text);
 }

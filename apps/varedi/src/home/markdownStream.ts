@@ -90,6 +90,9 @@ interface OpenFence {
   contentStart: number;
   /** Blanks before the opening fence, which the parser takes off each content line. */
   indent: number;
+  /** Content read from the complete lines up to `readTo` (a line start), kept so each line is read once. */
+  read: string;
+  readTo: number;
 }
 
 /**
@@ -97,10 +100,25 @@ interface OpenFence {
  * as U+FFFD, and up to the opening fence's indent of blanks off each line.
  */
 function openFenceContent(raw: string, indent: number): string {
-  const text = raw.replace(/\r\n?/g, "\n").replace(/\0/g, "\uFFFD");
-  if (indent === 0) return text;
-  const blanks = new RegExp(`^ {1,${indent}}`, "gm");
-  return text.replace(blanks, "");
+  // Most code holds neither character; looking for one is cheaper than a replace that finds none.
+  let text = raw.includes("\r") ? raw.replace(/\r\n?/g, "\n") : raw;
+  if (text.includes("\0")) text = text.replace(/\0/g, "\uFFFD");
+  return indent === 0 ? text : text.replace(blanksUpTo(indent), "");
+}
+
+/** A last line of only blanks, not yet ended by a line break (with the break before it). */
+const UNENDED_BLANK_LINE = /(^|\n)[ \t]+$/;
+
+const leadingBlanks: RegExp[] = [];
+
+/** Up to `indent` blanks at the start of each line, one pattern per indent. */
+const blanksUpTo = (indent: number) => (leadingBlanks[indent] ??= new RegExp(`^ {1,${indent}}`, "gm"));
+
+/** Start of the last line of `text`, searched forward from `from` (before the last line break, if any). */
+function lastLineStart(text: string, from: number): number {
+  let start = from;
+  for (let next = text.indexOf("\n", from); next !== -1; next = text.indexOf("\n", next + 1)) start = next + 1;
+  return start;
 }
 
 /** Where a text that once ended at `previousLength` may hold a new reference definition: the line of its first new character. */
@@ -162,8 +180,10 @@ export class MarkdownStream {
     if (!this.lineComplete) {
       // The last parse took an unfinished line whole; from now on that line waits.
       this.reparseTail(text.lastIndexOf("\n") + 1);
-    } else if (text.indexOf("\n", previousLength) !== -1) {
-      this.advance(text.lastIndexOf("\n") + 1);
+    } else {
+      // Only the new characters can hold a new line break.
+      const lineEnd = lastLineStart(text, previousLength);
+      if (lineEnd > previousLength) this.advance(lineEnd);
     }
     return this.view();
   }
@@ -205,22 +225,36 @@ export class MarkdownStream {
     return text.length >= this.text.length && text.slice(from, this.text.length) === this.text.slice(from);
   }
 
+  /** The drawn list, copied by concat: a spread grows its copy step by step and leaves the steps behind. */
   view(): MarkdownView {
     if (this.openFence && this.tail && this.tailParsedTo >= this.text.length) {
-      if (!this.blocks) this.blocks = [...this.settled, this.tail];
+      if (!this.blocks) this.blocks = this.settled.concat([this.tail]);
       return { blocks: this.blocks, pending: "" };
     }
-    if (this.openFence) {
-      const content = openFenceContent(this.text.slice(this.openFence.contentStart), this.openFence.indent);
-      const fence: MarkdownBlock = {
-        source: this.text.slice(this.tailStart),
-        startLine: this.tail?.startLine ?? 0,
-        nodes: [{ ...this.openFence.node, content }],
-      };
-      return { blocks: [...this.settled, fence], pending: "" };
-    }
-    if (!this.blocks) this.blocks = this.tail ? [...this.settled, this.tail] : [...this.settled];
+    if (this.openFence) return { blocks: this.settled.concat([this.openFenceBlock(this.openFence)]), pending: "" };
+    if (!this.blocks) this.blocks = this.tail ? this.settled.concat([this.tail]) : this.settled.slice();
     return { blocks: this.blocks, pending: this.text.slice(this.parsedTo) };
+  }
+
+  /**
+   * The open fence as drawn now. Its complete lines are read once and kept; only the line still
+   * being written is read again. Reading in parts reads as a whole would: each part starts
+   * just after a line feed, where no CR LF pair and no blank run of a line is cut.
+   */
+  private openFenceBlock(fence: OpenFence): MarkdownBlock {
+    const lineStart = lastLineStart(this.text, fence.readTo);
+    if (lineStart > fence.readTo) {
+      fence.read += openFenceContent(this.text.slice(fence.readTo, lineStart), fence.indent);
+      fence.readTo = lineStart;
+    }
+    // The parser leaves out a last line of blanks that no line break ends yet.
+    const rest = openFenceContent(this.text.slice(fence.readTo), fence.indent).replace(UNENDED_BLANK_LINE, "$1");
+    const content = fence.read + rest;
+    return {
+      source: this.text.slice(this.tailStart),
+      startLine: this.tail?.startLine ?? 0,
+      nodes: [{ ...fence.node, content }],
+    };
   }
 
   private restart(text: string): void {
@@ -290,11 +324,13 @@ export class MarkdownStream {
     return lineStart > this.tailStart && this.text.slice(lineStart, this.parsedTo).trim() === "";
   }
 
-  /** The last block is complete: the next block starts after the blank lines before `end`. */
+  /**
+   * The last block is complete: the next block starts after the blank lines before `end`. The
+   * drawn blocks stay the same list, so a view made before is kept.
+   */
   private settleTail(end: number): void {
     if (this.tail) this.settled.push(this.tail);
     this.tail = null;
-    this.blocks = null;
     let start = this.parsedTo;
     while (start < end) {
       const lineEnd = this.text.indexOf("\n", start);
@@ -330,10 +366,13 @@ export class MarkdownStream {
   private findOpenFence(block: MarkdownBlock): OpenFence | null {
     const node = block.nodes[0];
     if (block.nodes.length !== 1 || node.type !== "fence") return null;
-    const lines = block.source.replace(/\n$/, "").split("\n");
-    if (lines.length > 1 && closesFence(lines[lines.length - 1], node.markup)) return null;
+    // Only its last line can close it (a fence of one line is its opening).
+    const body = block.source.endsWith("\n") ? block.source.slice(0, -1) : block.source;
+    const lastBreak = body.lastIndexOf("\n");
+    if (lastBreak !== -1 && closesFence(body.slice(lastBreak + 1), node.markup)) return null;
     const opening = this.text.indexOf("\n", this.tailStart);
     const indent = /^ */.exec(block.source)?.[0].length ?? 0;
-    return { node, contentStart: opening === -1 ? this.text.length : opening + 1, indent };
+    const contentStart = opening === -1 ? this.text.length : opening + 1;
+    return { node, contentStart, indent, read: "", readTo: contentStart };
   }
 }

@@ -29,6 +29,14 @@ const TABLE = [
   "",
   "after the table",
 ].join("\n");
+const MARKED_HEAD = [
+  "| `a\\|b` | **c** | [d](https://example.com) |",
+  "  |:--|--:|:-:|",
+  "| 1 | 2 | 3 |",
+  "| x \\| y | z |",
+  "| 4 | 5 | 6 | 7 |",
+  "| *e* |",
+].join("\n");
 const LIST = [
   "- one",
   "- two",
@@ -86,6 +94,7 @@ const LINKS = ["see [the", "log](https://example.com) here", "and [ref]", "", "[
 describe("parseMarkdownBlocks on a growing text", () => {
   it.each([
     ["a table with short and long rows", TABLE],
+    ["a table whose head holds marks and an escaped bar, below an indented delimiter row", MARKED_HEAD],
     ["lists with nested items, blank lines and changed markers", LIST],
     ["ordered lists with changed delimiters", ORDERED],
     ["a paragraph whose marks span lines", PARAGRAPH],

@@ -252,6 +252,24 @@ describe("MarkdownStream", () => {
     }
   });
 
+  it.each([
+    ["a U+0000", "intro\n\n```js\nconst a = '\u0000';\nconst b = 2;\nconst c"],
+    ["an indented fence", "intro\n\n  ```\n  two\n    four\n one\nlast line"],
+    ["CR LF line breaks", "intro\r\n\r\n```\r\na\r\n  b\r\nc"],
+    ["lone CR line breaks", "intro\n\n ```\na\r b\r\n  c\rd"],
+  ])("draws an open fence at every piece as one parse of the text so far does: %s", (_case, text) => {
+    for (const seed of [1, 2, 3]) {
+      const stream = new MarkdownStream();
+      for (const piece of cuts(text, seed)) {
+        const view = stream.update(piece);
+        const drawn = view.blocks[view.blocks.length - 1]?.nodes[0];
+        if (drawn?.type !== "fence") continue;
+        expect(view.pending).toBe("");
+        expect(drawn.content).toBe(parseMarkdownBlocks(piece).at(-1)?.nodes[0].content);
+      }
+    }
+  });
+
   it("draws a growing unclosed fence's lines as one parse of them would", () => {
     const text = "intro\n\n  ```\n  two\u0000\n    four\n one\n";
     const stream = new MarkdownStream();
