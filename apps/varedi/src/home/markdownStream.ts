@@ -22,7 +22,8 @@ function offsetOfLine(text: string, line: number): number {
 
 /** A closing fence line for an opening `markup`: same character, at least as long, up to 3 blanks before. */
 function closesFence(line: string, markup: string): boolean {
-  const match = /^ {0,3}(\S+)[ \t]*$/.exec(line);
+  // a CR before the line feed belongs to the line break, as the parser reads it
+  const match = /^ {0,3}(\S+)[ \t\r]*$/.exec(line);
   if (!match || markup.length === 0) return false;
   const run = match[1];
   return run.length >= markup.length && [...run].every((character) => character === markup[0]);

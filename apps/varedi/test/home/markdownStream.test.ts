@@ -143,15 +143,19 @@ describe("MarkdownStream", () => {
     },
   );
 
-  it("ends a code fence at its closing line, so the text after it is not drawn as code", () => {
-    const stream = new MarkdownStream();
-    stream.update("```js\n");
-    stream.update("```js\nconst a = 1;\n");
-    const view = stream.update("```js\nconst a = 1;\n```\nafter the code\n");
-    const fence = view.blocks[0].nodes[0];
-    expect([fence.type, fence.content]).toEqual(["fence", "const a = 1;\n"]);
-    expect(viewShape(view)).toEqual(fullShape("```js\nconst a = 1;\n```\nafter the code\n"));
-  });
+  it.each(["\n", "\r\n"])(
+    "ends a code fence at its closing line, so the text after it is not drawn as code (%j)",
+    (eol) => {
+      const stream = new MarkdownStream();
+      const text = ["```js", "const a = 1;", "```", "after the code", ""].join(eol);
+      stream.update(`\`\`\`js${eol}`);
+      stream.update(`\`\`\`js${eol}const a = 1;${eol}`);
+      const view = stream.update(text);
+      const fence = view.blocks[0].nodes[0];
+      expect([fence.type, fence.content]).toEqual(["fence", "const a = 1;\n"]);
+      expect(viewShape(view)).toEqual(fullShape(text));
+    },
+  );
 
   it("keeps the unfinished first line waiting while it grows, without parsing it again", () => {
     const stream = new MarkdownStream();
