@@ -12,7 +12,12 @@ const SIZES_KB = [10, 50, 200];
 const TARGET_RATIO = 2;
 const TARGET_UPDATE_MS = 16;
 
+const WARM_UP_RUNS = 5;
+
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
+
+// run with --expose-gc (as the npm script does); without it the runs are only interleaved
+const collectGarbage = () => (globalThis as { gc?: (options: { type: "minor" }) => void }).gc?.({ type: "minor" });
 
 interface StreamRun {
   totalMs: number;
@@ -84,8 +89,16 @@ for (const shapeName of MARKDOWN_SHAPES) {
     }
     const parses: number[] = [];
     const streams: StreamRun[] = [];
+    // Both sides warm up first, and each timed run starts from a collected heap: interleaved in one
+    // process, one side's garbage would otherwise be collected on the other side's time.
+    for (let run = 0; run < WARM_UP_RUNS; run += 1) {
+      parseOnce(reply);
+      streamOnce(texts);
+    }
     for (let run = 0; run < runsFor(sizeKb); run += 1) {
+      collectGarbage();
       parses.push(parseOnce(reply));
+      collectGarbage();
       streams.push(streamOnce(texts));
     }
     const totals = streams.map((run) => run.totalMs);
