@@ -10,7 +10,7 @@ import { join } from "node:path";
 
 import WebSocket from "ws";
 
-import { findChromium } from "../../../../scripts/chromium.mjs";
+import { CHROMIUM_ARGS, findChromium } from "../../../../scripts/chromium.mjs";
 
 const LAUNCH_TIMEOUT_MS = 30000;
 const LOAD_TIMEOUT_MS = 120000;
@@ -92,11 +92,7 @@ export async function launchInspectorFreeChromium() {
       "--headless=new",
       "--remote-debugging-port=0",
       `--user-data-dir=${profileDir}`,
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
+      ...CHROMIUM_ARGS,
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
       "about:blank",
     ],
