@@ -85,6 +85,10 @@ class KeyboardUser {
     await this.press(starting(`${label},`));
     this.language = code;
     await this.expectLanguage(code);
+    // the page takes the new language while the picker may still be closing over it
+    await this.page
+      .getByPlaceholder(this.t("settings.searchLanguage"))
+      .waitFor({ state: "hidden", timeout: STEP_TIMEOUT_MS });
     await this.page.getByText(this.t("settings.interfaceLanguage")).first().waitFor({ timeout: STEP_TIMEOUT_MS });
   }
 }
