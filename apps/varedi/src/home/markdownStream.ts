@@ -9,13 +9,24 @@ export interface MarkdownView {
   pending: string;
 }
 
-/** Offset of the start of line `line` (counted from 0), or the text's end. */
+/** A line break as the parser reads one: CR LF, a lone CR or LF. */
+const LINE_BREAK = /\r\n?|\n/g;
+
+/** Offset of the start of line `line` (counted from 0, as the parser counts), or the text's end. */
 function offsetOfLine(text: string, line: number): number {
   let offset = 0;
+  const crs = text.includes("\r");
   for (let index = 0; index < line; index += 1) {
-    const next = text.indexOf("\n", offset);
-    if (next === -1) return text.length;
-    offset = next + 1;
+    if (crs) {
+      LINE_BREAK.lastIndex = offset;
+      const found = LINE_BREAK.exec(text);
+      if (!found) return text.length;
+      offset = found.index + found[0].length;
+    } else {
+      const next = text.indexOf("\n", offset);
+      if (next === -1) return text.length;
+      offset = next + 1;
+    }
   }
   return offset;
 }
@@ -83,6 +94,12 @@ function someLine(text: string, from: number, to: number, test: (line: string) =
     start = end + 1;
   }
   return false;
+}
+
+interface ParsedSoFar {
+  settledCount: number;
+  settledSourceLength: number;
+  tailStart: number;
 }
 
 interface OpenFence {
@@ -159,6 +176,8 @@ export class MarkdownStream {
   private lineComplete = true;
   /** The drawn blocks, made again only when a parse changes them. */
   private blocks: MarkdownBlock[] | null = null;
+  /** Where the blocks stood before a parse that took an unfinished line, which may have settled too much. */
+  private beforeUnfinished: ParsedSoFar | null = null;
 
   /** Takes the message's current text; a text that is not a continuation starts over. */
   update(text: string): MarkdownView {
@@ -179,7 +198,9 @@ export class MarkdownStream {
     this.text = text;
     this.parsedAtOnce = false;
     if (!this.lineComplete) {
-      // The last parse took an unfinished line whole; from now on that line waits.
+      // The last parse took an unfinished line whole; from now on that line waits. What it
+      // settled is parsed again: the line's first characters may have looked like a new block.
+      this.undoUnfinishedParse();
       this.reparseTail(text.lastIndexOf("\n") + 1);
     } else {
       // Only the new characters can hold a new line break.
@@ -345,8 +366,21 @@ export class MarkdownStream {
     this.parsedTo = start;
   }
 
+  private undoUnfinishedParse(): void {
+    const before = this.beforeUnfinished;
+    if (!before) return;
+    this.settled.length = before.settledCount;
+    this.settledSource = this.settledSource.slice(0, before.settledSourceLength);
+    this.tailStart = before.tailStart;
+  }
+
   /** Parses from the start of the last block to `end`, settling every block but the new last one. */
   private reparseTail(end: number): void {
+    const before = {
+      settledCount: this.settled.length,
+      settledSourceLength: this.settledSource.length,
+      tailStart: this.tailStart,
+    };
     const source = this.text.slice(this.tailStart, end);
     const blocks = source === "" ? [] : parseMarkdownBlocks(source);
     const last = blocks.pop() ?? null;
@@ -361,6 +395,7 @@ export class MarkdownStream {
     this.scannedTo = end;
     this.tailParsedTo = end;
     this.lineComplete = end === 0 || this.text[end - 1] === "\n";
+    this.beforeUnfinished = this.lineComplete ? null : before;
     this.openFence = last ? this.findOpenFence(last) : null;
   }
 

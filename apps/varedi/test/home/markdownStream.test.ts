@@ -274,6 +274,38 @@ describe("MarkdownStream", () => {
     }
   });
 
+  it("once flushed, random texts of Markdown pieces streamed in random cuts draw what one parse draws", () => {
+    const pieces = ["a", "b c", "\n", "\n", "\r", "\r\n", "\t", "  ", "    ", "```", "~~~", "- ", "1. ", "# "];
+    pieces.push("| a | b |", "|---|---|", "> ", "---", "**x**", "[l]: /u", "[l]");
+    let state = 11;
+    const next = (below: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return (state >>> 12) % below;
+    };
+    const differing: string[] = [];
+    for (let round = 0; round < 400; round += 1) {
+      let text = "";
+      for (let count = 3 + next(25); count > 0; count -= 1) text += pieces[next(pieces.length)];
+      const stream = new MarkdownStream();
+      for (let end = 0; end < text.length;) {
+        end = Math.min(text.length, end + 1 + next(6));
+        stream.update(text.slice(0, end));
+      }
+      if (JSON.stringify(viewShape(stream.flush())) !== JSON.stringify(fullShape(text))) differing.push(text);
+    }
+    expect(differing).toEqual([]);
+  });
+
+  it.each([
+    ["a blank line made of lone CRs", "para\r\rnext\nlast\n", 6],
+    ["an unfinished line that first looks like a paragraph", "1. \n1. two\n", 5],
+    ["an unfinished line that first looks like a heading", "text\n#x more\nend\n", 6],
+  ])("once flushed, %s draws what one parse draws", (_, text, step) => {
+    const stream = new MarkdownStream();
+    for (let end = step; end < text.length + step; end += step) stream.update(text.slice(0, end));
+    expect(viewShape(stream.flush())).toEqual(fullShape(text));
+  });
+
   it("draws a growing unclosed fence's lines as one parse of them would", () => {
     const text = "intro\n\n  ```\n  two\u0000\n    four\n one\n";
     const stream = new MarkdownStream();
