@@ -114,23 +114,29 @@ interface OpenFence {
 }
 
 /**
+ * Takes up to `indent` columns of blanks off a line's leading blanks as the parser does: a tab
+ * reaches the next multiple of four columns, and one that reaches past `indent` leaves spaces.
+ */
+function dropIndent(blanks: string, indent: number): string {
+  let column = 0;
+  let at = 0;
+  for (; at < blanks.length && column < indent; at += 1) column += blanks[at] === "\t" ? 4 - (column % 4) : 1;
+  return " ".repeat(column - Math.min(column, indent)) + blanks.slice(at);
+}
+
+/**
  * The content of a fence still open, read as the parser reads it: line breaks as LF, U+0000
- * as U+FFFD, and up to the opening fence's indent of blanks off each line.
+ * as U+FFFD, and up to the opening fence's indent of blank columns off each line.
  */
 function openFenceContent(raw: string, indent: number): string {
   // Most code holds neither character; looking for one is cheaper than a replace that finds none.
   let text = raw.includes("\r") ? raw.replace(/\r\n?/g, "\n") : raw;
   if (text.includes("\0")) text = text.replace(/\0/g, "\uFFFD");
-  return indent === 0 ? text : text.replace(blanksUpTo(indent), "");
+  return indent === 0 ? text : text.replace(/^[ \t]+/gm, (blanks) => dropIndent(blanks, indent));
 }
 
 /** A last line of only blanks, not yet ended by a line break (with the break before it). */
 const UNENDED_BLANK_LINE = /(^|\n)[ \t]+$/;
-
-const leadingBlanks: RegExp[] = [];
-
-/** Up to `indent` blanks at the start of each line, one pattern per indent. */
-const blanksUpTo = (indent: number) => (leadingBlanks[indent] ??= new RegExp(`^ {1,${indent}}`, "gm"));
 
 /** Start of the last line of `text`, searched forward from `from` (before the last line break, if any). */
 function lastLineStart(text: string, from: number): number {

@@ -306,8 +306,10 @@ describe("MarkdownStream", () => {
     expect(viewShape(stream.flush())).toEqual(fullShape(text));
   });
 
-  it("draws a growing unclosed fence's lines as one parse of them would", () => {
-    const text = "intro\n\n  ```\n  two\u0000\n    four\n one\n";
+  it.each([
+    ["blanks and U+0000", "intro\n\n  ```\n  two\u0000\n    four\n one\n"],
+    ["tabs that reach past its indent", "intro\n\n  ```\n\tone\n \ttwo\n   \t\tthree\n"],
+  ])("draws a growing unclosed fence's lines with %s as one parse of them would", (_, text) => {
     const stream = new MarkdownStream();
     for (const piece of cuts(text, 4)) stream.update(piece);
     expect(viewShape(stream.view())).toEqual(fullShape(text));
