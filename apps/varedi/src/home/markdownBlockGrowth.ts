@@ -26,11 +26,29 @@ export function inlineClosed(nodes: readonly ASTNode[]): boolean {
 
 const lastLineOf = (source: string) => source.slice(source.lastIndexOf("\n", source.length - 2) + 1);
 
+/** A line that starts an item of `list` at the line's very start (its own level when no item is indented). */
+function itemLine(list: ASTNode, flags = ""): RegExp {
+  const marker = list.type === "bullet_list" ? `\\${list.markup}` : `\\d{1,9}\\${list.markup}`;
+  return new RegExp(`^${marker}(?:[ \\t]|\\n|$)`, flags);
+}
+
+/**
+ * Whether each item of `list` starts a line of `source` with its marker and no other line
+ * does: only then is the last such line where its last item starts. An item may be indented
+ * by up to three blanks, and such a list is parsed whole.
+ */
+function itemsStartLines(list: ASTNode, source: string): boolean {
+  let count = 0;
+  for (const pattern = itemLine(list, "gm"); pattern.exec(source) !== null; count += 1);
+  return count === list.children.length;
+}
+
 /** Whether a block of this tree, the last of its text and reaching its end, may take lines parsed on their own. */
 export function growsAlone(nodes: readonly ASTNode[], source: string): boolean {
   if (nodes.length !== 1 || !source.endsWith("\n")) return false;
   const type = nodes[0].type;
-  if (type === "table" || type === "bullet_list" || type === "ordered_list") return true;
+  if (type === "table") return true;
+  if (type === "bullet_list" || type === "ordered_list") return itemsStartLines(nodes[0], source);
   // A line ending in blanks or a backslash breaks harder than the line after it would show.
   return type === "paragraph" && !/[ \t\\]\n$/.test(lastLineOf(source)) && inlineClosed(nodes);
 }
@@ -113,8 +131,7 @@ function lineBreakNode(parse: ParseBlocks): ASTNode | undefined {
  * marker) in `text`, where the list starts at `from` and runs to the end.
  */
 function lastItemStart(text: string, from: number, list: ASTNode): number {
-  const marker = list.type === "bullet_list" ? `\\${list.markup}` : `\\d{1,9}\\${list.markup}`;
-  const item = new RegExp(`^${marker}(?:[ \\t]|\\n)`);
+  const item = itemLine(list);
   for (let end = text.length - 1; end > from;) {
     const start = Math.max(from, text.lastIndexOf("\n", end - 1) + 1);
     if (start === from || item.test(text.slice(start, end + 1))) return start;
@@ -210,7 +227,10 @@ export function growLastBlock(
     // Still the last block: it grows alone again if its text still ends with a whole line.
     block.growsAlone =
       added.endsWith("\n") &&
-      (node.type !== "paragraph" || (Boolean(first.growsAlone) && !/[ \t\\]\n$/.test(lastLineOf(added))));
+      (node.type === "table" ||
+        (node.type === "paragraph"
+          ? Boolean(first.growsAlone) && !/[ \t\\]\n$/.test(lastLineOf(added))
+          : itemsStartLines(firstNode, first.source)));
   }
   if (after.length === 0) return [...previous.slice(0, -1), block];
   const shift = lineCount(previousSource) - lineCount(part.head);

@@ -274,18 +274,24 @@ describe("MarkdownStream", () => {
     }
   });
 
-  it("once flushed, random texts of Markdown pieces streamed in random cuts draw what one parse draws", () => {
-    const pieces = ["a", "b c", "\n", "\n", "\r", "\r\n", "\t", "  ", "    ", "```", "~~~", "- ", "1. ", "# "];
-    pieces.push("| a | b |", "|---|---|", "> ", "---", "**x**", "[l]: /u", "[l]");
+  const everyPiece = ["a", "b c", "\n", "\n", "\r", "\r\n", "\t", "  ", "    ", "```", "~~~", "- ", "1. ", "# "];
+  everyPiece.push("| a | b |", "|---|---|", "> ", "---", "**x**", "[l]: /u", "[l]");
+  const listAndTablePieces = ["| a | b |", "|---|---|", "\n", "\n", "\n", "| 1 | 2 |\n", "x", " ", "- ", "1. "];
+  listAndTablePieces.push("  ", "\t", "**x**", "`c`", "\r\n", "|", ":-:|");
+
+  it.each([
+    ["short texts of every kind of piece", everyPiece, 3, 25, 400],
+    ["long texts of lists and tables (which grow by their added lines)", listAndTablePieces, 100, 400, 150],
+  ])("once flushed, %s streamed in random cuts draw what one parse draws", (_, pieces, fewest, more, texts) => {
     let state = 11;
     const next = (below: number) => {
       state = (state * 1103515245 + 12345) % 2147483648;
       return (state >>> 12) % below;
     };
     const differing: string[] = [];
-    for (let round = 0; round < 400; round += 1) {
+    for (let round = 0; round < texts; round += 1) {
       let text = "";
-      for (let count = 3 + next(25); count > 0; count -= 1) text += pieces[next(pieces.length)];
+      for (let count = fewest + next(more); count > 0; count -= 1) text += pieces[next(pieces.length)];
       const stream = new MarkdownStream();
       for (let end = 0; end < text.length;) {
         end = Math.min(text.length, end + 1 + next(6));
@@ -300,6 +306,7 @@ describe("MarkdownStream", () => {
     ["a blank line made of lone CRs", "para\r\rnext\nlast\n", 6],
     ["an unfinished line that first looks like a paragraph", "1. \n1. two\n", 5],
     ["an unfinished line that first looks like a heading", "text\n#x more\nend\n", 6],
+    ["a list that gains an item indented by a blank", "1.  2 |\n1.  |\n\n 1.\n|", 7],
   ])("once flushed, %s draws what one parse draws", (_, text, step) => {
     const stream = new MarkdownStream();
     for (let end = step; end < text.length + step; end += step) stream.update(text.slice(0, end));
