@@ -1,0 +1,117 @@
+import { createHash } from "node:crypto";
+
+interface Artifact {
+  filename: string;
+  type: string;
+  source: string;
+  metadata?: { isAsync: boolean; requires: string[] };
+}
+
+type Serializer = (entryPoint: string, preModules: [], graph: object, options: object) => Promise<unknown>;
+
+const { EAGER_COMPILE_HINT, START_BUNDLE_PARTS, splitStartBundles, withStartBundleSplit } =
+  require("../../metroStartBundleSplit") as {
+    EAGER_COMPILE_HINT: string;
+    START_BUNDLE_PARTS: number;
+    splitStartBundles(artifacts: Artifact[], parts?: number): Artifact[];
+    withStartBundleSplit(config: { serializer: { customSerializer?: Serializer } }): {
+      serializer: { customSerializer: Serializer & Record<string, unknown> };
+    };
+  };
+
+const PRELUDE = "var __BUNDLE_START_TIME__=Date.now(),__DEV__=false;\n!(function(e){e.__d=function(){}})(globalThis);";
+const moduleLine = (id: number, size: number) =>
+  `__d(function(g,r,i,a,m,e,d){m.exports=${JSON.stringify("x".repeat(size))}},${id},[]);`;
+
+/** A minified start-up bundle: the runtime, one module per line, then the lines that run the entry. */
+function startBundle(sizes: number[]): string {
+  return [PRELUDE, ...sizes.map((size, id) => moduleLine(id, size)), "__r(5);", "__r(0);"].join("\n");
+}
+
+const entry = (source: string): Artifact => ({
+  filename: "_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js",
+  type: "js",
+  source,
+  metadata: { isAsync: false, requires: [] },
+});
+
+const withoutHint = (part: Artifact) => {
+  expect(part.source.startsWith(`${EAGER_COMPILE_HINT}\n`)).toBe(true);
+  return part.source.slice(EAGER_COMPILE_HINT.length + 1);
+};
+
+describe("splitting the start-up bundle", () => {
+  it.each([
+    ["modules of about one size", [900, 1100, 1000, 950, 1020, 980, 1000, 1010, 990, 1000, 970, 1030]],
+    ["one module larger than a part", [300, 9000, 400, 350, 500, 450, 380, 420]],
+  ])("cuts a bundle of %s before module lines into ordered parts that add up to it", (_, sizes) => {
+    const source = startBundle(sizes);
+    const parts = splitStartBundles([entry(source)]);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.length).toBeLessThanOrEqual(START_BUNDLE_PARTS);
+    const texts = parts.map(withoutHint);
+    expect(texts.join("\n")).toBe(source);
+    expect(texts[0].startsWith(PRELUDE)).toBe(true);
+    expect(texts.slice(1).every((text) => text.startsWith("__d("))).toBe(true);
+    expect(texts[texts.length - 1].endsWith("__r(5);\n__r(0);")).toBe(true);
+  });
+
+  it("names each part by its content and has it required after the one before it", () => {
+    const original = {
+      ...entry(startBundle([1000, 1000, 1000, 1000, 1000, 1000])),
+      metadata: { isAsync: false, requires: ["_expo/static/js/web/runtime.js"] },
+    };
+    const parts = splitStartBundles([original]);
+    parts.forEach((part, index) => {
+      const hash = createHash("md5").update(part.source).digest("hex");
+      expect(part.filename).toBe(`_expo/static/js/web/index-part${index}-${hash}.js`);
+      expect(part.metadata?.requires).toEqual(index === 0 ? original.metadata.requires : [parts[index - 1].filename]);
+      expect(part.metadata?.isAsync).toBe(false);
+    });
+  });
+
+  it.each<[string, Artifact]>([
+    ["a chunk loaded later", { ...entry(startBundle([1000, 1000, 1000])), metadata: { isAsync: true, requires: [] } }],
+    [
+      "a style sheet",
+      { filename: "_expo/static/css/web/app-0123456789abcdef0123456789abcdef.css", type: "css", source: "a{}" },
+    ],
+    ["a bundle on one line", entry(`${PRELUDE.replace("\n", "")};__d(function(){},0,[]);__r(0);`)],
+    [
+      "a script without a content hash in its name",
+      { ...entry(startBundle([1000, 1000, 1000])), filename: "_expo/index.js" },
+    ],
+  ])("leaves %s whole", (_, artifact) => {
+    expect(splitStartBundles([artifact])).toEqual([artifact]);
+  });
+});
+
+describe("the export's serializer", () => {
+  const bundle = startBundle([1000, 1000, 1000, 1000, 1000, 1000, 1000, 1000]);
+  const exportOptions = { dev: false, serializerOptions: { output: "static", includeSourceMaps: false } };
+
+  function wrapped(result: unknown) {
+    const serialize = Object.assign(
+      jest.fn(async () => result),
+      { __expoSerializer: true },
+    );
+    return withStartBundleSplit({ serializer: { customSerializer: serialize } }).serializer.customSerializer;
+  }
+
+  it("splits the start-up bundle of a production export and keeps the serializer's own marks", async () => {
+    const serializer = wrapped({ artifacts: [entry(bundle)], assets: [] });
+    const result = (await serializer("index.ts", [], {}, exportOptions)) as { artifacts: Artifact[]; assets: [] };
+    expect(result.artifacts.length).toBeGreaterThan(1);
+    expect(result.assets).toEqual([]);
+    expect(serializer.__expoSerializer).toBe(true);
+  });
+
+  it.each<[string, object]>([
+    ["a development build", { ...exportOptions, dev: true }],
+    ["an export with source maps", { dev: false, serializerOptions: { output: "static", includeSourceMaps: true } }],
+    ["a bundle served by the development server", { dev: false }],
+  ])("leaves %s as the serializer made it", async (_, options) => {
+    const made = { artifacts: [entry(bundle)] };
+    expect(await wrapped(made)("index.ts", [], {}, options)).toBe(made);
+  });
+});
