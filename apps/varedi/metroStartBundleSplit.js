@@ -3,39 +3,62 @@
 // its own while it loads, where one bundle's functions would be compiled one by one on the page's
 // own thread as each first runs, and that held the first screen back.
 const { createHash } = require("node:crypto");
+const { Script } = require("node:vm");
 
-const START_BUNDLE_PARTS = 4;
+const START_BUNDLE_PARTS = 6;
 const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
-// A minified bundle defines each module on a line of its own; it may be cut before any of them.
+// A minified bundle starts each module's definition on a new line; it may be cut before any of them.
 const MODULE_LINE = "__d(";
 const HASHED_NAME = /-[0-9a-f]{32}\.js$/;
+// A directive at the top would hold for the first script only.
+const DIRECTIVE_PROLOGUE = /^\s*["']use /;
 
-/** The lines of `source` in at most `parts` runs of about equal size, cut only before a module's line. */
+/** The runtime before the first module, then each module's lines. */
+function moduleUnits(source) {
+  const units = [];
+  for (const line of source.split("\n")) {
+    if (line.startsWith(MODULE_LINE) || units.length === 0) units.push(line);
+    else units[units.length - 1] += `\n${line}`;
+  }
+  return units;
+}
+
+/** `source` in at most `parts` runs of whole modules, each about as large as the others allow. */
 function cutAtModules(source, parts) {
-  const lines = source.split("\n");
   const target = source.length / parts;
   const runs = [[]];
   let size = 0;
-  for (const line of lines) {
+  for (const unit of moduleUnits(source)) {
     const run = runs[runs.length - 1];
-    const holdsModule = run.some((kept) => kept.startsWith(MODULE_LINE));
-    if (line.startsWith(MODULE_LINE) && holdsModule && size + line.length > target && runs.length < parts) {
-      runs.push([line]);
-      size = line.length + 1;
+    if (run.length > 0 && runs.length < parts && size + unit.length > target) {
+      runs.push([unit]);
+      size = unit.length + 1;
     } else {
-      run.push(line);
-      size += line.length + 1;
+      run.push(unit);
+      size += unit.length + 1;
     }
   }
   return runs.map((run) => run.join("\n"));
 }
 
+/** Whether each piece parses as a script of its own; a cut inside a statement would not. */
+function eachParses(pieces) {
+  try {
+    for (const piece of pieces) new Script(piece);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** One start-up script artifact as `parts` scripts, each requiring the one before it. */
 function splitStartArtifact(artifact, parts) {
   const source = String(artifact.source);
-  if (!HASHED_NAME.test(artifact.filename) || !source.includes(`\n${MODULE_LINE}`)) return [artifact];
+  const cuttable =
+    HASHED_NAME.test(artifact.filename) && source.includes(`\n${MODULE_LINE}`) && !DIRECTIVE_PROLOGUE.test(source);
+  if (!cuttable) return [artifact];
   const pieces = cutAtModules(source, parts);
-  if (pieces.length < 2) return [artifact];
+  if (pieces.length < 2 || !eachParses(pieces)) return [artifact];
   const split = [];
   for (const [index, piece] of pieces.entries()) {
     const text = `${EAGER_COMPILE_HINT}\n${piece}`;

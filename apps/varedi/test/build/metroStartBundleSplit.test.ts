@@ -23,9 +23,13 @@ const PRELUDE = "var __BUNDLE_START_TIME__=Date.now(),__DEV__=false;\n!(function
 const moduleLine = (id: number, size: number) =>
   `__d(function(g,r,i,a,m,e,d){m.exports=${JSON.stringify("x".repeat(size))}},${id},[]);`;
 
-/** A minified start-up bundle: the runtime, one module per line, then the lines that run the entry. */
-function startBundle(sizes: number[]): string {
-  return [PRELUDE, ...sizes.map((size, id) => moduleLine(id, size)), "__r(5);", "__r(0);"].join("\n");
+// A module the minifier breaks over lines: only its first line starts with the definition.
+const moduleOverLines = (id: number, size: number) =>
+  `__d(function(g,r,i,a,m,e,d){\n"use strict";m.exports=${JSON.stringify("y".repeat(size))}\n},${id},[]);`;
+
+/** A minified start-up bundle: the runtime, each module from a line of its own, then the lines that run the entry. */
+function startBundle(sizes: number[], define = moduleLine): string {
+  return [PRELUDE, ...sizes.map((size, id) => define(id, size)), "__r(5);", "__r(0);"].join("\n");
 }
 
 const entry = (source: string): Artifact => ({
@@ -42,17 +46,19 @@ const withoutHint = (part: Artifact) => {
 
 describe("splitting the start-up bundle", () => {
   it.each([
-    ["modules of about one size", [900, 1100, 1000, 950, 1020, 980, 1000, 1010, 990, 1000, 970, 1030]],
-    ["one module larger than a part", [300, 9000, 400, 350, 500, 450, 380, 420]],
-  ])("cuts a bundle of %s before module lines into ordered parts that add up to it", (_, sizes) => {
-    const source = startBundle(sizes);
+    ["modules of about one size", [900, 1100, 1000, 950, 1020, 980, 1000, 1010, 990, 1000, 970, 1030], moduleLine],
+    ["one module larger than a part", [300, 9000, 400, 350, 500, 450, 380, 420], moduleLine],
+    ["modules over several lines", [2000, 500, 3000, 800, 2500, 1500, 900], moduleOverLines],
+  ])("cuts a bundle of %s between modules into ordered parts that add up to it", (_, sizes, define) => {
+    const source = startBundle(sizes, define);
     const parts = splitStartBundles([entry(source)]);
     expect(parts.length).toBeGreaterThan(1);
     expect(parts.length).toBeLessThanOrEqual(START_BUNDLE_PARTS);
     const texts = parts.map(withoutHint);
     expect(texts.join("\n")).toBe(source);
     expect(texts[0].startsWith(PRELUDE)).toBe(true);
-    expect(texts.slice(1).every((text) => text.startsWith("__d("))).toBe(true);
+    expect(texts.slice(1).every((text) => text.startsWith("__d(function"))).toBe(true);
+    for (const text of texts) expect(() => new Function(text)).not.toThrow();
     expect(texts[texts.length - 1].endsWith("__r(5);\n__r(0);")).toBe(true);
   });
 
@@ -80,6 +86,18 @@ describe("splitting the start-up bundle", () => {
     [
       "a script without a content hash in its name",
       { ...entry(startBundle([1000, 1000, 1000])), filename: "_expo/index.js" },
+    ],
+    [
+      "a bundle under a directive, which would not reach its later parts",
+      entry(`"use strict";\n${startBundle([1000, 1000, 1000])}`),
+    ],
+    [
+      "a bundle whose text holds a line that only looks like a module's start",
+      entry(
+        [PRELUDE, moduleLine(0, 2000), `__d(function(g,r,i,a,m,e,d){m.exports=\`${"t".repeat(900)}`, "__d(`},1,[]);"]
+          .concat("__r(0);")
+          .join("\n"),
+      ),
     ],
   ])("leaves %s whole", (_, artifact) => {
     expect(splitStartBundles([artifact])).toEqual([artifact]);
