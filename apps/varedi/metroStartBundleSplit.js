@@ -86,8 +86,8 @@ function splitStartBundles(artifacts, parts = START_BUNDLE_PARTS) {
 }
 
 /**
- * Splits the start-up bundle of production exports. Development builds keep a module over many
- * lines, and an export with source maps keeps one bundle, which its map describes.
+ * Splits the start-up bundle of production exports only: development builds stay one bundle, as
+ * the development server serves them, and an export with source maps keeps the bundle its map describes.
  */
 function withStartBundleSplit(config) {
   const serialize = config.serializer.customSerializer;

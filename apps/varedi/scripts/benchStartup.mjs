@@ -56,6 +56,8 @@ try {
     const fcp = samples.map((runs) => median(runs.map((run) => run.fcp)));
     const heap = samples.map((runs) => median(runs.map((run) => run.heap)));
     console.log(`${rate}x CPU, median of ${LOADS} cold loads:`);
+    // Throttling slows the page's main thread only: scripts compiled on other threads are not slowed.
+    if (rate > 1) console.log("  (the page's main thread slowed; compiling on other threads runs at full speed)");
     for (const [index, subject] of built.entries()) {
       console.log(
         `  ${subject.label.padEnd(10)} first contentful paint ${fcp[index].toFixed(0).padStart(5)} ms (${spread(samples[index].map((run) => run.fcp))})   heap after load ${mib(heap[index])}`,
