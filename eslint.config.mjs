@@ -75,6 +75,11 @@ export default tseslint.config(
               message: "The app does not import the development stack.",
             },
             {
+              target: `${app}/src/!(root)/**/*`,
+              from: `${app}/src/root`,
+              message: "The features and the kit below them do not import the root.",
+            },
+            {
               target: `${app}/src/ui`,
               from: `${app}/src`,
               except: ["./ui", "./lib"],
@@ -103,7 +108,7 @@ export default tseslint.config(
       "apps/varedi/src/home/mermaidLibrary.ts",
       "apps/varedi/src/home/globe/ParticlePemlark.tsx",
       "apps/varedi/src/i18n/catalogLoaders.ts",
-      "apps/varedi/src/app/useSignedInScreens.ts",
+      "apps/varedi/src/root/useSignedInScreens.ts",
       "apps/varedi/src/session/bridge/bridgeConnection.ts",
     ],
     rules: { "@typescript-eslint/no-require-imports": "off" },

@@ -1,7 +1,7 @@
 import { registerRootComponent } from "expo";
 
-import { App } from "./src/app/App";
 import { installSecureRandom } from "./src/lib/secureRandom";
+import { App } from "./src/root/App";
 import { installPageStyle } from "./src/ui/pageStyle";
 
 installSecureRandom();

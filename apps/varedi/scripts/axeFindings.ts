@@ -1,7 +1,7 @@
 // What the accessibility checks make of axe-core's findings.
-import { TABS } from "../src/app/tabs";
 import type { CatalogKey } from "../src/i18n/translationCatalog";
 import { APP_MARKET_CATEGORIES } from "../src/miniapps/market/appMarketLists";
+import { TABS } from "../src/root/tabs";
 import { colors } from "../src/ui/theme";
 
 export interface AxeNode {

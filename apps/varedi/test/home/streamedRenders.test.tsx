@@ -2,10 +2,10 @@ import { act, render, screen } from "@testing-library/react-native";
 import type { ComponentType } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { useRelayedBackend } from "../../src/app/backendRelay";
-import { BackendSource } from "../../src/app/BackendSource";
 import { HomeScreen } from "../../src/home/HomeScreen";
 import { LocalizationProvider } from "../../src/i18n";
+import { useRelayedBackend } from "../../src/root/backendRelay";
+import { BackendSource } from "../../src/root/BackendSource";
 import type { VornBackend } from "../../src/session/core/backendRecords";
 import { useVornBackend } from "../../src/session/useVornBackend";
 import { fakes, resetFakes, runSnapshot } from "../session/support/backendFakes";

@@ -3,8 +3,8 @@ import "./support/gestureHandlerSetup";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AppState, type AppStateStatus } from "react-native";
 
-import { App } from "../../src/app/App";
 import { fetchVornAppCatalog } from "../../src/miniapps/market/vornAppCatalog";
+import { App } from "../../src/root/App";
 import type { ChatMessage } from "../../src/session/core/backendRecords";
 import { stopAssistantSpeech } from "../../src/speech/speechOutput";
 import { installedRecord } from "../miniapps/support/scriptedInstaller";

@@ -4,13 +4,13 @@ import { act, fireEvent, render, renderHook, screen, within } from "@testing-lib
 import { AppState, type AppStateStatus, Appearance, Keyboard } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { AppFrame } from "../../src/app/AppFrame";
-import { BottomNav } from "../../src/app/BottomNav";
-import { placeInstalledApp } from "../../src/app/installedAppList";
-import { CATALOG_REFRESH_INTERVAL_MS, useCatalogRefresh } from "../../src/app/useCatalogRefresh";
 import { LocalizationProvider } from "../../src/i18n";
 import { PREFERENCES_STORAGE_KEY } from "../../src/preferences/preferences";
 import { useAppPreferences } from "../../src/preferences/useAppPreferences";
+import { AppFrame } from "../../src/root/AppFrame";
+import { BottomNav } from "../../src/root/BottomNav";
+import { placeInstalledApp } from "../../src/root/installedAppList";
+import { CATALOG_REFRESH_INTERVAL_MS, useCatalogRefresh } from "../../src/root/useCatalogRefresh";
 import { ScreenTitle } from "../../src/ui/ScreenTitle";
 import { installedRecord } from "../miniapps/support/scriptedInstaller";
 

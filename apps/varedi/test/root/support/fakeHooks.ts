@@ -1,6 +1,6 @@
 import type { VornAccount, VornAccountRuntime } from "../../../src/accounts/accountRecords";
 import type { AccountLoginInput } from "../../../src/accounts/accountService";
-import type { LinkedAccount, LinkedBackend } from "../../../src/app/accountWorkspaceLink";
+import type { LinkedAccount, LinkedBackend } from "../../../src/root/accountWorkspaceLink";
 import type { ConnectWorkspaceResult } from "../../../src/session/core/backendRecords";
 import type { ConnectWorkspaceOptions } from "../../../src/session/core/workspaceRecords";
 

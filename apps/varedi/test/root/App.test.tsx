@@ -2,7 +2,7 @@ import "./support/gestureHandlerSetup";
 
 import { render, screen } from "@testing-library/react-native";
 
-import { App } from "../../src/app/App";
+import { App } from "../../src/root/App";
 
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 jest.mock("react-native-webview", () => require("../home/support/webViewStub"));

@@ -2,8 +2,8 @@ import { act, renderHook } from "@testing-library/react-native";
 import { useSyncExternalStore } from "react";
 import { AppState, type AppStateStatus } from "react-native";
 
-import { CLOUD_CONNECT_RETRY_DELAYS_MS } from "../../src/app/accountWorkspaceLink";
-import { useAccountWorkspace } from "../../src/app/useAccountWorkspace";
+import { CLOUD_CONNECT_RETRY_DELAYS_MS } from "../../src/root/accountWorkspaceLink";
+import { useAccountWorkspace } from "../../src/root/useAccountWorkspace";
 import {
   type FakeAccountHook,
   createFakeAccountHook,

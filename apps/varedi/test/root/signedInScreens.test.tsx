@@ -2,16 +2,16 @@ import { act, render, screen } from "@testing-library/react-native";
 import * as React from "react";
 import { Text } from "react-native";
 
-jest.mock("../../src/app/signedInScreens", () => ({ HomeScreen: () => null }));
+jest.mock("../../src/root/signedInScreens", () => ({ HomeScreen: () => null }));
 
-type Hook = typeof import("../../src/app/useSignedInScreens");
+type Hook = typeof import("../../src/root/useSignedInScreens");
 
 // the hook keeps what it fetched at module level, so every case starts from a fresh module
 function freshProbe() {
   let hook: Hook | undefined;
   jest.isolateModules(() => {
     jest.doMock("react", () => React);
-    hook = require("../../src/app/useSignedInScreens") as Hook;
+    hook = require("../../src/root/useSignedInScreens") as Hook;
   });
   const { useSignedInScreens } = hook!;
   return function Probe({ needed }: { needed: boolean }) {
