@@ -10,8 +10,18 @@ export const DESKTOP_BRIDGE_LIMITS = {
   /** Conversations kept per token, and the length a title is cut to. */
   conversationsPerToken: 200,
   titleLength: 200,
-  /** Entries kept in each of the recorders (`httpRequests`, `rpcRequests`, ...). */
+  /** Largest `metadata` of a created conversation, in JSON bytes. */
+  metadataBytes: 16 * 1024,
+  /** Metadata kept for one token, and for all tokens together; the least active go first. */
+  metadataBytesPerToken: 512 * 1024,
+  metadataBytesInAll: 16 * 1024 * 1024,
+  /** Longest conversation id a client may name, and largest params of a run (its input is replayed). */
+  idLength: 200,
+  runParamsBytes: 64 * 1024,
+  /** Entries kept in each of the recorders (`httpRequests`, `rpcRequests`, ...), and the largest
+   * params or body kept whole in one entry. */
   recorded: 200,
+  recordedBytes: 16 * 1024,
   /** Login and token requests per client and minute. */
   authAttempts: 20,
   authWindowMs: 60 * 1000,

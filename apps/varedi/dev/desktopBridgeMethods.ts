@@ -19,6 +19,7 @@ import {
   type StoredEvent,
 } from "./desktopBridgeSessions";
 import { createConversationBook } from "./desktopConversations";
+import { jsonByteLength } from "./serverSafety";
 
 type JsonRecord = Record<string, unknown>;
 
@@ -39,6 +40,7 @@ export type BridgeMethod = (ws: WebSocket, params: JsonRecord) => unknown;
 
 export const HOST_VERSION = "0.9.0-dev";
 const TRANSPORT = "local-websocket";
+const ECHO_LENGTH = 2000;
 
 export const GRANTS = [
   { capability: "agent.run", policy: "enabled", source: "host" },
@@ -66,8 +68,9 @@ const METHODS = [
   "realtime.ack",
 ];
 
+// The echo is replayed from every session's history, so it is cut like a title.
 function defaultScript(run: DesktopBridgeRunInput): DesktopBridgeScriptStep[] {
-  const input = typeof run.params.input === "string" ? run.params.input : "";
+  const input = typeof run.params.input === "string" ? run.params.input.slice(0, ECHO_LENGTH) : "";
   return [
     { event: "agent.run.started", payload: {} },
     { event: "agent.message.delta", payload: { messageId: "m1", text: "VORN 桌面端已收到：" } },
@@ -133,6 +136,15 @@ function eventMethods(sessions: BridgeSessions): Record<string, BridgeMethod> {
   };
 }
 
+// A run's params and the conversation it names stay in the session's history and the conversation book.
+function refuseOversizedRun(params: JsonRecord): void {
+  const limits = DESKTOP_BRIDGE_LIMITS;
+  if (jsonByteLength(params) > limits.runParamsBytes)
+    throw { code: "payload_too_large", message: `Run params are over ${limits.runParamsBytes} bytes.` };
+  if (typeof params.conversationId === "string" && params.conversationId.length > limits.idLength)
+    throw { code: "invalid_payload_schema", message: `conversationId is over ${limits.idLength} characters.` };
+}
+
 function conversationMethods(
   options: DesktopBridgeMethodOptions,
   sessions: BridgeSessions,
@@ -143,11 +155,15 @@ function conversationMethods(
     maxOwners: limits.maxTokens,
     perOwner: limits.conversationsPerToken,
     titleLength: limits.titleLength,
+    metadataBytes: limits.metadataBytes,
+    metadataBytesPerOwner: limits.metadataBytesPerToken,
+    metadataBytesInAll: limits.metadataBytesInAll,
   });
   return {
     "vorn.agent.run"(ws, params) {
       const session = sessions.sessionOf(ws);
       if (!session) throw { code: "invalid_payload_schema", message: "Handshake first." };
+      refuseOversizedRun(params);
       const run: DesktopBridgeRunInput = {
         runId: `run_${randomUUID()}`,
         conversationId: typeof params.conversationId === "string" ? params.conversationId : `conv_${randomUUID()}`,

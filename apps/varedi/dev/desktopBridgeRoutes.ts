@@ -13,6 +13,7 @@ import {
   createExpiringMap,
   createRateLimiter,
   pushBounded,
+  recordable,
   readJsonBody,
   secretsMatch,
   sendJson,
@@ -168,7 +169,7 @@ export function createDesktopBridgeRoutes(
     if (!read) return;
     pushBounded(
       context.httpRequests,
-      { method: req.method ?? "GET", path, headers: req.headers, body: read.body },
+      { method: req.method ?? "GET", path, headers: req.headers, body: recordable(read.body, limits.recordedBytes) },
       limits.recorded,
     );
     await route(req, res, path, read.body);

@@ -8,7 +8,7 @@ import type { WebSocket } from "ws";
 import { DESKTOP_BRIDGE_LIMITS } from "./desktopBridgeLimits";
 import { type BridgeMethod, GRANTS, HOST_VERSION } from "./desktopBridgeMethods";
 import { type BridgeSessions, sendFrame } from "./desktopBridgeSessions";
-import { guardWebSocket, internalError, pushBounded, readRpcFrame } from "./serverSafety";
+import { guardWebSocket, internalError, pushBounded, readRpcFrame, recordable } from "./serverSafety";
 
 type JsonRecord = Record<string, unknown>;
 
@@ -68,7 +68,12 @@ export function createDesktopBridgeRpc(
     }
     const { request } = frame;
     const params = asRecord(request.params);
-    pushBounded(context.rpcRequests, { method: request.method, params }, DESKTOP_BRIDGE_LIMITS.recorded);
+    const limits = DESKTOP_BRIDGE_LIMITS;
+    pushBounded(
+      context.rpcRequests,
+      { method: request.method, params: recordable(params, limits.recordedBytes) as JsonRecord },
+      limits.recorded,
+    );
     sessions.touch(ws);
     if (options.silentMethods?.includes(request.method)) return;
     try {

@@ -2,7 +2,7 @@
 // those its runs took place in. A token never sees another token's.
 import { randomUUID } from "node:crypto";
 
-import { createExpiringMap } from "./serverSafety";
+import { createExpiringMap, jsonByteLength } from "./serverSafety";
 
 type JsonRecord = Record<string, unknown>;
 
@@ -21,6 +21,16 @@ export interface ConversationBookLimits {
   maxOwners: number;
   perOwner: number;
   titleLength: number;
+  /** Largest metadata of one conversation, and what one owner and all owners keep, in JSON bytes. */
+  metadataBytes: number;
+  metadataBytesPerOwner: number;
+  metadataBytesInAll: number;
+}
+
+/** The refusal of a create whose metadata is over the limit: a record the bridge answers as it is. */
+export interface ConversationRefusal {
+  code: "payload_too_large";
+  message: string;
 }
 
 export interface ConversationBook {
@@ -35,32 +45,73 @@ export interface ConversationBook {
 const readText = (value: unknown, length: number): string | undefined =>
   typeof value === "string" && value.trim() !== "" ? value.trim().slice(0, length) : undefined;
 
+const isRecord = (value: unknown): value is JsonRecord =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+/** One owner's conversations in activity order (every touch moves one to the end), and the metadata bytes they hold. */
+interface Shelf {
+  conversations: Map<string, DesktopConversation>;
+  metadataBytes: Map<string, number>;
+  bytes: number;
+}
+
 export function createConversationBook(limits: ConversationBookLimits): ConversationBook {
-  // Map order is activity order: every touch moves a conversation to the end.
-  const owners = createExpiringMap<string, Map<string, DesktopConversation>>({
-    ttlMs: limits.ownerTtlMs,
-    maxEntries: limits.maxOwners,
-  });
+  const owners = createExpiringMap<string, Shelf>({ ttlMs: limits.ownerTtlMs, maxEntries: limits.maxOwners });
 
   const shelf = (owner: string) => {
-    let conversations = owners.get(owner);
-    if (!conversations) {
-      conversations = new Map();
-      owners.set(owner, conversations);
+    let found = owners.get(owner);
+    if (!found) {
+      found = { conversations: new Map(), metadataBytes: new Map(), bytes: 0 };
+      owners.set(owner, found);
     } else {
       owners.touch(owner);
     }
-    return conversations;
+    return found;
   };
 
-  const put = (conversations: Map<string, DesktopConversation>, conversation: DesktopConversation) => {
-    conversations.delete(conversation.id);
-    conversations.set(conversation.id, conversation);
-    while (conversations.size > limits.perOwner) conversations.delete(conversations.keys().next().value as string);
+  const drop = (from: Shelf, id: string) => {
+    from.conversations.delete(id);
+    from.bytes -= from.metadataBytes.get(id) ?? 0;
+    from.metadataBytes.delete(id);
+  };
+
+  const dropOldest = (from: Shelf) => drop(from, from.conversations.keys().next().value as string);
+
+  // Owners that expired or were pushed out take their bytes with them, so the total is counted afresh.
+  const trimAll = (keep: Shelf) => {
+    let total = owners.values().reduce((sum, each) => sum + each.bytes, 0);
+    for (const other of owners.values()) {
+      if (total <= limits.metadataBytesInAll) return;
+      if (other === keep) continue;
+      total -= other.bytes;
+      other.conversations.clear();
+      other.metadataBytes.clear();
+      other.bytes = 0;
+    }
+  };
+
+  const put = (into: Shelf, conversation: DesktopConversation, bytes = 0) => {
+    drop(into, conversation.id);
+    into.conversations.set(conversation.id, conversation);
+    if (bytes > 0) {
+      into.metadataBytes.set(conversation.id, bytes);
+      into.bytes += bytes;
+    }
+    while (into.conversations.size > limits.perOwner || into.bytes > limits.metadataBytesPerOwner) dropOldest(into);
+    if (bytes > 0) trimAll(into);
   };
 
   return {
     create(owner, params) {
+      const metadata = isRecord(params.metadata) ? params.metadata : undefined;
+      const bytes = metadata === undefined ? 0 : jsonByteLength(metadata);
+      if (bytes > limits.metadataBytes) {
+        const refusal: ConversationRefusal = {
+          code: "payload_too_large",
+          message: `Conversation metadata is over ${limits.metadataBytes} bytes.`,
+        };
+        throw refusal;
+      }
       const now = Date.now();
       const id = `conv_${randomUUID()}`;
       const title = readText(params.title, limits.titleLength);
@@ -70,28 +121,24 @@ export function createConversationBook(limits: ConversationBookLimits): Conversa
         conversationId: id,
         ...(title === undefined ? {} : { title }),
         ...(type === undefined ? {} : { type }),
-        ...(params.metadata !== null && typeof params.metadata === "object" && !Array.isArray(params.metadata)
-          ? { metadata: params.metadata as JsonRecord }
-          : {}),
+        ...(metadata === undefined ? {} : { metadata }),
         createdAt: now,
         updatedAt: now,
       };
-      put(shelf(owner), conversation);
+      put(shelf(owner), conversation, bytes);
       return conversation;
     },
     touch(owner, conversationId) {
-      const conversations = shelf(owner);
+      const into = shelf(owner);
       const now = Date.now();
-      const known = conversations.get(conversationId);
-      put(
-        conversations,
-        known ? { ...known, updatedAt: now } : { id: conversationId, conversationId, createdAt: now, updatedAt: now },
-      );
+      const known = into.conversations.get(conversationId);
+      if (known) put(into, { ...known, updatedAt: now }, into.metadataBytes.get(conversationId));
+      else put(into, { id: conversationId, conversationId, createdAt: now, updatedAt: now });
     },
-    get: (owner, conversationId) => owners.get(owner)?.get(conversationId),
+    get: (owner, conversationId) => owners.get(owner)?.conversations.get(conversationId),
     list(owner, limit) {
-      const conversations = owners.get(owner);
-      return conversations ? [...conversations.values()].reverse().slice(0, limit) : [];
+      const found = owners.get(owner);
+      return found ? [...found.conversations.values()].reverse().slice(0, limit) : [];
     },
   };
 }

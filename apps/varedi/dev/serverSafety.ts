@@ -301,6 +301,22 @@ export function createExpiringMap<K, V>({
   };
 }
 
+/** The size of a value written as JSON, in UTF-8 bytes; a value JSON cannot write counts as unbounded. */
+export function jsonByteLength(value: unknown): number {
+  try {
+    const text = JSON.stringify(value);
+    return text === undefined ? 0 : Buffer.byteLength(text, "utf8");
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
+/** What a recorder keeps of a client's value: the value itself up to `maxBytes`, else only its size. */
+export function recordable(value: unknown, maxBytes: number): unknown {
+  const bytes = jsonByteLength(value);
+  return bytes <= maxBytes ? value : { omitted: "too large to record", bytes };
+}
+
 /** Appends to a history that keeps only its newest `max` entries. */
 export function pushBounded<T>(list: T[], item: T, max: number): void {
   list.push(item);

@@ -3,6 +3,8 @@
 // client must be served.
 import * as http from "node:http";
 import * as net from "node:net";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 
 import { WebSocket } from "ws";
 
@@ -476,6 +478,92 @@ describe("tokens, tenants and sessions", () => {
     expect(desk.httpRequests).toHaveLength(DESKTOP_BRIDGE_LIMITS.recorded);
     expect(desk.rpcRequests.length).toBeLessThanOrEqual(DESKTOP_BRIDGE_LIMITS.recorded);
   });
+});
+
+/** JSON of about `bytes` bytes. */
+const padding = (bytes: number) => ({ note: "x".repeat(Math.max(0, bytes - 11)) });
+
+// A collection before each reading, so the figure is what the bridge still holds.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+const heapNow = () => {
+  collect();
+  return process.memoryUsage().heapUsed;
+};
+
+describe("what a client can make the bridge keep", () => {
+  const refusal = (answer: Record<string, unknown>) => answer.error as { code: number; message: string; data: unknown };
+
+  it.each([
+    [
+      "conversation metadata",
+      "vorn.conversation.create",
+      { metadata: padding(DESKTOP_BRIDGE_LIMITS.metadataBytes + 1) },
+      "payload_too_large",
+    ],
+    ["run params", "vorn.agent.run", { input: "x".repeat(DESKTOP_BRIDGE_LIMITS.runParamsBytes) }, "payload_too_large"],
+    [
+      "a named conversation id",
+      "vorn.agent.run",
+      { conversationId: "c".repeat(DESKTOP_BRIDGE_LIMITS.idLength + 1) },
+      "invalid_payload_schema",
+    ],
+  ])("refuses %s over its bound and keeps nothing of it", async (_what, method, params, code) => {
+    const desk = await start();
+    const client = await openClient(desk);
+    await client.call("vorn.handshake", { appId: "vorn.varedi" });
+    const error = refusal(await client.call(method, params));
+    expect(error).toMatchObject({ code: -32000, data: { code } });
+    expect(error.message).toMatch(/over \d+ (bytes|characters)\.$/);
+    const listed = (await client.call("vorn.conversation.list", { limit: 100 })).result as { conversations: unknown[] };
+    expect(listed.conversations).toEqual([]);
+  });
+
+  it("keeps metadata at its bound, and records a large request by its size only", async () => {
+    const desk = await start();
+    const client = await openClient(desk);
+    const metadata = padding(DESKTOP_BRIDGE_LIMITS.metadataBytes);
+    const created = (await client.call("vorn.conversation.create", { metadata })).result as { id: string };
+    const got = (await client.call("vorn.conversation.get", { id: created.id })).result;
+    expect(got).toMatchObject({ metadata });
+    await client.call("vorn.workspace.stat", { path: "y".repeat(100_000) });
+    expect(desk.rpcRequests.at(-1)).toEqual({
+      method: "vorn.workspace.stat",
+      params: { omitted: "too large to record", bytes: expect.any(Number) },
+    });
+  });
+
+  it("holds a bounded heap after many large creates and requests", async () => {
+    const tokens = Array.from({ length: 40 }, (_, index) => `bulk-token-${index}`);
+    const desk = await start({ acceptedTokens: [TOKEN, ...tokens] });
+    const before = heapNow();
+    // What a hostile client tried: creates of about 900 KiB, each refused whole.
+    const hostile = await openClient(desk);
+    for (let index = 0; index < 150; index += 1)
+      expect(refusal(await hostile.call("vorn.conversation.create", { metadata: padding(900 * 1024) }))).toBeDefined();
+    // Creates at the bound from many tokens: each token keeps its share, all tokens their total.
+    const atBound = padding(DESKTOP_BRIDGE_LIMITS.metadataBytes - 100);
+    for (const token of tokens) {
+      const client = await openClient(desk, `token=${token}`);
+      await Promise.all(
+        Array.from({ length: 60 }, () => client.call("vorn.conversation.create", { metadata: atBound })),
+      );
+      // The answers echo what was created; the test's own copies are not the bridge's.
+      client.frames.length = 0;
+      client.close();
+    }
+    const growth = heapNow() - before;
+    // Stored metadata is bounded at 16 MiB in all and recorders keep 200 entries of at most 16 KiB.
+    const bound =
+      DESKTOP_BRIDGE_LIMITS.metadataBytesInAll + DESKTOP_BRIDGE_LIMITS.recorded * DESKTOP_BRIDGE_LIMITS.recordedBytes;
+    expect(growth).toBeLessThan(bound * 1.5);
+    const newest = await openClient(desk, `token=${tokens[0]}`);
+    const kept = (await newest.call("vorn.conversation.list", { limit: 100 })).result as { conversations: unknown[] };
+    expect(kept.conversations.length).toBeLessThanOrEqual(
+      Math.floor(DESKTOP_BRIDGE_LIMITS.metadataBytesPerToken / (DESKTOP_BRIDGE_LIMITS.metadataBytes - 100)),
+    );
+    await expectServing(desk);
+  }, 60_000);
 });
 
 describe("sign-in endpoints", () => {
