@@ -126,6 +126,16 @@ describe("local development stack", () => {
     expect(createHash("sha256").update(bytes).digest("hex")).toBe(sample.sha256);
   });
 
+  // Mini-app frames run on names below localhost, and a sandboxed frame sends the origin "null".
+  const FOREIGN_ORIGINS = [
+    "https://evil.example",
+    "http://zuva-demo-1-0-0.localhost:8792",
+    "http://a.localhost",
+    "http://localhost.evil.example",
+    "http://127.0.0.1.evil.example:8081",
+    "null",
+  ];
+
   it("answers CORS for a local page with credentials on every server, and for no other page", async () => {
     const running = await start();
     for (const address of serverAddresses(running)) {
@@ -133,8 +143,13 @@ describe("local development stack", () => {
       expect(local.headers.get("access-control-allow-origin")).toBe("http://localhost:8081");
       expect(local.headers.get("access-control-allow-credentials")).toBe("true");
       expect(local.headers.get("access-control-expose-headers")).toContain("x-csrf-token");
-      const foreign = await fetch(`${address}/`, { method: "OPTIONS", headers: { origin: "https://evil.example" } });
-      expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
+      for (const origin of FOREIGN_ORIGINS) {
+        for (const method of ["OPTIONS", "GET"]) {
+          const foreign = await fetch(`${address}/`, { method, headers: { origin } });
+          expect([origin, method, foreign.headers.get("access-control-allow-origin")]).toEqual([origin, method, null]);
+          expect(foreign.headers.get("access-control-allow-credentials")).toBeNull();
+        }
+      }
     }
   });
 
