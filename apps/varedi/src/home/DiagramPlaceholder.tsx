@@ -7,7 +7,7 @@ import { colors } from "../ui/theme";
 export function DiagramPlaceholder({ height }: { height: number }) {
   const { t } = useLocalization();
   return (
-    <View style={[styles.box, { height }]}>
+    <View testID="mermaid-placeholder" style={[styles.box, { height }]}>
       <Text style={styles.label}>{t("rich.diagramPaused")}</Text>
     </View>
   );
