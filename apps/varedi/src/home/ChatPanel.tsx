@@ -7,6 +7,7 @@ import { subscribeStreamedText } from "../session/streamingReplies";
 import { colors } from "../ui/theme";
 import { chatArrangementSignature, chatScrollSignature } from "./chatSignature";
 import { MessageBubble } from "./MessageBubble";
+import { useDiagramViewport } from "./useDiagramViewport";
 
 /** Wait after a change of the messages before the animated scroll to the end. */
 const SCROLL_DELAY_MS = 60;
@@ -37,6 +38,7 @@ export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
     .map((message) => message.id)
     .join("\n");
   const streaming = streamingKey !== "";
+  const measureDiagrams = useDiagramViewport(list);
 
   const onNextFrame = useCallback((run: () => void) => {
     const id = requestAnimationFrame(() => {
@@ -88,7 +90,12 @@ export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
       showsVerticalScrollIndicator={false}
       tabIndex={0}
       onContentSizeChange={streaming ? undefined : jumpToEnd}
-      onLayout={jumpToEnd}
+      onLayout={() => {
+        jumpToEnd();
+        measureDiagrams();
+      }}
+      onScroll={measureDiagrams}
+      scrollEventThrottle={16}
     >
       {messages.length === 0 ? (
         <View style={styles.empty}>

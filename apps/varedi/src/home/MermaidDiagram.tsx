@@ -6,9 +6,11 @@ import { useDecorativeFrame } from "../ui/decorativeFrame";
 import { colors } from "../ui/theme";
 import { WebSurface } from "../ui/WebSurface";
 import { DIAGRAM_INITIAL_HEIGHT, DIAGRAM_MAX_HEIGHT, diagramHeightFromReport } from "./diagramHeight";
+import { DiagramPlaceholder } from "./DiagramPlaceholder";
 import { diagramNavigation } from "./linkPolicy";
 import { loadMermaidLibrary, type MermaidLibrary } from "./mermaidLibrary";
 import { buildMermaidPage } from "./mermaidPage";
+import { useDiagramFrame } from "./useDiagramFrame";
 
 /** An address no script loads from: the page then shows its error text. */
 const NO_LIBRARY: MermaidLibrary = { address: "about:invalid" };
@@ -17,12 +19,16 @@ export interface MermaidDiagramProps {
   source: string;
 }
 
-/** One diagram of a reply: a caption row and a web view that draws it and reports its height. */
+/**
+ * One diagram of a reply: a caption row and a web view that draws it and reports its height.
+ * Out of sight it gives up its web view and keeps its height; near again, the page is drawn anew.
+ */
 export function MermaidDiagram({ source }: MermaidDiagramProps) {
   const { t } = useLocalization();
   const [height, setHeight] = useState(DIAGRAM_INITIAL_HEIGHT);
   const container = useRef<View>(null);
   useDecorativeFrame(container);
+  const frame = useDiagramFrame(container);
   const [library, setLibrary] = useState<MermaidLibrary | null>(null);
 
   useEffect(() => {
@@ -59,14 +65,16 @@ export function MermaidDiagram({ source }: MermaidDiagramProps) {
   );
 
   return (
-    <View ref={container} style={styles.frame}>
+    <View ref={container} style={styles.frame} onLayout={frame.onLayout}>
       <View style={styles.caption}>
         <Text style={styles.captionText}>{t("rich.diagram")}</Text>
         <Text style={styles.hint} numberOfLines={1}>
           {t("rich.diagramHint")}
         </Text>
       </View>
-      {page && library ? (
+      {!frame.live ? (
+        <DiagramPlaceholder height={height} />
+      ) : page && library ? (
         <WebSurface
           testID="mermaid-diagram"
           source={library.baseUrl ? { html: page, baseUrl: library.baseUrl } : { html: page }}

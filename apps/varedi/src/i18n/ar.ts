@@ -201,6 +201,7 @@ export default {
   "rich.diagram": "مخطط انسيابي",
   "rich.diagramHint": "مرر لعرض المحتوى كاملًا",
   "rich.diagramError": "تعذر عرض المخطط الانسيابي",
+  "rich.diagramPaused": "يُعاد رسمه عند التمرير إليه",
   "settings.title": "حسابي",
   "settings.back": "العودة إلى حسابي",
   "settings.varediUser": "مستخدم تطبيق الجوال",

@@ -201,6 +201,7 @@ export default {
   "rich.diagram": "Flussdiagramm",
   "rich.diagramHint": "Scrollen, um den vollständigen Inhalt anzuzeigen",
   "rich.diagramError": "Flussdiagramm konnte nicht dargestellt werden",
+  "rich.diagramPaused": "Wird neu gezeichnet, sobald es ins Bild scrollt",
   "settings.title": "Ich",
   "settings.back": "Zurück zu Ich",
   "settings.varediUser": "Mobiler Benutzer",

@@ -197,6 +197,7 @@ const en = {
   "rich.diagram": "Flowchart",
   "rich.diagramHint": "Scroll to view the complete content",
   "rich.diagramError": "Flowchart rendering failed",
+  "rich.diagramPaused": "Drawn again when scrolled into view",
   "settings.title": "Me",
   "settings.back": "Back to Me",
   "settings.varediUser": "Varedi user",

@@ -200,6 +200,7 @@ export default {
   "rich.diagram": "Diagrama de flujo",
   "rich.diagramHint": "Desplázate para ver todo el contenido",
   "rich.diagramError": "No se ha podido representar el diagrama de flujo",
+  "rich.diagramPaused": "Se vuelve a dibujar al desplazarte hasta aquí",
   "settings.title": "Yo",
   "settings.back": "Volver a Yo",
   "settings.varediUser": "Usuario móvil",

@@ -202,6 +202,7 @@ export default {
   "rich.diagram": "Diagramme de flux",
   "rich.diagramHint": "Faites défiler pour voir le contenu complet",
   "rich.diagramError": "Échec du rendu du diagramme de flux",
+  "rich.diagramPaused": "Redessiné au retour dans la zone visible",
   "settings.title": "Moi",
   "settings.back": "Retour à Moi",
   "settings.varediUser": "Utilisateur mobile",

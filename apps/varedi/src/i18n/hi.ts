@@ -200,6 +200,7 @@ export default {
   "rich.diagram": "फ़्लोचार्ट",
   "rich.diagramHint": "पूरी सामग्री देखने के लिए स्क्रॉल करें",
   "rich.diagramError": "फ़्लोचार्ट रेंडर नहीं हो सका",
+  "rich.diagramPaused": "यहाँ स्क्रॉल करने पर फिर से बनाया जाएगा",
   "settings.title": "प्रोफ़ाइल",
   "settings.back": "प्रोफ़ाइल पर वापस जाएँ",
   "settings.varediUser": "मोबाइल उपयोगकर्ता",

@@ -200,6 +200,7 @@ export default {
   "rich.diagram": "Diagram alur",
   "rich.diagramHint": "Gulir untuk melihat seluruh konten",
   "rich.diagramError": "Gagal merender diagram alur",
+  "rich.diagramPaused": "Digambar ulang saat digulir ke sini",
   "settings.title": "Saya",
   "settings.back": "Kembali ke Saya",
   "settings.varediUser": "Pengguna seluler",

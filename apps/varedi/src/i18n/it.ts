@@ -201,6 +201,7 @@ export default {
   "rich.diagram": "Diagramma di flusso",
   "rich.diagramHint": "Scorri per visualizzare il contenuto completo",
   "rich.diagramError": "Rendering del diagramma di flusso non riuscito",
+  "rich.diagramPaused": "Viene ridisegnato quando torna visibile",
   "settings.title": "Profilo",
   "settings.back": "Torna a Profilo",
   "settings.varediUser": "Utente mobile",

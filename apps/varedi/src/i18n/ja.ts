@@ -201,6 +201,7 @@ export default {
   "rich.diagram": "フローチャート",
   "rich.diagramHint": "スクロールして全体を表示",
   "rich.diagramError": "フローチャートを描画できませんでした",
+  "rich.diagramPaused": "スクロールして表示すると再描画されます",
   "settings.title": "マイページ",
   "settings.back": "マイページに戻る",
   "settings.varediUser": "モバイルユーザー",

@@ -200,6 +200,7 @@ export default {
   "rich.diagram": "순서도",
   "rich.diagramHint": "스크롤하여 전체 내용 보기",
   "rich.diagramError": "순서도를 렌더링하지 못했습니다",
+  "rich.diagramPaused": "화면에 들어오면 다시 그려집니다",
   "settings.title": "내 정보",
   "settings.back": "내 정보로 돌아가기",
   "settings.varediUser": "모바일 사용자",

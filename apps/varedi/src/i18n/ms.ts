@@ -199,6 +199,7 @@ export default {
   "rich.diagram": "Carta alir",
   "rich.diagramHint": "Tatal untuk melihat kandungan penuh",
   "rich.diagramError": "Pemaparan carta alir gagal",
+  "rich.diagramPaused": "Dilukis semula apabila ditatal ke sini",
   "settings.title": "Saya",
   "settings.back": "Kembali ke Saya",
   "settings.varediUser": "Pengguna mudah alih",

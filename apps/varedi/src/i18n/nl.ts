@@ -200,6 +200,7 @@ export default {
   "rich.diagram": "Flowchart",
   "rich.diagramHint": "Scroll om de volledige inhoud te bekijken",
   "rich.diagramError": "Weergave van flowchart mislukt",
+  "rich.diagramPaused": "Wordt opnieuw getekend zodra het in beeld komt",
   "settings.title": "Ik",
   "settings.back": "Terug naar Ik",
   "settings.varediUser": "Mobiele gebruiker",

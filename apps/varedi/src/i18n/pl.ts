@@ -200,6 +200,7 @@ export default {
   "rich.diagram": "Schemat blokowy",
   "rich.diagramHint": "Przewiń, aby zobaczyć całą zawartość",
   "rich.diagramError": "Nie udało się wyrenderować schematu blokowego",
+  "rich.diagramPaused": "Zostanie narysowany ponownie po przewinięciu tutaj",
   "settings.title": "Ja",
   "settings.back": "Powrót do Ja",
   "settings.varediUser": "Użytkownik mobilny",

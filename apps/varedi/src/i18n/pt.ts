@@ -201,6 +201,7 @@ export default {
   "rich.diagram": "Fluxograma",
   "rich.diagramHint": "Role para ver o conteúdo completo",
   "rich.diagramError": "Falha ao renderizar o fluxograma",
+  "rich.diagramPaused": "Redesenhado quando volta a ficar visível",
   "settings.title": "Eu",
   "settings.back": "Voltar para Eu",
   "settings.varediUser": "Usuário móvel",

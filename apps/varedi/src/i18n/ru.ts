@@ -202,6 +202,7 @@ export default {
   "rich.diagram": "Блок-схема",
   "rich.diagramHint": "Прокрутите, чтобы увидеть содержимое полностью",
   "rich.diagramError": "Не удалось отобразить блок-схему",
+  "rich.diagramPaused": "Будет отрисовано снова при прокрутке сюда",
   "settings.title": "Профиль",
   "settings.back": "Назад в профиль",
   "settings.varediUser": "Мобильный пользователь",

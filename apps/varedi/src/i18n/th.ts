@@ -199,6 +199,7 @@ export default {
   "rich.diagram": "ผังงาน",
   "rich.diagramHint": "เลื่อนเพื่อดูเนื้อหาทั้งหมด",
   "rich.diagramError": "การแสดงผังงานล้มเหลว",
+  "rich.diagramPaused": "จะวาดใหม่เมื่อเลื่อนมาถึง",
   "settings.title": "ฉัน",
   "settings.back": "กลับไปที่หน้าฉัน",
   "settings.varediUser": "ผู้ใช้มือถือ",

@@ -199,6 +199,7 @@ export default {
   "rich.diagram": "Akış şeması",
   "rich.diagramHint": "Tüm içeriği görmek için kaydırın",
   "rich.diagramError": "Akış şeması oluşturulamadı",
+  "rich.diagramPaused": "Görünüme kaydırıldığında yeniden çizilir",
   "settings.title": "Ben",
   "settings.back": "Ben'e dön",
   "settings.varediUser": "Mobil kullanıcı",

@@ -199,6 +199,7 @@ export default {
   "rich.diagram": "Lưu đồ",
   "rich.diagramHint": "Cuộn để xem toàn bộ nội dung",
   "rich.diagramError": "Không thể hiển thị lưu đồ",
+  "rich.diagramPaused": "Được vẽ lại khi cuộn tới đây",
   "settings.title": "Tôi",
   "settings.back": "Quay lại Tôi",
   "settings.varediUser": "Người dùng di động",

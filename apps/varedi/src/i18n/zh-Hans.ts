@@ -199,6 +199,7 @@ export default {
   "rich.diagram": "流程图",
   "rich.diagramHint": "滑动查看完整内容",
   "rich.diagramError": "流程图渲染失败",
+  "rich.diagramPaused": "滚动到此处时重新绘制",
   "settings.title": "我的",
   "settings.back": "返回我的",
   "settings.varediUser": "移动端用户",

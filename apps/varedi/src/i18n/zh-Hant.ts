@@ -199,6 +199,7 @@ export default {
   "rich.diagram": "流程圖",
   "rich.diagramHint": "捲動以檢視完整內容",
   "rich.diagramError": "流程圖繪製失敗",
+  "rich.diagramPaused": "捲動到此處時重新繪製",
   "settings.title": "我的",
   "settings.back": "返回我的",
   "settings.varediUser": "行動版使用者",

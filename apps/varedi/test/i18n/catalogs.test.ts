@@ -43,7 +43,7 @@ describe("catalog index", () => {
 });
 
 describe("English catalog", () => {
-  it("holds 440 keys over the sixteen namespaces", () => {
+  it("holds 441 keys over the sixteen namespaces", () => {
     const counts: Record<string, number> = {};
     for (const key of Object.keys(en)) {
       const namespace = key.split(".")[0];
@@ -57,7 +57,7 @@ describe("English catalog", () => {
       connect: 20,
       home: 22,
       command: 6,
-      rich: 3,
+      rich: 4,
       settings: 55,
       model: 34,
       voice: 33,

@@ -1,0 +1,234 @@
+// Holds a long conversation in the exported web build, every reply with one Mermaid diagram (the
+// model provider stand-in's scripted answer), and prints after 10, 50 and 100 messages the memory
+// of Chromium's whole process tree (PSS from /proc), the page's JS heap and the diagrams that hold
+// a live frame, with the ratio of 100 messages against 10 (the floor: a short chat). It then
+// scrolls back to the first diagram and waits for it to be drawn again.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import type { Browser, Page } from "playwright-core";
+
+import { launchChromium } from "../../../scripts/chromium.mjs";
+import { serveFolder } from "../../../scripts/static-server.mjs";
+import { startDevStack, type DevStack } from "../dev/devStack";
+
+const appDir = join(__dirname, "..");
+const CHECKPOINTS = [10, 50, 100];
+const TARGET_RATIO = 1.2;
+const REPLY_TIMEOUT_MS = 60000;
+const SETTLE_MS = 1500;
+const DIAGRAMS = '[data-testid="mermaid-diagram"], [data-testid="mermaid-placeholder"]';
+const LIVE_FRAMES = 'iframe[title="mermaid-diagram"]';
+
+interface Figures {
+  messages: number;
+  memoryMb: { rss: number; pss: number };
+  heapMb: number;
+  liveFrames: number;
+  diagrams: number;
+}
+
+/** The processes below this one, read from /proc. */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // the process ended while the list was read
+    }
+  }
+  const found: number[] = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    for (const child of children.get(queue.shift() as number) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
+}
+
+/**
+ * The memory of every Chromium process started from here, in MB: resident (which counts shared
+ * pages once per process) and proportional (shared pages split between their processes).
+ */
+function chromiumMemoryMb(): { rss: number; pss: number } {
+  const kb = { rss: 0, pss: 0 };
+  for (const pid of descendants(process.pid)) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("chrom")) continue;
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+      kb.rss += Number(/^Rss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+      kb.pss += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // the process ended while it was read
+    }
+  }
+  return { rss: kb.rss / 1024, pss: kb.pss / 1024 };
+}
+
+// Written as text so that the compiler's helpers never reach the page.
+const RETURN_TO_FOREGROUND = `(() => {
+  for (const shown of [false, true]) {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (shown ? "visible" : "hidden") });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }
+})()`;
+
+async function signIn(page: Page, stack: DevStack): Promise<void> {
+  await page.getByPlaceholder("输入 VORN 用户名").fill(stack.username);
+  await page.getByPlaceholder("输入密码").fill(stack.password);
+  await page.getByRole("button", { name: "继续连接企业工作空间" }).click();
+  const label = page.getByText(/VORN 云端空间/).first();
+  // On a busy machine a first connect can miss; a return to the foreground tries again.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await label.waitFor({ state: "attached", timeout: 20000 });
+      return;
+    } catch (caught) {
+      if (attempt >= 6) throw caught;
+      await page.evaluate(RETURN_TO_FOREGROUND);
+    }
+  }
+}
+
+/** Sends one prompt and waits until its reply's diagram is in the page and the reply has ended. */
+async function converse(page: Page, replies: number): Promise<void> {
+  await page.getByPlaceholder(/^(让 VORN 处理这件事|问 .+)$/).fill(`第 ${replies} 个问题`);
+  await page.getByRole("button", { name: "发送" }).click();
+  await page.waitForFunction(
+    ([selector, count]) =>
+      document.querySelectorAll(selector as string).length >= (count as number) &&
+      !document.body.innerText.includes("正在回复"),
+    [DIAGRAMS, replies],
+    { timeout: REPLY_TIMEOUT_MS, polling: 100 },
+  );
+}
+
+async function measure(page: Page, messages: number): Promise<Figures> {
+  await page.waitForTimeout(SETTLE_MS);
+  const session = await page.context().newCDPSession(page);
+  await session.send("HeapProfiler.collectGarbage");
+  await session.send("Performance.enable");
+  const { metrics } = (await session.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+  await session.detach();
+  const counts = await page.evaluate(
+    ([diagrams, live]) => [document.querySelectorAll(diagrams).length, document.querySelectorAll(live).length],
+    [DIAGRAMS, LIVE_FRAMES],
+  );
+  return {
+    messages,
+    memoryMb: chromiumMemoryMb(),
+    heapMb: (metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0) / 1024 / 1024,
+    diagrams: counts[0],
+    liveFrames: counts[1],
+  };
+}
+
+/** Scrolls the chat to its top and waits until the first diagram holds a frame that drew its picture. */
+async function firstDiagramDrawnAgain(page: Page): Promise<boolean> {
+  await page.evaluate((selector) => {
+    let node: Element | null = document.querySelector(selector);
+    while (node && node.scrollHeight <= node.clientHeight + 1) node = node.parentElement;
+    node?.scrollTo({ top: 0 });
+  }, DIAGRAMS);
+  await page.waitForFunction(
+    (selector) => document.querySelector(selector)?.getAttribute("data-testid") === "mermaid-diagram",
+    DIAGRAMS,
+    {
+      timeout: 10000,
+    },
+  );
+  const frame = page.locator(DIAGRAMS).first().locator("iframe").contentFrame();
+  await frame.locator("#diagram svg").waitFor({ state: "attached", timeout: 30000 });
+  return true;
+}
+
+/** A window tall enough for more diagrams than live frames, so that drawn ones and stand-ins show side by side. */
+async function screenshotTallWindow(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 430, height: 3600 });
+  await page.waitForFunction(
+    (selector) => document.querySelectorAll(selector).length > 0,
+    '[data-testid="mermaid-placeholder"]',
+  );
+  await page.waitForTimeout(SETTLE_MS);
+  const path = join(appDir, "artifacts", "diagrams-tall-window.png");
+  await page.screenshot({ path });
+  console.log(`screenshot of drawn diagrams beside stand-ins: ${path}`);
+}
+
+function line(figures: Figures): string {
+  return [
+    `${String(figures.messages).padStart(3)} messages`,
+    `Chromium RSS ${figures.memoryMb.rss.toFixed(0)} MB, PSS ${figures.memoryMb.pss.toFixed(0)} MB`.padEnd(32),
+    `JS heap ${figures.heapMb.toFixed(1)} MB`.padEnd(18),
+    `live frames ${figures.liveFrames} of ${figures.diagrams} diagrams`,
+  ].join("  ");
+}
+
+async function run(browser: Browser, appUrl: string, stack: DevStack): Promise<boolean> {
+  const context = await browser.newContext({ viewport: { width: 430, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(appUrl, { waitUntil: "load", timeout: 60000 });
+  await signIn(page, stack);
+  const figures: Figures[] = [];
+  for (let replies = 1; replies <= CHECKPOINTS[CHECKPOINTS.length - 1] / 2; replies += 1) {
+    await converse(page, replies);
+    if (!CHECKPOINTS.includes(replies * 2)) continue;
+    const taken = await measure(page, replies * 2);
+    figures.push(taken);
+    console.log(line(taken));
+  }
+  const [first, last] = [figures[0], figures[figures.length - 1]];
+  const ratio = Math.max(last.memoryMb.rss / first.memoryMb.rss, last.memoryMb.pss / first.memoryMb.pss);
+  console.log(
+    `ratio 100 vs 10 messages: Chromium RSS ${(last.memoryMb.rss / first.memoryMb.rss).toFixed(2)}x, PSS ${(last.memoryMb.pss / first.memoryMb.pss).toFixed(2)}x (target at most ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? "met" : "missed"}), JS heap ${(last.heapMb / first.heapMb).toFixed(2)}x`,
+  );
+  const drawn = await firstDiagramDrawnAgain(page);
+  console.log(`scrolled back to the first diagram: ${drawn ? "drawn again" : "not drawn"}`);
+  await screenshotTallWindow(page);
+  await context.close();
+  return drawn;
+}
+
+async function main(): Promise<boolean> {
+  const stack = await startDevStack({ freePorts: true, bridgeAliasHost: null });
+  const distDir = mkdtempSync(join(tmpdir(), "vorn-bench-diagrams-"));
+  // The bundler's cache would hand back modules built with an earlier run's addresses.
+  const cacheDir = mkdtempSync(join(tmpdir(), "vorn-bench-diagrams-cache-"));
+  let browser: Browser | undefined;
+  let server: { url: string; close(): Promise<void> } | undefined;
+  try {
+    execFileSync("npx", ["expo", "export", "--platform", "web", "--output-dir", distDir], {
+      cwd: appDir,
+      stdio: ["ignore", "ignore", "inherit"],
+      env: { ...process.env, ...stack.expoEnv, CI: "1", EXPO_OFFLINE: "1", TMPDIR: cacheDir },
+    });
+    server = await serveFolder(distDir);
+    browser = await launchChromium();
+    console.log("diagrams: a chat of scripted replies, one Mermaid diagram each, in a 430x860 window");
+    // The page runs on localhost, a secure origin, so the stack's cross-site cookies are kept.
+    return await run(browser, server.url.replace("127.0.0.1", "localhost"), stack);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await stack.close();
+    rmSync(distDir, { recursive: true, force: true });
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (ok) => process.exit(ok ? 0 : 1),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
