@@ -1,15 +1,19 @@
 jest.mock("expo-crypto", () => jest.requireActual("../support/webCryptoDigest").expoCryptoWebCrypto);
 
+import { execFile } from "node:child_process";
 import * as fs from "node:fs";
+import * as os from "node:os";
 import * as path from "node:path";
+import { promisify } from "node:util";
 
 import { unsafePathMessage } from "../../../src/miniapps/install/archivePath";
 import type { InstalledVornApp } from "../../../src/miniapps/install/installedAppStore";
 import type { VornAppFileLayer } from "../../../src/miniapps/platform/vornAppFiles";
 import { readPageFiles, readPageInlineSources } from "../../../src/miniapps/runtime/frameHostFiles";
-import { buildVornAppPackage, type VornAppPackageOptions } from "../support/buildVornAppPackage";
+import { buildVornAppPackage, writeVornAppPackage, type VornAppPackageOptions } from "../support/buildVornAppPackage";
 import { createInstallerHarness, listFiles, type InstallerHarness } from "../support/installerHarness";
 import { OPENABLE_PACKAGES, REFUSED_PATHS, refusedPackage } from "../support/pathShapePackages";
+import type { OpenOutcome } from "../support/webOpenPage";
 
 // The page reads the installed files through the platform's file layer: here the installer's own folders.
 const mockLayer: { files?: VornAppFileLayer } = {};
@@ -75,4 +79,42 @@ describe("declared paths that leave or blur the install folder", () => {
     await expect(readPageInlineSources(tampered)).rejects.toThrow(unsafePathMessage("..\\secret.txt"));
     expect(read).not.toHaveBeenCalled();
   });
+});
+
+describe("in the web build", () => {
+  const run = promisify(execFile);
+  let outcomes: OpenOutcome[];
+  let errors: string[];
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), "varedi-web-open-"));
+    const packages = OPENABLE_PACKAGES.map(({ options }, index) => {
+      const built = writeVornAppPackage(path.join(folder, `app-${index}.vornapp`), {
+        ...options,
+        appId: `zuva.shape-${index}`,
+      });
+      return { packagePath: built.path, descriptor: built.descriptor };
+    });
+    const list = path.join(folder, "packages.json");
+    fs.writeFileSync(list, JSON.stringify(packages));
+    const { stdout } = await run("node", [path.join(__dirname, "..", "support", "webOpenCheck.mjs"), list], {
+      timeout: 120000,
+    });
+    ({ outcomes, errors } = JSON.parse(stdout.trim().split("\n").at(-1) ?? "{}"));
+  }, 150000);
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  it.each(OPENABLE_PACKAGES.map((shape, index) => [shape.name, index] as const))(
+    "%s installs in IndexedDB and opens in the frame host, every file served",
+    (_, index) => {
+      const { installed, probed } = OPENABLE_PACKAGES[index];
+      expect(errors).toEqual([]);
+      expect(outcomes[index]).toEqual({
+        paths: expect.arrayContaining(Object.keys(installed)),
+        texts: probed.map((file) => installed[file]),
+      });
+      expect(outcomes[index].paths).toHaveLength(Object.keys(installed).length);
+    },
+  );
 });

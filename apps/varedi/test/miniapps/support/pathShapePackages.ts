@@ -8,6 +8,8 @@ export interface OpenablePackage {
   options: VornAppPackageOptions;
   /** Installed files by normalised path, the three documents left out. */
   installed: Record<string, string>;
+  /** The files the entry page's script fetches, by normalised path. */
+  probed: string[];
   /** The inline script of an installed page, which the page policy must allow by its hash. */
   inlineScript?: string;
 }
@@ -30,17 +32,20 @@ export const OPENABLE_PACKAGES: OpenablePackage[] = [
     name: "a page declared with a backslash",
     options: { files: { "index.html": page("x.js"), "x.js": probe(["pages/about.html"]), "pages\\about.html": ABOUT } },
     installed: { "index.html": page("x.js"), "x.js": probe(["pages/about.html"]), "pages/about.html": ABOUT },
+    probed: ["pages/about.html"],
     inlineScript: 'document.title = "about";',
   },
   {
     name: "a script declared as ./x.js",
     options: { files: { "index.html": page("x.js"), "./x.js": probe(["index.html"]) } },
     installed: { "index.html": page("x.js"), "x.js": probe(["index.html"]) },
+    probed: ["index.html"],
   },
   {
     name: "an entry page declared as ./index.html",
     options: { entryHtml: "./index.html", files: { "./index.html": page("x.js"), "x.js": probe(["x.js"]) } },
     installed: { "index.html": page("x.js"), "x.js": probe(["x.js"]) },
+    probed: ["x.js"],
   },
   {
     name: "an entry page given as ./index.html beside an asset index.html",
@@ -49,6 +54,7 @@ export const OPENABLE_PACKAGES: OpenablePackage[] = [
       bundle: { entryHtml: "./index.html" },
     },
     installed: { "index.html": page("x.js"), "x.js": probe(["index.html"]) },
+    probed: ["index.html"],
   },
 ];
 
