@@ -1,8 +1,10 @@
 // Verifies generated packages (digest, unpacking, documents, every declared file, integrity
 // report) the way the web build does, beside a peer doing the same in-memory job: Python's
-// zipfile and hashlib on the same bytes. Both are timed as whole processes (median of paired
-// runs) and inside the process (first run and warm), with their peak memory; a few more runs
-// with a digest that copies nothing show how much of that peak Web Crypto's copies take.
+// zipfile and hashlib on the same bytes. Each side is timed inside its own process around the
+// check (performance.now in Node, time.perf_counter in Python) and as a whole process, which
+// adds the interpreter's start; each prints its peak memory above the loaded package. The web
+// build's digest (Web Crypto for inputs up to 1 MiB, larger ones hashed in place) runs beside
+// Web Crypto for every input, which copies the whole package.
 import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -17,16 +19,30 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const workDir = mkdtempSync(join(tmpdir(), "varedi-bench-package-"));
 const PROCESS_ROUNDS = 5;
 const WARM_ROUNDS = 4;
-const BREAKDOWN_ROUNDS = 2;
 const MIB = 1024 * 1024;
-// every tenth file is compressible text, the rest random; the large package holds one 20 MiB file
+// the room a check may take above the package besides its largest file
+const MEMORY_ALLOWANCE = 16 * MIB;
+// every tenth file is compressible text, the rest random; the last package holds one 20 MiB file
 const PACKAGES = [
-  { label: "20 MB", files: 300, contentBytes: 22 * MIB, largeFile: 0 },
-  { label: "99 MB", files: 400, contentBytes: 88 * MIB, largeFile: 20 * MIB },
+  { files: 300, contentBytes: 22 * MIB, largeFile: 0 },
+  { files: 300, contentBytes: 110_000_000, largeFile: 0 },
+  { files: 400, contentBytes: 88 * MIB, largeFile: 20 * MIB },
 ];
 
-async function bundleVerification() {
-  const outfile = join(workDir, "verification.mjs");
+// in place of src/lib/digest: Web Crypto for every input, the whole package included
+const webCryptoEverywhere = {
+  name: "web-crypto-everywhere",
+  setup(build) {
+    build.onResolve({ filter: /(^\.|\/lib)\/digest$/ }, (args) =>
+      args.resolveDir.endsWith(join("src", "lib")) || args.path.endsWith("/lib/digest")
+        ? { path: join(appDir, "scripts/bench/webCryptoDigest.mjs") }
+        : undefined,
+    );
+  },
+};
+
+async function bundleVerification(name, plugins = []) {
+  const outfile = join(workDir, `${name}.mjs`);
   await build({
     entryPoints: [join(appDir, "src/miniapps/install/packageVerification.ts")],
     bundle: true,
@@ -34,8 +50,9 @@ async function bundleVerification() {
     format: "esm",
     outfile,
     logLevel: "error",
-    // the platform variants the web build takes: Web Crypto for the digest
+    // the platform variants the web build takes
     resolveExtensions: [".web.ts", ".ts", ".web.js", ".js", ".mjs", ".json"],
+    plugins,
   });
   return outfile;
 }
@@ -103,28 +120,41 @@ function timedProcess(command, args) {
   return { wallMs: performance.now() - started, ...JSON.parse(output.trim().split("\n").at(-1)) };
 }
 
-// whole process: median of processes that check once; first and warm: inside processes that check 5 times
-const mib = (kib) => (kib / 1024).toFixed(1);
-const ms = (value) => value.toFixed(1).padStart(8);
+const mib = (bytes) => (bytes / MIB).toFixed(1);
+const ms = (value) => value.toFixed(1).padStart(7);
+const ratio = (value, floor) => `${(value / floor).toFixed(2)}x`;
+const aboveBytes = (samples) => Math.max(...samples.map((sample) => (sample.peakKiB - sample.loadedKiB) * 1024));
 
-const above = (samples) => mib(Math.max(...samples.map((sample) => sample.peakKiB - sample.loadedKiB)));
-
-function summarise(label, samples, single) {
-  const wall = median(single.map((sample) => sample.wallMs));
-  const first = median(samples.map((sample) => sample.runs[0]));
-  const warm = median(samples.flatMap((sample) => sample.runs.slice(1)));
-  const peak = Math.max(...samples.map((sample) => sample.peakKiB));
-  console.log(
-    `  ${label.padEnd(22)} process ${ms(wall)} ms   first ${ms(first)} ms   warm ${ms(warm)} ms   peak ${mib(peak)} MiB (${above(samples)} MiB above the loaded package; ${above(single)} MiB after one check)`,
-  );
-  return { wall, first, warm };
+// whole process and in process: median of processes that check once; warm: the later checks of
+// processes that check five times; memory: the most any process held above the loaded package
+function summarise(single, repeated) {
+  return {
+    wall: median(single.map((sample) => sample.wallMs)),
+    inProcess: median(single.map((sample) => sample.runs[0])),
+    warm: median(repeated.flatMap((sample) => sample.runs.slice(1))),
+    above: aboveBytes(single),
+    aboveRepeated: aboveBytes(repeated),
+  };
 }
 
-async function benchPackage(modulePath, verification, shape) {
+function printSide(label, side) {
+  console.log(
+    `  ${label.padEnd(26)} process ${ms(side.wall)} ms   in process ${ms(side.inProcess)} ms   warm ${ms(side.warm)} ms   above the package ${mib(side.above).padStart(5)} MiB (${mib(side.aboveRepeated)} MiB over five checks)`,
+  );
+}
+
+function printRatios(label, side, peer, memoryTarget) {
+  const memoryOk = side.above <= memoryTarget ? "met" : "missed";
+  console.log(
+    `  ${label.padEnd(26)} process ${ratio(side.wall, peer.wall)} (target 1.2x)   in process ${ratio(side.inProcess, peer.inProcess)} (target 1.5x)   warm ${ratio(side.warm, peer.warm)}   memory ${mib(side.above)} MiB (target ${mib(memoryTarget)} MiB: ${memoryOk})`,
+  );
+}
+
+async function benchPackage(bundles, verification, shape) {
   const { bytes, largest, fileCount, expected } = generatePackage(verification.canonicalBundleText, shape);
   const packagePath = join(workDir, "bench.vornapp");
   writeFileSync(packagePath, bytes);
-  const oursCommand = (rounds, digest = "platform") => [
+  const ours = (modulePath) => (rounds) => [
     process.execPath,
     [
       join(appDir, "scripts/bench/verifyPackageOnce.mjs"),
@@ -132,45 +162,40 @@ async function benchPackage(modulePath, verification, shape) {
       packagePath,
       JSON.stringify(expected),
       String(rounds),
-      digest,
     ],
   ];
-  const peerCommand = (rounds) => [
-    "python3",
-    [join(appDir, "scripts/bench/verifyPackagePeer.py"), packagePath, String(rounds)],
-  ];
-  const sides = { ours: [], peer: [], oursSingle: [], peerSingle: [], uncopied: [], uncopiedSingle: [] };
-  // paired and alternated, so a busy moment on the machine falls on both sides; a process
-  // that checks once is the whole-process figure, one that checks again gives the warm runs
+  const sides = {
+    shipped: ours(bundles.shipped),
+    webCrypto: ours(bundles.webCrypto),
+    peer: (rounds) => ["python3", [join(appDir, "scripts/bench/verifyPackagePeer.py"), packagePath, String(rounds)]],
+  };
+  const samples = Object.fromEntries(Object.keys(sides).map((name) => [name, { single: [], repeated: [] }]));
+  // paired and alternated, so a busy moment on the machine falls on every side
   for (let round = 0; round < PROCESS_ROUNDS; round += 1) {
-    sides.oursSingle.push(timedProcess(...oursCommand(1)));
-    sides.peerSingle.push(timedProcess(...peerCommand(1)));
-    sides.ours.push(timedProcess(...oursCommand(1 + WARM_ROUNDS)));
-    sides.peer.push(timedProcess(...peerCommand(1 + WARM_ROUNDS)));
+    for (const [name, command] of Object.entries(sides)) {
+      samples[name].single.push(timedProcess(...command(1)));
+      samples[name].repeated.push(timedProcess(...command(1 + WARM_ROUNDS)));
+    }
   }
-  for (let round = 0; round < BREAKDOWN_ROUNDS; round += 1) {
-    sides.uncopiedSingle.push(timedProcess(...oursCommand(1, "uncopied")));
-    sides.uncopied.push(timedProcess(...oursCommand(1 + WARM_ROUNDS, "uncopied")));
-  }
-  console.log(
-    `package ${shape.label}: ${(bytes.length / 1048576).toFixed(1)} MiB, ${fileCount} files, largest file ${(largest / 1048576).toFixed(1)} MiB`,
+  const [shipped, webCrypto, peer] = ["shipped", "webCrypto", "peer"].map((name) =>
+    summarise(samples[name].single, samples[name].repeated),
   );
-  const a = summarise("verification (web)", sides.ours, sides.oursSingle);
-  const b = summarise("python zipfile+hashlib", sides.peer, sides.peerSingle);
-  // Web Crypto copies what it digests, the whole package among it; with a digest that copies
-  // nothing the same check shows what is left (its times are not the web build's)
-  console.log(
-    `  ${"(digests copy nothing)".padEnd(22)} peak ${above(sides.uncopied)} MiB above the loaded package; ${above(sides.uncopiedSingle)} MiB after one check (memory breakdown only)`,
-  );
-  console.log(
-    `  ratio: process ${(a.wall / b.wall).toFixed(2)}x, first ${(a.first / b.first).toFixed(2)}x, warm ${(a.warm / b.warm).toFixed(2)}x (target: process at most 1.2x)`,
-  );
+  console.log(`package of ${mib(bytes.length)} MiB: ${fileCount} files, largest file ${mib(largest)} MiB`);
+  printSide("web build (in-place digest)", shipped);
+  printSide("Web Crypto for every digest", webCrypto);
+  printSide("python zipfile+hashlib", peer);
+  const memoryTarget = largest + MEMORY_ALLOWANCE;
+  printRatios("in-place digest / python", shipped, peer, memoryTarget);
+  printRatios("Web Crypto / python", webCrypto, peer, memoryTarget);
 }
 
 try {
-  const modulePath = await bundleVerification();
-  const verification = await import(modulePath);
-  for (const shape of PACKAGES) await benchPackage(modulePath, verification, shape);
+  const bundles = {
+    shipped: await bundleVerification("shipped"),
+    webCrypto: await bundleVerification("web-crypto", [webCryptoEverywhere]),
+  };
+  const verification = await import(bundles.shipped);
+  for (const shape of PACKAGES) await benchPackage(bundles, verification, shape);
 } finally {
   rmSync(workDir, { recursive: true, force: true });
 }

@@ -1,21 +1,12 @@
-// One process of the package check as the web build runs it, timed first and warm. With
-// "uncopied" the digest is swapped for one that copies nothing, to show what the copies hold.
+// One process of the package check as the web build runs it (the bundle given), timed inside
+// the process around each check, first and warm, with the process's peak memory.
 import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 
 // resourceUsage().maxRSS would carry the parent's figure across exec; VmHWM is this process's own
 const highWaterKiB = () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync("/proc/self/status", "utf8"))[1]);
 
-const [modulePath, packagePath, expectedJson, rounds, digest = "platform"] = process.argv.slice(2);
-if (digest === "uncopied") {
-  // for the memory breakdown only: a digest that reads the bytes where they lie, where Web
-  // Crypto first copies all of them
-  const { createHash } = await import("node:crypto");
-  globalThis.crypto.subtle.digest = async (_algorithm, data) => {
-    const hash = createHash("sha256").update(data).digest();
-    return hash.buffer.slice(hash.byteOffset, hash.byteOffset + hash.byteLength);
-  };
-}
+const [modulePath, packagePath, expectedJson, rounds] = process.argv.slice(2);
 const verification = await import(pathToFileURL(modulePath).href);
 // a view of the bytes read, as the peer's bytes object is: a copy would be timed and counted too
 const read = readFileSync(packagePath);

@@ -1,3 +1,4 @@
+import { digestReadsLater } from "../../lib/digest";
 import { sha256Hex } from "../../lib/sha256Hex";
 import { createTimeSlicer } from "../../lib/yieldToEventLoop";
 import { normalizeArchivePath } from "./archivePath";
@@ -32,8 +33,9 @@ function readDirectory(bytes: Uint8Array): ZipEntryRecord[] {
   }
 }
 
-// The platform digests off the script thread, so the next entries inflate meanwhile; the
-// bytes waiting for their digest stay below a bound, one entry of any size excepted.
+// A digest that has its own copy of an entry runs while the next entries inflate; the bytes
+// waiting for such digests stay below a bound, one entry of any size excepted. A digest that
+// reads the entry in place is waited for, since the next entry is inflated into the same bytes.
 const PENDING_DIGEST_BYTES = 1024 * 1024;
 // Entries that declare more than this wait, while other memory-heavy work runs, behind the
 // smaller entries after them.
@@ -52,7 +54,7 @@ function createDigestQueue() {
     async settle(): Promise<void> {
       while (pending.length > 0) await settleOldest();
     },
-    /** The digest takes its copy of the content before this returns, so the content may be reused. */
+    /** Once this has returned, the content may be reused. */
     async add(entry: { sha256: string | null }, content: Uint8Array): Promise<void> {
       while (pending.length > 0 && pendingBytes + content.length > PENDING_DIGEST_BYTES) await settleOldest();
       const digested = sha256Hex(content).then((hex) => {
@@ -60,6 +62,7 @@ function createDigestQueue() {
       });
       // a failure is reported by settle(), or dropped when unpacking failed first
       digested.catch(() => undefined);
+      if (digestReadsLater(content.length)) await digested.catch(() => undefined);
       pending.push({ digested, length: content.length });
       pendingBytes += content.length;
     },

@@ -230,9 +230,10 @@ export async function verifyPackageContents(
 }
 
 /**
- * Steps 1 to 11, with unpacking under way while the platform digests the whole package off
- * the script thread; the platform holds a copy of the package for that time, so large files
- * are left until it is done. A digest that does not match is still the failure reported, and
+ * Steps 1 to 11, with unpacking under way while the whole package is digested (in place, a
+ * piece at a time, on the web; by the native digest, which reads it where it lies, on the
+ * phone); large files are left until the digest is done, so what it holds while it runs is
+ * never added to theirs. A digest that does not match is still the failure reported, and
  * `onDigestVerified` is called between steps 1 and 2 as before.
  */
 export async function verifyPackage(

@@ -1,4 +1,5 @@
 import { decodeUtf8 } from "../../lib/utf8";
+import { normalizeArchivePath } from "../install/archivePath";
 import { encodeBase64 } from "../install/base64";
 import type { InstalledVornApp } from "../install/installedAppStore";
 import { getVornAppFileLayer } from "../platform/fileLayer";
@@ -20,12 +21,21 @@ export interface PageFiles {
 
 const isHtml = (path: string, type: string) => /html/i.test(type) || /\.html?$/i.test(path);
 
+/**
+ * The declared files and the entry page by the paths they were installed under, each once: a
+ * declared "pages\a.html" or "./a.js" lies at "pages/a.html" or "a.js". A stored path that is
+ * not safe fails with the verifier's message, and nothing is read.
+ */
 function listPageFiles(record: InstalledVornApp): { path: string; type: string }[] {
   const assets = Array.isArray(record.bundle.assets) ? record.bundle.assets : [];
-  const listed = assets.map((asset) => ({ path: asset.path, type: asset.contentType }));
-  if (!listed.some((file) => file.path === record.bundle.entryHtml))
-    listed.push({ path: record.bundle.entryHtml, type: "text/html" });
-  return listed;
+  const types = new Map<string, string>();
+  for (const asset of assets) {
+    const path = normalizeArchivePath(asset.path);
+    if (!types.has(path)) types.set(path, asset.contentType);
+  }
+  const entry = normalizeArchivePath(record.bundle.entryHtml);
+  if (!types.has(entry)) types.set(entry, "text/html");
+  return [...types].map(([path, type]) => ({ path, type }));
 }
 
 /** The inline code of the app's HTML files, read from the install folder. */

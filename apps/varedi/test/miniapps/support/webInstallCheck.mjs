@@ -5,27 +5,14 @@ import { createServer } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-import { build } from "esbuild";
-
 import { launchChromium } from "../../../../../scripts/chromium.mjs";
+import { bundleForBrowser } from "./browserBundle.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const [packagePath, descriptorJson] = process.argv.slice(2);
 const packageBytes = readFileSync(packagePath);
 
-const bundled = await build({
-  entryPoints: [join(here, "webInstallPage.ts")],
-  bundle: true,
-  write: false,
-  platform: "browser",
-  format: "iife",
-  logLevel: "error",
-  resolveExtensions: [".web.ts", ".web.tsx", ".web.js", ".ts", ".tsx", ".js", ".mjs", ".json"],
-  mainFields: ["browser", "module", "main"],
-  alias: { "expo-constants": join(here, "expoConstantsStub.ts") },
-  define: { __DEV__: "false", "process.env": "{}" },
-});
-const script = bundled.outputFiles[0].contents;
+const script = await bundleForBrowser(join(here, "webInstallPage.ts"));
 
 const server = createServer((request, response) => {
   if (request.url === "/bundle.js") return response.writeHead(200, { "Content-Type": "text/javascript" }).end(script);
