@@ -36,6 +36,8 @@ export interface VornBridgeMethodScope {
   readonly method: string;
   /** The declared params members; a member not declared here may not name a conversation or run. */
   readonly params: VornScopedParamShape;
+  /** No member beyond the declared ones at all: the method could read a scope from any text (a channel name). */
+  readonly closed?: true;
   /** Lists of the result that keep only the page's own rows. */
   readonly rows?: readonly VornScopedResultRows[];
   /** Single ids in the result: one that is not the page's own refuses the whole result. */
@@ -261,7 +263,7 @@ const runScopes: VornBridgeMethodScope[] = [
     params: {
       ...COMMON,
       ...dataMembers(...RUN_INPUT, ...AGENT_RUNTIME, "productWorkspaceId", "workspaceTarget", "cwdPath"),
-      ...dataMembers("reasoning", "reasoningConfig", "tools", "skills", "idempotencyKey", "files", "options"),
+      ...dataMembers("reasoning", "reasoningConfig", "idempotencyKey"),
       metadata: { ...TRACE, surface: data },
       conversationId: conversation,
       parentRunId: run,
@@ -284,6 +286,7 @@ const runScopes: VornBridgeMethodScope[] = [
   {
     method: "vorn.event.subscribe",
     params: { ...COMMON, ...dataMembers("type", "cursor", "since", "limit"), conversationId: conversation, runId: run },
+    closed: true,
     rows: [
       {
         list: "events",
@@ -293,7 +296,7 @@ const runScopes: VornBridgeMethodScope[] = [
       },
     ],
   },
-  none("vorn.event.unsubscribe", "subscriptionId"),
+  { ...none("vorn.event.unsubscribe", "type", "subscriptionId"), closed: true },
   {
     ...inConversation("vorn.actionInbox.list", "status", "kind", "limit", "cursor"),
     rows: [RUN_ROWS(""), RUN_ROWS("items"), RUN_ROWS("actions")],

@@ -93,26 +93,29 @@ function requireNoReference(value: unknown, capability: string | undefined): voi
   }
 }
 
-function requireScopedShape(
-  shape: VornScopedParamShape,
-  value: unknown,
-  scope: PageScope,
-  capability: string | undefined,
-): void {
+interface ShapeCheck {
+  readonly scope: PageScope;
+  readonly capability: string | undefined;
+  /** Refuses every undeclared member of the top level. */
+  readonly closed: boolean;
+}
+
+function requireScopedShape(shape: VornScopedParamShape, value: unknown, check: ShapeCheck, top: boolean): void {
   if (Array.isArray(value)) {
-    for (const item of value) requireScopedShape(shape, item, scope, capability);
+    for (const item of value) requireScopedShape(shape, item, check, top);
     return;
   }
   if (!isRecord(value)) return;
   for (const [key, member] of Object.entries(value)) {
     const declared = Object.hasOwn(shape, key) ? shape[key] : undefined;
     if (declared === undefined) {
-      if (looksLikeReference(key)) throw hostError("resource_scope_denied", UNDECLARED_MESSAGE, capability);
-      requireNoReference(member, capability);
+      if ((top && check.closed) || looksLikeReference(key))
+        throw hostError("resource_scope_denied", UNDECLARED_MESSAGE, check.capability);
+      requireNoReference(member, check.capability);
     } else if (declared === "conversation" || declared === "run") {
-      requireOwnId(declared, member, scope, capability);
+      requireOwnId(declared, member, check.scope, check.capability);
     } else if (declared !== "data") {
-      requireScopedShape(declared, member, scope, capability);
+      requireScopedShape(declared, member, check, false);
     }
   }
 }
@@ -125,7 +128,7 @@ function requireScopedShape(
 export function requireScopedParams(method: string, params: unknown, scope: PageScope, capability?: string): void {
   const entry = getVornBridgeMethodScope(method);
   if (!entry) throw hostError("resource_scope_denied", UNDECLARED_MESSAGE, capability);
-  requireScopedShape(entry.params, params, scope, capability);
+  requireScopedShape(entry.params, params, { scope, capability, closed: entry.closed === true }, true);
 }
 
 /** Every value at a dotted path, lists transparent; "" is the value itself. */
