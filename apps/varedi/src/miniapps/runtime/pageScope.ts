@@ -41,19 +41,17 @@ export function createPageScope(): PageScope {
   };
 }
 
-type IdKind = VornScopedIdKind;
-
-const MESSAGES: Record<IdKind, string> = {
+const MESSAGES: Record<VornScopedIdKind, string> = {
   conversation: "应用只能访问自己创建的会话。",
   run: "应用只能访问自己发起的运行。",
 };
 
 const UNDECLARED_MESSAGE = "应用只能在方法声明的参数中指明会话或运行。";
 
-const owns = (scope: PageScope, kind: IdKind, id: string) =>
+const owns = (scope: PageScope, kind: VornScopedIdKind, id: string) =>
   kind === "conversation" ? scope.ownsConversation(id) : scope.ownsRun(id);
 
-function requireOwnId(kind: IdKind, value: unknown, scope: PageScope, capability: string | undefined): void {
+function requireOwnId(kind: VornScopedIdKind, value: unknown, scope: PageScope, capability: string | undefined): void {
   const values = Array.isArray(value) ? value : [value];
   for (const item of values) {
     if (item === undefined || item === null) continue;
@@ -67,7 +65,7 @@ function requireOwnId(kind: IdKind, value: unknown, scope: PageScope, capability
  * Whether an undeclared member's name reads as a reference to something the desktop keeps:
  * an id, or a conversation, thread, session, chat or run by any spelling.
  */
-export function looksLikeReference(name: string): boolean {
+function looksLikeReference(name: string): boolean {
   const lower = name.toLowerCase();
   if (/conversation|thread|session|chat|dialog/.test(lower)) return true;
   if (/ids?$/.test(lower)) return true;
@@ -145,7 +143,7 @@ function valuesAt(value: unknown, path: string): unknown[] {
 }
 
 interface NamedId {
-  kind: IdKind;
+  kind: VornScopedIdKind;
   value: unknown;
 }
 
