@@ -56,6 +56,8 @@ export {
   listVornBridgeMethodsForCapability,
   DEFAULT_METHOD_TRANSPORTS,
   workspaceBridgeMethodSpecs,
+  vornBridgeMethodScopes,
+  getVornBridgeMethodScope,
 } from "./bridgeMethods";
 export type {
   VornBridgeError,
@@ -72,6 +74,12 @@ export type {
   VornBridgeAuditPayload,
   VornBridgeMethodAudit,
   VornBridgeMethodSpec,
+  VornBridgeMethodScope,
+  VornScopedIdKind,
+  VornScopedIdPaths,
+  VornScopedParamMember,
+  VornScopedParamShape,
+  VornScopedResultRows,
 } from "./bridgeMethods";
 
 // Route metadata per method and the conversation authority descriptor.

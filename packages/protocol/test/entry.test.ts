@@ -53,6 +53,8 @@ const definedBy: Record<string, Record<string, unknown>> = {
   getVornBridgeMethodSpec: bridgeMethods,
   getVornBridgeCapabilityForMethod: bridgeMethods,
   listVornBridgeMethodsForCapability: bridgeMethods,
+  vornBridgeMethodScopes: bridgeMethods,
+  getVornBridgeMethodScope: bridgeMethods,
   DEFAULT_METHOD_TRANSPORTS: bridgeMethods,
   workspaceBridgeMethodSpecs: bridgeMethods,
   VORN_BRIDGE_ROUTE_IMPLEMENTATIONS: bridgeRoutes,
@@ -187,6 +189,12 @@ const typeNames = [
   "VornBridgeAuditPayload",
   "VornBridgeMethodAudit",
   "VornBridgeMethodSpec",
+  "VornBridgeMethodScope",
+  "VornScopedIdKind",
+  "VornScopedIdPaths",
+  "VornScopedParamMember",
+  "VornScopedParamShape",
+  "VornScopedResultRows",
   "VornBridgeRouteImplementation",
   "VornBridgeRouteCommandTransport",
   "VornBridgeRouteMetadata",
@@ -337,8 +345,8 @@ function entryTypeOnlyNames(): string[] {
 }
 
 describe("the protocol entry", () => {
-  it("offers exactly the 126 public values", () => {
-    expect(Object.keys(definedBy)).toHaveLength(126);
+  it("offers exactly the 128 public values", () => {
+    expect(Object.keys(definedBy)).toHaveLength(128);
     expect(Object.keys(entry).sort()).toStrictEqual(Object.keys(definedBy).sort());
   });
 
@@ -347,8 +355,8 @@ describe("the protocol entry", () => {
     expect((entry as Record<string, unknown>)[name]).toBe(module[name]);
   });
 
-  it("offers exactly the 160 public types", () => {
-    expect(typeNames).toHaveLength(160);
+  it("offers exactly the 166 public types", () => {
+    expect(typeNames).toHaveLength(166);
     expect(entryTypeOnlyNames().sort()).toStrictEqual([...typeNames].sort());
   });
 

@@ -266,6 +266,23 @@ describe("sign-in", () => {
     expect(account.memberships).toEqual(memberships);
   });
 
+  it("passes memberships and the access expiry on six lists or records deep, and leaves out what lies deeper", async () => {
+    // Six levels each: the list, its row, then a, b, c and d; e is a value at the last level, f a record past it.
+    const sixDeep = (leaf: string) => ({ a: { b: { c: { d: { e: leaf, f: { g: "too deep" } } } } } });
+    peers.gateway.answers["/v1/auth/login"] = {
+      status: 200,
+      text: loginReply(
+        `,"memberships":[${JSON.stringify(sixDeep("kept"))}],"accessExpiresAt":[${JSON.stringify(sixDeep("kept"))}]`,
+      ),
+    };
+    peers.gateway.answers["/v1/session"] = { status: 200, body: { identity: { id: "u-7", username: "carol" } } };
+    const account = await loginAs(ALICE);
+    const cut = [{ a: { b: { c: { d: { e: "kept" } } } } }];
+    expect(account.memberships).toEqual(cut);
+    expect(account.accessExpiresAt).toEqual(cut);
+    expect((await loadStoredVornAccounts()).accounts[0]).toMatchObject({ memberships: cut, accessExpiresAt: cut });
+  });
+
   it("fails with the account text when neither identity nor user names the user", async () => {
     peers.gateway.answers["/v1/auth/login"] = {
       status: 200,

@@ -19,3 +19,12 @@ export {
   vornBridgeMethodSpecs,
 } from "./lookups";
 export { createVornBridgeError, type VornBridgeError, type VornBridgeErrorFields } from "./bridgeError";
+export { getVornBridgeMethodScope, vornBridgeMethodScopes } from "./scopedMembers";
+export type {
+  VornBridgeMethodScope,
+  VornScopedIdKind,
+  VornScopedIdPaths,
+  VornScopedParamMember,
+  VornScopedParamShape,
+  VornScopedResultRows,
+} from "./scopedMembers";

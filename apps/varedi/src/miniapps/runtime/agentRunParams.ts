@@ -38,6 +38,8 @@ export function createAgentRunParams(
   connection: Pick<RuntimeConnection, "session">,
 ): AgentRunParams {
   async function createConversation(): Promise<string> {
+    // Taken before the request: a desktop replaced meanwhile never gets the old one's conversation.
+    const { scope } = ownership;
     const result = await requestVornBridge("vorn.conversation.create", {
       metadata: { appId: app.appId, surface: HOST_SURFACE },
       model: {},
@@ -46,7 +48,7 @@ export function createAgentRunParams(
     });
     const conversationId = readResultText(result, "id") ?? readResultText(result, "conversationId");
     if (conversationId === undefined) throw hostError("provider_failed", "VORN Runtime 未返回会话 ID。", "agent.run");
-    ownership.scope.addConversation(conversationId);
+    scope.addConversation(conversationId);
     return conversationId;
   }
 

@@ -12,7 +12,7 @@ import type { PageParams } from "../device/pageParams";
 import type { InstalledVornApp } from "../install/installedAppStore";
 import { type AgentRunParams, CONNECTION_CHANGED, createAgentRunParams } from "./agentRunParams";
 import { executeVarediNetworkFetch } from "./networkFetch";
-import { filterScopedResult, requireScopedParams } from "./pageScope";
+import { claimScopedResult, filterScopedResult, requireScopedParams } from "./pageScope";
 import type { RuntimeConnection } from "./runtimeConnection";
 import { HOST_TRANSPORT, buildBridgeDiagnostics, hostVersionOf, runtimeOf } from "./runtimeDiagnostics";
 import type { PageOwnership } from "./runTracker";
@@ -99,9 +99,12 @@ async function forward(context: DispatchContext, method: string, params: PagePar
   const forwarded = method === "vorn.agent.run" ? await context.agentRunParams(params, target) : params;
   // Grants were judged for the desktop of that moment; a call never goes to another one on them.
   if (forwarded === CONNECTION_CHANGED) return dispatch(context, method, params);
+  // The desktop can be replaced while the call is out: its answer is judged by, and adds to, the
+  // scope of the desktop that was asked, never the new one's.
   const answeredScope = ownership.scope;
   const result = await requestVornBridge(method, forwarded);
-  return filterScopedResult(method, result, answeredScope);
+  claimScopedResult(method, result, answeredScope);
+  return filterScopedResult(method, result, answeredScope, capability);
 }
 
 function dispatch(

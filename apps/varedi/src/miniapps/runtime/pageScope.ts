@@ -1,4 +1,11 @@
-import { isRecord } from "@vorn/protocol";
+import {
+  getVornBridgeMethodScope,
+  isRecord,
+  type VornScopedIdKind,
+  type VornScopedIdPaths,
+  type VornScopedParamShape,
+  type VornScopedResultRows,
+} from "@vorn/protocol";
 
 import { hostError } from "../device/hostError";
 import { readFilledText } from "../device/pageParams";
@@ -34,126 +41,178 @@ export function createPageScope(): PageScope {
   };
 }
 
-const CONVERSATION_KEY = /conversationids?$/i;
-const RUN_KEY = /runids?$/i;
-
-// These act on one conversation named by "id"; the other methods of the family use "id" for
-// their own records (artifacts, uploads) or take no conversation.
-const CONVERSATION_BY_ID = new Set([
-  "vorn.conversation.get",
-  "vorn.conversation.messages",
-  "vorn.conversation.rename",
-  "vorn.conversation.metadata.update",
-  "vorn.conversation.model.update",
-  "vorn.conversation.delete",
-]);
-
-type IdKind = "conversation" | "run";
-
-function idKindOf(method: string, key: string, depth: number): IdKind | undefined {
-  if (CONVERSATION_KEY.test(key)) return "conversation";
-  if (RUN_KEY.test(key)) return "run";
-  if (depth === 0 && key === "id" && CONVERSATION_BY_ID.has(method)) return "conversation";
-  return undefined;
-}
-
-const MESSAGES: Record<IdKind, string> = {
+const MESSAGES: Record<VornScopedIdKind, string> = {
   conversation: "应用只能访问自己创建的会话。",
   run: "应用只能访问自己发起的运行。",
 };
 
-function requireOwnId(kind: IdKind, value: unknown, scope: PageScope, capability: string | undefined): void {
+const UNDECLARED_MESSAGE = "应用只能在方法声明的参数中指明会话或运行。";
+
+const owns = (scope: PageScope, kind: VornScopedIdKind, id: string) =>
+  kind === "conversation" ? scope.ownsConversation(id) : scope.ownsRun(id);
+
+function requireOwnId(kind: VornScopedIdKind, value: unknown, scope: PageScope, capability: string | undefined): void {
   const values = Array.isArray(value) ? value : [value];
   for (const item of values) {
     if (item === undefined || item === null) continue;
     if (typeof item === "string" && readFilledText(item) === undefined) continue;
-    const owned =
-      typeof item === "string" && (kind === "conversation" ? scope.ownsConversation(item) : scope.ownsRun(item));
-    if (!owned) throw hostError("resource_scope_denied", MESSAGES[kind], capability);
+    if (typeof item !== "string" || !owns(scope, kind, item))
+      throw hostError("resource_scope_denied", MESSAGES[kind], capability);
   }
 }
 
 /**
- * Refuses params that name a conversation or run outside the page's scope, at any depth: a
- * desktop may read ids from nested records (a handoff's source and target, a run's context).
+ * Whether an undeclared member's name reads as a reference to something the desktop keeps:
+ * an id, or a conversation, thread, session, chat or run by any spelling.
  */
-export function requireScopedParams(method: string, params: unknown, scope: PageScope, capability?: string): void {
-  const pending: Array<{ value: unknown; depth: number }> = [{ value: params, depth: 0 }];
+function looksLikeReference(name: string): boolean {
+  const lower = name.toLowerCase();
+  if (/conversation|thread|session|chat|dialog/.test(lower)) return true;
+  if (/ids?$/.test(lower)) return true;
+  const words = name
+    .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
+    .toLowerCase()
+    .split(/[^a-z0-9]+/);
+  return words.some((word) => word === "run" || word === "runs" || word === "ref" || word === "refs");
+}
+
+/** An undeclared value may carry no member that reads as a reference, at any depth. */
+function requireNoReference(value: unknown, capability: string | undefined): void {
+  const pending: unknown[] = [value];
   while (pending.length > 0) {
-    const { value, depth } = pending.pop() as { value: unknown; depth: number };
-    if (Array.isArray(value)) {
-      for (const item of value) pending.push({ value: item, depth: depth + 1 });
-      continue;
-    }
-    if (!isRecord(value)) continue;
-    for (const [key, member] of Object.entries(value)) {
-      const kind = idKindOf(method, key, depth);
-      if (kind) requireOwnId(kind, member, scope, capability);
-      else pending.push({ value: member, depth: depth + 1 });
+    const item = pending.pop();
+    if (Array.isArray(item)) pending.push(...item);
+    else if (isRecord(item)) {
+      for (const [key, member] of Object.entries(item)) {
+        if (looksLikeReference(key)) throw hostError("resource_scope_denied", UNDECLARED_MESSAGE, capability);
+        pending.push(member);
+      }
     }
   }
 }
 
-function readMemberId(record: Record<string, unknown>, member: string): string | undefined {
-  return readFilledText(record[member]);
+interface ShapeCheck {
+  readonly scope: PageScope;
+  readonly capability: string | undefined;
+  /** Refuses every undeclared member of the top level. */
+  readonly closed: boolean;
 }
 
-/** The run and conversation a replayed event names, in any of the shapes a desktop replays. */
-function replayedEventIdentity(event: unknown): Pick<RuntimeEventIdentity, "runId" | "conversationId"> {
-  if (!isRecord(event)) return {};
-  const payload = isRecord(event.payload) ? event.payload : {};
-  const vorn = isRecord(event.vorn) ? event.vorn : {};
-  const identity: Pick<RuntimeEventIdentity, "runId" | "conversationId"> = {};
-  const runId = readMemberId(payload, "runId") ?? readMemberId(event, "runId");
-  const conversationId =
-    readMemberId(payload, "conversationId") ??
-    readMemberId(vorn, "conversationId") ??
-    readMemberId(event, "conversationId");
-  if (runId !== undefined) identity.runId = runId;
-  if (conversationId !== undefined) identity.conversationId = conversationId;
-  return identity;
+function requireScopedShape(shape: VornScopedParamShape, value: unknown, check: ShapeCheck, top: boolean): void {
+  if (Array.isArray(value)) {
+    for (const item of value) requireScopedShape(shape, item, check, top);
+    return;
+  }
+  if (!isRecord(value)) return;
+  for (const [key, member] of Object.entries(value)) {
+    const declared = Object.hasOwn(shape, key) ? shape[key] : undefined;
+    if (declared === undefined) {
+      if ((top && check.closed) || looksLikeReference(key))
+        throw hostError("resource_scope_denied", UNDECLARED_MESSAGE, check.capability);
+      requireNoReference(member, check.capability);
+    } else if (declared === "conversation" || declared === "run") {
+      requireOwnId(declared, member, check.scope, check.capability);
+    } else if (declared !== "data") {
+      requireScopedShape(declared, member, check, false);
+    }
+  }
 }
 
-const LIST_METHODS = new Set(["vorn.conversation.list", "vorn.conversation.listByCronJob"]);
-
-function ownConversationRow(row: unknown, scope: PageScope): boolean {
-  if (!isRecord(row)) return false;
-  const conversationId = readMemberId(row, "id") ?? readMemberId(row, "conversationId");
-  return conversationId !== undefined && scope.ownsConversation(conversationId);
+/**
+ * Refuses params that name a conversation or run outside the page's scope. The method's entry
+ * in the protocol's scope table says where its ids are; a member it does not declare may not
+ * name one under any name, and a method without an entry is refused outright.
+ */
+export function requireScopedParams(method: string, params: unknown, scope: PageScope, capability?: string): void {
+  const entry = getVornBridgeMethodScope(method);
+  if (!entry) throw hostError("resource_scope_denied", UNDECLARED_MESSAGE, capability);
+  requireScopedShape(entry.params, params, { scope, capability, closed: entry.closed === true }, true);
 }
 
-function filterMember(
-  result: Record<string, unknown>,
-  member: string,
-  keep: (row: unknown) => boolean,
-): Record<string, unknown> {
-  const rows = result[member];
-  if (!Array.isArray(rows)) return result;
-  const kept = rows.filter(keep);
-  const filtered: Record<string, unknown> = { ...result, [member]: kept };
-  if (typeof result.total === "number") filtered.total = kept.length;
+/** Every value at a dotted path, lists transparent; "" is the value itself. */
+function valuesAt(value: unknown, path: string): unknown[] {
+  let current: unknown[] = [value];
+  for (const segment of path === "" ? [] : path.split(".")) {
+    const next: unknown[] = [];
+    for (const item of current.flat()) {
+      if (isRecord(item) && Object.hasOwn(item, segment)) next.push(item[segment]);
+    }
+    current = next;
+  }
+  return current.flat().filter((item) => item !== undefined && item !== null);
+}
+
+interface NamedId {
+  kind: VornScopedIdKind;
+  value: unknown;
+}
+
+function namedIds(value: unknown, paths: VornScopedIdPaths): NamedId[] {
+  const named: NamedId[] = [];
+  for (const kind of ["conversation", "run"] as const) {
+    for (const path of paths[kind] ?? []) {
+      for (const found of valuesAt(value, path)) {
+        if (typeof found === "string" && readFilledText(found) === undefined) continue;
+        named.push({ kind, value: found });
+      }
+    }
+  }
+  return named;
+}
+
+const isOwnId = (scope: PageScope, { kind, value }: NamedId) => typeof value === "string" && owns(scope, kind, value);
+
+function keepsRow(row: unknown, rows: VornScopedResultRows, scope: PageScope): boolean {
+  const named = namedIds(row, rows);
+  if (rows.keep === "ownOrNone") return named.length === 0 || named.some((id) => isOwnId(scope, id));
+  return named.length > 0 && named.every((id) => isOwnId(scope, id));
+}
+
+/** The value with the list at the path cut to the rows kept; a sibling total follows. */
+function filterListAt(value: unknown, segments: string[], keep: (row: unknown) => boolean): unknown {
+  if (segments.length === 0) return Array.isArray(value) ? value.filter(keep) : value;
+  if (Array.isArray(value)) return value.map((item) => filterListAt(item, segments, keep));
+  if (!isRecord(value) || !Object.hasOwn(value, segments[0])) return value;
+  const [member, ...rest] = segments;
+  const filtered: Record<string, unknown> = { ...value, [member]: filterListAt(value[member], rest, keep) };
+  const list = filtered[member];
+  if (rest.length === 0 && Array.isArray(list) && typeof value.total === "number") filtered.total = list.length;
   return filtered;
 }
 
 /**
- * What of a desktop answer reaches the page: conversation lists, message searches and event
- * replays keep only the page's own conversations and runs.
+ * What of a desktop answer reaches the page, by the method's entry in the scope table: listed
+ * rows keep only the page's own, and an answer that names another's conversation or run where
+ * it names one alone is refused.
  */
-export function filterScopedResult(method: string, result: unknown, scope: PageScope): unknown {
-  if (LIST_METHODS.has(method)) {
-    const keep = (row: unknown) => ownConversationRow(row, scope);
-    if (Array.isArray(result)) return result.filter(keep);
-    if (!isRecord(result)) return result;
-    return filterMember(filterMember(result, "conversations", keep), "items", keep);
+export function filterScopedResult(method: string, result: unknown, scope: PageScope, capability?: string): unknown {
+  const entry = getVornBridgeMethodScope(method);
+  if (!entry) return result;
+  let kept = result;
+  for (const rows of entry.rows ?? []) {
+    const segments = rows.list === "" ? [] : rows.list.split(".");
+    kept = filterListAt(kept, segments, (row) => keepsRow(row, rows, scope));
   }
-  if (method === "vorn.conversation.searchMessages" && isRecord(result)) {
-    return filterMember(result, "items", (row) => {
-      const conversationId = isRecord(row) ? readMemberId(row, "conversationId") : undefined;
-      return conversationId !== undefined && scope.ownsConversation(conversationId);
-    });
+  const alone = entry.result ? namedIds(kept, entry.result) : [];
+  const foreign = alone.find((id) => !isOwnId(scope, id));
+  if (foreign) throw hostError("resource_scope_denied", MESSAGES[foreign.kind], capability);
+  return kept;
+}
+
+/** Takes into the scope the conversation and run that a call has just made the page's own. */
+export function claimScopedResult(method: string, result: unknown, scope: PageScope): void {
+  const claims = getVornBridgeMethodScope(method)?.claims;
+  if (!claims) return;
+  for (const kind of ["conversation", "run"] as const) {
+    const claimed = (claims[kind] ?? [])
+      .map((path) =>
+        valuesAt(result, path)
+          .map(readFilledText)
+          .find((id) => id !== undefined),
+      )
+      .find((id) => id !== undefined);
+    if (claimed === undefined) continue;
+    if (kind === "conversation") scope.addConversation(claimed);
+    else scope.addRun(claimed);
   }
-  if (method === "vorn.event.subscribe" && isRecord(result)) {
-    return filterMember(result, "events", (event) => scope.ownsEvent(replayedEventIdentity(event)));
-  }
-  return result;
 }

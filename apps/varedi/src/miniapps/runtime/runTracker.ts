@@ -62,7 +62,7 @@ export interface RunTracker extends PageOwnership {
    * that may be its first are held rather than dropped.
    */
   beginRunRequest(): () => void;
-  /** Takes note of what a successful reply made the page own or subscribe to. */
+  /** Takes note of the runs and subscriptions a successful reply started (the scope took its ids already). */
   recordResult(method: string, params: PageParams | undefined, result: unknown, arrivedAt: number): void;
   /** Hands the page the held events that a run reply has just made its own, in arrival order. */
   releaseClaimedEvents(): void;
@@ -129,30 +129,64 @@ function deliver(
 
 const anyOwner = () => true;
 
+function matchesPage(state: RunTrackerState, event: VornClientEvent, identity: RuntimeEventIdentity): boolean {
+  // A subscription that names a conversation or run still sees only what this desktop's scope
+  // holds: one made at a desktop the user has left names ids that mean nothing here.
+  const isOwn = (owner: RuntimeEventIdentity) => state.scope.ownsEvent(owner);
+  if (!isOwn(identity)) return false;
+  return [...state.subscriptions.values()].some((subscription) =>
+    subscriptionMatches(subscription, event, identity, isOwn),
+  );
+}
+
+/** Delivers first the held events of the run, so that the page sees the run's events in arrival order. */
+function deliverInOrder(
+  state: RunTrackerState,
+  options: RunTrackerOptions,
+  event: VornClientEvent,
+  identity: RuntimeEventIdentity,
+): void {
+  const { runId } = identity;
+  if (runId !== undefined && state.held.size > 0) {
+    const earlier = state.held.claim((held) => readEventIdentity(held).runId === runId);
+    for (const held of earlier) deliver(state, options, held, readEventIdentity(held));
+  }
+  deliver(state, options, event, identity);
+}
+
 function handleRuntimeEvent(state: RunTrackerState, options: RunTrackerOptions, event: VornClientEvent): void {
   if (state.lifecycle.phase === "closed" || state.subscriptions.size === 0) return;
   const identity = readEventIdentity(event);
-  const subscriptions = [...state.subscriptions.values()];
-  const isOwn = (owner: RuntimeEventIdentity) => state.scope.ownsEvent(owner);
-  if (subscriptions.some((subscription) => subscriptionMatches(subscription, event, identity, isOwn))) {
-    deliver(state, options, event, identity);
+  if (matchesPage(state, event, identity)) {
+    deliverInOrder(state, options, event, identity);
     return;
   }
   // Possibly the first events of a run whose reply has not come yet: they wait for it.
   if (
     state.startingRuns > 0 &&
-    subscriptions.some((subscription) => subscriptionMatches(subscription, event, identity, anyOwner))
+    [...state.subscriptions.values()].some((subscription) =>
+      subscriptionMatches(subscription, event, identity, anyOwner),
+    )
   ) {
     state.held.hold(event);
   }
 }
 
+/** Hands the page, in arrival order, the held events that a run reply has just made its own. */
+function releaseClaimedEvents(state: RunTrackerState, options: RunTrackerOptions): void {
+  if (state.lifecycle.phase === "closed") return;
+  const claimed = state.held.claim((event) => state.scope.ownsEvent(readEventIdentity(event)));
+  for (const event of claimed) {
+    const identity = readEventIdentity(event);
+    if (matchesPage(state, event, identity)) deliver(state, options, event, identity);
+  }
+}
+
 function recordRun(state: RunTrackerState, result: unknown, arrivedAt: number): void {
   const runId = readResultText(result, "runId");
-  if (runId === undefined) return;
+  // A run the scope does not hold was started at a desktop the user has left since.
+  if (runId === undefined || !state.scope.ownsRun(runId)) return;
   const conversationId = readResultText(result, "conversationId");
-  state.scope.addRun(runId);
-  if (conversationId !== undefined) state.scope.addConversation(conversationId);
   if (state.lifecycle.phase === "open") {
     state.runs.set(runId, { conversationId, startedAt: arrivedAt });
   } else if (!state.lifecycle.preserveRuns) {
@@ -169,10 +203,6 @@ function recordResult(
   arrivedAt: number,
 ): void {
   if (method === "vorn.agent.run") recordRun(state, result, arrivedAt);
-  if (method === "vorn.conversation.create") {
-    const created = readResultText(result, "id") ?? readResultText(result, "conversationId");
-    if (created !== undefined) state.scope.addConversation(created);
-  }
   const subscriptionId = readResultText(result, "subscriptionId");
   if (method === "vorn.event.subscribe" && subscriptionId !== undefined && state.lifecycle.phase === "open") {
     state.subscriptions.set(subscriptionId, readEventSubscription(params));
@@ -223,10 +253,7 @@ export function createRunTracker(options: RunTrackerOptions): RunTracker {
       };
     },
     recordResult: (method, params, result, arrivedAt) => recordResult(state, method, params, result, arrivedAt),
-    releaseClaimedEvents() {
-      const claimed = state.held.claim((event) => state.scope.ownsEvent(readEventIdentity(event)));
-      for (const event of claimed) tracker.handleRuntimeEvent(event);
-    },
+    releaseClaimedEvents: () => releaseClaimedEvents(state, options),
     forgetDesktop() {
       state.conversationId = undefined;
       state.scope = createPageScope();
