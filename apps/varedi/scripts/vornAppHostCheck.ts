@@ -17,6 +17,7 @@ import { frameLabel } from "../src/miniapps/platform/frameLabel";
 import { buildVornAppPackage } from "../test/miniapps/support/buildVornAppPackage";
 import { ECHO_PAGE, ECHO_SCRIPT } from "../test/miniapps/support/echoMiniApp";
 import { HOSTILE_MANIFEST, hostilePageFiles } from "../test/miniapps/support/hostileMiniApp";
+import { POLICY_REWRITE_MANIFEST, policyRewritePageFiles } from "../test/miniapps/support/policyRewriteMiniApp";
 
 const appDir = join(__dirname, "..");
 const distDir = join(appDir, "dist");
@@ -116,6 +117,10 @@ interface Peers {
   undeclaredHits: string[];
   /** The Cookie header (or "none") of every request to the declared host's /who. */
   cookiesSeen: string[];
+  /** Every path the declared host was asked for. */
+  declaredHits: string[];
+  /** Settles when the declared host is asked for the path (or was already); rejects after the wait. */
+  declaredHit(path: string): Promise<void>;
   undeclaredOrigin: string;
   declaredOrigin: string;
   close(): Promise<void>;
@@ -128,6 +133,8 @@ interface Peers {
 async function startPeers(): Promise<Peers> {
   const undeclaredHits: string[] = [];
   const cookiesSeen: string[] = [];
+  const declaredHits: string[] = [];
+  const hitWaiters: { path: string; done(): void }[] = [];
   const undeclared = createServer((request, response) => {
     undeclaredHits.push(`${request.method} ${request.url}`);
     response.writeHead(200, { "content-type": "text/plain", "access-control-allow-origin": "*" }).end("reached");
@@ -140,6 +147,10 @@ async function startPeers(): Promise<Peers> {
     const cors: Record<string, string> = isLocalPageOrigin(origin)
       ? { "access-control-allow-origin": origin as string, "access-control-allow-credentials": "true", vary: "Origin" }
       : {};
+    declaredHits.push(request.url ?? "/");
+    for (const waiter of hitWaiters.splice(0))
+      if (waiter.path === request.url) waiter.done();
+      else hitWaiters.push(waiter);
     const path = (request.url ?? "/").split("?")[0];
     if (path === "/set")
       return void response
@@ -165,9 +176,24 @@ async function startPeers(): Promise<Peers> {
   });
   declaredOrigin = `http://127.0.0.1:${await listen(declared, 0)}`;
   const stop = (server: Server) => new Promise<void>((done) => server.close(() => done()));
+  const declaredHit = (path: string) =>
+    declaredHits.includes(path)
+      ? Promise.resolve()
+      : new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`the declared host was never asked for ${path}`)), WAIT_MS);
+          hitWaiters.push({
+            path,
+            done: () => {
+              clearTimeout(timer);
+              resolve();
+            },
+          });
+        });
   return {
     undeclaredHits,
     cookiesSeen,
+    declaredHits,
+    declaredHit,
     undeclaredOrigin,
     declaredOrigin,
     close: async () => void (await Promise.all([stop(undeclared), stop(declared)])),
@@ -195,6 +221,12 @@ async function main(): Promise<void> {
     }),
   });
   packages["/hostile.vornapp"] = hostile.bytes;
+  const rewriter = buildVornAppPackage({
+    appId: "zuva.policy-rewrite",
+    manifest: POLICY_REWRITE_MANIFEST,
+    files: policyRewritePageFiles({ undeclaredOrigin: peers.undeclaredOrigin, declaredOrigin: peers.declaredOrigin }),
+  });
+  packages["/rewriter.vornapp"] = rewriter.bytes;
   const browser = await launchChromium([CROSS_SITE_FRAME_STORAGE]);
   const failures: string[] = [];
   let passed = 0;
@@ -209,6 +241,18 @@ async function main(): Promise<void> {
   try {
     const open = async (descriptor: Record<string, unknown>, lang: string) => {
       const tab = await browser.newPage({ viewport: { width: 430, height: 860 } });
+      // Counts the installs the app's own document writes for the frame host.
+      await tab.addInitScript(() => {
+        if (window.top !== window) return;
+        const counted = window as { installsSent?: number };
+        const stringify = JSON.stringify;
+        JSON.stringify = function (...args: Parameters<typeof JSON.stringify>) {
+          const text = stringify(...args);
+          if (typeof text === "string" && text.startsWith('{"vornFrameHost":"install"'))
+            counted.installsSent = (counted.installsSent ?? 0) + 1;
+          return text;
+        } as typeof JSON.stringify;
+      });
       const errors: string[] = [];
       tab.on("pageerror", (error: Error) => errors.push(error.message));
       const query = new URLSearchParams({ descriptor: JSON.stringify(descriptor), lang });
@@ -308,6 +352,68 @@ async function main(): Promise<void> {
         throw new Error(`the sample page changed: ${JSON.stringify(untouched)}`);
       await tab.close();
     });
+
+    await check(
+      "a page that rewrites its policy or leaves for a data: page, and forges the frame host, gets nothing",
+      async () => {
+        const descriptor = {
+          ...rewriter.descriptor,
+          packageUrl: `${served.appOrigin}/rewriter.vornapp`,
+          source: "local-test",
+        };
+        const undeclaredBefore = peers.undeclaredHits.length;
+        const requestIds: string[] = [];
+        const openRewriter = async () => {
+          const { tab, frame } = await open(descriptor, "en");
+          tab.on("console", (message) => {
+            const id = /"requestId":"([^"]+)"/.exec(message.text())?.[1];
+            if (id) requestIds.push(id);
+          });
+          return { tab, frame };
+        };
+        const installsSent = (tab: Awaited<ReturnType<typeof openRewriter>>["tab"]) =>
+          tab.evaluate(() => (window as { installsSent?: number }).installsSent ?? 0);
+
+        const problems: string[] = [];
+        const { tab } = await openRewriter();
+        const refused = tab.waitForEvent("framenavigated", {
+          predicate: (navigated) => navigated.url().startsWith("chrome-error:"),
+          timeout: WAIT_MS,
+        });
+        const tampered = peers.declaredHit("/tampered-ran");
+        refused.catch(() => undefined);
+        tampered.catch(() => undefined);
+        await peers.declaredHit("/bridge-answered?from=first");
+        await peers.declaredHit("/rewrote");
+        await Promise.race([refused, tampered]);
+        if (peers.declaredHits.includes("/tampered-ran")) problems.push("the page ran under its rewritten policy");
+        const screen = await tab.locator("body").innerText();
+        if (["sign in again", "Restoring app", "App temporarily unavailable"].some((text) => screen.includes(text)))
+          problems.push(`the app's screen took the page's word: ${screen}`);
+        const installs = await installsSent(tab);
+        if (installs !== 1) problems.push(`the app sent the page's files ${installs} times`);
+
+        // Opened again in the same tab, the page keeps its mark and leaves for a data: page.
+        await tab.goto(tab.url(), { waitUntil: "load", timeout: WAIT_MS });
+        await peers.declaredHit("/data-start");
+        await peers.declaredHit("/data-ran");
+        if ((await tab.locator("body").innerText()).includes("sign in again"))
+          problems.push("the app's screen shows the page's text");
+        await tab.close();
+
+        const answered = peers.declaredHits.filter((path) => path.startsWith("/bridge-answered"));
+        if (answered.join() !== "/bridge-answered?from=first")
+          problems.push(`the bridge answered: ${answered.join(", ")}`);
+        const heard = requestIds.filter((id) => id !== "first-page-request");
+        if (heard.length > 0) problems.push(`the bridge heard ${heard.join(", ")}`);
+        if (!requestIds.includes("first-page-request"))
+          problems.push("the bridge's log never showed the page's request");
+        const reached = peers.undeclaredHits.slice(undeclaredBefore);
+        if (reached.length > 0) problems.push(`the undeclared host was reached: ${reached.join(", ")}`);
+        if (peers.declaredHits.includes("/tampered-eval")) problems.push("eval ran");
+        if (problems.length > 0) throw new Error(problems.join("; "));
+      },
+    );
 
     await check(
       "frames with quotes, </script> and U+2028 arrive intact; locale and viewport are set first",

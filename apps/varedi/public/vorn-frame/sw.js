@@ -1,5 +1,10 @@
 // Serves the installed files the frame host keeps in Cache Storage, each under the page's policy,
 // and gives every page the app's message port before the page's own scripts run.
+//
+// The page can write this origin's Cache Storage, so the policy kept there is no authority: the
+// app names the page's policy on the frame element itself, and the browser loads a document in
+// that frame only when the policy sent with it is at least as strict (no Allow-CSP-From is sent,
+// so a weakened stored policy gets the document refused, not a weaker one enforced).
 "use strict";
 var FILES_CACHE = "vorn-frame-files";
 var PAGES_CACHE = "vorn-frame-pages";
@@ -59,7 +64,7 @@ function pageShim(page) {
     "}, true);\n" +
     "window.open = function (url) { ask(new URL(String(url), document.baseURI).href); return null; };\n" +
     "runHostScript();\n" +
-    "window.addEventListener('load', function () { runHostScript(); post(JSON.stringify({ vornFrameHost: 'loaded' })); });\n" +
+    "window.addEventListener('load', function () { runHostScript(); });\n" +
     "})();"
   );
 }
