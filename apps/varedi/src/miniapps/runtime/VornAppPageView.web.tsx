@@ -115,6 +115,7 @@ export function VornAppPageView({
   // The key names the start: a new source or script is a new start in a new frame element.
   const start = useMemo(
     () => (failure === undefined ? startPage(frameHost, latest) : undefined),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [failure, frameHost, startKey, latest],
   );
 
