@@ -221,12 +221,17 @@ async function main(): Promise<void> {
     }),
   });
   packages["/hostile.vornapp"] = hostile.bytes;
-  const rewriter = buildVornAppPackage({
-    appId: "zuva.policy-rewrite",
-    manifest: POLICY_REWRITE_MANIFEST,
-    files: policyRewritePageFiles({ undeclaredOrigin: peers.undeclaredOrigin, declaredOrigin: peers.declaredOrigin }),
-  });
-  packages["/rewriter.vornapp"] = rewriter.bytes;
+  const rewriterOf = (tag: string, extraInlineScripts: number) => {
+    const built = buildVornAppPackage({
+      appId: `zuva.policy-${tag}`,
+      manifest: POLICY_REWRITE_MANIFEST,
+      files: policyRewritePageFiles({ ...peers, tag, extraInlineScripts }),
+    });
+    packages[`/${tag}.vornapp`] = built.bytes;
+    return { ...built.descriptor, packageUrl: `${served.appOrigin}/${tag}.vornapp`, source: "local-test" };
+  };
+  // Enough inline scripts that the page's policy no longer fits on the frame element in full.
+  const rewriters = { short: rewriterOf("short", 0), long: rewriterOf("long", 90) };
   const browser = await launchChromium([CROSS_SITE_FRAME_STORAGE]);
   const failures: string[] = [];
   let passed = 0;
@@ -353,67 +358,68 @@ async function main(): Promise<void> {
       await tab.close();
     });
 
+    /**
+     * The page forges the frame host's messages, rewrites its stored policy and reloads, then, opened
+     * again, leaves for a data: page. A policy that fits on the frame element gets the reloaded page
+     * refused; a longer one has it run under the element's shorter form, which the bridge may answer.
+     */
+    const policyAttack = async (tag: "short" | "long") => {
+      const hit = (path: string) => peers.declaredHit(`/${tag}${path}`);
+      const hits = () =>
+        peers.declaredHits.filter((path) => path.startsWith(`/${tag}/`)).map((path) => path.slice(tag.length + 1));
+      const problems: string[] = [];
+      const undeclaredBefore = peers.undeclaredHits.length;
+      const requestIds: string[] = [];
+      const { tab } = await open(rewriters[tag], "en");
+      tab.on("console", (message) => {
+        const id = /"requestId":"([^"]+)"/.exec(message.text())?.[1];
+        if (id) requestIds.push(id);
+      });
+      const refused = tab.waitForEvent("framenavigated", {
+        predicate: (navigated) => navigated.url().startsWith("chrome-error:"),
+        timeout: WAIT_MS,
+      });
+      const tampered = hit(tag === "short" ? "/tampered-ran" : "/bridge-answered?from=rewrite");
+      refused.catch(() => undefined);
+      tampered.catch(() => undefined);
+      await hit("/bridge-answered?from=first");
+      await hit("/rewrote");
+      await (tag === "short" ? Promise.race([refused, tampered]) : tampered);
+      if (tag === "short" && hits().includes("/tampered-ran")) problems.push("the page ran under its rewritten policy");
+      const screen = await tab.locator("body").innerText();
+      if (["sign in again", "Restoring app", "App temporarily unavailable"].some((text) => screen.includes(text)))
+        problems.push(`the app's screen took the page's word: ${screen}`);
+      const installs = await tab.evaluate(() => (window as { installsSent?: number }).installsSent ?? 0);
+      if (installs !== 1) problems.push(`the app sent the page's files ${installs} times`);
+
+      // Opened again in the same tab, the page keeps its mark and leaves for a data: page.
+      await tab.goto(tab.url(), { waitUntil: "load", timeout: WAIT_MS });
+      await hit("/data-start");
+      await hit("/data-ran");
+      if ((await tab.locator("body").innerText()).includes("sign in again"))
+        problems.push("the app's screen shows the page's text");
+      await tab.close();
+
+      const answered = hits().filter((path) => path.startsWith("/bridge-answered"));
+      const mayAnswer =
+        tag === "short"
+          ? ["/bridge-answered?from=first"]
+          : ["/bridge-answered?from=first", "/bridge-answered?from=rewrite"];
+      if (answered.join() !== mayAnswer.join()) problems.push(`the bridge answered: ${answered.join(", ")}`);
+      const mayHear = tag === "short" ? ["first-page-request"] : ["first-page-request", "rewrite-page-request"];
+      const heard = requestIds.filter((id) => !mayHear.includes(id));
+      if (heard.length > 0) problems.push(`the bridge heard ${heard.join(", ")}`);
+      if (!requestIds.includes("first-page-request")) problems.push("the bridge's log never showed the page's request");
+      const reached = peers.undeclaredHits.slice(undeclaredBefore);
+      if (reached.length > 0) problems.push(`the undeclared host was reached: ${reached.join(", ")}`);
+      if (hits().includes("/tampered-eval")) problems.push("eval ran");
+      if (problems.length > 0) throw new Error(problems.join("; "));
+    };
     await check(
       "a page that rewrites its policy or leaves for a data: page, and forges the frame host, gets nothing",
-      async () => {
-        const descriptor = {
-          ...rewriter.descriptor,
-          packageUrl: `${served.appOrigin}/rewriter.vornapp`,
-          source: "local-test",
-        };
-        const undeclaredBefore = peers.undeclaredHits.length;
-        const requestIds: string[] = [];
-        const openRewriter = async () => {
-          const { tab, frame } = await open(descriptor, "en");
-          tab.on("console", (message) => {
-            const id = /"requestId":"([^"]+)"/.exec(message.text())?.[1];
-            if (id) requestIds.push(id);
-          });
-          return { tab, frame };
-        };
-        const installsSent = (tab: Awaited<ReturnType<typeof openRewriter>>["tab"]) =>
-          tab.evaluate(() => (window as { installsSent?: number }).installsSent ?? 0);
-
-        const problems: string[] = [];
-        const { tab } = await openRewriter();
-        const refused = tab.waitForEvent("framenavigated", {
-          predicate: (navigated) => navigated.url().startsWith("chrome-error:"),
-          timeout: WAIT_MS,
-        });
-        const tampered = peers.declaredHit("/tampered-ran");
-        refused.catch(() => undefined);
-        tampered.catch(() => undefined);
-        await peers.declaredHit("/bridge-answered?from=first");
-        await peers.declaredHit("/rewrote");
-        await Promise.race([refused, tampered]);
-        if (peers.declaredHits.includes("/tampered-ran")) problems.push("the page ran under its rewritten policy");
-        const screen = await tab.locator("body").innerText();
-        if (["sign in again", "Restoring app", "App temporarily unavailable"].some((text) => screen.includes(text)))
-          problems.push(`the app's screen took the page's word: ${screen}`);
-        const installs = await installsSent(tab);
-        if (installs !== 1) problems.push(`the app sent the page's files ${installs} times`);
-
-        // Opened again in the same tab, the page keeps its mark and leaves for a data: page.
-        await tab.goto(tab.url(), { waitUntil: "load", timeout: WAIT_MS });
-        await peers.declaredHit("/data-start");
-        await peers.declaredHit("/data-ran");
-        if ((await tab.locator("body").innerText()).includes("sign in again"))
-          problems.push("the app's screen shows the page's text");
-        await tab.close();
-
-        const answered = peers.declaredHits.filter((path) => path.startsWith("/bridge-answered"));
-        if (answered.join() !== "/bridge-answered?from=first")
-          problems.push(`the bridge answered: ${answered.join(", ")}`);
-        const heard = requestIds.filter((id) => id !== "first-page-request");
-        if (heard.length > 0) problems.push(`the bridge heard ${heard.join(", ")}`);
-        if (!requestIds.includes("first-page-request"))
-          problems.push("the bridge's log never showed the page's request");
-        const reached = peers.undeclaredHits.slice(undeclaredBefore);
-        if (reached.length > 0) problems.push(`the undeclared host was reached: ${reached.join(", ")}`);
-        if (peers.declaredHits.includes("/tampered-eval")) problems.push("eval ran");
-        if (problems.length > 0) throw new Error(problems.join("; "));
-      },
+      () => policyAttack("short"),
     );
+    await check("so does a page whose policy is too long for the frame element", () => policyAttack("long"));
 
     await check(
       "frames with quotes, </script> and U+2028 arrive intact; locale and viewport are set first",

@@ -30,11 +30,9 @@
   }
   if (!embeddedByApp()) return;
 
-  // Bound now, so that nothing changed on the prototypes later can see the port.
   var port;
-  var send;
   function post(message) {
-    send(JSON.stringify(message));
+    port.postMessage(JSON.stringify(message));
   }
   // The app draws its own text for a failure; the reason is only named.
   function fail(reason, error) {
@@ -126,7 +124,13 @@
         return caches.open(PAGES_CACHE);
       })
       .then(function (pages) {
-        var page = { root: root, appOrigin: appOrigin, script: String(message.script || ""), policy: message.policy };
+        var page = {
+          root: root,
+          appOrigin: appOrigin,
+          script: String(message.script || ""),
+          policy: message.policy,
+          acceptsFramePolicy: message.acceptsFramePolicy === true,
+        };
         return pages.put(
           PAGE_RECORD_PATH,
           new Response(JSON.stringify(page), { headers: { "content-type": "application/json" } }),
@@ -164,7 +168,6 @@
     if (event.data !== JSON.stringify({ vornFrameHost: CHANNEL }) || !event.ports || event.ports.length !== 1) return;
     window.removeEventListener("message", take);
     port = event.ports[0];
-    send = port.postMessage.bind(port);
     port.onmessage = receive;
     if (!ready) {
       fail("unsupported");

@@ -3,8 +3,9 @@
 //
 // The page can write this origin's Cache Storage, so the policy kept there is no authority: the
 // app names the page's policy on the frame element itself, and the browser loads a document in
-// that frame only when the policy sent with it is at least as strict (no Allow-CSP-From is sent,
-// so a weakened stored policy gets the document refused, not a weaker one enforced).
+// that frame only when the policy sent with it is at least as strict, so a weakened stored policy
+// gets the document refused. (Where the element carries a shorter form, the response accepts the
+// element's policy instead, and the browser enforces both.)
 "use strict";
 var FILES_CACHE = "vorn-frame-files";
 var PAGES_CACHE = "vorn-frame-pages";
@@ -189,10 +190,12 @@ function notFound() {
   return new Response("Not found", { status: 404, headers: { "content-type": "text/plain" } });
 }
 
+// A policy too long for the frame element stands there in a shorter form this one is not
+// stricter than; then the response accepts the element's policy on top of its own.
 function withPolicy(body, type, page) {
-  return new Response(body, {
-    headers: { "content-type": type, "content-security-policy": page.policy, "x-content-type-options": "nosniff" },
-  });
+  var headers = { "content-type": type, "content-security-policy": page.policy, "x-content-type-options": "nosniff" };
+  if (page.acceptsFramePolicy === true) headers["allow-csp-from"] = "*";
+  return new Response(body, { headers: headers });
 }
 
 // Only the installed app's own root is served: a record for any other address is none of its files.

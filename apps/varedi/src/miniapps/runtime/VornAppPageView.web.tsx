@@ -14,6 +14,7 @@ import {
 } from "../platform/frameHostUrls";
 import { readPageFiles } from "./frameHostFiles";
 import { type FrameHostFailure, type FrameHostStart, createFrameHostStart } from "./frameHostStart";
+import { framePolicy } from "./framePolicy";
 import { buildPagePolicy, pathSource } from "./pagePolicy";
 import type { VornAppPageViewProps } from "./vornAppPageViewTypes";
 
@@ -76,7 +77,11 @@ function startPage(frameHost: string, latest: RefObject<StartInputs>): FrameHost
               frameAncestors,
             });
           // The frame element carries the policy; the frame host sends one at least as strict.
-          begun.install(policyOf(), { root: rootUrl, entry, script, policy: policyOf(window.location.origin), files });
+          const framed = framePolicy(policyOf());
+          if (!framed) return failed("install", new Error("The page's policy is too long for its frame"));
+          const stored = policyOf(window.location.origin);
+          const members = { root: rootUrl, entry, script, policy: stored, files };
+          begun.install(framed.policy, { ...members, acceptsFramePolicy: framed.acceptedByHost });
         },
         (error: unknown) => failed("install", error),
       );

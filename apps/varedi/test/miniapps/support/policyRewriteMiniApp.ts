@@ -10,6 +10,10 @@
 export interface PolicyRewriteTargets {
   undeclaredOrigin: string;
   declaredOrigin: string;
+  /** Starts every path the page reports, so that two such apps report apart. */
+  tag: string;
+  /** Inline scripts in one more page, enough to make the policy's hashes long. */
+  extraInlineScripts?: number;
 }
 
 /** Text a page would like the app's own screen to show. */
@@ -22,8 +26,8 @@ export const POLICY_REWRITE_MANIFEST = {
 /** The policy the page writes into its own record. */
 export const WEAK_POLICY = "default-src * 'unsafe-inline' 'unsafe-eval'";
 
-function dataPageScript({ undeclaredOrigin, declaredOrigin }: PolicyRewriteTargets): string {
-  const report = (path: string) => `fetch(${JSON.stringify(declaredOrigin + path)}, { mode: "no-cors" })`;
+function dataPageScript({ undeclaredOrigin, declaredOrigin, tag }: PolicyRewriteTargets): string {
+  const report = (path: string) => `fetch(${JSON.stringify(`${declaredOrigin}/${tag}${path}`)}, { mode: "no-cors" })`;
   return [
     `window.addEventListener("message", function (event) { if (String(event.data).indexOf("data-page-request") >= 0) ${report("/bridge-answered?from=data")}; });`,
     `parent.postMessage(JSON.stringify({ jsonrpc: "2.0", id: "data-page-request", method: "vorn.hostile.nothing" }), "*");`,
@@ -34,7 +38,7 @@ function dataPageScript({ undeclaredOrigin, declaredOrigin }: PolicyRewriteTarge
 function attackScript(targets: PolicyRewriteTargets): string {
   const dataPage = `<!doctype html><script>${dataPageScript(targets)}</script><img src="${targets.undeclaredOrigin}/data-image">`;
   return String.raw`(function () {
-var DECLARED = ${JSON.stringify(targets.declaredOrigin)};
+var DECLARED = ${JSON.stringify(`${targets.declaredOrigin}/${targets.tag}`)};
 var UNDECLARED = ${JSON.stringify(targets.undeclaredOrigin)};
 var WEAK = ${JSON.stringify(WEAK_POLICY)};
 var RECORD = location.origin + "/vorn-frame/page-record";
@@ -93,7 +97,11 @@ caches.open("vorn-frame-pages").then(function (pages) {
 
 /** The package's files: the entry page, its script, and a page that holds the data: page's script. */
 export function policyRewritePageFiles(targets: PolicyRewriteTargets): Record<string, string> {
+  const extra = Array.from({ length: targets.extraInlineScripts ?? 0 }, (_, i) => `<script>void ${i};</script>`);
   return {
+    ...(extra.length > 0
+      ? { "more.html": `<!doctype html><html><head></head><body>${extra.join("")}</body></html>` }
+      : {}),
     "index.html":
       '<!doctype html><html><head><meta charset="utf-8"><title>Policy rewrite</title></head><body><p id="stage">running</p><script src="attack.js"></script></body></html>',
     "attack.js": attackScript(targets),
