@@ -76,7 +76,7 @@ function startPage(frameHost: string, latest: RefObject<StartInputs>): FrameHost
               inline,
               frameAncestors,
             });
-          // The frame element carries the policy; the frame host sends one at least as strict.
+          // The browser holds the frame to the policy on its element; the frame host keeps the full one.
           const framed = framePolicy(policyOf());
           if (!framed) return failed("install", new Error("The page's policy is too long for its frame"));
           const stored = policyOf(window.location.origin);
