@@ -17,6 +17,7 @@ import { frameLabel } from "../src/miniapps/platform/frameLabel";
 import { buildVornAppPackage } from "../test/miniapps/support/buildVornAppPackage";
 import { ECHO_PAGE, ECHO_SCRIPT } from "../test/miniapps/support/echoMiniApp";
 import { HOSTILE_MANIFEST, hostilePageFiles } from "../test/miniapps/support/hostileMiniApp";
+import { POLICY_REWRITE_MANIFEST, policyRewritePageFiles } from "../test/miniapps/support/policyRewriteMiniApp";
 
 const appDir = join(__dirname, "..");
 const distDir = join(appDir, "dist");
@@ -116,6 +117,10 @@ interface Peers {
   undeclaredHits: string[];
   /** The Cookie header (or "none") of every request to the declared host's /who. */
   cookiesSeen: string[];
+  /** Every path the declared host was asked for. */
+  declaredHits: string[];
+  /** Settles when the declared host is asked for the path (or was already); rejects after the wait. */
+  declaredHit(path: string): Promise<void>;
   undeclaredOrigin: string;
   declaredOrigin: string;
   close(): Promise<void>;
@@ -128,6 +133,8 @@ interface Peers {
 async function startPeers(): Promise<Peers> {
   const undeclaredHits: string[] = [];
   const cookiesSeen: string[] = [];
+  const declaredHits: string[] = [];
+  const hitWaiters: { path: string; done(): void }[] = [];
   const undeclared = createServer((request, response) => {
     undeclaredHits.push(`${request.method} ${request.url}`);
     response.writeHead(200, { "content-type": "text/plain", "access-control-allow-origin": "*" }).end("reached");
@@ -140,6 +147,10 @@ async function startPeers(): Promise<Peers> {
     const cors: Record<string, string> = isLocalPageOrigin(origin)
       ? { "access-control-allow-origin": origin as string, "access-control-allow-credentials": "true", vary: "Origin" }
       : {};
+    declaredHits.push(request.url ?? "/");
+    for (const waiter of hitWaiters.splice(0))
+      if (waiter.path === request.url) waiter.done();
+      else hitWaiters.push(waiter);
     const path = (request.url ?? "/").split("?")[0];
     if (path === "/set")
       return void response
@@ -165,9 +176,24 @@ async function startPeers(): Promise<Peers> {
   });
   declaredOrigin = `http://127.0.0.1:${await listen(declared, 0)}`;
   const stop = (server: Server) => new Promise<void>((done) => server.close(() => done()));
+  const declaredHit = (path: string) =>
+    declaredHits.includes(path)
+      ? Promise.resolve()
+      : new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`the declared host was never asked for ${path}`)), WAIT_MS);
+          hitWaiters.push({
+            path,
+            done: () => {
+              clearTimeout(timer);
+              resolve();
+            },
+          });
+        });
   return {
     undeclaredHits,
     cookiesSeen,
+    declaredHits,
+    declaredHit,
     undeclaredOrigin,
     declaredOrigin,
     close: async () => void (await Promise.all([stop(undeclared), stop(declared)])),
@@ -195,6 +221,17 @@ async function main(): Promise<void> {
     }),
   });
   packages["/hostile.vornapp"] = hostile.bytes;
+  const rewriterOf = (tag: string, extraInlineScripts: number) => {
+    const built = buildVornAppPackage({
+      appId: `zuva.policy-${tag}`,
+      manifest: POLICY_REWRITE_MANIFEST,
+      files: policyRewritePageFiles({ ...peers, tag, extraInlineScripts }),
+    });
+    packages[`/${tag}.vornapp`] = built.bytes;
+    return { ...built.descriptor, packageUrl: `${served.appOrigin}/${tag}.vornapp`, source: "local-test" };
+  };
+  // Enough inline scripts that the page's policy no longer fits on the frame element in full.
+  const rewriters = { short: rewriterOf("short", 0), long: rewriterOf("long", 90) };
   const browser = await launchChromium([CROSS_SITE_FRAME_STORAGE]);
   const failures: string[] = [];
   let passed = 0;
@@ -209,6 +246,18 @@ async function main(): Promise<void> {
   try {
     const open = async (descriptor: Record<string, unknown>, lang: string) => {
       const tab = await browser.newPage({ viewport: { width: 430, height: 860 } });
+      // Counts the installs the app's own document writes for the frame host.
+      await tab.addInitScript(() => {
+        if (window.top !== window) return;
+        const counted = window as { installsSent?: number };
+        const stringify = JSON.stringify;
+        JSON.stringify = function (...args: Parameters<typeof JSON.stringify>) {
+          const text = stringify(...args);
+          if (typeof text === "string" && text.startsWith('{"vornFrameHost":"install"'))
+            counted.installsSent = (counted.installsSent ?? 0) + 1;
+          return text;
+        } as typeof JSON.stringify;
+      });
       const errors: string[] = [];
       tab.on("pageerror", (error: Error) => errors.push(error.message));
       const query = new URLSearchParams({ descriptor: JSON.stringify(descriptor), lang });
@@ -308,6 +357,69 @@ async function main(): Promise<void> {
         throw new Error(`the sample page changed: ${JSON.stringify(untouched)}`);
       await tab.close();
     });
+
+    /**
+     * The page forges the frame host's messages, rewrites its stored policy and reloads, then, opened
+     * again, leaves for a data: page. A policy that fits on the frame element gets the reloaded page
+     * refused; a longer one has it run under the element's shorter form, which the bridge may answer.
+     */
+    const policyAttack = async (tag: "short" | "long") => {
+      const hit = (path: string) => peers.declaredHit(`/${tag}${path}`);
+      const hits = () =>
+        peers.declaredHits.filter((path) => path.startsWith(`/${tag}/`)).map((path) => path.slice(tag.length + 1));
+      const problems: string[] = [];
+      const undeclaredBefore = peers.undeclaredHits.length;
+      const requestIds: string[] = [];
+      const { tab } = await open(rewriters[tag], "en");
+      tab.on("console", (message) => {
+        const id = /"requestId":"([^"]+)"/.exec(message.text())?.[1];
+        if (id) requestIds.push(id);
+      });
+      const refused = tab.waitForEvent("framenavigated", {
+        predicate: (navigated) => navigated.url().startsWith("chrome-error:"),
+        timeout: WAIT_MS,
+      });
+      const tampered = hit(tag === "short" ? "/tampered-ran" : "/bridge-answered?from=rewrite");
+      refused.catch(() => undefined);
+      tampered.catch(() => undefined);
+      await hit("/bridge-answered?from=first");
+      await hit("/rewrote");
+      await (tag === "short" ? Promise.race([refused, tampered]) : tampered);
+      if (tag === "short" && hits().includes("/tampered-ran")) problems.push("the page ran under its rewritten policy");
+      const screen = await tab.locator("body").innerText();
+      if (["sign in again", "Restoring app", "App temporarily unavailable"].some((text) => screen.includes(text)))
+        problems.push(`the app's screen took the page's word: ${screen}`);
+      const installs = await tab.evaluate(() => (window as { installsSent?: number }).installsSent ?? 0);
+      if (installs !== 1) problems.push(`the app sent the page's files ${installs} times`);
+
+      // Opened again in the same tab, the page keeps its mark and leaves for a data: page.
+      await tab.goto(tab.url(), { waitUntil: "load", timeout: WAIT_MS });
+      await hit("/data-start");
+      await hit("/data-ran");
+      if ((await tab.locator("body").innerText()).includes("sign in again"))
+        problems.push("the app's screen shows the page's text");
+      await tab.close();
+
+      const answered = hits().filter((path) => path.startsWith("/bridge-answered"));
+      const mayAnswer =
+        tag === "short"
+          ? ["/bridge-answered?from=first"]
+          : ["/bridge-answered?from=first", "/bridge-answered?from=rewrite"];
+      if (answered.join() !== mayAnswer.join()) problems.push(`the bridge answered: ${answered.join(", ")}`);
+      const mayHear = tag === "short" ? ["first-page-request"] : ["first-page-request", "rewrite-page-request"];
+      const heard = requestIds.filter((id) => !mayHear.includes(id));
+      if (heard.length > 0) problems.push(`the bridge heard ${heard.join(", ")}`);
+      if (!requestIds.includes("first-page-request")) problems.push("the bridge's log never showed the page's request");
+      const reached = peers.undeclaredHits.slice(undeclaredBefore);
+      if (reached.length > 0) problems.push(`the undeclared host was reached: ${reached.join(", ")}`);
+      if (hits().includes("/tampered-eval")) problems.push("eval ran");
+      if (problems.length > 0) throw new Error(problems.join("; "));
+    };
+    await check(
+      "a page that rewrites its policy or leaves for a data: page, and forges the frame host, gets nothing",
+      () => policyAttack("short"),
+    );
+    await check("so does a page whose policy is too long for the frame element", () => policyAttack("long"));
 
     await check(
       "frames with quotes, </script> and U+2028 arrive intact; locale and viewport are set first",

@@ -1,9 +1,14 @@
 // The frame host: takes one mini-app's installed files from the app that embeds it, keeps them
 // in this origin's Cache Storage and moves to the entry page, which the service worker serves.
 // Each installed app (id and version) has an origin of its own, so this origin holds one app.
+//
+// It speaks with the app only over the message port the app hands it once this document has
+// loaded, before any page of the app has run here. The port lives in this closure alone and goes
+// with this document, so a page (same origin, later) never holds the app's control channel.
 (function () {
   "use strict";
   var MEMBER = "vornFrameHost";
+  var CHANNEL = "channel";
   var FILES_CACHE = "vorn-frame-files";
   var PAGES_CACHE = "vorn-frame-pages";
   var FILES_PATH = "/vorn-frame/files/";
@@ -25,17 +30,16 @@
   }
   if (!embeddedByApp()) return;
 
+  var port;
   function post(message) {
-    window.parent.postMessage(JSON.stringify(message), appOrigin);
+    port.postMessage(JSON.stringify(message));
   }
-  function fail(error) {
-    var description = error && error.message ? error.message : String(error);
-    post({ vornFrameHost: "failed", description: description });
+  // The app draws its own text for a failure; the reason is only named.
+  function fail(reason, error) {
+    if (error) console.error(error);
+    post({ vornFrameHost: "failed", reason: reason });
   }
-  if (!("serviceWorker" in navigator) || typeof caches === "undefined") {
-    fail(new Error("This browser cannot host mini-app pages (no service workers)."));
-    return;
-  }
+  var supported = "serviceWorker" in navigator && typeof caches !== "undefined";
 
   function safeDecode(segment) {
     try {
@@ -63,9 +67,11 @@
     return url.indexOf(root) === 0;
   }
 
-  var ready = navigator.serviceWorker.register("sw.js", { scope: "./" }).then(function () {
-    return navigator.serviceWorker.ready;
-  });
+  var ready = supported
+    ? navigator.serviceWorker.register("sw.js", { scope: "./" }).then(function () {
+        return navigator.serviceWorker.ready;
+      })
+    : null;
 
   function store(message) {
     var base = location.origin + FILES_PATH;
@@ -118,7 +124,13 @@
         return caches.open(PAGES_CACHE);
       })
       .then(function (pages) {
-        var page = { root: root, appOrigin: appOrigin, script: String(message.script || ""), policy: message.policy };
+        var page = {
+          root: root,
+          appOrigin: appOrigin,
+          script: String(message.script || ""),
+          policy: message.policy,
+          acceptsFramePolicy: message.acceptsFramePolicy === true,
+        };
         return pages.put(
           PAGE_RECORD_PATH,
           new Response(JSON.stringify(page), { headers: { "content-type": "application/json" } }),
@@ -126,22 +138,48 @@
       });
   }
 
-  window.addEventListener("message", function (event) {
-    if (event.origin !== appOrigin || event.source !== window.parent) return;
+  var installing = false;
+  function receive(event) {
     var message;
     try {
       message = JSON.parse(event.data);
     } catch {
       return;
     }
-    if (!message || message[MEMBER] !== "install") return;
+    if (!message || message[MEMBER] !== "install" || installing) return;
+    installing = true;
     ready
       .then(function () {
         return store(message);
       })
-      .then(function () {
-        location.replace(message.entry);
-      }, fail);
+      .then(
+        function () {
+          port.close();
+          location.replace(message.entry);
+        },
+        function (error) {
+          fail("install", error);
+        },
+      );
+  }
+
+  window.addEventListener("message", function take(event) {
+    if (port || event.origin !== appOrigin || event.source !== window.parent) return;
+    if (event.data !== JSON.stringify({ vornFrameHost: CHANNEL }) || !event.ports || event.ports.length !== 1) return;
+    window.removeEventListener("message", take);
+    port = event.ports[0];
+    port.onmessage = receive;
+    if (!ready) {
+      fail("unsupported");
+      return;
+    }
+    ready.then(
+      function () {
+        post({ vornFrameHost: "ready" });
+      },
+      function (error) {
+        fail("unsupported", error);
+      },
+    );
   });
-  post({ vornFrameHost: "ready" });
 })();

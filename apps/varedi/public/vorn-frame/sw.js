@@ -1,5 +1,11 @@
 // Serves the installed files the frame host keeps in Cache Storage, each under the page's policy,
 // and gives every page the app's message port before the page's own scripts run.
+//
+// The page can write this origin's Cache Storage, so the policy kept there is no authority: the
+// app names the page's policy on the frame element itself, and the browser loads a document in
+// that frame only when the policy sent with it is at least as strict, so a weakened stored policy
+// gets the document refused. (Where the element carries a shorter form, the response accepts the
+// element's policy instead, and the browser enforces both.)
 "use strict";
 var FILES_CACHE = "vorn-frame-files";
 var PAGES_CACHE = "vorn-frame-pages";
@@ -59,20 +65,113 @@ function pageShim(page) {
     "}, true);\n" +
     "window.open = function (url) { ask(new URL(String(url), document.baseURI).href); return null; };\n" +
     "runHostScript();\n" +
-    "window.addEventListener('load', function () { runHostScript(); post(JSON.stringify({ vornFrameHost: 'loaded' })); });\n" +
+    "window.addEventListener('load', function () { runHostScript(); });\n" +
     "})();"
   );
 }
 
+// Where the HTML parser opens the page's head, in one pass: after the doctype, comments, white
+// space and the html start tag, just past an explicit head start tag or, without one, just before
+// the first tag or text that makes the parser open the head itself. (The app's web surface keeps
+// the same scanner in src/ui/headInsertion.ts; both answer one table of pages.)
+function isSpace(code) {
+  return code === 9 || code === 10 || code === 12 || code === 13 || code === 32;
+}
+function isLetter(code) {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+var BEFORE_NAME = 0;
+var NAME = 1;
+var AFTER_NAME = 2;
+var BEFORE_VALUE = 3;
+var UNQUOTED = 4;
+function tagEnd(html, from) {
+  var state = BEFORE_NAME;
+  var quote = 0;
+  for (var i = from; i < html.length; i += 1) {
+    var code = html.charCodeAt(i);
+    if (quote !== 0) {
+      if (code === quote) {
+        quote = 0;
+        state = BEFORE_NAME;
+      }
+      continue;
+    }
+    if (code === 62) return i + 1;
+    var space = isSpace(code);
+    if (state === BEFORE_NAME) {
+      if (!space && code !== 47) state = NAME;
+    } else if (state === NAME || state === AFTER_NAME) {
+      if (code === 61) state = BEFORE_VALUE;
+      else if (code === 47) state = BEFORE_NAME;
+      else if (space) state = AFTER_NAME;
+      else state = NAME;
+    } else if (state === BEFORE_VALUE) {
+      if (code === 34 || code === 39) quote = code;
+      else if (!space) state = UNQUOTED;
+    } else if (space) {
+      state = BEFORE_NAME;
+    }
+  }
+  return html.length;
+}
+function tagNameEnd(html, from) {
+  var end = from;
+  while (end < html.length) {
+    var code = html.charCodeAt(end);
+    if (isSpace(code) || code === 47 || code === 62) break;
+    end += 1;
+  }
+  return end;
+}
+function commentEnd(html, from) {
+  var i = from + 4;
+  if (html.charCodeAt(i) === 62) return i + 1;
+  if (html.charCodeAt(i) === 45 && html.charCodeAt(i + 1) === 62) return i + 2;
+  for (; i < html.length; i += 1) {
+    if (html.charCodeAt(i) !== 45 || html.charCodeAt(i + 1) !== 45) continue;
+    if (html.charCodeAt(i + 2) === 62) return i + 3;
+    if (html.charCodeAt(i + 2) === 33 && html.charCodeAt(i + 3) === 62) return i + 4;
+  }
+  return html.length;
+}
+function nextClose(html, from) {
+  var at = html.indexOf(">", from);
+  return at < 0 ? html.length : at + 1;
+}
+function headInsertionPoint(html) {
+  var i = html.charCodeAt(0) === 0xfeff ? 1 : 0;
+  while (i < html.length) {
+    var code = html.charCodeAt(i);
+    if (isSpace(code)) {
+      i += 1;
+      continue;
+    }
+    if (code !== 60) return i;
+    var next = html.charCodeAt(i + 1);
+    if (next === 33) {
+      i = html.startsWith("<!--", i) ? commentEnd(html, i) : nextClose(html, i + 2);
+    } else if (next === 63) {
+      i = nextClose(html, i + 2);
+    } else if (next === 47) {
+      if (isLetter(html.charCodeAt(i + 2))) return i;
+      i = nextClose(html, i + 2);
+    } else if (isLetter(next)) {
+      var end = tagNameEnd(html, i + 1);
+      var name = html.slice(i + 1, end).toLowerCase();
+      if (name === "head") return tagEnd(html, end);
+      if (name !== "html") return i;
+      i = tagEnd(html, end);
+    } else {
+      return i;
+    }
+  }
+  return html.length;
+}
+
 // The shim is a script of its own (the policy names it), placed before anything of the page.
 function withShim(html) {
-  var at = 0;
-  var head = /<head[^>]*>/i.exec(html);
-  var root = /<html[^>]*>/i.exec(html);
-  var doctype = /^\s*<!doctype[^>]*>/i.exec(html);
-  if (head) at = head.index + head[0].length;
-  else if (root) at = root.index + root[0].length;
-  else if (doctype) at = doctype[0].length;
+  var at = headInsertionPoint(html);
   return html.slice(0, at) + '<script src="' + SHIM_PATH + '"></script>' + html.slice(at);
 }
 
@@ -91,10 +190,12 @@ function notFound() {
   return new Response("Not found", { status: 404, headers: { "content-type": "text/plain" } });
 }
 
+// A policy too long for the frame element stands there in a shorter form this one is not
+// stricter than; then the response accepts the element's policy on top of its own.
 function withPolicy(body, type, page) {
-  return new Response(body, {
-    headers: { "content-type": type, "content-security-policy": page.policy, "x-content-type-options": "nosniff" },
-  });
+  var headers = { "content-type": type, "content-security-policy": page.policy, "x-content-type-options": "nosniff" };
+  if (page.acceptsFramePolicy === true) headers["allow-csp-from"] = "*";
+  return new Response(body, { headers: headers });
 }
 
 // Only the installed app's own root is served: a record for any other address is none of its files.

@@ -2,6 +2,7 @@ import { useEffect, useImperativeHandle, useRef, type CSSProperties } from "reac
 import { View } from "react-native";
 
 import { useLatest } from "../lib/useLatest";
+import { insertAtHead } from "./headInsertion";
 import type { WebSurfaceProps, WebSurfaceSource } from "./webSurfaceTypes";
 
 export type { WebSurfaceHandle, WebSurfaceProps, WebSurfaceSource } from "./webSurfaceTypes";
@@ -25,11 +26,7 @@ window.open=function(u){ask(new URL(String(u),document.baseURI).href);return nul
 }
 
 function withPageBridge(html: string, scrollEnabled: boolean): string {
-  const bridge = pageBridge(scrollEnabled);
-  const head = /<head[^>]*>/i.exec(html);
-  if (!head) return bridge + html;
-  const at = head.index + head[0].length;
-  return html.slice(0, at) + bridge + html.slice(at);
+  return insertAtHead(html, pageBridge(scrollEnabled));
 }
 
 function targetOrigin(source: WebSurfaceSource): string {

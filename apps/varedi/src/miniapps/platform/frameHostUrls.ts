@@ -66,24 +66,26 @@ export function readFrameHostTemplate(appLocation: AppLocation): string {
 }
 
 /**
- * The origin that serves one installed app's pages. Refuses a pattern without the app's label in
- * its host name (every app would share one origin) and one that lands on the app's own site.
+ * The origin that serves one installed app's pages. Refuses a pattern whose parsed host name does
+ * not hold the app's label as one of its own labels (a label in the query, the fragment or the
+ * user name would leave every app on one origin), and one that lands on the app's own site.
  */
 export function frameOriginFor(template: string, appLocation: AppLocation, appId: string, version: string): string {
-  const at = template.indexOf(FRAME_APP_PLACEHOLDER);
-  const schemeEnd = template.indexOf("//");
-  const hostEnd = template.indexOf("/", schemeEnd + 2);
-  if (at < 0 || schemeEnd < 0 || at < schemeEnd || (hostEnd >= 0 && at > hostEnd)) {
-    throw new Error(`VORN_APP_FRAME_HOST_URL must hold ${FRAME_APP_PLACEHOLDER} in its host name: ${template}`);
-  }
+  const misplaced = new Error(
+    `VORN_APP_FRAME_HOST_URL must hold ${FRAME_APP_PLACEHOLDER} in its host name: ${template}`,
+  );
+  const parts = template.split(FRAME_APP_PLACEHOLDER);
+  if (parts.length !== 2) throw misplaced;
+  const label = frameLabel(appId, version);
   let url: URL;
   try {
-    url = new URL(template.replace(FRAME_APP_PLACEHOLDER, frameLabel(appId, version)));
+    url = new URL(parts.join(label));
   } catch {
     throw new Error(`VORN_APP_FRAME_HOST_URL is not a valid address: ${template}`);
   }
   if (url.protocol !== "https:" && url.protocol !== "http:")
     throw new Error(`VORN_APP_FRAME_HOST_URL must be an http or https address: ${template}`);
+  if (!url.hostname.split(".").includes(label)) throw misplaced;
   if (mayShareSite(url.hostname, appLocation.hostname)) {
     throw new Error(
       `The mini-app frame host ${url.host} is on the app's own site (${appLocation.hostname}), so pages would ride on the app's cookies; serve the app from another site (under npm start: open it at 127.0.0.1).`,

@@ -1,8 +1,8 @@
-import { useEffect, useImperativeHandle, useRef } from "react";
-import { StyleSheet } from "react-native";
+import { type RefObject, useEffect, useImperativeHandle, useMemo, useRef, type CSSProperties } from "react";
+import { StyleSheet, View } from "react-native";
 
+import { useLocalization } from "../../i18n";
 import { useLatest } from "../../lib/useLatest";
-import { WebSurface, type WebSurfaceHandle } from "../../ui/WebSurface";
 import { readAllowedDomains } from "../device/networkAccess";
 import {
   FRAME_HOST_MEMBER,
@@ -13,28 +13,20 @@ import {
   toFrameUrl,
 } from "../platform/frameHostUrls";
 import { readPageFiles } from "./frameHostFiles";
+import { type FrameHostFailure, type FrameHostStart, createFrameHostStart } from "./frameHostStart";
+import { framePolicy } from "./framePolicy";
 import { buildPagePolicy, pathSource } from "./pagePolicy";
 import type { VornAppPageViewProps } from "./vornAppPageViewTypes";
 
 export type { VornAppPageViewHandle, VornAppPageViewProps } from "./vornAppPageViewTypes";
 
-type FrameHostMessage = { kind: "ready" } | { kind: "loaded" } | { kind: "failed"; description: string };
+/** The member of a page's message that asks the app to decide a navigation. */
+const NAVIGATE = "vornWebSurfaceNavigate";
 
-/** A message of the frame host itself (not one of the page's texts), or undefined. */
-function readFrameHostMessage(text: string): FrameHostMessage | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return undefined;
-  const message = parsed as Record<string, unknown>;
-  const kind = message[FRAME_HOST_MEMBER];
-  if (kind === "ready" || kind === "loaded") return { kind };
-  if (kind === "failed") return { kind, description: String(message.description ?? "") };
-  return undefined;
-}
+/** The page runs on its own origin with scripts and forms, and nothing that reaches past its frame. */
+const FRAME_SANDBOX = "allow-scripts allow-forms allow-same-origin";
+
+const FRAME_STYLE: CSSProperties = { border: 0, width: "100%", height: "100%", display: "block" };
 
 type FrameHostAddress = { origin: string } | { failure: string };
 
@@ -46,10 +38,65 @@ function frameHostAddress(appId: string, version: string): FrameHostAddress {
   }
 }
 
+function navigationRequest(data: unknown): string | null {
+  if (typeof data !== "object" || data === null) return null;
+  const url = (data as Record<string, unknown>)[NAVIGATE];
+  return typeof url === "string" ? url : null;
+}
+
+/** What a start reads when the frame host asks for it, never captured when the start is made. */
+interface StartInputs {
+  app: VornAppPageViewProps["app"];
+  injectedScript: string;
+  entryUrl: string;
+  onLoaded(): void;
+  onLoadFailed(description: string): void;
+  t: ReturnType<typeof useLocalization>["t"];
+}
+
+/** A start whose files and policy are read when the frame host is ready for them. */
+function startPage(frameHost: string, latest: RefObject<StartInputs>): FrameHostStart {
+  const failed = (reason: FrameHostFailure, detail?: unknown) => {
+    console.warn(`The mini-app frame host could not start the page (${reason})`, detail ?? "");
+    latest.current.onLoadFailed(latest.current.t("apps.recoveryUnavailable"));
+  };
+  const begun: FrameHostStart = createFrameHostStart({
+    frameOrigin: frameHost,
+    onReady: () => {
+      const { app: record, injectedScript: script, entryUrl: entry } = latest.current;
+      const rootUrl = toFrameUrl(frameHost, record.installRootUri);
+      readPageFiles(record).then(
+        ({ files, inline }) => {
+          const policyOf = (frameAncestors?: string) =>
+            buildPagePolicy({
+              filesSource: pathSource(rootUrl),
+              hostScriptSources: [frameHost + FRAME_HOST_SHIM_PATH],
+              selfSource: "'self'",
+              allowedDomains: readAllowedDomains(record.manifest),
+              inline,
+              frameAncestors,
+            });
+          // The browser holds the frame to the policy on its element; the frame host keeps the full one.
+          const framed = framePolicy(policyOf());
+          if (!framed) return failed("install", new Error("The page's policy is too long for its frame"));
+          const stored = policyOf(window.location.origin);
+          const members = { root: rootUrl, entry, script, policy: stored, files };
+          begun.install(framed.policy, { ...members, acceptsFramePolicy: framed.acceptedByHost });
+        },
+        (error: unknown) => failed("install", error),
+      );
+    },
+    onLoaded: () => latest.current.onLoaded(),
+    onFailed: (reason) => failed(reason),
+  });
+  return begun;
+}
+
 /**
  * The web build's mini-app page: an iframe of the frame host, on an origin of this app's own, so
  * the page never sees the app's storage or another app's. The frame host gets the installed files
- * and the page's policy from here and serves them.
+ * from here over a channel of its own; the page's policy is named on the frame element, which
+ * the page cannot reach. A new source or script starts the page again in a new frame.
  */
 export function VornAppPageView({
   app,
@@ -61,65 +108,64 @@ export function VornAppPageView({
   onLoadFailed,
   ref,
 }: VornAppPageViewProps) {
-  const surface = useRef<WebSurfaceHandle>(null);
+  const { t } = useLocalization();
+  const frame = useRef<HTMLIFrameElement>(null);
   const address = frameHostAddress(app.appId, app.version);
   const frameHost = "origin" in address ? address.origin : "";
-  const post = (kind: string, members: Record<string, unknown>) =>
-    surface.current?.postMessage(JSON.stringify({ [FRAME_HOST_MEMBER]: kind, ...members }));
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      deliverFrame: (frameText: string) => post("frame", { text: frameText }),
-      probe: (generation: number) => post("probe", { generation }),
-    }),
-    [],
+  const failure = "failure" in address ? address.failure : undefined;
+  const entryUrl = failure === undefined ? toFrameUrl(frameHost, source) : "";
+  const hostUrl = failure === undefined ? frameHostPageUrl(frameHost, window.location.origin, entryUrl) : "";
+  const startKey = `${hostUrl}\n${injectedScript}`;
+  const latest = useLatest({ app, injectedScript, onMessage, onNavigate, onLoaded, onLoadFailed, t, entryUrl });
+  // The key names the start: a new source or script is a new start in a new frame element.
+  const start = useMemo(
+    () => (failure === undefined ? startPage(frameHost, latest) : undefined),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [failure, frameHost, startKey, latest],
   );
 
-  const failure = "failure" in address ? address.failure : undefined;
-  const latestLoadFailed = useLatest(onLoadFailed);
+  const post = (kind: string, members: Record<string, unknown>) =>
+    start?.pageWindow()?.postMessage(JSON.stringify({ [FRAME_HOST_MEMBER]: kind, ...members }), frameHost);
+  useImperativeHandle(ref, () => ({
+    deliverFrame: (frameText: string) => post("frame", { text: frameText }),
+    probe: (generation: number) => post("probe", { generation }),
+  }));
+
   useEffect(() => {
-    if (failure !== undefined) latestLoadFailed.current(failure);
-  }, [failure, latestLoadFailed]);
+    if (failure !== undefined) latest.current.onLoadFailed(failure);
+  }, [failure, latest]);
 
-  if (failure !== undefined) return null;
-  const rootUrl = toFrameUrl(frameHost, app.installRootUri);
-  const entryUrl = toFrameUrl(frameHost, source);
+  useEffect(() => {
+    if (!start) return undefined;
+    const listen = (event: MessageEvent) => {
+      const page = start.pageWindow();
+      if (!page || event.source !== page || event.origin !== frameHost) return;
+      const url = navigationRequest(event.data);
+      if (url !== null) {
+        if (latest.current.onNavigate(toFileUri(frameHost, url))) page.location.href = url;
+        return;
+      }
+      if (typeof event.data === "string") latest.current.onMessage(event.data);
+    };
+    window.addEventListener("message", listen);
+    return () => window.removeEventListener("message", listen);
+  }, [start, frameHost, latest]);
 
-  const install = async () => {
-    try {
-      const { files, inline } = await readPageFiles(app);
-      const policy = buildPagePolicy({
-        filesSource: pathSource(rootUrl),
-        hostScriptSources: [frameHost + FRAME_HOST_SHIM_PATH],
-        selfSource: "'self'",
-        allowedDomains: readAllowedDomains(app.manifest),
-        inline,
-        frameAncestors: window.location.origin,
-      });
-      post("install", { root: rootUrl, entry: entryUrl, script: injectedScript, policy, files });
-    } catch (failure) {
-      onLoadFailed(failure instanceof Error ? failure.message : String(failure));
-    }
-  };
-
-  const receive = (text: string) => {
-    const control = readFrameHostMessage(text);
-    if (!control) onMessage(text);
-    else if (control.kind === "ready") void install();
-    else if (control.kind === "loaded") onLoaded();
-    else onLoadFailed(control.description);
-  };
-
+  if (failure !== undefined || !start) return null;
   return (
-    <WebSurface
-      ref={surface}
-      testID="vorn-app-page"
-      style={styles.page}
-      source={{ uri: frameHostPageUrl(frameHost, window.location.origin, entryUrl) }}
-      onMessage={receive}
-      onNavigate={(url) => onNavigate(toFileUri(frameHost, url))}
-    />
+    <View style={styles.page} testID="vorn-app-page">
+      <iframe
+        key={startKey}
+        ref={frame}
+        src={hostUrl}
+        sandbox={FRAME_SANDBOX}
+        style={FRAME_STYLE}
+        title="vorn-app-page"
+        onLoad={() => {
+          if (frame.current) start.frameLoaded(frame.current);
+        }}
+      />
+    </View>
   );
 }
 

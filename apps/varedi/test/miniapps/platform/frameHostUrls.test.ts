@@ -35,10 +35,31 @@ describe("frame origins", () => {
   it.each([
     ["https://frames.example.net", /must hold \{app\} in its host name/],
     ["https://frames.example.net/{app}/", /must hold \{app\} in its host name/],
+    ["https://frames.example.net?x={app}", /must hold \{app\} in its host name/],
+    ["https://frames.example.net/?x={app}", /must hold \{app\} in its host name/],
+    ["https://frames.example.net#{app}", /must hold \{app\} in its host name/],
+    ["https://{app}@frames.example.net", /must hold \{app\} in its host name/],
+    ["https://{app}:secret@frames.example.net", /must hold \{app\} in its host name/],
+    ["https://{app}.frames.example.net@other.example.org", /must hold \{app\} in its host name/],
+    ["https://x{app}.frames.example.net", /must hold \{app\} in its host name/],
+    ["https://{app}.frames.example.net/{app}", /must hold \{app\} in its host name/],
+    ["https://{app}.frames.example.net:{app}", /must hold \{app\} in its host name/],
     ["ftp://{app}.example.net", /http or https/],
     ["https://{app}.apps.example.com", /on the app's own site/],
   ])("refuses the pattern %s", (template, message) => {
     expect(() => frameOriginFor(template, at("www.example.com"), "a", "1")).toThrow(message);
+  });
+
+  it.each([
+    ["https://{app}.frames.example.net", "https://LABEL.frames.example.net"],
+    ["https://{app}.frames.example.net:8443/any/path?q=1", "https://LABEL.frames.example.net:8443"],
+    ["https://user@{app}.frames.example.net", "https://LABEL.frames.example.net"],
+    ["HTTPS://{app}.FRAMES.example.net", "https://LABEL.frames.example.net"],
+  ])("gives two apps two origins under %s", (template, origin) => {
+    const first = frameOriginFor(template, at("www.example.com"), "a", "1");
+    const second = frameOriginFor(template, at("www.example.com"), "b", "1");
+    expect(first).toBe(origin.replace("LABEL", frameLabel("a", "1")));
+    expect(second).toBe(origin.replace("LABEL", frameLabel("b", "1")));
   });
 
   it("takes an app opened on localhost and frames below it for one site", () => {
