@@ -4,6 +4,7 @@ import { StyleSheet } from "react-native";
 import { useLatest } from "../../lib/useLatest";
 import { WebSurface, type WebSurfaceHandle } from "../../ui/WebSurface";
 import { readAllowedDomains } from "../device/networkAccess";
+import { readAppServiceHosts } from "../install/appServiceHosts";
 import {
   FRAME_HOST_MEMBER,
   FRAME_HOST_SHIM_PATH,
@@ -94,6 +95,7 @@ export function VornAppPageView({
         hostScriptSources: [frameHost + FRAME_HOST_SHIM_PATH],
         selfSource: "'self'",
         allowedDomains: readAllowedDomains(app.manifest),
+        appHosts: readAppServiceHosts(),
         inline,
         frameAncestors: window.location.origin,
       });

@@ -5,6 +5,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { utf8ToBytes } from "@noble/hashes/utils.js";
 
 import { encodeBase64 } from "../install/base64";
+import { isRefusedDomainEntry } from "../install/refusedHosts";
 
 /** The inline code of a page's HTML files, as the browser hashes it. */
 export interface InlineSources {
@@ -24,6 +25,8 @@ export interface PagePolicyInput {
   /** The source expression of the page's own origin. */
   selfSource: string;
   allowedDomains: readonly string[] | undefined;
+  /** The app's own hosts: no declared entry that covers one is written. */
+  appHosts?: readonly string[];
   inline: InlineSources;
   /** Who may embed the page; only a policy sent as a header can say so. */
   frameAncestors?: string;
@@ -85,11 +88,17 @@ export function hashSource(text: string): string {
   return `'sha256-${encodeBase64(sha256(utf8ToBytes(text)))}'`;
 }
 
-/** Each declared domain and every name below it, on any port; entries that are no plain domain are left out. */
-export function declaredDomainSources(allowedDomains: readonly string[] | undefined): string[] {
+/**
+ * Each declared domain and every name below it, on any port; entries that are no plain domain,
+ * and entries no page may declare (address literals, localhost, the app's own hosts), are left out.
+ */
+export function declaredDomainSources(
+  allowedDomains: readonly string[] | undefined,
+  appHosts: readonly string[] = [],
+): string[] {
   const sources = new Set<string>();
   for (const entry of allowedDomains ?? []) {
-    if (typeof entry !== "string") continue;
+    if (typeof entry !== "string" || isRefusedDomainEntry(entry, appHosts)) continue;
     const domain = entry.trim().toLowerCase().replace(/^\*\./, "");
     if (!DOMAIN.test(domain)) continue;
     sources.add(`${domain}:*`);
@@ -110,7 +119,7 @@ function codeSources(base: readonly string[], elements: readonly string[], attri
 
 export function buildPagePolicy(input: PagePolicyInput): string {
   const files = [input.filesSource];
-  const reach = [input.selfSource, ...declaredDomainSources(input.allowedDomains)];
+  const reach = [input.selfSource, ...declaredDomainSources(input.allowedDomains, input.appHosts)];
   const directives: [string, string[]][] = [
     ["default-src", ["'none'"]],
     [
