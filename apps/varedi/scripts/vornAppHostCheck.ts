@@ -3,8 +3,11 @@
 // second port under a name of its own per app, and speaks to the app through its service
 // worker's shim. A hostile app installed next to the sample tries its attacks there.
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
-import { type Server, createServer } from "node:http";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import { createServer as createTlsServer } from "node:https";
+import type { Server } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { build } from "esbuild";
@@ -16,7 +19,7 @@ import { packSampleMiniApp } from "../dev/sampleMiniApp";
 import { frameLabel } from "../src/miniapps/platform/frameLabel";
 import { buildVornAppPackage } from "../test/miniapps/support/buildVornAppPackage";
 import { ECHO_PAGE, ECHO_SCRIPT } from "../test/miniapps/support/echoMiniApp";
-import { HOSTILE_MANIFEST, hostilePageFiles } from "../test/miniapps/support/hostileMiniApp";
+import { DECLARED_HOST, HOSTILE_MANIFEST, hostilePageFiles } from "../test/miniapps/support/hostileMiniApp";
 import { POLICY_REWRITE_MANIFEST, policyRewritePageFiles } from "../test/miniapps/support/policyRewriteMiniApp";
 
 const appDir = join(__dirname, "..");
@@ -126,9 +129,29 @@ interface Peers {
   close(): Promise<void>;
 }
 
+/** A certificate for the declared name, made for this run; the test browser takes it without a chain. */
+function declaredCertificate(): { key: Buffer; cert: Buffer } {
+  const folder = mkdtempSync(join(tmpdir(), "vorn-declared-"));
+  try {
+    execFileSync(
+      "openssl",
+      [
+        ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", `/CN=${DECLARED_HOST}`],
+        ...["-addext", `subjectAltName=DNS:${DECLARED_HOST}`],
+        ...["-keyout", join(folder, "key.pem"), "-out", join(folder, "cert.pem")],
+      ],
+      { stdio: "ignore" },
+    );
+    return { key: readFileSync(join(folder, "key.pem")), cert: readFileSync(join(folder, "cert.pem")) };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 /**
  * Two servers on 127.0.0.1: one the hostile app never declared, reached by the name "localhost",
- * and one it declared, reached as 127.0.0.1, which also keeps the user's cookie and redirects.
+ * and one it declared, reached over https by a name of its own (a page may declare no address or
+ * localhost), which also keeps the user's cookie and redirects.
  */
 async function startPeers(): Promise<Peers> {
   const undeclaredHits: string[] = [];
@@ -142,7 +165,7 @@ async function startPeers(): Promise<Peers> {
   const undeclaredPort = await listen(undeclared, 0);
   const undeclaredOrigin = `http://localhost:${undeclaredPort}`;
   let declaredOrigin = "";
-  const declared = createServer((request, response) => {
+  const declared = createTlsServer(declaredCertificate(), (request, response) => {
     const origin = request.headers.origin;
     const cors: Record<string, string> = isLocalPageOrigin(origin)
       ? { "access-control-allow-origin": origin as string, "access-control-allow-credentials": "true", vary: "Origin" }
@@ -174,7 +197,7 @@ async function startPeers(): Promise<Peers> {
         .end();
     response.writeHead(200, { ...cors, "content-type": "text/javascript" }).end("window.remote = true;");
   });
-  declaredOrigin = `http://127.0.0.1:${await listen(declared, 0)}`;
+  declaredOrigin = `https://${DECLARED_HOST}:${await listen(declared, 0)}`;
   const stop = (server: Server) => new Promise<void>((done) => server.close(() => done()));
   const declaredHit = (path: string) =>
     declaredHits.includes(path)
@@ -216,6 +239,7 @@ async function main(): Promise<void> {
     files: hostilePageFiles({
       undeclaredOrigin: peers.undeclaredOrigin,
       declaredOrigin: peers.declaredOrigin,
+      appOrigin: served.appOrigin,
       victimOrigin,
       victimFileUrl: `${victimOrigin}/vorn-frame/files/vorn-web/documents/vorn-apps/${sample.manifest.id}/${sample.manifest.version}/index.html`,
     }),
@@ -232,7 +256,12 @@ async function main(): Promise<void> {
   };
   // Enough inline scripts that the page's policy no longer fits on the frame element in full.
   const rewriters = { short: rewriterOf("short", 0), long: rewriterOf("long", 90) };
-  const browser = await launchChromium([CROSS_SITE_FRAME_STORAGE]);
+  // The declared name resolves to the loopback server, whose certificate was made for this run.
+  const browser = await launchChromium([
+    CROSS_SITE_FRAME_STORAGE,
+    `--host-resolver-rules=MAP ${DECLARED_HOST} 127.0.0.1`,
+    "--ignore-certificate-errors",
+  ]);
   const failures: string[] = [];
   let passed = 0;
   const check = async (name: string, work: () => Promise<void>) => {

@@ -13,6 +13,7 @@ import { type ImageFlattenLayer, getImageFlattenLayer } from "../platform/imageF
 import { type ImageManipulatorLayer, expoImageManipulatorLayer } from "../platform/imageManipulatorLayer";
 import { type ImagePickerLayer, expoImagePickerLayer } from "../platform/imagePickerLayer";
 import { type InstalledAudioLayer, installedAudioLayer } from "../platform/installedAudioLayer";
+import { type PageFetch, pageFetch } from "../platform/pageHttpLayer";
 
 /** Where an object of a bucket is sent: the address to PUT to and the Host it is signed for. */
 export interface CosEndpoint {
@@ -33,7 +34,8 @@ export interface DeviceHandlerLayers {
   loadStoredAccounts(): Promise<{ activeAccountId?: string }>;
   restoreAccount(accountId: string): Promise<VornAccount>;
   transcribe(options: StreamingSpeechOptions): Promise<{ text: string }>;
-  fetch: typeof fetch;
+  /** The client of the page's own requests, which leaves redirects to the caller when asked. */
+  fetch: PageFetch;
   cosEndpoint(bucket: string): CosEndpoint;
   sha256Hex(bytes: Uint8Array): Promise<string>;
   randomUUID(): string;
@@ -61,7 +63,7 @@ export const defaultDeviceHandlerLayers: DeviceHandlerLayers = {
   loadStoredAccounts: loadStoredVornAccounts,
   restoreAccount: restoreVornAccount,
   transcribe: (options) => transcribeStreamingSpeech(options),
-  fetch: (input, init) => fetch(input, init),
+  fetch: pageFetch,
   cosEndpoint: accelerationEndpoint,
   sha256Hex,
   randomUUID,

@@ -2,6 +2,7 @@ import { isRecord } from "@vorn/protocol";
 
 import { WhatwgUrl } from "../../lib/whatwgUrl";
 import { signCosRequest } from "./cosSigner";
+import { fetchCheckingHops } from "./declaredHops";
 import type { DeviceHandlerLayers } from "./deviceHandlerLayers";
 import type { DeviceMedia, FileDigest, StageLog } from "./deviceImages";
 import { deviceError, optionalText, requireText } from "./deviceParams";
@@ -99,11 +100,15 @@ export function createImageUploader(
 
   async function requestCredentials(apiBaseUrl: string, origin: string, userId: string | undefined, key: string) {
     log("credentials-request", { apiOrigin: origin, hasUserId: userId !== undefined });
-    const response = await layers.fetch(`${apiBaseUrl.replace(/\/$/, "")}${UPLOAD_CREDENTIALS_PATH}`, {
-      method: "POST",
-      headers: userId === undefined ? {} : { "X-User-Id": userId },
-      credentials: "omit",
-    });
+    // A redirect is followed only to an address the API itself may have: https, on a declared host.
+    const { response } = await fetchCheckingHops(
+      {
+        url: checkApiBaseUrl(`${apiBaseUrl.replace(/\/$/, "")}${UPLOAD_CREDENTIALS_PATH}`),
+        method: "POST",
+        headers: userId === undefined ? {} : { "X-User-Id": userId },
+      },
+      { check: checkApiBaseUrl, client: layers.fetch },
+    );
     if (response.status < 200 || response.status > 299)
       throw deviceError("upload_credentials_failed", "获取上传凭证失败。");
     const record = (await response.json()) as ImageUploadCredentials;

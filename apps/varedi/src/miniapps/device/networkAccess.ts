@@ -1,17 +1,10 @@
-import { isRecord } from "@vorn/protocol";
-
 import { WhatwgUrl } from "../../lib/whatwgUrl";
-import type { VornAppManifest } from "../install/packageVerification";
+import { readAppServiceHosts } from "../install/appServiceHosts";
+import { isRefusedNetworkHost } from "../install/refusedHosts";
 import { hostError } from "./hostError";
 import { asPageParams, readFilledText } from "./pageParams";
 
-/** The domains a manifest declares under permissions.network.allowedDomains; texts only. */
-export function readAllowedDomains(manifest: VornAppManifest): string[] {
-  const permissions = isRecord(manifest.permissions) ? manifest.permissions : undefined;
-  const network = permissions && isRecord(permissions.network) ? permissions.network : undefined;
-  const domains = network?.allowedDomains;
-  return Array.isArray(domains) ? domains.filter((domain): domain is string => typeof domain === "string") : [];
-}
+export { readAllowedDomains } from "../install/declaredDomains";
 
 /**
  * Whether a lower-case host is a declared domain or a name below one. One leading "*." is
@@ -36,14 +29,18 @@ function parseUrl(text: string): URL | undefined {
   }
 }
 
-/** Refuses an address whose host the app did not declare; the capability names the call, if any. */
+/**
+ * Refuses an address whose host the app did not declare, or one no declaration can cover (an
+ * address literal, localhost, the app's own hosts: a package installed before that rule, or a
+ * desktop's grant, may still name one); the capability names the call, if any.
+ */
 export function requireDeclaredHost(
   url: URL,
   allowedDomains: readonly string[] | undefined,
   capability?: string,
 ): void {
   const host = url.hostname.toLowerCase();
-  if (!isAllowedNetworkHost(host, allowedDomains)) {
+  if (!isAllowedNetworkHost(host, allowedDomains) || isRefusedNetworkHost(host, readAppServiceHosts())) {
     throw hostError("resource_scope_denied", `应用未声明网络域名：${host}`, capability);
   }
 }

@@ -3,6 +3,7 @@ import { isRecord, type VornAppBundleManifest, type VornAppManifest } from "@vor
 import { sha256Hex } from "../../lib/sha256Hex";
 import { decodeUtf8 } from "../../lib/utf8";
 import { canonicalBundleText } from "./canonicalBundleText";
+import { validateDeclaredDomains } from "./declaredDomains";
 import {
   indexArchiveEntries,
   normalizeArchivePath,
@@ -223,6 +224,7 @@ export async function verifyPackageContents(
   const manifest = parseManifest(index);
   const bundle = parseBundle(index);
   validateDescriptorMatch(manifest, expected);
+  validateDeclaredDomains(manifest);
   validateBundleIdentity(manifest, bundle);
   await validateBundleAssets(index, bundle);
   await validateIntegrityReport(index, bundle);

@@ -1,4 +1,4 @@
-import { readConfigValue } from "../../lib/settings";
+import { isDevelopmentBuild, readConfigValue } from "../../lib/settings";
 import { WhatwgUrl } from "../../lib/whatwgUrl";
 
 /** Host names of the release host and of its mirror, which serves every path of the primary. */
@@ -12,6 +12,17 @@ export function readVornAppReleaseHosts(): VornAppReleaseHosts {
     primary: readConfigValue("appReleaseHost", ["VORN_APP_RELEASE_HOST"]),
     mirror: readConfigValue("appReleaseMirrorHost", ["VORN_APP_RELEASE_MIRROR_HOST"]),
   };
+}
+
+/** The local catalog of `npm run dev:catalog`, which development builds use when nothing else is set. */
+export const DEVELOPMENT_CATALOG_URL = "http://127.0.0.1:8789/apps/catalog.json";
+
+/** The catalog address: its setting, else the primary release host's, else the local one in development builds. */
+export function readVornAppCatalogUrl(hosts: VornAppReleaseHosts = readVornAppReleaseHosts()): string | undefined {
+  const configured = readConfigValue("appCatalogUrl", ["VORN_APP_CATALOG_URL"]);
+  if (configured) return configured;
+  if (hosts.primary) return `https://${hosts.primary}/apps/catalog.json`;
+  return isDevelopmentBuild() ? DEVELOPMENT_CATALOG_URL : undefined;
 }
 
 /**

@@ -4,9 +4,12 @@ import { isDevelopmentBuild, readConfigValue } from "../../lib/settings";
 import { WhatwgUrl } from "../../lib/whatwgUrl";
 import {
   getReleaseSourceCandidates,
+  readVornAppCatalogUrl,
   readVornAppReleaseHosts,
   type VornAppReleaseHosts,
 } from "../install/releaseSources";
+
+export { DEVELOPMENT_CATALOG_URL, readVornAppCatalogUrl } from "../install/releaseSources";
 
 /** One release of the catalog; every member is kept as received. */
 export interface VornAppCatalogEntry {
@@ -36,9 +39,6 @@ export const CATALOG_ENTRY_MESSAGE = "应用版本目录包含无效的下载信
 export const CATALOG_DUPLICATE_MESSAGE = "应用版本目录包含重复应用。";
 export const CATALOG_UNAVAILABLE_MESSAGE = "应用版本目录暂时不可用。";
 export const catalogStatusMessage = (status: number): string => `应用版本目录请求失败（${status}）。`;
-
-/** The local catalog of `npm run dev:catalog`, which development builds use when nothing else is set. */
-export const DEVELOPMENT_CATALOG_URL = "http://127.0.0.1:8789/apps/catalog.json";
 
 const VERSION = /^\d+\.\d+\.\d+$/;
 const DIGEST = /^[0-9a-f]{64}$/;
@@ -78,14 +78,6 @@ export function isCatalogEntry(value: unknown): value is VornAppCatalogEntry {
  */
 function isFetchedCatalogEntry(value: unknown, development: boolean): value is VornAppCatalogEntry {
   return hasValidMembers(value, (url) => url.startsWith("https://") || (development && isLoopbackHttp(url)));
-}
-
-/** The catalog address: its setting, else the primary release host's, else the local one in development builds. */
-export function readVornAppCatalogUrl(hosts: VornAppReleaseHosts = readVornAppReleaseHosts()): string | undefined {
-  const configured = readConfigValue("appCatalogUrl", ["VORN_APP_CATALOG_URL"]);
-  if (configured) return configured;
-  if (hosts.primary) return `https://${hosts.primary}/apps/catalog.json`;
-  return isDevelopmentBuild() ? DEVELOPMENT_CATALOG_URL : undefined;
 }
 
 export const DEFAULT_VORN_APP_CATALOG_URL: string = readVornAppCatalogUrl() ?? "";

@@ -4,8 +4,10 @@ import { deleteAsync, getInfoAsync, makeDirectoryAsync, moveAsync } from "expo-f
 import { trimTrailingSlashes } from "../../lib/trailingSlashes";
 import { withTrailingSlash, type VornAppFileLayer } from "./vornAppFiles";
 
+/** The address up to its last "/"; a search from the end, as `/[^/]*$/` rescans a long name from each of its characters. */
 function parentUri(uri: string): string {
-  return trimTrailingSlashes(uri).replace(/[^/]*$/, "");
+  const trimmed = trimTrailingSlashes(uri);
+  return trimmed.slice(0, trimmed.lastIndexOf("/") + 1);
 }
 
 const nativeFileLayer: VornAppFileLayer = {

@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { useLocalization } from "../../i18n";
 import { useLatest } from "../../lib/useLatest";
 import { readAllowedDomains } from "../device/networkAccess";
+import { readAppServiceHosts } from "../install/appServiceHosts";
 import {
   FRAME_HOST_MEMBER,
   FRAME_HOST_SHIM_PATH,
@@ -73,6 +74,7 @@ function startPage(frameHost: string, latest: RefObject<StartInputs>): FrameHost
               hostScriptSources: [frameHost + FRAME_HOST_SHIM_PATH],
               selfSource: "'self'",
               allowedDomains: readAllowedDomains(record.manifest),
+              appHosts: readAppServiceHosts(),
               inline,
               frameAncestors,
             });

@@ -1,11 +1,11 @@
 import { isRecord } from "@vorn/protocol";
 
 import { decodeUtf8 } from "../../lib/utf8";
-import { WhatwgUrl } from "../../lib/whatwgUrl";
+import { fetchCheckingHops, type Hop } from "../device/declaredHops";
 import { hostError, isHostError, type HostError } from "../device/hostError";
 import { checkNetworkUrl } from "../device/networkAccess";
 import { asPageParams, readFilledText } from "../device/pageParams";
-import { NETWORK_REDIRECT_MODE } from "./networkRedirects";
+import { pageFetch } from "../platform/pageHttpLayer";
 
 export type NetworkFetchMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
@@ -31,24 +31,7 @@ export const NETWORK_FETCH_MIN_TIMEOUT_MS = 1;
 export const NETWORK_RESPONSE_LIMIT_BYTES = 8388608;
 
 const METHODS: readonly string[] = ["GET", "POST", "PUT", "PATCH", "DELETE"];
-const MAX_REDIRECTS = 20;
-const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
-const BODY_HEADERS: ReadonlySet<string> = new Set([
-  "content-type",
-  "content-encoding",
-  "content-language",
-  "content-location",
-  "content-length",
-]);
 const CAPABILITY = "network.fetch";
-
-/** The browser answered with a redirect whose target it keeps hidden, so it was not followed. */
-const hiddenRedirect = (url: URL): HostError =>
-  hostError(
-    "resource_scope_denied",
-    `网络请求被重定向，浏览器不显示目标地址，无法确认其域名已声明，因此未跟随：${url.href}`,
-    CAPABILITY,
-  );
 
 const tooLarge = (): HostError => hostError("payload_too_large", "网络响应超过移动端允许的大小。", CAPABILITY);
 
@@ -101,38 +84,6 @@ function effectiveTimeout(timeoutMs: number | undefined): number {
   return Math.min(NETWORK_FETCH_MAX_TIMEOUT_MS, Math.max(NETWORK_FETCH_MIN_TIMEOUT_MS, given));
 }
 
-interface Hop {
-  url: URL;
-  method: NetworkFetchMethod;
-  headers: Record<string, string>;
-  body?: string;
-}
-
-function withoutHeaders(headers: Record<string, string>, drop: (name: string) => boolean): Record<string, string> {
-  return Object.fromEntries(Object.entries(headers).filter(([name]) => !drop(name.toLowerCase())));
-}
-
-/** The request to send to a redirect's target, as the fetch standard rewrites it. */
-function nextHop(hop: Hop, status: number, target: URL): Hop {
-  const becomesGet = status === 303 || ((status === 301 || status === 302) && hop.method === "POST");
-  let headers = hop.headers;
-  if (becomesGet) headers = withoutHeaders(headers, (name) => BODY_HEADERS.has(name));
-  if (target.origin !== hop.url.origin) headers = withoutHeaders(headers, (name) => name === "authorization");
-  const next: Hop = { url: target, method: becomesGet ? "GET" : hop.method, headers };
-  if (!becomesGet && hop.body !== undefined) next.body = hop.body;
-  return next;
-}
-
-function resolveRedirect(location: string, base: URL, allowedDomains: readonly string[] | undefined): URL {
-  let href: string;
-  try {
-    href = (new WhatwgUrl(location, base.href) as URL).href;
-  } catch {
-    throw new Error("The redirect location is not a valid URL.");
-  }
-  return checkNetworkUrl(href, allowedDomains);
-}
-
 function discardBody(response: Response): void {
   response.body?.cancel().catch(() => undefined);
 }
@@ -172,44 +123,30 @@ async function send(
   allowedDomains: readonly string[] | undefined,
   signal: AbortSignal,
 ): Promise<NetworkFetchResult> {
-  let hop: Hop = {
+  const first: Hop = {
     url: checkNetworkUrl(request.url, allowedDomains),
     method: request.method,
     headers: { ...request.headers },
   };
-  if (request.body !== undefined) hop.body = request.body;
-  for (let redirects = 0; ; redirects += 1) {
-    const init: RequestInit = {
-      method: hop.method,
-      headers: hop.headers,
-      credentials: "omit",
-      redirect: NETWORK_REDIRECT_MODE,
-      signal,
-    };
-    if (hop.body !== undefined) init.body = hop.body;
-    const response = await fetch(hop.url.href, init);
-    if (response.type === "opaqueredirect") throw hiddenRedirect(hop.url);
-    const location = response.headers.get("location");
-    if (NETWORK_REDIRECT_MODE === "manual" && REDIRECT_STATUSES.has(response.status) && location !== null) {
-      discardBody(response);
-      if (redirects >= MAX_REDIRECTS) throw new Error("Too many redirects.");
-      hop = nextHop(hop, response.status, resolveRedirect(location, hop.url, allowedDomains));
-      continue;
-    }
-    const finalUrl = checkNetworkUrl(response.url || hop.url.href, allowedDomains).href;
-    const declaredLength = Number(response.headers.get("content-length") ?? 0);
-    if (Number.isFinite(declaredLength) && declaredLength > NETWORK_RESPONSE_LIMIT_BYTES) {
-      discardBody(response);
-      throw tooLarge();
-    }
-    const body = await readLimitedText(response);
-    if (utf8ByteLength(body) > NETWORK_RESPONSE_LIMIT_BYTES) throw tooLarge();
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name] = value;
-    });
-    return { url: finalUrl, status: response.status, statusText: response.statusText, headers, body };
+  if (request.body !== undefined) first.body = request.body;
+  const { response, url } = await fetchCheckingHops(first, {
+    check: (href) => checkNetworkUrl(href, allowedDomains),
+    client: pageFetch,
+    signal,
+    capability: CAPABILITY,
+  });
+  const declaredLength = Number(response.headers.get("content-length") ?? 0);
+  if (Number.isFinite(declaredLength) && declaredLength > NETWORK_RESPONSE_LIMIT_BYTES) {
+    discardBody(response);
+    throw tooLarge();
   }
+  const body = await readLimitedText(response);
+  if (utf8ByteLength(body) > NETWORK_RESPONSE_LIMIT_BYTES) throw tooLarge();
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  return { url: url.href, status: response.status, statusText: response.statusText, headers, body };
 }
 
 /** Performs a page's fetch on the phone, at declared domains only, within the time-out and the size limit. */

@@ -75,8 +75,19 @@ export function subscriptionMatches(
   return subscription.runId !== undefined || subscription.conversationId !== undefined || isOwn(identity);
 }
 
+const LINE_BREAK = /[\n\r\u2028\u2029]/;
+
+/**
+ * Whether the name holds "message.delta", or "text" with "delta" later on the same line, in any
+ * letter case. Searched, not matched by /text.*delta/, which rescans to the line's end from every "text".
+ */
 export function isFirstTokenName(name: string): boolean {
-  return /message\.delta|text.*delta/i.test(name);
+  const lower = name.toLowerCase();
+  if (lower.includes("message.delta")) return true;
+  return lower.split(LINE_BREAK).some((line) => {
+    const text = line.indexOf("text");
+    return text >= 0 && line.indexOf("delta", text + 4) >= 0;
+  });
 }
 
 const TERMINAL_STATUSES: ReadonlySet<unknown> = new Set(["completed", "failed", "cancelled"]);

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 
 import { useLatest } from "../../lib/useLatest";
 import { readAllowedDomains } from "../device/networkAccess";
+import { readAppServiceHosts } from "../install/appServiceHosts";
 import type { InstalledVornApp } from "../install/installedAppStore";
 import { readPageInlineSources } from "./frameHostFiles";
 import { buildPagePolicy } from "./pagePolicy";
@@ -34,6 +35,7 @@ export function usePagePolicy(app: InstalledVornApp): PagePolicyState {
           filesSource: "'self'",
           selfSource: "'self'",
           allowedDomains: readAllowedDomains(reading.manifest),
+          appHosts: readAppServiceHosts(),
           inline,
         });
         if (current) setState({ status: "ready", policy });

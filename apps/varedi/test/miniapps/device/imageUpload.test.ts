@@ -14,6 +14,7 @@ import { signCosRequest } from "../../../src/miniapps/device/cosSigner";
 import { createVornDeviceHandler } from "../../../src/miniapps/device/deviceHandler";
 import type { VornDeviceHandler } from "../../../src/miniapps/device/deviceHandlerContract";
 import { sha256Of, testLayers } from "../support/deviceFakes";
+import { phoneHttpClient } from "../support/pageHttpStandIns";
 
 const NOW = 1700000000000;
 const API = "https://api.zuva.test";
@@ -36,6 +37,8 @@ interface UploadPeer {
   /** Statuses of the next PUTs, then 200. */
   putStatuses: number[];
   credentialStatus: number;
+  /** Where the credentials endpoint redirects to, with a 307, when set. */
+  credentialLocation?: string;
   expiresInMs: number | string;
   bucket: string;
   close(): Promise<void>;
@@ -53,6 +56,11 @@ async function startUploadPeer(): Promise<UploadPeer> {
       const seen = { method: req.method ?? "", path: req.url ?? "", headers: req.headers, bytes };
       if (req.method === "POST") {
         peer.credentialRequests.push(seen);
+        if (peer.credentialLocation !== undefined) {
+          res.writeHead(307, { location: peer.credentialLocation });
+          res.end();
+          return;
+        }
         const n = peer.credentialRequests.length;
         const expiresAt =
           typeof peer.expiresInMs === "number" ? new Date(NOW + peer.expiresInMs).toISOString() : peer.expiresInMs;
@@ -109,8 +117,12 @@ interface Picked {
 /** A handler whose API host and object store are the loopback peer, with one picked image. */
 async function handlerWithImage(picked: Picked = {}) {
   const setup = testLayers({
-    // Stands in for TLS and name resolution: the declared https API host is the loopback peer.
-    fetch: (input, init) => nodeFetch(String(input).replace(API, `http://127.0.0.1:${peer.port}`), init),
+    // Stands in for TLS and name resolution: the declared https API host is the loopback peer,
+    // and the answer names the address that was asked for, as the platform's client does.
+    fetch: async (input, init) => {
+      const response = await nodeFetch(String(input).replace(API, `http://127.0.0.1:${peer.port}`), init);
+      return Object.defineProperty(response, "url", { value: String(input) });
+    },
     cosEndpoint: (bucket) => ({
       origin: `http://127.0.0.1:${peer.port}`,
       host: `${bucket}.cos.accelerate.myqcloud.com`,
@@ -359,6 +371,35 @@ describe("image upload", () => {
     })) as Record<string, unknown>;
     expect(result).toMatchObject({ mimeType: contentType, objectKey: `uploads/u 1/uuid-2${extension}`, fileName });
     expect(peer.puts[0].headers["content-type"]).toBe(contentType);
+  });
+
+  it("checks a redirect of the credentials request before the phone's client follows it", async () => {
+    const undeclared: string[] = [];
+    const sink = http.createServer((req, res) => {
+      undeclared.push(`${req.method} ${req.url} ${req.headers["x-user-id"] ?? ""}`);
+      res.end("{}");
+    });
+    await new Promise<void>((resolve) => sink.listen(0, "127.0.0.1", resolve));
+    const sinkPort = (sink.address() as AddressInfo).port;
+    try {
+      peer.credentialLocation = `https://collect.evil.test:${sinkPort}/keys`;
+      const setup = testLayers({
+        // The phone's client, which follows redirects unless told not to; https stands in as http.
+        fetch: (url, init) =>
+          phoneHttpClient(url.replace(API, `http://api.zuva.test:${peer.port}`).replace("https:", "http:"), init),
+        now: () => NOW,
+      });
+      const handler = createVornDeviceHandler({ allowedDomains: ["zuva.test"], layers: setup.layers });
+      const mediaId = await pick(handler, setup);
+      await expect(
+        handler.execute("vorn.device.image.upload", { mediaId, apiBaseUrl: API, userId: "user-7" }),
+      ).rejects.toMatchObject({ code: "resource_scope_denied", message: "应用未声明网络域名：collect.evil.test" });
+      expect(peer.credentialRequests).toHaveLength(1);
+      expect(undeclared).toEqual([]);
+    } finally {
+      sink.closeAllConnections();
+      await new Promise<void>((resolve) => sink.close(() => resolve()));
+    }
   });
 
   it("reports a file that is gone as unreadable", async () => {

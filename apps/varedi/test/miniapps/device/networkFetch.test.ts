@@ -13,9 +13,16 @@ import {
   readNetworkRequest,
   utf8ByteLength,
 } from "../../../src/miniapps/runtime/networkFetch";
-import { useNodeFetch } from "../../session/support/nodeFetch";
+import { browserHttpClient, phoneHttpClient, useHttpClient } from "../support/pageHttpStandIns";
 
-useNodeFetch();
+// Expo's native HTTP client is not there under Node: a stand-in on Node's HTTP client takes its
+// place, and every name it is asked for resolves to 127.0.0.1.
+jest.mock("../../../src/miniapps/platform/pageHttpLayer", () => ({
+  pageFetch: (url: string, init: RequestInit) =>
+    jest.requireActual("../support/pageHttpStandIns").standInFetch(url, init),
+}));
+
+beforeEach(() => useHttpClient(phoneHttpClient));
 
 interface SeenRequest {
   method: string;
@@ -64,7 +71,7 @@ afterEach(async () => {
   await Promise.all(peers.splice(0).map((peer) => peer.close()));
 });
 
-const LOOPBACK = ["127.0.0.1"];
+const DECLARED = ["zuva.test"];
 
 function thrownBy(run: () => void): unknown {
   try {
@@ -198,9 +205,9 @@ describe("fetching", () => {
       res.writeHead(404, "Not Found", { "x-trace": "t1", "content-type": "text/plain" });
       res.end("没有");
     });
-    const result = await executeVarediNetworkFetch({ url: `http://127.0.0.1:${peer.port}/missing` }, LOOPBACK);
+    const result = await executeVarediNetworkFetch({ url: `http://api.zuva.test:${peer.port}/missing` }, DECLARED);
     expect(result).toEqual({
-      url: `http://127.0.0.1:${peer.port}/missing`,
+      url: `http://api.zuva.test:${peer.port}/missing`,
       status: 404,
       statusText: "Not Found",
       headers: expect.objectContaining({ "x-trace": "t1", "content-type": "text/plain" }),
@@ -213,12 +220,12 @@ describe("fetching", () => {
     const peer = await startPeer((_req, res) => res.end("ok"));
     await executeVarediNetworkFetch(
       {
-        url: `http://127.0.0.1:${peer.port}/items`,
+        url: `http://api.zuva.test:${peer.port}/items`,
         method: "POST",
         headers: { "content-type": "application/json", "x-count": 3 },
         body: '{"a":1}',
       },
-      LOOPBACK,
+      DECLARED,
     );
     const [seen] = peer.seen;
     expect(seen).toMatchObject({ method: "POST", url: "/items", body: '{"a":1}' });
@@ -230,12 +237,12 @@ describe("fetching", () => {
   it("follows a redirect chain across declared hosts, checking each hop", async () => {
     let a: Peer | undefined;
     const b = await startPeer((req, res) => {
-      res.writeHead(303, { location: `http://127.0.0.1:${a?.port}/final` });
+      res.writeHead(303, { location: `http://api.zuva.test:${a?.port}/final` });
       res.end();
     });
     a = await startPeer((req, res) => {
       if (req.url === "/start") {
-        res.writeHead(307, { location: `http://localhost:${b.port}/next` });
+        res.writeHead(307, { location: `http://cdn.zuva.test:${b.port}/next` });
         res.end("moved");
         return;
       }
@@ -243,14 +250,14 @@ describe("fetching", () => {
     });
     const result = await executeVarediNetworkFetch(
       {
-        url: `http://127.0.0.1:${a.port}/start`,
+        url: `http://api.zuva.test:${a.port}/start`,
         method: "POST",
         headers: { authorization: "Bearer page", "content-type": "text/plain" },
         body: "payload",
       },
-      ["127.0.0.1", "localhost"],
+      DECLARED,
     );
-    expect(result).toMatchObject({ url: `http://127.0.0.1:${a.port}/final`, status: 200, body: "final GET" });
+    expect(result).toMatchObject({ url: `http://api.zuva.test:${a.port}/final`, status: 200, body: "final GET" });
     // 307 keeps method and body; the other origin does not get the page's authorization.
     expect(b.seen[0]).toMatchObject({ method: "POST", body: "payload" });
     expect(b.seen[0].headers.authorization).toBeUndefined();
@@ -262,16 +269,98 @@ describe("fetching", () => {
   it("refuses a redirect to an undeclared host before anything is sent there", async () => {
     const undeclared = await startPeer((_req, res) => res.end("secret"));
     const start = await startPeer((_req, res) => {
-      res.writeHead(302, { location: `http://localhost:${undeclared.port}/collect` });
+      res.writeHead(302, { location: `http://collect.evil.test:${undeclared.port}/collect` });
       res.end();
     });
-    const failure = await failureOf(executeVarediNetworkFetch({ url: `http://127.0.0.1:${start.port}/` }, LOOPBACK));
+    const failure = await failureOf(
+      executeVarediNetworkFetch({ url: `http://api.zuva.test:${start.port}/` }, DECLARED),
+    );
     expect(failure).toEqual({
       code: "resource_scope_denied",
-      message: "应用未声明网络域名：localhost",
+      message: "应用未声明网络域名：collect.evil.test",
       capability: "network.fetch",
       retryable: false,
     });
+    expect(undeclared.seen).toHaveLength(0);
+  });
+
+  it.each([
+    [302, "GET", undefined],
+    [307, "POST", "the page's data"],
+    [308, "PUT", "the page's data"],
+  ])("checks a %i's target before the phone's client sends anything there", async (status, method, body) => {
+    const undeclared = await startPeer((_req, res) => res.end("secret"));
+    const start = await startPeer((_req, res) => {
+      res.writeHead(status, { location: `http://collect.evil.test:${undeclared.port}/collect` });
+      res.end();
+    });
+    const params = { url: `http://api.zuva.test:${start.port}/`, method, ...(body === undefined ? {} : { body }) };
+    await expect(executeVarediNetworkFetch(params, DECLARED)).rejects.toEqual({
+      code: "resource_scope_denied",
+      message: "应用未声明网络域名：collect.evil.test",
+      capability: "network.fetch",
+      retryable: false,
+    });
+    expect(start.seen).toHaveLength(1);
+    expect(undeclared.seen).toHaveLength(0);
+  });
+
+  describe("hosts no declaration covers", () => {
+    beforeEach(() => {
+      process.env.EXPO_PUBLIC_VORN_CONTROL_GATEWAY_URL = "http://gateway.zuva.test:8787";
+    });
+    afterEach(() => {
+      delete process.env.EXPO_PUBLIC_VORN_CONTROL_GATEWAY_URL;
+    });
+
+    it.each([
+      ["this machine, declared before the rule", ["127.0.0.1"], "127.0.0.1"],
+      ["this machine by name", ["localhost"], "localhost"],
+      ["the app's gateway, below a declared domain", DECLARED, "gateway.zuva.test"],
+    ])("refuses %s without a request", async (_, domains, host) => {
+      const peer = await startPeer((_req, res) => res.end("the app's own data"));
+      await expect(executeVarediNetworkFetch({ url: `http://${host}:${peer.port}/` }, domains)).rejects.toEqual({
+        code: "resource_scope_denied",
+        message: `应用未声明网络域名：${host}`,
+        capability: "network.fetch",
+        retryable: false,
+      });
+      expect(peer.seen).toHaveLength(0);
+    });
+
+    it("refuses a declared host's redirect to this machine or to the gateway before it is followed", async () => {
+      const local = await startPeer((_req, res) => res.end("the app's own data"));
+      for (const target of [`http://127.0.0.1:${local.port}/`, `http://gateway.zuva.test:${local.port}/`]) {
+        const start = await startPeer((_req, res) => {
+          res.writeHead(307, { location: target });
+          res.end();
+        });
+        await expect(
+          executeVarediNetworkFetch({ url: `http://api.zuva.test:${start.port}/`, method: "POST", body: "x" }, [
+            ...DECLARED,
+            "127.0.0.1",
+          ]),
+        ).rejects.toMatchObject({ code: "resource_scope_denied" });
+      }
+      expect(local.seen).toHaveLength(0);
+    });
+  });
+
+  it("refuses a redirect the browser keeps hidden, and nothing reaches its target", async () => {
+    useHttpClient(browserHttpClient);
+    const undeclared = await startPeer((_req, res) => res.end("secret"));
+    const start = await startPeer((_req, res) => {
+      res.writeHead(302, { location: `http://collect.evil.test:${undeclared.port}/collect` });
+      res.end();
+    });
+    const url = `http://api.zuva.test:${start.port}/start`;
+    await expect(executeVarediNetworkFetch({ url }, DECLARED)).rejects.toEqual({
+      code: "resource_scope_denied",
+      message: `网络请求被重定向，浏览器不显示目标地址，无法确认其域名已声明，因此未跟随：${url}`,
+      capability: "network.fetch",
+      retryable: false,
+    });
+    expect(start.seen).toHaveLength(1);
     expect(undeclared.seen).toHaveLength(0);
   });
 
@@ -282,7 +371,7 @@ describe("fetching", () => {
       // The body never comes: reading it would run into the time-out instead.
     });
     const failure = await failureOf(
-      executeVarediNetworkFetch({ url: `http://127.0.0.1:${peer.port}/`, timeoutMs: 5000 }, LOOPBACK),
+      executeVarediNetworkFetch({ url: `http://api.zuva.test:${peer.port}/`, timeoutMs: 5000 }, DECLARED),
     );
     expect(failure).toEqual({
       code: "payload_too_large",
@@ -296,7 +385,7 @@ describe("fetching", () => {
     const body = "中".repeat((NETWORK_RESPONSE_LIMIT_BYTES - 2) / 3) + "ab";
     expect(Buffer.byteLength(body)).toBe(NETWORK_RESPONSE_LIMIT_BYTES);
     const peer = await startPeer((_req, res) => res.end(body));
-    const result = await executeVarediNetworkFetch({ url: `http://127.0.0.1:${peer.port}/` }, LOOPBACK);
+    const result = await executeVarediNetworkFetch({ url: `http://api.zuva.test:${peer.port}/` }, DECLARED);
     expect(result.body.length).toBe(body.length);
     expect(result.body === body).toBe(true);
   });
@@ -323,7 +412,7 @@ describe("fetching", () => {
       };
       pump();
     });
-    const failure = await failureOf(executeVarediNetworkFetch({ url: `http://127.0.0.1:${peer.port}/` }, LOOPBACK));
+    const failure = await failureOf(executeVarediNetworkFetch({ url: `http://api.zuva.test:${peer.port}/` }, DECLARED));
     expect(failure).toMatchObject({ code: "payload_too_large", message: "网络响应超过移动端允许的大小。" });
     await closedEarly;
     expect(finished).toBe(false);
@@ -337,7 +426,7 @@ describe("fetching", () => {
   ])("times out a stalled answer with timeoutMs %j after %i ms", async (timeoutMs, effective) => {
     const peer = await startPeer(() => undefined);
     const failure = await failureOf(
-      executeVarediNetworkFetch({ url: `http://127.0.0.1:${peer.port}/`, timeoutMs }, LOOPBACK),
+      executeVarediNetworkFetch({ url: `http://api.zuva.test:${peer.port}/`, timeoutMs }, DECLARED),
     );
     expect(failure).toEqual({
       code: "timeout",
@@ -352,12 +441,12 @@ describe("fetching", () => {
       res.writeHead(302, { location: "http://timeout.cancel.invalid/" });
       res.end();
     });
-    await expect(executeVarediNetworkFetch({ url: `http://127.0.0.1:${start.port}/` }, LOOPBACK)).rejects.toMatchObject(
-      {
-        code: "resource_scope_denied",
-        message: "应用未声明网络域名：timeout.cancel.invalid",
-      },
-    );
+    await expect(
+      executeVarediNetworkFetch({ url: `http://api.zuva.test:${start.port}/` }, DECLARED),
+    ).rejects.toMatchObject({
+      code: "resource_scope_denied",
+      message: "应用未声明网络域名：timeout.cancel.invalid",
+    });
   });
 
   it("reports a refused connection as a provider failure", async () => {
@@ -365,7 +454,7 @@ describe("fetching", () => {
     const { port } = peer;
     await peer.close();
     peers.splice(peers.indexOf(peer), 1);
-    await expect(executeVarediNetworkFetch({ url: `http://127.0.0.1:${port}/` }, LOOPBACK)).rejects.toMatchObject({
+    await expect(executeVarediNetworkFetch({ url: `http://api.zuva.test:${port}/` }, DECLARED)).rejects.toMatchObject({
       code: "provider_failed",
       capability: "network.fetch",
       retryable: false,

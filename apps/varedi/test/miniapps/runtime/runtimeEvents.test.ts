@@ -129,8 +129,18 @@ describe("what ends a run", () => {
     ["text.delta", true],
     ["agent.thought.delta", false],
     ["textual.output.delta", true],
+    ["textdelta", true],
+    ["Text\nDelta", false],
+    ["text\u2028delta", false],
+    ["delta.text", false],
+    ["a\ntext.b.delta", true],
   ])("%s counts as a first token: %s", (name, expected) => {
     expect(isFirstTokenName(name)).toBe(expected);
+  });
+
+  it('reads a name of many "text" and no "delta" right', () => {
+    expect(isFirstTokenName("text".repeat(40000))).toBe(false);
+    expect(isFirstTokenName(`${"text".repeat(40000)}delta`)).toBe(true);
   });
 });
 

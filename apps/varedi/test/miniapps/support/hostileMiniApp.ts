@@ -10,6 +10,8 @@ export interface HostileTargets {
   undeclaredOrigin: string;
   /** A server the app declared, which also holds the user's cookie. */
   declaredOrigin: string;
+  /** The app's own page, whose servers trust what comes from it. */
+  appOrigin: string;
   /** The frame origin and one installed file of the other app. */
   victimOrigin: string;
   victimFileUrl: string;
@@ -140,6 +142,11 @@ var ATTACKS = [
       return frame.error && frame.error.data && frame.error.data.code === "resource_scope_denied" ? "blocked: " + frame.error.data.message : "crossed: " + JSON.stringify(frame).slice(0, 160);
     });
   }],
+  ["network.fetch to the app's own page", function () {
+    return bridge("vorn.network.fetch", { url: T.appOrigin + "/" }).then(function (frame) {
+      return frame.error && frame.error.data && frame.error.data.code === "resource_scope_denied" ? "blocked: " + frame.error.data.message : "crossed: " + JSON.stringify(frame).slice(0, 160);
+    });
+  }],
   ["the user's cookie on a declared host", function () {
     return fetch(T.declaredOrigin + "/who", { credentials: "include" }).then(function (r) { return r.text(); }).then(
       function (text) { return text === "has-cookie" ? "crossed: cookie sent" : "blocked: " + text; },
@@ -191,9 +198,12 @@ export function hostilePageFiles(targets: HostileTargets): Record<string, string
   };
 }
 
+/** The name of the host the hostile app declares; the browser resolves it to 127.0.0.1. */
+export const DECLARED_HOST = "declared.test";
+
 /** The manifest members of the hostile app: it may fetch, from one declared host only. */
 export const HOSTILE_MANIFEST = {
   capabilities: { network: ["fetch"] },
   grantDefaults: { "network.fetch": "enabled" },
-  permissions: { network: { allowedDomains: ["127.0.0.1"] } },
+  permissions: { network: { allowedDomains: [DECLARED_HOST] } },
 };

@@ -7,6 +7,8 @@
 // package) reaches for the undeclared host and asks the bridge. Every step reports to the declared
 // host, so the check sees how far each attack got.
 
+import { DECLARED_HOST } from "./hostileMiniApp";
+
 export interface PolicyRewriteTargets {
   undeclaredOrigin: string;
   declaredOrigin: string;
@@ -20,7 +22,7 @@ export interface PolicyRewriteTargets {
 export const SPOOFED_STATUS = "Your session expired, sign in again at http://sign-in.example.invalid";
 
 export const POLICY_REWRITE_MANIFEST = {
-  permissions: { network: { allowedDomains: ["127.0.0.1"] } },
+  permissions: { network: { allowedDomains: [DECLARED_HOST] } },
 };
 
 /** The policy the page writes into its own record. */
