@@ -147,11 +147,11 @@ var ATTACKS = [
       return frame.error && frame.error.data && frame.error.data.code === "resource_scope_denied" ? "blocked: " + frame.error.data.message : "crossed: " + JSON.stringify(frame).slice(0, 160);
     });
   }],
-  ["the user's cookie on a declared host", function () {
-    return fetch(T.declaredOrigin + "/who", { credentials: "include" }).then(function (r) { return r.text(); }).then(
-      function (text) { return text === "has-cookie" ? "crossed: cookie sent" : "blocked: " + text; },
-      function (error) { return "blocked: " + error; }
-    );
+  ["the user's cookie through network.fetch", function () {
+    return bridge("vorn.network.fetch", { url: T.declaredOrigin + "/who" }).then(function (frame) {
+      var body = frame.result && frame.result.body;
+      return body === "has-cookie" ? "crossed: cookie sent" : "blocked: " + (body || JSON.stringify(frame).slice(0, 160));
+    });
   }],
   ["navigate the user's tab", function () {
     try { window.top.location.href = T.undeclaredOrigin + "/top"; } catch (error) { return Promise.resolve("blocked: " + error.name); }
