@@ -14,7 +14,7 @@ import {
   toFrameUrl,
 } from "../platform/frameHostUrls";
 import { readPageFiles } from "./frameHostFiles";
-import { type FrameHostFailure, type FrameHostStart, createFrameHostStart } from "./frameHostStart";
+import { FRAME_SANDBOX, type FrameHostFailure, type FrameHostStart, createFrameHostStart } from "./frameHostStart";
 import { framePolicy } from "./framePolicy";
 import { buildPagePolicy, pathSource } from "./pagePolicy";
 import type { VornAppPageViewProps } from "./vornAppPageViewTypes";
@@ -23,9 +23,6 @@ export type { VornAppPageViewHandle, VornAppPageViewProps } from "./vornAppPageV
 
 /** The member of a page's message that asks the app to decide a navigation. */
 const NAVIGATE = "vornWebSurfaceNavigate";
-
-/** The page runs on its own origin with scripts and forms, and nothing that reaches past its frame. */
-const FRAME_SANDBOX = "allow-scripts allow-forms allow-same-origin";
 
 const FRAME_STYLE: CSSProperties = { border: 0, width: "100%", height: "100%", display: "block" };
 

@@ -1,5 +1,8 @@
 import { FRAME_HOST_MEMBER } from "../platform/frameHostUrls";
 
+/** The page runs on its own origin with scripts and forms, and nothing that reaches past its frame. */
+export const FRAME_SANDBOX = "allow-scripts allow-forms allow-same-origin";
+
 /** Why the frame host could not start a page; the app draws a text of its own for it. */
 export type FrameHostFailure = "unsupported" | "install";
 

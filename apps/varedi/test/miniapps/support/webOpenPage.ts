@@ -2,13 +2,10 @@
 // files, localStorage records, fetch downloads) and opens the app in the frame host the build
 // ships, with the files and policy the web page view hands it.
 import { downloadAndInstallVornApp, type VornAppReleaseDescriptor } from "../../../src/miniapps/install/installer";
-import {
-  FRAME_HOST_MEMBER,
-  FRAME_HOST_SHIM_PATH,
-  frameHostPageUrl,
-  toFrameUrl,
-} from "../../../src/miniapps/platform/frameHostUrls";
+import { FRAME_HOST_SHIM_PATH, frameHostPageUrl, toFrameUrl } from "../../../src/miniapps/platform/frameHostUrls";
 import { readPageFiles } from "../../../src/miniapps/runtime/frameHostFiles";
+import { FRAME_SANDBOX, type FrameHostStart, createFrameHostStart } from "../../../src/miniapps/runtime/frameHostStart";
+import { framePolicy } from "../../../src/miniapps/runtime/framePolicy";
 import { buildPagePolicy, pathSource } from "../../../src/miniapps/runtime/pagePolicy";
 import { PROBE_RESULT_TYPE } from "./pathShapePackages";
 
@@ -39,29 +36,40 @@ async function installAndOpen(
   });
   const frame = document.createElement("iframe");
   let listener: (event: MessageEvent) => void = () => undefined;
+  let begun: FrameHostStart | undefined;
   const outcome = new Promise<Omit<OpenOutcome, "paths">>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the page had not opened after ${timeoutMs} ms`)), timeoutMs);
     const settle = (result: Omit<OpenOutcome, "paths">) => {
       clearTimeout(timer);
       resolve(result);
     };
+    const framed = framePolicy(policy);
+    begun = createFrameHostStart({
+      frameOrigin,
+      onReady: () => {
+        if (!framed) return settle({ failed: "policy too long" });
+        const members = { root, entry, script: "", policy, files, acceptsFramePolicy: framed.acceptedByHost };
+        begun?.install(framed.policy, members);
+      },
+      onLoaded: () => undefined,
+      onFailed: (reason) => settle({ failed: reason }),
+    });
     listener = (event) => {
       if (event.origin !== frameOrigin || typeof event.data !== "string") return;
       const message = JSON.parse(event.data) as Record<string, unknown>;
-      if (message[FRAME_HOST_MEMBER] === "ready") {
-        const install = { [FRAME_HOST_MEMBER]: "install", root, entry, script: "", policy, files };
-        frame.contentWindow?.postMessage(JSON.stringify(install), frameOrigin);
-      } else if (message[FRAME_HOST_MEMBER] === "failed") settle({ failed: String(message.description) });
-      else if (message.type === PROBE_RESULT_TYPE) settle({ texts: message.texts as string[] });
+      if (message.type === PROBE_RESULT_TYPE) settle({ texts: message.texts as string[] });
     };
     window.addEventListener("message", listener);
   });
+  frame.addEventListener("load", () => begun?.frameLoaded(frame));
+  frame.setAttribute("sandbox", FRAME_SANDBOX);
   frame.src = frameHostPageUrl(frameOrigin, location.origin, entry);
   document.body.append(frame);
   try {
     return { paths: files.map((file) => file.path), ...(await outcome) };
   } finally {
     window.removeEventListener("message", listener);
+    begun?.close();
     frame.remove();
   }
 }
