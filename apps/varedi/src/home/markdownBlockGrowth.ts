@@ -2,7 +2,7 @@ import type { ASTNode } from "react-native-markdown-display";
 
 /** One top-level Markdown block: its source lines and the tree the renderer draws. */
 export interface MarkdownBlock {
-  /** Source of the block, complete lines. */
+  /** Source of the block, complete lines, each ended by an LF (other line breaks are read as LF first). */
   source: string;
   /** Index of the block's first line within the parsed text. */
   startLine: number;
@@ -15,6 +15,8 @@ export interface MarkdownBlock {
 }
 
 export type ParseBlocks = (text: string) => MarkdownBlock[];
+
+// Texts grown here have LF line breaks only: they are read so before they are parsed.
 
 /** Characters that, left over as plain text, may still pair with a mark on a later line. */
 const OPEN_MARKS = /[*_`["']/;

@@ -3,6 +3,7 @@ import groupTextTokens from "react-native-markdown-display/src/lib/util/groupTex
 import omitListItemParagraph from "react-native-markdown-display/src/lib/util/omitListItemParagraph";
 
 import { growLastBlock, growsAlone, type MarkdownBlock, nodeKey } from "./markdownBlockGrowth";
+import { normalizeLineBreaks } from "./markdownLineBreaks";
 import { markdownParser } from "./markdownParser";
 import { cleanupMarkdownTokens, type MarkdownToken as Token } from "./markdownTokenCleanup";
 
@@ -66,9 +67,11 @@ function lineStarts(text: string): number[] {
 
 /**
  * Parses a text once and cuts the result into its top-level blocks, so each block can be
- * drawn and kept on its own.
+ * drawn and kept on its own. Their sources are cut from the text with its line breaks as
+ * LF, which is what the parser's lines count.
  */
-export function parseMarkdownBlocksAtOnce(text: string): MarkdownBlock[] {
+export function parseMarkdownBlocksAtOnce(source: string): MarkdownBlock[] {
+  const text = normalizeLineBreaks(source);
   const tokens = markdownParser.parse(text, {});
   const starts = lineStarts(text);
   const blocks: MarkdownBlock[] = [];
@@ -103,7 +106,9 @@ let lastParsed: { text: string; blocks: readonly MarkdownBlock[]; definitions: b
  * that gives what a parse of the whole would. A link reference definition anywhere turns
  * this off, since added lines could use it.
  */
-export function parseMarkdownBlocks(text: string): MarkdownBlock[] {
+export function parseMarkdownBlocks(source: string): MarkdownBlock[] {
+  // The added lines are cut and joined at LF breaks only.
+  const text = normalizeLineBreaks(source);
   const previous = lastParsed;
   // Slice-and-compare: startsWith is many times slower on long texts in V8.
   const grows =

@@ -1,6 +1,7 @@
 import type { ASTNode } from "react-native-markdown-display";
 
 import { hasReferenceDefinition, parseMarkdownBlocks, type MarkdownBlock } from "./markdownBlocks";
+import { addedWithLineBreaks, normalizeLineBreaks } from "./markdownLineBreaks";
 
 /** What a message bubble draws: parsed blocks, then text that arrived after the last line break. */
 export interface MarkdownView {
@@ -9,32 +10,20 @@ export interface MarkdownView {
   pending: string;
 }
 
-/** A line break as the parser reads one: CR LF, a lone CR or LF. */
-const LINE_BREAK = /\r\n?|\n/g;
-
 /** Offset of the start of line `line` (counted from 0, as the parser counts), or the text's end. */
 function offsetOfLine(text: string, line: number): number {
   let offset = 0;
-  const crs = text.includes("\r");
   for (let index = 0; index < line; index += 1) {
-    if (crs) {
-      LINE_BREAK.lastIndex = offset;
-      const found = LINE_BREAK.exec(text);
-      if (!found) return text.length;
-      offset = found.index + found[0].length;
-    } else {
-      const next = text.indexOf("\n", offset);
-      if (next === -1) return text.length;
-      offset = next + 1;
-    }
+    const next = text.indexOf("\n", offset);
+    if (next === -1) return text.length;
+    offset = next + 1;
   }
   return offset;
 }
 
 /** A closing fence line for an opening `markup`: same character, at least as long, up to 3 blanks before. */
 function closesFence(line: string, markup: string): boolean {
-  // a CR before the line feed belongs to the line break, as the parser reads it
-  const match = /^ {0,3}(\S+)[ \t\r]*$/.exec(line);
+  const match = /^ {0,3}(\S+)[ \t]*$/.exec(line);
   if (!match || markup.length === 0) return false;
   const run = match[1];
   return run.length >= markup.length && [...run].every((character) => character === markup[0]);
@@ -125,13 +114,12 @@ function dropIndent(blanks: string, indent: number): string {
 }
 
 /**
- * The content of a fence still open, read as the parser reads it: line breaks as LF, U+0000
- * as U+FFFD, and up to the opening fence's indent of blank columns off each line.
+ * The content of a fence still open, read as the parser reads it: U+0000 as U+FFFD, and up to
+ * the opening fence's indent of blank columns off each line.
  */
 function openFenceContent(raw: string, indent: number): string {
-  // Most code holds neither character; looking for one is cheaper than a replace that finds none.
-  let text = raw.includes("\r") ? raw.replace(/\r\n?/g, "\n") : raw;
-  if (text.includes("\0")) text = text.replace(/\0/g, "\uFFFD");
+  // Most code holds no U+0000; looking for one is cheaper than a replace that finds none.
+  const text = raw.includes("\0") ? raw.replace(/\0/g, "\uFFFD") : raw;
   return indent === 0 ? text : text.replace(/^[ \t]+/gm, (blanks) => dropIndent(blanks, indent));
 }
 
@@ -156,8 +144,15 @@ function definitionSearchStart(text: string, previousLength: number): number {
  * another block has followed are settled and kept; only the last block is parsed again, and
  * only when a line is complete. A code fence that is still open grows without any parsing.
  * The text after the last line break waits in `pending` until a line break or `flush()`.
+ * A line break is LF, CR LF or a lone CR, as the parser reads them; each is read as LF on the
+ * way in, so a CR at the end of a text ends its line at once (an LF after it adds nothing).
  */
 export class MarkdownStream {
+  /** The message's text as handed over. */
+  private raw = "";
+  /** Whether `raw` has held a CR; until then `text` is `raw` itself. */
+  private crs = false;
+  /** The text with its line breaks as LF, which every offset below counts in. */
   private text = "";
   /** Whether a text has been taken; the next one is compared with it. */
   private started = false;
@@ -186,18 +181,28 @@ export class MarkdownStream {
   private beforeUnfinished: ParsedSoFar | null = null;
 
   /** Takes the message's current text; a text that is not a continuation starts over. */
-  update(text: string): MarkdownView {
-    if (this.started && text === this.text) return this.view();
+  update(raw: string): MarkdownView {
+    if (this.started && raw === this.raw) return this.view();
     // Only the end of the previous text is compared here, which tells a replaced text from a
     // growing one; `flush` compares everything parsed once the text stops growing.
+    const previousRaw = this.raw;
+    const continues = this.started && this.continuesFrom(raw, Math.max(0, previousRaw.length - COMPARED_END));
+    this.raw = raw;
+    if (!continues) {
+      this.crs = raw.includes("\r");
+      this.restart(normalizeLineBreaks(raw));
+      return this.view();
+    }
+    // Only what a growing text adds is read for line breaks, so a long reply is not read again.
+    if (!this.crs && raw.includes("\r", previousRaw.length)) this.crs = true;
+    const text = this.crs ? this.text + addedWithLineBreaks(previousRaw, raw) : raw;
     const previousLength = this.text.length;
-    const continues = this.started && this.continuesFrom(text, Math.max(this.tailStart, previousLength - COMPARED_END));
     // A definition can only appear where the new characters bring a "]:"; its label may have
     // come before them, even in a part already parsed as text.
     const definition =
       text.indexOf("]:", Math.max(0, previousLength - 1)) !== -1 &&
       hasReferenceDefinition(text.slice(Math.min(this.parsedTo, definitionSearchStart(text, previousLength))));
-    if (!continues || this.whole || definition) {
+    if (this.whole || definition) {
       this.restart(text);
       return this.view();
     }
@@ -227,6 +232,8 @@ export class MarkdownStream {
 
   /** `flush` that tells whether the drawn view changed. */
   settle(): boolean {
+    // A text read by its additions is read whole here, so a part rewritten in place shows below.
+    if (this.crs) this.text = normalizeLineBreaks(this.raw);
     const parsed = this.settledSource + this.tailSource;
     // A definition the quick check cannot see (a label across lines, one inside a quote)
     // still changes the blocks before it: a text that may hold one is parsed whole.
@@ -246,11 +253,11 @@ export class MarkdownStream {
   }
 
   /**
-   * Whether `text` continues the previous text from offset `from` on (slice-and-compare:
+   * Whether `raw` continues the previous text from offset `from` on (slice-and-compare:
    * startsWith is many times slower on long texts in V8).
    */
-  private continuesFrom(text: string, from: number): boolean {
-    return text.length >= this.text.length && text.slice(from, this.text.length) === this.text.slice(from);
+  private continuesFrom(raw: string, from: number): boolean {
+    return raw.length >= this.raw.length && raw.slice(from, this.raw.length) === this.raw.slice(from);
   }
 
   /** The drawn list, copied by concat: a spread grows its copy step by step and leaves the steps behind. */
@@ -267,7 +274,7 @@ export class MarkdownStream {
   /**
    * The open fence as drawn now. Its complete lines are read once and kept; only the line still
    * being written is read again. Reading in parts reads as a whole would: each part starts
-   * just after a line feed, where no CR LF pair and no blank run of a line is cut.
+   * just after a line break, where no blank run of a line is cut.
    */
   private openFenceBlock(fence: OpenFence): MarkdownBlock {
     const lineStart = lastLineStart(this.text, fence.readTo);

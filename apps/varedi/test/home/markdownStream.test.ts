@@ -186,11 +186,27 @@ describe("MarkdownStream", () => {
     expect(viewShape(stream.flush())).toEqual(fullShape(texts[texts.length - 1]));
   });
 
-  it("corrects settled blocks at the flush when earlier text was rewritten in place", () => {
+  it.each(["\n", "\r\n", "\r"])(
+    "corrects settled blocks at the flush when earlier text was rewritten in place (%j)",
+    (eol) => {
+      const stream = new MarkdownStream();
+      stream.update(["# One", "", "alpha", "", "be"].join(eol));
+      const text = ["# Two", "", "alpha", "", "beta"].join(eol);
+      stream.update(text);
+      expect(viewShape(stream.flush())).toEqual(fullShape(text));
+    },
+  );
+
+  it("ends a line at a CR at once, and takes an LF in the next piece as the same break", () => {
     const stream = new MarkdownStream();
-    stream.update("# One\n\nalpha\n\nbe");
-    stream.update("# Two\n\nalpha\n\nbeta");
-    expect(viewShape(stream.flush())).toEqual(fullShape("# Two\n\nalpha\n\nbeta"));
+    const ended = stream.update("# Title\r");
+    expect(ended.pending).toBe("");
+    expect(viewShape(ended)).toEqual(fullShape("# Title\n"));
+    const same = stream.update("# Title\r\n");
+    expect(same.blocks).toBe(ended.blocks);
+    const view = stream.update("# Title\r\n\r\nnext **line");
+    expect(view.pending).toBe("next **line");
+    expect(viewShape(stream.flush())).toEqual(fullShape("# Title\r\n\r\nnext **line"));
   });
 
   const DEFINED = "See [the docs][d] first.\n\nMore text.\n\n";
@@ -279,27 +295,57 @@ describe("MarkdownStream", () => {
   const listAndTablePieces = ["| a | b |", "|---|---|", "\n", "\n", "\n", "| 1 | 2 |\n", "x", " ", "- ", "1. "];
   listAndTablePieces.push("  ", "\t", "**x**", "`c`", "\r\n", "|", ":-:|");
 
-  it.each([
+  /** Where a streamed text is cut: after every line break (a CR LF whole), then at its end. */
+  const lineByLine = (text: string) => [
+    ...[...text.matchAll(/\r\n?|\n/g)].map((m) => m.index + m[0].length),
+    text.length,
+  ];
+
+  describe.each([
     ["short texts of every kind of piece", everyPiece, 3, 25, 400],
     ["long texts of lists and tables (which grow by their added lines)", listAndTablePieces, 100, 400, 150],
-  ])("once flushed, %s streamed in random cuts draw what one parse draws", (_, pieces, fewest, more, texts) => {
-    let state = 11;
-    const next = (below: number) => {
-      state = (state * 1103515245 + 12345) % 2147483648;
-      return (state >>> 12) % below;
-    };
-    const differing: string[] = [];
-    for (let round = 0; round < texts; round += 1) {
-      let text = "";
-      for (let count = fewest + next(more); count > 0; count -= 1) text += pieces[next(pieces.length)];
-      const stream = new MarkdownStream();
-      for (let end = 0; end < text.length;) {
-        end = Math.min(text.length, end + 1 + next(6));
-        stream.update(text.slice(0, end));
+  ])("once flushed, %s", (_, pieces, fewest, more, texts) => {
+    it.each([
+      ["LF", "random cuts", "\n"],
+      ["LF", "line by line", "\n"],
+      ["CR LF", "random cuts", "\r\n"],
+      ["CR LF", "line by line", "\r\n"],
+      ["lone CR", "random cuts", "\r"],
+      ["lone CR", "line by line", "\r"],
+    ])("with %s line breaks, streamed in %s, draw what one parse draws", (_style, cut, lineBreak) => {
+      let state = 11;
+      const next = (below: number) => {
+        state = (state * 1103515245 + 12345) % 2147483648;
+        return (state >>> 12) % below;
+      };
+      const differing: string[] = [];
+      for (let round = 0; round < texts; round += 1) {
+        let text = "";
+        for (let count = fewest + next(more); count > 0; count -= 1) text += pieces[next(pieces.length)];
+        text = text.replace(/\n/g, lineBreak);
+        const stream = new MarkdownStream();
+        if (cut === "line by line") for (const end of lineByLine(text)) stream.update(text.slice(0, end));
+        else
+          for (let end = 0; end < text.length;) {
+            end = Math.min(text.length, end + 1 + next(6));
+            stream.update(text.slice(0, end));
+          }
+        if (JSON.stringify(viewShape(stream.flush())) !== JSON.stringify(fullShape(text))) differing.push(text);
       }
-      if (JSON.stringify(viewShape(stream.flush())) !== JSON.stringify(fullShape(text))) differing.push(text);
-    }
-    expect(differing).toEqual([]);
+      expect(differing).toEqual([]);
+    });
+  });
+
+  it.each([
+    ["an underline", "Intro words\r\n===\r\n"],
+    ["a table's delimiter row", "| a | b |\r\n|---|---|\r\n| 1 | 2 |\r\n"],
+    ["two blanks before the break", "two spaces  \r\nnext line\r\n"],
+    ["a backslash before the break", "backslash\\\r\nnext line\r\n"],
+    ["a lone CR after an underline", "|\n--\r"],
+  ])("once flushed, a reply with %s, streamed line by line, draws what one parse draws", (_, text) => {
+    const stream = new MarkdownStream();
+    for (const end of lineByLine(text)) stream.update(text.slice(0, end));
+    expect(viewShape(stream.flush())).toEqual(fullShape(text));
   });
 
   it.each([
