@@ -2,7 +2,7 @@ import type { ASTNode } from "react-native-markdown-display";
 
 /** One top-level Markdown block: its source lines and the tree the renderer draws. */
 export interface MarkdownBlock {
-  /** Source of the block, complete lines, each ended by an LF (other line breaks are read as LF first). */
+  /** Source of the block, complete lines. */
   source: string;
   /** Index of the block's first line within the parsed text. */
   startLine: number;
@@ -190,20 +190,19 @@ function regrownPart(
 }
 
 /**
- * The blocks of `text` when it is `previousSource` with lines added that go on with its last
- * block (and may start blocks after it): only the added lines are parsed, with what they need
- * in front, and joined to the block, so a long table, list or paragraph costs a parse of what
- * it grew by. Null when that is not known to equal a parse of the whole text.
+ * The blocks of `previousSource` with the lines `added` that go on with its last block (and
+ * may start blocks after it): only the added lines are parsed, with what they need in front,
+ * and joined to the block, so a long table, list or paragraph costs a parse of what it grew
+ * by. Null when that is not known to equal a parse of the whole text.
  */
 export function growLastBlock(
   previousSource: string,
   previous: readonly MarkdownBlock[],
-  text: string,
+  added: string,
   parse: ParseBlocks,
 ): MarkdownBlock[] | null {
   const last = previous[previous.length - 1];
   if (!last?.growsAlone) return null;
-  const added = text.slice(previousSource.length);
   const node = last.nodes[0];
   const part = regrownPart(last, previousSource, added, parse);
   if (!part) return null;

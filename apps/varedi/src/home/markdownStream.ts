@@ -1,7 +1,15 @@
 import type { ASTNode } from "react-native-markdown-display";
 
 import { hasReferenceDefinition, parseMarkdownBlocks, type MarkdownBlock } from "./markdownBlocks";
-import { addedWithLineBreaks, normalizeLineBreaks } from "./markdownLineBreaks";
+import {
+  endsLine,
+  finalLineStart,
+  lastLineStart,
+  lineBreakStart,
+  lineStartBefore,
+  nextLineStart,
+  normalizeLineBreaks,
+} from "./markdownLineBreaks";
 
 /** What a message bubble draws: parsed blocks, then text that arrived after the last line break. */
 export interface MarkdownView {
@@ -11,12 +19,12 @@ export interface MarkdownView {
 }
 
 /** Offset of the start of line `line` (counted from 0, as the parser counts), or the text's end. */
-function offsetOfLine(text: string, line: number): number {
+function offsetOfLine(text: string, line: number, crs: boolean): number {
   let offset = 0;
   for (let index = 0; index < line; index += 1) {
-    const next = text.indexOf("\n", offset);
+    const next = nextLineStart(text, offset, crs);
     if (next === -1) return text.length;
-    offset = next + 1;
+    offset = next;
   }
   return offset;
 }
@@ -75,12 +83,13 @@ const GROWING_WAIT = 2048;
 const PARSE_NOW =
   /^(?:[ \t]*$| {0,3}(?:#{1,6}(?:[ \t]|$)|`{3,}|~{3,}|\|?(?:[ \t]*:?-+:?[ \t]*\|)+[ \t]*(?::?-+:?[ \t]*)?$))/;
 
-/** Whether a complete line in `text` between `from` and `to` (just after a line break) passes `test`. */
-function someLine(text: string, from: number, to: number, test: (line: string) => boolean): boolean {
+/** Whether a complete line in `text` between `from` and `to` (just after a line break) passes `test`, its break left out. */
+function someLine(text: string, from: number, to: number, crs: boolean, test: (line: string) => boolean): boolean {
   for (let start = from; start < to;) {
-    const end = text.indexOf("\n", start);
-    if (test(text.slice(start, end))) return true;
-    start = end + 1;
+    const next = nextLineStart(text, start, crs);
+    const end = next === -1 ? to : next;
+    if (test(text.slice(start, lineBreakStart(text, end)))) return true;
+    start = end;
   }
   return false;
 }
@@ -114,28 +123,23 @@ function dropIndent(blanks: string, indent: number): string {
 }
 
 /**
- * The content of a fence still open, read as the parser reads it: U+0000 as U+FFFD, and up to
- * the opening fence's indent of blank columns off each line.
+ * The content of a fence still open, read as the parser reads it: line breaks as LF, U+0000
+ * as U+FFFD, and up to the opening fence's indent of blank columns off each line.
  */
 function openFenceContent(raw: string, indent: number): string {
   // Most code holds no U+0000; looking for one is cheaper than a replace that finds none.
-  const text = raw.includes("\0") ? raw.replace(/\0/g, "\uFFFD") : raw;
+  let text = normalizeLineBreaks(raw);
+  if (text.includes("\0")) text = text.replace(/\0/g, "\uFFFD");
   return indent === 0 ? text : text.replace(/^[ \t]+/gm, (blanks) => dropIndent(blanks, indent));
 }
 
 /** A last line of only blanks, not yet ended by a line break (with the break before it). */
 const UNENDED_BLANK_LINE = /(^|\n)[ \t]+$/;
 
-/** Start of the last line of `text`, searched forward from `from` (before the last line break, if any). */
-function lastLineStart(text: string, from: number): number {
-  let start = from;
-  for (let next = text.indexOf("\n", from); next !== -1; next = text.indexOf("\n", next + 1)) start = next + 1;
-  return start;
-}
-
 /** Where a text that once ended at `previousLength` may hold a new reference definition: the line of its first new character. */
 function definitionSearchStart(text: string, previousLength: number): number {
   const from = Math.max(0, previousLength - 1);
+  // Lines parted by a lone CR only make the search start earlier, which finds the same.
   return from === 0 ? 0 : text.lastIndexOf("\n", from - 1) + 1;
 }
 
@@ -144,16 +148,13 @@ function definitionSearchStart(text: string, previousLength: number): number {
  * another block has followed are settled and kept; only the last block is parsed again, and
  * only when a line is complete. A code fence that is still open grows without any parsing.
  * The text after the last line break waits in `pending` until a line break or `flush()`.
- * A line break is LF, CR LF or a lone CR, as the parser reads them; each is read as LF on the
- * way in, so a CR at the end of a text ends its line at once (an LF after it adds nothing).
+ * A line break is LF, CR LF or a lone CR, as the parser reads them; a CR that ends the text
+ * so far ends its line once the next character shows that no LF joins it.
  */
 export class MarkdownStream {
-  /** The message's text as handed over. */
-  private raw = "";
-  /** Whether `raw` has held a CR; until then `text` is `raw` itself. */
-  private crs = false;
-  /** The text with its line breaks as LF, which every offset below counts in. */
   private text = "";
+  /** Whether the text holds a CR; until one comes, lines are found by their LF alone. */
+  private crs = false;
   /** Whether a text has been taken; the next one is compared with it. */
   private started = false;
   private settled: MarkdownBlock[] = [];
@@ -181,42 +182,33 @@ export class MarkdownStream {
   private beforeUnfinished: ParsedSoFar | null = null;
 
   /** Takes the message's current text; a text that is not a continuation starts over. */
-  update(raw: string): MarkdownView {
-    if (this.started && raw === this.raw) return this.view();
+  update(text: string): MarkdownView {
+    if (this.started && text === this.text) return this.view();
     // Only the end of the previous text is compared here, which tells a replaced text from a
     // growing one; `flush` compares everything parsed once the text stops growing.
-    const previousRaw = this.raw;
-    const continues = this.started && this.continuesFrom(raw, Math.max(0, previousRaw.length - COMPARED_END));
-    this.raw = raw;
-    if (!continues) {
-      this.crs = raw.includes("\r");
-      this.restart(normalizeLineBreaks(raw));
-      return this.view();
-    }
-    // Only what a growing text adds is read for line breaks, so a long reply is not read again.
-    if (!this.crs && raw.includes("\r", previousRaw.length)) this.crs = true;
-    const text = this.crs ? this.text + addedWithLineBreaks(previousRaw, raw) : raw;
     const previousLength = this.text.length;
+    const continues = this.started && this.continuesFrom(text, Math.max(this.tailStart, previousLength - COMPARED_END));
     // A definition can only appear where the new characters bring a "]:"; its label may have
     // come before them, even in a part already parsed as text.
     const definition =
       text.indexOf("]:", Math.max(0, previousLength - 1)) !== -1 &&
       hasReferenceDefinition(text.slice(Math.min(this.parsedTo, definitionSearchStart(text, previousLength))));
-    if (this.whole || definition) {
+    if (!continues || this.whole || definition) {
       this.restart(text);
       return this.view();
     }
     this.text = text;
+    if (!this.crs && text.includes("\r", previousLength)) this.crs = true;
     this.parsedAtOnce = false;
     if (!this.lineComplete) {
       // The last parse took an unfinished line whole; from now on that line waits. What it
       // settled is parsed again: the line's first characters may have looked like a new block.
       this.undoUnfinishedParse();
-      this.reparseTail(text.lastIndexOf("\n") + 1);
+      this.reparseTail(finalLineStart(text, this.crs));
     } else {
-      // Only the new characters can hold a new line break.
-      const lineEnd = lastLineStart(text, previousLength);
-      if (lineEnd > previousLength) this.advance(lineEnd);
+      // Only the new characters can hold a new line break, or end one at the previous end.
+      const lineEnd = lastLineStart(text, previousLength, this.crs);
+      if (lineEnd > this.scannedTo) this.advance(lineEnd);
     }
     return this.view();
   }
@@ -232,8 +224,6 @@ export class MarkdownStream {
 
   /** `flush` that tells whether the drawn view changed. */
   settle(): boolean {
-    // A text read by its additions is read whole here, so a part rewritten in place shows below.
-    if (this.crs) this.text = normalizeLineBreaks(this.raw);
     const parsed = this.settledSource + this.tailSource;
     // A definition the quick check cannot see (a label across lines, one inside a quote)
     // still changes the blocks before it: a text that may hold one is parsed whole.
@@ -253,11 +243,11 @@ export class MarkdownStream {
   }
 
   /**
-   * Whether `raw` continues the previous text from offset `from` on (slice-and-compare:
+   * Whether `text` continues the previous text from offset `from` on (slice-and-compare:
    * startsWith is many times slower on long texts in V8).
    */
-  private continuesFrom(raw: string, from: number): boolean {
-    return raw.length >= this.raw.length && raw.slice(from, this.raw.length) === this.raw.slice(from);
+  private continuesFrom(text: string, from: number): boolean {
+    return text.length >= this.text.length && text.slice(from, this.text.length) === this.text.slice(from);
   }
 
   /** The drawn list, copied by concat: a spread grows its copy step by step and leaves the steps behind. */
@@ -268,16 +258,17 @@ export class MarkdownStream {
     }
     if (this.openFence) return { blocks: this.settled.concat([this.openFenceBlock(this.openFence)]), pending: "" };
     if (!this.blocks) this.blocks = this.tail ? this.settled.concat([this.tail]) : this.settled.slice();
-    return { blocks: this.blocks, pending: this.text.slice(this.parsedTo) };
+    const pending = this.text.slice(this.parsedTo);
+    return { blocks: this.blocks, pending: this.crs ? normalizeLineBreaks(pending) : pending };
   }
 
   /**
    * The open fence as drawn now. Its complete lines are read once and kept; only the line still
    * being written is read again. Reading in parts reads as a whole would: each part starts
-   * just after a line break, where no blank run of a line is cut.
+   * just after a line break, where no CR LF pair and no blank run of a line is cut.
    */
   private openFenceBlock(fence: OpenFence): MarkdownBlock {
-    const lineStart = lastLineStart(this.text, fence.readTo);
+    const lineStart = lastLineStart(this.text, fence.readTo, this.crs);
     if (lineStart > fence.readTo) {
       fence.read += openFenceContent(this.text.slice(fence.readTo, lineStart), fence.indent);
       fence.readTo = lineStart;
@@ -294,6 +285,7 @@ export class MarkdownStream {
 
   private restart(text: string): void {
     this.text = text;
+    this.crs = text.includes("\r");
     this.started = true;
     this.settled = [];
     this.tail = null;
@@ -318,7 +310,7 @@ export class MarkdownStream {
     const fence = this.openFence;
     if (fence) {
       const markup = fence.node.markup;
-      if (someLine(this.text, from, lineEnd, (line) => closesFence(line, markup))) this.reparseTail(lineEnd);
+      if (someLine(this.text, from, lineEnd, this.crs, (line) => closesFence(line, markup))) this.reparseTail(lineEnd);
       else this.parsedTo = lineEnd;
       return;
     }
@@ -336,7 +328,7 @@ export class MarkdownStream {
     const parsed = this.tail?.growsAlone ? Math.min(parsedOfBlock, GROWING_WAIT) : parsedOfBlock;
     if (
       waiting < Math.max(parsed, SHORTEST_WAIT) &&
-      !someLine(this.text, from, lineEnd, (line) => PARSE_NOW.test(line))
+      !someLine(this.text, from, lineEnd, this.crs, (line) => PARSE_NOW.test(line))
     )
       return;
     this.reparseTail(lineEnd);
@@ -345,8 +337,11 @@ export class MarkdownStream {
   /** Settles the last block if the line at `parsedTo` shows that it has ended (text up to `end`). */
   private settleIfEnded(end: number): boolean {
     if (!this.tail) return false;
-    const lineEnd = this.text.indexOf("\n", this.parsedTo);
-    const next = this.text.slice(this.parsedTo, lineEnd === -1 || lineEnd > end ? end : lineEnd);
+    const lineStart = nextLineStart(this.text, this.parsedTo, this.crs);
+    const next = this.text.slice(
+      this.parsedTo,
+      lineStart === -1 || lineStart > end ? end : lineBreakStart(this.text, lineStart),
+    );
     if (!endsBefore(this.tail, this.blankParsed(), next)) return false;
     this.settleTail(end);
     return true;
@@ -355,7 +350,7 @@ export class MarkdownStream {
   /** Whether the parsed part of the last block ends with a blank line. */
   private blankParsed(): boolean {
     if (this.parsedTo - this.tailStart < 2) return false;
-    const lineStart = this.text.lastIndexOf("\n", this.parsedTo - 2) + 1;
+    const lineStart = lineStartBefore(this.text, lineBreakStart(this.text, this.parsedTo), this.crs);
     return lineStart > this.tailStart && this.text.slice(lineStart, this.parsedTo).trim() === "";
   }
 
@@ -368,8 +363,8 @@ export class MarkdownStream {
     this.tail = null;
     let start = this.parsedTo;
     while (start < end) {
-      const lineEnd = this.text.indexOf("\n", start);
-      const next = lineEnd === -1 || lineEnd >= end ? end : lineEnd + 1;
+      const lineStart = nextLineStart(this.text, start, this.crs);
+      const next = lineStart === -1 || lineStart > end ? end : lineStart;
       if (this.text.slice(start, next).trim() !== "") break;
       start = next;
     }
@@ -397,7 +392,7 @@ export class MarkdownStream {
     const source = this.text.slice(this.tailStart, end);
     const blocks = source === "" ? [] : parseMarkdownBlocks(source);
     const last = blocks.pop() ?? null;
-    const tailOffset = last ? offsetOfLine(source, last.startLine) : 0;
+    const tailOffset = last ? offsetOfLine(source, last.startLine, this.crs) : 0;
     this.settled.push(...blocks);
     this.settledSource += source.slice(0, tailOffset);
     this.tailSource = source.slice(tailOffset);
@@ -407,7 +402,7 @@ export class MarkdownStream {
     this.parsedTo = end;
     this.scannedTo = end;
     this.tailParsedTo = end;
-    this.lineComplete = end === 0 || this.text[end - 1] === "\n";
+    this.lineComplete = endsLine(this.text, end);
     this.beforeUnfinished = this.lineComplete ? null : before;
     this.openFence = last ? this.findOpenFence(last) : null;
   }
@@ -419,9 +414,9 @@ export class MarkdownStream {
     const body = block.source.endsWith("\n") ? block.source.slice(0, -1) : block.source;
     const lastBreak = body.lastIndexOf("\n");
     if (lastBreak !== -1 && closesFence(body.slice(lastBreak + 1), node.markup)) return null;
-    const opening = this.text.indexOf("\n", this.tailStart);
+    const opening = nextLineStart(this.text, this.tailStart, this.crs);
     const indent = /^ */.exec(block.source)?.[0].length ?? 0;
-    const contentStart = opening === -1 ? this.text.length : opening + 1;
+    const contentStart = opening === -1 ? this.text.length : opening;
     return { node, contentStart, indent, read: "", readTo: contentStart };
   }
 }

@@ -197,16 +197,16 @@ describe("MarkdownStream", () => {
     },
   );
 
-  it("ends a line at a CR at once, and takes an LF in the next piece as the same break", () => {
+  it.each([
+    ["an LF in the next piece joins it", ["# Ti", "# Title\r", "# Title\r\n", "# Title\r\nnext **line"]],
+    ["the next piece shows it is lone", ["# Ti", "# Title\r", "# Title\rnext **line"]],
+  ])("ends a line at a CR that ends a piece once %s", (_case, texts) => {
     const stream = new MarkdownStream();
-    const ended = stream.update("# Title\r");
-    expect(ended.pending).toBe("");
-    expect(viewShape(ended)).toEqual(fullShape("# Title\n"));
-    const same = stream.update("# Title\r\n");
-    expect(same.blocks).toBe(ended.blocks);
-    const view = stream.update("# Title\r\n\r\nnext **line");
+    let view = stream.update("");
+    for (const text of texts) view = stream.update(text);
     expect(view.pending).toBe("next **line");
-    expect(viewShape(stream.flush())).toEqual(fullShape("# Title\r\n\r\nnext **line"));
+    expect(viewShape(view)).toEqual(fullShape("# Title\n"));
+    expect(viewShape(stream.flush())).toEqual(fullShape(texts[texts.length - 1]));
   });
 
   const DEFINED = "See [the docs][d] first.\n\nMore text.\n\n";
