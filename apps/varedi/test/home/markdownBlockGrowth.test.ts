@@ -126,16 +126,23 @@ describe("parseMarkdownBlocks on a growing text", () => {
     );
   });
 
-  it.each([
+  const longBlocks: [string, (row: number) => string, string][] = [
     ["table", (row: number) => `| S-${row} | open | *note* ${row} |\n`, "| Site | Status | Note |\n|---|---|---|\n"],
     ["list", (row: number) => `- item ${row} with **bold**\n${row % 5 === 0 ? "  - nested\n" : ""}`, ""],
     ["paragraph", (row: number) => `line ${row} with **bold** and https://example.com/${row}\n`, ""],
-  ])("parses only what a long %s grew by", (_name, line, head) => {
-    let text = head;
-    for (let row = 0; row < 400; row += 1) text += line(row);
+  ];
+
+  it.each(
+    longBlocks.flatMap(([name, line, head]) =>
+      LINE_BREAKS.map(([style, lineBreak]) => [name, style, line, head, lineBreak] as const),
+    ),
+  )("parses only what a long %s grew by, with %s line breaks", (_name, _style, line, head, lineBreak) => {
+    const lines = (text: string) => text.replace(/\n/g, lineBreak);
+    let text = lines(head);
+    for (let row = 0; row < 400; row += 1) text += lines(line(row));
     parseMarkdownBlocks(text);
     const parse = jest.spyOn(markdownParser, "parse");
-    const grown = `${text}${line(400)}${line(401)}`;
+    const grown = `${text}${lines(line(400))}${lines(line(401))}`;
     const blocks = parseMarkdownBlocks(grown);
     const longest = Math.max(...parse.mock.calls.map(([source]) => source.length));
     parse.mockRestore();

@@ -164,11 +164,12 @@ describe("MarkdownStream", () => {
     expect(stream.update("**Title** of").pending).toBe("**Title** of");
   });
 
-  it("keeps settled blocks as the same records while later text arrives", () => {
+  it.each(["\n", "\r\n", "\r"])("keeps settled blocks as the same records while later text arrives (%j)", (eol) => {
+    const lines = (text: string) => text.replace(/\n/g, eol);
     const stream = new MarkdownStream();
-    stream.update("# Title\n\nfirst paragraph\n\nsec");
-    const before = stream.update("# Title\n\nfirst paragraph\n\nsecond para\n\nthi").blocks;
-    const after = stream.update("# Title\n\nfirst paragraph\n\nsecond para\n\nthird one\n\nmore").blocks;
+    stream.update(lines("# Title\n\nfirst paragraph\n\nsec"));
+    const before = stream.update(lines("# Title\n\nfirst paragraph\n\nsecond para\n\nthi")).blocks;
+    const after = stream.update(lines("# Title\n\nfirst paragraph\n\nsecond para\n\nthird one\n\nmore")).blocks;
     expect(after[0]).toBe(before[0]);
     expect(after[1]).toBe(before[1]);
   });
