@@ -49,7 +49,9 @@ export function lastLineStart(text: string, from: number, crs: boolean): number 
 /** Start of the text's last line: just after its last complete line break, or 0. */
 export function finalLineStart(text: string, crs: boolean): number {
   const afterLineFeed = text.lastIndexOf("\n") + 1;
-  return crs ? Math.max(afterLineFeed, text.lastIndexOf("\r", text.length - 2) + 1) : afterLineFeed;
+  // A search from a negative offset would still look at the first character.
+  if (!crs || text.length < 2) return afterLineFeed;
+  return Math.max(afterLineFeed, text.lastIndexOf("\r", text.length - 2) + 1);
 }
 
 /** Where the line break that ends just before `lineStart` begins (a CR LF is two characters). */
@@ -57,8 +59,9 @@ export function lineBreakStart(text: string, lineStart: number): number {
   return lineStart >= 2 && text[lineStart - 1] === "\n" && text[lineStart - 2] === "\r" ? lineStart - 2 : lineStart - 1;
 }
 
-/** Start of the line that holds the character before `offset`. */
+/** Start of the line that runs up to `offset`: just after the last line break before it, or 0. */
 export function lineStartBefore(text: string, offset: number, crs: boolean): number {
+  if (offset <= 0) return 0;
   if (!crs) return text.lastIndexOf("\n", offset - 1) + 1;
   let at = offset;
   while (at > 0 && text[at - 1] !== "\n" && text[at - 1] !== "\r") at -= 1;
