@@ -237,8 +237,11 @@ export class MarkdownStream {
       return true;
     }
     if (this.parsedTo >= this.text.length) return false;
+    const before = this.parsedSoFar();
     if (this.lineComplete && this.scannedTo === this.parsedTo) this.settleIfEnded(this.text.length);
     this.reparseTail(this.text.length);
+    // A line still being written may not end the block that it seemed to end, once it goes on.
+    if (!this.lineComplete) this.beforeUnfinished = before;
     return true;
   }
 
@@ -355,18 +358,18 @@ export class MarkdownStream {
   }
 
   /**
-   * The last block is complete: the next block starts after the blank lines before `end`. The
+   * The last block is complete: the next block starts after the complete blank lines before
+   * `end` (the blanks of a line still being written may indent what comes next on it). The
    * drawn blocks stay the same list, so a view made before is kept.
    */
   private settleTail(end: number): void {
     if (this.tail) this.settled.push(this.tail);
     this.tail = null;
     let start = this.parsedTo;
-    while (start < end) {
-      const lineStart = nextLineStart(this.text, start, this.crs);
-      const next = lineStart === -1 || lineStart > end ? end : lineStart;
+    for (let next = nextLineStart(this.text, start, this.crs); next !== -1 && next <= end;) {
       if (this.text.slice(start, next).trim() !== "") break;
       start = next;
+      next = nextLineStart(this.text, start, this.crs);
     }
     this.settledSource += this.tailSource + this.text.slice(this.parsedTo, start);
     this.tailSource = "";
@@ -383,12 +386,16 @@ export class MarkdownStream {
   }
 
   /** Parses from the start of the last block to `end`, settling every block but the new last one. */
-  private reparseTail(end: number): void {
-    const before = {
+  private parsedSoFar(): ParsedSoFar {
+    return {
       settledCount: this.settled.length,
       settledSourceLength: this.settledSource.length,
       tailStart: this.tailStart,
     };
+  }
+
+  private reparseTail(end: number): void {
+    const before = this.parsedSoFar();
     const source = this.text.slice(this.tailStart, end);
     const blocks = source === "" ? [] : parseMarkdownBlocks(source);
     const last = blocks.pop() ?? null;

@@ -306,14 +306,15 @@ describe("MarkdownStream", () => {
     ["short texts of every kind of piece", everyPiece, 3, 25, 400],
     ["long texts of lists and tables (which grow by their added lines)", listAndTablePieces, 100, 400, 150],
   ])("once flushed, %s", (_, pieces, fewest, more, texts) => {
-    it.each([
-      ["LF", "random cuts", "\n"],
-      ["LF", "line by line", "\n"],
-      ["CR LF", "random cuts", "\r\n"],
-      ["CR LF", "line by line", "\r\n"],
-      ["lone CR", "random cuts", "\r"],
-      ["lone CR", "line by line", "\r"],
-    ])("with %s line breaks, streamed in %s, draw what one parse draws", (_style, cut, lineBreak) => {
+    it.each(
+      [
+        ["LF", "\n"],
+        ["CR LF", "\r\n"],
+        ["lone CR", "\r"],
+      ].flatMap(([style, lineBreak]) =>
+        ["random cuts", "line by line", "random cuts with pauses"].map((cut) => [style, cut, lineBreak]),
+      ),
+    )("with %s line breaks, streamed in %s, draw what one parse draws", (_style, cut, lineBreak) => {
       let state = 11;
       const next = (below: number) => {
         state = (state * 1103515245 + 12345) % 2147483648;
@@ -330,12 +331,26 @@ describe("MarkdownStream", () => {
           for (let end = 0; end < text.length;) {
             end = Math.min(text.length, end + 1 + next(6));
             stream.update(text.slice(0, end));
+            // a pause settles what has come so far, as the bubble does
+            if (cut === "random cuts with pauses" && next(4) === 0) stream.settle();
           }
         if (JSON.stringify(viewShape(stream.flush())) !== JSON.stringify(fullShape(text))) differing.push(text);
       }
       expect(differing).toEqual([]);
     });
   });
+
+  it.each(["\n", "\r\n", "\r"])(
+    "keeps the blanks of a line cut by a pause as the indent of what comes after them (%j)",
+    (eol) => {
+      const stream = new MarkdownStream();
+      stream.update(`para${eol}${eol} `);
+      stream.settle();
+      const text = `para${eol}${eol}    code${eol}`;
+      stream.update(text);
+      expect(viewShape(stream.flush())).toEqual(fullShape(text));
+    },
+  );
 
   it.each([
     ["an underline", "Intro words\r\n===\r\n"],
