@@ -16,7 +16,7 @@ export interface MarkdownBlock {
 
 export type ParseBlocks = (text: string) => MarkdownBlock[];
 
-// Texts grown here have LF line breaks only: they are read so before they are parsed.
+// Every text here breaks its lines with LF alone: other breaks are read as LF before a text is grown.
 
 /** Characters that, left over as plain text, may still pair with a mark on a later line. */
 const OPEN_MARKS = /[*_`["']/;
