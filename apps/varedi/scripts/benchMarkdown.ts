@@ -1,6 +1,7 @@
 // Streams Markdown replies of four shapes and three sizes through the bubble's parse path in
 // 20-character pieces and compares the whole stream with one parse of the final text: medians
-// and spread over interleaved runs, and the slowest single update of a stream.
+// and spread over interleaved runs, and the slowest single update of a stream. It measures
+// parsing alone: drawing, most of what a piece costs the page, is bench:ui-stream's.
 import type { ASTNode } from "react-native-markdown-display";
 
 import { parseMarkdownBlocksAtOnce } from "../src/home/markdownBlocks";
@@ -13,6 +14,9 @@ const TARGET_RATIO = 2;
 const TARGET_UPDATE_MS = 16;
 
 const WARM_UP_RUNS = 5;
+
+/** What a streamed piece costs the page at 1x, drawing included, as bench:ui-stream measures it. */
+const PAGE_MS_PER_PIECE = "1.2-1.8";
 
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 
@@ -72,8 +76,9 @@ const spread = (values: readonly number[]) => `${Math.min(...values).toFixed(2)}
 const runsFor = (sizeKb: number) => (sizeKb <= 10 ? 31 : sizeKb <= 50 ? 15 : 9);
 
 let missed = 0;
+const perPieceUs: number[] = [];
 console.log(
-  `markdown: streamed in ${PIECE_CHARS}-character pieces against one parse of the final text (ms: median, min-max)`,
+  `markdown parsing alone, no drawing: streamed in ${PIECE_CHARS}-character pieces against one parse of the final text (ms: median, min-max)`,
 );
 console.log("shape      size     one parse              streamed, all pieces     ratio   slowest update (median, max)");
 for (const shapeName of MARKDOWN_SHAPES) {
@@ -105,6 +110,7 @@ for (const shapeName of MARKDOWN_SHAPES) {
     const slowest = streams.map((run) => run.slowestUpdateMs);
     const ratio = median(totals) / median(parses);
     const slowestMedian = median(slowest);
+    perPieceUs.push((median(totals) / texts.length) * 1000);
     const met = ratio <= TARGET_RATIO && slowestMedian <= TARGET_UPDATE_MS;
     if (!met) missed += 1;
     console.log(
@@ -120,6 +126,11 @@ for (const shapeName of MARKDOWN_SHAPES) {
     );
   }
 }
+console.log(
+  `measured: parsing alone, about ${median(perPieceUs).toFixed(1)} µs a piece (${spread(perPieceUs)} µs by shape and size), ` +
+    `of the ${PAGE_MS_PER_PIECE} ms a piece costs the page at 1x (bench:ui-stream), which draws it too; ` +
+    "these figures are not the page's cost",
+);
 console.log(
   `targets: ratio at most ${TARGET_RATIO}x and no update over ${TARGET_UPDATE_MS} ms (median of each stream's slowest); ${missed === 0 ? "all met" : `${missed} missed`}`,
 );

@@ -16,6 +16,8 @@ export interface MarkdownBlock {
 
 export type ParseBlocks = (text: string) => MarkdownBlock[];
 
+// Every text here breaks its lines with LF alone: other breaks are read as LF before a text is grown.
+
 /** Characters that, left over as plain text, may still pair with a mark on a later line. */
 const OPEN_MARKS = /[*_`["']/;
 
@@ -188,20 +190,19 @@ function regrownPart(
 }
 
 /**
- * The blocks of `text` when it is `previousSource` with lines added that go on with its last
- * block (and may start blocks after it): only the added lines are parsed, with what they need
- * in front, and joined to the block, so a long table, list or paragraph costs a parse of what
- * it grew by. Null when that is not known to equal a parse of the whole text.
+ * The blocks of `previousSource` with the lines `added` that go on with its last block (and
+ * may start blocks after it): only the added lines are parsed, with what they need in front,
+ * and joined to the block, so a long table, list or paragraph costs a parse of what it grew
+ * by. Null when that is not known to equal a parse of the whole text.
  */
 export function growLastBlock(
   previousSource: string,
   previous: readonly MarkdownBlock[],
-  text: string,
+  added: string,
   parse: ParseBlocks,
 ): MarkdownBlock[] | null {
   const last = previous[previous.length - 1];
   if (!last?.growsAlone) return null;
-  const added = text.slice(previousSource.length);
   const node = last.nodes[0];
   const part = regrownPart(last, previousSource, added, parse);
   if (!part) return null;

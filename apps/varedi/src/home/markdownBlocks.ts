@@ -3,6 +3,7 @@ import groupTextTokens from "react-native-markdown-display/src/lib/util/groupTex
 import omitListItemParagraph from "react-native-markdown-display/src/lib/util/omitListItemParagraph";
 
 import { growLastBlock, growsAlone, type MarkdownBlock, nodeKey } from "./markdownBlockGrowth";
+import { addedWithLineBreaks, normalizeLineBreaks } from "./markdownLineBreaks";
 import { markdownParser } from "./markdownParser";
 import { cleanupMarkdownTokens, type MarkdownToken as Token } from "./markdownTokenCleanup";
 
@@ -66,9 +67,11 @@ function lineStarts(text: string): number[] {
 
 /**
  * Parses a text once and cuts the result into its top-level blocks, so each block can be
- * drawn and kept on its own.
+ * drawn and kept on its own. Their sources are cut from the text with its line breaks as
+ * LF, which is what the parser's lines count.
  */
-export function parseMarkdownBlocksAtOnce(text: string): MarkdownBlock[] {
+export function parseMarkdownBlocksAtOnce(source: string): MarkdownBlock[] {
+  const text = normalizeLineBreaks(source);
   const tokens = markdownParser.parse(text, {});
   const starts = lineStarts(text);
   const blocks: MarkdownBlock[] = [];
@@ -94,8 +97,15 @@ export function parseMarkdownBlocksAtOnce(text: string): MarkdownBlock[] {
   return blocks;
 }
 
-/** The last text parsed, kept so that the same text with lines added is parsed by what it gained. */
-let lastParsed: { text: string; blocks: readonly MarkdownBlock[]; definitions: boolean } | null = null;
+/** The last text parsed, as given and with its line breaks as LF, kept so that the same text with lines added is parsed by what it gained. */
+let lastParsed: {
+  source: string;
+  text: string;
+  /** Whether the source holds a CR, so that `text` differs from it. */
+  crs: boolean;
+  blocks: readonly MarkdownBlock[];
+  definitions: boolean;
+} | null = null;
 
 /**
  * The blocks of a text; when it only adds lines to the text parsed just before, which a
@@ -103,18 +113,22 @@ let lastParsed: { text: string; blocks: readonly MarkdownBlock[]; definitions: b
  * that gives what a parse of the whole would. A link reference definition anywhere turns
  * this off, since added lines could use it.
  */
-export function parseMarkdownBlocks(text: string): MarkdownBlock[] {
+export function parseMarkdownBlocks(source: string): MarkdownBlock[] {
   const previous = lastParsed;
   // Slice-and-compare: startsWith is many times slower on long texts in V8.
   const grows =
-    previous !== null && text.length > previous.text.length && text.slice(0, previous.text.length) === previous.text;
-  const definitions = grows
-    ? previous.definitions || hasReferenceDefinition(text.slice(previous.text.length))
-    : hasReferenceDefinition(text);
+    previous !== null &&
+    source.length > previous.source.length &&
+    source.slice(0, previous.source.length) === previous.source;
+  // Lines are cut and joined at LF breaks only; a grown text is read for its breaks by what it adds.
+  const added = grows ? addedWithLineBreaks(previous.source, source) : "";
+  const crs = grows ? previous.crs || source.includes("\r", previous.source.length) : source.includes("\r");
+  const text = !grows ? normalizeLineBreaks(source) : crs ? previous.text + added : source;
+  const definitions = grows ? previous.definitions || hasReferenceDefinition(added) : hasReferenceDefinition(text);
   const grown =
-    grows && !definitions ? growLastBlock(previous.text, previous.blocks, text, parseMarkdownBlocksAtOnce) : null;
+    grows && !definitions ? growLastBlock(previous.text, previous.blocks, added, parseMarkdownBlocksAtOnce) : null;
   const blocks = grown ?? parseMarkdownBlocksAtOnce(text);
-  lastParsed = { text, blocks: [...blocks], definitions };
+  lastParsed = { source, text, crs, blocks: [...blocks], definitions };
   return blocks;
 }
 

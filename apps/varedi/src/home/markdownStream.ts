@@ -1,6 +1,15 @@
 import type { ASTNode } from "react-native-markdown-display";
 
 import { hasReferenceDefinition, parseMarkdownBlocks, type MarkdownBlock } from "./markdownBlocks";
+import {
+  endsLine,
+  finalLineStart,
+  lastLineStart,
+  lineBreakStart,
+  lineStartBefore,
+  nextLineStart,
+  normalizeLineBreaks,
+} from "./markdownLineBreaks";
 
 /** What a message bubble draws: parsed blocks, then text that arrived after the last line break. */
 export interface MarkdownView {
@@ -9,32 +18,20 @@ export interface MarkdownView {
   pending: string;
 }
 
-/** A line break as the parser reads one: CR LF, a lone CR or LF. */
-const LINE_BREAK = /\r\n?|\n/g;
-
 /** Offset of the start of line `line` (counted from 0, as the parser counts), or the text's end. */
-function offsetOfLine(text: string, line: number): number {
+function offsetOfLine(text: string, line: number, crs: boolean): number {
   let offset = 0;
-  const crs = text.includes("\r");
   for (let index = 0; index < line; index += 1) {
-    if (crs) {
-      LINE_BREAK.lastIndex = offset;
-      const found = LINE_BREAK.exec(text);
-      if (!found) return text.length;
-      offset = found.index + found[0].length;
-    } else {
-      const next = text.indexOf("\n", offset);
-      if (next === -1) return text.length;
-      offset = next + 1;
-    }
+    const next = nextLineStart(text, offset, crs);
+    if (next === -1) return text.length;
+    offset = next;
   }
   return offset;
 }
 
 /** A closing fence line for an opening `markup`: same character, at least as long, up to 3 blanks before. */
 function closesFence(line: string, markup: string): boolean {
-  // a CR before the line feed belongs to the line break, as the parser reads it
-  const match = /^ {0,3}(\S+)[ \t\r]*$/.exec(line);
+  const match = /^ {0,3}(\S+)[ \t]*$/.exec(line);
   if (!match || markup.length === 0) return false;
   const run = match[1];
   return run.length >= markup.length && [...run].every((character) => character === markup[0]);
@@ -86,12 +83,13 @@ const GROWING_WAIT = 2048;
 const PARSE_NOW =
   /^(?:[ \t]*$| {0,3}(?:#{1,6}(?:[ \t]|$)|`{3,}|~{3,}|\|?(?:[ \t]*:?-+:?[ \t]*\|)+[ \t]*(?::?-+:?[ \t]*)?$))/;
 
-/** Whether a complete line in `text` between `from` and `to` (just after a line break) passes `test`. */
-function someLine(text: string, from: number, to: number, test: (line: string) => boolean): boolean {
+/** Whether a complete line in `text` between `from` and `to` (just after a line break) passes `test`, its break left out. */
+function someLine(text: string, from: number, to: number, crs: boolean, test: (line: string) => boolean): boolean {
   for (let start = from; start < to;) {
-    const end = text.indexOf("\n", start);
-    if (test(text.slice(start, end))) return true;
-    start = end + 1;
+    const next = nextLineStart(text, start, crs);
+    const end = next === -1 ? to : next;
+    if (test(text.slice(start, lineBreakStart(text, end)))) return true;
+    start = end;
   }
   return false;
 }
@@ -129,8 +127,8 @@ function dropIndent(blanks: string, indent: number): string {
  * as U+FFFD, and up to the opening fence's indent of blank columns off each line.
  */
 function openFenceContent(raw: string, indent: number): string {
-  // Most code holds neither character; looking for one is cheaper than a replace that finds none.
-  let text = raw.includes("\r") ? raw.replace(/\r\n?/g, "\n") : raw;
+  // Most code holds no U+0000; looking for one is cheaper than a replace that finds none.
+  let text = normalizeLineBreaks(raw);
   if (text.includes("\0")) text = text.replace(/\0/g, "\uFFFD");
   return indent === 0 ? text : text.replace(/^[ \t]+/gm, (blanks) => dropIndent(blanks, indent));
 }
@@ -138,16 +136,10 @@ function openFenceContent(raw: string, indent: number): string {
 /** A last line of only blanks, not yet ended by a line break (with the break before it). */
 const UNENDED_BLANK_LINE = /(^|\n)[ \t]+$/;
 
-/** Start of the last line of `text`, searched forward from `from` (before the last line break, if any). */
-function lastLineStart(text: string, from: number): number {
-  let start = from;
-  for (let next = text.indexOf("\n", from); next !== -1; next = text.indexOf("\n", next + 1)) start = next + 1;
-  return start;
-}
-
 /** Where a text that once ended at `previousLength` may hold a new reference definition: the line of its first new character. */
 function definitionSearchStart(text: string, previousLength: number): number {
   const from = Math.max(0, previousLength - 1);
+  // Lines parted by a lone CR only make the search start earlier, which finds the same.
   return from === 0 ? 0 : text.lastIndexOf("\n", from - 1) + 1;
 }
 
@@ -156,9 +148,13 @@ function definitionSearchStart(text: string, previousLength: number): number {
  * another block has followed are settled and kept; only the last block is parsed again, and
  * only when a line is complete. A code fence that is still open grows without any parsing.
  * The text after the last line break waits in `pending` until a line break or `flush()`.
+ * A line break is LF, CR LF or a lone CR, as the parser reads them; a CR that ends the text
+ * so far ends its line once the next character shows that no LF joins it.
  */
 export class MarkdownStream {
   private text = "";
+  /** Whether the text holds a CR; until one comes, lines are found by their LF alone. */
+  private crs = false;
   /** Whether a text has been taken; the next one is compared with it. */
   private started = false;
   private settled: MarkdownBlock[] = [];
@@ -202,16 +198,17 @@ export class MarkdownStream {
       return this.view();
     }
     this.text = text;
+    if (!this.crs && text.includes("\r", previousLength)) this.crs = true;
     this.parsedAtOnce = false;
     if (!this.lineComplete) {
       // The last parse took an unfinished line whole; from now on that line waits. What it
       // settled is parsed again: the line's first characters may have looked like a new block.
       this.undoUnfinishedParse();
-      this.reparseTail(text.lastIndexOf("\n") + 1);
+      this.reparseTail(finalLineStart(text, this.crs));
     } else {
-      // Only the new characters can hold a new line break.
-      const lineEnd = lastLineStart(text, previousLength);
-      if (lineEnd > previousLength) this.advance(lineEnd);
+      // Only the new characters can hold a new line break, or end one at the previous end.
+      const lineEnd = lastLineStart(text, previousLength, this.crs);
+      if (lineEnd > this.scannedTo) this.advance(lineEnd);
     }
     return this.view();
   }
@@ -240,8 +237,11 @@ export class MarkdownStream {
       return true;
     }
     if (this.parsedTo >= this.text.length) return false;
+    const before = this.parsedSoFar();
     if (this.lineComplete && this.scannedTo === this.parsedTo) this.settleIfEnded(this.text.length);
     this.reparseTail(this.text.length);
+    // A line still being written may not end the block that it seemed to end, once it goes on.
+    if (!this.lineComplete) this.beforeUnfinished = before;
     return true;
   }
 
@@ -261,16 +261,17 @@ export class MarkdownStream {
     }
     if (this.openFence) return { blocks: this.settled.concat([this.openFenceBlock(this.openFence)]), pending: "" };
     if (!this.blocks) this.blocks = this.tail ? this.settled.concat([this.tail]) : this.settled.slice();
-    return { blocks: this.blocks, pending: this.text.slice(this.parsedTo) };
+    const pending = this.text.slice(this.parsedTo);
+    return { blocks: this.blocks, pending: this.crs ? normalizeLineBreaks(pending) : pending };
   }
 
   /**
    * The open fence as drawn now. Its complete lines are read once and kept; only the line still
    * being written is read again. Reading in parts reads as a whole would: each part starts
-   * just after a line feed, where no CR LF pair and no blank run of a line is cut.
+   * just after a line break, where no CR LF pair and no blank run of a line is cut.
    */
   private openFenceBlock(fence: OpenFence): MarkdownBlock {
-    const lineStart = lastLineStart(this.text, fence.readTo);
+    const lineStart = lastLineStart(this.text, fence.readTo, this.crs);
     if (lineStart > fence.readTo) {
       fence.read += openFenceContent(this.text.slice(fence.readTo, lineStart), fence.indent);
       fence.readTo = lineStart;
@@ -287,6 +288,7 @@ export class MarkdownStream {
 
   private restart(text: string): void {
     this.text = text;
+    this.crs = text.includes("\r");
     this.started = true;
     this.settled = [];
     this.tail = null;
@@ -311,7 +313,7 @@ export class MarkdownStream {
     const fence = this.openFence;
     if (fence) {
       const markup = fence.node.markup;
-      if (someLine(this.text, from, lineEnd, (line) => closesFence(line, markup))) this.reparseTail(lineEnd);
+      if (someLine(this.text, from, lineEnd, this.crs, (line) => closesFence(line, markup))) this.reparseTail(lineEnd);
       else this.parsedTo = lineEnd;
       return;
     }
@@ -329,7 +331,7 @@ export class MarkdownStream {
     const parsed = this.tail?.growsAlone ? Math.min(parsedOfBlock, GROWING_WAIT) : parsedOfBlock;
     if (
       waiting < Math.max(parsed, SHORTEST_WAIT) &&
-      !someLine(this.text, from, lineEnd, (line) => PARSE_NOW.test(line))
+      !someLine(this.text, from, lineEnd, this.crs, (line) => PARSE_NOW.test(line))
     )
       return;
     this.reparseTail(lineEnd);
@@ -338,8 +340,11 @@ export class MarkdownStream {
   /** Settles the last block if the line at `parsedTo` shows that it has ended (text up to `end`). */
   private settleIfEnded(end: number): boolean {
     if (!this.tail) return false;
-    const lineEnd = this.text.indexOf("\n", this.parsedTo);
-    const next = this.text.slice(this.parsedTo, lineEnd === -1 || lineEnd > end ? end : lineEnd);
+    const lineStart = nextLineStart(this.text, this.parsedTo, this.crs);
+    const next = this.text.slice(
+      this.parsedTo,
+      lineStart === -1 || lineStart > end ? end : lineBreakStart(this.text, lineStart),
+    );
     if (!endsBefore(this.tail, this.blankParsed(), next)) return false;
     this.settleTail(end);
     return true;
@@ -348,23 +353,23 @@ export class MarkdownStream {
   /** Whether the parsed part of the last block ends with a blank line. */
   private blankParsed(): boolean {
     if (this.parsedTo - this.tailStart < 2) return false;
-    const lineStart = this.text.lastIndexOf("\n", this.parsedTo - 2) + 1;
+    const lineStart = lineStartBefore(this.text, lineBreakStart(this.text, this.parsedTo), this.crs);
     return lineStart > this.tailStart && this.text.slice(lineStart, this.parsedTo).trim() === "";
   }
 
   /**
-   * The last block is complete: the next block starts after the blank lines before `end`. The
+   * The last block is complete: the next block starts after the complete blank lines before
+   * `end` (the blanks of a line still being written may indent what comes next on it). The
    * drawn blocks stay the same list, so a view made before is kept.
    */
   private settleTail(end: number): void {
     if (this.tail) this.settled.push(this.tail);
     this.tail = null;
     let start = this.parsedTo;
-    while (start < end) {
-      const lineEnd = this.text.indexOf("\n", start);
-      const next = lineEnd === -1 || lineEnd >= end ? end : lineEnd + 1;
+    for (let next = nextLineStart(this.text, start, this.crs); next !== -1 && next <= end;) {
       if (this.text.slice(start, next).trim() !== "") break;
       start = next;
+      next = nextLineStart(this.text, start, this.crs);
     }
     this.settledSource += this.tailSource + this.text.slice(this.parsedTo, start);
     this.tailSource = "";
@@ -381,16 +386,20 @@ export class MarkdownStream {
   }
 
   /** Parses from the start of the last block to `end`, settling every block but the new last one. */
-  private reparseTail(end: number): void {
-    const before = {
+  private parsedSoFar(): ParsedSoFar {
+    return {
       settledCount: this.settled.length,
       settledSourceLength: this.settledSource.length,
       tailStart: this.tailStart,
     };
+  }
+
+  private reparseTail(end: number): void {
+    const before = this.parsedSoFar();
     const source = this.text.slice(this.tailStart, end);
     const blocks = source === "" ? [] : parseMarkdownBlocks(source);
     const last = blocks.pop() ?? null;
-    const tailOffset = last ? offsetOfLine(source, last.startLine) : 0;
+    const tailOffset = last ? offsetOfLine(source, last.startLine, this.crs) : 0;
     this.settled.push(...blocks);
     this.settledSource += source.slice(0, tailOffset);
     this.tailSource = source.slice(tailOffset);
@@ -400,7 +409,7 @@ export class MarkdownStream {
     this.parsedTo = end;
     this.scannedTo = end;
     this.tailParsedTo = end;
-    this.lineComplete = end === 0 || this.text[end - 1] === "\n";
+    this.lineComplete = endsLine(this.text, end);
     this.beforeUnfinished = this.lineComplete ? null : before;
     this.openFence = last ? this.findOpenFence(last) : null;
   }
@@ -412,9 +421,9 @@ export class MarkdownStream {
     const body = block.source.endsWith("\n") ? block.source.slice(0, -1) : block.source;
     const lastBreak = body.lastIndexOf("\n");
     if (lastBreak !== -1 && closesFence(body.slice(lastBreak + 1), node.markup)) return null;
-    const opening = this.text.indexOf("\n", this.tailStart);
+    const opening = nextLineStart(this.text, this.tailStart, this.crs);
     const indent = /^ */.exec(block.source)?.[0].length ?? 0;
-    const contentStart = opening === -1 ? this.text.length : opening + 1;
+    const contentStart = opening === -1 ? this.text.length : opening;
     return { node, contentStart, indent, read: "", readTo: contentStart };
   }
 }

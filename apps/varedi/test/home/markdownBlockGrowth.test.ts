@@ -11,11 +11,9 @@ function shape(nodes: readonly ASTNode[]): unknown[] {
 const blocksShape = (blocks: ReturnType<typeof parseMarkdownBlocks>) =>
   blocks.map((block) => [block.startLine, shape(block.nodes)]);
 
-/** Every prefix of whole lines, in order, as a streamed reply hands them over. */
+/** Every prefix of whole lines (a CR LF whole), in order, as a streamed reply hands them over. */
 function linePrefixes(text: string): string[] {
-  const prefixes: string[] = [];
-  for (let end = text.indexOf("\n"); end !== -1; end = text.indexOf("\n", end + 1))
-    prefixes.push(text.slice(0, end + 1));
+  const prefixes = [...text.matchAll(/\r\n?|\n/g)].map((found) => text.slice(0, found.index + found[0].length));
   return [...prefixes, text];
 }
 
@@ -91,17 +89,25 @@ const LINKS = ["see [the", "log](https://example.com) here", "and [ref]", "", "[
   "\n",
 );
 
+const LINE_BREAKS = [
+  ["LF", "\n"],
+  ["CR LF", "\r\n"],
+  ["lone CR", "\r"],
+];
+
 describe("parseMarkdownBlocks on a growing text", () => {
-  it.each([
-    ["a table with short and long rows", TABLE],
-    ["a table whose head holds marks and an escaped bar, below an indented delimiter row", MARKED_HEAD],
-    ["lists with nested items, blank lines and changed markers", LIST],
-    ["ordered lists with changed delimiters", ORDERED],
-    ["a paragraph whose marks span lines", PARAGRAPH],
-    ["paragraphs turned into headings, tables and lists", TURNS],
-    ["lines that read otherwise alone, and underlines and rows that turn the line above", CONTEXT],
-    ["links across lines and a reference definition", LINKS],
-  ])("gives at every line what one parse of the whole gives: %s", (_name, text) => {
+  it.each(
+    [
+      ["a table with short and long rows", TABLE],
+      ["a table whose head holds marks and an escaped bar, below an indented delimiter row", MARKED_HEAD],
+      ["lists with nested items, blank lines and changed markers", LIST],
+      ["ordered lists with changed delimiters", ORDERED],
+      ["a paragraph whose marks span lines", PARAGRAPH],
+      ["paragraphs turned into headings, tables and lists", TURNS],
+      ["lines that read otherwise alone, and underlines and rows that turn the line above", CONTEXT],
+      ["links across lines and a reference definition", LINKS],
+    ].flatMap(([name, text]) => LINE_BREAKS.map(([style, lineBreak]) => [name, style, text.replace(/\n/g, lineBreak)])),
+  )("gives at every line what one parse of the whole gives: %s, with %s line breaks", (_name, _style, text) => {
     for (const prefix of linePrefixes(text))
       expect(blocksShape(parseMarkdownBlocks(prefix))).toEqual(blocksShape(parseMarkdownBlocksAtOnce(prefix)));
   });
@@ -120,16 +126,23 @@ describe("parseMarkdownBlocks on a growing text", () => {
     );
   });
 
-  it.each([
+  const longBlocks: [string, (row: number) => string, string][] = [
     ["table", (row: number) => `| S-${row} | open | *note* ${row} |\n`, "| Site | Status | Note |\n|---|---|---|\n"],
     ["list", (row: number) => `- item ${row} with **bold**\n${row % 5 === 0 ? "  - nested\n" : ""}`, ""],
     ["paragraph", (row: number) => `line ${row} with **bold** and https://example.com/${row}\n`, ""],
-  ])("parses only what a long %s grew by", (_name, line, head) => {
-    let text = head;
-    for (let row = 0; row < 400; row += 1) text += line(row);
+  ];
+
+  it.each(
+    longBlocks.flatMap(([name, line, head]) =>
+      LINE_BREAKS.map(([style, lineBreak]) => [name, style, line, head, lineBreak] as const),
+    ),
+  )("parses only what a long %s grew by, with %s line breaks", (_name, _style, line, head, lineBreak) => {
+    const lines = (text: string) => text.replace(/\n/g, lineBreak);
+    let text = lines(head);
+    for (let row = 0; row < 400; row += 1) text += lines(line(row));
     parseMarkdownBlocks(text);
     const parse = jest.spyOn(markdownParser, "parse");
-    const grown = `${text}${line(400)}${line(401)}`;
+    const grown = `${text}${lines(line(400))}${lines(line(401))}`;
     const blocks = parseMarkdownBlocks(grown);
     const longest = Math.max(...parse.mock.calls.map(([source]) => source.length));
     parse.mockRestore();

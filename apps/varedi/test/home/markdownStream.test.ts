@@ -164,11 +164,12 @@ describe("MarkdownStream", () => {
     expect(stream.update("**Title** of").pending).toBe("**Title** of");
   });
 
-  it("keeps settled blocks as the same records while later text arrives", () => {
+  it.each(["\n", "\r\n", "\r"])("keeps settled blocks as the same records while later text arrives (%j)", (eol) => {
+    const lines = (text: string) => text.replace(/\n/g, eol);
     const stream = new MarkdownStream();
-    stream.update("# Title\n\nfirst paragraph\n\nsec");
-    const before = stream.update("# Title\n\nfirst paragraph\n\nsecond para\n\nthi").blocks;
-    const after = stream.update("# Title\n\nfirst paragraph\n\nsecond para\n\nthird one\n\nmore").blocks;
+    stream.update(lines("# Title\n\nfirst paragraph\n\nsec"));
+    const before = stream.update(lines("# Title\n\nfirst paragraph\n\nsecond para\n\nthi")).blocks;
+    const after = stream.update(lines("# Title\n\nfirst paragraph\n\nsecond para\n\nthird one\n\nmore")).blocks;
     expect(after[0]).toBe(before[0]);
     expect(after[1]).toBe(before[1]);
   });
@@ -186,11 +187,27 @@ describe("MarkdownStream", () => {
     expect(viewShape(stream.flush())).toEqual(fullShape(texts[texts.length - 1]));
   });
 
-  it("corrects settled blocks at the flush when earlier text was rewritten in place", () => {
+  it.each(["\n", "\r\n", "\r"])(
+    "corrects settled blocks at the flush when earlier text was rewritten in place (%j)",
+    (eol) => {
+      const stream = new MarkdownStream();
+      stream.update(["# One", "", "alpha", "", "be"].join(eol));
+      const text = ["# Two", "", "alpha", "", "beta"].join(eol);
+      stream.update(text);
+      expect(viewShape(stream.flush())).toEqual(fullShape(text));
+    },
+  );
+
+  it.each([
+    ["an LF in the next piece joins it", ["# Ti", "# Title\r", "# Title\r\n", "# Title\r\nnext **line"]],
+    ["the next piece shows it is lone", ["# Ti", "# Title\r", "# Title\rnext **line"]],
+  ])("ends a line at a CR that ends a piece once %s", (_case, texts) => {
     const stream = new MarkdownStream();
-    stream.update("# One\n\nalpha\n\nbe");
-    stream.update("# Two\n\nalpha\n\nbeta");
-    expect(viewShape(stream.flush())).toEqual(fullShape("# Two\n\nalpha\n\nbeta"));
+    let view = stream.update("");
+    for (const text of texts) view = stream.update(text);
+    expect(view.pending).toBe("next **line");
+    expect(viewShape(view)).toEqual(fullShape("# Title\n"));
+    expect(viewShape(stream.flush())).toEqual(fullShape(texts[texts.length - 1]));
   });
 
   const DEFINED = "See [the docs][d] first.\n\nMore text.\n\n";
@@ -279,27 +296,72 @@ describe("MarkdownStream", () => {
   const listAndTablePieces = ["| a | b |", "|---|---|", "\n", "\n", "\n", "| 1 | 2 |\n", "x", " ", "- ", "1. "];
   listAndTablePieces.push("  ", "\t", "**x**", "`c`", "\r\n", "|", ":-:|");
 
-  it.each([
+  /** Where a streamed text is cut: after every line break (a CR LF whole), then at its end. */
+  const lineByLine = (text: string) => [
+    ...[...text.matchAll(/\r\n?|\n/g)].map((m) => m.index + m[0].length),
+    text.length,
+  ];
+
+  describe.each([
     ["short texts of every kind of piece", everyPiece, 3, 25, 400],
     ["long texts of lists and tables (which grow by their added lines)", listAndTablePieces, 100, 400, 150],
-  ])("once flushed, %s streamed in random cuts draw what one parse draws", (_, pieces, fewest, more, texts) => {
-    let state = 11;
-    const next = (below: number) => {
-      state = (state * 1103515245 + 12345) % 2147483648;
-      return (state >>> 12) % below;
-    };
-    const differing: string[] = [];
-    for (let round = 0; round < texts; round += 1) {
-      let text = "";
-      for (let count = fewest + next(more); count > 0; count -= 1) text += pieces[next(pieces.length)];
-      const stream = new MarkdownStream();
-      for (let end = 0; end < text.length;) {
-        end = Math.min(text.length, end + 1 + next(6));
-        stream.update(text.slice(0, end));
+  ])("once flushed, %s", (_, pieces, fewest, more, texts) => {
+    it.each(
+      [
+        ["LF", "\n"],
+        ["CR LF", "\r\n"],
+        ["lone CR", "\r"],
+      ].flatMap(([style, lineBreak]) =>
+        ["random cuts", "line by line", "random cuts with pauses"].map((cut) => [style, cut, lineBreak]),
+      ),
+    )("with %s line breaks, streamed in %s, draw what one parse draws", (_style, cut, lineBreak) => {
+      let state = 11;
+      const next = (below: number) => {
+        state = (state * 1103515245 + 12345) % 2147483648;
+        return (state >>> 12) % below;
+      };
+      const differing: string[] = [];
+      for (let round = 0; round < texts; round += 1) {
+        let text = "";
+        for (let count = fewest + next(more); count > 0; count -= 1) text += pieces[next(pieces.length)];
+        text = text.replace(/\n/g, lineBreak);
+        const stream = new MarkdownStream();
+        if (cut === "line by line") for (const end of lineByLine(text)) stream.update(text.slice(0, end));
+        else
+          for (let end = 0; end < text.length;) {
+            end = Math.min(text.length, end + 1 + next(6));
+            stream.update(text.slice(0, end));
+            // a pause settles what has come so far, as the bubble does
+            if (cut === "random cuts with pauses" && next(4) === 0) stream.settle();
+          }
+        if (JSON.stringify(viewShape(stream.flush())) !== JSON.stringify(fullShape(text))) differing.push(text);
       }
-      if (JSON.stringify(viewShape(stream.flush())) !== JSON.stringify(fullShape(text))) differing.push(text);
-    }
-    expect(differing).toEqual([]);
+      expect(differing).toEqual([]);
+    });
+  });
+
+  it.each(["\n", "\r\n", "\r"])(
+    "keeps the blanks of a line cut by a pause as the indent of what comes after them (%j)",
+    (eol) => {
+      const stream = new MarkdownStream();
+      stream.update(`para${eol}${eol} `);
+      stream.settle();
+      const text = `para${eol}${eol}    code${eol}`;
+      stream.update(text);
+      expect(viewShape(stream.flush())).toEqual(fullShape(text));
+    },
+  );
+
+  it.each([
+    ["an underline", "Intro words\r\n===\r\n"],
+    ["a table's delimiter row", "| a | b |\r\n|---|---|\r\n| 1 | 2 |\r\n"],
+    ["two blanks before the break", "two spaces  \r\nnext line\r\n"],
+    ["a backslash before the break", "backslash\\\r\nnext line\r\n"],
+    ["a lone CR after an underline", "|\n--\r"],
+  ])("once flushed, a reply with %s, streamed line by line, draws what one parse draws", (_, text) => {
+    const stream = new MarkdownStream();
+    for (const end of lineByLine(text)) stream.update(text.slice(0, end));
+    expect(viewShape(stream.flush())).toEqual(fullShape(text));
   });
 
   it.each([
