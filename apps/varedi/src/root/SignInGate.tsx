@@ -14,7 +14,7 @@ const START_BACKEND_MODE = "varedi-direct";
 
 export interface SignInGateProps {
   account: VornAccountState;
-  /** Null while the assistant hook's chunk is still on its way. */
+  /** Null until the assistant hook's chunk runs, which is once the user signs in. */
   backend: VornBackend | null;
   languageCode: string;
   onLogin(input: AccountLoginInput): Promise<VornAccountRuntime>;
