@@ -76,8 +76,18 @@ function splitStartArtifact(artifact, parts) {
   return split;
 }
 
-// Expo puts the source of a link artifact of this type into the page's head as it is, writing no file.
-const HEAD_LINK_TYPE = "css-external";
+// Expo puts the source of an artifact of this type into the page's head as it is, writing no file.
+const HEAD_TAG_TYPE = "css-external";
+
+// Adds a prefetch link for the URL in its data-prefetch once the page has loaded and gone idle, so
+// the fetch does not compete with the start-up scripts for the connection.
+const PREFETCH_WHEN_IDLE = [
+  "(function(url){addEventListener('load',function(){(window.requestIdleCallback||setTimeout)(function(){",
+  "var link=document.createElement('link');link.rel='prefetch';link.as='script';link.href=url;",
+  "document.head.appendChild(link);});});})(document.currentScript.dataset.prefetch);",
+].join("");
+
+const escapeAttribute = (text) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 
 /** Every text in a nested record of chunk paths, as the runtime requests them. */
 function chunkUrls(paths) {
@@ -86,10 +96,11 @@ function chunkUrls(paths) {
 }
 
 /**
- * A prefetch link for each chunk loaded later that holds one of `entryFiles`: the browser fetches
- * it into its cache while idle, without running it, so the import() that later needs it finds it there.
+ * For each chunk loaded later that holds one of `entryFiles`, a script in the page's head that has
+ * the browser fetch it into its cache once the page is idle, without running it, so the import()
+ * that later needs it finds it there.
  */
-function prefetchLinks(artifacts, entryFiles) {
+function idlePrefetches(artifacts, entryFiles) {
   const urls = artifacts.flatMap((artifact) => chunkUrls(artifact.metadata?.paths));
   return artifacts
     .filter(
@@ -101,10 +112,10 @@ function prefetchLinks(artifacts, entryFiles) {
     .map((artifact) => {
       const url = urls.find((candidate) => candidate.endsWith(`/${artifact.filename}`)) ?? `/${artifact.filename}`;
       return {
-        type: HEAD_LINK_TYPE,
+        type: HEAD_TAG_TYPE,
         filename: url,
         originFilename: artifact.originFilename,
-        source: `<link rel="prefetch" href="${url}" as="script">`,
+        source: `<script data-prefetch="${escapeAttribute(url)}">${PREFETCH_WHEN_IDLE}</script>`,
         metadata: {},
       };
     });
@@ -138,10 +149,10 @@ function withStartBundleSplit(config, { prefetch = [] } = {}) {
     if (!splittable) return result;
     return {
       ...result,
-      artifacts: [...splitStartBundles(result.artifacts), ...prefetchLinks(result.artifacts, prefetch)],
+      artifacts: [...splitStartBundles(result.artifacts), ...idlePrefetches(result.artifacts, prefetch)],
     };
   }, serialize);
   return config;
 }
 
-module.exports = { EAGER_COMPILE_HINT, START_BUNDLE_PARTS, prefetchLinks, splitStartBundles, withStartBundleSplit };
+module.exports = { EAGER_COMPILE_HINT, START_BUNDLE_PARTS, idlePrefetches, splitStartBundles, withStartBundleSplit };

@@ -46,10 +46,10 @@ function exportWeb({ label, projectDir, env }) {
   return distDir;
 }
 
-/** The chunk the page prefetches, as its index.html names it. */
+/** The chunk the page prefetches once idle, as its index.html names it. */
 function prefetchedChunk(distDir) {
   const html = readFileSync(join(distDir, "index.html"), "utf8");
-  const href = /<link rel="prefetch" href="([^"]+)" as="script">/.exec(html)?.[1];
+  const href = /<script data-prefetch="([^"]+)">/.exec(html)?.[1];
   if (!href) throw new Error(`${distDir}/index.html prefetches no chunk`);
   const source = readFileSync(join(distDir, href.replace(/^\//, "")));
   return { href, bytes: source.length, gzip: gzipSync(source).length };
@@ -132,7 +132,7 @@ try {
     `start-up bundle: varedi ${kib(sizes[0].bytes)} (${kib(sizes[0].gzip)} gzip), bare expo ${kib(sizes[1].bytes)} (${kib(sizes[1].gzip)} gzip), ratio ${(sizes[0].bytes / sizes[1].bytes).toFixed(2)}x (target: varedi at most ${kib(STARTUP_BUNDLE_LIMIT)})`,
   );
   console.log(
-    `signed-in chunk: ${kib(chunk.bytes)} (${kib(chunk.gzip)} gzip), prefetched by the page and run when the user signs in`,
+    `signed-in chunk: ${kib(chunk.bytes)} (${kib(chunk.gzip)} gzip), fetched once the page is idle and run when the user signs in`,
   );
   for (const rate of THROTTLING) {
     const samples = built.map(() => []);

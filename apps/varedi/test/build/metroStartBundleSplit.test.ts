@@ -173,7 +173,7 @@ describe("prefetching chunks loaded later", () => {
     expect(links).toEqual([
       expect.objectContaining({
         type: "css-external",
-        source: `<link rel="prefetch" href="/app-base/${screens.filename}" as="script">`,
+        source: expect.stringContaining(`<script data-prefetch="/app-base/${screens.filename}">`),
       }),
     ]);
     // the chunk itself stays as it was, to be run by the import() that needs it
@@ -182,9 +182,32 @@ describe("prefetching chunks loaded later", () => {
 
   it("links a chunk the start-up bundle does not name at its own file", async () => {
     const { artifacts } = await exported(entry(startBundle([1000, 1000, 1000])), [SCREENS]);
-    expect(artifacts.filter((artifact) => artifact.type === "css-external").map((link) => link.source)).toEqual([
-      `<link rel="prefetch" href="/${screens.filename}" as="script">`,
-    ]);
+    const sources = artifacts.filter((artifact) => artifact.type === "css-external").map((link) => link.source);
+    expect(sources).toEqual([expect.stringContaining(`<script data-prefetch="/${screens.filename}">`)]);
+  });
+
+  it("adds the prefetch link only once the page has loaded and is idle, and never runs the chunk", async () => {
+    const { artifacts } = await exported(entry(startBundle([1000, 1000, 1000])), [SCREENS]);
+    const tag = artifacts.find((artifact) => artifact.type === "css-external")!.source;
+    const script = /<script data-prefetch="([^"]+)">(.*)<\/script>/.exec(tag)!;
+    const added: Record<string, string>[] = [];
+    const handlers: Record<string, () => void> = {};
+    const idle: (() => void)[] = [];
+    const page = {
+      addEventListener: (type: string, handler: () => void) => (handlers[type] = handler),
+      requestIdleCallback: (callback: () => void) => idle.push(callback),
+      document: {
+        currentScript: { dataset: { prefetch: script[1] } },
+        createElement: () => ({}) as Record<string, string>,
+        head: { appendChild: (node: Record<string, string>) => added.push(node) },
+      },
+    };
+    new Function("window", "addEventListener", "document", script[2])(page, page.addEventListener, page.document);
+    expect(added).toEqual([]);
+    handlers.load();
+    expect(added).toEqual([]);
+    idle.forEach((callback) => callback());
+    expect(added).toEqual([{ rel: "prefetch", as: "script", href: `/${screens.filename}` }]);
   });
 
   it.each<[string, string[]]>([
