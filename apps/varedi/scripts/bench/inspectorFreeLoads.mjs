@@ -180,7 +180,8 @@ export async function launchInspectorFreeChromium() {
     cdp.close();
     child.kill();
     await new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once("exit", resolve)));
-    rmSync(profileDir, { recursive: true, force: true });
+    // Chromium's helpers may still be writing its profile for a moment after it exits.
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 
   return { coldLoad, close };
