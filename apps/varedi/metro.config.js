@@ -1,12 +1,11 @@
+const path = require("node:path");
+
 const { getDefaultConfig } = require("expo/metro-config");
 
 const withCheckoutCache = require("./metroCheckoutCache");
-const { withStartBundleSplit } = require("./metroStartBundleSplit");
+const { withStartupBuild } = require("./metroStartupBuild");
 
-const config = withCheckoutCache(getDefaultConfig(__dirname));
-// Modules run when their exports are first used rather than all before the first render.
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
-});
+// The signed-in screens: fetched while the sign-in form waits, run once the user signs in.
+const SIGNED_IN_SCREENS = path.join(__dirname, "src", "root", "signedInScreens.ts");
 
-module.exports = withStartBundleSplit(config);
+module.exports = withStartupBuild(withCheckoutCache(getDefaultConfig(__dirname)), { prefetch: [SIGNED_IN_SCREENS] });

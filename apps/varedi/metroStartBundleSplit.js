@@ -76,6 +76,51 @@ function splitStartArtifact(artifact, parts) {
   return split;
 }
 
+// Expo puts the source of an artifact of this type into the page's head as it is, writing no file.
+const HEAD_TAG_TYPE = "css-external";
+
+// Adds a prefetch link for the URL in its data-prefetch once the page has loaded and gone idle, so
+// the fetch does not compete with the start-up scripts for the connection.
+const PREFETCH_WHEN_IDLE = [
+  "(function(url){addEventListener('load',function(){(window.requestIdleCallback||setTimeout)(function(){",
+  "var link=document.createElement('link');link.rel='prefetch';link.as='script';link.href=url;",
+  "document.head.appendChild(link);});});})(document.currentScript.dataset.prefetch);",
+].join("");
+
+const escapeAttribute = (text) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+
+/** Every text in a nested record of chunk paths, as the runtime requests them. */
+function chunkUrls(paths) {
+  if (typeof paths === "string") return [paths];
+  return paths && typeof paths === "object" ? Object.values(paths).flatMap(chunkUrls) : [];
+}
+
+/**
+ * For each chunk loaded later that holds one of `entryFiles`, a script in the page's head that has
+ * the browser fetch it into its cache once the page is idle, without running it, so the import()
+ * that later needs it finds it there.
+ */
+function idlePrefetches(artifacts, entryFiles) {
+  const urls = artifacts.flatMap((artifact) => chunkUrls(artifact.metadata?.paths));
+  return artifacts
+    .filter(
+      (artifact) =>
+        artifact.type === "js" &&
+        artifact.metadata?.isAsync &&
+        (artifact.metadata.modulePaths ?? []).some((modulePath) => entryFiles.includes(modulePath)),
+    )
+    .map((artifact) => {
+      const url = urls.find((candidate) => candidate.endsWith(`/${artifact.filename}`)) ?? `/${artifact.filename}`;
+      return {
+        type: HEAD_TAG_TYPE,
+        filename: url,
+        originFilename: artifact.originFilename,
+        source: `<script data-prefetch="${escapeAttribute(url)}">${PREFETCH_WHEN_IDLE}</script>`,
+        metadata: {},
+      };
+    });
+}
+
 /** The artifacts with each start-up script split; chunks loaded later are left whole. */
 function splitStartBundles(artifacts, parts = START_BUNDLE_PARTS) {
   return artifacts.flatMap((artifact) =>
@@ -87,9 +132,10 @@ function splitStartBundles(artifacts, parts = START_BUNDLE_PARTS) {
 
 /**
  * Splits the start-up bundle of production exports only: development builds stay one bundle, as
- * the development server serves them, and an export with source maps keeps the bundle its map describes.
+ * the development server serves them, and an export with source maps keeps the bundle its map
+ * describes. The chunks that hold one of `prefetch` (absolute module paths) are prefetched by the page.
  */
-function withStartBundleSplit(config) {
+function withStartBundleSplit(config, { prefetch = [] } = {}) {
   const serialize = config.serializer.customSerializer;
   if (!serialize) return config;
   config.serializer.customSerializer = Object.assign(async (entryPoint, preModules, graph, options) => {
@@ -100,9 +146,13 @@ function withStartBundleSplit(config) {
       serializerOptions?.output === "static" &&
       !serializerOptions.includeSourceMaps &&
       Array.isArray(result?.artifacts);
-    return splittable ? { ...result, artifacts: splitStartBundles(result.artifacts) } : result;
+    if (!splittable) return result;
+    return {
+      ...result,
+      artifacts: [...splitStartBundles(result.artifacts), ...idlePrefetches(result.artifacts, prefetch)],
+    };
   }, serialize);
   return config;
 }
 
-module.exports = { EAGER_COMPILE_HINT, START_BUNDLE_PARTS, splitStartBundles, withStartBundleSplit };
+module.exports = { EAGER_COMPILE_HINT, START_BUNDLE_PARTS, idlePrefetches, splitStartBundles, withStartBundleSplit };

@@ -1,5 +1,7 @@
 const { getDefaultConfig } = require("expo/metro-config");
 
 const withCheckoutCache = require("../../metroCheckoutCache");
+const { withStartupBuild } = require("../../metroStartupBuild");
 
-module.exports = withCheckoutCache(getDefaultConfig(__dirname));
+// Built as the app is, so the benchmark's floor differs from the app only in what it runs.
+module.exports = withStartupBuild(withCheckoutCache(getDefaultConfig(__dirname)));

@@ -65,12 +65,31 @@ function connect(address) {
   });
 }
 
+// Runs before the page's own scripts: records every task over 50 ms from the start of the load.
+const LONG_TASK_RECORDER = `window.__longTasks = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+}).observe({ type: "longtask" });`;
+
 // Resolves in the page once the root is in it and the first contentful paint is recorded.
 const PAINTED = (rootTestId) => `new Promise((resolve) => {
   const fcp = () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
   const check = () => {
     if (document.querySelector('[data-testid="${rootTestId}"]') && fcp() !== undefined) resolve(fcp());
     else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+// Resolves once no task over 50 ms has run for `quietMs` after the first paint, or once `limitMs`
+// have passed since it (then with quiet false), with the moment the last such task ended.
+const QUIET = (fcp, quietMs, limitMs) => `new Promise((resolve) => {
+  const lastEnd = () => Math.max(${fcp}, ...window.__longTasks.map((task) => task.start + task.duration));
+  const check = () => {
+    const now = performance.now();
+    if (now - lastEnd() >= ${quietMs} || now - ${fcp} >= ${limitMs}) {
+      resolve({ quiet: now - lastEnd() >= ${quietMs}, lastEnd: lastEnd(), tasks: window.__longTasks });
+    } else setTimeout(check, 100);
   };
   check();
 })`;
@@ -100,7 +119,12 @@ export async function launchInspectorFreeChromium() {
   );
   const cdp = await connect(await devtoolsAddress(child));
 
-  async function coldLoad(url, rootTestId, rate) {
+  /**
+   * One cold load: first contentful paint, then the time to interactive (the end of the last task
+   * over 50 ms before `quietMs` without one), the tasks after the first paint, the heap, and what
+   * `afterQuiet` measures on the quiet page (given `evaluate` and `click` at page coordinates).
+   */
+  async function coldLoad(url, { rootTestId, rate, quietMs, limitMs, afterQuiet }) {
     // a context of its own: no HTTP cache, no storage, no compiled code from the load before
     const { browserContextId } = await cdp.send("Target.createBrowserContext");
     try {
@@ -115,6 +139,7 @@ export async function launchInspectorFreeChromium() {
       });
       await call("Emulation.setCPUThrottlingRate", { rate });
       await call("Page.enable");
+      await call("Page.addScriptToEvaluateOnNewDocument", { source: LONG_TASK_RECORDER });
       const loaded = cdp.once("Page.loadEventFired", sessionId);
       await call("Page.navigate", { url });
       await withTimeout(loaded, `loading ${url}`);
@@ -122,9 +147,30 @@ export async function launchInspectorFreeChromium() {
         call("Runtime.evaluate", { expression: PAINTED(rootTestId), awaitPromise: true, returnByValue: true }),
         `the first paint of ${url}`,
       );
+      const fcp = painted.result.value;
+      const evaluate = async (expression) => {
+        const answer = await withTimeout(
+          call("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }),
+          `${expression.slice(0, 40)} on ${url}`,
+        );
+        if (answer.exceptionDetails) throw new Error(`${url}: ${answer.exceptionDetails.exception?.description}`);
+        return answer.result.value;
+      };
+      const quiet = await evaluate(QUIET(fcp, quietMs, limitMs));
+      const afterPaint = quiet.tasks.filter((task) => task.start >= fcp);
       await call("HeapProfiler.collectGarbage");
       const { usedSize } = await call("Runtime.getHeapUsage");
-      return { fcp: painted.result.value, heap: usedSize };
+      const click = async (x, y) => {
+        for (const type of ["mousePressed", "mouseReleased"])
+          await call("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
+      };
+      return {
+        fcp,
+        tti: quiet.quiet ? quiet.lastEnd : null,
+        longestAfterPaint: Math.max(0, ...afterPaint.map((task) => task.duration)),
+        heap: usedSize,
+        ...(afterQuiet ? await afterQuiet({ evaluate, click }) : {}),
+      };
     } finally {
       await cdp.send("Target.disposeBrowserContext", { browserContextId });
     }
@@ -134,7 +180,8 @@ export async function launchInspectorFreeChromium() {
     cdp.close();
     child.kill();
     await new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once("exit", resolve)));
-    rmSync(profileDir, { recursive: true, force: true });
+    // Chromium's helpers may still be writing its profile for a moment after it exits.
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 
   return { coldLoad, close };

@@ -60,10 +60,21 @@ export function initialAccountState(stored?: StoredAccountList): AccountState {
   };
 }
 
-const shown = (state: AccountState, change: Partial<AccountView>): AccountState => ({
-  ...state,
-  view: { ...state.view, ...change },
-});
+/** The state with `change` shown; the same state when nothing in it differs, so nothing draws again. */
+function shown(state: AccountState, change: Partial<AccountView>): AccountState {
+  const view = { ...state.view, ...change };
+  const keys = Object.keys(change) as (keyof AccountView)[];
+  return keys.every((key) => Object.is(view[key], state.view[key])) ? state : { ...state, view };
+}
+
+/** A list read from storage, or the one shown when it holds the same records: each read makes new ones. */
+function readAccounts(state: AccountState, read: VornAccount[]): VornAccount[] {
+  const current = state.view.accounts;
+  const same =
+    current.length === read.length &&
+    current.every((account, index) => JSON.stringify(account) === JSON.stringify(read[index]));
+  return same ? current : read;
+}
 
 export function reduceAccountState(state: AccountState, action: AccountAction): AccountState {
   switch (action.type) {
@@ -93,9 +104,12 @@ export function reduceAccountState(state: AccountState, action: AccountAction): 
         directoryLoads: state.directoryLoads + 1,
       };
     case "storedAccountsRead":
-      return shown(state, { accounts: action.accounts });
+      return shown(state, { accounts: readAccounts(state, action.accounts) });
     case "storedListRead":
-      return shown(state, { accounts: action.accounts, isRestorePending: action.activeAccountId !== undefined });
+      return shown(state, {
+        accounts: readAccounts(state, action.accounts),
+        isRestorePending: action.activeAccountId !== undefined,
+      });
     case "restoreRetried":
       return shown(state, { isRestoring: true });
     case "restoreSucceeded":

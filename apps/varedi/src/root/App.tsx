@@ -1,5 +1,6 @@
 import { useCallback, useState } from "react";
 
+import type { AccountLoginInput } from "../accounts/accountService";
 import { useVornAccount } from "../accounts/useVornAccount";
 import { useAppPreferences } from "../preferences/useAppPreferences";
 import { AppFrame } from "./AppFrame";
@@ -23,7 +24,8 @@ const pendingBackend = createPendingBackend(() => {
 
 /**
  * The root: the sign-in gate until an account is active, then the signed-in screens. The gate
- * paints from the start-up bundle; the assistant hook and the screens follow in their own chunk.
+ * paints from the start-up bundle; the assistant hook and the screens follow in their own chunk,
+ * run when the user signs in or a stored account is restored.
  */
 export function App() {
   const account = useVornAccount();
@@ -33,12 +35,21 @@ export function App() {
   const backend = useRelayedBackend();
   const showHome = useCallback(() => setActiveTab("home"), []);
   const { link } = useAccountWorkspace(account, backend ?? pendingBackend, showHome);
+  // The signed-in screens start running as the login request leaves, so they overlap its round trip.
+  const signIn = useCallback(
+    (input: AccountLoginInput) => {
+      const signedIn = link.signIn(input);
+      loadSignedInScreens().catch(() => undefined);
+      return signedIn;
+    },
+    [link],
+  );
   useCatalogRefresh(activeTab, refreshCatalog);
   const { languageCode } = preferences;
 
   let screen;
   if (!account.activeAccount) {
-    screen = <SignInGate account={account} backend={backend} languageCode={languageCode} onLogin={link.signIn} />;
+    screen = <SignInGate account={account} backend={backend} languageCode={languageCode} onLogin={signIn} />;
   } else if (!screens || !backend) {
     // Until the signed-in chunk has run the frame stays empty; it is fetched from the first render on.
     screen = <AppFrame languageCode={languageCode} />;

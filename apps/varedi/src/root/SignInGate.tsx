@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 
 import type { VornAccountRuntime } from "../accounts/accountRecords";
 import type { AccountLoginInput } from "../accounts/accountService";
@@ -14,14 +14,17 @@ const START_BACKEND_MODE = "varedi-direct";
 
 export interface SignInGateProps {
   account: VornAccountState;
-  /** Null while the assistant hook's chunk is still on its way. */
+  /** Null until the assistant hook's chunk runs, which is once the user signs in. */
   backend: VornBackend | null;
   languageCode: string;
   onLogin(input: AccountLoginInput): Promise<VornAccountRuntime>;
 }
 
-/** The only screen while no account is active. */
-export function SignInGate({ account, backend, languageCode, onLogin }: SignInGateProps) {
+/**
+ * The only screen while no account is active. It draws again only when its props change: the
+ * stored preferences arrive just after the first paint and would otherwise redraw the whole form.
+ */
+export const SignInGate = memo(function SignInGate({ account, backend, languageCode, onLogin }: SignInGateProps) {
   const defaults = useMemo(() => readVornAccountDefaults(), []);
   return (
     <AppFrame languageCode={languageCode}>
@@ -39,4 +42,4 @@ export function SignInGate({ account, backend, languageCode, onLogin }: SignInGa
       />
     </AppFrame>
   );
-}
+});

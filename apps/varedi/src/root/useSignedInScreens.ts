@@ -1,13 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 
-import { whenIdle } from "../lib/whenIdle";
-
 export type SignedInScreens = typeof import("./signedInScreens");
 
 // A failed fetch (the network went away) is tried again after this long.
 const RETRY_MS = 2000;
-// Without an account the screens wait for an idle moment, at most this long.
-const IDLE_WAIT_MS = 1500;
 
 let screens: SignedInScreens | null = null;
 let loading: Promise<SignedInScreens> | null = null;
@@ -57,32 +53,20 @@ export function whenSignedInScreens(): Promise<SignedInScreens> {
 }
 
 /**
- * The signed-in screens once they are here, null until then. They are fetched at once when
- * `needed`, otherwise once the script thread is idle, so the sign-in gate paints first.
+ * The signed-in screens once they are here, null until then. They run once `needed`: running
+ * them takes the script thread for longer than a frame, so the sign-in gate never waits on
+ * them (the web page only fetches their chunk into its cache meanwhile, see metro.config.js).
  */
 export function useSignedInScreens(needed: boolean): SignedInScreens | null {
   const loaded = useSyncExternalStore(subscribe, snapshot, snapshot);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    if (loaded) return undefined;
+    if (loaded || !needed) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let cancelled = false;
-    const load = () => {
-      if (cancelled) return;
-      loadSignedInScreens().catch(() => {
-        timer = setTimeout(() => setAttempt((count) => count + 1), RETRY_MS);
-      });
-    };
-    if (needed) {
-      load();
-      return () => clearTimeout(timer);
-    }
-    const cancelIdle = whenIdle(load, IDLE_WAIT_MS);
-    return () => {
-      cancelled = true;
-      cancelIdle();
-      clearTimeout(timer);
-    };
+    loadSignedInScreens().catch(() => {
+      timer = setTimeout(() => setAttempt((count) => count + 1), RETRY_MS);
+    });
+    return () => clearTimeout(timer);
   }, [loaded, attempt, needed]);
   return loaded;
 }

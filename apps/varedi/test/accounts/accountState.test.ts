@@ -128,8 +128,28 @@ describe("the account reducer", () => {
       reduceAccountState(at({ activeAccount: alice }, { directoryLoads: 4 }), { type: "signedOut" }),
       { type: "directoryLoaded", directory, load: 4 },
     ],
+    [
+      "a stored list read again that holds the same accounts, as new records",
+      at({ accounts: [alice, bob] }),
+      { type: "storedAccountsRead", accounts: [{ ...alice }, { ...bob }] },
+    ],
+    [
+      "an empty stored list read again without an active account",
+      at({ accounts: [] }),
+      { type: "storedListRead", accounts: [], activeAccountId: undefined },
+    ],
+    ["a success that finds nothing busy", at({ isBusy: false }), { type: "actionSucceeded" }],
   ])("keeps the state for %s", (_case, before, action) => {
     expect(reduceAccountState(before, action)).toBe(before);
+  });
+
+  it.each<[string, VornAccount[]]>([
+    ["another order", [bob, alice]],
+    ["a changed record", [alice, { ...bob, updatedAt: 2 }]],
+    ["one account fewer", [alice]],
+  ])("shows a stored list read again with %s", (_case, accounts) => {
+    const before = at({ accounts: [alice, bob] });
+    expect(reduceAccountState(before, { type: "storedAccountsRead", accounts }).view.accounts).toBe(accounts);
   });
 
   it("keeps what the screens see when only a counter moves", () => {

@@ -207,6 +207,8 @@ describe("restoring at mount", () => {
       expect(sessionRequests()).toBe(start + 1 + index);
       await advance(1);
       await settle(() => sessionRequests() === start + 2 + index);
+      // the failed answer schedules the next retry; a request's own time-out timer is no sign of it
+      await idle();
       await settle(() => jest.getTimerCount() > 0 || index === 2);
     }
     await idle();
@@ -227,6 +229,7 @@ describe("restoring at mount", () => {
     expect(sessionRequests()).toBe(start + 5);
     await advance(1000);
     await settle(() => sessionRequests() === start + 6);
+    await idle();
 
     peers.gateway.answers["/v1/session"] = undefined;
     await advance(3000);

@@ -4,7 +4,8 @@ interface Artifact {
   filename: string;
   type: string;
   source: string;
-  metadata?: { isAsync: boolean; requires: string[] };
+  originFilename?: string;
+  metadata?: { isAsync?: boolean; requires?: string[]; modulePaths?: string[]; paths?: object };
 }
 
 type Serializer = (entryPoint: string, preModules: [], graph: object, options: object) => Promise<unknown>;
@@ -14,7 +15,10 @@ const { EAGER_COMPILE_HINT, START_BUNDLE_PARTS, splitStartBundles, withStartBund
     EAGER_COMPILE_HINT: string;
     START_BUNDLE_PARTS: number;
     splitStartBundles(artifacts: Artifact[], parts?: number): Artifact[];
-    withStartBundleSplit(config: { serializer: { customSerializer?: Serializer } }): {
+    withStartBundleSplit(
+      config: { serializer: { customSerializer?: Serializer } },
+      options?: { prefetch?: string[] },
+    ): {
       serializer: { customSerializer: Serializer & Record<string, unknown> };
     };
   };
@@ -38,6 +42,16 @@ const entry = (source: string): Artifact => ({
   source,
   metadata: { isAsync: false, requires: [] },
 });
+
+/** The export's serializer wrapped round one that gives `result`. */
+function wrapped(result: unknown, prefetch?: string[]) {
+  const serialize = Object.assign(
+    jest.fn(async () => result),
+    { __expoSerializer: true },
+  );
+  return withStartBundleSplit({ serializer: { customSerializer: serialize } }, { prefetch }).serializer
+    .customSerializer;
+}
 
 const withoutHint = (part: Artifact) => {
   expect(part.source.startsWith(`${EAGER_COMPILE_HINT}\n`)).toBe(true);
@@ -108,14 +122,6 @@ describe("the export's serializer", () => {
   const bundle = startBundle([1000, 1000, 1000, 1000, 1000, 1000, 1000, 1000]);
   const exportOptions = { dev: false, serializerOptions: { output: "static", includeSourceMaps: false } };
 
-  function wrapped(result: unknown) {
-    const serialize = Object.assign(
-      jest.fn(async () => result),
-      { __expoSerializer: true },
-    );
-    return withStartBundleSplit({ serializer: { customSerializer: serialize } }).serializer.customSerializer;
-  }
-
   it("splits the start-up bundle of a production export and keeps the serializer's own marks", async () => {
     const serializer = wrapped({ artifacts: [entry(bundle)], assets: [] });
     const result = (await serializer("index.ts", [], {}, exportOptions)) as { artifacts: Artifact[]; assets: [] };
@@ -131,5 +137,89 @@ describe("the export's serializer", () => {
   ])("leaves %s as the serializer made it", async (_, options) => {
     const made = { artifacts: [entry(bundle)] };
     expect(await wrapped(made)("index.ts", [], {}, options)).toBe(made);
+  });
+});
+
+describe("prefetching chunks loaded later", () => {
+  const SCREENS = "/app/src/root/signedInScreens.ts";
+  const chunk = (name: string, modulePaths: string[]): Artifact => ({
+    filename: `_expo/static/js/web/${name}-0123456789abcdef0123456789abcdef.js`,
+    originFilename: `src/${name}.ts`,
+    type: "js",
+    source: "__d(function(){},9,[]);",
+    metadata: { isAsync: true, requires: [], modulePaths },
+  });
+  const screens = chunk("signedInScreens", [SCREENS, "/app/src/root/SignedInRoot.tsx"]);
+  const catalog = chunk("fr", ["/app/src/i18n/fr.ts"]);
+  const exportOptions = { dev: false, serializerOptions: { output: "static", includeSourceMaps: false } };
+
+  function exported(start: Artifact, prefetch: string[]) {
+    const serialize = Object.assign(
+      jest.fn(async () => ({ artifacts: [start, screens, catalog] })),
+      {},
+    );
+    const serializer = withStartBundleSplit({ serializer: { customSerializer: serialize } }, { prefetch }).serializer
+      .customSerializer;
+    return serializer("index.ts", [], {}, exportOptions) as Promise<{ artifacts: Artifact[] }>;
+  }
+
+  it("links the chunk that holds a named module, at the address the runtime requests it from, and no other", async () => {
+    const start = {
+      ...entry(startBundle([1000, 1000, 1000, 1000, 1000, 1000])),
+      metadata: { isAsync: false, requires: [], paths: { "4": { "9": `/app-base/${screens.filename}` } } },
+    };
+    const { artifacts } = await exported(start, [SCREENS]);
+    const links = artifacts.filter((artifact) => artifact.type !== "js");
+    expect(links).toEqual([
+      expect.objectContaining({
+        type: "css-external",
+        source: expect.stringContaining(`<script data-prefetch="/app-base/${screens.filename}">`),
+      }),
+    ]);
+    // the chunk itself stays as it was, to be run by the import() that needs it
+    expect(artifacts).toContainEqual(screens);
+  });
+
+  it("links a chunk the start-up bundle does not name at its own file", async () => {
+    const { artifacts } = await exported(entry(startBundle([1000, 1000, 1000])), [SCREENS]);
+    const sources = artifacts.filter((artifact) => artifact.type === "css-external").map((link) => link.source);
+    expect(sources).toEqual([expect.stringContaining(`<script data-prefetch="/${screens.filename}">`)]);
+  });
+
+  it("adds the prefetch link only once the page has loaded and is idle, and never runs the chunk", async () => {
+    const { artifacts } = await exported(entry(startBundle([1000, 1000, 1000])), [SCREENS]);
+    const tag = artifacts.find((artifact) => artifact.type === "css-external")!.source;
+    const script = /<script data-prefetch="([^"]+)">(.*)<\/script>/.exec(tag)!;
+    const added: Record<string, string>[] = [];
+    const handlers: Record<string, () => void> = {};
+    const idle: (() => void)[] = [];
+    const page = {
+      addEventListener: (type: string, handler: () => void) => (handlers[type] = handler),
+      requestIdleCallback: (callback: () => void) => idle.push(callback),
+      document: {
+        currentScript: { dataset: { prefetch: script[1] } },
+        createElement: () => ({}) as Record<string, string>,
+        head: { appendChild: (node: Record<string, string>) => added.push(node) },
+      },
+    };
+    new Function("window", "addEventListener", "document", script[2])(page, page.addEventListener, page.document);
+    expect(added).toEqual([]);
+    handlers.load();
+    expect(added).toEqual([]);
+    idle.forEach((callback) => callback());
+    expect(added).toEqual([{ rel: "prefetch", as: "script", href: `/${screens.filename}` }]);
+  });
+
+  it.each<[string, string[]]>([
+    ["without modules to prefetch", []],
+    ["when no chunk holds the named module", ["/app/src/elsewhere.ts"]],
+  ])("links nothing %s", async (_, prefetch) => {
+    const { artifacts } = await exported(entry(startBundle([1000, 1000, 1000])), prefetch);
+    expect(artifacts.some((artifact) => artifact.type === "css-external")).toBe(false);
+  });
+
+  it("links nothing in a development build", async () => {
+    const made = { artifacts: [entry(startBundle([1000, 1000])), screens] };
+    expect(await wrapped(made, [SCREENS])("index.ts", [], {}, { ...exportOptions, dev: true })).toBe(made);
   });
 });

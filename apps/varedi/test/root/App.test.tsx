@@ -1,8 +1,18 @@
 import "./support/gestureHandlerSetup";
 
-import { render, screen } from "@testing-library/react-native";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
 import { App } from "../../src/root/App";
+
+// Records when the signed-in screens' module first runs; the root requires it only when it needs them.
+const mockSignedInScreensRan = jest.fn();
+jest.mock("../../src/root/signedInScreens", () => {
+  mockSignedInScreensRan();
+  return { BackendSource: () => null, SignedInRoot: () => null, refreshVornAppCatalog: jest.fn() };
+});
 
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 jest.mock("react-native-webview", () => require("../home/support/webViewStub"));
@@ -26,5 +36,47 @@ describe("App", () => {
     expect(await screen.findByPlaceholderText("输入 VORN 用户名")).toBeTruthy();
     expect(screen.getByText("VORN Cloud")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "首页" })).toBeNull();
+  });
+});
+
+describe("the signed-in screens", () => {
+  // A gateway that holds every request open until the test ends.
+  const held: ServerResponse[] = [];
+  const logins: string[] = [];
+  const gateway = createServer((request: IncomingMessage, response: ServerResponse) => {
+    logins.push(request.url ?? "");
+    held.push(response);
+  });
+  const savedAddress = process.env.EXPO_PUBLIC_VORN_CLOUD_WEB_API_URL;
+  const savedFetch = globalThis.fetch;
+
+  beforeAll(async () => {
+    // the test environment puts a stand-in in place of Node's own fetch
+    globalThis.fetch = (globalThis as typeof globalThis & { originalfetch: typeof fetch }).originalfetch;
+    await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
+    process.env.EXPO_PUBLIC_VORN_CLOUD_WEB_API_URL = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    held.forEach((response) => response.writeHead(503).end());
+    await new Promise<void>((resolve) => gateway.close(() => resolve()));
+    globalThis.fetch = savedFetch;
+    if (savedAddress === undefined) delete process.env.EXPO_PUBLIC_VORN_CLOUD_WEB_API_URL;
+    else process.env.EXPO_PUBLIC_VORN_CLOUD_WEB_API_URL = savedAddress;
+  });
+
+  it("do not run while the gate waits, and start running when the user signs in, before the login answers", async () => {
+    render(<App />);
+    fireEvent.changeText(await screen.findByPlaceholderText("输入 VORN 用户名"), "alice");
+    fireEvent.changeText(screen.getByPlaceholderText("输入密码"), "alice-password");
+    // the effects of the first render have run and the gate is idle
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(mockSignedInScreensRan).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole("button", { name: "继续连接企业工作空间" }));
+    await waitFor(() => expect(mockSignedInScreensRan).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(logins.length).toBeGreaterThan(0));
+    expect(held.every((response) => !response.headersSent)).toBe(true);
   });
 });

@@ -23,16 +23,21 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe("the signed-in screens", () => {
-  it.each([
-    ["at once when an account needs them", true],
-    ["on the next idle turn when none does", false],
-  ])("are fetched %s", async (_, needed) => {
+  it("run at once when an account needs them", async () => {
     const Probe = freshProbe();
-    render(<Probe needed={needed} />);
+    render(<Probe needed />);
     expect(screen.getByText("screens pending")).toBeTruthy();
+    expect(await screen.findByText("screens here")).toBeTruthy();
+  });
+
+  it("do not run while no account needs them, however long the gate waits, and run once one does", async () => {
+    const Probe = freshProbe();
+    const view = render(<Probe needed={false} />);
     await act(async () => {
-      jest.advanceTimersByTime(needed ? 0 : 1);
+      jest.advanceTimersByTime(60000);
     });
+    expect(screen.getByText("screens pending")).toBeTruthy();
+    view.rerender(<Probe needed />);
     expect(await screen.findByText("screens here")).toBeTruthy();
   });
 });
