@@ -1,7 +1,8 @@
-import { Platform } from "react-native";
-
 import type * as SettingsModule from "../../src/lib/settings";
 import type * as ConfigModule from "../../src/session/onPhone/modelProviderConfig";
+
+// The settings module stores as the web build does.
+jest.mock("../../src/lib/storage", () => jest.requireActual("../../src/lib/storage.web"));
 
 function memoryLocalStorage(): Storage {
   const items = new Map<string, string>();
@@ -28,7 +29,6 @@ describe("in the browser", () => {
   };
 
   beforeEach(() => {
-    jest.replaceProperty(Platform, "OS", "web");
     storage = memoryLocalStorage();
     Object.defineProperty(globalThis, "localStorage", { value: storage, configurable: true });
     startPageLoad();
