@@ -1,9 +1,9 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
 import { render, screen } from "@testing-library/react-native";
 import * as Haptics from "expo-haptics";
 import { StyleSheet, Text, type ViewStyle } from "react-native";
 
 import { Background } from "../../src/ui/Background";
-import { CubeIcon } from "../../src/ui/cubeIcon";
 import { GlassCard } from "../../src/ui/GlassCard";
 import { PEMLARK_LOGO_ASPECT_RATIO, PemlarkLogo } from "../../src/ui/PemlarkLogo";
 import { StatusPill } from "../../src/ui/StatusPill";
@@ -74,7 +74,7 @@ describe("GlassCard", () => {
 
 describe("VornLogo", () => {
   // With the icon font loaded first, the mark draws at once instead of after a state update.
-  beforeAll(() => CubeIcon.loadFont());
+  beforeAll(() => Ionicons.loadFont());
 
   it.each([
     [false, 34],
