@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from "react";
+import { memo, startTransition, useEffect, useMemo, useState } from "react";
 import { Linking, StyleSheet, Text, View } from "react-native";
 import { AstRenderer, renderRules, type ASTNode, type RenderRules } from "react-native-markdown-display";
 
@@ -107,7 +107,8 @@ function AssistantMarkdown({ text }: { text: string }) {
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (stream.settle()) setSettles((count) => count + 1);
+      // The settled parse is drawn in slices too, like a streamed piece.
+      if (stream.settle()) startTransition(() => setSettles((count) => count + 1));
     }, SETTLE_MS);
     return () => clearTimeout(timer);
   }, [stream, view]);
