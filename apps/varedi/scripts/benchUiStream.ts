@@ -25,6 +25,8 @@ const SIZES_KB = (process.env.UI_STREAM_SIZES ?? "10,25,50").split(",").map(Numb
 const RUNS = Number(process.env.UI_STREAM_RUNS ?? "3");
 /** A folder for CPU profiles of the app's first run at each size, with a summary printed. */
 const PROFILE_DIR = process.env.UI_STREAM_PROFILE;
+/** A folder for a picture of the app's first run at each size, taken once the reply is drawn. */
+const SCREENSHOT_DIR = process.env.UI_STREAM_SCREENSHOTS;
 const PIECE_CHARS = 20;
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
@@ -150,7 +152,7 @@ async function measuredRun(
   sizeKb: number,
   ready: (page: Page) => Promise<void>,
   start: (page: Page) => Promise<unknown>,
-  profileName?: string,
+  firstRunName?: string,
 ): Promise<StreamFigures> {
   const context = await browser.newContext({ viewport: { width: 430, height: 860 } });
   try {
@@ -159,13 +161,14 @@ async function measuredRun(
     await ready(page);
     const session = await throttled(page);
     await page.evaluate(`__bench.watch(${JSON.stringify(markerOf(sizeKb))})`);
-    const profile = PROFILE_DIR && profileName ? await startProfile(session) : undefined;
+    const profile = PROFILE_DIR && firstRunName ? await startProfile(session) : undefined;
     const busyBefore = await mainThreadBusyMs(session);
     expectReply(sizeKb);
     await start(page);
     const figures = await readFigures(page);
     const busy = (await mainThreadBusyMs(session)) - busyBefore;
-    if (profile && PROFILE_DIR && profileName) console.log((await profile.stop(PROFILE_DIR, profileName)).join("\n"));
+    if (profile && PROFILE_DIR && firstRunName) console.log((await profile.stop(PROFILE_DIR, firstRunName)).join("\n"));
+    if (SCREENSHOT_DIR && firstRunName) await page.screenshot({ path: join(SCREENSHOT_DIR, `${firstRunName}.png`) });
     return figuresOf(figures, busy);
   } finally {
     await context.close();
@@ -274,7 +277,7 @@ async function main(): Promise<boolean> {
     });
     // Served from this machine like the app, so that it may call the stand-in on the loopback address.
     writeFileSync(join(distDir, "floor.html"), FLOOR_PAGE);
-    if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true });
+    for (const folder of [PROFILE_DIR, SCREENSHOT_DIR]) if (folder) mkdirSync(folder, { recursive: true });
     server = await serveFolder(distDir);
     browser = await launchChromium();
     // The page runs on localhost, a secure origin, so the stack's cross-site cookies are kept.
