@@ -19,7 +19,7 @@ import { appendAttachmentContext, formatUserPrompt } from "./workspace/attachmen
 import { submitCommand as submitToWorkspace } from "./workspace/workspaceFacade";
 
 /** Shortest time between two redraws of a streaming reply. */
-const STREAM_UPDATE_MS = 100;
+const STREAM_UPDATE_MS = 50;
 
 /**
  * Sends prompts and turns run snapshots into the assistant's bubble. Each submission owns its
