@@ -40,6 +40,13 @@ function pressLink(url: string): boolean {
 }
 
 const overrides: RenderRules = {
+  // The renderer gives the root of every drawing a new key; a block drawn again would be
+  // thrown away and built anew, with every view of it, instead of updated where it changed.
+  body: (_node, children, _parents, styles) => (
+    <View key="body" style={styles._VIEW_SAFE_body}>
+      {children}
+    </View>
+  ),
   // The element styles of strong, em and link reach a text through its parents; they must win
   // over the plain text style, which the renderer's own rule would put last.
   text: (node, _children, _parents, styles, inheritedStyles = {}) => (
