@@ -18,8 +18,11 @@ import { createUpdatePacer } from "./updatePacer";
 import { appendAttachmentContext, formatUserPrompt } from "./workspace/attachments";
 import { submitCommand as submitToWorkspace } from "./workspace/workspaceFacade";
 
-/** Shortest time between two redraws of a streaming reply. */
-const STREAM_UPDATE_MS = 50;
+/**
+ * Shortest time between two texts of a streaming reply handed to its bubble, about a frame: the
+ * bubble draws one at a time and takes the newest once the last is drawn.
+ */
+const STREAM_UPDATE_MS = 16;
 
 /**
  * Sends prompts and turns run snapshots into the assistant's bubble. Each submission owns its
