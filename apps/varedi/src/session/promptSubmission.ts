@@ -19,10 +19,11 @@ import { appendAttachmentContext, formatUserPrompt } from "./workspace/attachmen
 import { submitCommand as submitToWorkspace } from "./workspace/workspaceFacade";
 
 /**
- * Shortest time between two texts of a streaming reply handed to its bubble, about a frame: the
- * bubble draws one at a time and takes the newest once the last is drawn.
+ * Shortest time between two texts of a streaming reply handed to its bubble, which draws one at a
+ * time and takes the newest once the last is drawn. Handing one on every frame measured slower: each
+ * hand-over costs the page a little, and the bubble rarely draws faster than this.
  */
-const STREAM_UPDATE_MS = 16;
+const STREAM_UPDATE_MS = 50;
 
 /**
  * Sends prompts and turns run snapshots into the assistant's bubble. Each submission owns its
