@@ -51,7 +51,7 @@ export interface DevStackOptions {
   /** Where progress lines go; they never hold a password, token or key. */
   log?: (line: string) => void;
   /** How the model provider stand-in answers and cuts its stream (its scripted answer by default). */
-  modelProvider?: Pick<ModelProviderStandInOptions, "answer" | "chunkSize">;
+  modelProvider?: Pick<ModelProviderStandInOptions, "answer" | "chunkSize" | "onPieceWritten">;
 }
 
 export interface DevStackAddresses {

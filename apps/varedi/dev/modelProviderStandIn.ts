@@ -27,6 +27,8 @@ export interface ModelProviderStandInOptions {
   chunkSize?: number;
   /** The reply to a prompt; the scripted answer unless given (benchmarks ask for long replies). */
   answer?: (prompt: string) => string;
+  /** Told each streamed piece of content as it is written (benchmarks time the reply from it). */
+  onPieceWritten?: (content: string) => void;
 }
 
 export interface ModelProviderStandIn {
@@ -82,11 +84,14 @@ export async function startModelProviderStandIn(options: ModelProviderStandInOpt
     });
     streams.add(res);
     res.on("close", () => streams.delete(res));
-    const pieces = [
-      chunk(id, created, model, { role: "assistant", content: "" }, null),
-      ...splitIntoChunks(content, options.chunkSize).map((text) => chunk(id, created, model, { content: text }, null)),
-      chunk(id, created, model, {}, "stop"),
-      "data: [DONE]\n\n",
+    const pieces: { data: string; content?: string }[] = [
+      { data: chunk(id, created, model, { role: "assistant", content: "" }, null) },
+      ...splitIntoChunks(content, options.chunkSize).map((text) => ({
+        data: chunk(id, created, model, { content: text }, null),
+        content: text,
+      })),
+      { data: chunk(id, created, model, {}, "stop") },
+      { data: "data: [DONE]\n\n" },
     ];
     const next = () => {
       // A client that went away stops the stream; one that stops reading is not fed more.
@@ -96,7 +101,8 @@ export async function startModelProviderStandIn(options: ModelProviderStandInOpt
         res.end();
         return;
       }
-      const keepsUp = res.write(piece);
+      const keepsUp = res.write(piece.data);
+      if (piece.content !== undefined) options.onPieceWritten?.(piece.content);
       const timer = setTimeout(() => {
         timers.delete(timer);
         if (keepsUp) next();

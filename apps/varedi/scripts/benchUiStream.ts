@@ -1,28 +1,39 @@
 // Streams long replies into the exported web build at 4x CPU throttling and prints, per size,
-// the share of frames dropped, the long tasks and how long after the last piece the reply's
-// end was drawn, beside a plain <pre> page that receives the same pieces (the floor). The
-// reply takes the real road: model provider stand-in -> cloud conversation runtime -> app.
+// the share of frames dropped, the longest task, the tasks over 50 ms and how long after the
+// stand-in wrote the last piece the reply's end was drawn, beside a floor page that receives the
+// same pieces and lays them out as blocks (see uiStreamFloorPage). Each figure is the median of
+// a few runs. The reply takes the real road: model provider stand-in -> cloud conversation
+// runtime -> app.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 
 import { launchChromium } from "../../../scripts/chromium.mjs";
 import { serveFolder } from "../../../scripts/static-server.mjs";
 import { type DevStack, startDevStack } from "../dev/devStack";
 import { buildMarkdownShape } from "./markdownShapes";
+import { FLOOR_PAGE } from "./uiStreamFloorPage";
+import { startProfile } from "./uiStreamProfile";
 
 const appDir = join(__dirname, "..");
 /** Sizes to stream, e.g. UI_STREAM_SIZES=25 for one quick run; all three by default. */
 const SIZES_KB = (process.env.UI_STREAM_SIZES ?? "10,25,50").split(",").map(Number);
+/** Runs per size and page; the figures printed are their medians. */
+const RUNS = Number(process.env.UI_STREAM_RUNS ?? "3");
+/** A folder for CPU profiles of the app's first run at each size, with a summary printed. */
+const PROFILE_DIR = process.env.UI_STREAM_PROFILE;
+/** A folder for a picture of the app's first run at each size, taken once the reply is drawn. */
+const SCREENSHOT_DIR = process.env.UI_STREAM_SCREENSHOTS;
 const PIECE_CHARS = 20;
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
 const RUN_TIMEOUT_MS = 300000;
-const TARGET_DROPPED = 0.1;
-const TARGET_LAG_MS = 500;
+/** Goals: no long task, dropped frames within this many points of the floor, the end drawn this soon. */
+const DROPPED_SLACK = 0.1;
+const TARGET_LAG_MS = 150;
 
 const markerOf = (sizeKb: number) => `ReplyEnds${sizeKb}KB`;
 
@@ -32,14 +43,41 @@ function benchAnswer(prompt: string): string {
   return `${buildMarkdownShape("report", sizeKb * 1024)}The end: ${markerOf(sizeKb)}`;
 }
 
-// Written as text so that the compiler's helpers never reach the page.
+/** When the stand-in wrote the first and the last piece of the reply streamed now (this process's clock). */
+interface Writes {
+  marker: string;
+  /** The end of what was written, where the marker shows even when two pieces share it. */
+  tail: string;
+  pieces: number;
+  firstAt: number;
+  lastAt: number;
+}
+
+const writes: Writes = { marker: "", tail: "", pieces: 0, firstAt: 0, lastAt: 0 };
+
+function expectReply(sizeKb: number): void {
+  Object.assign(writes, { marker: markerOf(sizeKb), tail: "", pieces: 0, firstAt: 0, lastAt: 0 });
+}
+
+function pieceWritten(content: string): void {
+  const at = Date.now();
+  writes.pieces += 1;
+  if (writes.firstAt === 0) writes.firstAt = at;
+  writes.tail = (writes.tail + content).slice(-2 * writes.marker.length);
+  if (writes.lastAt === 0 && writes.tail.includes(writes.marker)) writes.lastAt = at;
+}
+
+// Written as text so that the compiler's helpers never reach the page. The page's times are
+// taken on the wall clock, as this process takes the stand-in's: performance.now() counts from
+// the page's own origin, which Date.now() places on that clock once.
 const COLLECTOR = `(() => {
-  const clock = () => performance.timeOrigin + performance.now();
+  const origin = Date.now() - performance.now();
+  const clock = () => origin + performance.now();
   const bench = (window.__bench = { frames: [], longTasks: [], drawnAt: 0 });
   const loop = () => { bench.frames.push(clock()); requestAnimationFrame(loop); };
   requestAnimationFrame(loop);
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) bench.longTasks.push([performance.timeOrigin + entry.startTime, entry.duration]);
+    for (const entry of list.getEntries()) bench.longTasks.push([origin + entry.startTime, entry.duration]);
   }).observe({ type: "longtask" });
   bench.watch = (marker) => {
     const seen = (node) => (node.textContent || "").slice(-200).includes(marker);
@@ -53,39 +91,6 @@ const COLLECTOR = `(() => {
   };
 })()`;
 
-const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#000;color:#eee">
-<pre id="out" style="white-space:pre-wrap;margin:12px;font:14px/21px sans-serif"> </pre>
-<script>
-window.startFloor = async (url, key, prompt) => {
-  const out = document.getElementById("out").firstChild;
-  // Like the app, the end is kept in view once per frame: a scroll per piece would lay out the whole text each time.
-  let scrollPending = false;
-  const keepEndInView = () => {
-    if (scrollPending) return;
-    scrollPending = true;
-    requestAnimationFrame(() => { scrollPending = false; window.scrollTo(0, document.body.scrollHeight); });
-  };
-  const response = await fetch(url, { method: "POST", headers: { authorization: "Bearer " + key, "content-type": "application/json" },
-    body: JSON.stringify({ stream: true, messages: [{ role: "user", content: prompt }] }) });
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let buffered = "";
-  for (;;) {
-    const { done, value } = await reader.read();
-    buffered += decoder.decode(value, { stream: !done });
-    let newline;
-    while ((newline = buffered.indexOf("\\n")) !== -1) {
-      const line = buffered.slice(0, newline);
-      buffered = buffered.slice(newline + 1);
-      if (!line.startsWith("data: ") || line === "data: [DONE]") continue;
-      const content = JSON.parse(line.slice(6)).choices[0].delta.content;
-      if (content) { out.appendData(content); keepEndInView(); }
-    }
-    if (done) return;
-  }
-};
-</script></body>`;
-
 interface PageFigures {
   drawnAt: number;
   frames: number[];
@@ -97,13 +102,14 @@ interface StreamFigures {
   deliveryMs: number;
   droppedShare: number;
   longTasks: number;
-  longTaskMs: number;
+  longestTaskMs: number;
   lagMs: number;
   busyPerPieceMs: number;
 }
 
-/** Frames, long tasks and lag between the first piece's arrival and the drawing of the end. */
-function figuresOf(page: PageFigures, firstAt: number, lastAt: number, pieces: number, busyMs: number): StreamFigures {
+/** Frames, long tasks and lag from the stand-in's first write to the drawing of the end. */
+function figuresOf(page: PageFigures, busyMs: number): StreamFigures {
+  const { firstAt, lastAt, pieces } = writes;
   const frames = page.frames.filter((at) => at >= firstAt && at <= page.drawnAt).length;
   const expected = (page.drawnAt - firstAt) / FRAME_MS;
   const tasks = page.longTasks.filter(([at, duration]) => at + duration >= firstAt && at <= page.drawnAt);
@@ -112,13 +118,13 @@ function figuresOf(page: PageFigures, firstAt: number, lastAt: number, pieces: n
     deliveryMs: lastAt - firstAt,
     droppedShare: Math.max(0, 1 - frames / expected),
     longTasks: tasks.length,
-    longTaskMs: tasks.reduce((sum, [, duration]) => sum + duration, 0),
+    longestTaskMs: tasks.reduce((longest, [, duration]) => Math.max(longest, duration), 0),
     lagMs: page.drawnAt - lastAt,
     busyPerPieceMs: busyMs / Math.max(1, pieces),
   };
 }
 
-async function mainThreadBusyMs(session: import("playwright-core").CDPSession): Promise<number> {
+async function mainThreadBusyMs(session: CDPSession): Promise<number> {
   const { metrics } = (await session.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
   return (metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0) * 1000;
 }
@@ -132,9 +138,41 @@ async function throttled(page: Page) {
 
 async function readFigures(page: Page): Promise<PageFigures> {
   await page.waitForFunction("window.__bench.drawnAt > 0", undefined, { timeout: RUN_TIMEOUT_MS, polling: 250 });
-  return (await page.evaluate(
+  const figures = (await page.evaluate(
     "({ drawnAt: __bench.drawnAt, frames: __bench.frames, longTasks: __bench.longTasks })",
   )) as PageFigures;
+  if (writes.lastAt === 0 || writes.lastAt > figures.drawnAt)
+    throw new Error("the end was drawn before it was written");
+  return figures;
+}
+
+/** Streams one reply into a page made ready by `ready` and started by `start`, measured throttled. */
+async function measuredRun(
+  browser: Browser,
+  sizeKb: number,
+  ready: (page: Page) => Promise<void>,
+  start: (page: Page) => Promise<unknown>,
+  firstRunName?: string,
+): Promise<StreamFigures> {
+  const context = await browser.newContext({ viewport: { width: 430, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: COLLECTOR });
+    await ready(page);
+    const session = await throttled(page);
+    await page.evaluate(`__bench.watch(${JSON.stringify(markerOf(sizeKb))})`);
+    const profile = PROFILE_DIR && firstRunName ? await startProfile(session) : undefined;
+    const busyBefore = await mainThreadBusyMs(session);
+    expectReply(sizeKb);
+    await start(page);
+    const figures = await readFigures(page);
+    const busy = (await mainThreadBusyMs(session)) - busyBefore;
+    if (profile && PROFILE_DIR && firstRunName) console.log((await profile.stop(PROFILE_DIR, firstRunName)).join("\n"));
+    if (SCREENSHOT_DIR && firstRunName) await page.screenshot({ path: join(SCREENSHOT_DIR, `${firstRunName}.png`) });
+    return figuresOf(figures, busy);
+  } finally {
+    await context.close();
+  }
 }
 
 // Written as text so that the compiler's helpers never reach the page.
@@ -160,75 +198,70 @@ async function cloudConnected(page: Page): Promise<void> {
   }
 }
 
-async function appRun(browser: Browser, appUrl: string, stack: DevStack, sizeKb: number): Promise<StreamFigures> {
-  const context = await browser.newContext({ viewport: { width: 430, height: 860 } });
-  const page = await context.newPage();
-  await page.addInitScript({ content: COLLECTOR });
-  const arrivals: number[] = [];
-  page.on("websocket", (socket) =>
-    socket.on("framereceived", (frame) => {
-      if (String(frame.payload).includes("assistant_delta")) arrivals.push(Date.now());
-    }),
-  );
-  await page.goto(appUrl, { waitUntil: "load", timeout: 60000 });
-  await page.getByPlaceholder("输入 VORN 用户名").fill(stack.username);
-  await page.getByPlaceholder("输入密码").fill(stack.password);
-  await page.getByRole("button", { name: "继续连接企业工作空间" }).click();
-  await cloudConnected(page);
-  const prompt = page.getByPlaceholder(/^(让 VORN 处理这件事|问 .+)$/);
-  await prompt.fill(`stream ${sizeKb}`);
-  const session = await throttled(page);
-  await page.evaluate(`__bench.watch(${JSON.stringify(markerOf(sizeKb))})`);
-  const busyBefore = await mainThreadBusyMs(session);
-  await page.getByRole("button", { name: "发送" }).click();
-  const figures = await readFigures(page);
-  const busy = (await mainThreadBusyMs(session)) - busyBefore;
-  await context.close();
-  return figuresOf(figures, arrivals[0], arrivals[arrivals.length - 1], arrivals.length, busy);
+async function appRun(browser: Browser, appUrl: string, stack: DevStack, sizeKb: number, run: number) {
+  const ready = async (page: Page) => {
+    await page.goto(appUrl, { waitUntil: "load", timeout: 60000 });
+    await page.getByPlaceholder("输入 VORN 用户名").fill(stack.username);
+    await page.getByPlaceholder("输入密码").fill(stack.password);
+    await page.getByRole("button", { name: "继续连接企业工作空间" }).click();
+    await cloudConnected(page);
+    await page.getByPlaceholder(/^(让 VORN 处理这件事|问 .+)$/).fill(`stream ${sizeKb}`);
+  };
+  const start = (page: Page) => page.getByRole("button", { name: "发送" }).click();
+  return measuredRun(browser, sizeKb, ready, start, run === 0 ? `app-${sizeKb}kb` : undefined);
 }
 
-async function floorRun(browser: Browser, pageUrl: string, stack: DevStack, sizeKb: number): Promise<StreamFigures> {
-  const context = await browser.newContext({ viewport: { width: 430, height: 860 } });
-  const page = await context.newPage();
-  await page.addInitScript({ content: COLLECTOR });
-  await page.goto(pageUrl, { waitUntil: "load" });
-  const session = await throttled(page);
-  await page.evaluate(`__bench.watch(${JSON.stringify(markerOf(sizeKb))})`);
-  let firstAt = 0;
-  let lastAt = 0;
-  page.on("response", () => (firstAt = Date.now()));
-  page.on("requestfinished", () => (lastAt = Date.now()));
-  const busyBefore = await mainThreadBusyMs(session);
+async function floorRun(browser: Browser, pageUrl: string, stack: DevStack, sizeKb: number) {
   const url = `${stack.addresses.modelProviderUrl}/chat/completions`;
   const args = [url, stack.expoEnv.EXPO_PUBLIC_VORN_FAST_LLM_API_KEY, `stream ${sizeKb}`]
     .map((value) => JSON.stringify(value))
     .join(", ");
-  await page.evaluate(`void startFloor(${args})`);
-  const figures = await readFigures(page);
-  const busy = (await mainThreadBusyMs(session)) - busyBefore;
-  await context.close();
-  const pieces = Math.ceil((sizeKb * 1024) / PIECE_CHARS);
-  return figuresOf(figures, firstAt, lastAt || figures.drawnAt, pieces, busy);
+  const ready = async (page: Page) => {
+    await page.goto(pageUrl, { waitUntil: "load" });
+  };
+  const start = (page: Page) => page.evaluate(`void startFloor(${args})`);
+  return measuredRun(browser, sizeKb, ready, start);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Each figure's median over the runs. */
+function medianFigures(runs: StreamFigures[]): StreamFigures {
+  const keys = Object.keys(runs[0]) as (keyof StreamFigures)[];
+  return Object.fromEntries(keys.map((key) => [key, median(runs.map((run) => run[key]))])) as unknown as StreamFigures;
 }
 
 const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
+const ms = (value: number) => `${Math.round(value)} ms`;
 
-function line(label: string, figures: StreamFigures): string {
-  return [
-    label.padEnd(11),
-    `${figures.pieces} pieces over ${(figures.deliveryMs / 1000).toFixed(1)} s`.padEnd(26),
-    `dropped ${percent(figures.droppedShare)}`.padEnd(15),
-    `long tasks ${figures.longTasks} (${Math.round(figures.longTaskMs)} ms)`.padEnd(26),
-    `lag after last piece ${Math.round(figures.lagMs)} ms`.padEnd(30),
-    `main thread ${figures.busyPerPieceMs.toFixed(2)} ms/piece`,
-  ].join(" ");
+function report(sizeKb: number, app: StreamFigures, floor: StreamFigures): boolean {
+  const ratio = floor.busyPerPieceMs > 0 ? app.busyPerPieceMs / floor.busyPerPieceMs : Number.NaN;
+  const noLongTask = app.longTasks === 0;
+  const dropped = app.droppedShare <= floor.droppedShare + DROPPED_SLACK;
+  const lag = app.lagMs <= TARGET_LAG_MS;
+  console.log(
+    [
+      `${sizeKb} KB (${app.pieces} pieces over ${(app.deliveryMs / 1000).toFixed(1)} s)`,
+      `  dropped frames       app ${percent(app.droppedShare).padEnd(8)} floor ${percent(floor.droppedShare)}`,
+      `  longest task         app ${ms(app.longestTaskMs).padEnd(8)} floor ${ms(floor.longestTaskMs)}`,
+      `  tasks over 50 ms     app ${String(app.longTasks).padEnd(8)} floor ${floor.longTasks}`,
+      `  lag after last piece app ${ms(app.lagMs).padEnd(8)} floor ${ms(floor.lagMs)}`,
+      `  main thread/piece    app ${app.busyPerPieceMs.toFixed(2).padEnd(8)} floor ${floor.busyPerPieceMs.toFixed(2)} ms, ratio app/floor ${ratio.toFixed(1)}x`,
+      `  goals: no task over 50 ms ${noLongTask ? "met" : "missed"}; dropped within ${DROPPED_SLACK * 100} points of the floor ${dropped ? "met" : "missed"}; drawn within ${TARGET_LAG_MS} ms ${lag ? "met" : "missed"}`,
+    ].join("\n"),
+  );
+  return noLongTask && dropped && lag;
 }
 
 async function main(): Promise<boolean> {
   const stack = await startDevStack({
     freePorts: true,
     bridgeAliasHost: null,
-    modelProvider: { answer: (prompt) => benchAnswer(prompt), chunkSize: PIECE_CHARS },
+    modelProvider: { answer: (prompt) => benchAnswer(prompt), chunkSize: PIECE_CHARS, onPieceWritten: pieceWritten },
   });
   const distDir = mkdtempSync(join(tmpdir(), "vorn-bench-ui-"));
   // The bundler's cache would hand back modules built with an earlier run's addresses.
@@ -236,35 +269,34 @@ async function main(): Promise<boolean> {
   let browser: Browser | undefined;
   let server: { url: string; close(): Promise<void> } | undefined;
   try {
-    execFileSync("npx", ["expo", "export", "--platform", "web", "--output-dir", distDir], {
+    const minify = process.env.UI_STREAM_NO_MINIFY ? ["--no-minify"] : [];
+    execFileSync("npx", ["expo", "export", "--platform", "web", "--output-dir", distDir, ...minify], {
       cwd: appDir,
       stdio: ["ignore", "ignore", "inherit"],
       env: { ...process.env, ...stack.expoEnv, CI: "1", EXPO_OFFLINE: "1", TMPDIR: cacheDir },
     });
     // Served from this machine like the app, so that it may call the stand-in on the loopback address.
     writeFileSync(join(distDir, "floor.html"), FLOOR_PAGE);
+    for (const folder of [PROFILE_DIR, SCREENSHOT_DIR]) if (folder) mkdirSync(folder, { recursive: true });
     server = await serveFolder(distDir);
     browser = await launchChromium();
     // The page runs on localhost, a secure origin, so the stack's cross-site cookies are kept.
     const appUrl = server.url.replace("127.0.0.1", "localhost");
     console.log(
-      `ui-stream: report replies in ${PIECE_CHARS}-character pieces every 15 ms, CPU slowed ${CPU_SLOWDOWN}x, app against a plain <pre> page`,
+      `ui-stream: report replies in ${PIECE_CHARS}-character pieces every 15 ms, CPU slowed ${CPU_SLOWDOWN}x, ` +
+        `app against a page of plain blocks; medians of ${RUNS} runs; lag from the stand-in's write of the last piece`,
     );
     let met = true;
     for (const sizeKb of SIZES_KB) {
-      const app = await appRun(browser, appUrl, stack, sizeKb);
-      console.log(line(`${sizeKb} KB app`, app));
-      const floor = await floorRun(browser, `${appUrl}/floor.html`, stack, sizeKb);
-      console.log(line(`${sizeKb} KB pre`, floor));
-      const ratio = (floor.busyPerPieceMs > 0 ? app.busyPerPieceMs / floor.busyPerPieceMs : Number.NaN).toFixed(1);
-      console.log(
-        `  ratio app/pre: main thread per piece ${ratio}x, dropped ${percent(app.droppedShare)} against ${percent(floor.droppedShare)}`,
-      );
-      if (sizeKb === 25) met = app.droppedShare <= TARGET_DROPPED && app.lagMs <= TARGET_LAG_MS;
+      const apps: StreamFigures[] = [];
+      const floors: StreamFigures[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        apps.push(await appRun(browser, appUrl, stack, sizeKb, run));
+        floors.push(await floorRun(browser, `${appUrl}/floor.html`, stack, sizeKb));
+      }
+      met = report(sizeKb, medianFigures(apps), medianFigures(floors)) && met;
     }
-    console.log(
-      `target at 25 KB: at most ${percent(TARGET_DROPPED)} frames dropped and drawn within ${TARGET_LAG_MS} ms of the last piece: ${met ? "met" : "missed"}`,
-    );
+    console.log(`goals at every size: ${met ? "met" : "missed"}`);
     return true;
   } finally {
     await browser?.close();

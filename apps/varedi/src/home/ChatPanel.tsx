@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
 import type { ChatMessage } from "../session/core/backendRecords";
-import { subscribeStreamedText } from "../session/streamingReplies";
+import { subscribeDrawnStreamedText } from "../session/streamingReplies";
 import { colors } from "../ui/theme";
 import { chatArrangementSignature, chatScrollSignature } from "./chatSignature";
 import { MessageBubble } from "./MessageBubble";
@@ -64,10 +64,10 @@ export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
 
   useEffect(jumpToEnd, [signature, jumpToEnd]);
 
-  // Streamed pieces reach their bubble without drawing this list again; they still keep the end in view.
+  // Streamed pieces reach their bubble without drawing this list again; once drawn they still keep the end in view.
   useEffect(() => {
     const ids = streamingKey === "" ? [] : streamingKey.split("\n");
-    const detach = ids.map((id) => subscribeStreamedText(id, jumpToEnd));
+    const detach = ids.map((id) => subscribeDrawnStreamedText(id, jumpToEnd));
     return () => detach.forEach((stop) => stop());
   }, [streamingKey, jumpToEnd]);
 

@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useDeferredValue } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { localizeAssistantMessage, useLocalization } from "../i18n";
@@ -14,11 +14,15 @@ export interface MessageBubbleProps {
 
 /**
  * One chat bubble; drawn again only when its own message changes, or while it streams, with
- * each streamed piece of its text; never when a neighbour streams.
+ * each streamed piece of its text, drawn in slices between frames; never when a neighbour
+ * streams.
  */
 export const MessageBubble = memo(function MessageBubble({ message }: MessageBubbleProps) {
   const { t } = useLocalization();
-  const text = useStreamedText(message.id, message.text);
+  const text = useStreamedText(message.id, message.text, message.status === "streaming");
+  // A reply's final text comes with a change of status, which draws the screen at once; its
+  // body follows in slices (while it streams, its text is already drawn in a transition).
+  const bodyText = useDeferredValue(text);
   const mine = message.role === "user";
   return (
     <View style={[styles.bubble, mine ? styles.userBubble : styles.assistantBubble, offscreenSkip]}>
@@ -30,7 +34,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: MessageBub
           </View>
         ) : null}
       </View>
-      <RichMessageContent role={message.role} text={localizeAssistantMessage(message.role, text, t)} />
+      <RichMessageContent role={message.role} text={localizeAssistantMessage(message.role, bodyText, t)} />
     </View>
   );
 });

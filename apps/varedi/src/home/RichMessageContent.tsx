@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from "react";
+import { memo, startTransition, useEffect, useMemo, useState } from "react";
 import { Linking, StyleSheet, Text, View } from "react-native";
 import { AstRenderer, renderRules, type ASTNode, type RenderRules } from "react-native-markdown-display";
 
@@ -40,6 +40,13 @@ function pressLink(url: string): boolean {
 }
 
 const overrides: RenderRules = {
+  // The renderer gives the root of every drawing a new key; a block drawn again would be
+  // thrown away and built anew, with every view of it, instead of updated where it changed.
+  body: (_node, children, _parents, styles) => (
+    <View key="body" style={styles._VIEW_SAFE_body}>
+      {children}
+    </View>
+  ),
   // The element styles of strong, em and link reach a text through its parents; they must win
   // over the plain text style, which the renderer's own rule would put last.
   text: (node, _children, _parents, styles, inheritedStyles = {}) => (
@@ -107,7 +114,8 @@ function AssistantMarkdown({ text }: { text: string }) {
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (stream.settle()) setSettles((count) => count + 1);
+      // The settled parse is drawn in slices too, like a streamed piece.
+      if (stream.settle()) startTransition(() => setSettles((count) => count + 1));
     }, SETTLE_MS);
     return () => clearTimeout(timer);
   }, [stream, view]);

@@ -18,8 +18,12 @@ import { createUpdatePacer } from "./updatePacer";
 import { appendAttachmentContext, formatUserPrompt } from "./workspace/attachments";
 import { submitCommand as submitToWorkspace } from "./workspace/workspaceFacade";
 
-/** Shortest time between two redraws of a streaming reply. */
-const STREAM_UPDATE_MS = 100;
+/**
+ * Shortest time between two texts of a streaming reply handed to its bubble, which draws one at a
+ * time and takes the newest once the last is drawn. Handing one on every frame measured slower: each
+ * hand-over costs the page a little, and the bubble rarely draws faster than this.
+ */
+const STREAM_UPDATE_MS = 50;
 
 /**
  * Sends prompts and turns run snapshots into the assistant's bubble. Each submission owns its

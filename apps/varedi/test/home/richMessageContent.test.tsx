@@ -105,4 +105,22 @@ describe("RichMessageContent", () => {
     expect(json).toContain('"minWidth":560');
     expect(json).toContain('"minWidth":120');
   });
+
+  // Enough lines that the growing block is parsed again at once rather than left waiting.
+  const rows = (line: (index: number) => string) => Array.from({ length: 20 }, (_, index) => line(index)).join("");
+  it.each([
+    ["a table", "| a | b |\n|---|---|\n| first | 2 |\n", rows((index) => `| cell ${index} | x |\n`), "cell 19"],
+    ["a list", "- first item\n- second\n", rows((index) => `- item ${index}\n`), "item 19"],
+    ["a paragraph", "first words\n", rows((index) => `words ${index}\n`), "words 19"],
+  ])("updates %s that grows where it changed instead of building it anew", (_kind, start, more, added) => {
+    const view = renderAssistant(start);
+    const drawn = screen.getByText(/^first/);
+    view.rerender(
+      <LocalizationProvider languageCode="en">
+        <RichMessageContent role="assistant" text={start + more} />
+      </LocalizationProvider>,
+    );
+    expect(screen.getByText(added)).toBeTruthy();
+    expect(screen.getByText(/^first/)).toBe(drawn);
+  });
 });
