@@ -3,16 +3,13 @@
 // of Chromium's whole process tree (PSS from /proc), the page's JS heap and the diagrams that hold
 // a live frame, with the ratio of 100 messages against 10 (the floor: a short chat). It then
 // scrolls back to the first diagram and waits for it to be drawn again.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
 import type { Browser, Page } from "playwright-core";
 
-import { launchChromium } from "../../../scripts/chromium.mjs";
-import { serveFolder } from "../../../scripts/static-server.mjs";
-import { startDevStack, type DevStack } from "../dev/devStack";
+import type { DevStack } from "../dev/devStack";
+import { signInToCloud, withStackBuild } from "./benchStackBuild";
 
 const appDir = join(__dirname, "..");
 const CHECKPOINTS = [10, 50, 100];
@@ -71,32 +68,6 @@ function chromiumMemoryMb(): { rss: number; pss: number } {
     }
   }
   return { rss: kb.rss / 1024, pss: kb.pss / 1024 };
-}
-
-// Written as text so that the compiler's helpers never reach the page.
-const RETURN_TO_FOREGROUND = `(() => {
-  for (const shown of [false, true]) {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (shown ? "visible" : "hidden") });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => !shown });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }
-})()`;
-
-async function signIn(page: Page, stack: DevStack): Promise<void> {
-  await page.getByPlaceholder("输入 VORN 用户名").fill(stack.username);
-  await page.getByPlaceholder("输入密码").fill(stack.password);
-  await page.getByRole("button", { name: "继续连接企业工作空间" }).click();
-  const label = page.getByText(/VORN 云端空间/).first();
-  // On a busy machine a first connect can miss; a return to the foreground tries again.
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await label.waitFor({ state: "attached", timeout: 20000 });
-      return;
-    } catch (caught) {
-      if (attempt >= 6) throw caught;
-      await page.evaluate(RETURN_TO_FOREGROUND);
-    }
-  }
 }
 
 /** Sends one prompt and waits until its reply's diagram is in the page and the reply has ended. */
@@ -177,7 +148,7 @@ async function run(browser: Browser, appUrl: string, stack: DevStack): Promise<b
   const context = await browser.newContext({ viewport: { width: 430, height: 860 } });
   const page = await context.newPage();
   await page.goto(appUrl, { waitUntil: "load", timeout: 60000 });
-  await signIn(page, stack);
+  await signInToCloud(page, stack);
   const figures: Figures[] = [];
   for (let replies = 1; replies <= CHECKPOINTS[CHECKPOINTS.length - 1] / 2; replies += 1) {
     await converse(page, replies);
@@ -199,30 +170,10 @@ async function run(browser: Browser, appUrl: string, stack: DevStack): Promise<b
 }
 
 async function main(): Promise<boolean> {
-  const stack = await startDevStack({ freePorts: true, bridgeAliasHost: null });
-  const distDir = mkdtempSync(join(tmpdir(), "vorn-bench-diagrams-"));
-  // The bundler's cache would hand back modules built with an earlier run's addresses.
-  const cacheDir = mkdtempSync(join(tmpdir(), "vorn-bench-diagrams-cache-"));
-  let browser: Browser | undefined;
-  let server: { url: string; close(): Promise<void> } | undefined;
-  try {
-    execFileSync("npx", ["expo", "export", "--platform", "web", "--output-dir", distDir], {
-      cwd: appDir,
-      stdio: ["ignore", "ignore", "inherit"],
-      env: { ...process.env, ...stack.expoEnv, CI: "1", EXPO_OFFLINE: "1", TMPDIR: cacheDir },
-    });
-    server = await serveFolder(distDir);
-    browser = await launchChromium();
+  return withStackBuild({ name: "diagrams" }, ({ browser, appUrl, stack }) => {
     console.log("diagrams: a chat of scripted replies, one Mermaid diagram each, in a 430x860 window");
-    // The page runs on localhost, a secure origin, so the stack's cross-site cookies are kept.
-    return await run(browser, server.url.replace("127.0.0.1", "localhost"), stack);
-  } finally {
-    await browser?.close();
-    await server?.close();
-    await stack.close();
-    rmSync(distDir, { recursive: true, force: true });
-    rmSync(cacheDir, { recursive: true, force: true });
-  }
+    return run(browser, appUrl, stack);
+  });
 }
 
 main().then(

@@ -4,21 +4,17 @@
 // same pieces and lays them out as blocks (see uiStreamFloorPage). Each figure is the median of
 // a few runs. The reply takes the real road: model provider stand-in -> cloud conversation
 // runtime -> app.
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 import type { Browser, CDPSession, Page } from "playwright-core";
 
-import { launchChromium } from "../../../scripts/chromium.mjs";
-import { serveFolder } from "../../../scripts/static-server.mjs";
-import { type DevStack, startDevStack } from "../dev/devStack";
+import type { DevStack } from "../dev/devStack";
+import { signInToCloud, withStackBuild } from "./benchStackBuild";
 import { buildMarkdownShape } from "./markdownShapes";
 import { FLOOR_PAGE } from "./uiStreamFloorPage";
 import { startProfile } from "./uiStreamProfile";
 
-const appDir = join(__dirname, "..");
 /** Sizes to stream, e.g. UI_STREAM_SIZES=25 for one quick run; all three by default. */
 const SIZES_KB = (process.env.UI_STREAM_SIZES ?? "10,25,50").split(",").map(Number);
 /** Runs per size and page; the figures printed are their medians. */
@@ -175,36 +171,10 @@ async function measuredRun(
   }
 }
 
-// Written as text so that the compiler's helpers never reach the page.
-const RETURN_TO_FOREGROUND = `(() => {
-  for (const shown of [false, true]) {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (shown ? "visible" : "hidden") });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => !shown });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }
-})()`;
-
-/** Waits for the cloud workspace; on a busy machine a first connect can miss, and a return to the foreground tries again. */
-async function cloudConnected(page: Page): Promise<void> {
-  const label = page.getByText(/VORN 云端空间/).first();
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await label.waitFor({ state: "attached", timeout: 20000 });
-      return;
-    } catch (caught) {
-      if (attempt >= 6) throw caught;
-      await page.evaluate(RETURN_TO_FOREGROUND);
-    }
-  }
-}
-
 async function appRun(browser: Browser, appUrl: string, stack: DevStack, sizeKb: number, run: number) {
   const ready = async (page: Page) => {
     await page.goto(appUrl, { waitUntil: "load", timeout: 60000 });
-    await page.getByPlaceholder("输入 VORN 用户名").fill(stack.username);
-    await page.getByPlaceholder("输入密码").fill(stack.password);
-    await page.getByRole("button", { name: "继续连接企业工作空间" }).click();
-    await cloudConnected(page);
+    await signInToCloud(page, stack);
     await page.getByPlaceholder(/^(让 VORN 处理这件事|问 .+)$/).fill(`stream ${sizeKb}`);
   };
   const start = (page: Page) => page.getByRole("button", { name: "发送" }).click();
@@ -258,30 +228,21 @@ function report(sizeKb: number, app: StreamFigures, floor: StreamFigures): boole
 }
 
 async function main(): Promise<boolean> {
-  const stack = await startDevStack({
-    freePorts: true,
-    bridgeAliasHost: null,
-    modelProvider: { answer: (prompt) => benchAnswer(prompt), chunkSize: PIECE_CHARS, onPieceWritten: pieceWritten },
-  });
-  const distDir = mkdtempSync(join(tmpdir(), "vorn-bench-ui-"));
-  // The bundler's cache would hand back modules built with an earlier run's addresses.
-  const cacheDir = mkdtempSync(join(tmpdir(), "vorn-bench-ui-cache-"));
-  let browser: Browser | undefined;
-  let server: { url: string; close(): Promise<void> } | undefined;
-  try {
-    const minify = process.env.UI_STREAM_NO_MINIFY ? ["--no-minify"] : [];
-    execFileSync("npx", ["expo", "export", "--platform", "web", "--output-dir", distDir, ...minify], {
-      cwd: appDir,
-      stdio: ["ignore", "ignore", "inherit"],
-      env: { ...process.env, ...stack.expoEnv, CI: "1", EXPO_OFFLINE: "1", TMPDIR: cacheDir },
-    });
+  const options = {
+    name: "ui",
+    stack: {
+      modelProvider: {
+        answer: (prompt: string) => benchAnswer(prompt),
+        chunkSize: PIECE_CHARS,
+        onPieceWritten: pieceWritten,
+      },
+    },
+    exportArgs: process.env.UI_STREAM_NO_MINIFY ? ["--no-minify"] : [],
     // Served from this machine like the app, so that it may call the stand-in on the loopback address.
-    writeFileSync(join(distDir, "floor.html"), FLOOR_PAGE);
+    prepare: (distDir: string) => writeFileSync(join(distDir, "floor.html"), FLOOR_PAGE),
+  };
+  return withStackBuild(options, async ({ browser, appUrl, stack }) => {
     for (const folder of [PROFILE_DIR, SCREENSHOT_DIR]) if (folder) mkdirSync(folder, { recursive: true });
-    server = await serveFolder(distDir);
-    browser = await launchChromium();
-    // The page runs on localhost, a secure origin, so the stack's cross-site cookies are kept.
-    const appUrl = server.url.replace("127.0.0.1", "localhost");
     console.log(
       `ui-stream: report replies in ${PIECE_CHARS}-character pieces every 15 ms, CPU slowed ${CPU_SLOWDOWN}x, ` +
         `app against a page of plain blocks; medians of ${RUNS} runs; lag from the stand-in's write of the last piece`,
@@ -298,13 +259,7 @@ async function main(): Promise<boolean> {
     }
     console.log(`goals at every size: ${met ? "met" : "missed"}`);
     return true;
-  } finally {
-    await browser?.close();
-    await server?.close();
-    await stack.close();
-    rmSync(distDir, { recursive: true, force: true });
-    rmSync(cacheDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().then(
