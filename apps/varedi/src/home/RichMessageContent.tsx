@@ -58,8 +58,9 @@ const overrides: RenderRules = {
     <CodeBlock key={node.key} code={node.content} style={styles.code_block} />
   ),
   fence: (node, _children, _parents, styles) =>
+    // A diagram whose source changes is a new diagram: its page is drawn afresh, not rewritten in place.
     isDiagramFence(node) ? (
-      <MermaidDiagram key={node.key} source={node.content.trim()} />
+      <MermaidDiagram key={`${node.key}:${node.content.trim()}`} source={node.content.trim()} />
     ) : (
       <CodeBlock key={node.key} code={node.content} style={styles.fence} />
     ),
