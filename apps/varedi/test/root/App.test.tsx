@@ -65,13 +65,16 @@ describe("the signed-in screens", () => {
   });
 
   it("do not run while the gate waits, and start running when the user signs in, before the login answers", async () => {
+    // Timers are fake while the gate sits idle, so work put off to a later turn runs when it is told to.
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
     render(<App />);
     fireEvent.changeText(await screen.findByPlaceholderText("输入 VORN 用户名"), "alice");
     fireEvent.changeText(screen.getByPlaceholderText("输入密码"), "alice-password");
-    // the effects of the first render have run and the gate is idle
+    // every effect of the first renders and every timer they set have run: the gate is idle
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await jest.runOnlyPendingTimersAsync();
     });
+    jest.useRealTimers();
     expect(mockSignedInScreensRan).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole("button", { name: "继续连接企业工作空间" }));
