@@ -48,20 +48,33 @@ const readText = (value: unknown, length: number): string | undefined =>
 const isRecord = (value: unknown): value is JsonRecord =>
   value !== null && typeof value === "object" && !Array.isArray(value);
 
-/** One owner's conversations in activity order (every touch moves one to the end), and the metadata bytes they hold. */
+/** Metadata a conversation holds: its JSON bytes, and when the conversation was last active. */
+interface HeldMetadata {
+  bytes: number;
+  active: number;
+}
+
+/**
+ * One owner's conversations in activity order (every touch moves one to the end), and, in the
+ * same order, those of them that hold metadata with the bytes they hold.
+ */
 interface Shelf {
   conversations: Map<string, DesktopConversation>;
-  metadataBytes: Map<string, number>;
+  metadata: Map<string, HeldMetadata>;
   bytes: number;
 }
 
+const firstKey = <K>(map: Map<K, unknown>): K | undefined => map.keys().next().value;
+
 export function createConversationBook(limits: ConversationBookLimits): ConversationBook {
   const owners = createExpiringMap<string, Shelf>({ ttlMs: limits.ownerTtlMs, maxEntries: limits.maxOwners });
+  // Orders activity across owners: Date.now() ties within a millisecond.
+  let clock = 0;
 
   const shelf = (owner: string) => {
     let found = owners.get(owner);
     if (!found) {
-      found = { conversations: new Map(), metadataBytes: new Map(), bytes: 0 };
+      found = { conversations: new Map(), metadata: new Map(), bytes: 0 };
       owners.set(owner, found);
     } else {
       owners.touch(owner);
@@ -69,36 +82,49 @@ export function createConversationBook(limits: ConversationBookLimits): Conversa
     return found;
   };
 
-  const drop = (from: Shelf, id: string) => {
+  const drop = (from: Shelf, id: string | undefined) => {
+    if (id === undefined) return;
     from.conversations.delete(id);
-    from.bytes -= from.metadataBytes.get(id) ?? 0;
-    from.metadataBytes.delete(id);
+    from.bytes -= from.metadata.get(id)?.bytes ?? 0;
+    from.metadata.delete(id);
   };
 
-  const dropOldest = (from: Shelf) => drop(from, from.conversations.keys().next().value as string);
-
-  // Owners that expired or were pushed out take their bytes with them, so the total is counted afresh.
-  const trimAll = (keep: Shelf) => {
-    let total = owners.values().reduce((sum, each) => sum + each.bytes, 0);
-    for (const other of owners.values()) {
-      if (total <= limits.metadataBytesInAll) return;
-      if (other === keep) continue;
-      total -= other.bytes;
-      other.conversations.clear();
-      other.metadataBytes.clear();
-      other.bytes = 0;
+  // The least recently active conversation holding metadata, of any owner, goes first; one that
+  // holds none frees nothing and stays. Owners that expired or were pushed out took their bytes
+  // with them, so the total is counted afresh.
+  const trimAll = () => {
+    const shelves = owners.values();
+    let total = shelves.reduce((sum, each) => sum + each.bytes, 0);
+    while (total > limits.metadataBytesInAll) {
+      let oldest: Shelf | undefined;
+      let oldestActive = Number.POSITIVE_INFINITY;
+      for (const each of shelves) {
+        const first = each.metadata.values().next().value;
+        if (first !== undefined && first.active < oldestActive) {
+          oldest = each;
+          oldestActive = first.active;
+        }
+      }
+      if (!oldest) return;
+      total -= oldest.bytes;
+      drop(oldest, firstKey(oldest.metadata));
+      total += oldest.bytes;
     }
   };
 
   const put = (into: Shelf, conversation: DesktopConversation, bytes = 0) => {
     drop(into, conversation.id);
     into.conversations.set(conversation.id, conversation);
+    clock += 1;
     if (bytes > 0) {
-      into.metadataBytes.set(conversation.id, bytes);
+      into.metadata.set(conversation.id, { bytes, active: clock });
       into.bytes += bytes;
     }
-    while (into.conversations.size > limits.perOwner || into.bytes > limits.metadataBytesPerOwner) dropOldest(into);
-    if (bytes > 0) trimAll(into);
+    // The count keeps the heap bounded whatever the conversations hold; the bytes are freed
+    // from the conversations that hold them.
+    while (into.conversations.size > limits.perOwner) drop(into, firstKey(into.conversations));
+    while (into.bytes > limits.metadataBytesPerOwner) drop(into, firstKey(into.metadata));
+    if (bytes > 0) trimAll();
   };
 
   return {
@@ -132,7 +158,7 @@ export function createConversationBook(limits: ConversationBookLimits): Conversa
       const into = shelf(owner);
       const now = Date.now();
       const known = into.conversations.get(conversationId);
-      if (known) put(into, { ...known, updatedAt: now }, into.metadataBytes.get(conversationId));
+      if (known) put(into, { ...known, updatedAt: now }, into.metadata.get(conversationId)?.bytes);
       else put(into, { id: conversationId, conversationId, createdAt: now, updatedAt: now });
     },
     get: (owner, conversationId) => owners.get(owner)?.conversations.get(conversationId),
