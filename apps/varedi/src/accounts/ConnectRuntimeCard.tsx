@@ -1,7 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
+import { InlineIcon } from "../ui/InlineIcon";
 import { colors, radii, spacing, typography } from "../ui/theme";
 
 export interface ConnectRuntimeCardProps {
@@ -22,13 +22,13 @@ export function ConnectRuntimeCard({ address, runtimeLabel }: ConnectRuntimeCard
       </View>
       <View style={styles.strip}>
         <View style={[styles.node, styles.nodeActive]}>
-          <Ionicons name="business-outline" size={18} color={colors.cyan} />
+          <InlineIcon name="business-outline" size={18} color={colors.cyan} />
         </View>
         <View style={styles.line}>
           <View style={styles.lineDone} />
         </View>
         <View style={styles.node}>
-          <Ionicons name="cube-outline" size={18} color={colors.textMuted} />
+          <InlineIcon name="cube-outline" size={18} color={colors.textMuted} />
         </View>
       </View>
       <View style={styles.cardFooter}>

@@ -1,4 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { LinearGradient } from "expo-linear-gradient";
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
@@ -6,11 +5,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useLocalization } from "../i18n";
 import { DEFAULT_WORKSPACE_URL } from "../session/workspace/defaultWorkspaceUrl";
 import { Background } from "../ui/Background";
+import { InlineIcon } from "../ui/InlineIcon";
 import { PemlarkLogo } from "../ui/PemlarkLogo";
 import { ScreenTitle } from "../ui/ScreenTitle";
 import { StatusPill } from "../ui/StatusPill";
 import { tapFeedback } from "../ui/tapFeedback";
-import { TextField } from "../ui/TextField";
 import { colors, gradients, radii, spacing, typography } from "../ui/theme";
 import { VornLogo } from "../ui/VornLogo";
 import type { AccountDefaults } from "./accountAddresses";
@@ -18,6 +17,7 @@ import { AccountRestoringView } from "./AccountRestoringView";
 import type { AccountLoginInput } from "./accountService";
 import { AssuranceItem } from "./AssuranceItem";
 import { ConnectRuntimeCard } from "./ConnectRuntimeCard";
+import { LoginField } from "./LoginField";
 import { readRuntimeLabel } from "./runtimeLabel";
 
 export interface ConnectScreenProps {
@@ -115,7 +115,7 @@ export function ConnectScreen({
             )}
           </View>
 
-          <TextField
+          <LoginField
             icon="person-outline"
             label={t("account.username")}
             placeholder={t("account.usernamePlaceholder")}
@@ -124,7 +124,7 @@ export function ConnectScreen({
             value={username}
             onChangeText={setUsername}
           />
-          <TextField
+          <LoginField
             icon="key-outline"
             label={t("account.password")}
             placeholder={t("account.passwordPlaceholder")}
@@ -138,7 +138,7 @@ export function ConnectScreen({
 
           {connectionError ? (
             <View style={styles.errorBox}>
-              <Ionicons name="alert-circle-outline" size={16} color={colors.danger} />
+              <InlineIcon name="alert-circle-outline" size={16} color={colors.danger} />
               <Text style={styles.errorText}>{connectionError}</Text>
             </View>
           ) : null}
@@ -157,7 +157,7 @@ export function ConnectScreen({
               end={{ x: 1, y: 0 }}
               style={styles.button}
             >
-              <Ionicons name={isConnecting ? "sync-outline" : "arrow-forward"} size={18} color={colors.ink} />
+              <InlineIcon name={isConnecting ? "sync-outline" : "arrow-forward"} size={18} color={colors.ink} />
               <Text style={styles.buttonText}>{isConnecting ? t("connect.connecting") : t("connect.continue")}</Text>
             </LinearGradient>
           </Pressable>

@@ -1,9 +1,10 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { StyleSheet, Text, TextInput, type TextInputProps, View } from "react-native";
+import { Text, TextInput, type TextInputProps, View } from "react-native";
 
 import type { IconName } from "./iconName";
+import { TEXT_FIELD_INPUT_PROPS, textFieldStyles as styles } from "./textFieldStyles";
 import { textStyles } from "./textStyles";
-import { colors, radii, spacing, typography } from "./theme";
+import { colors } from "./theme";
 
 export type TextFieldVariant = "form" | "detail";
 
@@ -26,8 +27,7 @@ export function TextField({ label, icon, hideLabel = false, variant = "form", st
       accessibilityLabel={label}
       placeholderTextColor={colors.textSubtle}
       {...inputProps}
-      autoCorrect={false}
-      multiline={false}
+      {...TEXT_FIELD_INPUT_PROPS}
       style={[styles.input, variant === "detail" && styles.detailInput, style]}
     />
   );
@@ -46,19 +46,3 @@ export function TextField({ label, icon, hideLabel = false, variant = "form", st
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  field: { gap: spacing.xs },
-  labelRow: { flexDirection: "row", alignItems: "center", gap: 6 },
-  input: {
-    ...typography.body,
-    minHeight: 46,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    color: colors.text,
-    paddingHorizontal: spacing.md,
-  },
-  detailInput: { backgroundColor: colors.backgroundElevated },
-});

@@ -1,6 +1,6 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View } from "react-native";
 
+import { InlineIcon } from "./InlineIcon";
 import { ScreenTitle } from "./ScreenTitle";
 import { colors } from "./theme";
 
@@ -15,7 +15,7 @@ export function VornLogo({ compact = false, heading = false }: VornLogoProps) {
   return (
     <View style={styles.row}>
       <View style={[styles.mark, compact && styles.markCompact]}>
-        <Ionicons name="cube-outline" size={compact ? 17 : 22} color={colors.cyan} />
+        <InlineIcon name="cube-outline" size={compact ? 17 : 22} color={colors.cyan} />
       </View>
       {heading ? (
         <ScreenTitle style={[styles.word, compact && styles.wordCompact]}>VORN</ScreenTitle>

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { fireEvent, render, screen, within } from "@testing-library/react-native";
 import type { ComponentProps } from "react";
 
 import { ConnectScreen } from "../../src/accounts/ConnectScreen";
@@ -116,6 +116,15 @@ describe("sign-in form", () => {
     rerender({ rememberedUsername: "carol" });
     expect(field().props.value).toBe("bob");
     expect(screen.queryByText(/账号凭据/)).toBeNull();
+  });
+
+  it("names each field by the label beside its icon, and says what Continue does", () => {
+    show();
+    expect(screen.getByLabelText("Username").props.placeholder).toBe("Enter your VORN username");
+    expect(screen.getByLabelText("Password").props.secureTextEntry).toBe(true);
+    expect(screen.getByText("Username")).toBeTruthy();
+    expect(screen.getByText("Password")).toBeTruthy();
+    expect(within(continueButton()).getByText("Continue")).toBeTruthy();
   });
 
   it("shows the fixed assurances", () => {

@@ -1,0 +1,31 @@
+import { Text, TextInput, type TextInputProps, View } from "react-native";
+
+import { InlineIcon, type InlineIconName } from "../ui/InlineIcon";
+import { TEXT_FIELD_INPUT_PROPS, textFieldStyles as styles } from "../ui/textFieldStyles";
+import { textStyles } from "../ui/textStyles";
+import { colors } from "../ui/theme";
+
+export interface LoginFieldProps extends TextInputProps {
+  icon: InlineIconName;
+  /** Shown above the field and read out as its name. */
+  label: string;
+}
+
+/** A field of the sign-in form: its icon and label above a single-line field that corrects nothing. */
+export function LoginField({ icon, label, style, ...inputProps }: LoginFieldProps) {
+  return (
+    <View style={styles.field}>
+      <View style={styles.labelRow}>
+        <InlineIcon name={icon} size={15} color={colors.cyan} />
+        <Text style={textStyles.caption}>{label}</Text>
+      </View>
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={colors.textSubtle}
+        {...inputProps}
+        {...TEXT_FIELD_INPUT_PROPS}
+        style={[styles.input, style]}
+      />
+    </View>
+  );
+}
