@@ -1,4 +1,4 @@
-import Constants from "expo-constants";
+import { readAppConfig } from "./appConfig";
 
 // Expo inlines public build-time values only where `process.env.EXPO_PUBLIC_*` is
 // written out literally, so every setting gets its own literal reader here.
@@ -123,15 +123,15 @@ export type SettingName = keyof typeof PUBLIC_SETTINGS;
 
 export type VornConfigSection = Readonly<Record<string, unknown>>;
 
-function takeVornSection(): VornConfigSection {
-  const extra: unknown = Constants.expoConfig?.extra;
+function takeVornSection(config: unknown): VornConfigSection {
+  const extra: unknown = config && typeof config === "object" ? (config as Record<string, unknown>).extra : undefined;
   if (!extra || typeof extra !== "object") return {};
   const section: unknown = (extra as Record<string, unknown>).vorn;
   return section && typeof section === "object" && !Array.isArray(section) ? (section as VornConfigSection) : {};
 }
 
 // The app configuration does not change while the app runs.
-const vornSection = takeVornSection();
+const vornSection = takeVornSection(readAppConfig());
 
 export function readVornSection(): VornConfigSection {
   return vornSection;
