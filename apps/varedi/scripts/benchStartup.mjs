@@ -1,11 +1,14 @@
 // Start-up of the web build beside a bare Expo + react-native-web sign-in form (bench/bare-signin)
 // built by the same `expo export` with the same Metro set-up (metroStartupBuild.js): start-up
-// bundle size; over 7 cold loads each in headless Chromium, at 1x and 4x CPU throttling, first
-// contentful paint, time to interactive (the end of the last task over 50 ms that a 5 s quiet
-// spell follows), the longest task after the first paint and the heap; then the cost of the
-// signed-in chunk when the user signs in: from the press to the end of its script's run. Driven
-// without the inspector's Runtime domain that Playwright turns on (see bench/inspectorFreeLoads.mjs).
-// `--reuse` takes existing exports instead of building them again.
+// bundle size; over 7 cold loads each in headless Chromium, app and floor in turn, at 1x and 4x CPU
+// throttling, first contentful paint, time to interactive (the later of the moment the page first
+// answers after its first paint and the end of the last task over 50 ms that a 5 s quiet spell
+// follows), the longest task after the first paint and the heap; the ratios of the medians, with
+// the range of the ratios of the loads taken side by side; then the cost of the signed-in chunk
+// when the user signs in: from the press to the end of its script's run. Driven without the
+// inspector's Runtime domain that Playwright turns on (see bench/inspectorFreeLoads.mjs).
+// `--reuse` takes existing exports instead of building them again. VORN_BENCH_QUICK=1: one load of
+// each at 1x with a 500 ms quiet spell, to show the benchmark runs.
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -18,11 +21,13 @@ import { STARTUP_BUNDLE_LIMIT, startupBundleSize } from "./startupBundle.mjs";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const exportsDir = join(appDir, "node_modules", ".cache", "bench-startup");
-const LOADS = 7;
-const THROTTLING = [1, 4];
-const QUIET_MS = 5000;
+const quick = process.env.VORN_BENCH_QUICK === "1";
+const LOADS = quick ? 1 : 7;
+const THROTTLING = quick ? [1] : [1, 4];
+const QUIET_MS = quick ? 500 : 5000;
 const QUIET_LIMIT_MS = 30000;
-const RATIO_TARGET = 1.5;
+// At most this many times the floor's first contentful paint and time to interactive.
+const RATIO_TARGETS = { fcp: 1.3, tti: 1.5 };
 const LONG_TASK_MS = 50;
 const reuse = process.argv.includes("--reuse");
 
@@ -119,8 +124,16 @@ function row(label, runs) {
   ].join("   ");
 }
 
-const ratioText = (name, ours, floor) =>
-  `${name} ${(ours / floor).toFixed(2)}x (target at most ${RATIO_TARGET}x${ours / floor <= RATIO_TARGET ? ", met" : ", missed"})`;
+/** The ratio of the medians of `key`, the range of the ratios of paired loads, and the target. */
+function ratioText(name, key, ours, floor) {
+  const value = (runs, index) => runs[index][key] ?? Infinity;
+  const ratio =
+    median(ours.map((_, index) => value(ours, index))) / median(floor.map((_, index) => value(floor, index)));
+  const paired = ours.map((_, index) => value(ours, index) / value(floor, index));
+  const target = RATIO_TARGETS[key];
+  const range = `${Math.min(...paired).toFixed(2)}-${Math.max(...paired).toFixed(2)}`;
+  return `${name} ${ratio.toFixed(2)}x (paired ${range}; target at most ${target}x, ${ratio <= target ? "met" : "missed"})`;
+}
 
 const built = subjects.map((subject) => ({ ...subject, distDir: exportWeb(subject) }));
 const chunk = prefetchedChunk(built[0].distDir);
@@ -154,12 +167,9 @@ try {
     // Throttling slows the page's main thread only: scripts compiled on other threads are not slowed.
     if (rate > 1) console.log("  (the page's main thread slowed; compiling on other threads runs at full speed)");
     for (const [index, subject] of built.entries()) console.log(row(subject.label, samples[index]));
-    const [ours, floor] = samples.map((runs) => ({
-      fcp: median(runs.map((run) => run.fcp)),
-      tti: median(runs.map((run) => run.tti ?? Infinity)),
-    }));
+    const [ours, floor] = samples;
     console.log(
-      `  ratio: ${ratioText("first contentful paint", ours.fcp, floor.fcp)}, ${ratioText("time to interactive", ours.tti, floor.tti)}`,
+      `  ratio: ${ratioText("first contentful paint", "fcp", ours, floor)}, ${ratioText("time to interactive", "tti", ours, floor)}`,
     );
     const signIns = samples[0];
     console.log(

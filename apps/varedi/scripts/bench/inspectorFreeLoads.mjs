@@ -65,11 +65,20 @@ function connect(address) {
   });
 }
 
-// Runs before the page's own scripts: records every task over 50 ms from the start of the load.
-const LONG_TASK_RECORDER = `window.__longTasks = [];
+// Runs before the page's own scripts: records every task over 50 ms from the start of the load,
+// and when the page first answers once it has painted: a task queued as the first contentful
+// paint is reported runs after whatever the page had queued by then.
+const LOAD_RECORDER = `window.__longTasks = [];
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-}).observe({ type: "longtask" });`;
+}).observe({ type: "longtask" });
+new PerformanceObserver((list, observer) => {
+  if (!list.getEntriesByName("first-contentful-paint").length) return;
+  observer.disconnect();
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => (window.__answered = performance.now());
+  channel.port2.postMessage(null);
+}).observe({ type: "paint", buffered: true });`;
 
 // Resolves in the page once the root is in it and the first contentful paint is recorded.
 const PAINTED = (rootTestId) => `new Promise((resolve) => {
@@ -81,10 +90,12 @@ const PAINTED = (rootTestId) => `new Promise((resolve) => {
   check();
 })`;
 
-// Resolves once no task over 50 ms has run for `quietMs` after the first paint, or once `limitMs`
-// have passed since it (then with quiet false), with the moment the last such task ended.
+// Resolves once no task over 50 ms has run for `quietMs` after the page first answered, or once
+// `limitMs` have passed since the first paint (then with quiet false), with the later of the moment
+// it answered and the end of the last such task, counted from the start of the load.
 const QUIET = (fcp, quietMs, limitMs) => `new Promise((resolve) => {
-  const lastEnd = () => Math.max(${fcp}, ...window.__longTasks.map((task) => task.start + task.duration));
+  const lastEnd = () =>
+    Math.max(window.__answered ?? Infinity, ...window.__longTasks.map((task) => task.start + task.duration));
   const check = () => {
     const now = performance.now();
     if (now - lastEnd() >= ${quietMs} || now - ${fcp} >= ${limitMs}) {
@@ -120,8 +131,9 @@ export async function launchInspectorFreeChromium() {
   const cdp = await connect(await devtoolsAddress(child));
 
   /**
-   * One cold load: first contentful paint, then the time to interactive (the end of the last task
-   * over 50 ms before `quietMs` without one), the tasks after the first paint, the heap, and what
+   * One cold load: first contentful paint, then the time to interactive (the later of the moment
+   * the page first answers after that paint and the end of the last task over 50 ms before
+   * `quietMs` without one), the tasks after the first paint, the heap, and what
    * `afterQuiet` measures on the quiet page (given `evaluate` and `click` at page coordinates).
    */
   async function coldLoad(url, { rootTestId, rate, quietMs, limitMs, afterQuiet }) {
@@ -139,7 +151,7 @@ export async function launchInspectorFreeChromium() {
       });
       await call("Emulation.setCPUThrottlingRate", { rate });
       await call("Page.enable");
-      await call("Page.addScriptToEvaluateOnNewDocument", { source: LONG_TASK_RECORDER });
+      await call("Page.addScriptToEvaluateOnNewDocument", { source: LOAD_RECORDER });
       const loaded = cdp.once("Page.loadEventFired", sessionId);
       await call("Page.navigate", { url });
       await withTimeout(loaded, `loading ${url}`);
@@ -181,7 +193,7 @@ export async function launchInspectorFreeChromium() {
     child.kill();
     await new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once("exit", resolve)));
     // Chromium's helpers may still be writing its profile for a moment after it exits.
-    rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   }
 
   return { coldLoad, close };
