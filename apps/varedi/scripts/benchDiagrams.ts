@@ -12,10 +12,12 @@ import type { DevStack } from "../dev/devStack";
 import { signInToCloud, withStackBuild } from "./benchStackBuild";
 
 const appDir = join(__dirname, "..");
-const CHECKPOINTS = [10, 50, 100];
+// VORN_BENCH_QUICK=1: a chat of 2 and 4 messages and no picture, a check that the benchmark still runs.
+const QUICK = process.env.VORN_BENCH_QUICK === "1";
+const CHECKPOINTS = QUICK ? [2, 4] : [10, 50, 100];
 const TARGET_RATIO = 1.2;
 const REPLY_TIMEOUT_MS = 60000;
-const SETTLE_MS = 1500;
+const SETTLE_MS = QUICK ? 200 : 1500;
 const DIAGRAMS = '[data-testid="mermaid-diagram"], [data-testid="mermaid-placeholder"]';
 const LIVE_FRAMES = 'iframe[title="mermaid-diagram"]';
 
@@ -159,12 +161,13 @@ async function run(browser: Browser, appUrl: string, stack: DevStack): Promise<b
   }
   const [first, last] = [figures[0], figures[figures.length - 1]];
   const ratio = Math.max(last.memoryMb.rss / first.memoryMb.rss, last.memoryMb.pss / first.memoryMb.pss);
+  const span = `${last.messages} vs ${first.messages} messages`;
   console.log(
-    `ratio 100 vs 10 messages: Chromium RSS ${(last.memoryMb.rss / first.memoryMb.rss).toFixed(2)}x, PSS ${(last.memoryMb.pss / first.memoryMb.pss).toFixed(2)}x (target at most ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? "met" : "missed"}), JS heap ${(last.heapMb / first.heapMb).toFixed(2)}x`,
+    `ratio ${span}: Chromium RSS ${(last.memoryMb.rss / first.memoryMb.rss).toFixed(2)}x, PSS ${(last.memoryMb.pss / first.memoryMb.pss).toFixed(2)}x (target at most ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? "met" : "missed"}), JS heap ${(last.heapMb / first.heapMb).toFixed(2)}x`,
   );
   const drawn = await firstDiagramDrawnAgain(page);
   console.log(`scrolled back to the first diagram: ${drawn ? "drawn again" : "not drawn"}`);
-  await screenshotTallWindow(page);
+  if (!QUICK) await screenshotTallWindow(page);
   await context.close();
   return drawn;
 }

@@ -21,7 +21,8 @@ import type { VornAppCatalogEntry } from "../src/miniapps/market/vornAppCatalog"
 import { VORN_ASSISTANT_PROFILES } from "../src/session/core/assistantProfiles";
 import type { ConversationSummary } from "../src/session/core/backendRecords";
 
-const RUNS = 9;
+// VORN_BENCH_QUICK=1: one run of each, a check that the benchmark still runs.
+const RUNS = process.env.VORN_BENCH_QUICK === "1" ? 1 : 9;
 const TARGET_RATIO = 1.2;
 
 function summaries(count: number): ConversationSummary[] {

@@ -8,12 +8,14 @@ import { parseMarkdownBlocksAtOnce } from "../src/home/markdownBlocks";
 import { MarkdownStream, type MarkdownView } from "../src/home/markdownStream";
 import { MARKDOWN_SHAPES, buildMarkdownShape, growingTexts } from "./markdownShapes";
 
+// VORN_BENCH_QUICK=1: each shape once at 2 KB, a check that the benchmark still runs.
+const QUICK = process.env.VORN_BENCH_QUICK === "1";
 const PIECE_CHARS = 20;
-const SIZES_KB = [10, 50, 200];
+const SIZES_KB = QUICK ? [2] : [10, 50, 200];
 const TARGET_RATIO = 2;
 const TARGET_UPDATE_MS = 16;
 
-const WARM_UP_RUNS = 5;
+const WARM_UP_RUNS = QUICK ? 1 : 5;
 
 /** What a streamed piece costs the page at 1x, drawing included, as bench:ui-stream measures it. */
 const PAGE_MS_PER_PIECE = "1.2-1.8";
@@ -73,7 +75,7 @@ function median(values: readonly number[]): number {
 const spread = (values: readonly number[]) => `${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}`;
 
 /** Fewer runs of the big texts keep the whole bench within a minute or two. */
-const runsFor = (sizeKb: number) => (sizeKb <= 10 ? 31 : sizeKb <= 50 ? 15 : 9);
+const runsFor = (sizeKb: number) => (QUICK ? 1 : sizeKb <= 10 ? 31 : sizeKb <= 50 ? 15 : 9);
 
 let missed = 0;
 const perPieceUs: number[] = [];

@@ -10,8 +10,10 @@ import { build } from "esbuild";
 import type { readInlineSources as ReadInlineSources } from "../src/miniapps/runtime/pagePolicy";
 
 const MIB = 1024 * 1024;
-const SIZES_MIB = [1, 4, 16];
-const RUNS = 5;
+// VORN_BENCH_QUICK=1: each shape once at 1 MiB, a check that the benchmark still runs.
+const QUICK = process.env.VORN_BENCH_QUICK === "1";
+const SIZES_MIB = QUICK ? [1] : [1, 4, 16];
+const RUNS = QUICK ? 1 : 5;
 
 const SHAPES: Record<string, string> = {
   "unclosed <script>": "<script>",

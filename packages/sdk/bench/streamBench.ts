@@ -21,8 +21,11 @@ import { createVornAppClient } from "../src/client/createVornAppClient";
 import { createVornAppEndpointTransport } from "../src/endpointTransport/endpointTransport";
 import { serveBenchHost, BENCH_DELTA_TEXT, type BenchHostMessage } from "./benchHost";
 
-const SIZES = [2000, 20000];
-const ROUNDS = 7;
+// VORN_BENCH_QUICK=1: one round of 200 and 2000 events, a check that the benchmark still runs.
+const QUICK = process.env.VORN_BENCH_QUICK === "1";
+const SIZES = QUICK ? [200, 2000] : [2000, 20000];
+const ROUNDS = QUICK ? 1 : 7;
+const WARM_UP_ROUNDS = QUICK ? 1 : 3;
 const PUSH_METHOD = "bench.push";
 const ACKS_METHOD = "bench.acks";
 
@@ -196,7 +199,8 @@ async function main(): Promise<void> {
   const receivers = Object.keys(measure) as Receiver[];
   try {
     // Warm every path up so the first measured size does not pay for compilation.
-    for (let round = 0; round < 3; round += 1) for (const receiver of receivers) await measure[receiver](SIZES[0]);
+    for (let round = 0; round < WARM_UP_ROUNDS; round += 1)
+      for (const receiver of receivers) await measure[receiver](SIZES[0]);
 
     const perEvent = new Map<string, number>();
     const format = (micros: number) => micros.toFixed(2).padStart(7);
