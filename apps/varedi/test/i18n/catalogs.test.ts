@@ -43,14 +43,14 @@ describe("catalog index", () => {
 });
 
 describe("English catalog", () => {
-  it("holds 441 keys over the sixteen namespaces", () => {
+  it("holds 447 keys over the sixteen namespaces", () => {
     const counts: Record<string, number> = {};
     for (const key of Object.keys(en)) {
       const namespace = key.split(".")[0];
       counts[namespace] = (counts[namespace] ?? 0) + 1;
     }
     expect(counts).toEqual({
-      apps: 78,
+      apps: 84,
       common: 25,
       nav: 3,
       account: 44,
@@ -99,15 +99,24 @@ describe("English catalog", () => {
       "desktop.webuiReachable",
       "desktop.invalidWebui",
     ]);
-    expect(keysWith((text) => text.endsWith(".") && !text.endsWith("..."))).toHaveLength(52);
+    expect(keysWith((text) => text.endsWith(".") && !text.endsWith("..."))).toHaveLength(53);
     expect(keysWith((text) => text.endsWith("?"))).toEqual(["apps.uninstallConfirm", "connect.help"]);
   });
 
-  it("holds seven placeholder names over 24 keys, one each", () => {
+  it("holds eight placeholder names over 28 keys, one each", () => {
     const names = Object.values(en).flatMap((text) => text.match(/\{\{\w+\}\}/g) ?? []);
-    expect(names).toHaveLength(24);
+    expect(names).toHaveLength(28);
     expect(new Set(names)).toEqual(
-      new Set(["{{name}}", "{{url}}", "{{count}}", "{{language}}", "{{seconds}}", "{{message}}", "{{status}}"]),
+      new Set([
+        "{{name}}",
+        "{{url}}",
+        "{{count}}",
+        "{{language}}",
+        "{{seconds}}",
+        "{{message}}",
+        "{{status}}",
+        "{{host}}",
+      ]),
     );
   });
 });

@@ -1,6 +1,6 @@
 import { serializeJsonRpcFrame } from "@vorn/protocol";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { AppState, Linking, Pressable, StyleSheet, Text, View } from "react-native";
+import { AppState, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useLocalization } from "../../i18n";
@@ -11,6 +11,7 @@ import { readAllowedDomains } from "../device/networkAccess";
 import { type InstalledVornApp, resolveInstalledVornAppPaths } from "../install/installedAppStore";
 import { localizeVornAppMetadata } from "../install/vornAppMetadata";
 import { type AppRecovery, type AppRecoveryState, createAppRecovery } from "./appRecovery";
+import { ExternalOpenSheet } from "./ExternalOpenSheet";
 import { buildInjectedHostScript, readAliveGeneration, withHostLocale } from "./hostPageScripts";
 import { HostPageStatus } from "./HostPageStatus";
 import { decideNavigation } from "./navigationGuard";
@@ -21,6 +22,7 @@ import {
   type VornAppRuntimeBridge,
   createVornAppRuntimeBridge,
 } from "./runtimeBridge";
+import { useExternalOpenAsk } from "./useExternalOpenAsk";
 import { VornAppPageView, type VornAppPageViewHandle } from "./VornAppPageView";
 
 export const HOST_LOG_TAG = "[VornVarediAppHost]";
@@ -117,6 +119,7 @@ export function VornAppHostScreen({ app, onClose }: VornAppHostScreenProps) {
   }, [app.appId, app.version]);
 
   const header = localizeVornAppMetadata({ ...app.manifest, appId: app.appId }, languageCode, t).name;
+  const askToOpen = useExternalOpenAsk(app, header, logLine);
   const source = record ? withHostLocale(record.entryUri, languageCode) : undefined;
   const injectedScript = useMemo(() => buildInjectedHostScript(languageCode), [languageCode]);
 
@@ -133,8 +136,9 @@ export function VornAppHostScreen({ app, onClose }: VornAppHostScreenProps) {
   const onNavigate = (url: string): boolean => {
     if (!record) return false;
     const decision = decideNavigation(url, record.installRootUri);
-    if (decision === "open-externally") void Linking.openURL(url).catch(() => undefined);
-    return decision === "allow";
+    // A web address opens only once the user agrees in the app's own sheet.
+    if (decision.action === "ask") askToOpen(decision.address);
+    return decision.action === "allow";
   };
   const onProcessGone = (viewGeneration: number, kind: "content-process-terminated" | "render-process-gone") => {
     if (kind === "content-process-terminated") {
@@ -182,6 +186,7 @@ export function VornAppHostScreen({ app, onClose }: VornAppHostScreenProps) {
         ) : null}
         <HostPageStatus status={status} failureText={failureText} onRetry={() => recovery.current?.retry()} />
       </View>
+      <ExternalOpenSheet />
     </View>
   );
 }

@@ -1,7 +1,16 @@
 import { WhatwgUrl } from "../../lib/whatwgUrl";
 
-/** What the host does with a navigation the page asks for. */
-export type NavigationDecision = "allow" | "open-externally" | "refuse";
+/** A web address outside the app, as the system browser would be given it. */
+export interface ExternalAddress {
+  /** The address as the WHATWG parser writes it back, so that what opens is what was read. */
+  href: string;
+  /** The host (and a port other than the scheme's own) the address goes to. */
+  host: string;
+}
+
+/** What the host does with a navigation the page asks for; a web address waits for the user. */
+export type NavigationDecision =
+  { action: "allow" } | { action: "ask"; address: ExternalAddress } | { action: "refuse" };
 
 function parsed(url: string): InstanceType<typeof WhatwgUrl> | undefined {
   try {
@@ -44,10 +53,25 @@ function isInsideRoot(url: string, installRootUri: string): boolean {
   return segments.slice(rootSegments.length).every((segment) => segment === "" || isPlainSegment(segment));
 }
 
-/** Only the install root's files and a blank page load in the web view; web links open the system browser. */
+/**
+ * The http(s) address with the host it goes to. A host the parser leaves outside ASCII is
+ * refused: a parser without UTS-46 mapping keeps it as written, while the browser that would
+ * open it maps it to another name than the one shown.
+ */
+export function readExternalAddress(url: string): ExternalAddress | undefined {
+  if (!/^https?:\/\//i.test(url)) return undefined;
+  const target = parsed(url);
+  if (!target || (target.protocol !== "https:" && target.protocol !== "http:")) return undefined;
+  if (target.hostname === "" || /[^\x21-\x7e]/.test(target.host)) return undefined;
+  return { href: target.href, host: target.host };
+}
+
+/**
+ * Only the install root's files and a blank page load in the web view; a web address may open
+ * in the system browser once the user agrees; everything else is refused.
+ */
 export function decideNavigation(url: string, installRootUri: string): NavigationDecision {
-  if (url === "about:blank") return "allow";
-  if (isInsideRoot(url, installRootUri)) return "allow";
-  if (/^https?:\/\//i.test(url)) return "open-externally";
-  return "refuse";
+  if (url === "about:blank" || isInsideRoot(url, installRootUri)) return { action: "allow" };
+  const address = readExternalAddress(url);
+  return address ? { action: "ask", address } : { action: "refuse" };
 }

@@ -155,12 +155,17 @@ it.each([
   [`${app.installRootUri}../../zuva.other/1.0.0/index.html`, false, false],
   ["https://example.com/", false, true],
   ["file:///etc/hosts", false, false],
-])("navigation to %s: loads %s, opens the browser %s", (url, loads, opens) => {
+])("navigation to %s: loads %s, asks to open it in the browser %s", (url, loads, asks) => {
   const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
   open.mockClear();
   show();
-  expect(page().props.onShouldStartLoadWithRequest({ url })).toBe(loads);
-  expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
+  let loaded: unknown;
+  act(() => {
+    loaded = page().props.onShouldStartLoadWithRequest({ url });
+  });
+  expect(loaded).toBe(loads);
+  expect(screen.queryByText("Open outside the app") !== null).toBe(asks);
+  expect(open).not.toHaveBeenCalled();
 });
 
 it("a new interface language reloads the same page with the new locale, keeping the generation and bridge", () => {

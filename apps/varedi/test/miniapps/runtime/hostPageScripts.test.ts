@@ -9,7 +9,7 @@ import {
   readAliveGeneration,
   withHostLocale,
 } from "../../../src/miniapps/runtime/hostPageScripts";
-import { decideNavigation } from "../../../src/miniapps/runtime/navigationGuard";
+import { decideNavigation, readExternalAddress } from "../../../src/miniapps/runtime/navigationGuard";
 
 const ROOT = "file:///data/user/0/app/files/vorn-apps/zuva.demo/1.0.0/";
 
@@ -38,12 +38,40 @@ it.each([
   [`${ROOT.replace("1.0.0/", "1.0.0-evil/")}x.html`, "refuse"],
   [`FILE://${ROOT.slice("file://".length)}index.html`, "allow"],
   [`file://other-host${ROOT.slice("file://".length)}index.html`, "refuse"],
-  ["https://example.com/help", "open-externally"],
-  ["http://example.com/", "open-externally"],
+  ["https://example.com/help", "ask"],
+  ["http://example.com/", "ask"],
+  ["HTTPS://example.com/", "ask"],
+  ["https:example.com/", "refuse"],
+  [" https://example.com/", "refuse"],
+  ["https:///", "refuse"],
   ["javascript:alert(1)", "refuse"],
   ["data:text/html,<b>x</b>", "refuse"],
-])("navigation to %s: %s", (url, decision) => {
-  expect(decideNavigation(url, ROOT)).toBe(decision);
+])("navigation to %s: %s", (url, action) => {
+  expect(decideNavigation(url, ROOT).action).toBe(action);
+});
+
+// The host shown to the user is read by the same parse whose written-back address then opens.
+it.each([
+  ["https://example.com/help?d=1", "example.com", "https://example.com/help?d=1"],
+  ["HTTP://Example.COM:80/", "example.com", "http://example.com/"],
+  ["https://example.com:8443", "example.com:8443", "https://example.com:8443/"],
+  ["https://user:secret@trusted.test@other.test/x", "other.test", "https://user:secret%40trusted.test@other.test/x"],
+  ["https://trusted.test\\@other.test/", "trusted.test", "https://trusted.test/@other.test/"],
+  ["https://ex%61mple.com/", "example.com", "https://example.com/"],
+  ["http://[::1]:8080/", "[::1]:8080", "http://[::1]:8080/"],
+  ["https://exa mple.com/", undefined, undefined],
+  ["ftp://example.com/", undefined, undefined],
+])("the address %s goes to %s", (url, host, href) => {
+  const address = readExternalAddress(url);
+  expect(address?.host).toBe(host);
+  expect(address?.href).toBe(href);
+  const decision = decideNavigation(url, ROOT);
+  expect(decision).toEqual(address ? { action: "ask", address } : { action: "refuse" });
+});
+
+it("never shows a host outside ASCII: a look-alike name is shown as the name the browser goes to, or refused", () => {
+  const address = readExternalAddress("https://\u0430pple.com/");
+  expect(address === undefined || address.host === "xn--pple-43d.com").toBe(true);
 });
 
 it.each([
