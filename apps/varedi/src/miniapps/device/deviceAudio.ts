@@ -89,7 +89,7 @@ function checkPlayable(
   const parsed = parse(uri);
   if (parsed.protocol !== "https:" && parsed.protocol !== "http:") throw refused();
   requireDeclaredHost(parsed, allowedDomains);
-  return { kind: "direct", uri };
+  return { kind: "direct", uri: parsed.href };
 }
 
 export function createDeviceAudio(layers: DeviceHandlerLayers, scope: DeviceAudioScope): DeviceAudio {

@@ -1,22 +1,22 @@
 import { WhatwgUrl } from "../../lib/whatwgUrl";
 import { readAppServiceHosts } from "../install/appServiceHosts";
+import { declaredDomainHost } from "../install/declaredDomains";
 import { isRefusedNetworkHost } from "../install/refusedHosts";
 import { hostError } from "./hostError";
-import { asPageParams, readFilledText } from "./pageParams";
+import { asPageParams, type PageParams, readFilledText } from "./pageParams";
 
 export { readAllowedDomains } from "../install/declaredDomains";
 
 /**
- * Whether a lower-case host is a declared domain or a name below one. One leading "*." is
- * dropped; an entry left blank would match any host ending in a dot, so it allows nothing.
+ * Whether a lower-case host is a declared domain or a name below one. Entries are read as the
+ * URL parser reads a request's host, one leading "*." dropped; an entry left blank would match
+ * any host ending in a dot, and one that is no bare domain names no host, so both allow nothing.
  */
 export function isAllowedNetworkHost(host: string, allowedDomains: readonly string[] | undefined): boolean {
   if (!allowedDomains) return false;
   return allowedDomains.some((entry) => {
-    if (typeof entry !== "string") return false;
-    const lowered = entry.toLowerCase();
-    const domain = lowered.startsWith("*.") ? lowered.slice(2) : lowered;
-    if (domain.trim() === "") return false;
+    const domain = typeof entry === "string" ? declaredDomainHost(entry) : undefined;
+    if (domain === undefined) return false;
     return host === domain || host.endsWith(`.${domain}`);
   });
 }
@@ -39,7 +39,8 @@ export function requireDeclaredHost(
   allowedDomains: readonly string[] | undefined,
   capability?: string,
 ): void {
-  const host = url.hostname.toLowerCase();
+  // Read again through the mapping parser, for an address parsed by another URL class.
+  const host = (new WhatwgUrl(url.href) as URL).hostname.toLowerCase();
   if (!isAllowedNetworkHost(host, allowedDomains) || isRefusedNetworkHost(host, readAppServiceHosts())) {
     throw hostError("resource_scope_denied", `应用未声明网络域名：${host}`, capability);
   }
@@ -63,6 +64,18 @@ export function validateNetwork(params: unknown, allowedDomains: readonly string
 }
 
 export function validateRealtimeSpeech(params: unknown, allowedDomains: readonly string[] | undefined): void {
+  checkRealtimeSpeechUrl(params, allowedDomains);
+}
+
+/** The params of a transcription with its address in the form that was checked, the form to open. */
+export function withCheckedRealtimeUrl(
+  params: PageParams | undefined,
+  allowedDomains: readonly string[] | undefined,
+): PageParams {
+  return { ...params, realtimeUrl: checkRealtimeSpeechUrl(params, allowedDomains).href };
+}
+
+function checkRealtimeSpeechUrl(params: unknown, allowedDomains: readonly string[] | undefined): URL {
   const capability = "device.voice.transcribe";
   const text = readFilledText(asPageParams(params).realtimeUrl);
   if (text === undefined) throw hostError("invalid_payload_schema", "voice.transcribe 缺少 realtimeUrl。", capability);
@@ -72,4 +85,5 @@ export function validateRealtimeSpeech(params: unknown, allowedDomains: readonly
     throw hostError("resource_scope_denied", "实时语音只允许使用 WebSocket URL。", capability);
   }
   requireDeclaredHost(parsed, allowedDomains, capability);
+  return parsed;
 }

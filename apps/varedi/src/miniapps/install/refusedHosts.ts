@@ -13,12 +13,12 @@ function withoutTrailingDots(text: string): string {
 }
 
 /**
- * A host as it is compared: lower case, compatibility forms folded (a platform HTTP client maps
- * full-width letters onto plain ones when it resolves the name), trailing dots dropped.
+ * A host as it is compared: lower case, trailing dots dropped. Hosts come from the URL parser,
+ * which has already mapped them as every HTTP client does (full-width letters and dots, soft
+ * hyphens and zero-width characters), so the form compared here is the form that is sent.
  */
 export function comparableHost(host: string): string {
-  const folded = typeof host.normalize === "function" ? host.normalize("NFKC") : host;
-  return withoutTrailingDots(folded.toLowerCase());
+  return withoutTrailingDots(host.toLowerCase());
 }
 
 /** The host of a declared entry as a URL parser reads it (so "2130706433" is 127.0.0.1); undefined when none. */

@@ -7,7 +7,7 @@ import {
 import { requestVornBridge } from "../../session/bridge/bridgeConnection";
 import type { VornDeviceHandler } from "../device/deviceHandlerContract";
 import { hostError } from "../device/hostError";
-import { readAllowedDomains, validateNetwork, validateRealtimeSpeech } from "../device/networkAccess";
+import { readAllowedDomains, validateNetwork, withCheckedRealtimeUrl } from "../device/networkAccess";
 import type { PageParams } from "../device/pageParams";
 import type { InstalledVornApp } from "../install/installedAppStore";
 import { type AgentRunParams, CONNECTION_CHANGED, createAgentRunParams } from "./agentRunParams";
@@ -78,7 +78,9 @@ function runDeviceMethod(context: DispatchContext, method: string, params: PageP
   requireGrant(context, capability);
   const { deviceHandler } = context;
   if (!deviceHandler) throw hostError("unsupported_runtime", "移动端能力处理器不可用。", capability);
-  if (method === "vorn.device.voice.transcribe") validateRealtimeSpeech(params, context.allowedDomains);
+  if (method === "vorn.device.voice.transcribe") {
+    return deviceHandler.execute(method, withCheckedRealtimeUrl(params, context.allowedDomains));
+  }
   return deviceHandler.execute(method, params);
 }
 
