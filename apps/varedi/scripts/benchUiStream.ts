@@ -1,9 +1,10 @@
 // Streams long replies into the exported web build at 4x CPU throttling and prints, per size,
-// the share of frames dropped, the longest task, the tasks over 50 ms and how long after the
-// stand-in wrote the last piece the reply's end was drawn, beside a floor page that receives the
-// same pieces and lays them out as blocks (see uiStreamFloorPage). Each figure is the median of
-// a few runs. The reply takes the real road: model provider stand-in -> cloud conversation
-// runtime -> app.
+// the longest task of the send and the modules first run by it, then the share of frames
+// dropped, the longest task, the tasks over 50 ms after it and how long after the stand-in wrote
+// the last piece the reply's end was drawn, beside a floor page that receives the same pieces and
+// lays them out as blocks (see uiStreamFloorPage). Each figure is the median of a few runs. The
+// reply takes the real road: model provider stand-in -> cloud conversation runtime -> app.
+// VORN_BENCH_QUICK=1 streams one small reply once, a check that the benchmark still runs.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -15,10 +16,11 @@ import { buildMarkdownShape } from "./markdownShapes";
 import { FLOOR_PAGE } from "./uiStreamFloorPage";
 import { startProfile } from "./uiStreamProfile";
 
+const QUICK = process.env.VORN_BENCH_QUICK === "1";
 /** Sizes to stream, e.g. UI_STREAM_SIZES=25 for one quick run; all three by default. */
-const SIZES_KB = (process.env.UI_STREAM_SIZES ?? "10,25,50").split(",").map(Number);
+const SIZES_KB = (process.env.UI_STREAM_SIZES ?? (QUICK ? "2" : "10,25,50")).split(",").map(Number);
 /** Runs per size and page; the figures printed are their medians. */
-const RUNS = Number(process.env.UI_STREAM_RUNS ?? "3");
+const RUNS = Number(process.env.UI_STREAM_RUNS ?? (QUICK ? "1" : "3"));
 /** A folder for CPU profiles of the app's first run at each size, with a summary printed. */
 const PROFILE_DIR = process.env.UI_STREAM_PROFILE;
 /** A folder for a picture of the app's first run at each size, taken once the reply is drawn. */
@@ -27,9 +29,10 @@ const PIECE_CHARS = 20;
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
 const RUN_TIMEOUT_MS = 300000;
-/** Goals: no long task, dropped frames within this many points of the floor, the end drawn this soon. */
-const DROPPED_SLACK = 0.1;
-const TARGET_LAG_MS = 150;
+/** Goals: a short send, no long task after it, dropped frames within this many points of the floor, the end drawn this soon. */
+const SEND_TASK_MS = 100;
+const DROPPED_SLACK = 0.05;
+const TARGET_LAG_MS = 100;
 
 const markerOf = (sizeKb: number) => `ReplyEnds${sizeKb}KB`;
 
@@ -69,7 +72,17 @@ function pieceWritten(content: string): void {
 const COLLECTOR = `(() => {
   const origin = Date.now() - performance.now();
   const clock = () => origin + performance.now();
-  const bench = (window.__bench = { frames: [], longTasks: [], drawnAt: 0 });
+  const bench = (window.__bench = { frames: [], longTasks: [], drawnAt: 0, modulesRun: 0 });
+  // Every module of the bundle is defined through the global __d; each first run of one is counted.
+  let define;
+  Object.defineProperty(window, "__d", {
+    configurable: true,
+    get: () => define,
+    set: (metroDefine) => {
+      define = (factory, ...rest) =>
+        metroDefine(function (...args) { bench.modulesRun += 1; return factory.apply(this, args); }, ...rest);
+    },
+  });
   const loop = () => { bench.frames.push(clock()); requestAnimationFrame(loop); };
   requestAnimationFrame(loop);
   new PerformanceObserver((list) => {
@@ -81,7 +94,7 @@ const COLLECTOR = `(() => {
       // Only what changed is read: the text of a whole list would cost more with every piece.
       if (bench.drawnAt || !mutations.some((m) => (m.type === "characterData" && seen(m.target)) || [...m.addedNodes].some(seen))) return;
       observer.disconnect();
-      requestAnimationFrame(() => { bench.drawnAt = clock(); });
+      requestAnimationFrame(() => { bench.drawnAt = clock(); console.timeStamp("reply drawn"); });
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   };
@@ -89,12 +102,17 @@ const COLLECTOR = `(() => {
 
 interface PageFigures {
   drawnAt: number;
+  /** Modules first run since the send. */
+  modulesRun: number;
   frames: number[];
   longTasks: [number, number][];
 }
 
 interface StreamFigures {
   pieces: number;
+  /** The longest task from the send to the stand-in's first write. */
+  sendTaskMs: number;
+  modulesRun: number;
   deliveryMs: number;
   droppedShare: number;
   longTasks: number;
@@ -103,18 +121,26 @@ interface StreamFigures {
   busyPerPieceMs: number;
 }
 
-/** Frames, long tasks and lag from the stand-in's first write to the drawing of the end. */
-function figuresOf(page: PageFigures, busyMs: number): StreamFigures {
+const longest = (tasks: [number, number][]) => tasks.reduce((most, [, duration]) => Math.max(most, duration), 0);
+
+/**
+ * The send's longest task (those begun between the send and the stand-in's first write), then
+ * frames, long tasks begun later and lag from that first write to the drawing of the end.
+ */
+function figuresOf(page: PageFigures, sentAt: number, busyMs: number): StreamFigures {
   const { firstAt, lastAt, pieces } = writes;
   const frames = page.frames.filter((at) => at >= firstAt && at <= page.drawnAt).length;
   const expected = (page.drawnAt - firstAt) / FRAME_MS;
-  const tasks = page.longTasks.filter(([at, duration]) => at + duration >= firstAt && at <= page.drawnAt);
+  const sendTasks = page.longTasks.filter(([at]) => at >= sentAt - 5 && at < firstAt);
+  const tasks = page.longTasks.filter(([at]) => at >= firstAt && at <= page.drawnAt);
   return {
     pieces,
+    sendTaskMs: longest(sendTasks),
+    modulesRun: page.modulesRun,
     deliveryMs: lastAt - firstAt,
     droppedShare: Math.max(0, 1 - frames / expected),
     longTasks: tasks.length,
-    longestTaskMs: tasks.reduce((longest, [, duration]) => Math.max(longest, duration), 0),
+    longestTaskMs: longest(tasks),
     lagMs: page.drawnAt - lastAt,
     busyPerPieceMs: busyMs / Math.max(1, pieces),
   };
@@ -135,7 +161,7 @@ async function throttled(page: Page) {
 async function readFigures(page: Page): Promise<PageFigures> {
   await page.waitForFunction("window.__bench.drawnAt > 0", undefined, { timeout: RUN_TIMEOUT_MS, polling: 250 });
   const figures = (await page.evaluate(
-    "({ drawnAt: __bench.drawnAt, frames: __bench.frames, longTasks: __bench.longTasks })",
+    "({ drawnAt: __bench.drawnAt, modulesRun: __bench.modulesRun, frames: __bench.frames, longTasks: __bench.longTasks })",
   )) as PageFigures;
   if (writes.lastAt === 0 || writes.lastAt > figures.drawnAt)
     throw new Error("the end was drawn before it was written");
@@ -160,12 +186,16 @@ async function measuredRun(
     const profile = PROFILE_DIR && firstRunName ? await startProfile(session) : undefined;
     const busyBefore = await mainThreadBusyMs(session);
     expectReply(sizeKb);
+    await page.evaluate("__bench.modulesRun = 0");
+    const sentAt = Date.now();
     await start(page);
     const figures = await readFigures(page);
     const busy = (await mainThreadBusyMs(session)) - busyBefore;
-    if (profile && PROFILE_DIR && firstRunName) console.log((await profile.stop(PROFILE_DIR, firstRunName)).join("\n"));
+    const result = figuresOf(figures, sentAt, busy);
+    if (profile && PROFILE_DIR && firstRunName)
+      console.log((await profile.stop(PROFILE_DIR, firstRunName, result.lagMs)).join("\n"));
     if (SCREENSHOT_DIR && firstRunName) await page.screenshot({ path: join(SCREENSHOT_DIR, `${firstRunName}.png`) });
-    return figuresOf(figures, busy);
+    return result;
   } finally {
     await context.close();
   }
@@ -210,21 +240,27 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 
 function report(sizeKb: number, app: StreamFigures, floor: StreamFigures): boolean {
   const ratio = floor.busyPerPieceMs > 0 ? app.busyPerPieceMs / floor.busyPerPieceMs : Number.NaN;
+  const send = app.sendTaskMs < SEND_TASK_MS && app.modulesRun === 0;
   const noLongTask = app.longTasks === 0;
   const dropped = app.droppedShare <= floor.droppedShare + DROPPED_SLACK;
-  const lag = app.lagMs <= TARGET_LAG_MS;
+  const lag = app.lagMs < TARGET_LAG_MS;
   console.log(
     [
       `${sizeKb} KB (${app.pieces} pieces over ${(app.deliveryMs / 1000).toFixed(1)} s)`,
+      `  send: longest task   app ${ms(app.sendTaskMs).padEnd(8)} floor ${ms(floor.sendTaskMs)}`,
+      `  send: modules run    app ${String(app.modulesRun).padEnd(8)} floor ${floor.modulesRun}`,
       `  dropped frames       app ${percent(app.droppedShare).padEnd(8)} floor ${percent(floor.droppedShare)}`,
       `  longest task         app ${ms(app.longestTaskMs).padEnd(8)} floor ${ms(floor.longestTaskMs)}`,
       `  tasks over 50 ms     app ${String(app.longTasks).padEnd(8)} floor ${floor.longTasks}`,
       `  lag after last piece app ${ms(app.lagMs).padEnd(8)} floor ${ms(floor.lagMs)}`,
       `  main thread/piece    app ${app.busyPerPieceMs.toFixed(2).padEnd(8)} floor ${floor.busyPerPieceMs.toFixed(2)} ms, ratio app/floor ${ratio.toFixed(1)}x`,
-      `  goals: no task over 50 ms ${noLongTask ? "met" : "missed"}; dropped within ${DROPPED_SLACK * 100} points of the floor ${dropped ? "met" : "missed"}; drawn within ${TARGET_LAG_MS} ms ${lag ? "met" : "missed"}`,
+      `  goals: send under ${SEND_TASK_MS} ms running no module ${send ? "met" : "missed"}; ` +
+        `no task over 50 ms after it ${noLongTask ? "met" : "missed"}; ` +
+        `dropped within ${DROPPED_SLACK * 100} points of the floor ${dropped ? "met" : "missed"}; ` +
+        `drawn within ${TARGET_LAG_MS} ms ${lag ? "met" : "missed"}`,
     ].join("\n"),
   );
-  return noLongTask && dropped && lag;
+  return send && noLongTask && dropped && lag;
 }
 
 async function main(): Promise<boolean> {

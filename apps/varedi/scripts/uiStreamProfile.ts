@@ -20,8 +20,11 @@ interface CpuProfile {
 }
 
 export interface ProfileRecording {
-  /** Stops, writes the profile into `folder` as `name`.cpuprofile and returns its summary lines. */
-  stop(folder: string, name: string): Promise<string[]>;
+  /**
+   * Stops, writes the profile into `folder` as `name`.cpuprofile and returns its summary lines,
+   * with the work of the last `lagMs` before the page marked the reply drawn.
+   */
+  stop(folder: string, name: string, lagMs: number): Promise<string[]>;
 }
 
 interface TraceEvent {
@@ -44,27 +47,64 @@ export async function startProfile(session: CDPSession): Promise<ProfileRecordin
   session.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   await session.send("Tracing.start", { traceConfig: { includedCategories: TRACE_CATEGORIES } });
   return {
-    async stop(folder, name) {
+    async stop(folder, name, lagMs) {
       const { profile } = (await session.send("Profiler.stop")) as unknown as { profile: CpuProfile };
       writeFileSync(join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
       const complete = new Promise((resolve) => session.once("Tracing.tracingComplete", resolve));
       await session.send("Tracing.end");
       await complete;
       writeFileSync(join(folder, `${name}.trace.json`), JSON.stringify({ traceEvents: events }));
-      return [...summarize(profile), ...summarizeLongTasks(events)];
+      return [...summarize(profile), ...summarizeLongTasks(events), ...summarizeLag(events, lagMs)];
     },
   };
 }
 
 const LONG_TASK_MICROS = 50000;
 
-/** Self time by kind of work inside the page thread's tasks over 50 ms. */
-function summarizeLongTasks(events: TraceEvent[]): string[] {
+function pageThreadSpans(events: TraceEvent[]): TraceEvent[] | null {
   const main = events.find((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain");
-  if (!main) return ["trace: no page thread"];
-  const spans = events
+  if (!main) return null;
+  return events
     .filter((event) => event.ph === "X" && event.pid === main.pid && event.tid === main.tid && event.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+}
+
+/** Self time by kind of work from `from` to `to` (trace microseconds), of spans begun in it. */
+function selfTimeBetween(spans: TraceEvent[], from: number, to: number): Map<string, number> {
+  const self = new Map<string, number>();
+  const stack: { name: string; end: number }[] = [];
+  for (const span of spans) {
+    if (span.ts < from || span.ts >= to) continue;
+    const end = span.ts + (span.dur ?? 0);
+    while (stack.length > 0 && stack[stack.length - 1].end <= span.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    self.set(span.name, (self.get(span.name) ?? 0) + (span.dur ?? 0));
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (span.dur ?? 0));
+    stack.push({ name: span.name, end });
+  }
+  return self;
+}
+
+/** What the page did between the stand-in's last write and the drawing of the reply's end. */
+function summarizeLag(events: TraceEvent[], lagMs: number): string[] {
+  const spans = pageThreadSpans(events);
+  const drawn = events.find(
+    (event) => event.name === "TimeStamp" && JSON.stringify(event.args).includes("reply drawn"),
+  );
+  if (!spans || !drawn) return ["trace: no mark of the drawn reply"];
+  const rows = [...selfTimeBetween(spans, drawn.ts - lagMs * 1000, drawn.ts).entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12);
+  return [
+    `trace: the ${Math.round(lagMs)} ms from the last piece to the end drawn, self time by kind of work:`,
+    ...rows.map(([key, micros]) => `  ${(micros / 1000).toFixed(1).padStart(7)} ms  ${key}`),
+  ];
+}
+
+/** Self time by kind of work inside the page thread's tasks over 50 ms. */
+function summarizeLongTasks(events: TraceEvent[]): string[] {
+  const spans = pageThreadSpans(events);
+  if (!spans) return ["trace: no page thread"];
   const self = new Map<string, number>();
   let tasks = 0;
   let taskEnd = 0;

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { startTransition, useDeferredValue, useState } from "react";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { localizeAssistantTitle, useLocalization } from "../i18n";
@@ -13,6 +13,7 @@ import { homeStatusInputs } from "./homeStatusInputs";
 import { SignalRow } from "./SignalRow";
 import { statusLine } from "./statusLine";
 import { useChatMode } from "./useChatMode";
+import { useChatWarmUp } from "./useChatWarmUp";
 import { useHistoryDrawer } from "./useHistoryDrawer";
 import { useKeyboardInset } from "./useKeyboardInset";
 import { useReplayError } from "./useReplayError";
@@ -25,7 +26,9 @@ const NO_CONVERSATIONS: readonly ConversationSummary[] = [];
 
 /** The Home tab: the globe with a floating dock, or the full conversation with its history drawer. */
 export function HomeScreen(props: HomeScreenProps) {
-  const { chatMessages = NO_MESSAGES, conversationSummaries = NO_CONVERSATIONS } = props;
+  const { conversationSummaries = NO_CONVERSATIONS } = props;
+  // A send changes the messages in the press's own task; they are drawn in slices after it.
+  const chatMessages = useDeferredValue(props.chatMessages ?? NO_MESSAGES);
   const { t } = useLocalization();
   const insets = useSafeAreaInsets();
   const [chatMode, setChatMode] = useChatMode(chatMessages.length, props.onChatModeChange);
@@ -36,13 +39,15 @@ export function HomeScreen(props: HomeScreenProps) {
   const keyboardInset = useKeyboardInset(insets.bottom);
   const replySeconds = useReplySeconds(Boolean(props.isSubmitting));
   const { replayError, clearReplayError, replay } = useReplayError(props.onReplayLastAssistant);
+  useChatWarmUp(!chatMode && chatMessages.length === 0);
 
   const assistantName = localizeAssistantTitle(props.activeAssistantId, props.activeAssistantName, t);
   const status = statusLine(homeStatusInputs(props, replayError, replySeconds), t);
 
   const submit = (prompt: string) => {
     clearReplayError();
-    setChatMode(true);
+    // The chat is drawn in slices between frames; the home screen stays until it is ready.
+    startTransition(() => setChatMode(true));
     drawer.close();
     props.onSubmitCommand(prompt);
   };

@@ -1,12 +1,15 @@
 import { memo, startTransition, useEffect, useMemo, useState } from "react";
 import { Linking, StyleSheet, Text, View } from "react-native";
-import { AstRenderer, renderRules, type ASTNode, type RenderRules } from "react-native-markdown-display";
+import type { ASTNode, AstRenderer, RenderRules } from "react-native-markdown-display";
+import AstRendererClass from "react-native-markdown-display/src/lib/AstRenderer";
+import renderRules from "react-native-markdown-display/src/lib/renderRules";
 
 import type { ChatMessageRole } from "../session/core/backendRecords";
 import { offscreenSkip } from "../ui/offscreenSkip";
 import { CodeBlock } from "./CodeBlock";
 import { isOpenableLink } from "./linkPolicy";
 import type { MarkdownBlock } from "./markdownBlocks";
+import { MarkdownImage } from "./MarkdownImage";
 import { MarkdownStream } from "./markdownStream";
 import { markdownStyles, userTextStyle } from "./markdownStyles";
 import { MermaidDiagram } from "./MermaidDiagram";
@@ -21,7 +24,7 @@ const TABLE_MIN_WIDTH = 560;
 type StyleMap = Record<string, object>;
 
 /** The renderer's constructor as it really is: rules, styles, then the link handler. */
-const LinkAwareRenderer = AstRenderer as unknown as new (
+const LinkAwareRenderer = AstRendererClass as unknown as new (
   rules: RenderRules,
   style: StyleMap,
   onLinkPress: (url: string) => boolean,
@@ -32,6 +35,9 @@ function isDiagramFence(node: ASTNode): boolean {
   const info = (node as ASTNode & { sourceInfo?: string }).sourceInfo ?? "";
   return info.trim().toLowerCase() === "mermaid";
 }
+
+/** Pictures from the web or written into the reply itself. */
+const DRAWN_IMAGE = /^(https?:\/\/|data:image\/(png|gif|jpeg);base64,)/i;
 
 /** Opens web and mail links in the system; the renderer never opens anything itself. */
 function pressLink(url: string): boolean {
@@ -64,6 +70,11 @@ const overrides: RenderRules = {
     ) : (
       <CodeBlock key={node.key} code={node.content} style={styles.fence} />
     ),
+  image: (node, _children, _parents, styles) => {
+    const { src, alt } = node.attributes as { src?: string; alt?: string };
+    if (!src || !DRAWN_IMAGE.test(src)) return null;
+    return <MarkdownImage key={node.key} uri={src} style={styles._VIEW_SAFE_image} label={alt || undefined} />;
+  },
   table: (node, children, _parents, styles) => (
     <TableScroller key={node.key} minWidth={TABLE_MIN_WIDTH}>
       <View style={[styles._VIEW_SAFE_table, layout.tableBox]}>{children}</View>

@@ -1,5 +1,6 @@
-// The Markdown renderer's token-to-tree steps, imported one by one so that parsing can run
-// without the renderer's components (benchmarks, Node).
+// The Markdown renderer's parts, imported one by one: its token-to-tree steps so that parsing can
+// run without the renderer's components (benchmarks, Node), its drawing without the index's
+// other exports.
 declare module "react-native-markdown-display/src/lib/util/groupTextTokens" {
   export default function groupTextTokens<T>(tokens: T[]): T[];
 }
@@ -14,4 +15,16 @@ declare module "react-native-markdown-display/src/lib/styles" {
 }
 declare module "react-native-markdown-display/src/lib/util/cleanupTokens" {
   export function cleanupTokens<T>(tokens: T[]): T[];
+}
+declare module "react-native-markdown-display/src/lib/renderRules" {
+  import type { RenderRules } from "react-native-markdown-display";
+
+  const renderRules: RenderRules;
+  export default renderRules;
+}
+declare module "react-native-markdown-display/src/lib/AstRenderer" {
+  import type { AstRenderer } from "react-native-markdown-display";
+
+  const AstRendererClass: typeof AstRenderer;
+  export default AstRendererClass;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 /**
  * The screen's mode, the one copy of it: the root only hears of it through `onChange`, at mount
@@ -10,8 +10,8 @@ export function useChatMode(messageCount: number, onChange: ((chatMode: boolean)
   useEffect(() => {
     // The screen opens in home mode and turns to the conversation after that first commit, so the
     // root hears false and then true, as it does for any later change.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (messageCount > 0) setChatMode(true);
+    // The switch is drawn as a transition, like the one a send starts.
+    if (messageCount > 0) startTransition(() => setChatMode(true));
   }, [messageCount]);
 
   // A new handler from the root is no change of mode, so it is kept aside rather than a dependency.
