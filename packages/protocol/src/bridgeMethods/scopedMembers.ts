@@ -1,99 +1,34 @@
 import { deepFreeze } from "./deepFreeze";
+import {
+  type VornBridgeMethodScope,
+  type VornScopedIdPaths,
+  conversation,
+  conversationParams,
+  conversationRows,
+  data,
+  dataMembers,
+  eventRows,
+  inConversation,
+  namedRows,
+  none,
+  run,
+  withCommon,
+} from "./scopeShapes";
 
-/** What a scoped id names: a conversation or an agent run. */
-export type VornScopedIdKind = "conversation" | "run";
+export type {
+  VornBridgeMethodScope,
+  VornScopedIdKind,
+  VornScopedIdPaths,
+  VornScopedParamMember,
+  VornScopedParamShape,
+  VornScopedResultRows,
+} from "./scopeShapes";
 
-/**
- * How a host reads one params member: the id of a conversation or run (a text, or a list of
- * texts), data the desktop takes as it is and reads no id from, or a record whose members are
- * declared in turn. Lists are transparent: each of their items is read by the same declaration.
- */
-export type VornScopedParamMember = VornScopedIdKind | "data" | VornScopedParamShape;
-
-export interface VornScopedParamShape {
-  readonly [member: string]: VornScopedParamMember;
-}
-
-/** Dotted member paths, lists transparent; "" is the value itself. */
-export interface VornScopedIdPaths {
-  readonly conversation?: readonly string[];
-  readonly run?: readonly string[];
-}
-
-/**
- * A list in a result whose rows name conversations or runs. "own": a row stays when it names at
- * least one and all it names belong to the page. "ownOrNone": a row stays when it names none, or
- * one that belongs to the page (replayed events, some of which are the host's own).
- */
-export interface VornScopedResultRows extends VornScopedIdPaths {
-  /** Dotted path of the list; "" when the result itself is the list. */
-  readonly list: string;
-  readonly keep: "own" | "ownOrNone";
-}
-
-/** Where one method names conversations and runs, in its params and in its result. */
-export interface VornBridgeMethodScope {
-  readonly method: string;
-  /** The declared params members; a member not declared here may not name a conversation or run. */
-  readonly params: VornScopedParamShape;
-  /** No member beyond the declared ones at all: the method could read a scope from any text (a channel name). */
-  readonly closed?: true;
-  /** Lists of the result that keep only the page's own rows. */
-  readonly rows?: readonly VornScopedResultRows[];
-  /** Single ids in the result: one that is not the page's own refuses the whole result. */
-  readonly result?: VornScopedIdPaths;
-  /** Ids the call has just made the page's own; the first present path of each kind counts. */
-  readonly claims?: VornScopedIdPaths;
-  /** Ids the answer carries back from what the page itself sent; passed on as they are. */
-  readonly passes?: VornScopedIdPaths;
-}
-
-const data = "data" as const;
-const conversation = "conversation" as const;
-const run = "run" as const;
-
-/** Trace members a client may add to any request, at the top and inside metadata. */
-const TRACE: VornScopedParamShape = { traceId: data, traceparent: data, traceParent: data };
-const COMMON: VornScopedParamShape = { ...TRACE, appId: data, metadata: { ...TRACE } };
-
-const dataMembers = (...names: string[]): VornScopedParamShape => Object.fromEntries(names.map((name) => [name, data]));
-
-/** A method that names no conversation and no run; the named members are its own (team, skill, …) data. */
-const none = (method: string, ...members: string[]): VornBridgeMethodScope => ({
-  method,
-  params: { ...COMMON, ...dataMembers(...members) },
-});
-
-const conversationParams = (...members: string[]): VornScopedParamShape => ({
-  ...COMMON,
-  conversationId: conversation,
-  runId: run,
-  ...dataMembers(...members),
-});
-
-/** A method that acts on a conversation, and on a run of it where one is named. */
-const inConversation = (method: string, ...members: string[]): VornBridgeMethodScope => ({
-  method,
-  params: conversationParams(...members),
-});
-
-/** A method acting on one conversation named by "id" (or conversationId). */
+/** A method acting on one conversation named by "id" (or conversationId); its answer is that conversation. */
 const oneConversation = (method: string, ...members: string[]): VornBridgeMethodScope => ({
   method,
-  params: { ...COMMON, id: conversation, conversationId: conversation, ...dataMembers(...members) },
-});
-
-const CONVERSATION_ROWS = (list: string): VornScopedResultRows => ({
-  list,
-  conversation: ["id", "conversationId"],
-  keep: "own",
-});
-
-const RUN_ROWS = (list: string): VornScopedResultRows => ({
-  list,
-  conversation: ["conversationId"],
-  run: ["runId"],
-  keep: "own",
+  params: withCommon({ id: conversation, conversationId: conversation, ...dataMembers(...members) }),
+  result: { conversation: ["id", "conversationId"] },
 });
 
 const HANDOFF_IDS = ["sourceConversationId", "targetConversationId", "conversationId"];
@@ -101,21 +36,18 @@ const HANDOFF_IDS = ["sourceConversationId", "targetConversationId", "conversati
 const conversationScopes: VornBridgeMethodScope[] = [
   {
     ...none("vorn.conversation.list", "limit", "cursor", "offset", "query", "type", "status", "sort", "order"),
-    rows: [CONVERSATION_ROWS(""), CONVERSATION_ROWS("conversations"), CONVERSATION_ROWS("items")],
+    rows: [conversationRows(""), conversationRows("conversations"), conversationRows("items")],
   },
   {
-    method: "vorn.conversation.create",
-    params: {
-      ...COMMON,
-      ...dataMembers("title", "type", "model", "extra", "name", "agentId", "assistantId"),
-      metadata: { ...TRACE, appId: data, surface: data },
-    },
+    ...none("vorn.conversation.create", "title", "type", "model", "extra", "name", "agentId", "assistantId"),
     claims: { conversation: ["id", "conversationId"] },
   },
-  oneConversation("vorn.conversation.get"),
+  // Without an id a desktop may answer with a conversation of its own choosing.
+  { ...oneConversation("vorn.conversation.get"), fallback: { conversation: ["id", "conversationId"] } },
   {
     ...inConversation("vorn.conversation.promptHandoff.listTargets", "limit", "cursor", "query"),
     params: { ...conversationParams("limit", "cursor", "query"), sourceConversationId: conversation },
+    result: { conversation: ["conversationId", "sourceConversationId"] },
     rows: [
       { list: "", conversation: HANDOFF_IDS.concat("id"), keep: "own" },
       { list: "targets", conversation: HANDOFF_IDS.concat("id"), keep: "own" },
@@ -123,13 +55,12 @@ const conversationScopes: VornBridgeMethodScope[] = [
   },
   {
     method: "vorn.conversation.promptHandoff.dispatch",
-    params: {
-      ...COMMON,
+    params: withCommon({
       ...dataMembers("idempotencyKey", "input", "prompt", "text", "message", "deliveryMode", "note"),
       sourceConversationId: conversation,
       targetConversationId: conversation,
       sourceRunId: run,
-    },
+    }),
     result: { conversation: HANDOFF_IDS.map((id) => `handoff.${id}`).concat(HANDOFF_IDS) },
   },
   {
@@ -150,21 +81,21 @@ const conversationScopes: VornBridgeMethodScope[] = [
   },
   {
     ...none("vorn.conversation.listByCronJob", "cronJobId", "jobId", "limit", "cursor"),
-    rows: [CONVERSATION_ROWS(""), CONVERSATION_ROWS("conversations"), CONVERSATION_ROWS("items")],
+    rows: [conversationRows(""), conversationRows("conversations"), conversationRows("items")],
   },
-  oneConversation("vorn.conversation.messages", "limit", "cursor", "before", "after", "order"),
+  {
+    ...oneConversation("vorn.conversation.messages", "limit", "cursor", "before", "after", "order"),
+    fallback: { conversation: ["id", "conversationId"] },
+    rows: [namedRows("messages", "ownOrNone"), namedRows("items", "ownOrNone")],
+  },
   {
     method: "vorn.conversation.searchMessages",
-    params: {
-      ...COMMON,
+    params: withCommon({
       ...dataMembers("query", "keyword", "limit", "cursor"),
       conversationId: conversation,
       conversationIds: conversation,
-    },
-    rows: [
-      { list: "", conversation: ["conversationId"], keep: "own" },
-      { list: "items", conversation: ["conversationId"], keep: "own" },
-    ],
+    }),
+    rows: [namedRows("", "own"), namedRows("items", "own")],
   },
   oneConversation("vorn.conversation.rename", "title", "name"),
   oneConversation("vorn.conversation.metadata.update", "patch", "extra", "metadata"),
@@ -185,13 +116,27 @@ const artifactScopes: VornBridgeMethodScope[] = [
   inConversation("vorn.conversation.artifact.share", "artifactId", "userId", "role", "expiresAt"),
   inConversation("vorn.conversation.artifact.access.revoke", "artifactId", "userId", "accessId"),
   inConversation("vorn.conversation.artifact.materialize", "artifactId", "workspaceId", "path"),
-  inConversation("vorn.conversation.artifact.policy.update", "artifactId", "policy"),
+  inConversation(
+    "vorn.conversation.artifact.policy.update",
+    ...["artifactId", "policy", "retentionStatus", "retentionExpiresAt", "redactionStatus", "downloadPolicy"],
+  ),
   inConversation("vorn.conversation.artifact.scrub.dryRun", "artifactId", "rules"),
   inConversation("vorn.conversation.artifact.scrub.apply", "artifactId", "rules", "planId"),
   none("vorn.conversation.artifact.shareTargets.list"),
 ];
 
 const AGENT_RUNTIME = ["backend", "agentId", "assistantId"];
+
+/**
+ * A sub-agent's session is a child of one of the page's conversations: the child's own
+ * conversation and run are the page's once the parent is shown to be.
+ */
+const subagentSession = (method: string): VornBridgeMethodScope => ({
+  ...inConversation(method, "subagentId", "toolCallId"),
+  result: { conversation: ["record.parentConversationId"] },
+  fallback: { conversation: ["record.parentConversationId"] },
+  claims: { conversation: ["record.conversationId"], run: ["record.runId"] },
+});
 
 const agentScopes: VornBridgeMethodScope[] = [
   none("vorn.agent.list"),
@@ -224,16 +169,13 @@ const agentScopes: VornBridgeMethodScope[] = [
   inConversation("vorn.agent.runtime.session.ensure", ...AGENT_RUNTIME),
   inConversation("vorn.agent.runtime.conversation.warmup", ...AGENT_RUNTIME),
   inConversation("vorn.agent.runtime.openclaw.get", ...AGENT_RUNTIME),
-  inConversation("vorn.agent.runtime.process.snapshot.get", ...AGENT_RUNTIME),
+  {
+    ...inConversation("vorn.agent.runtime.process.snapshot.get", ...AGENT_RUNTIME),
+    result: { conversation: ["conversationId", "snapshot.conversationId"], run: ["runId"] },
+  },
   inConversation("vorn.agent.runtime.process.release", ...AGENT_RUNTIME, "reason"),
-  {
-    ...inConversation("vorn.agent.subagent.session.snapshot.get", "subagentId", "toolCallId"),
-    result: { conversation: ["record.conversationId", "record.parentConversationId"], run: ["record.runId"] },
-  },
-  {
-    ...inConversation("vorn.agent.subagent.session.load", "subagentId", "toolCallId"),
-    result: { conversation: ["record.conversationId", "record.parentConversationId"], run: ["record.runId"] },
-  },
+  subagentSession("vorn.agent.subagent.session.snapshot.get"),
+  subagentSession("vorn.agent.subagent.session.load"),
 ];
 
 const skillAndResourceScopes: VornBridgeMethodScope[] = [
@@ -255,57 +197,71 @@ const skillAndResourceScopes: VornBridgeMethodScope[] = [
 ];
 
 const ATTACHMENT = ["attachmentId", "idempotencyKey", "uploadSessionId", "sha256", "sizeBytes"];
+
+/** The conversation an attachment belongs to, as the cloud or a remote PC names it. */
+const AUTHORITY = {
+  kind: data,
+  cloudConversationId: conversation,
+  deviceId: data,
+  hostConversationId: conversation,
+};
+
+/** An attachment step; a completed attachment names its conversation and that conversation's authority. */
+const attachmentStep = (step: string, ...members: string[]): VornBridgeMethodScope => {
+  const scope = inConversation(`vorn.conversation.attachment.${step}`, ...ATTACHMENT, ...members);
+  return {
+    ...scope,
+    params: { ...scope.params, authority: AUTHORITY },
+    result: {
+      conversation: ["conversationId", "authority.cloudConversationId", "authority.hostConversationId"],
+      run: ["runId"],
+    },
+  };
+};
 const RUN_INPUT = ["input", "prompt", "message", "text", "title", "systemPrompt", "model", "mode", "attachments"];
 
 const runScopes: VornBridgeMethodScope[] = [
   {
     method: "vorn.agent.run",
-    params: {
-      ...COMMON,
+    params: withCommon({
       ...dataMembers(...RUN_INPUT, ...AGENT_RUNTIME, "productWorkspaceId", "workspaceTarget", "cwdPath"),
       ...dataMembers("reasoning", "reasoningConfig", "idempotencyKey"),
-      metadata: { ...TRACE, surface: data },
       conversationId: conversation,
       parentRunId: run,
-    },
-    claims: { run: ["runId"], conversation: ["conversationId"] },
+    }),
+    // The run is new; its conversation is the one the page named, else one the desktop made for it.
+    claims: { run: ["runId"] },
+    claimsUnnamed: { conversation: ["conversationId"] },
   },
   {
     method: "vorn.agent.run.retry",
     params: { ...conversationParams("idempotencyKey", "input", "mode"), sourceRunId: run },
+    result: { conversation: ["conversationId"], run: ["retryOfRunId"] },
     // The retry is a new run of the page's own conversation.
     claims: { run: ["runId"] },
   },
-  inConversation("vorn.conversation.attachment.stage", ...ATTACHMENT, "fileName", "name", "mimeType", "size"),
-  inConversation("vorn.conversation.attachment.chunk", ...ATTACHMENT, "uploadId", "offset", "dataBase64"),
-  inConversation("vorn.conversation.attachment.complete", ...ATTACHMENT, "uploadId"),
-  inConversation("vorn.conversation.attachment.cancel", ...ATTACHMENT, "uploadId", "reason"),
+  attachmentStep("stage", "fileName", "name", "mimeType", "size"),
+  attachmentStep("chunk", "uploadId", "offset", "dataBase64"),
+  attachmentStep("complete", "uploadId"),
+  attachmentStep("cancel", "uploadId", "reason"),
   inConversation("vorn.mindbay.command", "command", "args", "payload"),
   inConversation("vorn.agent.input.submit", ...RUN_INPUT),
   inConversation("vorn.agent.stop", "reason"),
   {
     method: "vorn.event.subscribe",
-    params: { ...COMMON, ...dataMembers("type", "cursor", "since", "limit"), conversationId: conversation, runId: run },
-    closed: true,
-    rows: [
-      {
-        list: "events",
-        run: ["payload.runId", "runId"],
-        conversation: ["payload.conversationId", "vorn.conversationId", "conversationId"],
-        keep: "ownOrNone",
-      },
-    ],
+    params: conversationParams("type", "cursor", "since", "limit"),
+    rows: [eventRows("events")],
   },
-  { ...none("vorn.event.unsubscribe", "type", "subscriptionId"), closed: true },
+  none("vorn.event.unsubscribe", "type", "subscriptionId"),
   {
     ...inConversation("vorn.actionInbox.list", "status", "kind", "limit", "cursor"),
-    rows: [RUN_ROWS(""), RUN_ROWS("items"), RUN_ROWS("actions")],
+    rows: [namedRows("", "own"), namedRows("items", "own"), namedRows("actions", "own")],
   },
   inConversation("vorn.agent.sideQuestion.ask", "question", "input"),
   inConversation("vorn.agent.approval.check", "toolName", "toolCallId", "action", "command"),
   {
     ...inConversation("vorn.agent.approval.list", "status", "limit", "cursor"),
-    rows: [RUN_ROWS(""), RUN_ROWS("approvals"), RUN_ROWS("items")],
+    rows: [namedRows("", "own"), namedRows("approvals", "own"), namedRows("items", "own")],
   },
   inConversation("vorn.agent.approval.respond", "approvalId", "requestId", "toolCallId", "decision", "optionId"),
   inConversation("vorn.agent.elicitation.respond", "elicitationId", "requestId", "action", "content", "response"),
@@ -326,33 +282,55 @@ const eventScopes: VornBridgeMethodScope[] = [
 ].map((method) => none(method));
 
 const VIBE = ["deviceId", "pcId", "remotePcId"];
-const VIBE_RUN: VornScopedIdPaths = { conversation: ["conversationId"], run: ["runId"] };
+const VIBE_SESSION: VornScopedIdPaths = {
+  conversation: ["conversationId", "session.conversationId"],
+  run: ["runId", "session.runId"],
+};
+
+/**
+ * A read of a remote session that, without one named, answers for a session of the remote PC's
+ * choosing: the user's, unless the answer shows it is the page's.
+ */
+const vibeRead = (method: string, ...members: string[]): VornBridgeMethodScope => ({
+  ...inConversation(method, ...VIBE, ...members),
+  result: VIBE_SESSION,
+  fallback: VIBE_SESSION,
+});
 
 const remotePcScopes: VornBridgeMethodScope[] = [
   none("vorn.remotePc.presence.list"),
   {
     ...none("vorn.remotePc.vibe.list", ...VIBE, "limit", "cursor"),
-    rows: [RUN_ROWS(""), RUN_ROWS("sessions"), RUN_ROWS("items")],
+    rows: [namedRows("", "own"), namedRows("sessions", "own"), namedRows("items", "own")],
   },
-  inConversation("vorn.remotePc.vibe.get", ...VIBE),
-  inConversation("vorn.remotePc.vibe.messages", ...VIBE, "limit", "cursor"),
-  inConversation("vorn.remotePc.vibe.events", ...VIBE, "cursor", "timeoutMs"),
+  vibeRead("vorn.remotePc.vibe.get"),
+  { ...vibeRead("vorn.remotePc.vibe.messages", "limit", "cursor"), rows: [namedRows("messages", "ownOrNone")] },
+  {
+    ...vibeRead("vorn.remotePc.vibe.events", "cursor", "waitMs", "timeoutMs"),
+    rows: [namedRows("messages", "ownOrNone"), eventRows("runEvents")],
+  },
   inConversation("vorn.remotePc.vibe.stop", ...VIBE, "reason"),
   inConversation("vorn.remotePc.vibe.approval.respond", ...VIBE, "approvalId", "requestId", "decision", "optionId"),
   inConversation("vorn.remotePc.vibe.elicitation.respond", ...VIBE, "elicitationId", "requestId", "content"),
-  // A remote PC may answer with a session of its own choosing: the user's, unless it is the page's.
-  { ...inConversation("vorn.remotePc.vibe.input", ...VIBE, ...RUN_INPUT), result: VIBE_RUN },
+  // The input starts a run of the page's; the session it went to is the page's own, or the answer is refused.
+  {
+    ...inConversation("vorn.remotePc.vibe.input", ...VIBE, ...RUN_INPUT),
+    fallback: { conversation: ["conversationId"] },
+    claims: { run: ["runId"] },
+  },
   {
     method: "vorn.remotePc.vibe.retry",
     params: { ...conversationParams(...VIBE, "idempotencyKey"), sourceRunId: run },
-    result: { ...VIBE_RUN, run: ["runId", "retryOfRunId"] },
+    result: { conversation: ["conversationId"], run: ["retryOfRunId"] },
+    fallback: { conversation: ["conversationId"] },
+    claims: { run: ["runId"] },
   },
   inConversation("vorn.remotePc.vibe.skills", ...VIBE),
   inConversation("vorn.remotePc.vibe.mcp.listTools", ...VIBE, "serverId", "server"),
   inConversation("vorn.remotePc.vibe.mcp.callTool", ...VIBE, "serverId", "server", "tool", "name", "arguments"),
   {
     ...inConversation("vorn.remotePc.vibe.office.execute", ...VIBE, "operation", "command", "args", "target"),
-    result: { conversation: ["conversationId"] },
+    fallback: { conversation: ["conversationId"] },
   },
   inConversation("vorn.remotePc.vibe.resource.read", ...VIBE, "uri", "path"),
 ];
@@ -365,36 +343,34 @@ const contextScopes: VornBridgeMethodScope[] = [
   none("vorn.resource.openableSchemes"),
   {
     ...inConversation("vorn.memory.search", "query", "limit", "scope", "kind"),
-    rows: [
-      { list: "items", conversation: ["conversationId"], run: ["runId"], keep: "ownOrNone" },
-      { list: "results", conversation: ["conversationId"], run: ["runId"], keep: "ownOrNone" },
-    ],
+    rows: [namedRows("items", "ownOrNone"), namedRows("results", "ownOrNone")],
   },
   {
     ...inConversation("vorn.context.search", "query", "limit", "channels", "mode"),
-    rows: [
-      { list: "results", conversation: ["conversationId"], run: ["runId"], keep: "ownOrNone" },
-      { list: "items", conversation: ["conversationId"], run: ["runId"], keep: "ownOrNone" },
-    ],
+    rows: [namedRows("results", "ownOrNone"), namedRows("items", "ownOrNone")],
   },
   // Without a conversation named, a desktop answers for one of its choosing: the user's, unless the page's.
   {
     ...inConversation("vorn.context.getSlice", "sliceId", "messageId", "before", "after", "limit"),
-    result: { conversation: ["conversationId"] },
+    fallback: { conversation: ["conversationId"] },
+    rows: [namedRows("messages", "ownOrNone")],
   },
   inConversation("vorn.context.feedback", "resultId", "sliceId", "feedback", "rating", "comment"),
   {
     ...inConversation("vorn.brainBundle.previewSummaries", "format", "limit", "cursor"),
-    result: { conversation: ["conversationId"] },
+    fallback: { conversation: ["conversationId"] },
+    rows: [namedRows("items", "ownOrNone")],
   },
 ];
 
 const EMPLOYEE = ["employeeId", "name", "roleTitle", "avatar", "modelId", "description"];
+const TEAM_AGENT_ROWS = namedRows("agents", "ownOrNone");
 
 const peopleScopes: VornBridgeMethodScope[] = [
   none("vorn.employee.list", "limit", "cursor"),
   none("vorn.employee.get", "id", "employeeId"),
-  none("vorn.employee.openConversation", "employeeId", "id"),
+  // The conversation opened is the page's to work in, as one it creates itself.
+  { ...none("vorn.employee.openConversation", "employeeId", "id"), claims: { conversation: ["id", "conversationId"] } },
   none("vorn.employee.createFromRoleTemplate", ...EMPLOYEE, "roleTemplateId"),
   none("vorn.employee.createFromAssistant", ...EMPLOYEE, "assistant", "assistantId"),
   none("vorn.employee.update", "id", "employeeId", "updates"),
@@ -403,10 +379,14 @@ const peopleScopes: VornBridgeMethodScope[] = [
   none("vorn.employee.memory.events.list", "employeeId", "since", "limit", "cursor"),
   none("vorn.employee.memory.delete", "employeeId", "memoryId", "id"),
   none("vorn.employee.activity.list", "employeeId", "limit", "cursor"),
-  none("vorn.team.list"),
-  none("vorn.team.get", "id", "teamId"),
+  // A team's agents each have a conversation; the page sees those of the agents it added.
+  { ...none("vorn.team.list"), rows: [TEAM_AGENT_ROWS] },
+  { ...none("vorn.team.get", "id", "teamId"), rows: [TEAM_AGENT_ROWS] },
   none("vorn.team.activity.list", "id", "teamId", "limit", "cursor"),
-  none("vorn.team.create", "name", "workspaceMode", "teammateSourcePolicy", "workspace", "agents"),
+  {
+    ...none("vorn.team.create", "name", "workspaceMode", "teammateSourcePolicy", "workspace", "agents"),
+    rows: [TEAM_AGENT_ROWS],
+  },
   none("vorn.team.rename", "id", "teamId", "name"),
   none("vorn.team.sessionMode.set", "id", "teamId", "mode", "sessionMode"),
   none("vorn.team.workspace.update", "id", "teamId", "workspace"),
@@ -430,8 +410,9 @@ const hostScopes: VornBridgeMethodScope[] = [
 ];
 
 /**
- * Every method a page may have forwarded, with the members that name conversations and runs.
- * A host keeps a page to its own conversations and runs by these entries alone.
+ * Every method a page may have forwarded, with every member it takes and where its params and
+ * answer name conversations and runs. A host keeps a page to its own conversations and runs by
+ * these entries alone.
  */
 export const vornBridgeMethodScopes: readonly VornBridgeMethodScope[] = deepFreeze([
   ...hostScopes,

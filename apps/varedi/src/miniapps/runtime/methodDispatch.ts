@@ -12,10 +12,11 @@ import type { PageParams } from "../device/pageParams";
 import type { InstalledVornApp } from "../install/installedAppStore";
 import { type AgentRunParams, CONNECTION_CHANGED, createAgentRunParams } from "./agentRunParams";
 import { executeVarediNetworkFetch } from "./networkFetch";
-import { claimScopedResult, filterScopedResult, requireScopedParams } from "./pageScope";
+import { requireScopedParams } from "./pageScope";
 import type { RuntimeConnection } from "./runtimeConnection";
 import { HOST_TRANSPORT, buildBridgeDiagnostics, hostVersionOf, runtimeOf } from "./runtimeDiagnostics";
 import type { PageOwnership } from "./runTracker";
+import { acceptScopedResult } from "./scopedResult";
 
 const BACK_NAVIGATION = "navigation.backNavigation";
 
@@ -105,8 +106,7 @@ async function forward(context: DispatchContext, method: string, params: PagePar
   // scope of the desktop that was asked, never the new one's.
   const answeredScope = ownership.scope;
   const result = await requestVornBridge(method, forwarded);
-  claimScopedResult(method, result, answeredScope);
-  return filterScopedResult(method, result, answeredScope, capability);
+  return acceptScopedResult(method, params, result, answeredScope, capability);
 }
 
 function dispatch(

@@ -31,6 +31,7 @@ const CAPABILITIES = [
   "agent.runtime.admin",
   "context.getSlice",
   "memory.search",
+  "conversation.attachment.upload",
 ];
 
 const userRow = { ...USER, title: SECRET };
@@ -137,7 +138,16 @@ describe("ids under members the method does not declare", () => {
       "vorn.event.subscribe",
       { type: "vorn.agent.stream", channel: `conversation:${USER.conversationId}` },
     ],
-    ["an id in the trace block", "vorn.agent.run", { input: "x", metadata: { threadId: USER.conversationId } }],
+    ["chatId", "vorn.agent.run", { input: "x", chatId: USER.conversationId }],
+    [
+      "an undeclared member of a declared record",
+      "vorn.conversation.attachment.stage",
+      {
+        attachmentId: "a1",
+        idempotencyKey: "k1",
+        authority: { kind: "cloud", cloudConversationId: PAGE.conversationId, chatId: USER.conversationId },
+      },
+    ],
   ])("%s is refused before the desktop hears of it", async (_case, method, params) => {
     const before = desk.requests.length;
     expect(await send(method, params)).toMatchObject(refused);
@@ -145,14 +155,33 @@ describe("ids under members the method does not declare", () => {
     expectNothingCrossed();
   });
 
+  it.each<[string, string, Record<string, unknown>]>([
+    ["vorn.agent.run", "valid", { input: "x", valid: true }],
+    ["vorn.agent.run", "context", { input: "x", context: { conversationId: USER.conversationId } }],
+    ["vorn.agent.stop", "dialogue", { runId: PAGE.runId, dialogue: "x" }],
+    [
+      "vorn.conversation.attachment.stage",
+      "authority[1].grid",
+      { attachmentId: "a1", authority: [{ kind: "cloud" }, { kind: "remote-pc", grid: 1 }] },
+    ],
+  ])("%s names the undeclared member %s in its refusal", async (method, path, params) => {
+    const reply = await send(method, params);
+    expect(reply).toMatchObject(refused);
+    expect((reply as { error: { message: string } }).error.message).toContain(` ${path}，`);
+  });
+
   it("passes what the page may name, under the declared members", async () => {
     const reply = await send("vorn.agent.run", {
       input: "again",
       conversationId: PAGE.conversationId,
-      metadata: { traceId: "0af7651916cd43dd8448eb211c80319c" },
+      metadata: { traceId: "0af7651916cd43dd8448eb211c80319c", appId: "zuva.hostile", ticketId: "T-7" },
     });
     expect(reply).toMatchObject({ result: PAGE });
-    expect(desk.requests.at(-1)).toMatchObject({ method: "vorn.agent.run", params: { input: "again" } });
+    // Metadata is stored as it comes: free data, whatever its members are called.
+    expect(desk.requests.at(-1)).toMatchObject({
+      method: "vorn.agent.run",
+      params: { input: "again", metadata: { appId: "zuva.hostile", ticketId: "T-7" } },
+    });
   });
 });
 
