@@ -3,8 +3,11 @@
 // zipfile and hashlib on the same bytes. Each side is timed inside its own process around the
 // check (performance.now in Node, time.perf_counter in Python) and as a whole process, which
 // adds the interpreter's start; each prints its peak memory above the loaded package. The web
-// build's digest (Web Crypto for inputs up to 1 MiB, larger ones hashed in place) runs beside
+// build's digest (Web Crypto for inputs up to 8 MiB, larger ones hashed in place) runs beside
 // Web Crypto for every input, which copies the whole package.
+//
+// `--quick` (or VORN_BENCH_QUICK=1) checks small packages once each, in a few seconds, to show
+// that the benchmark still runs; it exits non-zero when it cannot.
 import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -17,17 +20,24 @@ import { zipSync } from "fflate";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const workDir = mkdtempSync(join(tmpdir(), "varedi-bench-package-"));
-const PROCESS_ROUNDS = 5;
-const WARM_ROUNDS = 4;
+const QUICK = process.argv.includes("--quick") || process.env.VORN_BENCH_QUICK === "1";
+const PROCESS_ROUNDS = QUICK ? 1 : 5;
+const WARM_ROUNDS = QUICK ? 1 : 4;
 const MIB = 1024 * 1024;
 // the room a check may take above the package besides its largest file
 const MEMORY_ALLOWANCE = 16 * MIB;
-// every tenth file is compressible text, the rest random; the last package holds one 20 MiB file
-const PACKAGES = [
-  { files: 300, contentBytes: 22 * MIB, largeFile: 0 },
-  { files: 300, contentBytes: 110_000_000, largeFile: 0 },
-  { files: 400, contentBytes: 88 * MIB, largeFile: 20 * MIB },
-];
+// every tenth file is compressible text, the rest random: packages of about 20 MiB and 99 MiB of
+// small files, and one of about 101 MiB that holds a 20 MiB file
+const PACKAGES = QUICK
+  ? [
+      { files: 30, contentBytes: 2 * MIB, largeFile: 0 },
+      { files: 40, contentBytes: 4 * MIB, largeFile: 2 * MIB },
+    ]
+  : [
+      { files: 300, contentBytes: 22.1 * MIB, largeFile: 0 },
+      { files: 300, contentBytes: 115_200_000, largeFile: 0 },
+      { files: 400, contentBytes: 115_200_000, largeFile: 20 * MIB },
+    ];
 
 // in place of src/lib/digest: Web Crypto for every input, the whole package included
 const webCryptoEverywhere = {
@@ -52,6 +62,9 @@ async function bundleVerification(name, plugins = []) {
     logLevel: "error",
     // the platform variants the web build takes
     resolveExtensions: [".web.ts", ".ts", ".web.js", ".js", ".mjs", ".json"],
+    // what an exported web build fixes at build time, and no native module behind the settings
+    define: { __DEV__: "false" },
+    alias: { "expo-constants": join(appDir, "scripts/bench/expoConstantsStandIn.mjs") },
     plugins,
   });
   return outfile;
@@ -139,7 +152,7 @@ function summarise(single, repeated) {
 
 function printSide(label, side) {
   console.log(
-    `  ${label.padEnd(26)} process ${ms(side.wall)} ms   in process ${ms(side.inProcess)} ms   warm ${ms(side.warm)} ms   above the package ${mib(side.above).padStart(5)} MiB (${mib(side.aboveRepeated)} MiB over five checks)`,
+    `  ${label.padEnd(26)} process ${ms(side.wall)} ms   in process ${ms(side.inProcess)} ms   warm ${ms(side.warm)} ms   above the package ${mib(side.above).padStart(5)} MiB (${mib(side.aboveRepeated)} MiB over ${1 + WARM_ROUNDS} checks)`,
   );
 }
 
@@ -181,11 +194,11 @@ async function benchPackage(bundles, verification, shape) {
     summarise(samples[name].single, samples[name].repeated),
   );
   console.log(`package of ${mib(bytes.length)} MiB: ${fileCount} files, largest file ${mib(largest)} MiB`);
-  printSide("web build (in-place digest)", shipped);
+  printSide("web build", shipped);
   printSide("Web Crypto for every digest", webCrypto);
   printSide("python zipfile+hashlib", peer);
   const memoryTarget = largest + MEMORY_ALLOWANCE;
-  printRatios("in-place digest / python", shipped, peer, memoryTarget);
+  printRatios("web build / python", shipped, peer, memoryTarget);
   printRatios("Web Crypto / python", webCrypto, peer, memoryTarget);
 }
 

@@ -36,7 +36,7 @@ function readDirectory(bytes: Uint8Array): ZipEntryRecord[] {
 // A digest that has its own copy of an entry runs while the next entries inflate; the bytes
 // waiting for such digests stay below a bound, one entry of any size excepted. A digest that
 // reads the entry in place is waited for, since the next entry is inflated into the same bytes.
-const PENDING_DIGEST_BYTES = 1024 * 1024;
+const PENDING_DIGEST_BYTES = 4 * 1024 * 1024;
 // Entries that declare more than this wait, while other memory-heavy work runs, behind the
 // smaller entries after them.
 const LARGE_ENTRY_BYTES = 1024 * 1024;
