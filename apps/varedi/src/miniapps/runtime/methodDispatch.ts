@@ -106,7 +106,8 @@ async function forward(context: DispatchContext, method: string, params: PagePar
   // scope of the desktop that was asked, never the new one's.
   const answeredScope = ownership.scope;
   const result = await requestVornBridge(method, forwarded);
-  return acceptScopedResult(method, params, result, answeredScope, capability);
+  // Judged by what the desktop was asked: a run goes to the conversation the host named for it.
+  return acceptScopedResult(method, forwarded, result, answeredScope, capability);
 }
 
 function dispatch(
