@@ -16,6 +16,12 @@ const FILES: Record<string, string> = {
   "/vendor/mermaid/mermaid.min.js": "text/javascript; charset=utf-8",
 };
 
+/**
+ * Sent with every answer: a frame host document or worker reaches its own origin only and opens
+ * no peer connection. The pages' own documents get their list from the service worker.
+ */
+export const FRAME_HOST_CONNECTIONS = "(response-origin);webrtc=block";
+
 /** Where `npm start` tells the app to load Mermaid from, below the server's address. */
 export const MERMAID_LIBRARY_PATH = "/vendor/mermaid/mermaid.min.js";
 
@@ -27,6 +33,7 @@ export interface FrameHostServer {
 export async function startFrameHostServer(options: { port: number; host: string }): Promise<FrameHostServer> {
   const isOwnHost = createHostCheck(options.host);
   const server = createServer((request, response) => {
+    response.setHeader("connection-allowlist", FRAME_HOST_CONNECTIONS);
     const path = (request.url ?? "/").split("?")[0];
     const type = FILES[path];
     if (!isOwnHost(request.headers.host))

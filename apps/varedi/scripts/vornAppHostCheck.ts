@@ -21,6 +21,7 @@ import { buildVornAppPackage } from "../test/miniapps/support/buildVornAppPackag
 import { ECHO_PAGE, ECHO_SCRIPT } from "../test/miniapps/support/echoMiniApp";
 import { DECLARED_HOST, HOSTILE_MANIFEST, hostilePageFiles } from "../test/miniapps/support/hostileMiniApp";
 import { POLICY_REWRITE_MANIFEST, policyRewritePageFiles } from "../test/miniapps/support/policyRewriteMiniApp";
+import { checkConnectionAllowlist } from "./vornAppHostChecks/connectionAllowlist";
 
 const appDir = join(__dirname, "..");
 const distDir = join(appDir, "dist");
@@ -475,6 +476,10 @@ async function main(): Promise<void> {
         if (errors.length > 0) throw new Error(errors.join("; "));
         await tab.close();
       },
+    );
+
+    await check("a page reaches no undeclared peer by WebRTC, a worker, its own service worker or a move", () =>
+      checkConnectionAllowlist(open, { packages, appOrigin: served.appOrigin, ...peers }),
     );
   } finally {
     await browser.close();

@@ -67,11 +67,36 @@
     return url.indexOf(root) === 0;
   }
 
-  var ready = supported
-    ? navigator.serviceWorker.register("sw.js", { scope: "./" }).then(function () {
-        return navigator.serviceWorker.ready;
-      })
-    : null;
+  // The domains the page may reach stand in the service worker's own address, which only this
+  // document names, with what the app sent over its port; the worker builds its network list from it.
+  // (No list names no domain: the page then reaches its own origin only.)
+  function workerUrl(connections) {
+    if (connections !== undefined && !Array.isArray(connections)) throw new Error("Bad connection list");
+    var names = (connections || []).map(String).join(" ");
+    return new URL("sw.js?connections=" + encodeURIComponent(names), location.href).href;
+  }
+  function activated(worker) {
+    return new Promise(function (resolve, reject) {
+      function settle() {
+        if (worker.state === "activated") resolve();
+        else if (worker.state === "redundant") reject(new Error("The frame host's worker did not start"));
+        else return;
+        worker.removeEventListener("statechange", settle);
+      }
+      worker.addEventListener("statechange", settle);
+      settle();
+    });
+  }
+  // Settles once the worker that serves this app's files is the one registered at that address.
+  function startWorker(url) {
+    return navigator.serviceWorker.register(url, { scope: "./", updateViaCache: "none" }).then(function (registration) {
+      var worker = [registration.installing, registration.waiting, registration.active].find(function (candidate) {
+        return candidate && candidate.scriptURL === url;
+      });
+      if (!worker) throw new Error("The frame host's worker is not the one asked for");
+      return activated(worker);
+    });
+  }
 
   function store(message) {
     var base = location.origin + FILES_PATH;
@@ -148,7 +173,10 @@
     }
     if (!message || message[MEMBER] !== "install" || installing) return;
     installing = true;
-    ready
+    Promise.resolve()
+      .then(function () {
+        return startWorker(workerUrl(message.connections));
+      })
       .then(function () {
         return store(message);
       })
@@ -169,17 +197,7 @@
     window.removeEventListener("message", take);
     port = event.ports[0];
     port.onmessage = receive;
-    if (!ready) {
-      fail("unsupported");
-      return;
-    }
-    ready.then(
-      function () {
-        post({ vornFrameHost: "ready" });
-      },
-      function (error) {
-        fail("unsupported", error);
-      },
-    );
+    if (supported) post({ vornFrameHost: "ready" });
+    else fail("unsupported");
   });
 })();

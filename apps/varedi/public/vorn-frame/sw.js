@@ -6,12 +6,41 @@
 // that frame only when the policy sent with it is at least as strict, so a weakened stored policy
 // gets the document refused. (Where the element carries a shorter form, the response accepts the
 // element's policy instead, and the browser enforces both.)
+//
+// Every response also carries a Connection-Allowlist: one network-layer list for every outbound
+// connection of a document or worker (navigations and peer connections included), built here
+// alone. Peer connections are always blocked; the hosts are the page's own origin and the domains
+// the app named in this script's own address when it registered it, which the page cannot change
+// (its policy lets it register no worker script of the frame host, and Cache Storage holds none).
 "use strict";
 var FILES_CACHE = "vorn-frame-files";
 var PAGES_CACHE = "vorn-frame-pages";
 var FILES_PATH = "/vorn-frame/files/";
 var PAGE_RECORD_PATH = "/vorn-frame/page-record";
 var SHIM_PATH = "/vorn-frame/page-shim.js";
+var CONNECTIONS_PARAM = "connections";
+var WEBRTC = "webrtc=block";
+var DOMAIN = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/;
+
+// A declared domain and every name below it, on any scheme and port; anything else is dropped.
+function connectionAllowlist(scriptUrl) {
+  var named = new URL(scriptUrl).searchParams.get(CONNECTIONS_PARAM) || "";
+  var patterns = named
+    .split(" ")
+    .filter(function (domain, at, all) {
+      return DOMAIN.test(domain) && all.indexOf(domain) === at;
+    })
+    .map(function (domain) {
+      return ' "*://{*.}?' + domain + ':*"';
+    });
+  return "(response-origin" + patterns.join("") + ");" + WEBRTC;
+}
+// This worker's address never changes, so the list is worked out once, when first needed.
+var builtAllowlist;
+function pageAllowlist() {
+  if (builtAllowlist === undefined) builtAllowlist = connectionAllowlist(self.location.href);
+  return builtAllowlist;
+}
 
 self.addEventListener("install", function () {
   self.skipWaiting();
@@ -187,13 +216,21 @@ function readPage() {
 }
 
 function notFound() {
-  return new Response("Not found", { status: 404, headers: { "content-type": "text/plain" } });
+  return new Response("Not found", {
+    status: 404,
+    headers: { "content-type": "text/plain", "connection-allowlist": pageAllowlist() },
+  });
 }
 
 // A policy too long for the frame element stands there in a shorter form this one is not
 // stricter than; then the response accepts the element's policy on top of its own.
 function withPolicy(body, type, page) {
-  var headers = { "content-type": type, "content-security-policy": page.policy, "x-content-type-options": "nosniff" };
+  var headers = {
+    "content-type": type,
+    "content-security-policy": page.policy,
+    "connection-allowlist": pageAllowlist(),
+    "x-content-type-options": "nosniff",
+  };
   if (page.acceptsFramePolicy === true) headers["allow-csp-from"] = "*";
   return new Response(body, { headers: headers });
 }

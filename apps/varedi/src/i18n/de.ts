@@ -28,6 +28,8 @@ export default {
   "apps.restoringPage": "App wird wiederhergestellt",
   "apps.pageUnavailable": "App vorübergehend nicht verfügbar",
   "apps.recoveryUnavailable": "Diese App konnte nicht wiederhergestellt werden. Bitte versuchen Sie es erneut.",
+  "apps.browserCannotGuard":
+    "Dieser Browser kann Apps nicht auf die von ihnen angegebenen Grenzen beschränken, daher werden Apps hier nicht geöffnet. Ihre installierten Apps bleiben erhalten; öffnen Sie sie in einem Browser, der das kann, etwa einem aktuellen Chrome oder Edge.",
   "apps.uninstall": "Deinstallieren",
   "apps.uninstallConfirm": "Diese App und ihre lokal installierten Versionen deinstallieren?",
   "apps.uninstalled": "App deinstalliert.",

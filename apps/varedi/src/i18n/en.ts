@@ -26,6 +26,8 @@ const en = {
   "apps.restoringPage": "Restoring app",
   "apps.pageUnavailable": "App temporarily unavailable",
   "apps.recoveryUnavailable": "Could not restore this app. Please try again.",
+  "apps.browserCannotGuard":
+    "This browser cannot keep apps within the limits they declare, so apps do not open here. Your installed apps are kept; open them in a browser that can, such as a current Chrome or Edge.",
   "apps.uninstall": "Uninstall",
   "apps.uninstallConfirm": "Uninstall this app and its locally installed versions?",
   "apps.uninstalled": "App uninstalled.",

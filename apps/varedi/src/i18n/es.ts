@@ -27,6 +27,8 @@ export default {
   "apps.restoringPage": "Restaurando la app",
   "apps.pageUnavailable": "App no disponible temporalmente",
   "apps.recoveryUnavailable": "No se ha podido restaurar esta app. Inténtalo de nuevo.",
+  "apps.browserCannotGuard":
+    "Este navegador no puede mantener las apps dentro de los límites que declaran, así que aquí no se abren. Tus apps instaladas se conservan; ábrelas en un navegador que sí pueda, como una versión reciente de Chrome o Edge.",
   "apps.uninstall": "Desinstalar",
   "apps.uninstallConfirm": "¿Desinstalar esta app y sus versiones instaladas localmente?",
   "apps.uninstalled": "App desinstalada.",

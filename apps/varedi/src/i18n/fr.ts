@@ -28,6 +28,8 @@ export default {
   "apps.restoringPage": "Restauration de l'application",
   "apps.pageUnavailable": "Application temporairement indisponible",
   "apps.recoveryUnavailable": "Impossible de restaurer cette application. Veuillez réessayer.",
+  "apps.browserCannotGuard":
+    "Ce navigateur ne peut pas maintenir les applications dans les limites qu'elles déclarent, elles ne s'ouvrent donc pas ici. Vos applications installées sont conservées ; ouvrez-les dans un navigateur qui le permet, comme une version récente de Chrome ou d'Edge.",
   "apps.uninstall": "Désinstaller",
   "apps.uninstallConfirm": "Désinstaller cette application et ses versions installées localement ?",
   "apps.uninstalled": "Application désinstallée.",

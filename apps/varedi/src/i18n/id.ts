@@ -28,6 +28,8 @@ export default {
   "apps.restoringPage": "Memulihkan aplikasi",
   "apps.pageUnavailable": "Aplikasi untuk sementara tidak tersedia",
   "apps.recoveryUnavailable": "Tidak dapat memulihkan aplikasi ini. Silakan coba lagi.",
+  "apps.browserCannotGuard":
+    "Browser ini tidak dapat menjaga aplikasi tetap dalam batas yang dideklarasikannya, jadi aplikasi tidak dibuka di sini. Aplikasi yang terpasang tetap tersimpan; buka di browser yang mendukungnya, seperti Chrome atau Edge versi terbaru.",
   "apps.uninstall": "Uninstal",
   "apps.uninstallConfirm": "Uninstal aplikasi ini dan versi yang terpasang secara lokal?",
   "apps.uninstalled": "Aplikasi diuninstal.",

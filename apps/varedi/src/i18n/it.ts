@@ -28,6 +28,8 @@ export default {
   "apps.restoringPage": "Ripristino dell'app",
   "apps.pageUnavailable": "App temporaneamente non disponibile",
   "apps.recoveryUnavailable": "Impossibile ripristinare questa app. Riprova.",
+  "apps.browserCannotGuard":
+    "Questo browser non può mantenere le app entro i limiti che dichiarano, quindi qui le app non si aprono. Le app installate restano disponibili; aprile in un browser che lo consente, come una versione recente di Chrome o Edge.",
   "apps.uninstall": "Disinstalla",
   "apps.uninstallConfirm": "Disinstallare questa app e le versioni installate localmente?",
   "apps.uninstalled": "App disinstallata.",

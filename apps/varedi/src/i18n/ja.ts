@@ -29,6 +29,8 @@ export default {
   "apps.restoringPage": "アプリを復元中",
   "apps.pageUnavailable": "アプリは一時的に利用できません",
   "apps.recoveryUnavailable": "このアプリを復元できませんでした。もう一度お試しください。",
+  "apps.browserCannotGuard":
+    "このブラウザーではアプリを宣言された範囲内に制限できないため、ここではアプリを開けません。インストール済みのアプリはそのまま残ります。最新の Chrome や Edge など、この保護に対応したブラウザーで開いてください。",
   "apps.uninstall": "アンインストール",
   "apps.uninstallConfirm": "このアプリと、ローカルにインストールされたバージョンをアンインストールしますか？",
   "apps.uninstalled": "アプリをアンインストールしました。",

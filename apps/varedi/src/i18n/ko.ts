@@ -29,6 +29,8 @@ export default {
   "apps.restoringPage": "앱 복원 중",
   "apps.pageUnavailable": "일시적으로 앱을 사용할 수 없음",
   "apps.recoveryUnavailable": "이 앱을 복원하지 못했습니다. 다시 시도하세요.",
+  "apps.browserCannotGuard":
+    "이 브라우저는 앱을 선언된 범위 안으로 제한할 수 없으므로 여기서는 앱이 열리지 않습니다. 설치된 앱은 그대로 유지됩니다. 최신 Chrome이나 Edge처럼 이 보호를 지원하는 브라우저에서 여세요.",
   "apps.uninstall": "제거",
   "apps.uninstallConfirm": "이 앱과 로컬에 설치된 버전을 제거할까요?",
   "apps.uninstalled": "앱을 제거했습니다.",

@@ -28,6 +28,8 @@ export default {
   "apps.restoringPage": "Memulihkan aplikasi",
   "apps.pageUnavailable": "Aplikasi tidak tersedia buat sementara waktu",
   "apps.recoveryUnavailable": "Tidak dapat memulihkan aplikasi ini. Sila cuba lagi.",
+  "apps.browserCannotGuard":
+    "Pelayar ini tidak dapat mengekalkan aplikasi dalam had yang diisytiharkannya, jadi aplikasi tidak dibuka di sini. Aplikasi yang dipasang tetap disimpan; bukanya dalam pelayar yang menyokongnya, seperti Chrome atau Edge versi terkini.",
   "apps.uninstall": "Nyahpasang",
   "apps.uninstallConfirm": "Nyahpasang aplikasi ini dan versi yang dipasang secara tempatan?",
   "apps.uninstalled": "Aplikasi dinyahpasang.",

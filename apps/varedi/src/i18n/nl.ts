@@ -28,6 +28,8 @@ export default {
   "apps.restoringPage": "App herstellen",
   "apps.pageUnavailable": "App tijdelijk niet beschikbaar",
   "apps.recoveryUnavailable": "Kan deze app niet herstellen. Probeer het opnieuw.",
+  "apps.browserCannotGuard":
+    "Deze browser kan apps niet binnen de grenzen houden die ze opgeven, daarom worden apps hier niet geopend. Uw geïnstalleerde apps blijven bewaard; open ze in een browser die dat wel kan, zoals een recente versie van Chrome of Edge.",
   "apps.uninstall": "Verwijderen",
   "apps.uninstallConfirm": "Deze app en de lokaal geïnstalleerde versies verwijderen?",
   "apps.uninstalled": "App verwijderd.",

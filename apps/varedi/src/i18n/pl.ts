@@ -28,6 +28,8 @@ export default {
   "apps.restoringPage": "Przywracanie aplikacji",
   "apps.pageUnavailable": "Aplikacja jest chwilowo niedostępna",
   "apps.recoveryUnavailable": "Nie udało się przywrócić tej aplikacji. Spróbuj ponownie.",
+  "apps.browserCannotGuard":
+    "Ta przeglądarka nie potrafi utrzymać aplikacji w zadeklarowanych przez nie granicach, dlatego aplikacje nie otwierają się tutaj. Zainstalowane aplikacje pozostają na miejscu; otwórz je w przeglądarce, która to umożliwia, na przykład w aktualnym Chrome lub Edge.",
   "apps.uninstall": "Odinstaluj",
   "apps.uninstallConfirm": "Odinstalować tę aplikację i jej lokalnie zainstalowane wersje?",
   "apps.uninstalled": "Odinstalowano aplikację.",

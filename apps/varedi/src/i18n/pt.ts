@@ -28,6 +28,8 @@ export default {
   "apps.restoringPage": "Restaurando app",
   "apps.pageUnavailable": "App temporariamente indisponível",
   "apps.recoveryUnavailable": "Não foi possível restaurar este app. Tente novamente.",
+  "apps.browserCannotGuard":
+    "Este navegador não consegue manter os apps dentro dos limites que eles declaram, por isso os apps não abrem aqui. Seus apps instalados são mantidos; abra-os em um navegador que ofereça essa proteção, como uma versão recente do Chrome ou do Edge.",
   "apps.uninstall": "Desinstalar",
   "apps.uninstallConfirm": "Desinstalar este app e suas versões instaladas localmente?",
   "apps.uninstalled": "App desinstalado.",

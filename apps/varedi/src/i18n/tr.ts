@@ -28,6 +28,8 @@ export default {
   "apps.restoringPage": "Uygulama geri yükleniyor",
   "apps.pageUnavailable": "Uygulama geçici olarak kullanılamıyor",
   "apps.recoveryUnavailable": "Bu uygulama geri yüklenemedi. Lütfen tekrar deneyin.",
+  "apps.browserCannotGuard":
+    "Bu tarayıcı uygulamaları bildirdikleri sınırlar içinde tutamıyor, bu nedenle uygulamalar burada açılmaz. Yüklü uygulamalarınız korunur; onları bunu destekleyen bir tarayıcıda, örneğin güncel bir Chrome veya Edge'de açın.",
   "apps.uninstall": "Kaldır",
   "apps.uninstallConfirm": "Bu uygulama ve yerel sürümleri kaldırılsın mı?",
   "apps.uninstalled": "Uygulama kaldırıldı.",

@@ -28,6 +28,8 @@ export default {
   "apps.restoringPage": "Đang khôi phục ứng dụng",
   "apps.pageUnavailable": "Ứng dụng tạm thời không khả dụng",
   "apps.recoveryUnavailable": "Không thể khôi phục ứng dụng này. Vui lòng thử lại.",
+  "apps.browserCannotGuard":
+    "Trình duyệt này không thể giữ ứng dụng trong giới hạn mà ứng dụng đã khai báo, nên ứng dụng không mở ở đây. Các ứng dụng đã cài vẫn được giữ nguyên; hãy mở chúng trong trình duyệt hỗ trợ điều này, chẳng hạn Chrome hoặc Edge phiên bản mới.",
   "apps.uninstall": "Gỡ cài đặt",
   "apps.uninstallConfirm": "Gỡ cài đặt ứng dụng này và các phiên bản đã cài cục bộ?",
   "apps.uninstalled": "Đã gỡ cài đặt ứng dụng.",

@@ -28,6 +28,8 @@ export default {
   "apps.restoringPage": "正在恢复应用",
   "apps.pageUnavailable": "应用暂时不可用",
   "apps.recoveryUnavailable": "无法恢复此应用，请重试。",
+  "apps.browserCannotGuard":
+    "此浏览器无法将应用限制在其声明的范围内，因此应用不会在这里打开。已安装的应用会保留；请在能够提供此保护的浏览器中打开，例如最新版 Chrome 或 Edge。",
   "apps.uninstall": "卸载",
   "apps.uninstallConfirm": "确定卸载此应用及其本地已安装的版本吗？",
   "apps.uninstalled": "应用已卸载。",

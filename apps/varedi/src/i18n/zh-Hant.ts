@@ -28,6 +28,8 @@ export default {
   "apps.restoringPage": "正在還原應用程式",
   "apps.pageUnavailable": "應用程式暫時無法使用",
   "apps.recoveryUnavailable": "無法還原此應用程式，請再試一次。",
+  "apps.browserCannotGuard":
+    "此瀏覽器無法將應用程式限制在其宣告的範圍內，因此應用程式不會在這裡開啟。已安裝的應用程式會保留；請在能夠提供此保護的瀏覽器中開啟，例如最新版 Chrome 或 Edge。",
   "apps.uninstall": "解除安裝",
   "apps.uninstallConfirm": "要解除安裝此應用程式及其在本機安裝的版本嗎？",
   "apps.uninstalled": "已解除安裝應用程式。",

@@ -1,17 +1,29 @@
 import { request } from "node:http";
 
-import { MERMAID_LIBRARY_PATH, startFrameHostServer, type FrameHostServer } from "../../dev/frameHostServer";
+import {
+  FRAME_HOST_CONNECTIONS,
+  MERMAID_LIBRARY_PATH,
+  startFrameHostServer,
+  type FrameHostServer,
+} from "../../dev/frameHostServer";
 
 function get(
   url: string,
   headers: Record<string, string> = {},
   method = "GET",
-): Promise<{ status: number; type?: string; length: number }> {
+): Promise<{ status: number; type?: string; connections?: string; length: number }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers, timeout: 5000 }, (res) => {
       let length = 0;
       res.on("data", (chunk: Buffer) => (length += chunk.length));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, type: res.headers["content-type"], length }));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers["content-type"],
+          connections: res.headers["connection-allowlist"] as string | undefined,
+          length,
+        }),
+      );
     });
     req.on("timeout", () => req.destroy(new Error("timed out")));
     req.on("error", reject);
@@ -39,6 +51,17 @@ describe("frame host server", () => {
     ["a write", "/vorn-frame/host.html", {}, "POST", 405],
   ])("refuses %s", async (_case, path, headers, method, status) => {
     expect((await get(`${server.url}${path}`, headers, method)).status).toBe(status);
+  });
+
+  it.each([
+    ["the frame host's page", "/vorn-frame/host.html", 200],
+    ["its script", "/vorn-frame/host.js", 200],
+    ["its service worker", "/vorn-frame/sw.js?connections=example.com", 200],
+    ["a page's file, which only the service worker has", "/vorn-frame/files/vorn-web/index.html", 404],
+  ])("holds %s to its own origin, with no peer connections", async (_case, path, status) => {
+    const reply = await get(`${server.url}${path}`);
+    expect(reply).toMatchObject({ status, connections: FRAME_HOST_CONNECTIONS });
+    expect(FRAME_HOST_CONNECTIONS).toBe("(response-origin);webrtc=block");
   });
 
   it("answers HEAD without a body", async () => {

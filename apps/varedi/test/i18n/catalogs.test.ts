@@ -43,14 +43,14 @@ describe("catalog index", () => {
 });
 
 describe("English catalog", () => {
-  it("holds 447 keys over the sixteen namespaces", () => {
+  it("holds 448 keys over the sixteen namespaces", () => {
     const counts: Record<string, number> = {};
     for (const key of Object.keys(en)) {
       const namespace = key.split(".")[0];
       counts[namespace] = (counts[namespace] ?? 0) + 1;
     }
     expect(counts).toEqual({
-      apps: 84,
+      apps: 85,
       common: 25,
       nav: 3,
       account: 44,
@@ -99,7 +99,7 @@ describe("English catalog", () => {
       "desktop.webuiReachable",
       "desktop.invalidWebui",
     ]);
-    expect(keysWith((text) => text.endsWith(".") && !text.endsWith("..."))).toHaveLength(53);
+    expect(keysWith((text) => text.endsWith(".") && !text.endsWith("..."))).toHaveLength(54);
     expect(keysWith((text) => text.endsWith("?"))).toEqual(["apps.uninstallConfirm", "connect.help"]);
   });
 

@@ -3,17 +3,28 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
 import { colors, radii, spacing, typography } from "../../ui/theme";
+import { canGuardPageFrames } from "../platform/frameCspSupport";
 import type { AppRecoveryState } from "./appRecovery";
 
 export interface HostPageStatusProps {
   status: AppRecoveryState["status"];
   failureText: string;
   onRetry: () => void;
+  /** Whether this platform can hold the page to the app's policy; pages do not open where it cannot. */
+  guarded?: boolean;
 }
 
 /** What covers a mini-app's page while it opens or comes back, and when it cannot. */
-export function HostPageStatus({ status, failureText, onRetry }: HostPageStatusProps) {
+export function HostPageStatus({ status, failureText, onRetry, guarded = canGuardPageFrames() }: HostPageStatusProps) {
   const { t } = useLocalization();
+  // No retry: the app stays installed and opens in a browser that can guard it.
+  if (!guarded)
+    return (
+      <View style={styles.overlay}>
+        <Ionicons name="warning-outline" size={34} color={colors.warning} />
+        <Text style={styles.overlayText}>{t("apps.browserCannotGuard")}</Text>
+      </View>
+    );
   return (
     <>
       {status === "loading" || status === "recovering" ? (

@@ -5,6 +5,7 @@ import { useLocalization } from "../../i18n";
 import { useLatest } from "../../lib/useLatest";
 import { readAllowedDomains } from "../device/networkAccess";
 import { readAppServiceHosts } from "../install/appServiceHosts";
+import { canGuardPageFrames } from "../platform/frameCspSupport";
 import {
   FRAME_HOST_MEMBER,
   FRAME_HOST_SHIM_PATH,
@@ -13,6 +14,7 @@ import {
   toFileUri,
   toFrameUrl,
 } from "../platform/frameHostUrls";
+import { connectionDomains } from "./connectionDomains";
 import { readPageFiles } from "./frameHostFiles";
 import { FRAME_SANDBOX, type FrameHostFailure, type FrameHostStart, createFrameHostStart } from "./frameHostStart";
 import { framePolicy } from "./framePolicy";
@@ -79,7 +81,8 @@ function startPage(frameHost: string, latest: RefObject<StartInputs>): FrameHost
           const framed = framePolicy(policyOf());
           if (!framed) return failed("install", new Error("The page's policy is too long for its frame"));
           const stored = policyOf(window.location.origin);
-          const members = { root: rootUrl, entry, script, policy: stored, files };
+          const connections = connectionDomains(readAllowedDomains(record.manifest), readAppServiceHosts());
+          const members = { root: rootUrl, entry, script, policy: stored, files, connections };
           begun.install(framed.policy, { ...members, acceptsFramePolicy: framed.acceptedByHost });
         },
         (error: unknown) => failed("install", error),
@@ -109,7 +112,10 @@ export function VornAppPageView({
 }: VornAppPageViewProps) {
   const { t } = useLocalization();
   const frame = useRef<HTMLIFrameElement>(null);
-  const address = frameHostAddress(app.appId, app.version);
+  // A browser that cannot hold the frame to the page's policy gets no frame at all.
+  const address = canGuardPageFrames()
+    ? frameHostAddress(app.appId, app.version)
+    : { failure: t("apps.browserCannotGuard") };
   const frameHost = "origin" in address ? address.origin : "";
   const failure = "failure" in address ? address.failure : undefined;
   const entryUrl = failure === undefined ? toFrameUrl(frameHost, source) : "";
