@@ -189,9 +189,11 @@ export async function launchInspectorFreeChromium() {
   }
 
   async function close() {
+    const exited = new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once("exit", resolve)));
+    // Asked to close, Chromium ends its helpers too, which a signal to it alone leaves writing the profile.
+    await withTimeout(cdp.send("Browser.close"), "closing chromium").catch(() => child.kill());
     cdp.close();
-    child.kill();
-    await new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once("exit", resolve)));
+    await exited;
     // Chromium's helpers may still be writing its profile for a moment after it exits.
     rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   }
