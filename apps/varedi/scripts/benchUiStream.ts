@@ -207,7 +207,9 @@ async function appRun(browser: Browser, appUrl: string, stack: DevStack, sizeKb:
     await signInToCloud(page, stack);
     await page.getByPlaceholder(/^(让 VORN 处理这件事|问 .+)$/).fill(`stream ${sizeKb}`);
   };
-  const start = (page: Page) => page.getByRole("button", { name: "发送" }).click();
+  // Sent by the keyboard: a pointer left resting over the chat would have the page answer its
+  // hover changes at every frame as the reply moves under it, which a phone's touch never does.
+  const start = (page: Page) => page.getByRole("button", { name: "发送" }).press("Enter");
   return measuredRun(browser, sizeKb, ready, start, run === 0 ? `app-${sizeKb}kb` : undefined);
 }
 

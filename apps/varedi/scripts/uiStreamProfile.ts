@@ -61,12 +61,15 @@ export async function startProfile(session: CDPSession): Promise<ProfileRecordin
 
 const LONG_TASK_MICROS = 50000;
 
+/** The spans of the page's main thread: of the renderers' main threads, the busiest (another may be a blank page's). */
 function pageThreadSpans(events: TraceEvent[]): TraceEvent[] | null {
-  const main = events.find((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain");
-  if (!main) return null;
-  return events
-    .filter((event) => event.ph === "X" && event.pid === main.pid && event.tid === main.tid && event.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const threads = new Map<string, TraceEvent[]>();
+  for (const main of events.filter((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain"))
+    threads.set(`${main.pid}:${main.tid}`, []);
+  for (const event of events)
+    if (event.ph === "X" && event.dur !== undefined) threads.get(`${event.pid}:${event.tid}`)?.push(event);
+  const busiest = [...threads.values()].sort((a, b) => b.length - a.length)[0];
+  return busiest ? busiest.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0)) : null;
 }
 
 /** Self time by kind of work from `from` to `to` (trace microseconds), of spans begun in it. */

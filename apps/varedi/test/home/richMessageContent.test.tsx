@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
-import { Linking, StyleSheet, type TextStyle, type ViewStyle } from "react-native";
+import { Image, Linking, StyleSheet, type TextStyle, type ViewStyle } from "react-native";
 
 import { RichMessageContent } from "../../src/home/RichMessageContent";
 import { LocalizationProvider } from "../../src/i18n";
@@ -122,5 +122,33 @@ describe("RichMessageContent", () => {
     );
     expect(screen.getByText(added)).toBeTruthy();
     expect(screen.getByText(/^first/)).toBe(drawn);
+  });
+
+  it.each([
+    ["a web address", "https://example.com/chart.png", true],
+    ["an address in capitals", "HTTP://example.com/chart.png", true],
+    ["a picture written into the reply", "data:image/png;base64,iVBORw0KGgo=", true],
+    ["a local file", "file:///etc/passwd", false],
+    ["a script address", "javascript:alert(1)", false],
+    ["a relative path", "chart.png", false],
+  ])("draws a picture from %s only if it is the web's or the reply's own", (_kind, src, drawn) => {
+    renderAssistant(`before\n\n![the chart](${src})\n\nafter`);
+    const image = screen.queryByLabelText("the chart");
+    expect(screen.getByText("after")).toBeTruthy();
+    if (!drawn) {
+      expect(image).toBeNull();
+      return;
+    }
+    expect(image?.props.source).toEqual({ uri: src });
+    expect(flatStyle(image as { props: { style?: unknown } })).toMatchObject({ minHeight: 180, borderRadius: 6 });
+  });
+
+  it("draws a picture without alternative text unlabelled, at its own proportions once loaded", () => {
+    renderAssistant("![](https://example.com/wide.png)\n\nafter");
+    const image = () => screen.UNSAFE_getByType(Image);
+    expect(image().props.source).toEqual({ uri: "https://example.com/wide.png" });
+    expect(image().props.accessible).toBe(false);
+    fireEvent(image(), "load", { nativeEvent: { source: { width: 800, height: 200 } } });
+    expect(flatStyle(image())).toMatchObject({ aspectRatio: 4, minHeight: 180 });
   });
 });
