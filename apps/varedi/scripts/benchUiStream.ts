@@ -205,6 +205,8 @@ async function appRun(browser: Browser, appUrl: string, stack: DevStack, sizeKb:
   const ready = async (page: Page) => {
     await page.goto(appUrl, { waitUntil: "load", timeout: 60000 });
     await signInToCloud(page, stack);
+    // The pointer leaves the sign-in button for the header's corner, where nothing moves under it.
+    await page.mouse.move(0, 0);
     await page.getByPlaceholder(/^(让 VORN 处理这件事|问 .+)$/).fill(`stream ${sizeKb}`);
   };
   // Sent by the keyboard: a pointer left resting over the chat would have the page answer its

@@ -98,16 +98,18 @@ const sameBlocks = (before: readonly MarkdownBlock[], after: readonly MarkdownBl
 
 /** A group of blocks, drawn again only when one of its blocks changes: while a reply grows, only its last group does. */
 const BlockGroup = memo(
-  function BlockGroup({ blocks }: { blocks: readonly MarkdownBlock[] }) {
+  function BlockGroup({ blocks, growing }: { blocks: readonly MarkdownBlock[]; growing: boolean }) {
+    // The growing group is in sight: skipping it while out of sight would only have the browser
+    // lay it out twice whenever one begins, once to find whether it is in sight.
     return (
-      <View style={offscreenSkip}>
+      <View style={growing ? undefined : offscreenSkip}>
         {blocks.map((block, index) => (
           <BlockView key={index} nodes={block.nodes} />
         ))}
       </View>
     );
   },
-  (before, after) => sameBlocks(before.blocks, after.blocks),
+  (before, after) => before.growing === after.growing && sameBlocks(before.blocks, after.blocks),
 );
 
 /** Blocks in groups of a fixed size, so that a group only ever gains blocks at its end. */
@@ -134,8 +136,8 @@ function AssistantMarkdown({ text }: { text: string }) {
 
   return (
     <View>
-      {groupsOf(shown.blocks).map((group, groupIndex) => (
-        <BlockGroup key={groupIndex} blocks={group} />
+      {groupsOf(shown.blocks).map((group, groupIndex, groups) => (
+        <BlockGroup key={groupIndex} blocks={group} growing={groupIndex === groups.length - 1} />
       ))}
       {shown.pending !== "" ? <Text style={layout.pending}>{shown.pending}</Text> : null}
     </View>

@@ -1,4 +1,6 @@
 import type { ChatMessage, ConversationSummary } from "../session/core/backendRecords";
+import { ChatModeView } from "./ChatModeView";
+import { ChatPanel } from "./ChatPanel";
 import { ChatSample } from "./ChatSample";
 import { drawDetached } from "./drawDetached";
 import { MarkdownStream } from "./markdownStream";
@@ -63,6 +65,10 @@ const STEPS: (() => Promise<void> | void)[] = [
     stream.flush();
   },
   () => drawDetached(<ChatSample messages={SAMPLE_MESSAGES} conversations={SAMPLE_CONVERSATIONS} />),
+  // The screen and its list are not drawn out of sight (see ChatSample); naming them runs their modules.
+  () => {
+    void [ChatModeView, ChatPanel];
+  },
 ];
 
 let done = 0;
