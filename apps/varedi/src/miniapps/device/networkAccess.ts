@@ -1,6 +1,6 @@
 import { WhatwgUrl } from "../../lib/whatwgUrl";
 import { readAppServiceHosts } from "../install/appServiceHosts";
-import { declaredDomainHost } from "../install/declaredDomains";
+import { declaredDomainHost } from "../install/declaredHost";
 import { isRefusedNetworkHost } from "../install/refusedHosts";
 import { hostError } from "./hostError";
 import { asPageParams, type PageParams, readFilledText } from "./pageParams";

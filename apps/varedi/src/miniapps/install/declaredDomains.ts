@@ -1,6 +1,5 @@
 import { isRecord, type VornAppManifest } from "@vorn/protocol";
 
-import { WhatwgUrl } from "../../lib/whatwgUrl";
 import { readAppServiceHosts } from "./appServiceHosts";
 import { isRefusedDomainEntry } from "./refusedHosts";
 
@@ -10,24 +9,6 @@ export function readAllowedDomains(manifest: VornAppManifest): string[] {
   const network = permissions && isRecord(permissions.network) ? permissions.network : undefined;
   const domains = network?.allowedDomains;
   return Array.isArray(domains) ? domains.filter((domain): domain is string => typeof domain === "string") : [];
-}
-
-// Anything beside a bare domain: a port, a path, user info, an address in brackets, controls or spaces.
-const NOT_A_BARE_DOMAIN = /[\0- \x7f/?#@:\\[\]]/;
-
-/**
- * The host a declared entry allows, in the form the URL parser gives a request's host (mapped as
- * browsers map it, so "ＥＸＡＭＰＬＥ.com" is example.com); one leading "*." dropped. Undefined for
- * an entry that is not a bare domain, which allows nothing.
- */
-export function declaredDomainHost(entry: string): string | undefined {
-  const domain = entry.startsWith("*.") ? entry.slice(2) : entry;
-  if (domain === "" || NOT_A_BARE_DOMAIN.test(domain)) return undefined;
-  try {
-    return (new WhatwgUrl(`http://${domain}/`) as URL).hostname.toLowerCase();
-  } catch {
-    return undefined;
-  }
 }
 
 export const refusedDomainMessage = (entry: string): string =>

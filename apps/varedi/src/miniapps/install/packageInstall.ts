@@ -4,6 +4,7 @@ import type { InstalledAppStore, InstalledVornApp } from "./installedAppStore";
 import type { InstallVornAppOptions } from "./installRecords";
 import { writeInstallDirectory } from "./installStaging";
 import { resolveInstalledGrants, verifyPackage } from "./packageVerification";
+import { requirePagePolicyFits } from "./pagePolicyFit";
 
 export const MISSING_ARCHIVE_MESSAGE = "下载的应用包不存在。";
 
@@ -42,6 +43,7 @@ export function createPackageInstall(layers: PackageInstallLayers): InstallVornA
       installedAt: 0,
       source: descriptor.source,
     });
+    requirePagePolicyFits(planned);
 
     const existing = await store.findInstalledVornApp(manifest.id, manifest.version);
     if (existing && (await files.exists(existing.installRootUri))) {

@@ -7,7 +7,7 @@ import {
   type InlineSources,
   pathSource,
   readInlineSources,
-} from "../../../src/miniapps/runtime/pagePolicy";
+} from "../../../src/miniapps/install/pagePolicy";
 
 /**
  * The same reading as regular expressions, which take time quadratic in unclosed tags, so only
@@ -109,19 +109,31 @@ describe("page policy", () => {
       inline: { scripts: ["run()"], styles: [], scriptAttributes: [], styleAttributes: ["color: red"] },
       frameAncestors: "http://127.0.0.1:8",
     });
-    expect(directive(policy, "default-src")).toBe("default-src 'none'");
+    expect(directive(policy, "default-src")).toBe(
+      "default-src 'self' example.com:* *.example.com:* api.test:* *.api.test:* data: blob:",
+    );
     expect(directive(policy, "script-src")).toBe(
       `script-src http://a.localhost:9/vorn-frame/files/x/ http://a.localhost:9/vorn-frame/page-shim.js ${sha("run()")}`,
     );
     expect(directive(policy, "style-src")).toBe(
       `style-src http://a.localhost:9/vorn-frame/files/x/ 'unsafe-hashes' ${sha("color: red")}`,
     );
-    expect(directive(policy, "connect-src")).toBe(
-      "connect-src 'self' example.com:* *.example.com:* api.test:* *.api.test:*",
-    );
-    expect(directive(policy, "img-src")).toBe(
-      "img-src 'self' example.com:* *.example.com:* api.test:* *.api.test:* data: blob:",
-    );
+    // Connections, images and media take default-src's list; every other fetch directive is named.
+    for (const name of ["connect-src", "img-src", "media-src", "child-src"])
+      expect(directive(policy, name)).toBeUndefined();
+    for (const name of [
+      "script-src",
+      "style-src",
+      "frame-src",
+      "worker-src",
+      "font-src",
+      "manifest-src",
+      "object-src",
+    ]) {
+      expect(directive(policy, name)).not.toMatch(/example|data:.*blob:/);
+    }
+    expect(directive(policy, "form-action")).toBe("form-action 'self'");
+    expect(policy.match(/ api\.test:\*/g)).toHaveLength(1);
     expect(directive(policy, "frame-src")).toBe("frame-src http://a.localhost:9/vorn-frame/files/x/");
     expect(directive(policy, "frame-ancestors")).toBe("frame-ancestors http://127.0.0.1:8");
     expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|evil/);
@@ -133,7 +145,11 @@ describe("page policy", () => {
       ["a.test", "*.a.test"],
       ["a.test:*", "*.a.test:*"],
     ],
-    [["x'y", "", 3 as unknown as string], []],
+    [["x'y", "", 3 as unknown as string, " a.test", "a.test:8080"], []],
+    [
+      ["ＺＵＶＡ。test", "*.bücher.example"],
+      ["zuva.test:*", "*.zuva.test:*", "xn--bcher-kva.example:*", "*.xn--bcher-kva.example:*"],
+    ],
   ])("declared domains %j give %j", (domains, sources) => {
     expect(declaredDomainSources(domains)).toEqual(sources);
   });
@@ -150,7 +166,7 @@ describe("page policy", () => {
       appHosts: ["app.vorn.test"],
       inline: { scripts: [], styles: [], scriptAttributes: [], styleAttributes: [] },
     });
-    expect(directive(policy, "connect-src")).toBe("connect-src 'self'");
+    expect(directive(policy, "default-src")).toBe("default-src 'self' data: blob:");
   });
 
   it("reads what the regular expressions read, on thousands of small pages of tags, quotes and spaces", () => {
