@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { ChatMessage, ConversationSummary } from "../session/core/backendRecords";
 import { Background } from "../ui/Background";
+import { chatFrameContainment } from "./chatFrameContainment";
 import { ChatHeader } from "./ChatHeader";
 import { ChatPanel } from "./ChatPanel";
 import { ChatToolRow, TOOL_ROW_ROOM } from "./ChatToolRow";
@@ -49,7 +50,7 @@ export function ChatModeView({ drawer, keyboardInset, dockHeight, ...props }: Ch
             onBack={props.onBack}
             onToggleDrawer={drawer.toggle}
           />
-          <View style={[styles.messageFrame, { top: CHAT_FRAME_TOP, bottom: frameBottom }]}>
+          <View style={[styles.messageFrame, chatFrameContainment, { top: CHAT_FRAME_TOP, bottom: frameBottom }]}>
             <ChatPanel messages={props.messages} endInset={TOOL_ROW_ROOM} />
           </View>
           <View

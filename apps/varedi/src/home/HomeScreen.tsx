@@ -10,14 +10,12 @@ import { CommandDock } from "./CommandDock";
 import { HomeModeView } from "./HomeModeView";
 import type { HomeScreenProps } from "./homeScreenProps";
 import { homeStatusInputs } from "./homeStatusInputs";
-import { SignalRow } from "./SignalRow";
-import { statusLine } from "./statusLine";
+import { StatusSignal } from "./StatusSignal";
 import { useChatMode } from "./useChatMode";
 import { useChatWarmUp } from "./useChatWarmUp";
 import { useHistoryDrawer } from "./useHistoryDrawer";
 import { useKeyboardInset } from "./useKeyboardInset";
 import { useReplayError } from "./useReplayError";
-import { useReplySeconds } from "./useReplySeconds";
 
 export type { HomeScreenProps } from "./homeScreenProps";
 
@@ -37,12 +35,10 @@ export function HomeScreen(props: HomeScreenProps) {
   // Height of the chat-mode dock and status line, which grow with a multi-line prompt.
   const [dockHeight, setDockHeight] = useState(0);
   const keyboardInset = useKeyboardInset(insets.bottom);
-  const replySeconds = useReplySeconds(Boolean(props.isSubmitting));
   const { replayError, clearReplayError, replay } = useReplayError(props.onReplayLastAssistant);
   useChatWarmUp(!chatMode && chatMessages.length === 0);
 
   const assistantName = localizeAssistantTitle(props.activeAssistantId, props.activeAssistantName, t);
-  const status = statusLine(homeStatusInputs(props, replayError, replySeconds), t);
 
   const submit = (prompt: string) => {
     clearReplayError();
@@ -81,7 +77,7 @@ export function HomeScreen(props: HomeScreenProps) {
       onSubmit={submit}
     />
   );
-  const signal = <SignalRow activeError={status.activeError} signalText={status.text} tone={status.tone} />;
+  const signal = <StatusSignal inputs={homeStatusInputs(props, replayError)} />;
 
   if (!chatMode)
     return <HomeModeView messages={chatMessages} keyboardInset={keyboardInset} dock={dock} signal={signal} />;

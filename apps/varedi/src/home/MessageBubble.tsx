@@ -1,4 +1,4 @@
-import { memo, useDeferredValue } from "react";
+import { memo, useDeferredValue, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { localizeAssistantMessage, useLocalization } from "../i18n";
@@ -19,16 +19,21 @@ export interface MessageBubbleProps {
  */
 export const MessageBubble = memo(function MessageBubble({ message }: MessageBubbleProps) {
   const { t } = useLocalization();
-  const text = useStreamedText(message.id, message.text, message.status === "streaming");
-  // A reply's final text comes with a change of status, which draws the screen at once; its
-  // body follows in slices (while it streams, its text is already drawn in a transition).
-  const bodyText = useDeferredValue(text);
+  const streaming = message.status === "streaming";
+  const text = useStreamedText(message.id, message.text, streaming);
+  const [streamed, setStreamed] = useState(streaming);
+  if (streaming && !streamed) setStreamed(true);
+  // A reply's final text comes with a change of status, which draws the screen at once. A text
+  // that did not stream here follows in slices; one that streamed only ends what is drawn (its
+  // blocks are kept), so it is drawn with the status rather than a frame or more after it.
+  const deferredText = useDeferredValue(text);
+  const bodyText = streamed ? text : deferredText;
   const mine = message.role === "user";
   return (
     <View style={[styles.bubble, mine ? styles.userBubble : styles.assistantBubble, offscreenSkip]}>
       <View style={styles.topLine}>
         <Text style={styles.role}>{mine ? t("home.you") : "VORN"}</Text>
-        {message.status === "streaming" ? (
+        {streaming ? (
           <View style={styles.chip}>
             <Text style={styles.chipText}>{t("home.replying")}</Text>
           </View>

@@ -5,8 +5,7 @@ import type { StatusInputs } from "./statusLine";
 export function homeStatusInputs(
   props: HomeScreenProps,
   replayError: string | null,
-  replySeconds: number,
-): StatusInputs {
+): Omit<StatusInputs, "replySeconds"> {
   return {
     commandError: props.commandError ?? replayError,
     voiceError: props.voiceError,
@@ -20,6 +19,5 @@ export function homeStatusInputs(
     activityMessage: props.activityMessage,
     connectionLabel: props.connectionLabel,
     runtimeState: props.runtimeStatus?.state,
-    replySeconds,
   };
 }
