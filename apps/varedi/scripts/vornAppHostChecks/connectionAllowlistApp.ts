@@ -72,7 +72,7 @@ function registerAgain() {
     function (error) { return "refused-" + error.name; }
   );
 }
-fetch(DECLARED + "/declared-fetch").then(function (response) { return response.text(); }).then(
+fetch(DECLARED + "/declared-fetch", { mode: "no-cors" }).then(
   function () { return report("/declared-fetch-done"); },
   function () { return report("/declared-fetch-failed"); }
 ).then(peerConnection).then(function (outcome) {
