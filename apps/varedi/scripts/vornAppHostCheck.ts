@@ -22,6 +22,7 @@ import { ECHO_PAGE, ECHO_SCRIPT } from "../test/miniapps/support/echoMiniApp";
 import { DECLARED_HOST, HOSTILE_MANIFEST, hostilePageFiles } from "../test/miniapps/support/hostileMiniApp";
 import { POLICY_REWRITE_MANIFEST, policyRewritePageFiles } from "../test/miniapps/support/policyRewriteMiniApp";
 import { checkConnectionAllowlist } from "./vornAppHostChecks/connectionAllowlist";
+import { buildLinkOpenerMiniApp, checkNavigationSheet } from "./vornAppHostChecks/navigationSheet";
 
 const appDir = join(__dirname, "..");
 const distDir = join(appDir, "dist");
@@ -246,6 +247,8 @@ async function main(): Promise<void> {
     }),
   });
   packages["/hostile.vornapp"] = hostile.bytes;
+  const linkOpener = buildLinkOpenerMiniApp(peers.undeclaredOrigin);
+  packages["/link-opener.vornapp"] = linkOpener.bytes;
   const rewriterOf = (tag: string, extraInlineScripts: number) => {
     const built = buildVornAppPackage({
       appId: `zuva.policy-${tag}`,
@@ -480,6 +483,14 @@ async function main(): Promise<void> {
 
     await check("a page reaches no undeclared peer by WebRTC, a worker, its own service worker or a move", () =>
       checkConnectionAllowlist(open, { packages, appOrigin: served.appOrigin, ...peers }),
+    );
+
+    await check("a page's own link clicks and navigation messages open a window only after the user confirms", () =>
+      checkNavigationSheet(
+        open,
+        { ...linkOpener.descriptor, packageUrl: `${served.appOrigin}/link-opener.vornapp`, source: "local-test" },
+        peers,
+      ),
     );
   } finally {
     await browser.close();
