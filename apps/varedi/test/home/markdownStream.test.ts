@@ -1,5 +1,6 @@
 import type { ASTNode } from "react-native-markdown-display";
 
+import { buildMarkdownShape, growingTexts, MARKDOWN_SHAPES } from "../../scripts/markdownShapes";
 import { parseMarkdownBlocksAtOnce as parseMarkdownBlocks } from "../../src/home/markdownBlocks";
 import { MarkdownStream } from "../../src/home/markdownStream";
 
@@ -82,6 +83,27 @@ describe("MarkdownStream", () => {
       const stream = new MarkdownStream();
       for (const text of cuts(REPLY, seed)) stream.update(text);
       expect(viewShape(stream.flush())).toEqual(fullShape(REPLY));
+    },
+  );
+
+  it.each(
+    MARKDOWN_SHAPES.flatMap((shape) => [
+      [shape, "a line break", "\n"],
+      [shape, "an unfinished line", ""],
+    ]),
+  )(
+    "ends a long streamed %s reply, closed by %s, as one parse draws it, keeping every block the stream settled",
+    (shape, _ending, end) => {
+      const text = `${buildMarkdownShape(shape, 12 * 1024)}Closing line${end}`;
+      const stream = new MarkdownStream();
+      for (const piece of growingTexts(text, 20)) stream.update(piece);
+      const streamed = stream.update(text).blocks;
+      const final = stream.flush().blocks;
+      expect(viewShape(stream.view())).toEqual(fullShape(text));
+      // Only the block still open at the end is parsed again; all before it are the streamed records.
+      const kept = final.filter((block, index) => streamed[index] === block).length;
+      expect(kept).toBeGreaterThanOrEqual(streamed.length - 1);
+      expect(final.length - kept).toBeLessThanOrEqual(2);
     },
   );
 
