@@ -1,5 +1,6 @@
-import { StyleSheet, Text, View } from "react-native";
-
+import { Box } from "../ui/Box";
+import { Label } from "../ui/Label";
+import { plainStyles } from "../ui/plainStyles";
 import { fontSizes } from "../ui/textStyles";
 import { colors } from "../ui/theme";
 
@@ -11,14 +12,14 @@ export interface AssuranceItemProps {
 /** One assurance of the sign-in panel: a small label above its value. */
 export function AssuranceItem({ label, value }: AssuranceItemProps) {
   return (
-    <View style={styles.item}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value}>{value}</Text>
-    </View>
+    <Box style={styles.item}>
+      <Label style={styles.label}>{label}</Label>
+      <Label style={styles.value}>{value}</Label>
+    </Box>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = plainStyles({
   item: { flex: 1, gap: 3 },
   label: { fontSize: 10, lineHeight: 13, fontWeight: "700", color: colors.textMuted },
   value: { fontSize: fontSizes.caption, lineHeight: 16, fontWeight: "800", color: colors.text },

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from "react-native";
-
 import { useLocalization } from "../i18n";
+import { Box } from "../ui/Box";
 import { InlineIcon } from "../ui/InlineIcon";
+import { Label } from "../ui/Label";
+import { plainStyles } from "../ui/plainStyles";
 import { colors, radii, spacing, typography } from "../ui/theme";
 
 export interface ConnectRuntimeCardProps {
@@ -13,36 +14,36 @@ export interface ConnectRuntimeCardProps {
 export function ConnectRuntimeCard({ address, runtimeLabel }: ConnectRuntimeCardProps) {
   const { t } = useLocalization();
   return (
-    <View style={styles.card}>
-      <View style={styles.cardHeader}>
-        <Text style={styles.cardLabel}>VORN Runtime</Text>
-        <Text style={styles.cardAddress} numberOfLines={1}>
+    <Box style={styles.card}>
+      <Box style={styles.cardHeader}>
+        <Label style={styles.cardLabel}>VORN Runtime</Label>
+        <Label style={styles.cardAddress} numberOfLines={1}>
           {address}
-        </Text>
-      </View>
-      <View style={styles.strip}>
-        <View style={[styles.node, styles.nodeActive]}>
+        </Label>
+      </Box>
+      <Box style={styles.strip}>
+        <Box style={[styles.node, styles.nodeActive]}>
           <InlineIcon name="business-outline" size={18} color={colors.cyan} />
-        </View>
-        <View style={styles.line}>
-          <View style={styles.lineDone} />
-        </View>
-        <View style={styles.node}>
+        </Box>
+        <Box style={styles.line}>
+          <Box style={styles.lineDone} />
+        </Box>
+        <Box style={styles.node}>
           <InlineIcon name="cube-outline" size={18} color={colors.textMuted} />
-        </View>
-      </View>
-      <View style={styles.cardFooter}>
-        <Text style={styles.footerText}>{t("connect.identity")}</Text>
-        <Text style={[styles.footerText, styles.footerRuntime]} numberOfLines={1}>
+        </Box>
+      </Box>
+      <Box style={styles.cardFooter}>
+        <Label style={styles.footerText}>{t("connect.identity")}</Label>
+        <Label style={[styles.footerText, styles.footerRuntime]} numberOfLines={1}>
           {runtimeLabel}
-        </Text>
-        <Text style={styles.footerText}>{t("connect.runtime")}</Text>
-      </View>
-    </View>
+        </Label>
+        <Label style={styles.footerText}>{t("connect.runtime")}</Label>
+      </Box>
+    </Box>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = plainStyles({
   card: {
     gap: spacing.md,
     padding: spacing.md,

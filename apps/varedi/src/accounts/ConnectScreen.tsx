@@ -1,12 +1,15 @@
-import { LinearGradient } from "expo-linear-gradient";
 import { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView } from "react-native";
 
 import { useLocalization } from "../i18n";
 import { DEFAULT_WORKSPACE_URL } from "../session/workspace/defaultWorkspaceUrl";
 import { Background } from "../ui/Background";
+import { Box } from "../ui/Box";
+import { GradientBox } from "../ui/GradientBox";
 import { InlineIcon } from "../ui/InlineIcon";
+import { Label, LabelRun } from "../ui/Label";
 import { PemlarkLogo } from "../ui/PemlarkLogo";
+import { plainStyles } from "../ui/plainStyles";
 import { ScreenTitle } from "../ui/ScreenTitle";
 import { StatusPill } from "../ui/StatusPill";
 import { tapFeedback } from "../ui/tapFeedback";
@@ -83,37 +86,37 @@ export function ConnectScreen({
   return (
     <Background variant="immersive">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.topBar}>
+        <Box style={styles.topBar}>
           <VornLogo compact />
-          <View style={styles.chip}>
-            <View style={styles.chipDot} />
-            <Text style={styles.chipText}>{t("connect.enterpriseAccess")}</Text>
-          </View>
-        </View>
+          <Box style={styles.chip}>
+            <Box style={styles.chipDot} />
+            <Label style={styles.chipText}>{t("connect.enterpriseAccess")}</Label>
+          </Box>
+        </Box>
 
-        <View style={styles.heading}>
+        <Box style={styles.heading}>
           <PemlarkLogo width={158} />
           <ScreenTitle style={styles.title}>{t("connect.title")}</ScreenTitle>
-          <Text style={styles.subtitle}>{t("connect.subtitle")}</Text>
-        </View>
+          <Label style={styles.subtitle}>{t("connect.subtitle")}</Label>
+        </Box>
 
         <ConnectRuntimeCard
           address={defaults.webApiUrl.trim() || workspaceUrl}
           runtimeLabel={readRuntimeLabel(backendMode, t)}
         />
 
-        <View style={styles.panel}>
-          <View style={styles.panelHeader}>
-            <View>
-              <Text style={styles.panelTitle}>{t("account.signIn")}</Text>
-              <Text style={styles.panelSubtitle}>{t("account.vornAccount")}</Text>
-            </View>
+        <Box style={styles.panel}>
+          <Box style={styles.panelHeader}>
+            <Box>
+              <Label style={styles.panelTitle}>{t("account.signIn")}</Label>
+              <Label style={styles.panelSubtitle}>{t("account.vornAccount")}</Label>
+            </Box>
             {isConnecting ? (
               <StatusPill label={t("connect.connecting")} tone="info" />
             ) : (
               <StatusPill label={t("account.secureLogin")} tone="good" />
             )}
-          </View>
+          </Box>
 
           <LoginField
             icon="person-outline"
@@ -137,10 +140,10 @@ export function ConnectScreen({
           />
 
           {connectionError ? (
-            <View style={styles.errorBox}>
+            <Box style={styles.errorBox}>
               <InlineIcon name="alert-circle-outline" size={16} color={colors.danger} />
-              <Text style={styles.errorText}>{connectionError}</Text>
-            </View>
+              <Label style={styles.errorText}>{connectionError}</Label>
+            </Box>
           ) : null}
 
           <Pressable
@@ -151,34 +154,29 @@ export function ConnectScreen({
             onPress={submit}
             style={!canContinue && styles.dimmed}
           >
-            <LinearGradient
-              colors={gradients.primary}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 0 }}
-              style={styles.button}
-            >
+            <GradientBox colors={gradients.primary} horizontal style={styles.button}>
               <InlineIcon name={isConnecting ? "sync-outline" : "arrow-forward"} size={18} color={colors.ink} />
-              <Text style={styles.buttonText}>{isConnecting ? t("connect.connecting") : t("connect.continue")}</Text>
-            </LinearGradient>
+              <Label style={styles.buttonText}>{isConnecting ? t("connect.connecting") : t("connect.continue")}</Label>
+            </GradientBox>
           </Pressable>
 
           {/* Fixed assurances of the service, not settings. */}
-          <View style={styles.assurances}>
+          <Box style={styles.assurances}>
             <AssuranceItem label="SSO / SAML" value={t("common.enabled")} />
             <AssuranceItem label={t("connect.audit")} value={t("common.enabled")} />
             <AssuranceItem label={t("connect.enterpriseData")} value={t("connect.isolated")} />
-          </View>
-        </View>
+          </Box>
+        </Box>
 
-        <Text style={styles.help}>
-          {t("connect.help")} <Text style={styles.helpAction}>{t("connect.contactAdmin")}</Text>
-        </Text>
+        <Label style={styles.help}>
+          {t("connect.help")} <LabelRun style={styles.helpAction}>{t("connect.contactAdmin")}</LabelRun>
+        </Label>
       </ScrollView>
     </Background>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = plainStyles({
   scroll: { padding: spacing.lg, paddingTop: spacing.xxl, gap: spacing.lg },
   topBar: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   chip: {

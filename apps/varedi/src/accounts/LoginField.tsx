@@ -1,6 +1,8 @@
-import { Text, TextInput, type TextInputProps, View } from "react-native";
+import { TextInput, type TextInputProps } from "react-native";
 
+import { Box } from "../ui/Box";
 import { InlineIcon, type InlineIconName } from "../ui/InlineIcon";
+import { Label } from "../ui/Label";
 import { TEXT_FIELD_INPUT_PROPS, textFieldStyles as styles } from "../ui/textFieldStyles";
 import { textStyles } from "../ui/textStyles";
 import { colors } from "../ui/theme";
@@ -14,11 +16,11 @@ export interface LoginFieldProps extends TextInputProps {
 /** A field of the sign-in form: its icon and label above a single-line field that corrects nothing. */
 export function LoginField({ icon, label, style, ...inputProps }: LoginFieldProps) {
   return (
-    <View style={styles.field}>
-      <View style={styles.labelRow}>
+    <Box style={styles.field}>
+      <Box style={styles.labelRow}>
         <InlineIcon name={icon} size={15} color={colors.cyan} />
-        <Text style={textStyles.caption}>{label}</Text>
-      </View>
+        <Label style={textStyles.caption}>{label}</Label>
+      </Box>
       <TextInput
         accessibilityLabel={label}
         placeholderTextColor={colors.textSubtle}
@@ -26,6 +28,6 @@ export function LoginField({ icon, label, style, ...inputProps }: LoginFieldProp
         {...TEXT_FIELD_INPUT_PROPS}
         style={[styles.input, style]}
       />
-    </View>
+    </Box>
   );
 }

@@ -1,16 +1,11 @@
 import { LinearGradient } from "expo-linear-gradient";
-import type { ReactNode } from "react";
-import { StyleSheet, View } from "react-native";
+import { View } from "react-native";
 
-import { colors, gradients } from "./theme";
+import { backgroundStyles as styles, TOP_WASH } from "./backgroundStyles";
+import type { BackgroundProps } from "./backgroundTypes";
+import { gradients } from "./theme";
 
-export type BackgroundVariant = "plain" | "immersive";
-
-export interface BackgroundProps {
-  children?: ReactNode;
-  /** Anything but "plain" draws the immersive backdrop. */
-  variant?: BackgroundVariant | string;
-}
+export type { BackgroundProps, BackgroundVariant } from "./backgroundTypes";
 
 /** The screen backdrop: black, or the gradient with its faint field band, rails and grid lines. */
 export function Background({ children, variant = "immersive" }: BackgroundProps) {
@@ -22,11 +17,11 @@ export function Background({ children, variant = "immersive" }: BackgroundProps)
       <View
         testID="background-decorations"
         pointerEvents="none"
-        style={StyleSheet.absoluteFill}
+        style={styles.decorations}
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
-        <LinearGradient colors={["rgba(36, 215, 255, 0.1)", "rgba(36, 215, 255, 0)"]} style={styles.topWash} />
+        <LinearGradient colors={TOP_WASH} style={styles.topWash} />
         <View style={styles.fieldBand} />
         <View style={styles.leftRail} />
         <View style={styles.rightRail} />
@@ -37,54 +32,3 @@ export function Background({ children, variant = "immersive" }: BackgroundProps)
     </LinearGradient>
   );
 }
-
-const styles = StyleSheet.create({
-  plain: { flex: 1, backgroundColor: colors.background },
-  fill: { flex: 1 },
-  topWash: { position: "absolute", top: 0, left: 0, right: 0, height: 220 },
-  fieldBand: {
-    position: "absolute",
-    top: 82,
-    left: 22,
-    right: 22,
-    height: 360,
-    borderLeftWidth: 1,
-    borderRightWidth: 1,
-    borderColor: "rgba(125, 161, 205, 0.06)",
-    backgroundColor: "rgba(8, 16, 28, 0.22)",
-  },
-  leftRail: {
-    position: "absolute",
-    top: 0,
-    bottom: 0,
-    left: "24%",
-    width: 1,
-    backgroundColor: "rgba(36, 215, 255, 0.035)",
-  },
-  rightRail: {
-    position: "absolute",
-    top: 0,
-    bottom: 0,
-    right: "22%",
-    width: 1,
-    backgroundColor: "rgba(110, 255, 159, 0.028)",
-  },
-  gridLineA: {
-    position: "absolute",
-    top: 170,
-    left: -40,
-    right: -40,
-    height: 1,
-    backgroundColor: "rgba(36, 215, 255, 0.07)",
-    transform: [{ rotate: "-11deg" }],
-  },
-  gridLineB: {
-    position: "absolute",
-    bottom: 220,
-    left: -80,
-    right: -80,
-    height: 1,
-    backgroundColor: "rgba(110, 255, 159, 0.055)",
-    transform: [{ rotate: "8deg" }],
-  },
-});

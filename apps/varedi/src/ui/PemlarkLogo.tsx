@@ -1,14 +1,10 @@
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { Image, StyleSheet, View } from "react-native";
 
-/** Width divided by height of the logo image. */
-export const PEMLARK_LOGO_ASPECT_RATIO = 5.493562231759657;
+import { PEMLARK_LOGO_ASPECT_RATIO, type PemlarkLogoProps } from "./pemlarkLogoTypes";
+
+export { PEMLARK_LOGO_ASPECT_RATIO, type PemlarkLogoProps } from "./pemlarkLogoTypes";
 
 const logo = require("../../assets/brand/pemlark-logo.png") as number;
-
-export interface PemlarkLogoProps {
-  width?: number;
-  style?: StyleProp<ViewStyle>;
-}
 
 /** The maker's logo, scaled to fit a box of the given width and the logo's own proportions. */
 export function PemlarkLogo({ width = 138, style }: PemlarkLogoProps) {

@@ -1,5 +1,6 @@
-import { StyleSheet, Text, View } from "react-native";
-
+import { Box } from "./Box";
+import { Label } from "./Label";
+import { plainStyles } from "./plainStyles";
 import { fontSizes } from "./textStyles";
 import { colors, radii } from "./theme";
 
@@ -21,14 +22,14 @@ export function readToneColor(tone: string): string {
 export function StatusPill({ label, tone = "info" }: StatusPillProps) {
   const color = readToneColor(tone);
   return (
-    <View style={[styles.pill, { borderColor: `${color}55`, backgroundColor: `${color}15` }]}>
-      <View style={[styles.dot, { backgroundColor: color }]} />
-      <Text style={[styles.label, { color }]}>{label}</Text>
-    </View>
+    <Box style={[styles.pill, { borderColor: `${color}55`, backgroundColor: `${color}15` }]}>
+      <Box style={[styles.dot, { backgroundColor: color }]} />
+      <Label style={[styles.label, { color }]}>{label}</Label>
+    </Box>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = plainStyles({
   pill: {
     minHeight: 28,
     borderRadius: radii.round,

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from "react-native";
-
+import { Box } from "./Box";
 import { InlineIcon } from "./InlineIcon";
+import { Label } from "./Label";
+import { plainStyles } from "./plainStyles";
 import { ScreenTitle } from "./ScreenTitle";
 import { colors } from "./theme";
 
@@ -13,20 +14,20 @@ export interface VornLogoProps {
 /** The product wordmark: the cube mark and the word VORN. */
 export function VornLogo({ compact = false, heading = false }: VornLogoProps) {
   return (
-    <View style={styles.row}>
-      <View style={[styles.mark, compact && styles.markCompact]}>
+    <Box style={styles.row}>
+      <Box style={[styles.mark, compact && styles.markCompact]}>
         <InlineIcon name="cube-outline" size={compact ? 17 : 22} color={colors.cyan} />
-      </View>
+      </Box>
       {heading ? (
         <ScreenTitle style={[styles.word, compact && styles.wordCompact]}>VORN</ScreenTitle>
       ) : (
-        <Text style={[styles.word, compact && styles.wordCompact]}>VORN</Text>
+        <Label style={[styles.word, compact && styles.wordCompact]}>VORN</Label>
       )}
-    </View>
+    </Box>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = plainStyles({
   row: { flexDirection: "row", alignItems: "center", gap: 10 },
   mark: {
     width: 36,

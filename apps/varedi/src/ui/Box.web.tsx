@@ -1,0 +1,17 @@
+import { domStyle } from "./domStyle";
+import { PLAIN_BOX_CLASS } from "./plainElementSheet.web";
+import type { BoxProps } from "./plainElementTypes";
+
+export type { BoxProps } from "./plainElementTypes";
+
+/**
+ * A box of a screen that only lays out and draws, as a plain page element with the look of a
+ * react-native-web view: none of a view's touch, layout and locale work runs for it.
+ */
+export function Box({ children, style, testID }: BoxProps) {
+  return (
+    <div className={PLAIN_BOX_CLASS} style={domStyle(style)} data-testid={testID}>
+      {children}
+    </div>
+  );
+}
