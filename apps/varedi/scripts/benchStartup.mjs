@@ -51,11 +51,11 @@ function exportWeb({ label, projectDir, env }) {
   return distDir;
 }
 
-/** The chunk the page prefetches once idle, as its index.html names it. */
+/** The signed-in screens' chunk, which the page prefetches once idle, as its index.html names it. */
 function prefetchedChunk(distDir) {
   const html = readFileSync(join(distDir, "index.html"), "utf8");
-  const href = /<script data-prefetch="([^"]+)">/.exec(html)?.[1];
-  if (!href) throw new Error(`${distDir}/index.html prefetches no chunk`);
+  const href = /<script data-prefetch="([^"]*\/signedInScreens-[^"]+)">/.exec(html)?.[1];
+  if (!href) throw new Error(`${distDir}/index.html prefetches no signed-in chunk`);
   const source = readFileSync(join(distDir, href.replace(/^\//, "")));
   return { href, bytes: source.length, gzip: gzipSync(source).length };
 }

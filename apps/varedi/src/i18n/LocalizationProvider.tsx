@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 
-import type { CatalogCode } from "./catalogs";
+import { STARTUP_LANGUAGE, type CatalogCode } from "./catalogs";
 import { loadCatalog, loadedCatalog, loadedCatalogCount, subscribeCatalogs } from "./catalogStore";
 import { LocalizationReactContext, localizationValueFor } from "./localizationContext";
 import { resolveLanguageCode } from "./resolveLanguageCode";
@@ -11,8 +11,8 @@ export interface LocalizationProviderProps {
   children?: ReactNode;
 }
 
-// Shown while the first language asked for is still on its way: the fallback of every key.
-const STAND_IN: CatalogCode = "en";
+// Shown while the first language asked for is still on its way: the one catalog there at start.
+const STAND_IN: CatalogCode = STARTUP_LANGUAGE;
 
 /**
  * Resolves the language preference once per change of it; with "system" the device locale

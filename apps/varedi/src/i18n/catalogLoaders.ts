@@ -1,5 +1,4 @@
 import type { CatalogCode } from "./catalogCodes";
-import en from "./en";
 import type { TranslationCatalog } from "./translationCatalog";
 import zhHans from "./zh-Hans";
 
@@ -10,14 +9,14 @@ interface CatalogModule {
 const defaultExport = (module: CatalogModule): TranslationCatalog => module.default;
 
 /**
- * English, the fallback of every key, and simplified Chinese, the language before any
- * preference is read, are part of the start-up bundle; on the web every other catalog is a
- * chunk of its own, fetched when its language is first shown. Development builds keep them
+ * Simplified Chinese, the language before any preference is read, is part of the start-up
+ * bundle; on the web every other catalog, English included, is a chunk of its own, fetched when
+ * its language is first shown or, for English, the fallback of every key, with the signed-in screens. Development builds keep them
  * all in the bundle: served as plain files, without a Metro server, Metro's development
  * runtime reloads the page when a split chunk arrives. Each language adds one entry here.
  */
 export const catalogLoaders: Readonly<Record<CatalogCode, () => Promise<TranslationCatalog>>> = {
-  en: async () => en,
+  en: () => (__DEV__ ? Promise.resolve(require("./en") as CatalogModule) : import("./en")).then(defaultExport),
   "zh-Hans": async () => zhHans,
   "zh-Hant": () =>
     (__DEV__ ? Promise.resolve(require("./zh-Hant") as CatalogModule) : import("./zh-Hant")).then(defaultExport),
@@ -39,3 +38,8 @@ export const catalogLoaders: Readonly<Record<CatalogCode, () => Promise<Translat
   th: () => (__DEV__ ? Promise.resolve(require("./th") as CatalogModule) : import("./th")).then(defaultExport),
   vi: () => (__DEV__ ? Promise.resolve(require("./vi") as CatalogModule) : import("./vi")).then(defaultExport),
 };
+
+/** English in development builds, where the bundle holds every catalog anyway; nothing in production. */
+export const developmentStartCatalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>> = __DEV__
+  ? { en: (require("./en") as CatalogModule).default }
+  : {};

@@ -1,6 +1,7 @@
 import { createContext } from "react";
 
 import type { CatalogCode } from "./catalogs";
+import { loadedCatalog } from "./catalogStore";
 import { createLocalizeOptions, type LocalizeOptions } from "./localizeOptions";
 import { translateFor, type Translate } from "./translate";
 
@@ -14,14 +15,16 @@ export interface LocalizationContext {
 
 const contextValues = new Map<CatalogCode, LocalizationContext>();
 
-/** One value per language, so consumers see the same `t` and `localizeOptions` until the language changes. */
+/**
+ * One value per language, so consumers see the same `t` and `localizeOptions` until the language
+ * changes; kept once the language's catalog is here.
+ */
 export function localizationValueFor(code: CatalogCode): LocalizationContext {
-  let value = contextValues.get(code);
-  if (!value) {
-    const t = translateFor(code);
-    value = { languageCode: code, locale: code, t, localizeOptions: createLocalizeOptions(code, t) };
-    contextValues.set(code, value);
-  }
+  const known = contextValues.get(code);
+  if (known) return known;
+  const t = translateFor(code);
+  const value = { languageCode: code, locale: code, t, localizeOptions: createLocalizeOptions(code, t) };
+  if (loadedCatalog(code)) contextValues.set(code, value);
   return value;
 }
 

@@ -1,6 +1,6 @@
 import { hasOwnMember } from "@vorn/protocol/valueReaders";
 
-import { englishCatalog, type CatalogCode } from "./catalogs";
+import { FALLBACK_LANGUAGE, type CatalogCode } from "./catalogs";
 import { loadedCatalog } from "./catalogStore";
 import type { CatalogKey, TranslationCatalog } from "./translationCatalog";
 
@@ -27,9 +27,15 @@ export function fillPlaceholders(text: string, params: TranslateParams): string 
   });
 }
 
+/**
+ * The key's text in the catalog, else in English once the English catalog is here. Every
+ * catalog holds every key (the type check sees to it), so before English arrives only a key no
+ * catalog holds goes without text.
+ */
 export function lookUpText(catalog: TranslationCatalog | undefined, key: string): string | undefined {
   if (catalog && hasOwnMember(catalog, key)) return (catalog as Readonly<Record<string, string>>)[key];
-  if (hasOwnMember(englishCatalog, key)) return (englishCatalog as Readonly<Record<string, string>>)[key];
+  const english = loadedCatalog(FALLBACK_LANGUAGE);
+  if (english && hasOwnMember(english, key)) return (english as Readonly<Record<string, string>>)[key];
   return undefined;
 }
 
@@ -44,14 +50,14 @@ export function createTranslate(catalog: TranslationCatalog | undefined): Transl
 const translators = new Map<CatalogCode, Translate>();
 
 /**
- * One translate function per language, so it keeps its identity across renders; asked for
- * only once the language's catalog is here.
+ * One translate function per language, so it keeps its identity across renders; kept only once
+ * the language's catalog is here, so one asked for earlier does not stay without it.
  */
 export function translateFor(code: CatalogCode): Translate {
-  let translate = translators.get(code);
-  if (!translate) {
-    translate = createTranslate(loadedCatalog(code));
-    translators.set(code, translate);
-  }
+  const known = translators.get(code);
+  if (known) return known;
+  const catalog = loadedCatalog(code);
+  const translate = createTranslate(catalog);
+  if (catalog) translators.set(code, translate);
   return translate;
 }

@@ -1,5 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 
+import { FALLBACK_LANGUAGE } from "../i18n/catalogs";
+import { loadCatalog } from "../i18n/catalogStore";
+
 export type SignedInScreens = typeof import("./signedInScreens");
 
 // A failed fetch (the network went away) is tried again after this long.
@@ -26,8 +29,9 @@ export function loadSignedInScreens(): Promise<SignedInScreens> {
   const fetched = __DEV__
     ? new Promise<SignedInScreens>((resolve) => resolve(require("./signedInScreens") as SignedInScreens))
     : import("./signedInScreens");
-  loading = fetched.then(
-    (loaded) => {
+  // English, the fallback of every key, is fetched beside them: their pickers are localised by its keys.
+  loading = Promise.all([fetched, loadCatalog(FALLBACK_LANGUAGE)]).then(
+    ([loaded]) => {
       screens = loaded;
       for (const listener of [...listeners]) listener();
       return loaded;

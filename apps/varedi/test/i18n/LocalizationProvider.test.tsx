@@ -81,7 +81,8 @@ describe("LocalizationProvider", () => {
     const { rerender } = render(tree("de"));
     await waitFor(() => expect(attempts).toBe(1));
     await act(async () => undefined);
-    expect(screen.getByText("en|en|Apps")).toBeTruthy();
+    // the start-up language stands in until a first language arrives
+    expect(screen.getByText("zh-Hans|zh-Hans|应用")).toBeTruthy();
     rerender(tree("en"));
     rerender(tree("de"));
     expect(await screen.findByText("de|de|Apps")).toBeTruthy();
