@@ -24,12 +24,15 @@ const NO_CONVERSATIONS: readonly ConversationSummary[] = [];
 
 /** The Home tab: the globe with a floating dock, or the full conversation with its history drawer. */
 export function HomeScreen(props: HomeScreenProps) {
-  const { conversationSummaries = NO_CONVERSATIONS } = props;
-  // A send changes the messages in the press's own task; they are drawn in slices after it.
-  const chatMessages = useDeferredValue(props.chatMessages ?? NO_MESSAGES);
+  const { chatMessages: messages = NO_MESSAGES, conversationSummaries = NO_CONVERSATIONS } = props;
   const { t } = useLocalization();
   const insets = useSafeAreaInsets();
-  const [chatMode, setChatMode] = useChatMode(chatMessages.length, props.onChatModeChange);
+  const [chatMode, setChatMode] = useChatMode(messages.length, props.onChatModeChange);
+  // A send from the home screen changes the messages in the press's own task: they are drawn in
+  // slices with the switch to the chat. In the chat they are drawn at once, as a reply there is
+  // drawn in slices of its own, which a second deferred drawing of the screen would hold back.
+  const homeMessages = useDeferredValue(chatMode ? null : messages);
+  const chatMessages = chatMode ? messages : (homeMessages ?? messages);
   const drawer = useHistoryDrawer();
   const [typed, setTyped] = useState("");
   // Height of the chat-mode dock and status line, which grow with a multi-line prompt.
