@@ -23,6 +23,7 @@ import { DECLARED_HOST, HOSTILE_MANIFEST, hostilePageFiles } from "../test/minia
 import { POLICY_REWRITE_MANIFEST, policyRewritePageFiles } from "../test/miniapps/support/policyRewriteMiniApp";
 import { checkConnectionAllowlist } from "./vornAppHostChecks/connectionAllowlist";
 import { buildLinkOpenerMiniApp, checkNavigationSheet } from "./vornAppHostChecks/navigationSheet";
+import { buildFloodMiniApp, checkPageFlood } from "./vornAppHostChecks/pageFlood";
 
 const appDir = join(__dirname, "..");
 const distDir = join(appDir, "dist");
@@ -249,6 +250,8 @@ async function main(): Promise<void> {
   packages["/hostile.vornapp"] = hostile.bytes;
   const linkOpener = buildLinkOpenerMiniApp(peers.undeclaredOrigin);
   packages["/link-opener.vornapp"] = linkOpener.bytes;
+  const flood = buildFloodMiniApp();
+  packages["/flood.vornapp"] = flood.bytes;
   const rewriterOf = (tag: string, extraInlineScripts: number) => {
     const built = buildVornAppPackage({
       appId: `zuva.policy-${tag}`,
@@ -483,6 +486,14 @@ async function main(): Promise<void> {
 
     await check("a page reaches no undeclared peer by WebRTC, a worker, its own service worker or a move", () =>
       checkConnectionAllowlist(open, { packages, appOrigin: served.appOrigin, ...peers }),
+    );
+
+    await check("a page that floods the app leaves its screen responsive and Close at once", () =>
+      checkPageFlood(open, {
+        ...flood.descriptor,
+        packageUrl: `${served.appOrigin}/flood.vornapp`,
+        source: "local-test",
+      }),
     );
 
     await check("a page's own link clicks and navigation messages open a window only after the user confirms", () =>

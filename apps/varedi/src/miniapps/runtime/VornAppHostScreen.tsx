@@ -162,7 +162,10 @@ export function VornAppHostScreen({ app, onClose }: VornAppHostScreenProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t("common.close")}
-          onPress={onClose}
+          onPress={() => {
+            page.current?.release();
+            onClose();
+          }}
           hitSlop={spacing.sm}
           style={styles.close}
         >

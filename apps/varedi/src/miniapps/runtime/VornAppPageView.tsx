@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef } from "react";
+import { useEffect, useImperativeHandle, useRef, useState } from "react";
 import { StyleSheet } from "react-native";
 import { WebView, type WebViewMessageEvent } from "react-native-webview";
 import type { ShouldStartLoadRequest } from "react-native-webview/lib/WebViewTypes";
@@ -6,6 +6,7 @@ import type { ShouldStartLoadRequest } from "react-native-webview/lib/WebViewTyp
 import { useLatest } from "../../lib/useLatest";
 import { colors } from "../../ui/theme";
 import { buildFrameDeliveryScript, buildPagePolicyScript, buildProbeScript } from "./hostPageScripts";
+import { usePageMessageIntake } from "./usePageMessageIntake";
 import { usePagePolicy } from "./usePagePolicy";
 import type { VornAppPageViewProps } from "./vornAppPageViewTypes";
 
@@ -33,21 +34,26 @@ export function VornAppPageView({
   ref,
 }: VornAppPageViewProps) {
   const view = useRef<WebView>(null);
-  useImperativeHandle(
-    ref,
-    () => ({
-      deliverFrame: (frameText: string) => view.current?.injectJavaScript(buildFrameDeliveryScript(frameText)),
-      probe: (generation: number) => view.current?.injectJavaScript(buildProbeScript(generation)),
-    }),
-    [],
-  );
+  const [released, setReleased] = useState(false);
+  const deliverFrame = (frameText: string) => view.current?.injectJavaScript(buildFrameDeliveryScript(frameText));
+  const intake = usePageMessageIntake((data) => {
+    if (typeof data === "string") onMessage(data);
+  }, deliverFrame);
+  useImperativeHandle(ref, () => ({
+    deliverFrame,
+    probe: (generation: number) => view.current?.injectJavaScript(buildProbeScript(generation)),
+    release: () => {
+      intake.release();
+      setReleased(true);
+    },
+  }));
   const policy = usePagePolicy(app);
   const failure = policy.status === "failed" ? policy.description : undefined;
   const latestLoadFailed = useLatest(onLoadFailed);
   useEffect(() => {
     if (failure !== undefined) latestLoadFailed.current(failure);
   }, [failure, latestLoadFailed]);
-  if (policy.status !== "ready") return null;
+  if (policy.status !== "ready" || released) return null;
   return (
     <WebView
       ref={view}
@@ -75,7 +81,7 @@ export function VornAppPageView({
       javaScriptCanOpenWindowsAutomatically={false}
       keyboardDisplayRequiresUserAction={false}
       onMessage={(event) => {
-        if (fromTopFrame(event)) onMessage(event.nativeEvent.data);
+        if (fromTopFrame(event)) intake.offer(() => event.nativeEvent.data);
       }}
       onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => onNavigate(request.url)}
       onLoad={() => onLoaded()}

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useImperativeHandle, useMemo, useRef, type CSSProperties } from "react";
+import { type RefObject, useEffect, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { useLocalization } from "../../i18n";
@@ -19,6 +19,7 @@ import { readPageFiles } from "./frameHostFiles";
 import { FRAME_SANDBOX, type FrameHostFailure, type FrameHostStart, createFrameHostStart } from "./frameHostStart";
 import { framePolicy } from "./framePolicy";
 import { buildPagePolicy, pathSource } from "./pagePolicy";
+import { usePageMessageIntake } from "./usePageMessageIntake";
 import type { VornAppPageViewProps } from "./vornAppPageViewTypes";
 
 export type { VornAppPageViewHandle, VornAppPageViewProps } from "./vornAppPageViewTypes";
@@ -129,11 +130,27 @@ export function VornAppPageView({
     [failure, frameHost, startKey, latest],
   );
 
+  const [released, setReleased] = useState(false);
   const post = (kind: string, members: Record<string, unknown>) =>
     start?.pageWindow()?.postMessage(JSON.stringify({ [FRAME_HOST_MEMBER]: kind, ...members }), frameHost);
+  const deliverFrame = (frameText: string) => post("frame", { text: frameText });
+  const intake = usePageMessageIntake((data) => {
+    const url = navigationRequest(data);
+    if (url === null) {
+      if (typeof data === "string") latest.current.onMessage(data);
+      return;
+    }
+    const page = start?.pageWindow();
+    if (page && latest.current.onNavigate(toFileUri(frameHost, url))) page.location.href = url;
+  }, deliverFrame);
   useImperativeHandle(ref, () => ({
-    deliverFrame: (frameText: string) => post("frame", { text: frameText }),
+    deliverFrame,
     probe: (generation: number) => post("probe", { generation }),
+    // Drawn without the frame in this press's own update, before anything the page has queued.
+    release: () => {
+      intake.release();
+      setReleased(true);
+    },
   }));
 
   useEffect(() => {
@@ -145,18 +162,14 @@ export function VornAppPageView({
     const listen = (event: MessageEvent) => {
       const page = start.pageWindow();
       if (!page || event.source !== page || event.origin !== frameHost) return;
-      const url = navigationRequest(event.data);
-      if (url !== null) {
-        if (latest.current.onNavigate(toFileUri(frameHost, url))) page.location.href = url;
-        return;
-      }
-      if (typeof event.data === "string") latest.current.onMessage(event.data);
+      // The message is read (and copied out of the page's) only once the budget has room for it.
+      intake.offer(() => event.data);
     };
     window.addEventListener("message", listen);
     return () => window.removeEventListener("message", listen);
-  }, [start, frameHost, latest]);
+  }, [start, frameHost, intake]);
 
-  if (failure !== undefined || !start) return null;
+  if (failure !== undefined || !start || released) return null;
   return (
     <View style={styles.page} testID="vorn-app-page">
       <iframe

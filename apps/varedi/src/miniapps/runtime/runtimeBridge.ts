@@ -7,8 +7,9 @@ import {
   type JsonRpcMessage,
 } from "@vorn/protocol";
 
+import { cutText } from "../../lib/textCut";
 import type { VornDeviceHandler } from "../device/deviceHandlerContract";
-import { normalizeError } from "../device/hostError";
+import { hostError, normalizeError } from "../device/hostError";
 import { type PageParams, readResultText } from "../device/pageParams";
 import type { InstalledVornApp } from "../install/installedAppStore";
 import { type BridgeLogEntry, createBridgeLog } from "./bridgeLog";
@@ -42,6 +43,8 @@ export interface VornAppRuntimeBridge {
 }
 
 export const APP_CLOSED_REASON = "varedi_app_closed";
+/** Longer than any method the bridge knows; a page's longer name is refused before it is logged or echoed. */
+export const MAX_METHOD_CHARS = 128;
 export const PAGE_RECOVERY_REASON = "varedi_page_recovery";
 
 /**
@@ -106,7 +109,14 @@ export function createVornAppRuntimeBridge(options: VornAppRuntimeBridgeOptions)
       return;
     }
     const arrivedAt = Date.now();
-    const { id, method, params } = frame;
+    const { id, params } = frame;
+    if (frame.method.length > MAX_METHOD_CHARS) {
+      const data = hostError("unsupported_runtime", `移动端暂不支持 ${cutText(frame.method, MAX_METHOD_CHARS)}。`);
+      log({ direction: "error", method: cutText(frame.method, MAX_METHOD_CHARS), errorMessage: data.message });
+      send(createJsonRpcError(id, JSON_RPC_ERROR_CODES.INTERNAL_ERROR, data.message, data));
+      return;
+    }
+    const { method } = frame;
     log({ direction: "request", method, requestId: id });
     const endRunRequest = method === "vorn.agent.run" ? tracker.beginRunRequest() : undefined;
     try {

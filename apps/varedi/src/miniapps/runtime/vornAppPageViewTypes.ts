@@ -8,6 +8,8 @@ export interface VornAppPageViewHandle {
   deliverFrame(frameText: string): void;
   /** Asks the page to post the liveness message of this generation. */
   probe(generation: number): void;
+  /** Takes the page off the screen at once, before any of its waiting messages is handled. */
+  release(): void;
 }
 
 export interface VornAppPageViewProps {
@@ -17,7 +19,7 @@ export interface VornAppPageViewProps {
   source: string;
   /** The locale and viewport scripts, run before the page's own scripts and again after it loads. */
   injectedScript: string;
-  /** A text the page's top frame posted; messages of sub-frames never arrive here. */
+  /** A text the page's top frame posted, once within its budget; messages of sub-frames never arrive here. */
   onMessage(text: string): void;
   /** Decides a navigation the page asks for: true lets it load. */
   onNavigate(url: string): boolean;

@@ -5,6 +5,7 @@ import { AppState, Linking } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LocalizationProvider } from "../../../src/i18n";
+import { PAGE_MESSAGE_LIMITS } from "../../../src/miniapps/runtime/pageMessageBudget";
 import type { VornAppRuntimeBridgeOptions } from "../../../src/miniapps/runtime/runtimeBridge";
 import { VornAppHostScreen } from "../../../src/miniapps/runtime/VornAppHostScreen";
 import { injected } from "../support/pageWebViewStub";
@@ -135,6 +136,35 @@ it("closing the screen closes the bridge so that its tracked runs stop", () => {
   expect(onClose).toHaveBeenCalledTimes(1);
   unmount();
   expect(bridges[0].closed).toEqual([["varedi_app_closed", { preserveRuns: false }]]);
+});
+
+it("Close takes the page off the screen within its own press, and nothing the page sent after it is handled", () => {
+  const { onClose } = show();
+  const pageMessage: MessageHandler = page().props.onMessage;
+  fireEvent.press(screen.getByRole("button", { name: "Close" }));
+  expect(onClose).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId("vorn-app-page")).toBeNull();
+  post('{"jsonrpc":"2.0","id":"late","method":"vorn.handshake"}', pageMessage);
+  expect(bridges[0].handled).toEqual([]);
+});
+
+it("a page that floods the screen gets a second's budget to its bridge, one warning, and its oversized text answered unread", () => {
+  const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
+  show();
+  post(
+    `{"jsonrpc":"2.0","id":"big","method":"vorn.handshake","params":{"pad":"${"x".repeat(PAGE_MESSAGE_LIMITS.maxMessageChars)}"}}`,
+  );
+  act(() => {
+    for (let index = 0; index < 5000; index += 1)
+      page().props.onMessage({ nativeEvent: { data: `{"jsonrpc":"2.0","id":${index},"method":"vorn.handshake"}` } });
+  });
+  expect(bridges[0].handled.length).toBeGreaterThan(0);
+  expect(bridges[0].handled.length).toBeLessThanOrEqual(PAGE_MESSAGE_LIMITS.messagesPerSecond);
+  expect(bridges[0].handled.some((text) => text.includes('"id":"big"'))).toBe(false);
+  const answers = injected.map((entry) => entry.script);
+  expect(answers.filter((script) => script.includes("payload_too_large"))).toHaveLength(1);
+  expect(answers.filter((script) => script.includes("rate_limited"))).toHaveLength(1);
+  expect(warn).toHaveBeenCalledTimes(2);
 });
 
 it("after two failed reloads shows the last error and Retry starts a new page", () => {
