@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useMemo, useState } from "react";
+import { memo, type ReactNode, startTransition, useEffect, useMemo, useState } from "react";
 import { Linking, StyleSheet, Text, View } from "react-native";
 import type { ASTNode, AstRenderer, RenderRules } from "react-native-markdown-display";
 import AstRendererClass from "react-native-markdown-display/src/lib/AstRenderer";
@@ -83,6 +83,21 @@ const overrides: RenderRules = {
 };
 
 const renderer = new LinkAwareRenderer({ ...renderRules, ...overrides }, markdownStyles, pressLink);
+
+/**
+ * What each node drew, kept as long as the node: a block parsed again keeps the records of what
+ * did not change (only a changed node and those above it are new), and an element handed to
+ * React again is not drawn again, so a growing block costs what changed in it, not its length.
+ */
+const drawnNodes = new WeakMap<ASTNode, ReactNode>();
+const drawNode = renderer.renderNode;
+renderer.renderNode = (node: ASTNode, parents: readonly ASTNode[], ...rest: unknown[]) => {
+  const kept = drawnNodes.get(node);
+  if (kept !== undefined) return kept;
+  const drawn = (drawNode as (...args: unknown[]) => ReactNode)(node, parents, ...rest);
+  drawnNodes.set(node, drawn);
+  return drawn;
+};
 
 interface BlockViewProps {
   nodes: MarkdownBlock["nodes"];
