@@ -7,7 +7,7 @@ import { join } from "node:path";
 
 import { build } from "esbuild";
 
-import type { readInlineSources as ReadInlineSources } from "../src/miniapps/runtime/pagePolicy";
+import type { readInlineSources as ReadInlineSources } from "../src/miniapps/install/pagePolicy";
 
 const MIB = 1024 * 1024;
 // VORN_BENCH_QUICK=1: each shape once at 1 MiB, a check that the benchmark still runs.
@@ -37,7 +37,7 @@ const PREFIXES: Record<string, string> = {
  */
 async function loadReadInlineSources(): Promise<typeof ReadInlineSources> {
   const bundled = await build({
-    entryPoints: [join(__dirname, "..", "src", "miniapps", "runtime", "pagePolicy.ts")],
+    entryPoints: [join(__dirname, "..", "src", "miniapps", "install", "pagePolicy.ts")],
     bundle: true,
     write: false,
     platform: "node",

@@ -240,15 +240,24 @@ export function declaredDomainSources(
   allowedDomains: readonly string[] | undefined,
   appHosts: readonly string[] = [],
 ): string[] {
-  const sources = new Set<string>();
+  return declaredPlainDomains(allowedDomains, appHosts).flatMap((domain) => [`${domain}:*`, `*.${domain}:*`]);
+}
+
+/**
+ * The declared domains as hosts of requests (mapped as browsers map them), without duplicates;
+ * entries that are no plain domain and entries no page may declare are left out.
+ */
+export function declaredPlainDomains(
+  allowedDomains: readonly string[] | undefined,
+  appHosts: readonly string[] = [],
+): string[] {
+  const domains = new Set<string>();
   for (const entry of allowedDomains ?? []) {
     if (typeof entry !== "string" || isRefusedDomainEntry(entry, appHosts)) continue;
     const domain = declaredDomainHost(entry);
-    if (domain === undefined || !DOMAIN.test(domain)) continue;
-    sources.add(`${domain}:*`);
-    sources.add(`*.${domain}:*`);
+    if (domain !== undefined && DOMAIN.test(domain)) domains.add(domain);
   }
-  return [...sources];
+  return [...domains];
 }
 
 function hashes(texts: readonly string[]): string[] {

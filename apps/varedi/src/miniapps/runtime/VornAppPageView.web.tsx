@@ -5,6 +5,8 @@ import { useLocalization } from "../../i18n";
 import { useLatest } from "../../lib/useLatest";
 import { readAllowedDomains } from "../device/networkAccess";
 import { readAppServiceHosts } from "../install/appServiceHosts";
+import { framePolicy } from "../install/framePolicy";
+import { buildPagePolicy, declaredPlainDomains, pathSource } from "../install/pagePolicy";
 import { canGuardPageFrames } from "../platform/frameCspSupport";
 import {
   FRAME_HOST_MEMBER,
@@ -14,11 +16,8 @@ import {
   toFileUri,
   toFrameUrl,
 } from "../platform/frameHostUrls";
-import { connectionDomains } from "./connectionDomains";
 import { readPageFiles } from "./frameHostFiles";
 import { FRAME_SANDBOX, type FrameHostFailure, type FrameHostStart, createFrameHostStart } from "./frameHostStart";
-import { framePolicy } from "./framePolicy";
-import { buildPagePolicy, pathSource } from "./pagePolicy";
 import { usePageMessageIntake } from "./usePageMessageIntake";
 import type { VornAppPageViewProps } from "./vornAppPageViewTypes";
 
@@ -82,7 +81,7 @@ function startPage(frameHost: string, latest: RefObject<StartInputs>): FrameHost
           const framed = framePolicy(policyOf());
           if (!framed) return failed("install", new Error("The page's policy is too long for its frame"));
           const stored = policyOf(window.location.origin);
-          const connections = connectionDomains(readAllowedDomains(record.manifest), readAppServiceHosts());
+          const connections = declaredPlainDomains(readAllowedDomains(record.manifest), readAppServiceHosts());
           const members = { root: rootUrl, entry, script, policy: stored, files, connections };
           begun.install(framed.policy, { ...members, acceptsFramePolicy: framed.acceptedByHost });
         },

@@ -2,9 +2,9 @@ import { decodeUtf8 } from "../../lib/utf8";
 import { normalizeArchivePath } from "../install/archivePath";
 import { encodeBase64 } from "../install/base64";
 import type { InstalledVornApp } from "../install/installedAppStore";
+import { mergeInlineSources, readInlineSources, type InlineSources } from "../install/pagePolicy";
 import { getVornAppFileLayer } from "../platform/fileLayer";
 import { relativeFileUri } from "../platform/vornAppFiles";
-import { mergeInlineSources, readInlineSources, type InlineSources } from "./pagePolicy";
 
 /** One installed file as the frame host receives it. */
 export interface FrameHostFile {

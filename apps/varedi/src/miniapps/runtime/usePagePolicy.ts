@@ -4,8 +4,8 @@ import { useLatest } from "../../lib/useLatest";
 import { readAllowedDomains } from "../device/networkAccess";
 import { readAppServiceHosts } from "../install/appServiceHosts";
 import type { InstalledVornApp } from "../install/installedAppStore";
+import { buildPagePolicy } from "../install/pagePolicy";
 import { readPageInlineSources } from "./frameHostFiles";
-import { buildPagePolicy } from "./pagePolicy";
 
 export type PagePolicyState =
   { status: "reading" } | { status: "ready"; policy: string } | { status: "failed"; description: string };

@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react-native";
 
 import type { InstalledVornApp } from "../../../src/miniapps/install/installedAppStore";
-import { hashSource, type InlineSources } from "../../../src/miniapps/runtime/pagePolicy";
+import { hashSource, type InlineSources } from "../../../src/miniapps/install/pagePolicy";
 import { usePagePolicy } from "../../../src/miniapps/runtime/usePagePolicy";
 import { installedRecord } from "../support/scriptedInstaller";
 

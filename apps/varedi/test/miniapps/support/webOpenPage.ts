@@ -1,12 +1,12 @@
 // The page of the web-build open check: installs through the web build's layers (IndexedDB
 // files, localStorage records, fetch downloads) and opens the app in the frame host the build
 // ships, with the files and policy the web page view hands it.
+import { framePolicy } from "../../../src/miniapps/install/framePolicy";
 import { downloadAndInstallVornApp, type VornAppReleaseDescriptor } from "../../../src/miniapps/install/installer";
+import { buildPagePolicy, pathSource } from "../../../src/miniapps/install/pagePolicy";
 import { FRAME_HOST_SHIM_PATH, frameHostPageUrl, toFrameUrl } from "../../../src/miniapps/platform/frameHostUrls";
 import { readPageFiles } from "../../../src/miniapps/runtime/frameHostFiles";
 import { FRAME_SANDBOX, type FrameHostStart, createFrameHostStart } from "../../../src/miniapps/runtime/frameHostStart";
-import { framePolicy } from "../../../src/miniapps/runtime/framePolicy";
-import { buildPagePolicy, pathSource } from "../../../src/miniapps/runtime/pagePolicy";
 import { PROBE_RESULT_TYPE } from "./pathShapePackages";
 
 export interface OpenOutcome {
