@@ -100,6 +100,20 @@ const COLLECTOR = `(() => {
   };
 })()`;
 
+/**
+ * Resolves once the page has had three idle moments in a row with at least 10 ms to spare before
+ * the next frame (the collector's frame loop never lets it idle longer), or after 20 s at most.
+ */
+const WHEN_IDLE = `new Promise((resolve) => {
+  let quiet = 0;
+  setTimeout(resolve, 20000);
+  const next = (deadline) => {
+    quiet = deadline.timeRemaining() >= 10 ? quiet + 1 : 0;
+    if (quiet >= 3) resolve(); else requestIdleCallback(next);
+  };
+  requestIdleCallback(next);
+})`;
+
 interface PageFigures {
   drawnAt: number;
   /** Modules first run since the send. */
@@ -208,6 +222,8 @@ async function appRun(browser: Browser, appUrl: string, stack: DevStack, sizeKb:
     // The pointer leaves the sign-in button for the header's corner, where nothing moves under it.
     await page.mouse.move(0, 0);
     await page.getByPlaceholder(/^(让 VORN 处理这件事|问 .+)$/).fill(`stream ${sizeKb}`);
+    // A person reads the screen and types before sending: the page has been idle for a while.
+    await page.evaluate(WHEN_IDLE);
   };
   // Sent by the keyboard: a pointer left resting over the chat would have the page answer its
   // hover changes at every frame as the reply moves under it, which a phone's touch never does.
