@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Pressable, ScrollView } from "react-native";
+import { Pressable } from "react-native";
 
 import { useLocalization } from "../i18n";
 import { DEFAULT_WORKSPACE_URL } from "../session/workspace/defaultWorkspaceUrl";
@@ -11,6 +11,7 @@ import { Label, LabelRun } from "../ui/Label";
 import { PemlarkLogo } from "../ui/PemlarkLogo";
 import { plainStyles } from "../ui/plainStyles";
 import { ScreenTitle } from "../ui/ScreenTitle";
+import { ScrollArea } from "../ui/ScrollArea";
 import { StatusPill } from "../ui/StatusPill";
 import { tapFeedback } from "../ui/tapFeedback";
 import { colors, gradients, radii, spacing, typography } from "../ui/theme";
@@ -85,7 +86,7 @@ export function ConnectScreen({
 
   return (
     <Background variant="immersive">
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollArea contentStyle={styles.scroll}>
         <Box style={styles.topBar}>
           <VornLogo compact />
           <Box style={styles.chip}>
@@ -171,7 +172,7 @@ export function ConnectScreen({
         <Label style={styles.help}>
           {t("connect.help")} <LabelRun style={styles.helpAction}>{t("connect.contactAdmin")}</LabelRun>
         </Label>
-      </ScrollView>
+      </ScrollArea>
     </Background>
   );
 }

@@ -1,5 +1,5 @@
-import { domStyle } from "./domStyle";
-import { PLAIN_BOX_CLASS } from "./plainElementSheet.web";
+import { plainElementLook } from "./plainElementClass.web";
+import { PLAIN_BOX_CLASS, usePlainRules } from "./plainElementSheet.web";
 import type { BoxProps } from "./plainElementTypes";
 
 export type { BoxProps } from "./plainElementTypes";
@@ -9,8 +9,10 @@ export type { BoxProps } from "./plainElementTypes";
  * react-native-web view: none of a view's touch, layout and locale work runs for it.
  */
 export function Box({ children, style, testID }: BoxProps) {
+  usePlainRules();
+  const look = plainElementLook(PLAIN_BOX_CLASS, style);
   return (
-    <div className={PLAIN_BOX_CLASS} style={domStyle(style)} data-testid={testID}>
+    <div className={look.className} style={look.style} data-testid={testID}>
       {children}
     </div>
   );

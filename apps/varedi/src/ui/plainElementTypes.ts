@@ -13,3 +13,9 @@ export interface LabelProps {
   /** One line, cut with an ellipsis. */
   numberOfLines?: 1;
 }
+
+export interface ScrollAreaProps {
+  children?: ReactNode;
+  /** The look of the column that scrolls. */
+  contentStyle?: StyleProp<ViewStyle>;
+}

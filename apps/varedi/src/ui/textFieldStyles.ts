@@ -1,9 +1,8 @@
-import { StyleSheet } from "react-native";
-
+import { plainStyles } from "./plainStyles";
 import { colors, radii, spacing, typography } from "./theme";
 
 /** The look of a labelled text field: its column, the label row, the field on a form and on a detail card. */
-export const textFieldStyles = StyleSheet.create({
+export const textFieldStyles = plainStyles({
   field: { gap: spacing.xs },
   labelRow: { flexDirection: "row", alignItems: "center", gap: 6 },
   input: {

@@ -1,5 +1,4 @@
-import { StyleSheet } from "react-native";
-
+import { plainStyles } from "./plainStyles";
 import { colors, typography } from "./theme";
 
 /** The sizes of the type scale, for text that keeps its own line height or weight. */
@@ -12,7 +11,7 @@ export const fontSizes = {
 } as const;
 
 /** The type scale in the colours it is read in. */
-export const textStyles = StyleSheet.create({
+export const textStyles = plainStyles({
   body: { ...typography.body, color: colors.text },
   caption: { ...typography.caption, color: colors.textMuted },
 });
