@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { useLocalization } from "../i18n";
+import { useLocalization } from "../i18n/useLocalization";
 import { Background } from "../ui/Background";
 import { ScreenTitle } from "../ui/ScreenTitle";
 import { colors, radii, spacing, typography } from "../ui/theme";

@@ -1,4 +1,4 @@
-import { useLocalization } from "../i18n";
+import { useLocalization } from "../i18n/useLocalization";
 import { Box } from "../ui/Box";
 import { InlineIcon } from "../ui/InlineIcon";
 import { Label } from "../ui/Label";

@@ -1,7 +1,8 @@
 import { useState } from "react";
 import { Pressable } from "react-native";
 
-import { useLocalization } from "../i18n";
+// Not through the i18n index, whose assistant texts would join the start-up bundle.
+import { useLocalization } from "../i18n/useLocalization";
 import { DEFAULT_WORKSPACE_URL } from "../session/workspace/defaultWorkspaceUrl";
 import { Background } from "../ui/Background";
 import { Box } from "../ui/Box";

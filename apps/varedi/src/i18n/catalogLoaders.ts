@@ -39,7 +39,9 @@ export const catalogLoaders: Readonly<Record<CatalogCode, () => Promise<Translat
   vi: () => (__DEV__ ? Promise.resolve(require("./vi") as CatalogModule) : import("./vi")).then(defaultExport),
 };
 
-/** English in development builds, where the bundle holds every catalog anyway; nothing in production. */
-export const developmentStartCatalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>> = __DEV__
-  ? { en: (require("./en") as CatalogModule).default }
-  : {};
+/**
+ * English in development builds, where the bundle holds every catalog anyway; nothing in production
+ * builds, nor in scripts run outside a bundle, which have no `__DEV__`.
+ */
+export const developmentStartCatalogs: Readonly<Partial<Record<CatalogCode, TranslationCatalog>>> =
+  typeof __DEV__ !== "undefined" && __DEV__ ? { en: (require("./en") as CatalogModule).default } : {};

@@ -3,7 +3,9 @@ import { type ReactNode, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { LocalizationProvider, useLocalization } from "../i18n";
+// Not through the i18n index, whose assistant texts would join the start-up bundle.
+import { LocalizationProvider } from "../i18n/LocalizationProvider";
+import { useLocalization } from "../i18n/useLocalization";
 import { useDocumentLanguage } from "../ui/documentLanguage";
 import { readInitialSafeAreaMetrics } from "../ui/initialSafeAreaMetrics";
 import { colors } from "../ui/theme";

@@ -5,18 +5,27 @@ import { Text } from "react-native";
 jest.mock("../../src/root/signedInScreens", () => ({ HomeScreen: () => null }));
 
 type Hook = typeof import("../../src/root/useSignedInScreens");
+type CatalogStore = typeof import("../../src/i18n/catalogStore");
 
-// the hook keeps what it fetched at module level, so every case starts from a fresh module
-function freshProbe() {
+// the hook keeps what it fetched at module level, so every case starts from fresh modules; with
+// `production` they run as a production build does, which starts without the English catalog
+function freshProbe(production = false) {
   let hook: Hook | undefined;
+  let store: CatalogStore | undefined;
+  const scope = globalThis as { __DEV__?: boolean };
+  const dev = scope.__DEV__;
+  if (production) scope.__DEV__ = false;
   jest.isolateModules(() => {
     jest.doMock("react", () => React);
     hook = require("../../src/root/useSignedInScreens") as Hook;
+    store = require("../../src/i18n/catalogStore") as CatalogStore;
   });
+  scope.__DEV__ = dev;
   const { useSignedInScreens } = hook!;
-  return function Probe({ needed }: { needed: boolean }) {
+  function Probe({ needed }: { needed: boolean }) {
     return <Text>{useSignedInScreens(needed) ? "screens here" : "screens pending"}</Text>;
-  };
+  }
+  return Object.assign(Probe, { store: store! });
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -39,5 +48,13 @@ describe("the signed-in screens", () => {
     expect(screen.getByText("screens pending")).toBeTruthy();
     view.rerender(<Probe needed />);
     expect(await screen.findByText("screens here")).toBeTruthy();
+  });
+
+  it("run with English, the fallback of every key, which a production build fetches beside them", async () => {
+    const Probe = freshProbe(true);
+    expect(Probe.store.loadedCatalog("en")).toBeUndefined();
+    render(<Probe needed />);
+    expect(await screen.findByText("screens here")).toBeTruthy();
+    expect(Probe.store.loadedCatalog("en")?.["nav.apps"]).toBe("Apps");
   });
 });
