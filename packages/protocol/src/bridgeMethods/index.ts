@@ -27,4 +27,4 @@ export type {
   VornScopedParamMember,
   VornScopedParamShape,
   VornScopedResultRows,
-} from "./scopedMembers";
+} from "./scopeShapes";

@@ -1,3 +1,4 @@
+import { appHostBridgeMethodSpecs } from "./appHostMethods";
 import { deepFreeze } from "./deepFreeze";
 import {
   type VornBridgeMethodScope,
@@ -13,15 +14,6 @@ import {
   none,
   run,
   withCommon,
-} from "./scopeShapes";
-
-export type {
-  VornBridgeMethodScope,
-  VornScopedIdKind,
-  VornScopedIdPaths,
-  VornScopedParamMember,
-  VornScopedParamShape,
-  VornScopedResultRows,
 } from "./scopeShapes";
 
 /** A method acting on one conversation named by "id" (or conversationId); its answer is that conversation. */
@@ -269,17 +261,9 @@ const runScopes: VornBridgeMethodScope[] = [
 ];
 
 /** Host events are received, not called: calling one forwards nothing a page could use. */
-const eventScopes: VornBridgeMethodScope[] = [
-  "vorn.agent.stream",
-  "vorn.agui.stream",
-  "vorn.background.stream",
-  "vorn.agent.approval.changed",
-  "vorn.conversation.changed",
-  "vorn.conversation.promptHandoff.changed",
-  "vorn.remotePc.presence.changed",
-  "vorn.employee.changed",
-  "vorn.employee.memory.events.changed",
-].map((method) => none(method));
+const eventScopes: VornBridgeMethodScope[] = appHostBridgeMethodSpecs
+  .filter((spec) => spec.kind === "event" && spec.method.startsWith("vorn."))
+  .map((spec) => none(spec.method));
 
 const VIBE = ["deviceId", "pcId", "remotePcId"];
 const VIBE_SESSION: VornScopedIdPaths = {

@@ -1,3 +1,5 @@
+import { vornBridgeMethodSpecs } from "@vorn/protocol";
+
 // The legal page's calls, one per method a page may have forwarded: its own conversation and run,
 // and every member the SDK's page client and the mock host's records show the method taking.
 // The hostile answers are built from the same rows: what each answer names, and where.
@@ -19,7 +21,7 @@ export interface WalkCall {
   creates?: { conversation?: string; run?: string };
   /** The answer where the mock host has no row for the method: what a desktop answers. */
   answer?: unknown;
-  /** Members the Parts give the answer that the mock host's canned one leaves out (hostile pass). */
+  /** Members a desktop's answer may carry that the mock host's canned one leaves out (hostile pass). */
   shapes?: Record<string, unknown>;
   /** Paths of ids the answer carries back from what the page itself sent (its own archive). */
   echoes?: string[];
@@ -256,17 +258,9 @@ const runCalls: Record<string, WalkCall> = {
 
 /** Host events are subscribed to, not called; a call names nothing. */
 const eventCalls: Record<string, WalkCall> = Object.fromEntries(
-  [
-    "vorn.agent.stream",
-    "vorn.agui.stream",
-    "vorn.background.stream",
-    "vorn.agent.approval.changed",
-    "vorn.conversation.changed",
-    "vorn.conversation.promptHandoff.changed",
-    "vorn.remotePc.presence.changed",
-    "vorn.employee.changed",
-    "vorn.employee.memory.events.changed",
-  ].map((method) => [method, { params: {}, answer: null }]),
+  vornBridgeMethodSpecs
+    .filter((spec) => spec.kind === "event" && spec.method.startsWith("vorn."))
+    .map((spec) => [spec.method, { params: {}, answer: null }]),
 );
 
 const remotePcCalls: Record<string, WalkCall> = {
