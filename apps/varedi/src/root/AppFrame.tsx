@@ -1,13 +1,14 @@
 import { StatusBar } from "expo-status-bar";
 import { type ReactNode, useState } from "react";
-import { StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 // Not through the i18n index, whose assistant texts would join the start-up bundle.
 import { LocalizationProvider } from "../i18n/LocalizationProvider";
 import { useLocalization } from "../i18n/useLocalization";
+import { Box } from "../ui/Box";
 import { useDocumentLanguage } from "../ui/documentLanguage";
 import { readInitialSafeAreaMetrics } from "../ui/initialSafeAreaMetrics";
+import { plainStyles } from "../ui/plainStyles";
 import { colors } from "../ui/theme";
 import { GestureRoot } from "./GestureRoot";
 
@@ -33,12 +34,12 @@ export function AppFrame({ languageCode, children, navigation }: AppFrameProps) 
       <SafeAreaProvider initialMetrics={initialMetrics}>
         <LocalizationProvider languageCode={languageCode}>
           <DocumentLanguage />
-          <View style={styles.frame} testID="vorn-root">
-            <View role="main" style={styles.main}>
+          <Box style={styles.frame} testID="vorn-root">
+            <Box role="main" style={styles.main}>
               {children}
-            </View>
+            </Box>
             {navigation}
-          </View>
+          </Box>
           <StatusBar style="light" />
         </LocalizationProvider>
       </SafeAreaProvider>
@@ -46,7 +47,7 @@ export function AppFrame({ languageCode, children, navigation }: AppFrameProps) 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = plainStyles({
   root: { flex: 1, backgroundColor: colors.background },
   main: { flex: 1 },
   frame: { flex: 1, width: "100%", maxWidth: FRAME_MAX_WIDTH, alignSelf: "center", backgroundColor: colors.background },

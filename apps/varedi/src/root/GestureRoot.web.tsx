@@ -1,6 +1,14 @@
-import { View, type ViewProps } from "react-native";
+import type { ReactNode } from "react";
+import type { StyleProp, ViewStyle } from "react-native";
 
-/** Nothing on the web build uses the gesture handler, so its root is a plain view there. */
-export function GestureRoot(props: ViewProps) {
-  return <View {...props} />;
+import { Box } from "../ui/Box";
+
+export interface GestureRootProps {
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}
+
+/** Nothing on the web build uses the gesture handler, so its root is a plain box there. */
+export function GestureRoot({ style, children }: GestureRootProps) {
+  return <Box style={style}>{children}</Box>;
 }

@@ -5,6 +5,8 @@ export interface BoxProps {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** A landmark the box stands for. */
+  role?: "main";
 }
 
 export interface LabelProps {
