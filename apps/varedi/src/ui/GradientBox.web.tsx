@@ -1,3 +1,5 @@
+import type { ViewStyle } from "react-native";
+
 import { Box } from "./Box";
 import type { GradientBoxProps } from "./gradientBoxTypes";
 
@@ -13,8 +15,10 @@ export function gradientImage(colors: readonly string[], horizontal: boolean): s
  * gradient view, it needs no measuring of its size and no second render once measured.
  */
 export function GradientBox({ colors, horizontal = false, style, children, testID }: GradientBoxProps) {
+  // A property of the page's own that react-native's style types do not name.
+  const fill = { backgroundImage: gradientImage(colors, horizontal) } as ViewStyle;
   return (
-    <Box style={[style, { backgroundImage: gradientImage(colors, horizontal) } as object]} testID={testID}>
+    <Box style={[style, fill]} testID={testID}>
       {children}
     </Box>
   );

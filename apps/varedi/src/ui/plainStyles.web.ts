@@ -7,8 +7,8 @@ import { queuePlainRules } from "./plainElementSheet.web";
 const classNames = new WeakMap<object, string>();
 let count = 0;
 
-const cssName = (key: string) =>
-  key.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`).replace(/^webkit-/, "-webkit-");
+// "WebkitOverflowScrolling" becomes "-webkit-overflow-scrolling", as the vendor prefix wants.
+const cssName = (key: string) => key.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
 function cssText(style: CSSProperties): string {
   return Object.entries(style)
@@ -18,10 +18,9 @@ function cssText(style: CSSProperties): string {
 
 /**
  * Style records of a screen. On the web each record becomes one rule, put into the page with every
- * other queued rule once the first plain element is inserted, and the plain elements that use a
- * record carry its class name,
- * so nothing is compiled per element or per render; react-native-web components take the records
- * as they are.
+ * other queued rule once the first plain element is inserted; the plain elements that use a record
+ * carry its class name, so nothing is compiled per element or per render, and react-native-web
+ * components take the records as they are.
  */
 export function plainStyles<T extends StyleSheet.NamedStyles<T>>(styles: T): T {
   const rules: string[] = [];
