@@ -23,6 +23,8 @@ const SIZES_KB = (process.env.UI_STREAM_SIZES ?? (QUICK ? "2" : "10,25,50")).spl
 const RUNS = Number(process.env.UI_STREAM_RUNS ?? (QUICK ? "1" : "3"));
 /** A folder for CPU profiles of the app's first run at each size, with a summary printed. */
 const PROFILE_DIR = process.env.UI_STREAM_PROFILE;
+/** Prints the opening of each module the app's first run at each size ran for the first time after the send. */
+const LIST_MODULES = process.env.UI_STREAM_MODULES === "1";
 /** A folder for a picture of the app's first run at each size, taken once the reply is drawn. */
 const SCREENSHOT_DIR = process.env.UI_STREAM_SCREENSHOTS;
 const PIECE_CHARS = 20;
@@ -72,7 +74,7 @@ function pieceWritten(content: string): void {
 const COLLECTOR = `(() => {
   const origin = Date.now() - performance.now();
   const clock = () => origin + performance.now();
-  const bench = (window.__bench = { frames: [], longTasks: [], drawnAt: 0, modulesRun: 0 });
+  const bench = (window.__bench = { frames: [], longTasks: [], drawnAt: 0, modulesRun: 0, modules: [] });
   // Every module of the bundle is defined through the global __d; each first run of one is counted.
   let define;
   Object.defineProperty(window, "__d", {
@@ -80,7 +82,7 @@ const COLLECTOR = `(() => {
     get: () => define,
     set: (metroDefine) => {
       define = (factory, ...rest) =>
-        metroDefine(function (...args) { bench.modulesRun += 1; return factory.apply(this, args); }, ...rest);
+        metroDefine(function (...args) { bench.modulesRun += 1; bench.modules.push(factory); return factory.apply(this, args); }, ...rest);
     },
   });
   const loop = () => { bench.frames.push(clock()); requestAnimationFrame(loop); };
@@ -200,7 +202,7 @@ async function measuredRun(
     const profile = PROFILE_DIR && firstRunName ? await startProfile(session) : undefined;
     const busyBefore = await mainThreadBusyMs(session);
     expectReply(sizeKb);
-    await page.evaluate("__bench.modulesRun = 0");
+    await page.evaluate("__bench.modulesRun = 0; __bench.modules = []");
     const sentAt = Date.now();
     await start(page);
     const figures = await readFigures(page);
@@ -208,6 +210,12 @@ async function measuredRun(
     const result = figuresOf(figures, sentAt, busy);
     if (profile && PROFILE_DIR && firstRunName)
       console.log((await profile.stop(PROFILE_DIR, firstRunName, result.lagMs)).join("\n"));
+    if (LIST_MODULES && firstRunName)
+      console.log(
+        await page.evaluate(
+          "__bench.modules.map((factory) => '  module: ' + String(factory).replace(/\\s+/g, ' ').slice(200, 420)).join('\\n')",
+        ),
+      );
     if (SCREENSHOT_DIR && firstRunName) await page.screenshot({ path: join(SCREENSHOT_DIR, `${firstRunName}.png`) });
     return result;
   } finally {

@@ -1,9 +1,15 @@
 import type { ChatMessage, ConversationSummary } from "../session/core/backendRecords";
+import { chatFrameContainment } from "./chatFrameContainment";
 import { ChatModeView } from "./ChatModeView";
 import { ChatPanel } from "./ChatPanel";
 import { ChatSample } from "./ChatSample";
+import { chatArrangementSignature, chatScrollSignature } from "./chatSignature";
+import { placeViewport } from "./diagramFrames";
+import { measurePlace } from "./diagramPlacement";
 import { drawDetached } from "./drawDetached";
 import { MarkdownStream } from "./markdownStream";
+import { rehearseReplyRoad } from "./replyRoadWarmUp";
+import { useDiagramViewport } from "./useDiagramViewport";
 import { cancelIdle, whenIdle, type IdleHandle } from "./whenIdle";
 
 /** A short reply with every kind of block the chat draws but a diagram (which would open a page). */
@@ -65,10 +71,14 @@ const STEPS: (() => Promise<void> | void)[] = [
     stream.flush();
   },
   () => drawDetached(<ChatSample messages={SAMPLE_MESSAGES} conversations={SAMPLE_CONVERSATIONS} />),
-  // The screen and its list are not drawn out of sight (see ChatSample); naming them runs their modules.
+  // The screen and its list are not drawn out of sight (see ChatSample); naming them and what
+  // they use runs their modules.
   () => {
-    void [ChatModeView, ChatPanel];
+    void [ChatModeView, ChatPanel, chatFrameContainment, useDiagramViewport, placeViewport, measurePlace];
+    chatScrollSignature(SAMPLE_MESSAGES);
+    chatArrangementSignature(SAMPLE_MESSAGES);
   },
+  rehearseReplyRoad,
 ];
 
 let done = 0;
