@@ -1,7 +1,7 @@
 import { speakAssistantReply, stopAssistantSpeech } from "../speech/speechOutput";
 import { updateConversationMessages, updateMessage } from "./conversationActions";
 import type { ChatMessage } from "./core/backendRecords";
-import { type BackendStore, readActiveMessages } from "./core/backendState";
+import { type BackendState, type BackendStore, readActiveMessages } from "./core/backendState";
 import {
   THINKING_TEXT,
   createOptimisticRun,
@@ -61,28 +61,46 @@ export function createPromptSubmission(store: BackendStore): (text: string) => P
     updateConversationMessages(store, conversationId, (messages) => [...messages, userMessage, placeholder]);
 
     let settled = false;
+    let counted = true;
+    /** The submission's share of the busy count, handed back once, with the write it comes with. */
+    const release = (): Partial<BackendState> => {
+      if (!counted) return {};
+      counted = false;
+      return { submissions: store.getState().submissions - 1 };
+    };
     // A piece changes the text only: the state takes it quietly and the bubble draws it from the
-    // streamed text, so the screens above it stay as they are. A finished run is a change of status.
+    // streamed text, so the screens above it stay as they are.
     const shown = createUpdatePacer((snapshot: CommandRun) => {
       if (settled) return;
-      const completed = snapshot.status === "completed";
       const text = readStreamingText(snapshot);
-      const write = completed ? store.setState : store.setQuietly;
-      if (isActive()) write({ currentRun: snapshot });
-      updateMessage(
-        store,
-        conversationId,
-        placeholder.id,
-        { status: completed ? "done" : "streaming", text },
-        !completed,
-      );
-      if (completed) endStreamedText(placeholder.id);
-      else publishStreamedText(placeholder.id, text);
+      if (isActive()) store.setQuietly({ currentRun: snapshot });
+      updateMessage(store, conversationId, placeholder.id, { status: "streaming", text }, true);
+      publishStreamedText(placeholder.id, text);
     }, STREAM_UPDATE_MS);
+    // The end of a run is written at once, in one go, in place of any piece still waiting: the
+    // screen then draws it once, not its last piece first and the end after it.
+    let ended: CommandRun | null = null;
+    const end = (run: CommandRun) => {
+      if (ended === run) return;
+      ended = run;
+      shown.cancel();
+      settled = true;
+      const completed = run.status === "completed";
+      if (!isReplyRun(run)) failedReplies.add(placeholder.id);
+      else failedReplies.delete(placeholder.id);
+      // A run that ended without completing is marked as the failure it is.
+      updateMessage(store, conversationId, placeholder.id, {
+        status: completed ? "done" : "error",
+        text: readAssistantReply(run),
+      });
+      const shownRun = isActive() ? { currentRun: run, activityMessage: completed ? "VORN 已回复" : null } : {};
+      store.setState({ ...shownRun, ...release() });
+      endStreamedText(placeholder.id);
+    };
     const onUpdate = (snapshot: CommandRun) => {
       if (settled) return;
-      shown.push(snapshot);
-      if (snapshot.status === "completed") shown.flush();
+      if (snapshot.status === "completed") end(snapshot);
+      else shown.push(snapshot);
     };
 
     try {
@@ -95,16 +113,10 @@ export function createPromptSubmission(store: BackendStore): (text: string) => P
         runtimeKind: session.runtimeKind,
         sessionId: session.sessionId,
       });
-      shown.cancel();
-      settled = true;
+      // The run it resolves with is its last word, also when it differs from the end it reported.
+      end(run);
       const reply = readAssistantReply(run);
-      const completed = run.status === "completed";
-      if (!isReplyRun(run)) failedReplies.add(placeholder.id);
-      // The submission is over, so its bubble no longer streams: a run that ended without
-      // completing is marked as the failure it is.
-      updateMessage(store, conversationId, placeholder.id, { status: completed ? "done" : "error", text: reply });
-      if (isActive()) store.setState({ currentRun: run, activityMessage: completed ? "VORN 已回复" : null });
-      if (completed && store.getState().broadcastEnabled) {
+      if (run.status === "completed" && store.getState().broadcastEnabled) {
         speakAssistantReply(reply).catch((error: unknown) => {
           console.warn("VORN TTS: failed to speak assistant reply.", error);
         });
@@ -115,11 +127,9 @@ export function createPromptSubmission(store: BackendStore): (text: string) => P
       settled = true;
       const message = readMessage(error, "消息发送失败，请稍后再试", road);
       updateMessage(store, conversationId, placeholder.id, { status: "error", text: message });
-      store.setState({ commandError: message, activityMessage: null });
-      return null;
-    } finally {
-      store.setState((current) => ({ submissions: current.submissions - 1 }));
+      store.setState({ commandError: message, activityMessage: null, ...release() });
       endStreamedText(placeholder.id);
+      return null;
     }
   };
 }

@@ -118,6 +118,54 @@ describe("prompts", () => {
     });
   });
 
+  it("ends at once when the run reports its end, in place of a piece still waiting, drawing the end once", async () => {
+    jest.useFakeTimers();
+    try {
+      let renders = 0;
+      const rendered = renderHook(() => {
+        renders += 1;
+        return useVornBackend();
+      });
+      const backend = () => rendered.result.current as VornBackend;
+      const { submission, action } = await send(backend, "数一数");
+      const report = (detail: string, status?: "completed") =>
+        act(() => submission.request.onUpdate?.(runSnapshot("数一数", { detail }, status)));
+      await report("一");
+      await report("一二");
+      // The second piece waits for the pacer's next turn; the end does not.
+      expect(backend().chatMessages[1]).toMatchObject({ status: "streaming", text: "一" });
+      const before = renders;
+      const ended = runSnapshot("数一数", { detail: "一二三" }, "completed");
+      await act(() => submission.request.onUpdate?.(ended));
+      expect(renders - before).toBe(1);
+      expect(backend().chatMessages[1]).toMatchObject({ status: "done", text: "一二三" });
+      expect(backend()).toMatchObject({ isSubmitting: false, activityMessage: "VORN 已回复", currentRun: ended });
+      await act(async () => {
+        jest.advanceTimersByTime(200);
+        submission.reply.resolve(ended);
+        await action;
+      });
+      // Neither the waiting piece nor the same run once more draws anything again.
+      expect(renders - before).toBe(1);
+      expect(backend().chatMessages[1]).toMatchObject({ status: "done", text: "一二三" });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("takes the run a submission resolves with when it differs from the end reported", async () => {
+    const { backend } = renderBackend();
+    const { submission, action } = await send(backend, "问");
+    await act(async () => submission.request.onUpdate?.(runSnapshot("问", { detail: "答" }, "completed")));
+    expect(backend().chatMessages[1]).toMatchObject({ status: "done", text: "答" });
+    await act(async () => {
+      submission.reply.resolve(runSnapshot("问", { detail: "答全" }, "completed"));
+      await action;
+    });
+    expect(backend().chatMessages[1]).toMatchObject({ status: "done", text: "答全" });
+    expect(backend().isSubmitting).toBe(false);
+  });
+
   it("speaks a completed reply only while broadcast is on", async () => {
     const { backend } = renderBackend();
     await act(async () => backend().toggleBroadcast());
