@@ -1,3 +1,5 @@
+import { Encoder, PacketType } from "socket.io-parser";
+
 import { readConversationEvent, unwrapServerMessage } from "../session/cloud/conversationMessages";
 import { applyConversationEvent } from "../session/cloud/conversationRunEvents";
 import { buildCloudRunSnapshot, createCloudRunState } from "../session/cloud/conversationRunSnapshot";
@@ -34,6 +36,8 @@ function serverMessage(runId: string, seq: number, [type, body]: (typeof EVENTS)
  * for the first time, in its own task. Returns the texts the bubble would have shown.
  */
 export function rehearseReplyRoad(): string[] {
+  // The send is the socket's first message out; encoding one here runs the parser's checks for it.
+  new Encoder().encode({ type: PacketType.EVENT, nsp: "/", data: ["warm-up", {}] });
   const shown: string[] = [];
   const pacer = createUpdatePacer((run: CommandRun) => shown.push(readStreamingText(run)), 0);
   pacer.push(createOptimisticRun("?"));
