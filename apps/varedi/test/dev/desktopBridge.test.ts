@@ -3,10 +3,9 @@ import { createServer, get } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 
-import { WebSocket } from "ws";
-
 import { type DesktopBridge, startDesktopBridge } from "../../dev/desktopBridge";
 import { waitUntil } from "../support/waitUntil";
+import { openBridgeSocket } from "./support/bridgeSocket";
 
 const TOKEN = "test-bridge-token";
 
@@ -17,36 +16,10 @@ afterEach(async () => {
   bridge = undefined;
 });
 
-async function openSocket(
-  desk: DesktopBridge,
-  token = TOKEN,
-): Promise<{ call(method: string, params?: unknown): Promise<unknown>; close(): void }> {
-  const socket = new WebSocket(`${desk.baseUrl.replace(/^http/, "ws")}/v1/ws?token=${token}`);
-  await new Promise<void>((resolve, reject) => {
-    socket.once("open", () => resolve());
-    socket.once("error", reject);
-  });
-  let nextId = 0;
-  const pending = new Map<number, (frame: Record<string, unknown>) => void>();
-  socket.on("message", (data) => {
-    const frame = JSON.parse(data.toString()) as Record<string, unknown>;
-    if (typeof frame.id === "number") pending.get(frame.id)?.(frame);
-  });
-  return {
-    call(method, params) {
-      nextId += 1;
-      const id = nextId;
-      socket.send(JSON.stringify({ jsonrpc: "2.0", id, method, ...(params === undefined ? {} : { params }) }));
-      return new Promise((resolve) => pending.set(id, resolve));
-    },
-    close: () => socket.close(),
-  };
-}
-
 describe("local desktop bridge", () => {
   it("answers methods it does not serve itself from the mock host's table", async () => {
     bridge = await startDesktopBridge({ password: "unused", acceptedTokens: [TOKEN] });
-    const socket = await openSocket(bridge);
+    const socket = await openBridgeSocket(bridge, TOKEN);
     try {
       await expect(socket.call("vorn.agent.runtime.model.get")).resolves.toMatchObject({
         result: { modelInfo: { currentModelId: "mock-model" } },
@@ -76,8 +49,8 @@ describe("local desktop bridge", () => {
 describe("local desktop bridge conversations", () => {
   it("lists the conversations of its own token's runs, never another token's", async () => {
     bridge = await startDesktopBridge({ password: "unused", acceptedTokens: [TOKEN, "other-token"] });
-    const mine = await openSocket(bridge);
-    const theirs = await openSocket(bridge, "other-token");
+    const mine = await openBridgeSocket(bridge, TOKEN);
+    const theirs = await openBridgeSocket(bridge, "other-token");
     try {
       await mine.call("vorn.handshake", { appId: "vorn.varedi" });
       await theirs.call("vorn.handshake", { appId: "vorn.varedi" });

@@ -1,8 +1,8 @@
 // What the local desktop bridge lets go of when its conversations' metadata reaches its bounds:
 // the metadata of the least recently active conversations, with them, and nothing that frees none.
-import { WebSocket } from "ws";
 
 import { DESKTOP_BRIDGE_LIMITS, type DesktopBridge, startDesktopBridge } from "../../dev/desktopBridge";
+import { type BridgeSocket, openBridgeSocket } from "./support/bridgeSocket";
 
 const LIMITS = DESKTOP_BRIDGE_LIMITS;
 // The metadata of one conversation at its largest: the bounds hold a whole number of these.
@@ -24,32 +24,10 @@ interface Answer {
   error?: { data?: { code?: string } };
 }
 
-interface Client {
-  call(method: string, params?: unknown): Promise<Answer>;
-  close(): void;
-}
+type Client = BridgeSocket<Answer>;
 
 async function openClient(desk: DesktopBridge, token: string): Promise<Client> {
-  const socket = new WebSocket(`ws://127.0.0.1:${desk.port}/v1/ws?token=${token}`);
-  await new Promise<void>((resolve, reject) => {
-    socket.once("open", () => resolve());
-    socket.once("error", reject);
-  });
-  let nextId = 0;
-  const pending = new Map<number, (answer: Answer) => void>();
-  socket.on("message", (data) => {
-    const frame = JSON.parse(data.toString()) as Answer & { id?: unknown };
-    if (typeof frame.id === "number") pending.get(frame.id)?.(frame);
-  });
-  const client: Client = {
-    call(method, params) {
-      nextId += 1;
-      const id = nextId;
-      socket.send(JSON.stringify({ jsonrpc: "2.0", id, method, ...(params === undefined ? {} : { params }) }));
-      return new Promise((resolve) => pending.set(id, resolve));
-    },
-    close: () => socket.close(),
-  };
+  const client = await openBridgeSocket<Answer>(desk, token);
   opened.push(client);
   return client;
 }
