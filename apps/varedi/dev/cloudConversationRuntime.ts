@@ -10,7 +10,7 @@ import { Server } from "socket.io";
 import { createCommandHandler } from "./cloudConversationCommands";
 import { CONVERSATION_APP_ID, createConversationCredentials } from "./cloudConversationCredentials";
 import { CLOUD_RUNTIME_LIMITS } from "./cloudConversationLimits";
-import { type SocketUser, createConversationTurns } from "./cloudConversationTurns";
+import { type RunEndedListener, type SocketUser, createConversationTurns } from "./cloudConversationTurns";
 import { answerLocalPage, isLocalPageOrigin } from "./devCors";
 import type { ProviderAddress } from "./providerStream";
 import { createHostCheck, guardHttpServer, listen, sendJson } from "./serverSafety";
@@ -27,6 +27,7 @@ export interface CloudConversationRuntimeOptions {
   provider: ProviderAddress;
   port?: number;
   host?: string;
+  onRunEnded?: RunEndedListener;
 }
 
 export interface CloudConversationRuntime {
@@ -45,7 +46,7 @@ export async function startCloudConversationRuntime(
   const limits = CLOUD_RUNTIME_LIMITS;
   const hostAllowed = createHostCheck(host);
   const credentials = createConversationCredentials();
-  const turns = createConversationTurns(options.provider);
+  const turns = createConversationTurns(options.provider, options.onRunEnded);
   const handleCommand = createCommandHandler(turns);
 
   // Socket.IO takes its own path; everything else is unknown here.

@@ -43,7 +43,10 @@ export interface ConversationTurns {
 
 const CONTEXT_TOOL_TITLE = "读取会话上下文";
 
-export function createConversationTurns(provider: ProviderAddress): ConversationTurns {
+/** Told, in the same turn of the event loop, when a run's last event has gone to its subscribers. */
+export type RunEndedListener = (runId: string) => void;
+
+export function createConversationTurns(provider: ProviderAddress, onRunEnded?: RunEndedListener): ConversationTurns {
   const limits = CLOUD_RUNTIME_LIMITS;
   const conversations = createExpiringMap<string, Conversation>({
     ttlMs: limits.conversationTtlMs,
@@ -88,6 +91,7 @@ export function createConversationTurns(provider: ProviderAddress): Conversation
     conversation.history.push({ role: "user", content: prompt }, { role: "assistant", content: text });
     conversation.history.splice(0, Math.max(0, conversation.history.length - limits.historyMessages));
     publish(conversation, runId, "turn_complete", { text });
+    onRunEnded?.(runId);
   };
 
   return {

@@ -7,6 +7,7 @@ import { randomBytes } from "node:crypto";
 
 import { type CatalogPackage, type CatalogServer, startCatalogServer } from "./catalogServer";
 import { type CloudConversationRuntime, startCloudConversationRuntime } from "./cloudConversationRuntime";
+import type { RunEndedListener } from "./cloudConversationTurns";
 import { type ControlGateway, startControlGateway } from "./controlGateway";
 import {
   type DesktopBridge,
@@ -52,6 +53,8 @@ export interface DevStackOptions {
   log?: (line: string) => void;
   /** How the model provider stand-in answers and cuts its stream (its scripted answer by default). */
   modelProvider?: Pick<ModelProviderStandInOptions, "answer" | "chunkSize" | "onPieceWritten">;
+  /** Told when the conversation runtime has sent a run's last event. */
+  onCloudRunEnded?: RunEndedListener;
 }
 
 export interface DevStackAddresses {
@@ -164,6 +167,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       host,
       readSession: webApi.readSession,
       provider: { baseUrl: model.baseUrl, apiKey: modelKey },
+      onRunEnded: options.onCloudRunEnded,
     });
     closers.push(() => cloud.close());
     log(`Conversation runtime   ${cloud.socketUrl} (Socket.IO)`);

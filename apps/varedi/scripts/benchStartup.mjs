@@ -1,5 +1,5 @@
-// Start-up of the web build beside a bare Expo + react-native-web sign-in form (bench/bare-signin)
-// built by the same `expo export` with the same Metro set-up (metroStartupBuild.js): start-up
+// Start-up of the web build beside a bare Expo + react-native-web app that draws the same sign-in
+// screen with React Native's own components (bench/bare-signin), built by the same `expo export` with the same Metro set-up (metroStartupBuild.js): start-up
 // bundle size; over 7 cold loads each in headless Chromium, app and floor in turn, at 1x and 4x CPU
 // throttling, first contentful paint, time to interactive (the later of the moment the page first
 // answers after its first paint and the end of the last task over 50 ms that a 5 s quiet spell

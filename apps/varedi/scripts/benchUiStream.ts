@@ -1,8 +1,8 @@
 // Streams long replies into the exported web build at 4x CPU throttling and prints, per size,
 // the longest task of the send and the modules first run by it, then the share of frames
 // dropped, the longest task, the tasks over 50 ms after it and how long after the stand-in wrote
-// the last piece the reply's end was drawn, beside a floor page that receives the same pieces and
-// lays them out as blocks (see uiStreamFloorPage). Each figure is the median of a few runs. The
+// the last piece reached the page the reply's end was drawn, beside a floor page that receives the
+// same pieces and lays them out as blocks (see uiStreamFloorPage). Each figure is the median of a few runs. The
 // reply takes the real road: model provider stand-in -> cloud conversation runtime -> app.
 // VORN_BENCH_QUICK=1 streams one small reply once, a check that the benchmark still runs.
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -52,12 +52,19 @@ interface Writes {
   pieces: number;
   firstAt: number;
   lastAt: number;
+  /**
+   * When the conversation runtime sent the run's end to the app. It holds a piece's last
+   * character until the next piece shows it may be cut there, so the reply's last character
+   * leaves for the app only once the stand-in's stream has ended: the app's lag is counted from
+   * here, as the floor's is from the stand-in's write, each from what reached its page last.
+   */
+  runEndedAt: number;
 }
 
-const writes: Writes = { marker: "", tail: "", pieces: 0, firstAt: 0, lastAt: 0 };
+const writes: Writes = { marker: "", tail: "", pieces: 0, firstAt: 0, lastAt: 0, runEndedAt: 0 };
 
 function expectReply(sizeKb: number): void {
-  Object.assign(writes, { marker: markerOf(sizeKb), tail: "", pieces: 0, firstAt: 0, lastAt: 0 });
+  Object.assign(writes, { marker: markerOf(sizeKb), tail: "", pieces: 0, firstAt: 0, lastAt: 0, runEndedAt: 0 });
 }
 
 function pieceWritten(content: string): void {
@@ -66,6 +73,10 @@ function pieceWritten(content: string): void {
   if (writes.firstAt === 0) writes.firstAt = at;
   writes.tail = (writes.tail + content).slice(-2 * writes.marker.length);
   if (writes.lastAt === 0 && writes.tail.includes(writes.marker)) writes.lastAt = at;
+}
+
+function runEnded(): void {
+  if (writes.runEndedAt === 0) writes.runEndedAt = Date.now();
 }
 
 // Written as text so that the compiler's helpers never reach the page. The page's times are
@@ -141,10 +152,10 @@ const longest = (tasks: [number, number][]) => tasks.reduce((most, [, duration])
 
 /**
  * The send's longest task (those begun between the send and the stand-in's first write), then
- * frames, long tasks begun later and lag from that first write to the drawing of the end.
+ * frames, long tasks begun later and lag from the sending of the last piece to the drawing of the end.
  */
-function figuresOf(page: PageFigures, sentAt: number, busyMs: number): StreamFigures {
-  const { firstAt, lastAt, pieces } = writes;
+function figuresOf(page: PageFigures, sentAt: number, busyMs: number, lastAt: number): StreamFigures {
+  const { firstAt, pieces } = writes;
   const frames = page.frames.filter((at) => at >= firstAt && at <= page.drawnAt).length;
   const expected = (page.drawnAt - firstAt) / FRAME_MS;
   const sendTasks = page.longTasks.filter(([at]) => at >= sentAt - 5 && at < firstAt);
@@ -174,12 +185,19 @@ async function throttled(page: Page) {
   return session;
 }
 
-async function readFigures(page: Page): Promise<PageFigures> {
+/** When the last of the reply was sent to the page: by the stand-in, or by the runtime after it. */
+type LastSent = (written: Writes) => number;
+
+const fromStandIn: LastSent = (written) => written.lastAt;
+const fromRuntime: LastSent = (written) => written.runEndedAt;
+
+async function readFigures(page: Page, lastSent: LastSent): Promise<PageFigures> {
   await page.waitForFunction("window.__bench.drawnAt > 0", undefined, { timeout: RUN_TIMEOUT_MS, polling: 250 });
   const figures = (await page.evaluate(
     "({ drawnAt: __bench.drawnAt, modulesRun: __bench.modulesRun, frames: __bench.frames, longTasks: __bench.longTasks })",
   )) as PageFigures;
-  if (writes.lastAt === 0 || writes.lastAt > figures.drawnAt)
+  const lastAt = lastSent(writes);
+  if (writes.lastAt === 0 || lastAt === 0 || lastAt > figures.drawnAt)
     throw new Error("the end was drawn before it was written");
   return figures;
 }
@@ -190,6 +208,7 @@ async function measuredRun(
   sizeKb: number,
   ready: (page: Page) => Promise<void>,
   start: (page: Page) => Promise<unknown>,
+  lastSent: LastSent,
   firstRunName?: string,
 ): Promise<StreamFigures> {
   const context = await browser.newContext({ viewport: { width: 430, height: 860 } });
@@ -205,9 +224,9 @@ async function measuredRun(
     await page.evaluate("__bench.modulesRun = 0; __bench.modules = []");
     const sentAt = Date.now();
     await start(page);
-    const figures = await readFigures(page);
+    const figures = await readFigures(page, lastSent);
     const busy = (await mainThreadBusyMs(session)) - busyBefore;
-    const result = figuresOf(figures, sentAt, busy);
+    const result = figuresOf(figures, sentAt, busy, lastSent(writes));
     if (profile && PROFILE_DIR && firstRunName)
       console.log((await profile.stop(PROFILE_DIR, firstRunName, result.lagMs)).join("\n"));
     if (LIST_MODULES && firstRunName)
@@ -236,7 +255,7 @@ async function appRun(browser: Browser, appUrl: string, stack: DevStack, sizeKb:
   // Sent by the keyboard: a pointer left resting over the chat would have the page answer its
   // hover changes at every frame as the reply moves under it, which a phone's touch never does.
   const start = (page: Page) => page.getByRole("button", { name: "发送" }).press("Enter");
-  return measuredRun(browser, sizeKb, ready, start, run === 0 ? `app-${sizeKb}kb` : undefined);
+  return measuredRun(browser, sizeKb, ready, start, fromRuntime, run === 0 ? `app-${sizeKb}kb` : undefined);
 }
 
 async function floorRun(browser: Browser, pageUrl: string, stack: DevStack, sizeKb: number) {
@@ -248,7 +267,7 @@ async function floorRun(browser: Browser, pageUrl: string, stack: DevStack, size
     await page.goto(pageUrl, { waitUntil: "load" });
   };
   const start = (page: Page) => page.evaluate(`void startFloor(${args})`);
-  return measuredRun(browser, sizeKb, ready, start);
+  return measuredRun(browser, sizeKb, ready, start, fromStandIn);
 }
 
 function median(values: number[]): number {
@@ -300,6 +319,7 @@ async function main(): Promise<boolean> {
         chunkSize: PIECE_CHARS,
         onPieceWritten: pieceWritten,
       },
+      onCloudRunEnded: runEnded,
     },
     exportArgs: process.env.UI_STREAM_NO_MINIFY ? ["--no-minify"] : [],
     // Served from this machine like the app, so that it may call the stand-in on the loopback address.
@@ -309,7 +329,7 @@ async function main(): Promise<boolean> {
     for (const folder of [PROFILE_DIR, SCREENSHOT_DIR]) if (folder) mkdirSync(folder, { recursive: true });
     console.log(
       `ui-stream: report replies in ${PIECE_CHARS}-character pieces every 15 ms, CPU slowed ${CPU_SLOWDOWN}x, ` +
-        `app against a page of plain blocks; medians of ${RUNS} runs; lag from the stand-in's write of the last piece`,
+        `app against a page of plain blocks; medians of ${RUNS} runs; lag from the sending of the last piece to the page`,
     );
     let met = true;
     for (const sizeKb of SIZES_KB) {

@@ -1,4 +1,4 @@
-// The floor of bench:startup: a bare Expo + react-native-web app that shows a sign-in form.
+// The floor of bench:startup: a bare Expo + react-native-web app that shows the sign-in screen.
 import { registerRootComponent } from "expo";
 
 import { App } from "./App";
