@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
@@ -17,7 +18,13 @@ export interface ChatHeaderProps {
 }
 
 /** The conversation's header: Back, History, and the heading with the assistant's name. */
-export function ChatHeader({ assistantName, drawerOpen, drawerClosings, onBack, onToggleDrawer }: ChatHeaderProps) {
+export const ChatHeader = memo(function ChatHeader({
+  assistantName,
+  drawerOpen,
+  drawerClosings,
+  onBack,
+  onToggleDrawer,
+}: ChatHeaderProps) {
   const { t } = useLocalization();
   return (
     <View style={styles.header}>
@@ -41,7 +48,7 @@ export function ChatHeader({ assistantName, drawerOpen, drawerClosings, onBack, 
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   header: { height: 58, flexDirection: "row", alignItems: "center", gap: 8, paddingHorizontal: 14 },

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { useLocalization } from "../i18n";
@@ -13,7 +14,7 @@ export interface ChatToolRowProps {
 }
 
 /** Replay and New chat, floating over the end of the message list. */
-export function ChatToolRow({ onReplay, onNewConversation }: ChatToolRowProps) {
+export const ChatToolRow = memo(function ChatToolRow({ onReplay, onNewConversation }: ChatToolRowProps) {
   const { t } = useLocalization();
   return (
     <View style={styles.toolRow}>
@@ -35,7 +36,7 @@ export function ChatToolRow({ onReplay, onNewConversation }: ChatToolRowProps) {
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // The tool row floats over the end of the message list, above the dock.

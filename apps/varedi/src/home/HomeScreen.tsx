@@ -1,4 +1,4 @@
-import { startTransition, useDeferredValue, useState } from "react";
+import { startTransition, useCallback, useDeferredValue, useState } from "react";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { localizeAssistantTitle, useLocalization } from "../i18n";
@@ -50,16 +50,19 @@ export function HomeScreen(props: HomeScreenProps) {
     drawer.close();
     props.onSubmitCommand(prompt);
   };
-  const goBack = () => {
+  const { close: closeDrawer } = drawer;
+  // Kept across renders: the header and the tool row are then not drawn again with each reply.
+  const goBack = useCallback(() => {
     tapFeedback();
     void stopAssistantSpeech();
-    drawer.close();
+    closeDrawer();
     setChatMode(false);
-  };
-  const startNew = () => {
-    props.onNewConversation?.();
-    drawer.close();
-  };
+  }, [closeDrawer, setChatMode]);
+  const { onNewConversation } = props;
+  const startNew = useCallback(() => {
+    onNewConversation?.();
+    closeDrawer();
+  }, [closeDrawer, onNewConversation]);
 
   const dock = (
     <CommandDock

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from "react";
+import { useCallback, useEffect, useReducer, useState } from "react";
 import { Animated } from "react-native";
 
 import { USE_NATIVE_DRIVER } from "../ui/animationDriver";
@@ -55,8 +55,10 @@ export function useHistoryDrawer(): HistoryDrawer {
     });
   }, [open, position]);
 
-  const close = () => dispatch("closed");
+  // Kept across renders, so the header and the drawer need not be drawn again when the chat is.
+  const close = useCallback(() => dispatch("closed"), []);
+  const toggle = useCallback(() => dispatch("toggled"), []);
   useEscapeKey(open, close);
 
-  return { ...state, position, close, toggle: () => dispatch("toggled") };
+  return { ...state, position, close, toggle };
 }

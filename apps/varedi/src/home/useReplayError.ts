@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useCallback, useState } from "react";
 
 import { readUnknownMessage } from "../session/core/readMessage";
 
@@ -8,11 +8,12 @@ const SPEECH_FAILED = "语音合成失败";
 /** Replays the last reply; a failure stays on the status line until the next replay or prompt. */
 export function useReplayError(onReplayLastAssistant: (() => Promise<void> | void) | undefined) {
   const [replayError, setReplayError] = useState<string | null>(null);
-  const replay = () => {
+  const replay = useCallback(() => {
     setReplayError(null);
     Promise.resolve(onReplayLastAssistant?.()).catch((failure: unknown) =>
       setReplayError(readUnknownMessage(failure) ?? SPEECH_FAILED),
     );
-  };
-  return { replayError, clearReplayError: () => setReplayError(null), replay };
+  }, [onReplayLastAssistant]);
+  const clearReplayError = useCallback(() => setReplayError(null), []);
+  return { replayError, clearReplayError, replay };
 }

@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { BlurView } from "expo-blur";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -22,7 +22,7 @@ const KEYBOARD_SHIFT = 120;
 const KEYBOARD_ANIMATION_MS = 180;
 
 /** The tab bar over the bottom of the screen; it steps aside while the keyboard is shown. */
-export function BottomNav({ activeTab, hidden = false, onChange }: BottomNavProps) {
+export const BottomNav = memo(function BottomNav({ activeTab, hidden = false, onChange }: BottomNavProps) {
   const { t } = useLocalization();
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
@@ -80,7 +80,7 @@ export function BottomNav({ activeTab, hidden = false, onChange }: BottomNavProp
       </View>
     </Animated.View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {
