@@ -1,9 +1,9 @@
 // Streams long replies into the exported web build at 4x CPU throttling and prints, per size,
 // the longest task of the send and the modules first run by it, then the share of frames
-// dropped, the longest task, the tasks over 50 ms after it and how long after the stand-in wrote
-// the last piece reached the page the reply's end was drawn, beside a floor page that receives the
-// same pieces and lays them out as blocks (see uiStreamFloorPage). Each figure is the median of a few runs. The
-// reply takes the real road: model provider stand-in -> cloud conversation runtime -> app.
+// dropped, the longest task, the tasks over 50 ms after it and how long after the last piece was
+// sent to the page the reply's end was drawn, beside a floor page that receives the same pieces
+// and lays them out as blocks (see uiStreamFloorPage). Each figure is the median of a few runs.
+// The reply takes the real road: model provider stand-in -> cloud conversation runtime -> app.
 // VORN_BENCH_QUICK=1 streams one small reply once, a check that the benchmark still runs.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
