@@ -74,6 +74,38 @@ async function expectGlobeDrawn(page: Page): Promise<void> {
   );
 }
 
+// Written as text so that the compiler's helpers never reach the page. What lies out of sight is
+// skipped by the browser and never drawn as it stands, so it is drawn for the comparison.
+const COLUMNS_AS_FLEX = `(() => {
+  const skipped = [...document.querySelectorAll('[style*="content-visibility"]')];
+  for (const group of skipped) group.style.contentVisibility = "visible";
+  const columns = [...document.querySelectorAll('[style*="grid-template-columns"]')];
+  const boxes = new Set(columns);
+  for (const column of columns) for (const inside of column.querySelectorAll("*")) boxes.add(inside);
+  const placed = () => [...boxes].map((box) => {
+    const { x, y, width, height } = box.getBoundingClientRect();
+    return [x, y, width, height];
+  });
+  const asGrids = placed();
+  for (const column of columns) column.style.display = "flex";
+  const asFlex = placed();
+  for (const column of columns) column.style.display = "grid";
+  for (const group of skipped) group.style.contentVisibility = "auto";
+  const moved = asGrids.filter((box, index) => box.some((value, side) => Math.abs(value - asFlex[index][side]) > 0.5));
+  return { columns: columns.length, boxes: boxes.size, moved: moved.length };
+})()`;
+
+/**
+ * The reply's views that stack their children as one-column grids place every box where a flex
+ * column, the phone's layout, would: each is turned back into a flex column and nothing moves.
+ */
+async function expectColumnsLaidOutAsFlex(page: Page): Promise<void> {
+  const found = (await page.evaluate(COLUMNS_AS_FLEX)) as { columns: number; boxes: number; moved: number };
+  if (found.columns === 0) throw new Error("the reply has no stacked columns");
+  if (found.moved > 0)
+    throw new Error(`${found.moved} of ${found.boxes} boxes of the reply move when laid out as flex columns`);
+}
+
 /** The reply to the prompt has streamed in as Markdown and its Mermaid diagram is drawn. */
 async function expectRichReply(page: Page, prompt: string): Promise<void> {
   // The first match is the reply in the chat; the closed history drawer quotes it too, out of sight.
@@ -91,6 +123,7 @@ async function expectRichReply(page: Page, prompt: string): Promise<void> {
   const diagram = page.frameLocator('iframe[title="mermaid-diagram"]').last();
   await diagram.locator("svg g.node").first().waitFor({ timeout: STEP_TIMEOUT_MS });
   await diagram.getByText("手机端主模型").first().waitFor();
+  await expectColumnsLaidOutAsFlex(page);
 }
 
 /** Requests, new sockets and frames sent on any socket while a step ran. */

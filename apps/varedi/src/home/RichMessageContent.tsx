@@ -6,6 +6,7 @@ import renderRules from "react-native-markdown-display/src/lib/renderRules";
 
 import type { ChatMessageRole } from "../session/core/backendRecords";
 import { offscreenSkip } from "../ui/offscreenSkip";
+import { stackedColumn } from "../ui/stackedColumn";
 import { CodeBlock } from "./CodeBlock";
 import { isOpenableLink } from "./linkPolicy";
 import type { MarkdownBlock } from "./markdownBlocks";
@@ -111,13 +112,15 @@ const BlockView = memo(function BlockView({ nodes }: BlockViewProps) {
 const sameBlocks = (before: readonly MarkdownBlock[], after: readonly MarkdownBlock[]) =>
   before.length === after.length && before.every((block, index) => block.nodes === after[index].nodes);
 
+const skippedColumn = [offscreenSkip, stackedColumn];
+
 /** A group of blocks, drawn again only when one of its blocks changes: while a reply grows, only its last group does. */
 const BlockGroup = memo(
   function BlockGroup({ blocks, growing }: { blocks: readonly MarkdownBlock[]; growing: boolean }) {
     // The growing group is in sight: skipping it while out of sight would only have the browser
     // lay it out twice whenever one begins, once to find whether it is in sight.
     return (
-      <View style={growing ? undefined : offscreenSkip}>
+      <View style={growing ? stackedColumn : skippedColumn}>
         {blocks.map((block, index) => (
           <BlockView key={index} nodes={block.nodes} />
         ))}
@@ -150,7 +153,7 @@ function AssistantMarkdown({ text }: { text: string }) {
   }, [stream, view]);
 
   return (
-    <View>
+    <View style={stackedColumn}>
       {groupsOf(shown.blocks).map((group, groupIndex, groups) => (
         <BlockGroup key={groupIndex} blocks={group} growing={groupIndex === groups.length - 1} />
       ))}

@@ -2,6 +2,7 @@ import { Platform, StyleSheet } from "react-native";
 import { styles as rendererStyles } from "react-native-markdown-display/src/lib/styles";
 import removeTextStyleProps from "react-native-markdown-display/src/lib/util/removeTextStyleProps";
 
+import { stackedColumn } from "../ui/stackedColumn";
 import { fontSizes } from "../ui/textStyles";
 import { colors } from "../ui/theme";
 
@@ -75,6 +76,21 @@ const appStyles = StyleSheet.create({
 
 type StyleMap = Record<string, object>;
 
+/** The elements that are views stacking their children; rows, texts and leaves are left as they are. */
+const COLUMN_ELEMENTS = new Set([
+  "body",
+  "blockquote",
+  "bullet_list",
+  "ordered_list",
+  "bullet_list_content",
+  "ordered_list_content",
+  "table",
+  "thead",
+  "tbody",
+  "th",
+  "td",
+]);
+
 /**
  * The renderer's defaults with the app's styles over them, plus the view-safe copy of each
  * (text properties removed) that the renderer's views use, as the renderer itself merges.
@@ -84,7 +100,10 @@ function mergeStyles(defaults: StyleMap, overrides: StyleMap): StyleMap {
   for (const key of new Set([...Object.keys(defaults), ...Object.keys(overrides)])) {
     merged[key] = { ...StyleSheet.flatten(defaults[key] ?? {}), ...StyleSheet.flatten(overrides[key] ?? {}) };
   }
-  for (const key of Object.keys(merged)) merged[`_VIEW_SAFE_${key}`] = removeTextStyleProps(merged[key]);
+  for (const key of Object.keys(merged)) {
+    const viewSafe = removeTextStyleProps(merged[key]);
+    merged[`_VIEW_SAFE_${key}`] = COLUMN_ELEMENTS.has(key) ? { ...viewSafe, ...stackedColumn } : viewSafe;
+  }
   return merged;
 }
 
