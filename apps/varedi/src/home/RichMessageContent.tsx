@@ -2,6 +2,7 @@ import { memo, type ReactNode, startTransition, useEffect, useMemo, useState } f
 import { Linking, StyleSheet, Text, View } from "react-native";
 import type { ASTNode, AstRenderer, RenderRules } from "react-native-markdown-display";
 import AstRendererClass from "react-native-markdown-display/src/lib/AstRenderer";
+import textStyleProps from "react-native-markdown-display/src/lib/data/textStyleProps";
 import renderRules from "react-native-markdown-display/src/lib/renderRules";
 
 import type { ChatMessageRole } from "../session/core/backendRecords";
@@ -46,6 +47,20 @@ function pressLink(url: string): boolean {
   return false;
 }
 
+/** Elements drawn as texts, inside which words need no text element of their own. */
+const TEXT_ELEMENTS = new Set(["textgroup", "strong", "em", "s", "link"]);
+
+/** What a run of text's blocks, outermost first, set for text; the nearest wins. */
+function blockTextStyle(nodes: readonly ASTNode[]): object {
+  const style: Record<string, unknown> = {};
+  for (let index = nodes.length - 1; index >= 0; index -= 1) {
+    const own: Record<string, unknown> = { ...markdownStyles[nodes[index].type] };
+    if (nodes[index].type === "list_item") Object.assign(own, markdownStyles[`${nodes[index + 1]?.type}_content`]);
+    for (const [name, value] of Object.entries(own)) if (textStyleProps.includes(name)) style[name] = value;
+  }
+  return style;
+}
+
 const overrides: RenderRules = {
   // The renderer gives the root of every drawing a new key; a block drawn again would be
   // thrown away and built anew, with every view of it, instead of updated where it changed.
@@ -54,13 +69,22 @@ const overrides: RenderRules = {
       {children}
     </View>
   ),
-  // The element styles of strong, em and link reach a text through its parents; they must win
-  // over the plain text style, which the renderer's own rule would put last.
-  text: (node, _children, _parents, styles, inheritedStyles = {}) => (
-    <Text key={node.key} style={[styles.text, inheritedStyles]}>
-      {node.content}
+  // The plain text style goes on the run of text, with what its blocks set for text over it
+  // (a heading's size, a list item's colour); strong, em and link inside it inherit it and set
+  // their own. Its words then stand as they are, with no element of their own to draw each time.
+  textgroup: (node, children, parents, styles) => (
+    <Text key={node.key} style={[styles.text, blockTextStyle([node, ...parents])]}>
+      {children}
     </Text>
   ),
+  text: (node, _children, parents, styles, inheritedStyles = {}) =>
+    TEXT_ELEMENTS.has(parents[0]?.type) ? (
+      node.content
+    ) : (
+      <Text key={node.key} style={[styles.text, inheritedStyles]}>
+        {node.content}
+      </Text>
+    ),
   code_block: (node, _children, _parents, styles) => (
     <CodeBlock key={node.key} code={node.content} style={styles.code_block} />
   ),

@@ -28,3 +28,7 @@ declare module "react-native-markdown-display/src/lib/AstRenderer" {
   const AstRendererClass: typeof AstRenderer;
   export default AstRendererClass;
 }
+declare module "react-native-markdown-display/src/lib/data/textStyleProps" {
+  const textStyleProps: string[];
+  export default textStyleProps;
+}

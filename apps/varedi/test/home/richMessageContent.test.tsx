@@ -111,7 +111,8 @@ describe("RichMessageContent", () => {
   it.each([
     ["a table", "| a | b |\n|---|---|\n| first | 2 |\n", rows((index) => `| cell ${index} | x |\n`), "cell 19"],
     ["a list", "- first item\n- second\n", rows((index) => `- item ${index}\n`), "item 19"],
-    ["a paragraph", "first words\n", rows((index) => `words ${index}\n`), "words 19"],
+    // a paragraph's words are one text with its line breaks
+    ["a paragraph", "first words\n", rows((index) => `words ${index}\n`), /words 19$/],
   ])("updates %s that grows where it changed instead of building it anew", (_kind, start, more, added) => {
     const view = renderAssistant(start);
     const drawn = screen.getByText(/^first/);
