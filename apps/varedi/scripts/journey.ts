@@ -79,7 +79,10 @@ async function expectGlobeDrawn(page: Page): Promise<void> {
 const COLUMNS_AS_FLEX = `(() => {
   const skipped = [...document.querySelectorAll('[style*="content-visibility"]')];
   for (const group of skipped) group.style.contentVisibility = "visible";
-  const columns = [...document.querySelectorAll('[style*="grid-template-columns"]')];
+  const columns = [...document.querySelectorAll("body *")].filter((element) => {
+    const look = getComputedStyle(element);
+    return look.display === "grid" && look.gridTemplateColumns.split(" ").length === 1;
+  });
   const boxes = new Set(columns);
   for (const column of columns) for (const inside of column.querySelectorAll("*")) boxes.add(inside);
   const placed = () => [...boxes].map((box) => {
@@ -87,9 +90,10 @@ const COLUMNS_AS_FLEX = `(() => {
     return [x, y, width, height];
   });
   const asGrids = placed();
+  const inline = columns.map((column) => column.style.display);
   for (const column of columns) column.style.display = "flex";
   const asFlex = placed();
-  for (const column of columns) column.style.display = "grid";
+  columns.forEach((column, index) => (column.style.display = inline[index]));
   for (const group of skipped) group.style.contentVisibility = "auto";
   const moved = asGrids.filter((box, index) => box.some((value, side) => Math.abs(value - asFlex[index][side]) > 0.5));
   return { columns: columns.length, boxes: boxes.size, moved: moved.length };

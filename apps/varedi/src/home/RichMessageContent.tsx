@@ -50,7 +50,10 @@ function pressLink(url: string): boolean {
 /** Elements drawn as texts, inside which words need no text element of their own. */
 const TEXT_ELEMENTS = new Set(["textgroup", "strong", "em", "s", "link"]);
 
-/** What a run of text's blocks, outermost first, set for text; the nearest wins. */
+/** Each text style of a run of text, made a style sheet once: a reply has only a few. */
+const blockTextStyles = new Map<string, object>();
+
+/** What a run of text's blocks, nearest first, set for text; the nearest wins. */
 function blockTextStyle(nodes: readonly ASTNode[]): object {
   const style: Record<string, unknown> = {};
   for (let index = nodes.length - 1; index >= 0; index -= 1) {
@@ -58,7 +61,13 @@ function blockTextStyle(nodes: readonly ASTNode[]): object {
     if (nodes[index].type === "list_item") Object.assign(own, markdownStyles[`${nodes[index + 1]?.type}_content`]);
     for (const [name, value] of Object.entries(own)) if (textStyleProps.includes(name)) style[name] = value;
   }
-  return style;
+  const key = JSON.stringify(style);
+  let made = blockTextStyles.get(key);
+  if (!made) {
+    made = StyleSheet.create({ style }).style;
+    blockTextStyles.set(key, made);
+  }
+  return made;
 }
 
 const overrides: RenderRules = {

@@ -107,7 +107,9 @@ function mergeStyles(defaults: StyleMap, overrides: StyleMap): StyleMap {
   return merged;
 }
 
-export const markdownStyles = mergeStyles(rendererStyles, appStyles as unknown as StyleMap);
+// Made a style sheet, so that the web build draws each element with its classes instead of
+// writing every property of its style into the element.
+export const markdownStyles = StyleSheet.create(mergeStyles(rendererStyles, appStyles as unknown as StyleMap));
 
 /** A user's own text, shown as typed. */
 export const userTextStyle = { color: colors.white, fontSize: 14, lineHeight: 21, fontWeight: "600" } as const;

@@ -1,4 +1,4 @@
-import type { ViewStyle } from "react-native";
+import { StyleSheet, type ViewStyle } from "react-native";
 
 /**
  * A view's children stacked as they are in a flex column (full width, margins kept apart), laid
@@ -7,7 +7,6 @@ import type { ViewStyle } from "react-native";
  * piece streamed into a reply nested a dozen columns deep cost it most of a frame. A grid row
  * takes its child's size from a single layout.
  */
-export const stackedColumn = {
-  display: "grid",
-  gridTemplateColumns: "minmax(0, 1fr)",
-} as unknown as ViewStyle;
+export const stackedColumn = StyleSheet.create({
+  column: { display: "grid", gridTemplateColumns: "minmax(0, 1fr)" } as unknown as ViewStyle,
+}).column;
