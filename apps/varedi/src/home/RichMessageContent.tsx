@@ -11,6 +11,7 @@ import { stackedColumn } from "../ui/stackedColumn";
 import { CodeBlock } from "./CodeBlock";
 import { isOpenableLink } from "./linkPolicy";
 import type { MarkdownBlock } from "./markdownBlocks";
+import { markdownBoxRules } from "./markdownBoxes";
 import { MarkdownImage } from "./MarkdownImage";
 import { MarkdownStream } from "./markdownStream";
 import { markdownStyles, userTextStyle } from "./markdownStyles";
@@ -71,13 +72,6 @@ function blockTextStyle(nodes: readonly ASTNode[]): object {
 }
 
 const overrides: RenderRules = {
-  // The renderer gives the root of every drawing a new key; a block drawn again would be
-  // thrown away and built anew, with every view of it, instead of updated where it changed.
-  body: (_node, children, _parents, styles) => (
-    <View key="body" style={styles._VIEW_SAFE_body}>
-      {children}
-    </View>
-  ),
   // The plain text style goes on the run of text, with what its blocks set for text over it
   // (a heading's size, a list item's colour); strong, em and link inside it inherit it and set
   // their own. Its words then stand as they are, with no element of their own to draw each time.
@@ -116,7 +110,11 @@ const overrides: RenderRules = {
   ),
 };
 
-const renderer = new LinkAwareRenderer({ ...renderRules, ...overrides }, markdownStyles, pressLink);
+const renderer = new LinkAwareRenderer(
+  { ...renderRules, ...markdownBoxRules, ...overrides },
+  markdownStyles,
+  pressLink,
+);
 
 /**
  * What each node drew, kept as long as the node: a block parsed again keeps the records of what

@@ -2,6 +2,7 @@ import { Platform, StyleSheet } from "react-native";
 import { styles as rendererStyles } from "react-native-markdown-display/src/lib/styles";
 import removeTextStyleProps from "react-native-markdown-display/src/lib/util/removeTextStyleProps";
 
+import { plainStyles } from "../ui/plainStyles";
 import { stackedColumn } from "../ui/stackedColumn";
 import { fontSizes } from "../ui/textStyles";
 import { colors } from "../ui/theme";
@@ -108,8 +109,11 @@ function mergeStyles(defaults: StyleMap, overrides: StyleMap): StyleMap {
 }
 
 // Made a style sheet, so that the web build draws each element with its classes instead of
-// writing every property of its style into the element.
-export const markdownStyles = StyleSheet.create(mergeStyles(rendererStyles, appStyles as unknown as StyleMap));
+// writing every property of its style into the element: react-native-web's for its texts, the
+// plain elements' for the boxes.
+export const markdownStyles = plainStyles(
+  StyleSheet.create(mergeStyles(rendererStyles, appStyles as unknown as StyleMap)),
+) as StyleMap;
 
 /** A user's own text, shown as typed. */
 export const userTextStyle = { color: colors.white, fontSize: 14, lineHeight: 21, fontWeight: "600" } as const;

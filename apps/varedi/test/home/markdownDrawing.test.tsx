@@ -5,17 +5,17 @@ import { LocalizationProvider } from "../../src/i18n";
 
 jest.mock("react-native-webview", () => require("./support/webViewStub"));
 
-// Counts the drawings of table cells and list items by the renderer's own rules; what they draw is unchanged.
+// Counts the drawings of table cells and list items by their rules; what they draw is unchanged.
 const mockDrawn = { td: 0, list_item: 0 };
-jest.mock("react-native-markdown-display/src/lib/renderRules", () => {
-  const actual = jest.requireActual("react-native-markdown-display/src/lib/renderRules").default;
+jest.mock("../../src/home/markdownBoxes", () => {
+  const actual = jest.requireActual("../../src/home/markdownBoxes").markdownBoxRules;
   const counted =
     (name: "td" | "list_item") =>
     (...args: unknown[]) => {
       mockDrawn[name] += 1;
       return actual[name](...args);
     };
-  return { __esModule: true, default: { ...actual, td: counted("td"), list_item: counted("list_item") } };
+  return { markdownBoxRules: { ...actual, td: counted("td"), list_item: counted("list_item") } };
 });
 
 function draw(text: string) {

@@ -90,6 +90,15 @@ describe("RichMessageContent", () => {
     expect(screen.getByText("const a = 1;\n")).toBeTruthy();
   });
 
+  it.each([
+    ["a list from 3", "3. c\n4. d", ["3.", "4."]],
+    ["a list from 0", "0. a\n1. b", ["0.", "1."]],
+    ["a numbered list inside a bulleted one", "- outer\n  1. first\n  2. second", ["1.", "2."]],
+  ])("numbers %s as written", (_kind, text, markers) => {
+    renderAssistant(text);
+    for (const marker of markers) expect(screen.getByText(marker)).toBeTruthy();
+  });
+
   it("draws indented code in the code style", () => {
     renderAssistant("text\n\n    indented();\n");
     expect(flatStyle(screen.getByText("indented();"))).toMatchObject({
