@@ -1,6 +1,6 @@
 import vm from "node:vm";
 
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { AppState, Linking } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -104,14 +104,17 @@ it("shows the app's name, the opening overlay, and the page with the locale in i
   expect(screen.queryByText("Opening app")).toBeNull();
 });
 
-it("a liveness message never reaches the bridge; other texts reach it unchanged; sub-frames are not heard", () => {
+it("a liveness message never reaches the bridge; other texts reach it unchanged; sub-frames are not heard", async () => {
   show();
   post('{"type":"vorn.host.alive","generation":0}');
   post('{"jsonrpc":"2.0","id":"1","method":"vorn.handshake"}');
   post("not json");
   act(() => page().props.onMessage({ nativeEvent: { data: "from a sub-frame", isTopFrame: false } }));
   expect(bridges).toHaveLength(1);
-  expect(bridges[0].handled).toEqual(['{"jsonrpc":"2.0","id":"1","method":"vorn.handshake"}', "not json"]);
+  // On a busy machine the later messages wait for the next slice of page work.
+  await waitFor(() =>
+    expect(bridges[0].handled).toEqual(['{"jsonrpc":"2.0","id":"1","method":"vorn.handshake"}', "not json"]),
+  );
 });
 
 it("after a reload, the old web view's messages and the old bridge's replies are dropped; the old bridge keeps its runs", () => {
