@@ -2,7 +2,6 @@ import { memo, type ReactNode, startTransition, useEffect, useMemo, useState } f
 import { Linking, StyleSheet, Text, View } from "react-native";
 import type { ASTNode, AstRenderer, RenderRules } from "react-native-markdown-display";
 import AstRendererClass from "react-native-markdown-display/src/lib/AstRenderer";
-import textStyleProps from "react-native-markdown-display/src/lib/data/textStyleProps";
 import renderRules from "react-native-markdown-display/src/lib/renderRules";
 
 import type { ChatMessageRole } from "../session/core/backendRecords";
@@ -14,7 +13,7 @@ import type { MarkdownBlock } from "./markdownBlocks";
 import { markdownBoxRules } from "./markdownBoxes";
 import { MarkdownImage } from "./MarkdownImage";
 import { MarkdownStream } from "./markdownStream";
-import { markdownStyles, userTextStyle } from "./markdownStyles";
+import { markdownStyles, textPropsOf, userTextStyle } from "./markdownStyles";
 import { MermaidDiagram } from "./MermaidDiagram";
 import { TableScroller } from "./TableScroller";
 
@@ -58,9 +57,9 @@ const blockTextStyles = new Map<string, object>();
 function blockTextStyle(nodes: readonly ASTNode[]): object {
   const style: Record<string, unknown> = {};
   for (let index = nodes.length - 1; index >= 0; index -= 1) {
-    const own: Record<string, unknown> = { ...markdownStyles[nodes[index].type] };
+    const own = { ...markdownStyles[nodes[index].type] };
     if (nodes[index].type === "list_item") Object.assign(own, markdownStyles[`${nodes[index + 1]?.type}_content`]);
-    for (const [name, value] of Object.entries(own)) if (textStyleProps.includes(name)) style[name] = value;
+    Object.assign(style, textPropsOf(own));
   }
   const key = JSON.stringify(style);
   let made = blockTextStyles.get(key);

@@ -1,8 +1,8 @@
 import { Platform, StyleSheet, Text } from "react-native";
 import type { ASTNode, RenderFunction, RenderRules } from "react-native-markdown-display";
-import textStyleProps from "react-native-markdown-display/src/lib/data/textStyleProps";
 
 import { Box } from "../ui/Box";
+import { textPropsOf } from "./markdownStyles";
 
 type StyleMap = Record<string, object>;
 
@@ -39,17 +39,10 @@ const boxRule =
     </Box>
   );
 
-/** The text properties a list item hands its marker, as the renderer's own rule takes them. */
-function markerTextStyle(inherited: object, item: object): object {
-  const style: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries({ ...inherited, ...StyleSheet.flatten(item) }))
-    if (textStyleProps.includes(name)) style[name] = value;
-  return style;
-}
-
 /** A list item: its bullet or number beside its content, as the renderer draws it. */
 const listItem: RenderFunction = (node, children, parents, styles: StyleMap, inherited: object = {}) => {
-  const marker = markerTextStyle(inherited, styles.list_item);
+  // what the item hands its marker, as the renderer's own rule takes it
+  const marker = textPropsOf({ ...inherited, ...StyleSheet.flatten(styles.list_item) });
   const list = parents.find((parent) => parent.type === "bullet_list" || parent.type === "ordered_list");
   if (!list) {
     return (

@@ -1,4 +1,5 @@
 import { Platform, StyleSheet } from "react-native";
+import textStyleProps from "react-native-markdown-display/src/lib/data/textStyleProps";
 import { styles as rendererStyles } from "react-native-markdown-display/src/lib/styles";
 import removeTextStyleProps from "react-native-markdown-display/src/lib/util/removeTextStyleProps";
 
@@ -114,6 +115,11 @@ function mergeStyles(defaults: StyleMap, overrides: StyleMap): StyleMap {
 export const markdownStyles = plainStyles(
   StyleSheet.create(mergeStyles(rendererStyles, appStyles as unknown as StyleMap)),
 ) as StyleMap;
+
+/** The properties of a style that a text hands on to the texts inside it. */
+export function textPropsOf(style: object): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(style).filter(([name]) => textStyleProps.includes(name)));
+}
 
 /** A user's own text, shown as typed. */
 export const userTextStyle = { color: colors.white, fontSize: 14, lineHeight: 21, fontWeight: "600" } as const;

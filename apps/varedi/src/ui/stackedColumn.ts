@@ -1,4 +1,4 @@
 import type { ViewStyle } from "react-native";
 
-/** The phone lays a column out in one pass already; a view needs nothing extra. */
+/** Only the browser lays a flex column's child out twice; on the phone a view needs nothing extra. */
 export const stackedColumn: ViewStyle = {};
