@@ -1,8 +1,10 @@
 // The fixed answer of the development model stand-in. It is no model: every prompt gets
-// the same Markdown, which shows each kind of rich content the chat renders (a list, a
-// table, a code fence and a Mermaid diagram), headed by the prompt it answers.
+// the same Markdown, which shows each kind of rich content the chat renders (a list, a link,
+// a table, a code fence and a Mermaid diagram), headed by the prompt it answers.
 
 const MAX_QUOTED_PROMPT = 120;
+/** The address the answer's link opens; nothing is served there. */
+export const DEV_STACK_LINK = "https://example.com/vorn-dev-stack";
 
 function quotePrompt(prompt: string): string {
   const line = prompt.replace(/\s+/g, " ").trim() || "你好";
@@ -20,6 +22,7 @@ export function scriptedAnswer(prompt: string): string {
     "",
     "- 列表：手机端主模型、桌面端和云端三条路径都经过这个替身",
     "- 表格、代码块和 Mermaid 图见下文",
+    `- 链接：[**本地**开发栈](${DEV_STACK_LINK})`,
     "",
     "| 路径 | 运行位置 | 协议 |",
     "| --- | --- | --- |",

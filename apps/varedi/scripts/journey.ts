@@ -13,6 +13,7 @@ import type { Page, Response } from "playwright-core";
 import { CROSS_SITE_FRAME_STORAGE, launchChromium } from "../../../scripts/chromium.mjs";
 import { serveFolder } from "../../../scripts/static-server.mjs";
 import { type DevStack, startDevStack } from "../dev/devStack";
+import { DEV_STACK_LINK } from "../dev/scriptedAnswer";
 import { findLeaks } from "./journeyLeaks";
 
 const appDir = join(__dirname, "..");
@@ -110,6 +111,24 @@ async function expectColumnsLaidOutAsFlex(page: Page): Promise<void> {
     throw new Error(`${found.moved} of ${found.boxes} boxes of the reply move when laid out as flex columns`);
 }
 
+// Written as text, as above: the page's opener is recorded in place of a new window.
+const RECORD_OPENS = `(() => {
+  window.opened = [];
+  window.open = (url) => {
+    window.opened.push(String(url));
+    return null;
+  };
+})()`;
+
+/** The reply's link opens its address in the system, and nothing else. */
+async function expectLinkOpens(page: Page): Promise<void> {
+  await page.evaluate(RECORD_OPENS);
+  await page.getByText("本地开发栈", { exact: true }).last().click();
+  await page.waitForFunction("window.opened.length > 0", undefined, { timeout: STEP_TIMEOUT_MS });
+  const urls = (await page.evaluate("window.opened")) as string[];
+  if (urls.join() !== DEV_STACK_LINK) throw new Error(`the reply's link opened ${JSON.stringify(urls)}`);
+}
+
 /** The reply to the prompt has streamed in as Markdown and its Mermaid diagram is drawn. */
 async function expectRichReply(page: Page, prompt: string): Promise<void> {
   // The first match is the reply in the chat; the closed history drawer quotes it too, out of sight.
@@ -128,6 +147,7 @@ async function expectRichReply(page: Page, prompt: string): Promise<void> {
   await diagram.locator("svg g.node").first().waitFor({ timeout: STEP_TIMEOUT_MS });
   await diagram.getByText("手机端主模型").first().waitFor();
   await expectColumnsLaidOutAsFlex(page);
+  await expectLinkOpens(page);
 }
 
 /** Requests, new sockets and frames sent on any socket while a step ran. */

@@ -1,11 +1,15 @@
 import { memo, type ReactNode, startTransition, useEffect, useMemo, useState } from "react";
 import { Linking, StyleSheet, Text, View } from "react-native";
-import type { ASTNode, AstRenderer, RenderRules } from "react-native-markdown-display";
+import type { ASTNode, AstRenderer, RenderFunction, RenderRules } from "react-native-markdown-display";
 import AstRendererClass from "react-native-markdown-display/src/lib/AstRenderer";
 import renderRules from "react-native-markdown-display/src/lib/renderRules";
 
 import type { ChatMessageRole } from "../session/core/backendRecords";
+import { Box } from "../ui/Box";
+import { Label, LabelRun } from "../ui/Label";
+import { LabelLink } from "../ui/LabelLink";
 import { offscreenSkip } from "../ui/offscreenSkip";
+import { plainStyles } from "../ui/plainStyles";
 import { stackedColumn } from "../ui/stackedColumn";
 import { CodeBlock } from "./CodeBlock";
 import { isOpenableLink } from "./linkPolicy";
@@ -50,34 +54,43 @@ function pressLink(url: string): boolean {
 /** Elements drawn as texts, inside which words need no text element of their own. */
 const TEXT_ELEMENTS = new Set(["textgroup", "strong", "em", "s", "link"]);
 
-/** Each text style of a run of text, made a style sheet once: a reply has only a few. */
-const blockTextStyles = new Map<string, object>();
+/** Each text style of a run of text, made a style record once: a reply has only a few. */
+const runTextStyles = new Map<string, object>();
 
-/** What a run of text's blocks, nearest first, set for text; the nearest wins. */
-function blockTextStyle(nodes: readonly ASTNode[]): object {
-  const style: Record<string, unknown> = {};
+/**
+ * The plain text style with what a run of text's blocks, nearest first, set for text over it
+ * (a heading's size, a list item's colour); the nearest wins.
+ */
+function runTextStyle(nodes: readonly ASTNode[]): object {
+  const style: Record<string, unknown> = { ...markdownStyles.text };
   for (let index = nodes.length - 1; index >= 0; index -= 1) {
     const own = { ...markdownStyles[nodes[index].type] };
     if (nodes[index].type === "list_item") Object.assign(own, markdownStyles[`${nodes[index + 1]?.type}_content`]);
     Object.assign(style, textPropsOf(own));
   }
   const key = JSON.stringify(style);
-  let made = blockTextStyles.get(key);
+  let made = runTextStyles.get(key);
   if (!made) {
-    made = StyleSheet.create({ style }).style;
-    blockTextStyles.set(key, made);
+    made = plainStyles(StyleSheet.create({ style })).style;
+    runTextStyles.set(key, made);
   }
   return made;
 }
 
-const overrides: RenderRules = {
-  // The plain text style goes on the run of text, with what its blocks set for text over it
-  // (a heading's size, a list item's colour); strong, em and link inside it inherit it and set
-  // their own. Its words then stand as they are, with no element of their own to draw each time.
-  textgroup: (node, children, parents, styles) => (
-    <Text key={node.key} style={[styles.text, blockTextStyle([node, ...parents])]}>
+const inlineRun: RenderFunction = (node, children, _parents, styles: StyleMap) => (
+  <LabelRun key={node.key} style={styles[node.type]}>
+    {children}
+  </LabelRun>
+);
+
+// A run of text carries its whole text style; strong, em, link and inline code inside it inherit
+// it and set their own. Its words then stand as they are, with no element of their own to draw
+// each time, and on the web none of them is a react-native-web text.
+const textRules: RenderRules = {
+  textgroup: (node, children, parents) => (
+    <Label key={node.key} style={runTextStyle([node, ...parents])}>
       {children}
-    </Text>
+    </Label>
   ),
   text: (node, _children, parents, styles, inheritedStyles = {}) =>
     TEXT_ELEMENTS.has(parents[0]?.type) ? (
@@ -87,6 +100,32 @@ const overrides: RenderRules = {
         {node.content}
       </Text>
     ),
+  strong: inlineRun,
+  em: inlineRun,
+  s: inlineRun,
+  link: (node, children, _parents, styles: StyleMap) => {
+    const { href } = node.attributes as { href?: string };
+    return (
+      <LabelLink key={node.key} style={styles.link} onPress={() => href && pressLink(href)}>
+        {children}
+      </LabelLink>
+    );
+  },
+  code_inline: (node, _children, _parents, styles: StyleMap) => (
+    <LabelRun key={node.key} style={styles.code_inline}>
+      {node.content}
+    </LabelRun>
+  ),
+  softbreak: () => "\n",
+  hardbreak: (node, _children, _parents, styles: StyleMap) => (
+    <Label key={node.key} style={styles.hardbreak}>
+      {"\n"}
+    </Label>
+  ),
+};
+
+const overrides: RenderRules = {
+  ...textRules,
   code_block: (node, _children, _parents, styles) => (
     <CodeBlock key={node.key} code={node.content} style={styles.code_block} />
   ),
@@ -142,19 +181,17 @@ const BlockView = memo(function BlockView({ nodes }: BlockViewProps) {
 const sameBlocks = (before: readonly MarkdownBlock[], after: readonly MarkdownBlock[]) =>
   before.length === after.length && before.every((block, index) => block.nodes === after[index].nodes);
 
-const skippedColumn = [offscreenSkip, stackedColumn];
-
 /** A group of blocks, drawn again only when one of its blocks changes: while a reply grows, only its last group does. */
 const BlockGroup = memo(
   function BlockGroup({ blocks, growing }: { blocks: readonly MarkdownBlock[]; growing: boolean }) {
     // The growing group is in sight: skipping it while out of sight would only have the browser
     // lay it out twice whenever one begins, once to find whether it is in sight.
     return (
-      <View style={growing ? stackedColumn : skippedColumn}>
+      <Box style={growing ? layout.column : layout.skippedColumn}>
         {blocks.map((block, index) => (
           <BlockView key={index} nodes={block.nodes} />
         ))}
-      </View>
+      </Box>
     );
   },
   (before, after) => before.growing === after.growing && sameBlocks(before.blocks, after.blocks),
@@ -183,12 +220,12 @@ function AssistantMarkdown({ text }: { text: string }) {
   }, [stream, view]);
 
   return (
-    <View style={stackedColumn}>
+    <Box style={layout.column}>
       {groupsOf(shown.blocks).map((group, groupIndex, groups) => (
         <BlockGroup key={groupIndex} blocks={group} growing={groupIndex === groups.length - 1} />
       ))}
-      {shown.pending !== "" ? <Text style={layout.pending}>{shown.pending}</Text> : null}
-    </View>
+      {shown.pending !== "" ? <Label style={layout.pending}>{shown.pending}</Label> : null}
+    </Box>
   );
 }
 
@@ -214,7 +251,9 @@ export const RichMessageContent = memo(
   (before, after) => before.role === after.role && before.text === after.text,
 );
 
-const layout = StyleSheet.create({
+const layout = plainStyles({
   tableBox: { minWidth: TABLE_MIN_WIDTH, overflow: "hidden" },
   pending: StyleSheet.flatten(markdownStyles.text),
+  column: { ...stackedColumn },
+  skippedColumn: { ...offscreenSkip, ...stackedColumn },
 });

@@ -1,7 +1,8 @@
-import { Platform, StyleSheet, Text } from "react-native";
+import { Platform, StyleSheet } from "react-native";
 import type { ASTNode, RenderFunction, RenderRules } from "react-native-markdown-display";
 
 import { Box } from "../ui/Box";
+import { Label } from "../ui/Label";
 import { textPropsOf } from "./markdownStyles";
 
 type StyleMap = Record<string, object>;
@@ -56,14 +57,14 @@ const listItem: RenderFunction = (node, children, parents, styles: StyleMap, inh
   return (
     <Box key={node.key} style={styles._VIEW_SAFE_list_item}>
       {ordered ? (
-        <Text style={[marker, styles.ordered_list_icon]}>
+        <Label style={[marker, styles.ordered_list_icon]}>
           {start + node.index}
           {node.markup}
-        </Text>
+        </Label>
       ) : (
-        <Text style={[marker, styles.bullet_list_icon]} accessible={false}>
+        <Label style={[marker, styles.bullet_list_icon]} decorative>
           {Platform.select({ ios: "\u00B7", default: "\u2022" })}
-        </Text>
+        </Label>
       )}
       <Box style={ordered ? styles._VIEW_SAFE_ordered_list_content : styles._VIEW_SAFE_bullet_list_content}>
         {children}

@@ -9,7 +9,10 @@ import type { LabelProps } from "./plainElementTypes";
 
 export type { LabelProps } from "./plainElementTypes";
 
-/** A text that is only read, as a plain page element with the look of a react-native-web text. */
+/**
+ * A text that is only read, as a plain page element with the look of a react-native-web text;
+ * a decorative one is read in the browser as react-native-web reads it, so it is not marked.
+ */
 export function Label({ children, style, numberOfLines }: LabelProps) {
   usePlainRules();
   const look = plainElementLook(
@@ -24,7 +27,7 @@ export function Label({ children, style, numberOfLines }: LabelProps) {
 }
 
 /** A run of text inside a label, in the label's type unless its style says otherwise. */
-export function LabelRun({ children, style }: Omit<LabelProps, "numberOfLines">) {
+export function LabelRun({ children, style }: Omit<LabelProps, "numberOfLines" | "decorative">) {
   usePlainRules();
   const look = plainElementLook(PLAIN_TEXT_RUN_CLASS, style);
   return (

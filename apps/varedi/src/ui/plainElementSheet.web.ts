@@ -4,6 +4,7 @@ export const PLAIN_BOX_CLASS = "vorn-box";
 export const PLAIN_TEXT_CLASS = "vorn-text";
 export const PLAIN_TEXT_RUN_CLASS = "vorn-text-run";
 export const PLAIN_TEXT_ONE_LINE_CLASS = "vorn-text-one-line";
+export const PLAIN_PRESS_CLASS = "vorn-press";
 export const PLAIN_SCROLL_CLASS = "vorn-scroll";
 
 const SHEET_ID = "vorn-plain-elements";
@@ -11,12 +12,13 @@ const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetic
 const TEXT_BASE =
   "background-color:transparent;border:0 solid black;box-sizing:border-box;list-style:none;margin:0;padding:0;position:relative;text-decoration:none;overflow-wrap:break-word";
 
-/** The base looks of react-native-web's view, text, nested text and vertical scroll view. */
+/** The base looks of react-native-web's view, text, nested text, pressable text and vertical scroll view. */
 export const PLAIN_ELEMENT_RULES = [
   `.${PLAIN_BOX_CLASS}{align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}`,
   `.${PLAIN_TEXT_CLASS}{${TEXT_BASE};color:black;display:inline;font:14px ${SYSTEM_FONT};text-align:start;white-space:pre-wrap}`,
   `.${PLAIN_TEXT_RUN_CLASS}{${TEXT_BASE};color:inherit;display:inline;font:inherit;text-align:inherit;white-space:inherit}`,
   `.${PLAIN_TEXT_ONE_LINE_CLASS}{max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}`,
+  `.${PLAIN_PRESS_CLASS}{cursor:pointer}`,
   `.${PLAIN_SCROLL_CLASS}{flex-grow:1;flex-shrink:1;flex-direction:column;overflow-x:hidden;overflow-y:auto;transform:translateZ(0);-webkit-overflow-scrolling:touch}`,
 ].join("\n");
 

@@ -14,10 +14,18 @@ export interface LabelProps {
   style?: StyleProp<TextStyle>;
   /** One line, cut with an ellipsis. */
   numberOfLines?: 1;
+  /** Passed over by the phone's screen reader, as a list's bullet is. */
+  decorative?: boolean;
 }
 
 export interface ScrollAreaProps {
   children?: ReactNode;
   /** The look of the column that scrolls. */
   contentStyle?: StyleProp<ViewStyle>;
+}
+
+export interface LabelLinkProps {
+  children?: ReactNode;
+  style?: StyleProp<TextStyle>;
+  onPress: () => void;
 }

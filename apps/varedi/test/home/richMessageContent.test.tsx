@@ -99,6 +99,12 @@ describe("RichMessageContent", () => {
     for (const marker of markers) expect(screen.getByText(marker)).toBeTruthy();
   });
 
+  it("has the screen reader pass over a bullet but read a list's numbers", () => {
+    renderAssistant("- a\n\n1. b");
+    expect(screen.getByText(/^[\u00B7\u2022]$/).props.accessible).toBe(false);
+    expect(screen.getByText("1.").props.accessible).not.toBe(false);
+  });
+
   it("draws indented code in the code style", () => {
     renderAssistant("text\n\n    indented();\n");
     expect(flatStyle(screen.getByText("indented();"))).toMatchObject({
