@@ -120,6 +120,23 @@ const RECORD_OPENS = `(() => {
   };
 })()`;
 
+// Written as text, as above: the chat's list is the tallest scrolled element that holds the replies.
+const CHAT_AT_END = `(() => {
+  const list = [...document.querySelectorAll("div")]
+    .filter((element) => getComputedStyle(element).overflowY === "auto" && (element.textContent || "").includes("开发替身的回复"))
+    .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+  return !!list && list.scrollHeight > list.clientHeight && list.scrollHeight - list.scrollTop - list.clientHeight <= 2;
+})()`;
+
+/** A finished reply leaves the chat at its end, where its last lines show. */
+async function expectChatAtEnd(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(CHAT_AT_END, undefined, { timeout: STEP_TIMEOUT_MS });
+  } catch {
+    throw new Error("the chat is not kept at its end after the reply");
+  }
+}
+
 /** The reply's link opens its address in the system, and nothing else. */
 async function expectLinkOpens(page: Page): Promise<void> {
   await page.evaluate(RECORD_OPENS);
@@ -147,6 +164,7 @@ async function expectRichReply(page: Page, prompt: string): Promise<void> {
   await diagram.locator("svg g.node").first().waitFor({ timeout: STEP_TIMEOUT_MS });
   await diagram.getByText("手机端主模型").first().waitFor();
   await expectColumnsLaidOutAsFlex(page);
+  await expectChatAtEnd(page);
   await expectLinkOpens(page);
 }
 

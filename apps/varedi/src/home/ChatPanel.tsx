@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { useLocalization } from "../i18n";
 import type { ChatMessage } from "../session/core/backendRecords";
 import { subscribeDrawnStreamedText } from "../session/streamingReplies";
+import { plainStyles } from "../ui/plainStyles";
 import { colors } from "../ui/theme";
+import { ChatScroller, type ChatScrollerHandle } from "./ChatScroller";
 import { chatArrangementSignature, chatScrollSignature } from "./chatSignature";
 import { MessageBubble } from "./MessageBubble";
 import { useDiagramViewport } from "./useDiagramViewport";
@@ -28,7 +30,7 @@ export interface ChatPanelProps {
  */
 export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
   const { t } = useLocalization();
-  const list = useRef<ScrollView>(null);
+  const list = useRef<ChatScrollerHandle>(null);
   const frames = useRef(new Set<number>());
   const jumpPending = useRef(false);
   const arrangement = chatArrangementSignature(messages);
@@ -80,22 +82,19 @@ export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
   }, []);
 
   return (
-    <ScrollView
+    <ChatScroller
       ref={list}
       style={height === undefined ? styles.fill : { height, flexGrow: 0 }}
-      contentContainerStyle={[
+      contentStyle={[
         messages.length === 0 ? styles.emptyContent : styles.content,
         endInset > 0 && { paddingBottom: endInset },
       ]}
-      showsVerticalScrollIndicator={false}
-      tabIndex={0}
       onContentSizeChange={streaming ? undefined : jumpToEnd}
       onLayout={() => {
         jumpToEnd();
         measureDiagrams();
       }}
       onScroll={measureDiagrams}
-      scrollEventThrottle={16}
     >
       {messages.length === 0 ? (
         <View style={styles.empty}>
@@ -105,11 +104,11 @@ export function ChatPanel({ messages, height, endInset = 0 }: ChatPanelProps) {
       ) : (
         messages.map((message) => <MessageBubble key={message.id} message={message} />)
       )}
-    </ScrollView>
+    </ChatScroller>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = plainStyles({
   fill: { flex: 1 },
   content: { flexGrow: 1, justifyContent: "flex-end", gap: 8, paddingVertical: 4 },
   emptyContent: { flexGrow: 1, justifyContent: "center" },

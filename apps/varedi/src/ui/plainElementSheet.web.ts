@@ -6,13 +6,14 @@ export const PLAIN_TEXT_RUN_CLASS = "vorn-text-run";
 export const PLAIN_TEXT_ONE_LINE_CLASS = "vorn-text-one-line";
 export const PLAIN_PRESS_CLASS = "vorn-press";
 export const PLAIN_SCROLL_CLASS = "vorn-scroll";
+export const PLAIN_SCROLL_BARE_CLASS = "vorn-scroll-bare";
 
 const SHEET_ID = "vorn-plain-elements";
 const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 const TEXT_BASE =
   "background-color:transparent;border:0 solid black;box-sizing:border-box;list-style:none;margin:0;padding:0;position:relative;text-decoration:none;overflow-wrap:break-word";
 
-/** The base looks of react-native-web's view, text, nested text, pressable text and vertical scroll view. */
+/** The base looks of react-native-web's view, text, nested text, pressable text and vertical scroll view (with its bar hidden or not). */
 export const PLAIN_ELEMENT_RULES = [
   `.${PLAIN_BOX_CLASS}{align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}`,
   `.${PLAIN_TEXT_CLASS}{${TEXT_BASE};color:black;display:inline;font:14px ${SYSTEM_FONT};text-align:start;white-space:pre-wrap}`,
@@ -20,6 +21,7 @@ export const PLAIN_ELEMENT_RULES = [
   `.${PLAIN_TEXT_ONE_LINE_CLASS}{max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}`,
   `.${PLAIN_PRESS_CLASS}{cursor:pointer}`,
   `.${PLAIN_SCROLL_CLASS}{flex-grow:1;flex-shrink:1;flex-direction:column;overflow-x:hidden;overflow-y:auto;transform:translateZ(0);-webkit-overflow-scrolling:touch}`,
+  `.${PLAIN_SCROLL_BARE_CLASS}{scrollbar-width:none}`,
 ].join("\n");
 
 let basesInserted = false;
