@@ -140,7 +140,8 @@ async function expectChatAtEnd(page: Page): Promise<void> {
 /** The reply's link opens its address in the system, and nothing else. */
 async function expectLinkOpens(page: Page): Promise<void> {
   await page.evaluate(RECORD_OPENS);
-  await page.getByText("本地开发栈", { exact: true }).last().click();
+  // Pressed where it stands: the list may still move to its end while a pointer would travel.
+  await page.getByText("本地开发栈", { exact: true }).last().dispatchEvent("click");
   await page.waitForFunction("window.opened.length > 0", undefined, { timeout: STEP_TIMEOUT_MS });
   const urls = (await page.evaluate("window.opened")) as string[];
   if (urls.join() !== DEV_STACK_LINK) throw new Error(`the reply's link opened ${JSON.stringify(urls)}`);
