@@ -3,6 +3,7 @@ import { chatFrameContainment } from "./chatFrameContainment";
 import { ChatModeView } from "./ChatModeView";
 import { ChatPanel } from "./ChatPanel";
 import { ChatSample } from "./ChatSample";
+import { ChatScroller } from "./ChatScroller";
 import { chatArrangementSignature, chatScrollSignature } from "./chatSignature";
 import { placeViewport } from "./diagramFrames";
 import { measurePlace } from "./diagramPlacement";
@@ -74,7 +75,7 @@ const STEPS: (() => Promise<void> | void)[] = [
   // The screen and its list are not drawn out of sight (see ChatSample); naming them and what
   // they use runs their modules.
   () => {
-    void [ChatModeView, ChatPanel, chatFrameContainment, useDiagramViewport, placeViewport, measurePlace];
+    void [ChatModeView, ChatPanel, ChatScroller, chatFrameContainment, useDiagramViewport, placeViewport, measurePlace];
     chatScrollSignature(SAMPLE_MESSAGES);
     chatArrangementSignature(SAMPLE_MESSAGES);
   },
