@@ -52,6 +52,8 @@ const promptBox = (page: Page) => page.getByPlaceholder(/^(让 VORN 处理这件
 
 async function send(page: Page, prompt: string): Promise<void> {
   await promptBox(page).fill(prompt);
+  // A box swapped for another while it was filled (home mode turning to the chat) drops the text.
+  if ((await promptBox(page).inputValue()) !== prompt) throw new Error("the prompt box lost the typed prompt");
   await page.getByRole("button", { name: /^(发送|Send)$/ }).click();
 }
 
@@ -167,6 +169,17 @@ async function expectRichReply(page: Page, prompt: string): Promise<void> {
   await expectColumnsLaidOutAsFlex(page);
   await expectChatAtEnd(page);
   await expectLinkOpens(page);
+}
+
+/** The error's first line and, for a locator that timed out, what it waited for. */
+function describeFailure(caught: unknown): string {
+  if (!(caught instanceof Error)) return String(caught);
+  const lines = caught.message.split("\n");
+  const waited = lines.find((line) => /waiting for /.test(line));
+  // Without the terminal's colour codes, which CI's log shows as text.
+  const colour = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
+  const plain = (line: string) => line.replace(colour, "").trim();
+  return waited ? `${plain(lines[0])} ${plain(waited)}` : plain(lines[0]);
 }
 
 /** Requests, new sockets and frames sent on any socket while a step ran. */
@@ -285,6 +298,8 @@ function buildSteps(stack: DevStack): Step[] {
         await page.getByText("确定", { exact: true }).click();
         await page.getByLabel("返回我的").click();
         await page.getByRole("button", { name: "首页" }).click();
+        // Home opens on the conversation that has messages, one commit after the tab is shown.
+        await page.getByPlaceholder(/^问 /).waitFor({ timeout: STEP_TIMEOUT_MS });
         const road = trafficOf(page);
         await send(page, "让桌面端回答");
         await expectRichReply(page, "让桌面端回答");
@@ -420,7 +435,7 @@ async function main(): Promise<boolean> {
           .getByRole("button")
           .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")).join(" | "))
           .catch(() => "");
-        failure = `${step.name}: ${caught instanceof Error ? caught.message.split("\n")[0] : String(caught)} (buttons: ${buttons})`;
+        failure = `${step.name}: ${describeFailure(caught)} (buttons: ${buttons})`;
         break;
       }
     }
